@@ -1,0 +1,26 @@
+// Builds the app when its sources are newer than the last build, then runs the server.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const app = join(root, 'app');
+const built = join(app, 'dist', 'index.html');
+
+function newest(dir) {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+const sources = Math.max(newest(join(app, 'src')), newest(join(root, 'protocol', 'src')),
+  statSync(join(app, 'index.html')).mtimeMs, statSync(join(app, 'vite.config.ts')).mtimeMs);
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  const build = spawnSync('npm', ['run', 'build', '-w', '@tandaro/app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const server = spawnSync('npm', ['run', 'start', '-w', '@tandaro/server'], { cwd: root, stdio: 'inherit' });
+process.exit(server.status ?? 0);

@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly publicUrl: string;
+  readonly smtpUrl: string | undefined;
+  readonly googleClientId: string | undefined;
+  readonly googleClientSecret: string | undefined;
+  readonly secretKeyFile: string | undefined;
+  readonly appDir: string;
+}
+
+export class ConfigError extends Error {
+  readonly code = 'invalid-config';
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new ConfigError(`PORT must be an integer between 0 and 65535, got "${text}"`);
+  }
+  return port;
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
+}
+
+/** Reads the server's settings from the environment; every setting has a working default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = parsePort(env.PORT);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    dataDir: resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    publicUrl: (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    googleClientId: nonEmpty(env.GOOGLE_CLIENT_ID),
+    googleClientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
+    secretKeyFile: nonEmpty(env.SECRET_KEY_FILE),
+    appDir: resolve(nonEmpty(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+  };
+}
