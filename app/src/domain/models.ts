@@ -1,0 +1,346 @@
+import { DecodeError } from './decode-error';
+import { isJsonMap, own, type JsonMap } from './json-map';
+import { PartialDate, type PartialDateJson } from './partial-date';
+
+export type Gender = 'male' | 'female' | 'other' | 'unknown';
+
+const _genderWire: Readonly<Record<Gender, string>> = { male: 'M', female: 'F', other: 'other', unknown: 'unknown' };
+
+export const Gender = {
+  values: ['male', 'female', 'other', 'unknown'] as const satisfies readonly Gender[],
+  /** Exact match on the short wire text; anything else, or nothing, is `unknown`. */
+  fromWire(wire: string | null | undefined): Gender {
+    switch (wire) {
+      case 'M':
+        return 'male';
+      case 'F':
+        return 'female';
+      case 'other':
+        return 'other';
+      default:
+        return 'unknown';
+    }
+  },
+  toWire(gender: Gender): string {
+    return _genderWire[gender];
+  },
+} as const;
+
+export type RelationType = 'biological' | 'adopted' | 'recognized' | 'step';
+
+export const RelationType = {
+  values: ['biological', 'adopted', 'recognized', 'step'] as const satisfies readonly RelationType[],
+  /** Exact match on the member name; anything else, or nothing, is `biological`. */
+  fromWire(wire: string | null | undefined): RelationType {
+    switch (wire) {
+      case 'adopted':
+      case 'recognized':
+      case 'step':
+        return wire;
+      default:
+        return 'biological';
+    }
+  },
+} as const;
+
+/** Which relative the repository is asked to add; never stored. */
+export type Relative = 'parent' | 'spouse' | 'child';
+
+export const Relative = {
+  values: ['parent', 'spouse', 'child'] as const satisfies readonly Relative[],
+} as const;
+
+// Readers of the lenient stored form: absent or null gives the default, another kind is an error.
+
+function _asMap(json: unknown): JsonMap {
+  if (!isJsonMap(json)) throw new DecodeError('');
+  return json;
+}
+
+function _id(map: JsonMap): string {
+  const id = own(map, 'id');
+  if (typeof id !== 'string') throw new DecodeError('id');
+  return id;
+}
+
+function _string(map: JsonMap, key: string): string | null {
+  const v = own(map, key);
+  if (v == null) return null;
+  if (typeof v !== 'string') throw new DecodeError(key);
+  return v;
+}
+
+function _bool(map: JsonMap, key: string): boolean | null {
+  const v = own(map, key);
+  if (v == null) return null;
+  if (typeof v !== 'boolean') throw new DecodeError(key);
+  return v;
+}
+
+function _list(map: JsonMap, key: string): readonly unknown[] {
+  const v = own(map, key);
+  if (v == null) return [];
+  if (!Array.isArray(v)) throw new DecodeError(key);
+  return v;
+}
+
+function _strings(map: JsonMap, key: string): readonly string[] {
+  return Object.freeze(_list(map, key).filter((e): e is string => typeof e === 'string'));
+}
+
+const _emptyStrings: readonly string[] = Object.freeze([]);
+const _emptyLinks: readonly ChildLink[] = Object.freeze([]);
+
+function _frozenCopy<T>(list: readonly T[] | undefined, empty: readonly T[]): readonly T[] {
+  if (list === undefined || list.length === 0) return empty;
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
+}
+
+export type ChildLinkJson = { readonly person_id: string; readonly relation_type: RelationType };
+
+/** How one child hangs from a union. */
+export class ChildLink {
+  readonly personId: string;
+  readonly relationType: RelationType;
+
+  constructor(personId: string, relationType: RelationType = 'biological') {
+    this.personId = personId;
+    this.relationType = relationType;
+    Object.freeze(this);
+  }
+
+  /** Fails without a string "person_id" or with a "relation_type" that is present but not a string. */
+  static fromJson(json: unknown): ChildLink {
+    const map = _asMap(json);
+    const personId = own(map, 'person_id');
+    if (typeof personId !== 'string') throw new DecodeError('person_id');
+    return new ChildLink(personId, RelationType.fromWire(_string(map, 'relation_type')));
+  }
+
+  toJson(): ChildLinkJson {
+    return { person_id: this.personId, relation_type: this.relationType };
+  }
+}
+
+/** A person map as written; the repository adds id and bookkeeping keys where it needs them. */
+export type PersonJson = {
+  readonly given_name: string;
+  readonly family_name: string;
+  readonly aliases: readonly string[];
+  readonly gender: string;
+  readonly birth_date: PartialDateJson | null;
+  readonly death_date: PartialDateJson | null;
+  readonly birth_place: string | null;
+  readonly is_deceased: boolean;
+  readonly notes: string;
+};
+
+/** Everything but the id may be left out; absent values are null, texts are empty. */
+export type PersonInit = {
+  readonly id: string;
+  readonly givenName?: string;
+  readonly familyName?: string;
+  readonly aliases?: readonly string[];
+  readonly gender?: Gender;
+  readonly birthDate?: PartialDate | null;
+  readonly birthPlace?: string | null;
+  readonly deathDate?: PartialDate | null;
+  readonly isDeceased?: boolean;
+  readonly photoVersion?: string | null;
+  readonly notes?: string;
+  readonly claimedBy?: string | null;
+};
+
+/** One individual. Family relations live in unions, never on the person. */
+export class Person {
+  readonly id: string;
+  readonly givenName: string;
+  readonly familyName: string;
+  readonly aliases: readonly string[];
+  readonly gender: Gender;
+  readonly birthDate: PartialDate | null;
+  readonly birthPlace: string | null;
+  readonly deathDate: PartialDate | null;
+  /** Known to be dead, also when no death date is known. */
+  readonly isDeceased: boolean;
+  /** Version tag of the portrait; null when there is no photo. */
+  readonly photoVersion: string | null;
+  readonly notes: string;
+  /** The user id of the member who claimed this person as themself. */
+  readonly claimedBy: string | null;
+
+  constructor(init: PersonInit) {
+    this.id = init.id;
+    this.givenName = init.givenName ?? '';
+    this.familyName = init.familyName ?? '';
+    this.aliases = _frozenCopy(init.aliases, _emptyStrings);
+    this.gender = init.gender ?? 'unknown';
+    this.birthDate = init.birthDate ?? null;
+    this.birthPlace = init.birthPlace ?? null;
+    this.deathDate = init.deathDate ?? null;
+    this.isDeceased = init.isDeceased ?? false;
+    this.photoVersion = init.photoVersion ?? null;
+    this.notes = init.notes ?? '';
+    this.claimedBy = init.claimedBy ?? null;
+    Object.freeze(this);
+  }
+
+  /** Decodes a stored person map (with its "id"); throws DecodeError and nothing else. */
+  static fromJson(json: unknown): Person {
+    const map = _asMap(json);
+    const photoVersion = own(map, 'photo_version');
+    return new Person({
+      id: _id(map),
+      givenName: _string(map, 'given_name') ?? '',
+      familyName: _string(map, 'family_name') ?? '',
+      aliases: _strings(map, 'aliases'),
+      gender: Gender.fromWire(_string(map, 'gender')),
+      birthDate: PartialDate.tryParse(own(map, 'birth_date')),
+      birthPlace: _string(map, 'birth_place'),
+      deathDate: PartialDate.tryParse(own(map, 'death_date')),
+      isDeceased: _bool(map, 'is_deceased') ?? false,
+      photoVersion: typeof photoVersion === 'string' ? photoVersion : null,
+      notes: _string(map, 'notes') ?? '',
+      claimedBy: _string(map, 'claimed_by'),
+    });
+  }
+
+  /** The stored fields, nulls explicit so that a removed date is cleared in the store. */
+  toFirestore(): PersonJson {
+    return {
+      given_name: this.givenName,
+      family_name: this.familyName,
+      aliases: this.aliases.slice(),
+      gender: Gender.toWire(this.gender),
+      birth_date: this.birthDate?.toJson() ?? null,
+      death_date: this.deathDate?.toJson() ?? null,
+      birth_place: this.birthPlace === null || this.birthPlace === '' ? null : this.birthPlace,
+      is_deceased: this.isDeceased || this.deathDate !== null,
+      notes: this.notes,
+    };
+  }
+
+  /** A new person with the given fields replaced; pass null to clear an optional one. */
+  copyWith(changes: Omit<PersonInit, 'id'>): Person {
+    const keep = <K extends keyof Omit<PersonInit, 'id'>>(k: K) => (changes[k] === undefined ? this[k] : changes[k]);
+    return new Person({
+      id: this.id,
+      givenName: keep('givenName'),
+      familyName: keep('familyName'),
+      aliases: keep('aliases'),
+      gender: keep('gender'),
+      birthDate: keep('birthDate'),
+      birthPlace: keep('birthPlace'),
+      deathDate: keep('deathDate'),
+      isDeceased: keep('isDeceased'),
+      photoVersion: keep('photoVersion'),
+      notes: keep('notes'),
+      claimedBy: keep('claimedBy'),
+    });
+  }
+
+  /** Given and family name, or "(sans nom)" when both are empty. */
+  get fullName(): string {
+    const name = `${this.givenName} ${this.familyName}`.trim();
+    return name === '' ? '(sans nom)' : name;
+  }
+
+  /** "1890 – 1960", "1890 –", "? – 1960", "†"…; empty when there is nothing to show. */
+  get lifespan(): string {
+    const b = this.birthDate?.display ?? null;
+    const d = this.deathDate?.display ?? null;
+    if (b === null && d === null) return this.isDeceased ? '\u2020' : '';
+    if (d === null) return this.isDeceased ? `${b} \u2013 \u2020` : `${b} \u2013`;
+    if (b === null) return `? \u2013 ${d}`;
+    return `${b} \u2013 ${d}`;
+  }
+}
+
+export type UnionJson = {
+  readonly type: string;
+  readonly start_date: PartialDateJson | null;
+  readonly end_date: PartialDateJson | null;
+  readonly members: readonly string[];
+  readonly children: readonly ChildLinkJson[];
+  readonly notes: string;
+};
+
+export type UnionInit = {
+  readonly id: string;
+  readonly type?: string;
+  readonly members?: readonly string[];
+  readonly children?: readonly ChildLink[];
+  readonly startDate?: PartialDate | null;
+  readonly endDate?: PartialDate | null;
+  readonly notes?: string;
+};
+
+/** A couple, or a single known parent, with the children born of or attached to it. */
+export class Union {
+  readonly id: string;
+  /** Free text; the system writes "marriage" and "unknown", the screens also know "partnership". */
+  readonly type: string;
+  /** One or two person ids; one means a single known parent. */
+  readonly members: readonly string[];
+  readonly children: readonly ChildLink[];
+  readonly startDate: PartialDate | null;
+  /** A union with an end date is drawn with a struck mark. */
+  readonly endDate: PartialDate | null;
+  readonly notes: string;
+
+  constructor(init: UnionInit) {
+    this.id = init.id;
+    this.type = init.type ?? 'unknown';
+    this.members = _frozenCopy(init.members, _emptyStrings);
+    this.children = _frozenCopy(init.children, _emptyLinks);
+    this.startDate = init.startDate ?? null;
+    this.endDate = init.endDate ?? null;
+    this.notes = init.notes ?? '';
+    Object.freeze(this);
+  }
+
+  /** Decodes a stored union map (with its "id"); throws DecodeError and nothing else. */
+  static fromJson(json: unknown): Union {
+    const map = _asMap(json);
+    const id = _id(map);
+    const children: ChildLink[] = [];
+    for (const entry of _list(map, 'children')) {
+      // Entries that cannot name a child are dropped; a malformed relation of a real child is not.
+      if (!isJsonMap(entry) || typeof own(entry, 'person_id') !== 'string') continue;
+      try {
+        children.push(ChildLink.fromJson(entry));
+      } catch {
+        throw new DecodeError('children');
+      }
+    }
+    return new Union({
+      id,
+      type: _string(map, 'type') ?? 'unknown',
+      members: _strings(map, 'members'),
+      children: Object.freeze(children),
+      startDate: PartialDate.tryParse(own(map, 'start_date')),
+      endDate: PartialDate.tryParse(own(map, 'end_date')),
+      notes: _string(map, 'notes') ?? '',
+    });
+  }
+
+  toFirestore(): UnionJson {
+    return {
+      type: this.type,
+      start_date: this.startDate?.toJson() ?? null,
+      end_date: this.endDate?.toJson() ?? null,
+      members: this.members.slice(),
+      children: this.children.map((c) => c.toJson()),
+      notes: this.notes,
+    };
+  }
+
+  /** A new union with the given lists replaced and every other field copied. */
+  copyWith(changes: { readonly members?: readonly string[]; readonly children?: readonly ChildLink[] }): Union {
+    return new Union({
+      ...this,
+      members: changes.members ?? this.members,
+      children: changes.children ?? this.children,
+    });
+  }
+}
