@@ -1,2 +1,6 @@
-/** Version of the wire protocol between the app and the Tandaro server. */
-export const PROTOCOL_VERSION = 'v1';
+export * from './errors';
+export * from './paths';
+export * from './values';
+export * from './query';
+export * from './write';
+export * from './messages';

@@ -1,0 +1,275 @@
+import { z } from 'zod';
+import { STORE_ERROR_CODES, StoreError, isStoreError } from './errors';
+import { parseDocPath } from './paths';
+import { MAX_FILTERS, decodeQuery, encodeQuery } from './query';
+import type { Query } from './query';
+import { Timestamp, decodeData, encodeData } from './values';
+import type { DocumentData } from './values';
+import { MAX_BATCH_WRITES, decodeWrite, encodeWrite } from './write';
+import type { Write } from './write';
+
+/** The version every message carries. Change it, and the recorded schema digest, whenever a schema changes. */
+export const PROTOCOL_VERSION = 'v1';
+
+/** The WebSocket endpoint of the document store. */
+export const STORE_SOCKET_PATH = '/v1/store';
+
+/** Frames above this size are refused by the server before they are parsed. */
+export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
+
+const version = z.literal(PROTOCOL_VERSION);
+/** Client-chosen, unique among the connection's open requests and listeners. */
+const requestId = z.int().nonnegative();
+const text = (max: number) => z.string().max(max);
+
+const filterSchema = z.object({
+  field: text(1500),
+  op: z.enum(['==', 'array-contains', 'not-null', '>', '<=']),
+  value: z.unknown().optional(),
+});
+
+const querySchema = z.object({
+  collection: text(400),
+  filters: z.array(filterSchema).max(MAX_FILTERS),
+  orderBy: z.object({ field: text(1500), direction: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.int().optional(),
+});
+
+const targetSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('doc'), path: text(400) }),
+  z.object({ kind: z.literal('query'), query: querySchema }),
+]);
+
+const writeSchema = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('set'), path: text(400), data: z.unknown() }),
+  z.object({ op: z.literal('update'), path: text(400), fields: z.unknown() }),
+  z.object({ op: z.literal('delete'), path: text(400) }),
+]);
+
+export const clientMessageSchemas = {
+  auth: z.object({ v: version, type: z.literal('auth'), id: requestId, token: text(8192) }),
+  listen: z.object({ v: version, type: z.literal('listen'), id: requestId, target: targetSchema }),
+  unlisten: z.object({ v: version, type: z.literal('unlisten'), id: requestId }),
+  get: z.object({ v: version, type: z.literal('get'), id: requestId, target: targetSchema }),
+  count: z.object({ v: version, type: z.literal('count'), id: requestId, query: querySchema }),
+  commit: z.object({
+    v: version,
+    type: z.literal('commit'),
+    id: requestId,
+    batchId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+    writes: z.array(writeSchema).min(1).max(MAX_BATCH_WRITES),
+  }),
+  ping: z.object({ v: version, type: z.literal('ping'), id: requestId }),
+} as const;
+
+const encodedDocSchema = z.object({ path: z.string(), data: z.unknown() });
+
+export const serverMessageSchemas = {
+  authed: z.object({ v: version, type: z.literal('authed'), id: requestId, uid: z.string(), anonymous: z.boolean() }),
+  committed: z.object({
+    v: version,
+    type: z.literal('committed'),
+    id: requestId,
+    batchId: z.string(),
+    commitTime: z.int(),
+  }),
+  result: z.object({ v: version, type: z.literal('result'), id: requestId, docs: z.array(encodedDocSchema) }),
+  counted: z.object({ v: version, type: z.literal('counted'), id: requestId, count: z.int().nonnegative() }),
+  snapshot: z.object({ v: version, type: z.literal('snapshot'), id: requestId, docs: z.array(encodedDocSchema) }),
+  failed: z.object({
+    v: version,
+    type: z.literal('failed'),
+    id: requestId.nullable(),
+    code: z.enum(STORE_ERROR_CODES),
+    message: z.string(),
+  }),
+  pong: z.object({ v: version, type: z.literal('pong'), id: requestId, now: z.int() }),
+} as const;
+
+const clientMessageSchema = z.discriminatedUnion('type', Object.values(clientMessageSchemas) as never);
+const serverMessageSchema = z.discriminatedUnion('type', Object.values(serverMessageSchemas) as never);
+
+// ---------------------------------------------------------------------------------------------
+// Decoded messages: what handlers see once validation has passed.
+
+/** A listen or get target: one document, or a query on one collection. */
+export type Target =
+  { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly query: Query };
+
+/** A document as it travels in results and snapshots. */
+export interface Doc {
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export type ClientMessage =
+  | { readonly type: 'auth'; readonly id: number; readonly token: string }
+  | { readonly type: 'listen'; readonly id: number; readonly target: Target }
+  | { readonly type: 'unlisten'; readonly id: number }
+  | { readonly type: 'get'; readonly id: number; readonly target: Target }
+  | { readonly type: 'count'; readonly id: number; readonly query: Query }
+  | { readonly type: 'commit'; readonly id: number; readonly batchId: string; readonly writes: readonly Write[] }
+  | { readonly type: 'ping'; readonly id: number };
+
+export type ServerMessage =
+  | { readonly type: 'authed'; readonly id: number; readonly uid: string; readonly anonymous: boolean }
+  | { readonly type: 'committed'; readonly id: number; readonly batchId: string; readonly commitTime: Timestamp }
+  | { readonly type: 'result'; readonly id: number; readonly docs: readonly Doc[] }
+  | { readonly type: 'counted'; readonly id: number; readonly count: number }
+  | { readonly type: 'snapshot'; readonly id: number; readonly docs: readonly Doc[] }
+  | { readonly type: 'failed'; readonly id: number | null; readonly code: StoreError['code']; readonly message: string }
+  | { readonly type: 'pong'; readonly id: number; readonly now: Timestamp };
+
+export type ParseResult<M> =
+  | { readonly ok: true; readonly message: M }
+  | { readonly ok: false; readonly id: number | null; readonly error: StoreError };
+
+function readableId(raw: unknown): number | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const id = (raw as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}
+
+function fail<M>(raw: unknown, error: unknown): ParseResult<M> {
+  const storeError = isStoreError(error) ? error : new StoreError('invalid-argument', 'malformed message');
+  return { ok: false, id: readableId(raw), error: storeError };
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue ? `${issue.path.join('.') || 'message'}: ${issue.message}` : 'malformed message';
+}
+
+function decodeTarget(target: z.infer<typeof targetSchema>): Target {
+  if (target.kind === 'doc') {
+    parseDocPath(target.path);
+    return { kind: 'doc', path: target.path };
+  }
+  return { kind: 'query', query: decodeQuery(target.query) };
+}
+
+function encodeTarget(target: Target): z.infer<typeof targetSchema> {
+  return target.kind === 'doc'
+    ? target
+    : { kind: 'query', query: encodeQuery(target.query) as z.infer<typeof querySchema> };
+}
+
+/** Validates and decodes one message from a client. Failures say which request they belong to, when readable. */
+export function parseClientMessage(raw: unknown): ParseResult<ClientMessage> {
+  const parsed = clientMessageSchema.safeParse(raw);
+  if (!parsed.success) {
+    return fail(raw, new StoreError('invalid-argument', describe(parsed.error)));
+  }
+  try {
+    const m = parsed.data as z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;
+    switch (m.type) {
+      case 'auth':
+      case 'unlisten':
+      case 'ping':
+        return {
+          ok: true,
+          message: m.type === 'auth' ? { type: m.type, id: m.id, token: m.token } : { type: m.type, id: m.id },
+        };
+      case 'listen':
+      case 'get':
+        return { ok: true, message: { type: m.type, id: m.id, target: decodeTarget(m.target) } };
+      case 'count':
+        return { ok: true, message: { type: 'count', id: m.id, query: decodeQuery(m.query) } };
+      case 'commit':
+        return {
+          ok: true,
+          message: { type: 'commit', id: m.id, batchId: m.batchId, writes: m.writes.map(decodeWrite) },
+        };
+    }
+  } catch (error) {
+    return fail(raw, error);
+  }
+}
+
+function encodeDoc(doc: Doc): { path: string; data: unknown } {
+  return { path: doc.path, data: encodeData(doc.data) };
+}
+
+function decodeDoc(doc: { path: string; data: unknown }): Doc {
+  parseDocPath(doc.path);
+  return { path: doc.path, data: decodeData(doc.data) };
+}
+
+/** The JSON form of a client message. */
+export function encodeClientMessage(message: ClientMessage): unknown {
+  const v = PROTOCOL_VERSION;
+  switch (message.type) {
+    case 'auth':
+    case 'unlisten':
+    case 'ping':
+      return { v, ...message };
+    case 'listen':
+    case 'get':
+      return { v, type: message.type, id: message.id, target: encodeTarget(message.target) };
+    case 'count':
+      return { v, type: 'count', id: message.id, query: encodeQuery(message.query) };
+    case 'commit':
+      return { v, type: 'commit', id: message.id, batchId: message.batchId, writes: message.writes.map(encodeWrite) };
+  }
+}
+
+/** The JSON form of a server message. */
+export function encodeServerMessage(message: ServerMessage): unknown {
+  const v = PROTOCOL_VERSION;
+  switch (message.type) {
+    case 'authed':
+    case 'counted':
+    case 'failed':
+      return { v, ...message };
+    case 'committed':
+      return {
+        v,
+        type: 'committed',
+        id: message.id,
+        batchId: message.batchId,
+        commitTime: message.commitTime.toMicros(),
+      };
+    case 'pong':
+      return { v, type: 'pong', id: message.id, now: message.now.toMicros() };
+    case 'result':
+    case 'snapshot':
+      return { v, type: message.type, id: message.id, docs: message.docs.map(encodeDoc) };
+  }
+}
+
+/** Validates and decodes one message from the server. */
+export function parseServerMessage(raw: unknown): ParseResult<ServerMessage> {
+  const parsed = serverMessageSchema.safeParse(raw);
+  if (!parsed.success) return fail(raw, new StoreError('invalid-argument', describe(parsed.error)));
+  try {
+    const m = parsed.data as z.infer<(typeof serverMessageSchemas)[keyof typeof serverMessageSchemas]>;
+    switch (m.type) {
+      case 'authed':
+        return { ok: true, message: { type: m.type, id: m.id, uid: m.uid, anonymous: m.anonymous } };
+      case 'counted':
+        return { ok: true, message: { type: m.type, id: m.id, count: m.count } };
+      case 'failed':
+        return { ok: true, message: { type: m.type, id: m.id, code: m.code, message: m.message } };
+      case 'committed':
+        return {
+          ok: true,
+          message: { type: m.type, id: m.id, batchId: m.batchId, commitTime: Timestamp.fromMicros(m.commitTime) },
+        };
+      case 'pong':
+        return { ok: true, message: { type: m.type, id: m.id, now: Timestamp.fromMicros(m.now) } };
+      case 'result':
+      case 'snapshot':
+        return { ok: true, message: { type: m.type, id: m.id, docs: m.docs.map(decodeDoc) } };
+    }
+  } catch (error) {
+    return fail(raw, error);
+  }
+}
+
+/** The JSON Schema of every message, for the check that a schema change comes with a version change. */
+export function messageSchemaShapes(): Record<string, unknown> {
+  const shapes: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(clientMessageSchemas)) shapes[`client.${name}`] = z.toJSONSchema(schema);
+  for (const [name, schema] of Object.entries(serverMessageSchemas)) shapes[`server.${name}`] = z.toJSONSchema(schema);
+  return shapes;
+}

@@ -1,0 +1,99 @@
+import { invalidArgument } from './errors';
+
+/** The sub-collections a tree document may have. */
+export const SUB_COLLECTIONS = ['persons', 'unions', 'invitations', 'trash', 'member_info'] as const;
+export type SubCollection = (typeof SUB_COLLECTIONS)[number];
+
+/** The longest document id accepted; generated ids are 36 (uuid) or 43 (token) characters. */
+export const MAX_ID_LENGTH = 128;
+
+const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+
+export function isValidId(id: string): boolean {
+  return id.length > 0 && id.length <= MAX_ID_LENGTH && ID_PATTERN.test(id);
+}
+
+/** A document path, split: `trees/{treeId}` or `trees/{treeId}/{collection}/{docId}`. */
+export type DocPath =
+  | {
+      readonly kind: 'tree';
+      readonly path: string;
+      readonly treeId: string;
+      readonly id: string;
+      readonly collectionPath: 'trees';
+    }
+  | {
+      readonly kind: 'sub';
+      readonly path: string;
+      readonly treeId: string;
+      readonly collection: SubCollection;
+      readonly id: string;
+      readonly collectionPath: string;
+    };
+
+/** A collection path, split: `trees` or `trees/{treeId}/{collection}`. */
+export type CollectionPath =
+  | { readonly kind: 'trees'; readonly path: 'trees' }
+  | { readonly kind: 'sub'; readonly path: string; readonly treeId: string; readonly collection: SubCollection };
+
+function isSubCollection(name: string): name is SubCollection {
+  return (SUB_COLLECTIONS as readonly string[]).includes(name);
+}
+
+function checkId(id: string | undefined, what: string): string {
+  if (id === undefined || !isValidId(id)) throw invalidArgument(`invalid ${what} id`);
+  return id;
+}
+
+/** Parses a document path; anything else fails with `invalid-argument`. */
+export function parseDocPath(path: unknown): DocPath {
+  if (typeof path !== 'string') throw invalidArgument('a document path must be a string');
+  const parts = path.split('/');
+  if (parts[0] !== 'trees') throw invalidArgument('a document path starts with "trees"');
+  const treeId = checkId(parts[1], 'tree');
+  if (parts.length === 2) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
+  if (parts.length !== 4) throw invalidArgument('a document path has 2 or 4 segments');
+  const collection = parts[2]!;
+  if (!isSubCollection(collection)) throw invalidArgument('unknown sub-collection');
+  const id = checkId(parts[3], 'document');
+  return { kind: 'sub', path, treeId, collection, id, collectionPath: `trees/${treeId}/${collection}` };
+}
+
+/** Parses a collection path; anything else fails with `invalid-argument`. */
+export function parseCollectionPath(path: unknown): CollectionPath {
+  if (typeof path !== 'string') throw invalidArgument('a collection path must be a string');
+  if (path === 'trees') return { kind: 'trees', path };
+  const parts = path.split('/');
+  if (parts.length !== 3 || parts[0] !== 'trees') throw invalidArgument('a collection path has 1 or 3 segments');
+  const treeId = checkId(parts[1], 'tree');
+  const collection = parts[2]!;
+  if (!isSubCollection(collection)) throw invalidArgument('unknown sub-collection');
+  return { kind: 'sub', path, treeId, collection };
+}
+
+export function isDocPath(path: string): boolean {
+  try {
+    parseDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function treePath(treeId: string): string {
+  return `trees/${treeId}`;
+}
+
+export function collectionPath(treeId: string, collection: SubCollection): string {
+  return `trees/${treeId}/${collection}`;
+}
+
+export function docPath(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+/** The collection a valid document path belongs to, and its id. */
+export function splitDocPath(path: string): { readonly collectionPath: string; readonly id: string } {
+  const slash = path.lastIndexOf('/');
+  return { collectionPath: path.slice(0, slash), id: path.slice(slash + 1) };
+}

@@ -1,0 +1,343 @@
+import { invalidArgument } from './errors';
+
+/**
+ * A point in time with microsecond precision, as stored and as read back.
+ * Microseconds fit a double exactly for ±285 years around the epoch, far more than a family tree needs.
+ */
+export class Timestamp {
+  private constructor(private readonly micros: number) {}
+
+  static fromMillis(millis: number): Timestamp {
+    if (!Number.isFinite(millis)) throw invalidArgument('a timestamp needs a finite number of milliseconds');
+    return new Timestamp(Math.round(millis * 1000));
+  }
+
+  static fromMicros(micros: number): Timestamp {
+    if (!Number.isSafeInteger(micros)) throw invalidArgument('a timestamp needs an integer number of microseconds');
+    return new Timestamp(micros);
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  /** Whole milliseconds since the epoch (sub-millisecond parts are dropped, toward the past). */
+  toMillis(): number {
+    return Math.floor(this.micros / 1000);
+  }
+
+  toMicros(): number {
+    return this.micros;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.micros === other.micros;
+  }
+
+  compareTo(other: Timestamp): number {
+    return this.micros < other.micros ? -1 : this.micros > other.micros ? 1 : 0;
+  }
+
+  toString(): string {
+    return `Timestamp(${this.toDate().toISOString()})`;
+  }
+
+  toJSON(): { readonly $ts: number } {
+    return { $ts: this.micros };
+  }
+}
+
+/** A stored value. Maps are plain objects; arrays may not hold write sentinels. */
+export type Value = null | boolean | number | string | Timestamp | readonly Value[] | DocumentData;
+
+/** The data map of a document. */
+export interface DocumentData {
+  readonly [field: string]: Value;
+}
+
+export type SentinelKind = 'serverTimestamp' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
+
+/** A write-only value that the store replaces at commit time. */
+export class FieldSentinel {
+  constructor(
+    readonly kind: SentinelKind,
+    readonly elements: readonly Value[] = [],
+  ) {}
+}
+
+/** A value as written: a stored value, a sentinel, or a map that may hold sentinels at any depth. */
+export type WriteValue = Value | FieldSentinel | WriteData;
+
+export interface WriteData {
+  readonly [field: string]: WriteValue;
+}
+
+export function serverTimestamp(): FieldSentinel {
+  return new FieldSentinel('serverTimestamp');
+}
+
+export function arrayUnion(...elements: Value[]): FieldSentinel {
+  return new FieldSentinel('arrayUnion', elements);
+}
+
+export function arrayRemove(...elements: Value[]): FieldSentinel {
+  return new FieldSentinel('arrayRemove', elements);
+}
+
+export function deleteField(): FieldSentinel {
+  return new FieldSentinel('deleteField');
+}
+
+/** Maps and arrays nest at most this deep; deeper input is refused rather than risk the stack. */
+export const MAX_DEPTH = 20;
+
+export function isMap(value: unknown): value is DocumentData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Field names that would reach an object's prototype if used as plain keys. */
+function checkFieldName(name: string): void {
+  if (name === '' || name === '__proto__') throw invalidArgument(`invalid field name "${name}"`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wire encoding: JSON, with single-key tagged objects for what JSON lacks. A map that has a key
+// beginning with "$" is wrapped as {"$map": {...}} so that it can never be read as a tag.
+
+const TAG_TIMESTAMP = '$ts';
+const TAG_SERVER_TIMESTAMP = '$serverTimestamp';
+const TAG_UNION = '$arrayUnion';
+const TAG_REMOVE = '$arrayRemove';
+const TAG_DELETE = '$delete';
+const TAG_MAP = '$map';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
+  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
+    return value;
+  }
+  if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
+  if (value instanceof FieldSentinel) {
+    if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
+    switch (value.kind) {
+      case 'serverTimestamp':
+        return { [TAG_SERVER_TIMESTAMP]: true };
+      case 'deleteField':
+        return { [TAG_DELETE]: true };
+      case 'arrayUnion':
+        return { [TAG_UNION]: value.elements.map((e) => encodeAny(e, depth + 1, true)) };
+      case 'arrayRemove':
+        return { [TAG_REMOVE]: value.elements.map((e) => encodeAny(e, depth + 1, true)) };
+    }
+  }
+  if (Array.isArray(value)) return (value as readonly WriteValue[]).map((e) => encodeAny(e, depth + 1, true));
+  if (isMap(value)) {
+    const out: { [key: string]: Json } = {};
+    let dollar = false;
+    for (const [key, inner] of Object.entries(value)) {
+      checkFieldName(key);
+      if (key.startsWith('$')) dollar = true;
+      out[key] = encodeAny(inner as WriteValue, depth + 1, inArray);
+    }
+    return dollar ? { [TAG_MAP]: out } : out;
+  }
+  throw invalidArgument(`unsupported value of type ${typeof value}`);
+}
+
+function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
+  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
+  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
+    return json;
+  }
+  if (Array.isArray(json)) return json.map((e) => decodeAny(e, depth + 1, allowSentinels, true) as Value);
+  if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
+  const entries = Object.entries(json as Record<string, unknown>);
+  if (entries.length === 1 && entries[0]![0].startsWith('$')) {
+    const [tag, inner] = entries[0]!;
+    if (tag === TAG_TIMESTAMP) {
+      if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
+      return Timestamp.fromMicros(inner);
+    }
+    if (tag === TAG_MAP) {
+      if (!isMap(inner)) throw invalidArgument('malformed map');
+      return decodeMapEntries(Object.entries(inner), depth, allowSentinels, inArray);
+    }
+    if (!allowSentinels) throw invalidArgument(`${tag} is not allowed here`);
+    if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
+    if (tag === TAG_SERVER_TIMESTAMP && inner === true) return serverTimestamp();
+    if (tag === TAG_DELETE && inner === true) return deleteField();
+    if ((tag === TAG_UNION || tag === TAG_REMOVE) && Array.isArray(inner)) {
+      const elements = inner.map((e) => decodeAny(e, depth + 1, false, true) as Value);
+      return tag === TAG_UNION ? arrayUnion(...elements) : arrayRemove(...elements);
+    }
+    throw invalidArgument(`unknown or malformed tag ${tag}`);
+  }
+  return decodeMapEntries(entries, depth, allowSentinels, inArray);
+}
+
+function decodeMapEntries(
+  entries: [string, unknown][],
+  depth: number,
+  allowSentinels: boolean,
+  inArray: boolean,
+): WriteData {
+  const out: Record<string, WriteValue> = {};
+  for (const [key, inner] of entries) {
+    checkFieldName(key);
+    out[key] = decodeAny(inner, depth + 1, allowSentinels, inArray);
+  }
+  return out;
+}
+
+/** Encodes a stored or written value for the wire (and for storage). */
+export function encodeValue(value: WriteValue): Json {
+  return encodeAny(value, 0, false);
+}
+
+/** Decodes a stored value; sentinels are refused. Fails with `invalid-argument` on malformed input. */
+export function decodeValue(json: unknown): Value {
+  return decodeAny(json, 0, false, false) as Value;
+}
+
+/** Decodes a value that may carry write sentinels. */
+export function decodeWriteValue(json: unknown): WriteValue {
+  return decodeAny(json, 0, true, false);
+}
+
+export function encodeData(data: WriteData): { [key: string]: Json } {
+  const json = encodeAny(data, 0, false);
+  return json as { [key: string]: Json };
+}
+
+export function decodeData(json: unknown): DocumentData {
+  if (!isMap(json)) throw invalidArgument('document data must be a map');
+  return decodeMapEntries(Object.entries(json), 0, false, false) as DocumentData;
+}
+
+export function decodeWriteData(json: unknown): WriteData {
+  if (!isMap(json)) throw invalidArgument('document data must be a map');
+  return decodeMapEntries(Object.entries(json), 0, true, false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Equality and ordering.
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((e, i) => valuesEqual(e as Value, (b as readonly Value[])[i]!));
+  }
+  if (isMap(a)) {
+    if (!isMap(b)) return false;
+    const ak = Object.keys(a);
+    if (ak.length !== Object.keys(b).length) return false;
+    return ak.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k]!, b[k]!));
+  }
+  return false;
+}
+
+function typeRank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+/** A total order over values: by kind (null, boolean, number, timestamp, text, array, map), then by value. */
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    case 3:
+      return (a as Timestamp).compareTo(b as Timestamp);
+    case 4:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 5: {
+      const x = a as readonly Value[];
+      const y = b as readonly Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i]!, y[i]!);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = Object.keys(a as DocumentData).sort();
+      const y = Object.keys(b as DocumentData).sort();
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        if (x[i] !== y[i]) return x[i]! < y[i]! ? -1 : 1;
+        const c = compareValues((a as DocumentData)[x[i]!]!, (b as DocumentData)[y[i]!]!);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field paths and sizes.
+
+/** Splits a dotted field path (`members.<uid>`) into its segments. */
+export function parseFieldPath(path: unknown): readonly string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) throw invalidArgument('invalid field path');
+  const segments = path.split('.');
+  for (const s of segments) checkFieldName(s);
+  if (segments.length > MAX_DEPTH) throw invalidArgument('field path too deep');
+  return segments;
+}
+
+/** The value at a dotted field path, or undefined when absent. */
+export function getField(data: DocumentData, path: string): Value | undefined {
+  let current: Value | undefined = data;
+  for (const segment of path.split('.')) {
+    if (!isMap(current) || !Object.hasOwn(current, segment)) return undefined;
+    current = current[segment];
+  }
+  return current;
+}
+
+/** Bytes of a text in UTF-8, without needing a platform encoder. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The largest document the store accepts, measured as its encoded form. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Size of a document's encoded form in bytes. */
+export function documentSize(data: DocumentData): number {
+  return utf8Length(JSON.stringify(encodeData(data)));
+}

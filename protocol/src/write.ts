@@ -1,0 +1,174 @@
+import { StoreError, invalidArgument } from './errors';
+import { parseDocPath } from './paths';
+import {
+  FieldSentinel,
+  Timestamp,
+  decodeWriteData,
+  decodeWriteValue,
+  encodeData,
+  encodeValue,
+  isMap,
+  parseFieldPath,
+  valuesEqual,
+} from './values';
+import type { DocumentData, Value, WriteData, WriteValue } from './values';
+
+/** One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document. */
+export type Write =
+  | { readonly op: 'set'; readonly path: string; readonly data: WriteData }
+  | { readonly op: 'update'; readonly path: string; readonly fields: WriteData }
+  | { readonly op: 'delete'; readonly path: string };
+
+export const MAX_BATCH_WRITES = 500;
+
+function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, serverNow: Timestamp): Value | undefined {
+  switch (sentinel.kind) {
+    case 'serverTimestamp':
+      return serverNow;
+    case 'deleteField':
+      return undefined;
+    case 'arrayUnion': {
+      const base = Array.isArray(previous) ? [...(previous as readonly Value[])] : [];
+      for (const e of sentinel.elements) if (!base.some((b) => valuesEqual(b, e))) base.push(e);
+      return base;
+    }
+    case 'arrayRemove': {
+      const base = Array.isArray(previous) ? (previous as readonly Value[]) : [];
+      return base.filter((b) => !sentinel.elements.some((e) => valuesEqual(b, e)));
+    }
+  }
+}
+
+/** Resolves the sentinels of a value written over `previous` (the field's old value, for array transforms). */
+function resolve(
+  value: WriteValue,
+  previous: Value | undefined,
+  serverNow: Timestamp,
+  allowDelete: boolean,
+): Value | undefined {
+  if (value instanceof FieldSentinel) {
+    if (value.kind === 'deleteField' && !allowDelete) throw invalidArgument('deleteField() is only allowed in update');
+    return applySentinel(value, previous, serverNow);
+  }
+  if (isMap(value) && !(value instanceof Timestamp)) {
+    const prevMap = isMap(previous) ? previous : undefined;
+    const out: Record<string, Value> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      const resolved = resolve(inner as WriteValue, prevMap?.[key], serverNow, false);
+      if (resolved !== undefined) out[key] = resolved;
+    }
+    return out;
+  }
+  return value as Value;
+}
+
+function setAtPath(
+  data: Record<string, Value>,
+  segments: readonly string[],
+  value: WriteValue,
+  serverNow: Timestamp,
+): void {
+  const [head, ...rest] = segments as [string, ...string[]];
+  if (rest.length === 0) {
+    const resolved = resolve(value, data[head], serverNow, true);
+    if (resolved === undefined) delete data[head];
+    else data[head] = resolved;
+    return;
+  }
+  const current = data[head];
+  // Writing below a field that is not a map turns it into one, as Firestore does.
+  if (!isMap(current) && value instanceof FieldSentinel && value.kind === 'deleteField') return;
+  const child: Record<string, Value> = isMap(current) ? { ...current } : {};
+  setAtPath(child, rest, value, serverNow);
+  data[head] = child;
+}
+
+/**
+ * The document after one write, or null when the write deletes it. The one implementation of
+ * write semantics: the server commits with it and the client's pending overlay replays with it.
+ * `update` on a missing document fails with `not-found`.
+ */
+export function applyWrite(before: DocumentData | null, write: Write, serverNow: Timestamp): DocumentData | null {
+  switch (write.op) {
+    case 'delete':
+      return null;
+    case 'set':
+      return resolve(write.data, undefined, serverNow, false) as DocumentData;
+    case 'update': {
+      if (before === null) throw new StoreError('not-found', `no document to update at ${write.path}`);
+      const out: Record<string, Value> = { ...before };
+      for (const [fieldPath, value] of Object.entries(write.fields)) {
+        setAtPath(out, fieldPath.split('.'), value, serverNow);
+      }
+      return out;
+    }
+  }
+}
+
+/** Applies writes in order over a lookup of current documents; gives the final state of each touched path. */
+export function applyWrites(
+  lookup: (path: string) => DocumentData | null,
+  writes: readonly Write[],
+  serverNow: Timestamp,
+): Map<string, DocumentData | null> {
+  const after = new Map<string, DocumentData | null>();
+  for (const w of writes) {
+    const before = after.has(w.path) ? after.get(w.path)! : lookup(w.path);
+    after.set(w.path, applyWrite(before, w, serverNow));
+  }
+  return after;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wire form and validation.
+
+export type EncodedWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: unknown }
+  | { readonly op: 'update'; readonly path: string; readonly fields: unknown }
+  | { readonly op: 'delete'; readonly path: string };
+
+export function encodeWrite(write: Write): EncodedWrite {
+  switch (write.op) {
+    case 'delete':
+      return { op: 'delete', path: write.path };
+    case 'set':
+      return { op: 'set', path: write.path, data: encodeData(write.data) };
+    case 'update': {
+      const fields: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(write.fields)) fields[k] = encodeValue(v);
+      return { op: 'update', path: write.path, fields };
+    }
+  }
+}
+
+/** Checks that no field path of an update is another's prefix (their order would be ambiguous). */
+function checkDistinctFieldPaths(paths: readonly string[]): void {
+  const sorted = [...paths].sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.startsWith(`${sorted[i - 1]!}.`))
+      throw invalidArgument(`field paths ${sorted[i - 1]} and ${sorted[i]} overlap`);
+  }
+}
+
+/** Validates a write from outside: document path, field paths and values. */
+export function decodeWrite(raw: EncodedWrite): Write {
+  parseDocPath(raw.path);
+  switch (raw.op) {
+    case 'delete':
+      return { op: 'delete', path: raw.path };
+    case 'set':
+      return { op: 'set', path: raw.path, data: decodeWriteData(raw.data) };
+    case 'update': {
+      if (!isMap(raw.fields)) throw invalidArgument('update fields must be a map');
+      const entries = Object.entries(raw.fields);
+      if (entries.length === 0) throw invalidArgument('an update names at least one field');
+      const fields: Record<string, WriteValue> = {};
+      for (const [fieldPath, value] of entries) {
+        parseFieldPath(fieldPath);
+        fields[fieldPath] = decodeWriteValue(value);
+      }
+      checkDistinctFieldPaths(Object.keys(fields));
+      return { op: 'update', path: raw.path, fields };
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FieldSentinel,
+  Timestamp,
+  arrayUnion,
+  compareValues,
+  decodeData,
+  decodeValue,
+  decodeWriteData,
+  documentSize,
+  encodeData,
+  encodeValue,
+  serverTimestamp,
+  utf8Length,
+  valuesEqual,
+} from '../src';
+import type { DocumentData, Value } from '../src';
+
+describe('Timestamp', () => {
+  it('converts between milliseconds, microseconds and dates', () => {
+    const t = Timestamp.fromMillis(1_700_000_000_123);
+    expect(t.toMicros()).toBe(1_700_000_000_123_000);
+    expect(t.toDate().toISOString()).toBe('2023-11-14T22:13:20.123Z');
+    expect(Timestamp.fromMicros(1_999).toMillis()).toBe(1);
+    expect(Timestamp.fromMicros(-1).toMillis()).toBe(-1);
+  });
+
+  it('refuses what is not a time', () => {
+    expect(() => Timestamp.fromMillis(Number.NaN)).toThrow(/finite/);
+    expect(() => Timestamp.fromMicros(1.5)).toThrow(/integer/);
+  });
+});
+
+describe('wire encoding', () => {
+  const roundTrip = (data: DocumentData) => decodeData(JSON.parse(JSON.stringify(encodeData(data))));
+
+  it('keeps every kind of value, nested', () => {
+    const data: DocumentData = {
+      name: 'Élodie « Lolo »',
+      n: -0.5,
+      ok: true,
+      nothing: null,
+      at: Timestamp.fromMicros(123),
+      list: [1, 'a', [Timestamp.fromMillis(5)], { deep: null }],
+      members: { u1: 'owner', u2: 'viewer' },
+    };
+    const back = roundTrip(data);
+    expect(valuesEqual(back, data)).toBe(true);
+    expect((back.list as Value[])[2]).toEqual([Timestamp.fromMillis(5)]);
+  });
+
+  it('never reads a user map with a "$" key as a tag', () => {
+    const data: DocumentData = { a: { $ts: 12 }, b: { $serverTimestamp: true, other: 1 } };
+    expect(roundTrip(data)).toEqual(data);
+  });
+
+  it('carries sentinels in write data only', () => {
+    const json = encodeData({ at: serverTimestamp(), ids: arrayUnion('u') });
+    const write = decodeWriteData(json);
+    expect(write.at).toBeInstanceOf(FieldSentinel);
+    expect((write.ids as FieldSentinel).elements).toEqual(['u']);
+    expect(() => decodeData(json)).toThrow(/not allowed/);
+  });
+
+  it.each([
+    ['a sentinel inside an array', [{ $serverTimestamp: true }]],
+    ['an unknown tag', { $bytes: 'AA==' }],
+    ['a malformed timestamp', { $ts: 'soon' }],
+    ['a prototype key', JSON.parse('{"__proto__": {"admin": true}}')],
+    ['an empty key', { '': 1 }],
+    ['deep nesting', JSON.parse('['.repeat(40) + ']'.repeat(40))],
+  ])('refuses %s', (_label, json) => {
+    expect(() => decodeWriteData({ f: json })).toThrow(/./);
+  });
+
+  it('refuses values JSON cannot carry', () => {
+    expect(() => encodeValue(Number.POSITIVE_INFINITY)).toThrow(/finite/);
+    expect(() => decodeValue(undefined)).toThrow(/unsupported/);
+  });
+});
+
+describe('ordering and sizes', () => {
+  it('orders by kind, then value', () => {
+    const sorted: Value[] = ['b', 2, null, Timestamp.fromMillis(1), true, 'a', [1], { k: 1 }, 1];
+    sorted.sort(compareValues);
+    expect(sorted).toEqual([null, true, 1, 2, Timestamp.fromMillis(1), 'a', 'b', [1], { k: 1 }]);
+  });
+
+  it('measures UTF-8 bytes', () => {
+    expect(utf8Length('aé€😀')).toBe(1 + 2 + 3 + 4);
+    expect(documentSize({ a: 'é' })).toBe('{"a":"é"}'.length + 1);
+  });
+});

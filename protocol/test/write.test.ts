@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  StoreError,
+  Timestamp,
+  applyWrite,
+  applyWrites,
+  arrayRemove,
+  arrayUnion,
+  decodeWrite,
+  deleteField,
+  encodeWrite,
+  serverTimestamp,
+} from '../src';
+import type { DocumentData, Write } from '../src';
+
+const now = Timestamp.fromMillis(1_000);
+const P = 'trees/t';
+
+describe('applyWrite', () => {
+  const before: DocumentData = { name: 'A', members: { u1: 'owner', u2: 'viewer' }, member_ids: ['u1', 'u2'], n: 1 };
+
+  it.each<[string, Write, DocumentData | null]>([
+    ['set replaces everything', { op: 'set', path: P, data: { x: 1 } }, { x: 1 }],
+    ['delete gives nothing', { op: 'delete', path: P }, null],
+    ['update keeps other fields', { op: 'update', path: P, fields: { name: 'B' } }, { ...before, name: 'B' }],
+    [
+      'a dotted path sets one map key',
+      { op: 'update', path: P, fields: { 'members.u3': 'editor' } },
+      { ...before, members: { u1: 'owner', u2: 'viewer', u3: 'editor' } },
+    ],
+    [
+      'deleteField removes one map key',
+      { op: 'update', path: P, fields: { 'members.u2': deleteField() } },
+      { ...before, members: { u1: 'owner' } },
+    ],
+    [
+      'deleteField of a missing field is harmless',
+      { op: 'update', path: P, fields: { 'zz.y': deleteField() } },
+      before,
+    ],
+    [
+      'a dotted path through a non-map replaces it',
+      { op: 'update', path: P, fields: { 'n.k': 2 } },
+      { ...before, n: { k: 2 } },
+    ],
+    [
+      'arrayUnion adds missing elements only',
+      { op: 'update', path: P, fields: { member_ids: arrayUnion('u2', 'u3', 'u3') } },
+      { ...before, member_ids: ['u1', 'u2', 'u3'] },
+    ],
+    [
+      'arrayRemove removes every copy',
+      { op: 'update', path: P, fields: { member_ids: arrayRemove('u1', 'zz') } },
+      { ...before, member_ids: ['u2'] },
+    ],
+    [
+      'arrayUnion on a non-array starts a new one',
+      { op: 'update', path: P, fields: { name: arrayUnion('x') } },
+      { ...before, name: ['x'] },
+    ],
+    [
+      'serverTimestamp in a nested map',
+      { op: 'set', path: P, data: { m: { at: serverTimestamp() }, l: arrayRemove('a') } },
+      { m: { at: now }, l: [] },
+    ],
+  ])('%s', (_label, write, expected) => {
+    expect(applyWrite(before, write, now)).toEqual(expected);
+  });
+
+  it('does not change the document it starts from', () => {
+    const copy = JSON.parse(JSON.stringify(before)) as DocumentData;
+    applyWrite(
+      before,
+      { op: 'update', path: P, fields: { 'members.u9': 'viewer', member_ids: arrayUnion('u9') } },
+      now,
+    );
+    expect(before).toEqual(copy);
+  });
+
+  it('fails not-found when updating a missing document', () => {
+    expect(() => applyWrite(null, { op: 'update', path: P, fields: { a: 1 } }, now)).toThrow(
+      expect.objectContaining({ code: 'not-found' }) as never,
+    );
+  });
+
+  it('refuses deleteField in set', () => {
+    expect(() => applyWrite(null, { op: 'set', path: P, data: { a: deleteField() } }, now)).toThrow(StoreError);
+  });
+
+  it('chains writes to one path in order', () => {
+    const after = applyWrites(
+      () => null,
+      [
+        { op: 'set', path: P, data: { a: 1 } },
+        { op: 'update', path: P, fields: { b: serverTimestamp() } },
+        { op: 'delete', path: 'trees/u' },
+      ],
+      now,
+    );
+    expect(after.get(P)).toEqual({ a: 1, b: now });
+    expect(after.get('trees/u')).toBeNull();
+  });
+});
+
+describe('write validation', () => {
+  it('round-trips through the wire form', () => {
+    const w: Write = {
+      op: 'update',
+      path: 'trees/t/persons/p',
+      fields: { 'members.u': arrayUnion('x'), at: serverTimestamp() },
+    };
+    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual(w);
+  });
+
+  it.each([
+    ['a bad path', { op: 'delete', path: 'trees/a/b' }],
+    ['an empty update', { op: 'update', path: P, fields: {} }],
+    ['overlapping field paths', { op: 'update', path: P, fields: { members: {}, 'members.u': 'x' } }],
+    ['data that is not a map', { op: 'set', path: P, data: [1] }],
+  ])('refuses %s', (_label, raw) => {
+    expect(() => decodeWrite(raw as never)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as never);
+  });
+});
