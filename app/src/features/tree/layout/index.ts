@@ -1,1 +1,2 @@
 export * from './layout-model';
+export { computeWindowedLayout } from './tree-layout';

@@ -1,0 +1,286 @@
+import type { Person, Union } from '../../../domain/models';
+import { measureAncestors, placeAncestors } from './ancestor-layout';
+import { UnionRelations, type LayoutBuilder } from './layout-builder';
+import { layoutPoint, type LayoutRect } from './layout-model';
+
+/** One union of a person, as seen from that person. */
+interface _DescUnion {
+  readonly union: Union;
+  readonly spouse: Person | null;
+  /** The children's blocks in birth order; empty when the window ends at this generation. */
+  readonly kids: readonly _DescBlock[];
+  /** The union's children that are known persons, shown or not. */
+  readonly childCount: number;
+  readonly childrenWidth: number;
+  /** Width of the union's slot in the several-unions arrangement; 0 in the single one. */
+  readonly sideWidth: number;
+}
+
+/** A person with its spouses and descendants. */
+interface _DescBlock {
+  readonly person: Person;
+  /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
+  readonly unions: readonly _DescUnion[];
+  readonly width: number;
+  /** The person's card with the first spouse's card. */
+  readonly coupleWidth: number;
+  /** The only union's children row (single arrangement); 0 in the several-unions arrangement. */
+  readonly childrenWidth: number;
+  readonly multi: boolean;
+}
+
+const _noBlocks: readonly _DescBlock[] = Object.freeze([]);
+const _noUnions: readonly _DescUnion[] = Object.freeze([]);
+
+/**
+ * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
+ * and the focus's parents with their ancestors centred above the row.
+ */
+export function layOutFamily(b: LayoutBuilder, focus: Person): void {
+  const m = b.metrics;
+  const graph = b.graph;
+  const settings = b.settings;
+  const focusBlock = _descBlock(b, focus, settings.generationsDown);
+  const a = graph.primaryParentUnion(focus.id);
+
+  let row: readonly Person[] = a !== null && settings.showSiblings ? graph.childrenOf(a) : [];
+  if (row.length === 0) row = [focus];
+
+  const anchors = new Array<number>(row.length);
+  let x = 0;
+  for (let i = 0; i < row.length; i++) {
+    const person = row[i]!;
+    const block = person.id === focus.id ? focusBlock : _descBlock(b, person, 0);
+    anchors[i] = _placeDesc(b, block, x, 0);
+    x += block.width + m.siblingGap;
+  }
+
+  // The members of the primary parent union kept by the lineage, in member order.
+  const shown = a === null ? [] : b.parents(focus.id);
+  if (a !== null && shown.length > 0) {
+    const blocks = shown.map((q) => measureAncestors(b, q, settings.generationsUp - 1));
+    let total = m.coupleGap * (blocks.length - 1);
+    for (const block of blocks) total += block.width;
+    let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
+    const py = -(m.generationGap + m.cardHeight);
+    const cards: LayoutRect[] = [];
+    for (const block of blocks) {
+      cards.push(placeAncestors(b, block, px, py));
+      px += block.width + m.coupleGap;
+    }
+    const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
+    const relations = new UnionRelations(a);
+    const barY = -0.65 * m.generationGap;
+    for (let i = 0; i < row.length; i++) {
+      b.childEdge(anchor.x, anchor.y, anchors[i]!, 0, relations.of(row[i]!.id), barY);
+    }
+  } else {
+    const all = graph.parentsOf(focus.id);
+    if (all.length > 0) b.addHint(focus.id, all.length, 0);
+  }
+
+  // Spouses whose own families lie outside the picture. Anyone already hinted (hidden children, say) keeps
+  // just that hint.
+  for (const id of b.rects.keys()) {
+    if (b.hints.has(id)) continue;
+    const parents = graph.parentsOf(id);
+    if (parents.length === 0) continue;
+    let anyPlaced = false;
+    for (const q of parents) {
+      if (b.rects.has(q.id)) {
+        anyPlaced = true;
+        break;
+      }
+    }
+    if (!anyPlaced) b.addHint(id, parents.length, 0);
+  }
+}
+
+/** The first member other than the person, when it names a known person. */
+function _spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
+  for (const member of union.members) {
+    if (member !== id) return b.graph.person(member);
+  }
+  return null;
+}
+
+/** Measures a person with spouses and descendants over `g` generations; recursion is bounded by the window. */
+function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
+  const m = b.metrics;
+  const graph = b.graph;
+  const all = graph.unionsOf(p.id);
+  const count = all.length;
+  if (count === 0) {
+    return { person: p, unions: _noUnions, width: m.cardWidth, coupleWidth: m.cardWidth, childrenWidth: 0, multi: false };
+  }
+
+  const spouses = new Array<Person | null>(count);
+  let single = 0;
+  for (let i = 0; i < count; i++) {
+    const spouse = _spouseOf(b, all[i]!, p.id);
+    spouses[i] = spouse;
+    if (spouse === null) single++;
+  }
+  // Single-parent unions first, then those with a spouse, keeping start-date order within each group.
+  const unions = new Array<_DescUnion>(count);
+  let nextSingle = 0;
+  let nextCouple = single;
+  const multi = count >= 2;
+  for (let i = 0; i < count; i++) {
+    const union = all[i]!;
+    const spouse = spouses[i]!;
+    const children = graph.childrenOf(union);
+    let kids = _noBlocks;
+    let childrenWidth = 0;
+    if (g >= 1 && children.length > 0) {
+      const blocks = new Array<_DescBlock>(children.length);
+      childrenWidth = m.siblingGap * (children.length - 1);
+      for (let k = 0; k < children.length; k++) {
+        const kid = _descBlock(b, children[k]!, g - 1);
+        blocks[k] = kid;
+        childrenWidth += kid.width;
+      }
+      kids = blocks;
+    }
+    const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
+    const entry: _DescUnion = { union, spouse, kids, childCount: children.length, childrenWidth, sideWidth };
+    if (spouse === null) unions[nextSingle++] = entry;
+    else unions[nextCouple++] = entry;
+  }
+
+  if (!multi) {
+    const only = unions[0]!;
+    const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
+    return {
+      person: p,
+      unions,
+      width: Math.max(coupleWidth, only.childrenWidth),
+      coupleWidth,
+      childrenWidth: only.childrenWidth,
+      multi: false,
+    };
+  }
+  let width = m.cardWidth;
+  for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
+  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
+}
+
+/** Places a block with its left edge at x and its row's card tops at y; returns its person's card centre x. */
+function _placeDesc(b: LayoutBuilder, block: _DescBlock, x: number, y: number): number {
+  if (block.multi) return _placeMulti(b, block, x, y);
+  const m = b.metrics;
+  const card = b.placeCard(block.person.id, x + (block.width - block.coupleWidth) / 2, y);
+  const anchorX = (card.left + card.right) / 2;
+  const u = block.unions[0];
+  if (u === undefined) return anchorX;
+  let fromX = anchorX;
+  let fromY = card.bottom;
+  if (u.spouse !== null) {
+    // In the single arrangement the spouse is always on the right.
+    const spouseCard = b.placeCard(u.spouse.id, card.right + m.coupleGap, y);
+    const anchor = b.coupleAnchor(card, spouseCard, u.union);
+    fromX = anchor.x;
+    fromY = anchor.y;
+  }
+  _placeChildren(b, block.person, u, fromX, fromY, x + (block.width - block.childrenWidth) / 2, y);
+  return anchorX;
+}
+
+/** One union's children row, hanging from (fromX, fromY), starting at x; y is the parents' row top. */
+function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, fromX: number, fromY: number, x: number, y: number): void {
+  const m = b.metrics;
+  if (u.kids.length > 0) {
+    const childTop = y + m.cardHeight + m.generationGap;
+    const barY = y + m.cardHeight + 0.35 * m.generationGap;
+    const relations = new UnionRelations(u.union);
+    let kx = x;
+    for (const kid of u.kids) {
+      const kidAnchorX = _placeDesc(b, kid, kx, childTop);
+      b.childEdge(fromX, fromY, kidAnchorX, childTop, relations.of(kid.person.id), barY);
+      kx += kid.width + m.siblingGap;
+    }
+  } else if (u.childCount > 0) {
+    // Both partners of a couple whose children are cut off carry the hint.
+    b.addHint(p.id, 0, u.childCount);
+    if (u.spouse !== null) b.addHint(u.spouse.id, 0, u.childCount);
+  }
+}
+
+/**
+ * The several-unions arrangement: the person once, with the slots of its unions alternating right and left
+ * (first right, second left, …), each slot holding the spouse's card and that union's children.
+ */
+function _placeMulti(b: LayoutBuilder, block: _DescBlock, x: number, y: number): number {
+  const m = b.metrics;
+  const p = block.person;
+  const right: _DescUnion[] = [];
+  const left: _DescUnion[] = [];
+  let leftWidth = 0;
+  for (const u of block.unions) {
+    if (u.sideWidth > 0) {
+      if ((right.length + left.length) % 2 === 0) {
+        right.push(u);
+      } else {
+        left.push(u);
+        leftWidth += u.sideWidth + m.coupleGap;
+      }
+    } else if (u.childCount > 0) {
+      // A single-parent union whose children are not drawn gets no slot, only the hint.
+      b.addHint(p.id, 0, u.childCount);
+    }
+  }
+  const card = b.placeCard(p.id, x + leftWidth, y);
+  _placeSide(b, p, card, right, true, y);
+  _placeSide(b, p, card, left, false, y);
+  return (card.left + card.right) / 2;
+}
+
+/** Lays one side's slots outward from the person's card c, coupleGap apart. */
+function _placeSide(b: LayoutBuilder, p: Person, c: LayoutRect, list: readonly _DescUnion[], toRight: boolean, y: number): void {
+  const m = b.metrics;
+  const cx = (c.left + c.right) / 2;
+  const s = toRight ? 1 : -1;
+  let cursor = toRight ? c.right : c.left;
+  let k = 0;
+  for (let i = 0; i < list.length; i++) {
+    const u = list[i]!;
+    let slotLeft: number;
+    if (toRight) {
+      slotLeft = cursor + m.coupleGap;
+      cursor = slotLeft + u.sideWidth;
+    } else {
+      slotLeft = cursor - m.coupleGap - u.sideWidth;
+      cursor = slotLeft;
+    }
+    let fromX = cx;
+    let fromY = c.bottom;
+    if (u.spouse !== null) {
+      const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
+      if (i === 0) {
+        const anchor = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
+        fromX = anchor.x;
+        fromY = anchor.y;
+      } else {
+        // A farther spouse: a bracket over the cards from the person's top to the spouse's, each next one on
+        // this side 8 units higher, but never up into the parents' bar.
+        k++;
+        const h = Math.min(0.65 * m.generationGap - 10, 8 * k + 6);
+        const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
+        const xs = (spouseCard.left + spouseCard.right) / 2;
+        const top = y - h;
+        b.edges.push({
+          points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
+          style: 'solid',
+        });
+        b.marks.push({
+          position: layoutPoint(xs - s * Math.min(Math.abs(xs - x0) / 2, 18), top),
+          ended: u.union.endDate !== null,
+          type: u.union.type,
+        });
+        fromX = xs;
+        fromY = spouseCard.bottom;
+      }
+    }
+    _placeChildren(b, p, u, fromX, fromY, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
+  }
+}

@@ -1,0 +1,148 @@
+import type { FamilyGraph } from '../../../domain/family-graph';
+import type { Person, RelationType, Union } from '../../../domain/models';
+import type { ViewSettings } from '../../../domain/view-settings';
+import {
+  layoutPoint,
+  layoutRect,
+  zeroRect,
+  type Edge,
+  type ExpandHint,
+  type LayoutMetrics,
+  type LayoutPoint,
+  type LayoutRect,
+  type UnionMark,
+} from './layout-model';
+
+/** Above this many links a union's relations are looked up through a map, so a huge family stays linear. */
+const _linkScanLimit = 12;
+
+/**
+ * One computation's state: the accumulators every mode writes into, in placement and creation order, and the
+ * drawing primitives the modes share. Made fresh for each layout and dropped once the layout is built.
+ */
+export class LayoutBuilder {
+  readonly graph: FamilyGraph;
+  readonly metrics: LayoutMetrics;
+  readonly settings: ViewSettings;
+  /** Entering an id again replaces its rectangle but keeps its first place (Map semantics). */
+  readonly rects = new Map<string, LayoutRect>();
+  readonly edges: Edge[] = [];
+  readonly marks: UnionMark[] = [];
+  readonly hints = new Map<string, ExpandHint>();
+
+  constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
+    this.graph = graph;
+    this.metrics = metrics;
+    this.settings = settings;
+  }
+
+  /** Enters a card of the theme's size with its top left corner at (left, top). */
+  placeCard(id: string, left: number, top: number): LayoutRect {
+    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+    this.rects.set(id, rect);
+    return rect;
+  }
+
+  /** The shown parents: lineage paternal keeps fathers, maternal keeps mothers, both keeps everyone. */
+  parents(id: string): readonly Person[] {
+    const all = this.graph.parentsOf(id);
+    const lineage = this.settings.lineage;
+    if (lineage === 'both' || all.length === 0) return all;
+    const gender = lineage === 'paternal' ? 'male' : 'female';
+    const kept: Person[] = [];
+    for (const p of all) if (p.gender === gender) kept.push(p);
+    return kept;
+  }
+
+  /**
+   * The line from a parents' anchor down to one child's card top: a solid run to the shared bar and along it,
+   * then the child's own drop, dashed unless the child is biological.
+   */
+  childEdge(fromX: number, fromY: number, toX: number, toY: number, relation: RelationType, barY: number): void {
+    const from = layoutPoint(fromX, fromY);
+    const corner = layoutPoint(fromX, barY);
+    const onBar = layoutPoint(toX, barY);
+    const to = layoutPoint(toX, toY);
+    if (relation === 'biological') {
+      this.edges.push({ points: [from, corner, onBar, to], style: 'solid' });
+    } else {
+      this.edges.push({ points: [from, corner, onBar], style: 'solid' });
+      this.edges.push({ points: [onBar, to], style: 'dashed' });
+    }
+  }
+
+  /**
+   * Where a couple's children hang from. Two cards (left one first) get a line between their facing edges
+   * at mid-height and the union's mark at its middle; a single card hangs its children from its bottom
+   * centre.
+   */
+  coupleAnchor(first: LayoutRect, second: LayoutRect | undefined, union: Union): LayoutPoint {
+    if (second === undefined) return layoutPoint((first.left + first.right) / 2, first.bottom);
+    const y = (first.top + first.bottom) / 2;
+    const midX = (first.right + second.left) / 2;
+    this.edges.push({ points: [layoutPoint(first.right, y), layoutPoint(second.left, y)], style: 'solid' });
+    this.marks.push({ position: layoutPoint(midX, y), ended: union.endDate !== null, type: union.type });
+    return layoutPoint(midX, first.bottom);
+  }
+
+  /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
+  addHint(id: string, parentsHidden: number, childrenHidden: number): void {
+    const old = this.hints.get(id);
+    if (old === undefined) {
+      this.hints.set(id, { parentsHidden, childrenHidden });
+    } else if (parentsHidden > old.parentsHidden || childrenHidden > old.childrenHidden) {
+      this.hints.set(id, {
+        parentsHidden: Math.max(old.parentsHidden, parentsHidden),
+        childrenHidden: Math.max(old.childrenHidden, childrenHidden),
+      });
+    }
+  }
+
+  /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
+  bounds(): LayoutRect {
+    if (this.rects.size === 0) return zeroRect;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const r of this.rects.values()) {
+      if (r.left < left) left = r.left;
+      if (r.top < top) top = r.top;
+      if (r.right > right) right = r.right;
+      if (r.bottom > bottom) bottom = r.bottom;
+    }
+    const margin = 2 * this.metrics.siblingGap;
+    return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
+  }
+}
+
+/** The relation of the union's first link to the child; biological when the union does not list it. */
+export function relationIn(union: Union, childId: string): RelationType {
+  for (const link of union.children) if (link.personId === childId) return link.relationType;
+  return 'biological';
+}
+
+/**
+ * Answers relationIn for many children of one union: a plain scan for the usual few links, a map built once
+ * for a union with hundreds of children, where a scan per child would be quadratic.
+ */
+export class UnionRelations {
+  private readonly _union: Union;
+  private _byChild: Map<string, RelationType> | null = null;
+
+  constructor(union: Union) {
+    this._union = union;
+  }
+
+  of(childId: string): RelationType {
+    const links = this._union.children;
+    if (links.length <= _linkScanLimit) return relationIn(this._union, childId);
+    let map = this._byChild;
+    if (map === null) {
+      map = new Map();
+      for (const link of links) if (!map.has(link.personId)) map.set(link.personId, link.relationType);
+      this._byChild = map;
+    }
+    return map.get(childId) ?? 'biological';
+  }
+}

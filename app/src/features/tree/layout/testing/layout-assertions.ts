@@ -1,0 +1,34 @@
+/** Readable views of layout values for the layout's tests: rounding hides floating-point noise such as 103.29999. */
+import type { Edge, LayoutPoint, LayoutRect, TreeLayout } from '../layout-model';
+
+const _round = (v: number): number => Math.round(v * 1e6) / 1e6 + 0;
+
+export type Box = readonly [left: number, top: number, right: number, bottom: number];
+export type Xy = readonly [x: number, y: number];
+
+export function box(r: LayoutRect): Box {
+  return [_round(r.left), _round(r.top), _round(r.right), _round(r.bottom)];
+}
+
+export function xy(p: LayoutPoint): Xy {
+  return [_round(p.x), _round(p.y)];
+}
+
+/** Every card as [id, box], in placement order. */
+export function cards(layout: TreeLayout): [string, Box][] {
+  return [...layout.rects].map(([id, r]) => [id, box(r)]);
+}
+
+/** Every edge as its style and points, in creation order. */
+export function lines(layout: TreeLayout): [Edge['style'], ...Xy[]][] {
+  return layout.edges.map((e) => [e.style, ...e.points.map(xy)]);
+}
+
+export function markPoints(layout: TreeLayout): Xy[] {
+  return layout.marks.map((m) => xy(m.position));
+}
+
+/** Hints as [id, parentsHidden, childrenHidden]. */
+export function hintList(layout: TreeLayout): [string, number, number][] {
+  return [...layout.hints].map(([id, h]) => [id, h.parentsHidden, h.childrenHidden]);
+}
