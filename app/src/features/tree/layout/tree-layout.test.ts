@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { TreeMode } from '../../../domain/view-settings';
+import { LayoutBuilder } from './layout-builder';
+import { layoutPoint, layoutRect, TreeLayout, zeroRect } from './layout-model';
+import { computeWindowedLayout } from './tree-layout';
+import { box, cards, hintList, markPoints } from './testing/layout-assertions';
+import { classicMetrics, family, settings } from './testing/layout-fixtures';
+
+const modes: readonly TreeMode[] = ['family', 'descendants', 'ancestors'];
+
+describe('computeWindowedLayout', () => {
+  it.each(['vertical', 'horizontal'] as const)('places nothing for a focus that names nobody (%s)', (orientation) => {
+    const graph = family().person('a').graph();
+    const layout = computeWindowedLayout(graph, 'nobody', classicMetrics, settings({ orientation }));
+    expect(layout.focusId).toBe('nobody');
+    expect(layout.rects.size + layout.edges.length + layout.marks.length + layout.hints.size).toBe(0);
+    expect(box(layout.bounds)).toEqual([0, 0, 0, 0]);
+    expect(layout.horizontal).toBe(orientation === 'horizontal');
+  });
+
+  it.each(modes.flatMap((mode) => [
+    [mode, 'vertical'],
+    [mode, 'horizontal'],
+  ] as const))('places a lone person at the origin in %s mode, %s', (mode, orientation) => {
+    const layout = computeWindowedLayout(family().person('a').graph(), 'a', classicMetrics, settings({ mode, orientation }));
+    expect(cards(layout)).toEqual([['a', [0, 0, 136, 76]]]);
+    expect(box(layout.bounds)).toEqual([-52, -52, 188, 128]);
+    expect(layout.edges).toEqual([]);
+  });
+
+  it('transposes a layout built with exchanged card sizes for the horizontal orientation', () => {
+    const graph = family()
+      .person('f', 'male')
+      .person('s', 'female')
+      .person('c1', 'male', '1980')
+      .person('c2', 'female', '1982')
+      .union('u', ['f', 's'], ['c1', 'c2'])
+      .graph();
+    const layout = computeWindowedLayout(graph, 'f', classicMetrics, settings({ orientation: 'horizontal' }));
+    // Built with 76 × 136 cards: couple 174 wide, children 178, so the focus starts 2 down; the children
+    // come 136 + 78 to the right. Every card is still 136 wide and 76 high on screen.
+    expect(cards(layout)).toEqual([
+      ['f', [0, 2, 136, 78]],
+      ['s', [0, 100, 136, 176]],
+      ['c1', [214, 0, 350, 76]],
+      ['c2', [214, 102, 350, 178]],
+    ]);
+    expect(markPoints(layout)).toEqual([[68, 89]]);
+    expect(layout.edges[1]!.points.map((p) => [p.x, p.y])).toEqual([
+      [136, 89],
+      [163.3, 89],
+      [163.3, 38],
+      [214, 38],
+    ]);
+    expect(box(layout.bounds)).toEqual([-52, -52, 402, 230]);
+    expect(layout.horizontal).toBe(true);
+  });
+
+  it('keeps the hints and the focus when transposing', () => {
+    const graph = family().person('f').person('c').person('g').union('u', ['f'], ['c']).union('v', ['c'], ['g']).graph();
+    const layout = computeWindowedLayout(graph, 'f', classicMetrics, settings({ orientation: 'horizontal', generationsDown: 1 }));
+    expect(hintList(layout)).toEqual([['c', 0, 1]]);
+    expect(layout.focusId).toBe('f');
+  });
+});
+
+describe('TreeLayout.hitTest', () => {
+  const layout = new TreeLayout({
+    focusId: 'a',
+    rects: new Map([
+      ['a', layoutRect(0, 0, 100, 50)],
+      ['b', layoutRect(80, 40, 180, 90)],
+      ['c', layoutRect(100, 0, 200, 40)],
+    ]),
+    edges: [],
+    marks: [],
+    hints: new Map(),
+    bounds: zeroRect,
+    horizontal: false,
+  });
+
+  it.each([
+    [0, 0, 'a', 'the top left corner is inside'],
+    [99.99, 49.99, 'a', 'just short of the right and bottom edges'],
+    [100, 10, 'c', 'the right edge of a is outside it; the touching card’s left edge is inside'],
+    [50, 50, null, 'the bottom edge is outside'],
+    [90, 45, 'a', 'where cards overlap, the first placed wins'],
+    [150, 40, 'b', 'the bottom edge of c falls to b'],
+    [200, 20, null, 'past every card'],
+    [-0.01, 10, null, 'left of every card'],
+  ])('(%d, %d) → %s: %s', (x, y, expected, _why) => {
+    expect(layout.hitTest(layoutPoint(x, y))).toBe(expected);
+  });
+});
+
+describe('LayoutBuilder primitives', () => {
+  const builder = () => new LayoutBuilder(family().graph(), classicMetrics, settings());
+
+  it('merges hints by maximum, never by sum', () => {
+    const b = builder();
+    b.addHint('p', 2, 0);
+    b.addHint('p', 0, 1);
+    b.addHint('p', 1, 1);
+    b.addHint('q', 0, 3);
+    b.addHint('q', 0, 2);
+    expect([...b.hints]).toEqual([
+      ['p', { parentsHidden: 2, childrenHidden: 1 }],
+      ['q', { parentsHidden: 0, childrenHidden: 3 }],
+    ]);
+  });
+
+  it('keeps a replaced card in its first place', () => {
+    const b = builder();
+    b.placeCard('a', 0, 0);
+    b.placeCard('b', 200, 0);
+    b.placeCard('a', 400, 0);
+    expect([...b.rects].map(([id, r]) => [id, r.left])).toEqual([
+      ['a', 400],
+      ['b', 200],
+    ]);
+  });
+});
