@@ -1,0 +1,64 @@
+/**
+ * The part of CanvasRenderingContext2D the painters use. A browser context satisfies it as it is; tests pass
+ * a recorder. Coordinates given to it are whatever space the caller has set up with `translate`/`scale`.
+ */
+export interface Canvas2D {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  font: string;
+  textBaseline: CanvasTextBaseline;
+  textAlign: CanvasTextAlign;
+  shadowColor: string;
+  shadowBlur: number;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+  stroke(): void;
+  clip(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  drawImage(
+    image: PortraitImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** A decoded picture the canvas can draw (an ImageBitmap in the browser). */
+export type PortraitImage = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/** Measures the advance width of a text in a CSS font, e.g. through `measureText`. */
+export type MeasureText = (text: string, font: string) => number;
+
+/** A path kept as data, so it can be traced on any canvas and inspected in tests. */
+export type PathCommand =
+  | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
+  | { readonly op: 'lineTo'; readonly x: number; readonly y: number }
+  | { readonly op: 'quadTo'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number };
+
+/** Adds the commands to the canvas's current path; the caller fills or strokes it. */
+export function addPath(canvas: Canvas2D, path: readonly PathCommand[]): void {
+  for (const c of path) {
+    if (c.op === 'moveTo') canvas.moveTo(c.x, c.y);
+    else if (c.op === 'lineTo') canvas.lineTo(c.x, c.y);
+    else canvas.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
+  }
+}

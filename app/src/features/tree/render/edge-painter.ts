@@ -1,0 +1,212 @@
+import type { Edge, ExpandHint, LayoutPoint, LayoutRect, UnionMark } from '../layout/layout-model';
+import { cssColor } from './argb';
+import { addPath, type Canvas2D, type PathCommand } from './canvas-2d';
+import { applyStroke, type Stroke } from './stroke';
+import type { TextCache } from './text-cache';
+import { drawText } from './text-layout';
+import type { TreeTheme } from './tree-theme';
+
+/**
+ * Everything on the picture that is not a card: the lines, the couple marks and the hint pills, drawn in
+ * layout coordinates.
+ */
+
+/**
+ * Every edge whose bounding box meets the visible area. Solid lines share one path and dashes another, so
+ * a thousand edges cost two strokes; lines of one paint overlap the same whatever their order.
+ */
+export function paintEdges(
+  canvas: Canvas2D,
+  edges: readonly Edge[],
+  visible: LayoutRect,
+  radius: number,
+  edgePaint: Stroke,
+  dashPaint: Stroke,
+): void {
+  const solid: Edge[] = [];
+  const dashed: Edge[] = [];
+  for (const edge of edges) {
+    if (!_polylineIntersects(edge.points, visible)) continue;
+    (edge.style === 'dashed' ? dashed : solid).push(edge);
+  }
+  if (solid.length > 0) {
+    canvas.beginPath();
+    for (const edge of solid) addPath(canvas, _roundedPath(edge.points, radius));
+    applyStroke(canvas, edgePaint);
+    canvas.stroke();
+  }
+  if (dashed.length > 0) {
+    canvas.beginPath();
+    for (const edge of dashed) _drawDashed(canvas, edge.points);
+    applyStroke(canvas, dashPaint);
+    canvas.stroke();
+  }
+}
+
+/** The couple marks inside the visible area: a ring on a background disc, struck when the union ended. */
+export function paintMarks(
+  canvas: Canvas2D,
+  marks: readonly UnionMark[],
+  visible: LayoutRect,
+  theme: TreeTheme,
+  edgePaint: Stroke,
+): void {
+  const shown = marks.filter((m) => _contains(visible, m.position));
+  if (shown.length === 0) return;
+  const r = theme.edgeWidth / 2 + 5;
+  canvas.beginPath();
+  for (const { position: p } of shown) {
+    canvas.moveTo(p.x + r, p.y);
+    canvas.arc(p.x, p.y, r, 0, Math.PI * 2);
+  }
+  // The disc hides the couple line under the ring.
+  canvas.fillStyle = cssColor(theme.background);
+  canvas.fill();
+  applyStroke(canvas, edgePaint);
+  canvas.stroke();
+  const ended = shown.filter((m) => m.ended);
+  if (ended.length === 0) return;
+  canvas.beginPath();
+  for (const { position: p } of ended) {
+    canvas.moveTo(p.x - 7, p.y + 7);
+    canvas.lineTo(p.x + 7, p.y - 7);
+  }
+  canvas.stroke();
+}
+
+/**
+ * The pills of one card: an arrow towards hidden parents on the parents' side, "+n" hidden children on the
+ * children's side, each centred on the card's edge.
+ */
+export function paintHints(
+  canvas: Canvas2D,
+  rect: LayoutRect,
+  hint: ExpandHint,
+  horizontal: boolean,
+  theme: TreeTheme,
+  textCache: TextCache,
+): void {
+  const cx = (rect.left + rect.right) / 2;
+  const cy = (rect.top + rect.bottom) / 2;
+  if (hint.parentsHidden > 0) {
+    _drawArrowHint(canvas, horizontal ? { x: rect.left, y: cy } : { x: cx, y: rect.top }, horizontal, theme);
+  }
+  if (hint.childrenHidden >= 1) {
+    const p = horizontal ? { x: rect.right, y: cy } : { x: cx, y: rect.bottom };
+    _drawHint(canvas, p, `+${hint.childrenHidden}`, theme, textCache);
+  }
+}
+
+type _Point = { readonly x: number; readonly y: number };
+
+function _contains(r: LayoutRect, p: LayoutPoint): boolean {
+  return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;
+}
+
+/** By bounding box, grown by 4 for the line's width: a line passing beside the area may still be drawn. */
+function _polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect): boolean {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const p of points) {
+    if (p.x < left) left = p.x;
+    if (p.x > right) right = p.x;
+    if (p.y < top) top = p.y;
+    if (p.y > bottom) bottom = p.y;
+  }
+  left -= 4;
+  top -= 4;
+  right += 4;
+  bottom += 4;
+  return !(right <= visible.left || visible.right <= left || bottom <= visible.top || visible.bottom <= top);
+}
+
+/**
+ * A polyline whose corners are rounded with `radius`, but never by more than half the shorter of the two
+ * segments meeting there, so short jogs stay sharp-looking instead of bulging.
+ */
+function _roundedPath(points: readonly LayoutPoint[], radius: number): PathCommand[] {
+  const kept: _Point[] = [];
+  for (const p of points) {
+    const last = kept[kept.length - 1];
+    if (last === undefined || Math.hypot(p.x - last.x, p.y - last.y) > 0.5) kept.push(p);
+  }
+  const path: PathCommand[] = [];
+  const first = kept[0];
+  if (first === undefined) return path;
+  path.push({ op: 'moveTo', x: first.x, y: first.y });
+  for (let i = 1; i < kept.length - 1; i++) {
+    const prev = kept[i - 1]!;
+    const cur = kept[i]!;
+    const next = kept[i + 1]!;
+    const a = Math.hypot(cur.x - prev.x, cur.y - prev.y);
+    const b = Math.hypot(next.x - cur.x, next.y - cur.y);
+    const e = Math.min(radius, Math.min(a, b) / 2);
+    if (e <= 0.5) {
+      path.push({ op: 'lineTo', x: cur.x, y: cur.y });
+      continue;
+    }
+    path.push({ op: 'lineTo', x: cur.x - ((cur.x - prev.x) * e) / a, y: cur.y - ((cur.y - prev.y) * e) / a });
+    path.push({
+      op: 'quadTo',
+      cx: cur.x,
+      cy: cur.y,
+      x: cur.x + ((next.x - cur.x) * e) / b,
+      y: cur.y + ((next.y - cur.y) * e) / b,
+    });
+  }
+  if (kept.length >= 2) {
+    const last = kept[kept.length - 1]!;
+    path.push({ op: 'lineTo', x: last.x, y: last.y });
+  }
+  return path;
+}
+
+/** Dashes of 6 with gaps of 5, restarted at every segment's start; adds to the current path. */
+function _drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
+  for (let i = 0; i + 1 < points.length; i++) {
+    const p = points[i]!;
+    const q = points[i + 1]!;
+    const length = Math.hypot(q.x - p.x, q.y - p.y);
+    if (length === 0) continue;
+    const ux = (q.x - p.x) / length;
+    const uy = (q.y - p.y) / length;
+    for (let t = 0; t < length; t += 11) {
+      const end = Math.min(t + 6, length);
+      canvas.moveTo(p.x + ux * t, p.y + uy * t);
+      canvas.lineTo(p.x + ux * end, p.y + uy * end);
+    }
+  }
+}
+
+function _pill(canvas: Canvas2D, p: _Point, width: number, color: string): void {
+  canvas.beginPath();
+  canvas.roundRect(p.x - width / 2, p.y - 10, width, 20, 10);
+  canvas.fillStyle = color;
+  canvas.fill();
+}
+
+function _drawHint(canvas: Canvas2D, p: _Point, label: string, theme: TreeTheme, textCache: TextCache): void {
+  const text = textCache.hint(label);
+  _pill(canvas, p, text.width + 14, cssColor(theme.hintFill));
+  drawText(canvas, text, p.x - text.width / 2, p.y - text.height / 2);
+}
+
+/** The arrow points to where the ancestors are: up in vertical layouts, left in horizontal ones. */
+function _drawArrowHint(canvas: Canvas2D, p: _Point, horizontal: boolean, theme: TreeTheme): void {
+  _pill(canvas, p, 26, cssColor(theme.hintFill));
+  canvas.beginPath();
+  if (horizontal) {
+    canvas.moveTo(p.x - 5, p.y);
+    canvas.lineTo(p.x + 4, p.y - 6);
+    canvas.lineTo(p.x + 4, p.y + 6);
+  } else {
+    canvas.moveTo(p.x, p.y - 5);
+    canvas.lineTo(p.x + 6, p.y + 4);
+    canvas.lineTo(p.x - 6, p.y + 4);
+  }
+  canvas.closePath();
+  canvas.fillStyle = cssColor(theme.hintText);
+  canvas.fill();
+}

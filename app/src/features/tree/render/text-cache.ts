@@ -1,0 +1,84 @@
+import type { Person } from '../../../domain/models';
+import type { MeasureText } from './canvas-2d';
+import { graphemesOf, layoutText, type LaidOutText, type TextAlignment, type TextStyle } from './text-layout';
+import type { TreeTheme } from './tree-theme';
+
+const _white = 0xffffffff;
+
+/**
+ * The laid-out card texts of one theme. Each text is laid out at its first use and then reused under its
+ * key, whatever width or alignment later calls ask, so panning and zooming never lay text out again; the
+ * tree view clears it when a new graph arrives.
+ */
+export class TextCache {
+  readonly theme: TreeTheme;
+  private readonly _measure: MeasureText;
+  private readonly _names = new Map<string, LaidOutText>();
+  private readonly _dates = new Map<string, LaidOutText>();
+  private readonly _initials = new Map<string, LaidOutText>();
+  private readonly _hints = new Map<string, LaidOutText>();
+  private readonly _nameStyle: TextStyle;
+  private readonly _datesStyle: TextStyle;
+  private readonly _hintStyle: TextStyle;
+  private _layouts = 0;
+
+  constructor(theme: TreeTheme, measure: MeasureText) {
+    this.theme = theme;
+    this._measure = measure;
+    this._nameStyle = { color: theme.nameColor, size: 13, weight: 700, lineHeight: 1.15, maxLines: 2 };
+    this._datesStyle = { color: theme.datesColor, size: 11, weight: 400, lineHeight: 1.2, maxLines: 1 };
+    this._hintStyle = { color: theme.hintText, size: 10, weight: 800, lineHeight: null, maxLines: 1 };
+  }
+
+  /** How many texts were laid out since construction; painting a cached frame adds nothing. */
+  get layoutCount(): number {
+    return this._layouts;
+  }
+
+  name(person: Person, centred: boolean, maxWidth: number): LaidOutText {
+    return this._get(this._names, person.id, () => this._layout(person.fullName, this._nameStyle, centred, maxWidth));
+  }
+
+  dates(person: Person, centred: boolean, maxWidth: number): LaidOutText {
+    return this._get(this._dates, person.id, () => this._layout(person.lifespan, this._datesStyle, centred, maxWidth));
+  }
+
+  initial(person: Person, big: boolean): LaidOutText {
+    return this._get(this._initials, person.id, () => {
+      const style: TextStyle = { color: _white, size: big ? 26 : 15, weight: 800, lineHeight: null, maxLines: 1 };
+      return this._layout(initialOf(person.givenName), style, false, 60);
+    });
+  }
+
+  hint(label: string): LaidOutText {
+    return this._get(this._hints, label, () => this._layout(label, this._hintStyle, false, 80));
+  }
+
+  /** Forgets every person's texts; hint labels do not depend on persons and stay. */
+  clear(): void {
+    this._names.clear();
+    this._dates.clear();
+    this._initials.clear();
+  }
+
+  private _get(map: Map<string, LaidOutText>, key: string, make: () => LaidOutText): LaidOutText {
+    let text = map.get(key);
+    if (text === undefined) {
+      text = make();
+      map.set(key, text);
+    }
+    return text;
+  }
+
+  private _layout(text: string, style: TextStyle, centred: boolean, maxWidth: number): LaidOutText {
+    this._layouts++;
+    const align: TextAlignment = centred ? 'centre' : 'start';
+    return layoutText(text, style, align, maxWidth, this._measure);
+  }
+}
+
+/** The first grapheme of the given name in upper case ("É" for "élise"), or "?" when there is none. */
+export function initialOf(givenName: string): string {
+  const first = graphemesOf(givenName.trim())[0];
+  return first === undefined ? '?' : first.toLocaleUpperCase('fr');
+}

@@ -1,0 +1,134 @@
+import { cssColor } from './argb';
+import type { Canvas2D, MeasureText } from './canvas-2d';
+import type { Argb } from './tree-theme';
+
+export type TextAlignment = 'start' | 'centre';
+
+export interface TextStyle {
+  readonly color: Argb;
+  /** Font size in layout units. */
+  readonly size: number;
+  readonly weight: number;
+  /** Multiple of the size; null for the typeface's normal spacing. */
+  readonly lineHeight: number | null;
+  readonly maxLines: number;
+}
+
+export interface TextLine {
+  readonly text: string;
+  readonly width: number;
+}
+
+/** A text broken into lines once, ready to be drawn any number of times. */
+export interface LaidOutText {
+  readonly lines: readonly TextLine[];
+  /** The widest line, never more than the maximum width asked for. */
+  readonly width: number;
+  readonly height: number;
+  readonly lineHeight: number;
+  readonly font: string;
+  readonly color: string;
+  readonly align: TextAlignment;
+}
+
+export const ellipsis = '\u2026';
+
+// What browsers use for `line-height: normal` with common sans-serif faces.
+const _normalLineHeight = 1.2;
+
+const _graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+
+export function graphemesOf(text: string): string[] {
+  return Array.from(_graphemes.segment(text), (s) => s.segment);
+}
+
+/** The CSS font of a style, in the platform's default sans-serif face. */
+export function fontOf(style: TextStyle): string {
+  return `${style.weight} ${style.size}px sans-serif`;
+}
+
+/**
+ * Breaks a text into at most `style.maxLines` lines no wider than `maxWidth`, greedily at spaces (and inside
+ * a word that alone is too wide), and ends the last line with "…" when the text does not fit.
+ */
+export function layoutText(
+  text: string,
+  style: TextStyle,
+  align: TextAlignment,
+  maxWidth: number,
+  measure: MeasureText,
+): LaidOutText {
+  const font = fontOf(style);
+  const width = (s: string) => measure(s, font);
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  const lines: TextLine[] = [];
+  let i = 0;
+  while (i < words.length && lines.length < style.maxLines) {
+    const last = lines.length === style.maxLines - 1;
+    let line = words[i]!;
+    let lineWidth = width(line);
+    if (lineWidth > maxWidth && !last) {
+      // A word wider than the column is split where it overflows, like a browser with overflow-wrap.
+      const [head, tail] = _splitToFit(line, maxWidth, width);
+      lines.push({ text: head, width: width(head) });
+      words[i] = tail;
+      continue;
+    }
+    i++;
+    while (i < words.length) {
+      const next = `${line} ${words[i]}`;
+      const nextWidth = width(next);
+      if (nextWidth > maxWidth) break;
+      line = next;
+      lineWidth = nextWidth;
+      i++;
+    }
+    if (last && (i < words.length || lineWidth > maxWidth)) {
+      const rest = [line, ...words.slice(i)].join(' ');
+      line = _withEllipsis(rest, maxWidth, width);
+      lineWidth = width(line);
+      i = words.length;
+    }
+    lines.push({ text: line, width: lineWidth });
+  }
+  const lh = style.size * (style.lineHeight ?? _normalLineHeight);
+  const widest = lines.reduce((m, l) => Math.max(m, l.width), 0);
+  return {
+    lines,
+    width: Math.min(widest, maxWidth),
+    height: Math.max(1, lines.length) * lh,
+    lineHeight: lh,
+    font,
+    color: cssColor(style.color),
+    align,
+  };
+}
+
+function _splitToFit(word: string, maxWidth: number, width: (s: string) => number): [string, string] {
+  const g = graphemesOf(word);
+  let n = 1;
+  while (n < g.length && width(g.slice(0, n + 1).join('')) <= maxWidth) n++;
+  return [g.slice(0, n).join(''), g.slice(n).join('')];
+}
+
+function _withEllipsis(text: string, maxWidth: number, width: (s: string) => number): string {
+  const g = graphemesOf(text);
+  for (let n = g.length - 1; n > 0; n--) {
+    const candidate = g.slice(0, n).join('').trimEnd() + ellipsis;
+    if (width(candidate) <= maxWidth) return candidate;
+  }
+  return ellipsis;
+}
+
+/** Draws a laid-out text with its top left corner at (x, y). */
+export function drawText(canvas: Canvas2D, text: LaidOutText, x: number, y: number): void {
+  canvas.font = text.font;
+  canvas.fillStyle = text.color;
+  canvas.textBaseline = 'middle';
+  canvas.textAlign = 'left';
+  for (let i = 0; i < text.lines.length; i++) {
+    const line = text.lines[i]!;
+    const dx = text.align === 'centre' ? (text.width - line.width) / 2 : 0;
+    canvas.fillText(line.text, x + dx, y + text.lineHeight * (i + 0.5));
+  }
+}

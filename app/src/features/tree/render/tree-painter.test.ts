@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { PartialDate } from '../../../domain/partial-date';
+import { layoutRect } from '../layout/layout-model';
+import type { PortraitImage } from './canvas-2d';
+import { cssColor } from './argb';
+import { TreeTheme } from './tree-theme';
+import { scene } from './testing/painter-fixtures';
+import type { CardSpec } from './testing/painter-fixtures';
+
+const born = new PartialDate('1890', 'year');
+const jean: CardSpec = {
+  id: 'jean',
+  givenName: 'Jean',
+  familyName: 'Mbemba',
+  gender: 'male',
+  birthDate: born,
+  at: [0, 0],
+};
+
+describe('levels of detail', () => {
+  const s = scene({
+    theme: TreeTheme.classique,
+    cards: [jean],
+    hints: { jean: { parentsHidden: 0, childrenHidden: 3 } },
+  });
+
+  it.each([
+    [0.18, ['J']],
+    [0.19, ['J', 'Jean Mbemba', '+3']],
+    [0.45, ['J', 'Jean Mbemba', '+3']],
+    [0.46, ['J', 'Jean Mbemba', '1890 –', '+3']],
+  ])('at zoom %f the card shows %j', (scale, texts) => {
+    expect(s.paint({ scale }).texts()).toEqual(texts);
+  });
+
+  it('leaves the lifespan out when dates are switched off', () => {
+    expect(s.paint({ scale: 1, showDates: false }).texts()).toEqual(['J', 'Jean Mbemba', '+3']);
+  });
+
+  it('centres a lone name in the content area and draws "†" for the deceased without dates', () => {
+    const t = scene({ theme: TreeTheme.classique, cards: [{ id: 'a', givenName: 'Ana', at: [0, 0] }] });
+    const [, name] = t.paint().ops('fillText');
+    // One 13-unit line of height 14.95, centred in the 76-high card: its middle is the card's middle.
+    expect(name!.args[2]).toBeCloseTo(38);
+    const dead = scene({
+      theme: TreeTheme.classique,
+      cards: [{ id: 'd', givenName: 'Ana', isDeceased: true, at: [0, 0] }],
+    });
+    expect(dead.paint().texts()).toEqual(['A', 'Ana', '†']);
+  });
+});
+
+describe('cards', () => {
+  it('draws savane pills as stadiums with the avatar 25 units in and the text column from 50', () => {
+    const s = scene({
+      theme: TreeTheme.savane,
+      cards: [{ ...jean, givenName: 'Jean-Baptiste', familyName: 'Nzobalu-Mbemba', at: [100, 200] }],
+    });
+    const canvas = s.paint({ scale: 0.3 });
+    const card = canvas.ops('roundRect').map((c) => c.args);
+    expect(card).toEqual([
+      [100, 202, 150, 64, 32],
+      [100, 200, 150, 64, 32],
+    ]);
+    expect(canvas.ops('arc')[0]!.args.slice(0, 3)).toEqual([125, 232, 17]);
+    const [, ...nameLines] = canvas.ops('fillText');
+    for (const line of nameLines) expect(line.args[1]).toBe(150);
+    // The column is 150 − 50 − 14 = 86 wide: the name wraps and stays inside it.
+    const layout = s.textCache.name(s.graph.person('jean')!, false, 0);
+    expect(layout.lines.length).toBe(2);
+    expect(layout.width).toBeLessThanOrEqual(86);
+  });
+
+  it('draws heritage medallions as a disc touching the top edge, the name centred under it', () => {
+    const s = scene({ theme: TreeTheme.heritage, cards: [{ ...jean, at: [0, 0] }] });
+    const canvas = s.paint({ scale: 0.3 });
+    const [disc, avatar] = canvas.ops('arc').map((c) => c.args.slice(0, 3) as number[]);
+    expect(disc![0]).toBe(56);
+    expect(disc![1]! - disc![2]!).toBeCloseTo(0);
+    expect(disc![2]).toBeCloseTo(0.32 * 112 + 4);
+    expect(avatar![2]).toBeCloseTo(0.32 * 112);
+    expect(canvas.ops('roundRect')).toEqual([]);
+    const name = canvas.ops('fillText').find((c) => c.args[0] === 'Jean Mbemba')!;
+    expect(name.args[1]).toBeCloseTo(56 - (11 * 6.5) / 2);
+  });
+
+  /** The fills and strokes of one card in order, named by their colour. */
+  function sequence(themeId: string, deceased: boolean): string[] {
+    const theme = TreeTheme.byId(themeId);
+    const s = scene({ theme, cards: [{ ...jean, gender: 'female', isDeceased: deceased }], focusId: 'nobody' });
+    const names = new Map([
+      [cssColor(theme.femaleFill), 'fill'],
+      [cssColor(theme.background, 0.35), 'veil'],
+      [cssColor(theme.border), 'border'],
+      [cssColor(theme.femaleAccent), 'avatar'],
+      [cssColor(0x22000000), 'shadow'],
+    ]);
+    return s
+      .paint({ scale: 0.1 })
+      .calls.filter((c) => c.op === 'fill' || c.op === 'stroke')
+      .map((c) => names.get(c.op === 'fill' ? c.fillStyle : c.strokeStyle) ?? '?');
+  }
+
+  it.each([
+    ['classique', false, ['shadow', 'fill', 'border', 'avatar']],
+    ['classique', true, ['shadow', 'fill', 'veil', 'border', 'avatar']],
+    ['heritage', true, ['fill', 'border', 'avatar', 'veil']],
+  ])('veils a deceased person in order (%s, deceased %s)', (theme, deceased, expected) => {
+    expect(sequence(theme, deceased)).toEqual(expected);
+  });
+
+  it('paints the pagne band under the veil, with teeth every 12 units', () => {
+    const s = scene({ theme: TreeTheme.pagne, cards: [{ ...jean, isDeceased: true }] });
+    const canvas = s.paint({ scale: 0.1 });
+    const ops = canvas.calls.map((c) => c.op);
+    expect(ops.indexOf('clip')).toBeLessThan(ops.indexOf('fillRect'));
+    expect(canvas.ops('fillRect')[0]!.args).toEqual([0, 0, 136, 12]);
+    const raised = canvas
+      .ops('lineTo')
+      .filter((c) => c.args[1] === 8)
+      .map((c) => c.args[0]);
+    expect(raised.slice(0, 3)).toEqual([6, 18, 30]);
+    const veil = canvas.calls.findIndex((c) => c.op === 'fill' && c.fillStyle === cssColor(0xfffff7e8, 0.35));
+    expect(veil).toBeGreaterThan(ops.indexOf('fillRect'));
+    // The band pushes the content down: avatar centred in the 74 units below it.
+    expect(canvas.ops('arc')[0]!.args.slice(0, 3)).toEqual([23, 47, 17]);
+  });
+
+  it('outlines the focus and the selected card with the highlight border', () => {
+    const s = scene({
+      theme: TreeTheme.classique,
+      cards: [jean, { id: 'b', at: [200, 0] }, { id: 'c', at: [400, 0] }],
+      focusId: 'jean',
+    });
+    const widths = s
+      .paint({ selectedId: 'c', scale: 0.1 })
+      .ops('stroke')
+      .map((c) => [c.strokeStyle, c.lineWidth]);
+    const hi = cssColor(TreeTheme.classique.highlightBorder);
+    const lo = cssColor(TreeTheme.classique.border);
+    expect(widths).toEqual([
+      [hi, 2.8],
+      [lo, 1.1],
+      [hi, 2.8],
+    ]);
+  });
+
+  it('covers the avatar circle with the photo and rings it in the accent', () => {
+    const photo = { width: 200, height: 100 } as unknown as PortraitImage;
+    const s = scene({ theme: TreeTheme.classique, cards: [jean] });
+    const canvas = s.paint({ photos: new Map([['jean', photo]]), scale: 0.1 });
+    expect(canvas.ops('drawImage')[0]!.args.slice(1)).toEqual([50, 0, 100, 100, 6, 21, 34, 34]);
+    const ring = canvas.ops('stroke').at(-1)!;
+    expect([ring.strokeStyle, ring.lineWidth]).toEqual([cssColor(TreeTheme.classique.maleAccent), 2]);
+    expect(canvas.texts()).toEqual([]);
+  });
+
+  it('skips cards outside the visible area grown by 40, and persons the graph lacks', () => {
+    const s = scene({
+      theme: TreeTheme.classique,
+      cards: [jean, { id: 'far', givenName: 'Far', at: [1000, 0] }, { id: 'gone', givenName: 'Gone', at: [0, 100] }],
+      missing: ['gone'],
+    });
+    const clip = layoutRect(0, 0, 500, 500);
+    expect(s.paint({ scale: 0.3 }, clip).texts()).toEqual(['J', 'Jean Mbemba']);
+    expect(s.paint({ scale: 0.3 }, layoutRect(0, 0, 960, 500)).texts()).not.toContain('Far');
+    expect(s.paint({ scale: 0.3 }, layoutRect(0, 0, 961, 500)).texts()).toContain('Far');
+  });
+});
+
+describe('hints', () => {
+  it.each([
+    [false, [68, 0], [68, 76]],
+    [true, [0, 38], [136, 38]],
+  ])('in a horizontal (%s) layout sit on the parents and children sides', (horizontal, up, down) => {
+    const s = scene({
+      theme: TreeTheme.classique,
+      cards: [jean],
+      horizontal,
+      hints: { jean: { parentsHidden: 2, childrenHidden: 1 } },
+    });
+    const canvas = s.paint({ scale: 0.3 });
+    const pills = canvas
+      .ops('roundRect')
+      .slice(2)
+      .map((c) => c.args);
+    expect(pills[0]).toEqual([up[0]! - 13, up[1]! - 10, 26, 20, 10]);
+    // "+1" is 2 × 5 = 10 wide at size 10, the pill 14 wider.
+    expect(pills[1]).toEqual([down[0]! - 12, down[1]! - 10, 24, 20, 10]);
+    const tip = canvas.ops('moveTo').at(-1)!.args;
+    expect(tip).toEqual(horizontal ? [up[0]! - 5, up[1]] : [up[0], up[1]! - 5]);
+  });
+});
+
+describe('shouldRepaint', () => {
+  const s = scene({ theme: TreeTheme.classique, cards: [jean] });
+  const base = s.painter({ scale: 0.3 });
+
+  it.each([
+    ['nothing changed', {}, false],
+    ['the zoom moved within a level', { scale: 0.44 }, false],
+    ['the zoom crossed 0.45', { scale: 0.46 }, true],
+    ['the zoom crossed 0.18', { scale: 0.18 }, true],
+    ['the dates were switched', { showDates: false }, true],
+    ['another card was selected', { selectedId: 'jean' }, true],
+    ['new photos arrived', { photos: new Map() }, true],
+    ['another theme', { theme: TreeTheme.byId('nuit') }, true],
+  ])('%s → %s', (_what, over, expected) => {
+    expect(s.painter({ scale: 0.3, ...over }).shouldRepaint(base)).toBe(expected);
+  });
+
+  it('repaints for a new layout object', () => {
+    const other = scene({ theme: TreeTheme.classique, cards: [jean] });
+    expect(other.painter({ graph: s.graph, textCache: s.textCache, scale: 0.3 }).shouldRepaint(base)).toBe(true);
+  });
+});
