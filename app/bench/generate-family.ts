@@ -42,12 +42,19 @@ export function generateFamily(options: GenerateOptions): FamilySnapshot {
   const rnd = seededRandom(options.seed ?? 1);
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const hex = (n: number) => {
-    let s = '';
-    for (let i = 0; i < n; i++) s += Math.floor(rnd() * 16).toString(16);
-    return s;
+  const digits = '0123456789abcdef';
+  const uuid = () => {
+    // Built with join: ids made by += are deep rope strings, far slower as map keys than the flat
+    // strings that JSON parsing gives the app.
+    const c: string[] = [];
+    for (let i = 0; i < 36; i++) {
+      if (i === 8 || i === 13 || i === 18 || i === 23) c.push('-');
+      else if (i === 14) c.push('4');
+      else if (i === 19) c.push(digits[8 + int(0, 3)]!);
+      else c.push(digits[int(0, 15)]!);
+    }
+    return c.join('');
   };
-  const uuid = () => `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[int(0, 3)]}${hex(3)}-${hex(12)}`;
   const two = (n: number) => String(n).padStart(2, '0');
   const date = (year: number): Record<string, string> | null => {
     const r = rnd();

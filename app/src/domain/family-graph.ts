@@ -35,52 +35,128 @@ function _decodeList<T>(snapshot: Record<string, unknown>, key: string, decode: 
   return out;
 }
 
-function _append<T>(index: Map<string, T[]>, key: string, value: T): void {
-  const list = index.get(key);
-  if (list === undefined) index.set(key, [value]);
-  else list.push(value);
+/** One union with its known members and its known children in birth order, resolved once. */
+class _UnionEntry {
+  readonly union: Union;
+  readonly parents: readonly Person[];
+  readonly children: readonly Person[];
+
+  constructor(union: Union, parents: readonly Person[], children: readonly Person[]) {
+    this.union = union;
+    this.parents = parents;
+    this.children = children;
+  }
+}
+
+/** What the graph knows of one person id, also an id that names no person but appears in a union. */
+class _PersonEntry {
+  person: Person | null = null;
+  /** Member unions, in compareUnions order once construction ends; entries and unions side by side. */
+  memberEntries: _UnionEntry[] | null = null;
+  memberUnions: readonly Union[] | null = null;
+  /** Parent unions, in input order. */
+  childOf: Union[] | null = null;
+  primary: _UnionEntry | null = null;
+  primaryIsBiological = false;
+}
+
+// Reused while building, so that indexing a union allocates only what the graph keeps.
+const _scratchMembers: _PersonEntry[] = [];
+const _scratchChildren: _PersonEntry[] = [];
+
+function _compareEntries(a: _UnionEntry, b: _UnionEntry): number {
+  return compareUnions(a.union, b.union);
 }
 
 /**
- * The in-memory picture of one tree, indexed once at construction so that every query is a few map
- * look-ups. Never changes: a new state of the tree is a new graph, and consumers compare by identity.
+ * The in-memory picture of one tree, indexed once at construction so that every query is one map look-up
+ * followed by plain references. Never changes: a new state of the tree is a new graph, and consumers
+ * compare graphs by identity.
  */
 export class FamilyGraph {
   /** Every person in the order first met; a later record with the same id replaces it in place. */
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
-  /** Per person, the unions it is a member of, in compareUnions order. */
-  private readonly _unionsByMember: ReadonlyMap<string, readonly Union[]>;
-  /** Per person, the unions that list it as a child, in input order. */
-  private readonly _unionsByChild: ReadonlyMap<string, readonly Union[]>;
-  /** Per union id, its known children in birth order. */
-  private readonly _childrenByUnion: ReadonlyMap<string, readonly Person[]>;
+  private readonly _byPerson: ReadonlyMap<string, _PersonEntry>;
+  private readonly _byUnion: ReadonlyMap<string, _UnionEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
     const personMap = new Map<string, Person>();
-    for (const p of persons) personMap.set(p.id, p);
+    const byPerson = new Map<string, _PersonEntry>();
+    for (const p of persons) {
+      const size = personMap.size;
+      personMap.set(p.id, p);
+      // A repeated id replaces the person of its entry; a new one needs no look-up to know it is new.
+      if (personMap.size > size) {
+        const entry = new _PersonEntry();
+        entry.person = p;
+        byPerson.set(p.id, entry);
+      } else byPerson.get(p.id)!.person = p;
+    }
     const unionMap = new Map<string, Union>();
     for (const u of unions) unionMap.set(u.id, u);
 
-    const byMember = new Map<string, Union[]>();
-    const byChild = new Map<string, Union[]>();
-    const childrenByUnion = new Map<string, readonly Person[]>();
+    // One look-up per link gives both the index entry and the person, which is what keeps this cheap.
+    const entryOf = (id: string): _PersonEntry => {
+      let entry = byPerson.get(id);
+      if (entry === undefined) byPerson.set(id, (entry = new _PersonEntry()));
+      return entry;
+    };
+    const byUnion = new Map<string, _UnionEntry>();
+    const linked: _PersonEntry[] = [];
     for (const u of unionMap.values()) {
-      for (const m of u.members) _append(byMember, m, u);
-      for (const c of u.children) _append(byChild, c.personId, u);
-      childrenByUnion.set(u.id, FamilyGraph._childrenFrom(personMap, u));
+      const memberEntries = _scratchMembers;
+      memberEntries.length = 0;
+      const parents: Person[] = [];
+      for (const m of u.members) {
+        const entry = entryOf(m);
+        memberEntries.push(entry);
+        if (entry.person !== null) parents.push(entry.person);
+      }
+      const childEntries = _scratchChildren;
+      childEntries.length = 0;
+      const children: Person[] = [];
+      for (const c of u.children) {
+        const entry = entryOf(c.personId);
+        childEntries.push(entry);
+        if (entry.person !== null) children.push(entry.person);
+      }
+      if (children.length > 1) children.sort(compareByBirth);
+      const unionEntry = new _UnionEntry(u, Object.freeze(parents), Object.freeze(children));
+      byUnion.set(u.id, unionEntry);
+
+      for (const entry of memberEntries) {
+        if (entry.memberEntries === null) {
+          entry.memberEntries = [unionEntry];
+          linked.push(entry);
+        } else entry.memberEntries.push(unionEntry);
+      }
+      for (let i = 0; i < childEntries.length; i++) {
+        const entry = childEntries[i]!;
+        if (entry.childOf === null) entry.childOf = [u];
+        else if (entry.childOf[entry.childOf.length - 1] === u)
+          continue; // only a child's first link in a union counts
+        else entry.childOf.push(u);
+        // The primary parent union: the first with a biological link, else the first of all.
+        const biological = u.children[i]!.relationType === 'biological';
+        if (entry.primary === null || (biological && !entry.primaryIsBiological)) {
+          entry.primary = unionEntry;
+          entry.primaryIsBiological = biological;
+        }
+      }
     }
-    for (const list of byMember.values()) {
-      if (list.length > 1) list.sort(compareUnions);
-      Object.freeze(list);
+    _scratchMembers.length = 0;
+    _scratchChildren.length = 0;
+    for (const entry of linked) {
+      const list = entry.memberEntries!;
+      if (list.length > 1) list.sort(_compareEntries);
+      entry.memberUnions = Object.freeze(list.map((e) => e.union));
     }
-    for (const list of byChild.values()) Object.freeze(list);
 
     this.persons = personMap;
     this.unions = unionMap;
-    this._unionsByMember = byMember;
-    this._unionsByChild = byChild;
-    this._childrenByUnion = childrenByUnion;
+    this._byPerson = byPerson;
+    this._byUnion = byUnion;
     Object.freeze(this);
   }
 
@@ -101,78 +177,59 @@ export class FamilyGraph {
 
   /** The unions the person is a member of, by start date then id. */
   unionsOf(id: string): readonly Union[] {
-    return this._unionsByMember.get(id) ?? _none;
+    return this._byPerson.get(id)?.memberUnions ?? _none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
-    return this._unionsByChild.get(id) ?? _none;
+    const childOf = this._byPerson.get(id)?.childOf;
+    return childOf == null ? _none : childOf.slice();
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
   primaryParentUnion(id: string): Union | null {
-    const unions = this._unionsByChild.get(id);
-    if (unions === undefined) return null;
-    for (const u of unions) {
-      const link = u.children.find((c) => c.personId === id);
-      if (link?.relationType === 'biological') return u;
-    }
-    return unions[0] ?? null;
+    return this._byPerson.get(id)?.primary?.union ?? null;
   }
 
   /** The members of the primary parent union that are known persons, in member order. */
   parentsOf(id: string): readonly Person[] {
-    const union = this.primaryParentUnion(id);
-    if (union === null) return _none;
-    const parents: Person[] = [];
-    for (const m of union.members) {
-      const p = this.persons.get(m);
-      if (p !== undefined) parents.push(p);
-    }
-    return parents;
+    return this._byPerson.get(id)?.primary?.parents ?? _none;
   }
 
   /** The union's children that are known persons, in birth order. */
   childrenOf(union: Union): readonly Person[] {
+    const entry = this._byUnion.get(union.id);
     // Indexed for the graph's own unions; an edited copy of one is answered from its own links.
-    if (this.unions.get(union.id) === union) return this._childrenByUnion.get(union.id) ?? _none;
-    return FamilyGraph._childrenFrom(this.persons, union);
+    if (entry !== undefined && entry.union === union) return entry.children;
+    return this._childrenFrom(union);
   }
 
   /** The other children of the primary parent union, in birth order; no half-siblings. */
   siblingsOf(id: string): readonly Person[] {
-    const union = this.primaryParentUnion(id);
-    if (union === null) return _none;
-    const children = this.childrenOf(union);
+    const primary = this._byPerson.get(id)?.primary;
+    if (primary == null) return _none;
     const siblings: Person[] = [];
-    for (const c of children) if (c.id !== id) siblings.push(c);
+    for (const c of primary.children) if (c.id !== id) siblings.push(c);
     return siblings;
   }
 
   /** Children of all the person's unions, grouped by union in start-date order, each listed once. */
   allChildrenOf(id: string): readonly Person[] {
-    const unions = this.unionsOf(id);
-    if (unions.length === 0) return _none;
-    const seen = new Set<string>();
+    const unions = this._byPerson.get(id)?.memberEntries;
+    if (unions == null) return _none;
     const children: Person[] = [];
     for (const u of unions) {
-      for (const c of this.childrenOf(u)) {
-        if (seen.has(c.id)) continue;
-        seen.add(c.id);
-        children.push(c);
-      }
+      for (const c of u.children) if (!children.includes(c)) children.push(c);
     }
     return children;
   }
 
-  private static _childrenFrom(persons: ReadonlyMap<string, Person>, union: Union): readonly Person[] {
-    if (union.children.length === 0) return _none;
+  private _childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
     for (const link of union.children) {
-      const p = persons.get(link.personId);
+      const p = this.persons.get(link.personId);
       if (p !== undefined) children.push(p);
     }
-    if (children.length > 1) children.sort(compareByBirth);
-    return Object.freeze(children);
+    return children.sort(compareByBirth);
   }
 }

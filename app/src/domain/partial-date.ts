@@ -28,6 +28,9 @@ export class PartialDate {
   /** One of the DatePrecision texts when the date came through tryParse; unchecked otherwise. */
   readonly precision: string;
 
+  /** Kept ready: the family graph sorts by it for every union at construction. */
+  private readonly _sortKey: string;
+
   /**
    * Unchecked on purpose: the person form builds an impossible date as a marker for bad input and
    * recognises it by equality. Only tryParse validates.
@@ -35,6 +38,7 @@ export class PartialDate {
   constructor(value: string, precision: string) {
     this.value = value;
     this.precision = precision;
+    this._sortKey = precision === 'month' ? `${value}-01` : precision === 'day' ? value : `${value}-01-01`;
     Object.freeze(this);
   }
 
@@ -73,14 +77,7 @@ export class PartialDate {
    * its first of January share one key; whoever sorts breaks the tie.
    */
   get sortKey(): string {
-    switch (this.precision) {
-      case 'month':
-        return `${this.value}-01`;
-      case 'day':
-        return this.value;
-      default:
-        return `${this.value}-01-01`;
-    }
+    return this._sortKey;
   }
 
   equals(other: PartialDate | null | undefined): boolean {
