@@ -1,0 +1,141 @@
+import type {
+  Timestamp} from '@tandaro/protocol';
+import {
+  arrayRemove,
+  deleteField,
+  serverTimestamp,
+  type DocumentData,
+  type Write,
+  type WriteData,
+} from '@tandaro/protocol';
+import type { Person, Union } from '../domain';
+
+/**
+ * Where each document of a tree lives, and the fields, in their stored order, of the documents the
+ * application creates. Every write of the repository is built from these.
+ */
+export const paths = {
+  trees: 'trees',
+  tree: (treeId: string) => `trees/${treeId}`,
+  persons: (treeId: string) => `trees/${treeId}/persons`,
+  person: (treeId: string, personId: string) => `trees/${treeId}/persons/${personId}`,
+  unions: (treeId: string) => `trees/${treeId}/unions`,
+  union: (treeId: string, unionId: string) => `trees/${treeId}/unions/${unionId}`,
+  invitations: (treeId: string) => `trees/${treeId}/invitations`,
+  invitation: (treeId: string, token: string) => `trees/${treeId}/invitations/${token}`,
+  trash: (treeId: string) => `trees/${treeId}/trash`,
+  trashEntry: (treeId: string, personId: string) => `trees/${treeId}/trash/${personId}`,
+  memberInfos: (treeId: string) => `trees/${treeId}/member_info`,
+  memberInfo: (treeId: string, uid: string) => `trees/${treeId}/member_info/${uid}`,
+  /** The portrait object in the object store. */
+  photo: (treeId: string, personId: string) => `trees/${treeId}/photos/${personId}.jpg`,
+} as const;
+
+/** The sub-collections of a tree, in the order deleteTree empties them. */
+export const TREE_COLLECTIONS = ['persons', 'unions', 'invitations', 'trash', 'member_info'] as const;
+
+/** `expires_at` for documents of a demo tree; nothing otherwise. */
+export function expiryFields(expiry: Timestamp | null): WriteData {
+  return expiry === null ? {} : { expires_at: expiry };
+}
+
+export function newTreeData(uid: string, name: string, expiry: Timestamp | null): WriteData {
+  return {
+    name: name.trim(),
+    plan: 'free',
+    theme: 'classic',
+    members: { [uid]: 'owner' },
+    member_ids: [uid],
+    created_by: uid,
+    created_at: serverTimestamp(),
+    updated_at: serverTimestamp(),
+    ...(expiry === null ? {} : { demo: true, expires_at: expiry }),
+  };
+}
+
+export function newPersonData(uid: string, person: Person, expiry: Timestamp | null): WriteData {
+  return {
+    ...person.toFirestore(),
+    claimed_by: null,
+    created_by: uid,
+    created_at: serverTimestamp(),
+    updated_at: serverTimestamp(),
+    ...expiryFields(expiry),
+  };
+}
+
+export function newUnionData(union: Union, expiry: Timestamp | null): WriteData {
+  return {
+    ...union.toFirestore(),
+    created_at: serverTimestamp(),
+    updated_at: serverTimestamp(),
+    ...expiryFields(expiry),
+  };
+}
+
+/** The record fields of a person; claims, photo and creation fields stay as stored. */
+export function personRecordUpdate(person: Person): WriteData {
+  return { ...person.toFirestore(), updated_at: serverTimestamp() };
+}
+
+/** A union's two lists, written whole. */
+export function unionListsUpdate(union: Union): WriteData {
+  const stored = union.toFirestore();
+  return { members: stored.members, children: stored.children, updated_at: serverTimestamp() };
+}
+
+/** A union as kept inside a trash entry: its stored fields with its id. */
+export function unionSnapshot(union: Union): DocumentData {
+  return { ...union.toFirestore(), id: union.id };
+}
+
+export function newInvitationData(personId: string, role: string, invitedBy: string, expiresAt: Timestamp): WriteData {
+  return {
+    person_id: personId,
+    role,
+    invited_by: invitedBy,
+    status: 'pending',
+    expires_at: expiresAt,
+    created_at: serverTimestamp(),
+  };
+}
+
+export function memberInfoData(email: string | null, displayName: string | null): WriteData {
+  return {
+    ...(email === null ? {} : { email }),
+    ...(displayName === null ? {} : { display_name: displayName }),
+    updated_at: serverTimestamp(),
+  };
+}
+
+/** A member's claim on a record released: the record stays, unclaimed, and can be invited again. */
+export function releaseClaimUpdate(): WriteData {
+  return { claimed_by: null, claim_token: deleteField(), updated_at: serverTimestamp() };
+}
+
+/**
+ * Everything of one member leaving a tree: the membership, the right to invite, the claims on the given
+ * records and the member details. removeMember writes the membership first, the account deletion the
+ * claims first.
+ */
+export function leaveTreeWrites(
+  treeId: string,
+  uid: string,
+  claimedPersonIds: Iterable<string>,
+  order: 'membership-first' | 'claims-first' = 'membership-first',
+): Write[] {
+  const membership: Write = {
+    op: 'update',
+    path: paths.tree(treeId),
+    fields: {
+      [`members.${uid}`]: deleteField(),
+      member_ids: arrayRemove(uid),
+      inviters: arrayRemove(uid),
+      updated_at: serverTimestamp(),
+    },
+  };
+  const claims: Write[] = [];
+  for (const id of claimedPersonIds) claims.push({ op: 'update', path: paths.person(treeId, id), fields: releaseClaimUpdate() });
+  const details: Write = { op: 'delete', path: paths.memberInfo(treeId, uid) };
+  return order === 'membership-first' ? [membership, ...claims, details] : [...claims, membership, details];
+}
