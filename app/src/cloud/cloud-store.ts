@@ -1,0 +1,648 @@
+import { MAX_BATCH_WRITES, StoreError, invalidArgument, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
+import type {
+  Doc,
+  DocumentData,
+  Query as QueryTarget,
+  ServerMessage,
+  StoreErrorCode,
+  Target,
+  Write,
+} from '@tandaro/protocol';
+import type { BackoffPolicy } from './backoff';
+import { DEFAULT_BACKOFF, backoffDelay } from './backoff';
+import { batchTouches, overlayDoc, overlayQuery } from './overlay';
+import { PendingBatch } from './pending-batches';
+import { MemoryPendingWrites } from './pending-writes';
+import type { PendingWriteStore } from './pending-writes';
+import { CollectionReference, DocumentReference } from './references';
+import type { ErrorListener, ReadSource, SnapshotListener, StoreBackend } from './references';
+import { systemClock, systemRandom, systemTimers } from './seams';
+import type { Clock, Random, SocketFactory, Timers, TokenProvider } from './seams';
+import { DocumentSnapshot, QuerySnapshot } from './snapshots';
+import type { SnapshotMetadata, Unsubscribe } from './snapshots';
+import { StoreConnection, storeSocketUrl } from './store-connection';
+import type { ConnectionState, Session } from './store-connection';
+import { WriteBatch } from './write-batch';
+
+export interface CloudStoreOptions {
+  /** The Tandaro server (http(s)://host) or its store socket (ws(s)://host/v1/store). */
+  readonly serverUrl: string;
+  /** The browser's WebSocket, or `ws` in Node. */
+  readonly WebSocket: SocketFactory;
+  /** The signed-in user's ID token; the auth client fills it. */
+  readonly getToken: TokenProvider;
+  /** Where unacknowledged batches survive a reload: IndexedDB in the browser, memory otherwise. */
+  readonly pendingWrites?: PendingWriteStore;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly random?: Random;
+  readonly newBatchId?: () => string;
+  readonly backoff?: BackoffPolicy;
+  /** A read or count unanswered this long counts as the server being unreachable. */
+  readonly requestTimeoutMs?: number;
+  readonly connectTimeoutMs?: number;
+  readonly heartbeatMs?: number;
+  readonly pongTimeoutMs?: number;
+}
+
+/** The last answer of the server for one target. */
+type ServerResult =
+  | { readonly kind: 'doc'; readonly data: DocumentData | null }
+  | { readonly kind: 'query'; readonly docs: readonly Doc[] };
+
+interface ListenerEntry {
+  readonly target: Target;
+  readonly key: string;
+  readonly emit: (result: ServerResult, metadata: SnapshotMetadata) => void;
+  readonly error: ErrorListener | undefined;
+  server: ServerResult | undefined;
+  /** A snapshot arrived on the current connection. */
+  live: boolean;
+  snapshotSeq: number;
+  wireId: number | undefined;
+  lastEmitted: ServerResult | undefined;
+  closed: boolean;
+}
+
+interface OpenRequest {
+  readonly resolve: (message: ServerMessage) => void;
+  readonly reject: (error: StoreError) => void;
+  readonly timer: unknown;
+}
+
+/** Codes after which a batch is tried again rather than dropped: the server could not judge it. */
+const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'aborted', 'unauthenticated']);
+
+/**
+ * An internal failure may be a lost database (worth retrying) or a fault that will recur; as batches go one
+ * at a time, retrying the latter forever would hold back every later write, so it gets a few tries only.
+ */
+const INTERNAL_RETRIES = 5;
+
+/** Acknowledged batches kept for views that have not yet heard from the server; beyond this, the oldest go. */
+const MAX_SETTLING_BATCHES = 200;
+
+function targetKey(target: Target): string {
+  return target.kind === 'doc' ? `doc:${target.path}` : `query:${queryKey(target.query)}`;
+}
+
+function touchedBy(target: Target): { readonly docPath?: string; readonly collection?: string } {
+  return target.kind === 'doc' ? { docPath: target.path } : { collection: target.query.collection };
+}
+
+function resultsEqual(a: ServerResult, b: ServerResult): boolean {
+  if (a.kind === 'doc' || b.kind === 'doc') {
+    if (a.kind !== 'doc' || b.kind !== 'doc') return false;
+    return a.data === null || b.data === null ? a.data === b.data : valuesEqual(a.data, b.data);
+  }
+  return (
+    a.docs.length === b.docs.length &&
+    a.docs.every((d, i) => d.path === b.docs[i]!.path && valuesEqual(d.data, b.docs[i]!.data))
+  );
+}
+
+function unavailable(message = 'the server cannot be reached'): StoreError {
+  return new StoreError('unavailable', message);
+}
+
+function defaultBatchId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The client of the Tandaro document store. Every view it gives is the server's last state with the device's
+ * own pending batches replayed over it, in order; pending batches are persisted and sent one at a time,
+ * in order, each with its batch id, so that a replay after a reconnect or a reload never applies twice.
+ */
+export class CloudStore implements StoreBackend {
+  private readonly _connection: StoreConnection;
+  private readonly _pendingWrites: PendingWriteStore;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _random: Random;
+  private readonly _newBatchId: () => string;
+  private readonly _backoff: BackoffPolicy;
+  private readonly _requestTimeoutMs: number;
+
+  private _batches: PendingBatch[] = [];
+  private readonly _listeners = new Set<ListenerEntry>();
+  private readonly _byWireId = new Map<number, ListenerEntry>();
+  private readonly _requests = new Map<number, OpenRequest>();
+  private readonly _lastKnown = new Map<string, ServerResult>();
+  private readonly _dirty = new Set<ListenerEntry>();
+  private readonly _orphanRejections = new Set<(error: StoreError, batchId: string) => void>();
+  private _flushScheduled = false;
+  /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
+  private _seq = 0;
+  /** The signed-in user as last confirmed by the server; undefined until known or while it changes. */
+  private _uid: string | null | undefined;
+  private _restored = false;
+  private _closed = false;
+  /** Resolves once the batches persisted by an earlier session are back in the queue. */
+  readonly ready: Promise<void>;
+
+  constructor(options: CloudStoreOptions) {
+    this._pendingWrites = options.pendingWrites ?? new MemoryPendingWrites();
+    this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
+    this._random = options.random ?? systemRandom;
+    this._newBatchId = options.newBatchId ?? defaultBatchId;
+    this._backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this._requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this._connection = new StoreConnection(
+      {
+        url: storeSocketUrl(options.serverUrl),
+        socket: options.WebSocket,
+        getToken: options.getToken,
+        timers: this._timers,
+        random: this._random,
+        backoff: this._backoff,
+        ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
+        ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
+        ...(options.pongTimeoutMs !== undefined ? { pongTimeoutMs: options.pongTimeoutMs } : {}),
+      },
+      {
+        onReady: (session) => this._onReady(session),
+        onMessage: (message) => this._onMessage(message),
+        onLost: () => this._onLost(),
+      },
+    );
+    this.ready = this._restore();
+    this._connection.start();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Public surface.
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, path);
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  get connectionState(): ConnectionState {
+    return this._connection.state;
+  }
+
+  /** How many batches still wait for the server's answer. */
+  get pendingCount(): number {
+    return this._batches.filter((b) => b.state !== 'acked').length;
+  }
+
+  /**
+   * Reconnects with a fresh token: the auth client calls it on sign-in, sign-out and token refresh.
+   * Listeners are opened again under the new identity; pending batches wait for the user who made them.
+   */
+  reauthenticate(): void {
+    this._uid = undefined;
+    this._connection.reauthenticate();
+    this._markAll();
+  }
+
+  /**
+   * Refusals of batches restored from an earlier session, whose committer is gone: without this they
+   * would vanish unseen. Batches made in this session reject their own `commit()` promise instead.
+   */
+  onOrphanRejected(callback: (error: StoreError, batchId: string) => void): Unsubscribe {
+    this._orphanRejections.add(callback);
+    return () => this._orphanRejections.delete(callback);
+  }
+
+  /** Stops the client. Unacknowledged batches stay persisted for the next instance to replay. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._connection.close();
+    for (const batch of this._batches) this._clearRetry(batch);
+    this._failRequests(unavailable('the store was closed'));
+    this._listeners.clear();
+    this._byWireId.clear();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Reads.
+
+  async getDoc(path: string, source: ReadSource): Promise<DocumentSnapshot> {
+    const target: Target = { kind: 'doc', path };
+    const { result, seq, fromCache } = await this._read(target, source);
+    return this._docSnapshot(path, result, seq, fromCache);
+  }
+
+  async getQuery(query: QueryTarget, source: ReadSource): Promise<QuerySnapshot> {
+    const target: Target = { kind: 'query', query };
+    const { result, seq, fromCache } = await this._read(target, source);
+    return this._querySnapshot(query, result, seq, fromCache);
+  }
+
+  async count(query: QueryTarget): Promise<number> {
+    const answer = await this._request((id) => ({ type: 'count', id, query }));
+    if (answer.type !== 'counted') throw new StoreError('internal', 'unexpected answer to a count');
+    return answer.count;
+  }
+
+  private async _read(
+    target: Target,
+    source: ReadSource,
+  ): Promise<{ readonly result: ServerResult; readonly seq: number; readonly fromCache: boolean }> {
+    const key = targetKey(target);
+    const seq = this._seq;
+    try {
+      const answer = await this._request((id) => ({ type: 'get', id, target }));
+      if (answer.type !== 'result') throw new StoreError('internal', 'unexpected answer to a read');
+      const result = this._toResult(target, answer.docs);
+      this._lastKnown.set(key, result);
+      return { result, seq, fromCache: false };
+    } catch (error) {
+      const known = this._lastKnown.get(key);
+      if (source === 'default' && known && isStoreError(error) && error.code === 'unavailable') {
+        return { result: known, seq: 0, fromCache: true };
+      }
+      throw error;
+    }
+  }
+
+  private async _request(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
+    if (this._closed) throw unavailable('the store was closed');
+    if (this._connection.state !== 'ready' && !(await this._connection.settled())) throw unavailable();
+    const id = this._connection.nextId();
+    return new Promise<ServerMessage>((resolve, reject) => {
+      const timer = this._timers.setTimeout(() => {
+        this._requests.delete(id);
+        reject(unavailable('the server did not answer in time'));
+      }, this._requestTimeoutMs);
+      this._requests.set(id, { resolve, reject, timer });
+      if (!this._connection.send(make(id))) {
+        this._timers.clearTimeout(timer);
+        this._requests.delete(id);
+        reject(unavailable());
+      }
+    });
+  }
+
+  private _toResult(target: Target, docs: readonly Doc[]): ServerResult {
+    if (target.kind === 'doc') return { kind: 'doc', data: docs.find((d) => d.path === target.path)?.data ?? null };
+    return { kind: 'query', docs };
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Live views.
+
+  listenDoc(path: string, next: SnapshotListener<DocumentSnapshot>, error?: ErrorListener): Unsubscribe {
+    return this._listen({ kind: 'doc', path }, error, (result, metadata) =>
+      next(this._docFromView(path, result, metadata)),
+    );
+  }
+
+  listenQuery(query: QueryTarget, next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
+    return this._listen({ kind: 'query', query }, error, (result, metadata) =>
+      next(this._queryFromView(result, metadata)),
+    );
+  }
+
+  private _listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
+    if (this._closed) return () => {};
+    const key = targetKey(target);
+    const entry: ListenerEntry = {
+      target,
+      key,
+      emit,
+      error,
+      // What the device last heard for this target shows at once, as Firestore's cache would.
+      server: this._lastKnown.get(key),
+      live: false,
+      snapshotSeq: 0,
+      wireId: undefined,
+      lastEmitted: undefined,
+      closed: false,
+    };
+    this._listeners.add(entry);
+    this._sendListen(entry);
+    this._mark(entry);
+    return () => {
+      if (entry.closed) return;
+      entry.closed = true;
+      this._listeners.delete(entry);
+      this._dirty.delete(entry);
+      if (entry.wireId !== undefined) {
+        this._byWireId.delete(entry.wireId);
+        this._connection.send({ type: 'unlisten', id: entry.wireId });
+      }
+    };
+  }
+
+  private _sendListen(entry: ListenerEntry): void {
+    if (this._connection.state !== 'ready') return;
+    const id = this._connection.nextId();
+    entry.wireId = id;
+    this._byWireId.set(id, entry);
+    this._connection.send({ type: 'listen', id, target: entry.target });
+  }
+
+  private _mark(entry: ListenerEntry): void {
+    this._dirty.add(entry);
+    if (this._flushScheduled) return;
+    this._flushScheduled = true;
+    // Emitting after the current task lets a caller finish what it is doing (several writes, a listener
+    // setting up) before any callback runs, and coalesces them into one event.
+    queueMicrotask(() => this._flush());
+  }
+
+  private _markAll(): void {
+    for (const entry of this._listeners) this._mark(entry);
+  }
+
+  private _markTouched(batch: PendingBatch): void {
+    for (const entry of this._listeners) if (batchTouches(batch, touchedBy(entry.target))) this._mark(entry);
+  }
+
+  private _flush(): void {
+    this._flushScheduled = false;
+    const entries = [...this._dirty];
+    this._dirty.clear();
+    for (const entry of entries) {
+      if (entry.closed || !entry.server) continue;
+      const view = this._view(entry.target, entry.server, entry.snapshotSeq);
+      if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
+      entry.lastEmitted = view.result;
+      try {
+        entry.emit(view.result, { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites });
+      } catch (error) {
+        // One failing listener must not starve the others; its error still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Overlay.
+
+  private _visible(batch: PendingBatch): boolean {
+    return this._uid === undefined || batch.stored.uid === null || batch.stored.uid === this._uid;
+  }
+
+  /** The batches a view built on a server state heard at `seq` must replay. */
+  private _overlayFor(seq: number): PendingBatch[] {
+    return this._batches.filter((b) => this._visible(b) && (b.state !== 'acked' || seq < b.ackSeq));
+  }
+
+  private _view(
+    target: Target,
+    server: ServerResult,
+    seq: number,
+  ): { readonly result: ServerResult; readonly hasPendingWrites: boolean } {
+    const batches = this._overlayFor(seq);
+    const touch = touchedBy(target);
+    const hasPendingWrites = batches.some((b) => b.state !== 'acked' && batchTouches(b, touch));
+    if (target.kind === 'doc' && server.kind === 'doc') {
+      return { result: { kind: 'doc', data: overlayDoc(target.path, server.data, batches) }, hasPendingWrites };
+    }
+    if (target.kind === 'query' && server.kind === 'query') {
+      return { result: { kind: 'query', docs: overlayQuery(target.query, server.docs, batches) }, hasPendingWrites };
+    }
+    throw new StoreError('internal', 'a result of the wrong kind for its target');
+  }
+
+  private _docSnapshot(path: string, server: ServerResult, seq: number, fromCache: boolean): DocumentSnapshot {
+    const view = this._view({ kind: 'doc', path }, server, seq);
+    return this._docFromView(path, view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
+  }
+
+  private _querySnapshot(query: QueryTarget, server: ServerResult, seq: number, fromCache: boolean): QuerySnapshot {
+    const view = this._view({ kind: 'query', query }, server, seq);
+    return this._queryFromView(view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
+  }
+
+  private _docFromView(path: string, result: ServerResult, metadata: SnapshotMetadata): DocumentSnapshot {
+    return new DocumentSnapshot(path, result.kind === 'doc' ? (result.data ?? undefined) : undefined, metadata);
+  }
+
+  private _queryFromView(result: ServerResult, metadata: SnapshotMetadata): QuerySnapshot {
+    const docs = result.kind === 'query' ? result.docs : [];
+    return new QuerySnapshot(
+      docs.map((d) => new DocumentSnapshot(d.path, d.data, metadata)),
+      metadata,
+    );
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Writes.
+
+  commit(writes: readonly Write[]): Promise<void> {
+    if (writes.length === 0) return Promise.resolve();
+    if (writes.length > MAX_BATCH_WRITES) {
+      return Promise.reject(invalidArgument(`a batch holds at most ${MAX_BATCH_WRITES} writes`));
+    }
+    return new Promise<void>((resolve, reject) => {
+      let batch: PendingBatch;
+      try {
+        batch = PendingBatch.create(
+          writes,
+          { batchId: this._newBatchId(), uid: this._uid ?? null, createdAt: this._clock() },
+          { resolve, reject },
+        );
+      } catch (error) {
+        reject(error instanceof Error ? error : new StoreError('invalid-argument', String(error)));
+        return;
+      }
+      this._batches.push(batch);
+      // A failed save still leaves the batch queued in memory and sent; only a reload could lose it.
+      this._pendingWrites.add(batch.stored).catch(() => {});
+      this._markTouched(batch);
+      this._pump();
+    });
+  }
+
+  private async _restore(): Promise<void> {
+    let stored: Awaited<ReturnType<PendingWriteStore['load']>> = [];
+    try {
+      stored = await this._pendingWrites.load();
+    } catch {
+      // Unreadable persistence: this session still works, it just has nothing to replay.
+    }
+    const present = new Set(this._batches.map((b) => b.batchId));
+    const restored: PendingBatch[] = [];
+    for (const s of stored) {
+      if (present.has(s.batchId)) continue;
+      try {
+        restored.push(PendingBatch.restore(s));
+      } catch {
+        // A batch that no longer decodes can never be sent; keeping it would block every later one.
+        this._pendingWrites.remove(s.batchId).catch(() => {});
+      }
+    }
+    this._batches = [...restored, ...this._batches];
+    this._restored = true;
+    for (const batch of restored) this._markTouched(batch);
+    this._pump();
+  }
+
+  private _sendable(batch: PendingBatch, session: Session | null): boolean {
+    return session !== null && session.uid !== null && (batch.stored.uid === null || batch.stored.uid === session.uid);
+  }
+
+  /** Sends the next batch when none is in flight: one at a time, so the server applies them in order. */
+  private _pump(): void {
+    if (!this._restored || this._closed || this._connection.state !== 'ready') return;
+    if (this._batches.some((b) => b.state === 'sent')) return;
+    const session = this._connection.session;
+    const next = this._batches.find((b) => b.state === 'queued' && this._sendable(b, session));
+    if (!next || next.retryTimer !== undefined) return;
+    const id = this._connection.nextId();
+    next.wireId = id;
+    if (this._connection.send({ type: 'commit', id, batchId: next.batchId, writes: next.writes })) next.state = 'sent';
+  }
+
+  private _onCommitted(batch: PendingBatch): void {
+    batch.state = 'acked';
+    batch.ackSeq = ++this._seq;
+    batch.wireId = undefined;
+    this._pendingWrites.remove(batch.batchId).catch(() => {});
+    batch.settlement?.resolve();
+    this._markTouched(batch);
+    this._pruneSettled();
+    this._pump();
+  }
+
+  private _onCommitFailed(batch: PendingBatch, code: StoreErrorCode, message: string): void {
+    batch.wireId = undefined;
+    if (RETRYABLE.has(code) || (code === 'internal' && batch.retries < INTERNAL_RETRIES)) {
+      batch.state = 'queued';
+      const delay = backoffDelay(batch.retries++, this._random(), this._backoff);
+      batch.retryTimer = this._timers.setTimeout(() => {
+        batch.retryTimer = undefined;
+        this._pump();
+      }, delay);
+      return;
+    }
+    this._batches = this._batches.filter((b) => b !== batch);
+    this._pendingWrites.remove(batch.batchId).catch(() => {});
+    const error = new StoreError(code, message);
+    if (batch.settlement) batch.settlement.reject(error);
+    else for (const callback of this._orphanRejections) callback(error, batch.batchId);
+    this._markTouched(batch);
+    this._pump();
+  }
+
+  private _clearRetry(batch: PendingBatch): void {
+    if (batch.retryTimer !== undefined) this._timers.clearTimeout(batch.retryTimer);
+    batch.retryTimer = undefined;
+  }
+
+  /** Forgets acknowledged batches that every view they touch has since heard from the server. */
+  private _pruneSettled(): void {
+    const stillNeeded = (batch: PendingBatch): boolean =>
+      [...this._listeners].some((e) => e.snapshotSeq < batch.ackSeq && batchTouches(batch, touchedBy(e.target)));
+    this._batches = this._batches.filter((b) => b.state !== 'acked' || stillNeeded(b));
+    const settling = this._batches.filter((b) => b.state === 'acked');
+    if (settling.length > MAX_SETTLING_BATCHES) {
+      const dropped = new Set(settling.slice(0, settling.length - MAX_SETTLING_BATCHES));
+      this._batches = this._batches.filter((b) => !dropped.has(b));
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Connection events.
+
+  private _onReady(session: Session): void {
+    const changedUser = this._uid !== session.uid;
+    this._uid = session.uid;
+    for (const entry of this._listeners) {
+      entry.live = false;
+      this._sendListen(entry);
+    }
+    if (changedUser) this._markAll();
+    this._pump();
+  }
+
+  private _onLost(): void {
+    this._byWireId.clear();
+    for (const entry of this._listeners) {
+      entry.wireId = undefined;
+      entry.live = false;
+    }
+    for (const batch of this._batches) {
+      // Its outcome is unknown; the same batch id is sent again and the server answers with the first result.
+      if (batch.state === 'sent') batch.state = 'queued';
+      batch.wireId = undefined;
+    }
+    this._failRequests(unavailable('the connection to the server was lost'));
+  }
+
+  private _failRequests(error: StoreError): void {
+    const requests = [...this._requests.values()];
+    this._requests.clear();
+    for (const request of requests) {
+      this._timers.clearTimeout(request.timer);
+      request.reject(error);
+    }
+  }
+
+  private _onMessage(message: ServerMessage): void {
+    switch (message.type) {
+      case 'snapshot': {
+        const entry = this._byWireId.get(message.id);
+        if (!entry || entry.closed) return;
+        const result = this._toResult(entry.target, message.docs);
+        entry.server = result;
+        entry.live = true;
+        entry.snapshotSeq = ++this._seq;
+        this._lastKnown.set(entry.key, result);
+        this._mark(entry);
+        this._pruneSettled();
+        return;
+      }
+      case 'result':
+      case 'counted': {
+        const request = this._requests.get(message.id);
+        if (!request) return;
+        this._requests.delete(message.id);
+        this._timers.clearTimeout(request.timer);
+        request.resolve(message);
+        return;
+      }
+      case 'committed': {
+        const batch = this._batches.find((b) => b.wireId === message.id && b.state === 'sent');
+        if (batch) this._onCommitted(batch);
+        return;
+      }
+      case 'failed':
+        this._onFailed(message.id, message.code, message.message);
+        return;
+      case 'authed':
+      case 'pong':
+        return;
+    }
+  }
+
+  private _onFailed(id: number | null, code: StoreErrorCode, message: string): void {
+    if (id === null) return;
+    const entry = this._byWireId.get(id);
+    if (entry) {
+      this._byWireId.delete(id);
+      this._listeners.delete(entry);
+      this._dirty.delete(entry);
+      entry.closed = true;
+      entry.error?.(new StoreError(code, message));
+      return;
+    }
+    const request = this._requests.get(id);
+    if (request) {
+      this._requests.delete(id);
+      this._timers.clearTimeout(request.timer);
+      request.reject(new StoreError(code, message));
+      return;
+    }
+    const batch = this._batches.find((b) => b.wireId === id && b.state === 'sent');
+    if (batch) this._onCommitFailed(batch, code, message);
+  }
+}
