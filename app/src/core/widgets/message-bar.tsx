@@ -1,0 +1,35 @@
+import { IonToast } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { DEFAULT_MESSAGE_MS, MessageQueue } from './message-queue';
+
+/** The app-wide message bar; code outside any screen reaches it through showMessage. */
+const _queue = new MessageQueue();
+let _hostMounted = 0;
+
+/** Shows a transient message; dropped when no message bar is mounted yet. */
+export function showMessage(text: string, durationMs = DEFAULT_MESSAGE_MS): void {
+  if (_hostMounted > 0) _queue.push(text, durationMs);
+}
+
+export function MessageBarHost(): ReactNode {
+  const current = useSyncExternalStore(
+    (onChange) => {
+      _hostMounted++;
+      const stop = _queue.subscribe(onChange);
+      return () => {
+        _hostMounted--;
+        stop();
+      };
+    },
+    () => _queue.current,
+  );
+  return (
+    <IonToast
+      isOpen={current !== null}
+      message={current?.text}
+      duration={current?.durationMs ?? DEFAULT_MESSAGE_MS}
+      position="bottom"
+      onDidDismiss={() => _queue.dismissed()}
+    />
+  );
+}

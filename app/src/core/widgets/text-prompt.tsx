@@ -1,0 +1,112 @@
+import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { presentOverlay } from './overlay-host';
+import { promptResult } from './text-prompt-rules';
+
+export interface PromptOptions {
+  readonly hint?: string;
+  readonly initial?: string;
+  readonly maxLength?: number;
+  readonly multiline?: boolean;
+}
+
+/**
+ * Asks for one piece of text in a modal dialog. Resolves with the confirmed text, trimmed and never empty,
+ * or null when the user cancels, goes back or taps outside.
+ */
+export function promptText(label: string, title: string, options: PromptOptions = {}): Promise<string | null> {
+  return presentOverlay<string | null>((close) => (
+    <_TextPromptDialog
+      title={title}
+      label={label}
+      hint={options.hint ?? null}
+      initial={options.initial ?? ''}
+      maxLength={options.maxLength ?? 120}
+      multiline={options.multiline ?? false}
+      onClose={close}
+    />
+  ));
+}
+
+interface DialogProps {
+  readonly title: string;
+  readonly label: string;
+  readonly hint: string | null;
+  readonly initial: string;
+  readonly maxLength: number;
+  readonly multiline: boolean;
+  readonly onClose: (result: string | null) => void;
+}
+
+function _TextPromptDialog(props: DialogProps): ReactNode {
+  const [text, setText] = useState(props.initial);
+  const [open, setOpen] = useState(true);
+  const result = useRef<string | null>(null);
+  const input = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+
+  const finish = (value: string | null) => {
+    result.current = value;
+    setOpen(false);
+  };
+  const submit = () => {
+    const value = promptResult(text);
+    if (value !== null) finish(value);
+  };
+
+  useEffect(() => {
+    // Focus once the modal has finished presenting, otherwise the keyboard does not come up.
+    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const common = {
+    ref: input,
+    label: props.label,
+    labelPlacement: 'floating' as const,
+    fill: 'outline' as const,
+    placeholder: props.hint ?? undefined,
+    value: text,
+    maxlength: props.maxLength,
+    counter: true,
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      className="tandaro-dialog"
+      onDidDismiss={() => props.onClose(result.current)}
+      aria-label={props.title}
+    >
+      <div className="tandaro-dialog__body" role="dialog" aria-labelledby="prompt-title">
+        <h2 id="prompt-title" className="tandaro-dialog__title">
+          {props.title}
+        </h2>
+        {props.multiline ? (
+          <IonTextarea
+            {...common}
+            autoGrow
+            rows={1}
+            autocapitalize="off"
+            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+            style={{ maxHeight: '9em' }}
+          />
+        ) : (
+          <IonInput
+            {...common}
+            autocapitalize="words"
+            enterkeyhint="done"
+            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') submit();
+            }}
+          />
+        )}
+        <div className="tandaro-dialog__actions">
+          <IonButton fill="clear" onClick={() => finish(null)}>
+            Annuler
+          </IonButton>
+          <IonButton onClick={submit}>Valider</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
