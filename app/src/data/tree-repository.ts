@@ -1,0 +1,646 @@
+import {
+  Observable,
+  Subject,
+  asyncScheduler,
+  defer,
+  map,
+  retry,
+  throwError,
+  timer,
+  type SchedulerLike,
+} from 'rxjs';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  isStoreError,
+  serverTimestamp,
+  type DocumentData,
+  type Write,
+} from '@tandaro/protocol';
+import type { CollectionReference, DocumentReference, Query } from '../cloud/references';
+import type { WriteBatch } from '../cloud/write-batch';
+import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
+import {
+  DecodeError,
+  FamilyGraph,
+  Person,
+  Union,
+  type Person as PersonRecord,
+  type RelationType,
+  type Relative,
+} from '../domain';
+import { newToken, newUuid, secureRandomBytes, type RandomBytes } from './identifiers';
+import { INVITATION_MILLIS, Invitation, InvitationFailure, compareInvitations, makeCode, parseCode } from './invitations';
+import { addRelativeWrites, deletePersonWrites } from './person-edits';
+import type { PhotoCache } from './photo-cache';
+import { MAX_PHOTO_BYTES, PhotoFailure } from './photo-failure';
+import { TrashEntry, trashCutoff } from './trash-entry';
+import { restoreWrites } from './trash-restore';
+import { memberInfoOf, membersOf, summarizeTree, treeList, demoExpiryOf, type MemberInfo, type TreeInfo } from './tree-info';
+import {
+  TREE_COLLECTIONS,
+  leaveTreeWrites,
+  memberInfoData,
+  newInvitationData,
+  newPersonData,
+  newTreeData,
+  newUnionData,
+  paths,
+  personRecordUpdate,
+} from './tree-schema';
+
+/** What the repository uses of the document-store client. */
+export interface DocumentStore {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  batch(): WriteBatch;
+}
+
+export interface PhotoUploadMetadata {
+  readonly cacheControl: string;
+  readonly contentType: string;
+}
+
+/** What the repository uses of the object-storage client; failures carry a text `code`. */
+export interface PhotoObjects {
+  upload(path: string, bytes: Uint8Array, metadata: PhotoUploadMetadata): Promise<void>;
+  /** Fails when the object is larger than maxBytes. */
+  download(path: string, maxBytes: number): Promise<Uint8Array>;
+  delete(path: string): Promise<void>;
+}
+
+export interface TreeRepositoryOptions {
+  readonly store: DocumentStore;
+  readonly photos: PhotoObjects;
+  readonly photoCache: PhotoCache;
+  /** The device's clock, ms since the epoch: invitation and trash expiries, the tree list's demo cut. */
+  readonly clock?: () => number;
+  /** Runs the waits between permission retries; tests pass one that does not wait. */
+  readonly scheduler?: SchedulerLike;
+  readonly random?: RandomBytes;
+}
+
+const PHOTO_METADATA: PhotoUploadMetadata = { cacheControl: 'private, max-age=31536000', contentType: 'image/jpeg' };
+/** A fresh member's rights reach every listener a little after joining: retry refusals this many times. */
+const PERMISSION_RETRIES = 5;
+const RETRY_STEP_MS = 600;
+const DEMO_LIFETIME_MS = 24 * 3600 * 1000;
+const DELETE_BATCH = 400;
+const DISPLAY_NAME_MAX = 120;
+export const DEMO_TREE_NAME = 'Famille Nzobalu (démo)';
+
+/** The code of a storage failure, when it is one. */
+function _storageCode(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+function _isPermissionDenied(error: unknown): boolean {
+  return isStoreError(error) && error.code === 'permission-denied';
+}
+
+function _live<S>(open: (next: (s: S) => void, error: (e: Error) => void) => () => void): Observable<S> {
+  return new Observable<S>((subscriber) =>
+    open(
+      (s) => subscriber.next(s),
+      (e) => subscriber.error(e),
+    ),
+  );
+}
+
+function _docStream(ref: DocumentReference): Observable<DocumentSnapshot> {
+  return _live((next, error) => ref.onSnapshot(next, error));
+}
+
+function _queryStream(query: Query): Observable<QuerySnapshot> {
+  return _live((next, error) => query.onSnapshot(next, error));
+}
+
+/**
+ * Decodes what it can: a record another client stored with a field of the wrong kind is left out of the
+ * graph instead of taking the whole tree down with it.
+ */
+function _decodeAll<T>(snapshot: QuerySnapshot, decode: (json: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const doc of snapshot.docs) {
+    try {
+      out.push(decode({ ...doc.data, id: doc.id }));
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+    }
+  }
+  return out;
+}
+
+/**
+ * The one object through which the application reads and writes shared data. Editing operations return
+ * before the store commits: the change shows at once in the live streams, and a refusal arrives later
+ * as a French text on `errors`.
+ */
+export class TreeRepository {
+  /** Per tree, the stored data of each person as last read, so that a deletion keeps every field. */
+  readonly rawPersonData = new Map<string, Map<string, DocumentData>>();
+  /** Expiry of the demo trees this device created or read. */
+  readonly demoExpiry = new Map<string, Timestamp>();
+
+  private readonly _store: DocumentStore;
+  private readonly _photos: PhotoObjects;
+  private readonly _cache: PhotoCache;
+  private readonly _clock: () => number;
+  private readonly _scheduler: SchedulerLike;
+  private readonly _random: RandomBytes;
+  private readonly _errors = new Subject<string>();
+
+  /** French texts of background write failures; nothing is kept for late listeners. */
+  readonly errors: Observable<string> = this._errors.asObservable();
+
+  constructor(options: TreeRepositoryOptions) {
+    this._store = options.store;
+    this._photos = options.photos;
+    this._cache = options.photoCache;
+    this._clock = options.clock ?? (() => Date.now());
+    this._scheduler = options.scheduler ?? asyncScheduler;
+    this._random = options.random ?? secureRandomBytes();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Paths.
+
+  private _trees(): CollectionReference {
+    return this._store.collection(paths.trees);
+  }
+  private _tree(treeId: string): DocumentReference {
+    return this._store.doc(paths.tree(treeId));
+  }
+  private _persons(treeId: string): CollectionReference {
+    return this._store.collection(paths.persons(treeId));
+  }
+  private _unions(treeId: string): CollectionReference {
+    return this._store.collection(paths.unions(treeId));
+  }
+  private _invitations(treeId: string): CollectionReference {
+    return this._store.collection(paths.invitations(treeId));
+  }
+  private _trash(treeId: string): CollectionReference {
+    return this._store.collection(paths.trash(treeId));
+  }
+  private _memberInfo(treeId: string): CollectionReference {
+    return this._store.collection(paths.memberInfos(treeId));
+  }
+  private _photoRef(treeId: string, personId: string): string {
+    return paths.photo(treeId, personId);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Shared machinery.
+
+  /** Reports the failure of a write nobody waits for. */
+  private _fire(write: Promise<unknown>): void {
+    write.catch((error: unknown) => {
+      this._errors.next(
+        _isPermissionDenied(error)
+          ? 'Modification refusée : droits insuffisants.'
+          : `Échec de l'enregistrement (${String(error)}).`,
+      );
+    });
+  }
+
+  private _commit(writes: readonly Write[]): Promise<void> {
+    const batch = this._store.batch();
+    for (const w of writes) {
+      const ref = this._store.doc(w.path);
+      if (w.op === 'set') batch.set(ref, w.data);
+      else if (w.op === 'update') batch.update(ref, w.fields);
+      else batch.delete(ref);
+    }
+    return batch.commit();
+  }
+
+  /**
+   * A live stream that rides out the permission refusals of a freshly joined tree: five retries in the
+   * stream's whole life, waiting 600 ms more each time.
+   */
+  private _retrying<T>(open: () => Observable<T>): Observable<T> {
+    return defer(() => {
+      let attempts = 0;
+      return defer(open).pipe(
+        retry({
+          delay: (error: unknown) => {
+            if (!_isPermissionDenied(error) || attempts >= PERMISSION_RETRIES) return throwError(() => error);
+            attempts += 1;
+            return timer(attempts * RETRY_STEP_MS, this._scheduler);
+          },
+        }),
+      );
+    });
+  }
+
+  private _treeInfo(snapshot: DocumentSnapshot, uid: string): TreeInfo | null {
+    if (snapshot.data === undefined) return null;
+    const expiry = demoExpiryOf(snapshot.data);
+    if (expiry !== null) this.demoExpiry.set(snapshot.id, expiry);
+    return summarizeTree(snapshot.id, snapshot.data, uid);
+  }
+
+  private _expiryOf(treeId: string): Timestamp | null {
+    return this.demoExpiry.get(treeId) ?? null;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Live reading.
+
+  /** The user's trees by name; expired demos are left out as of each event. */
+  myTrees(uid: string): Observable<TreeInfo[]> {
+    return _queryStream(this._trees().where('member_ids', 'array-contains', uid)).pipe(
+      map((snapshot) => {
+        const now = this._clock();
+        return treeList(
+          snapshot.docs.map((d) => this._treeInfo(d, uid)),
+          now,
+        );
+      }),
+    );
+  }
+
+  /** One tree's summary; none when it is gone or the user is not a member. */
+  tree(treeId: string, uid: string): Observable<TreeInfo | null> {
+    return this._retrying(() => _docStream(this._tree(treeId))).pipe(map((s) => this._treeInfo(s, uid)));
+  }
+
+  memberInfos(treeId: string): Observable<Map<string, MemberInfo>> {
+    return this._retrying(() => _queryStream(this._memberInfo(treeId))).pipe(
+      map((snapshot) => new Map(snapshot.docs.map((d) => [d.id, memberInfoOf(d.data)] as const))),
+    );
+  }
+
+  /** The live family graph: a new graph on every change of persons or unions, once both have arrived. */
+  graph(treeId: string): Observable<FamilyGraph> {
+    return new Observable<FamilyGraph>((subscriber) => {
+      let persons: PersonRecord[] | null = null;
+      let unions: Union[] | null = null;
+      const emit = () => {
+        if (persons !== null && unions !== null) subscriber.next(new FamilyGraph(persons, unions));
+      };
+      const personSub = this._retrying(() => _queryStream(this._persons(treeId))).subscribe({
+        next: (snapshot) => {
+          this.rawPersonData.set(treeId, new Map(snapshot.docs.map((d) => [d.id, d.data ?? {}] as const)));
+          persons = _decodeAll(snapshot, Person.fromJson);
+          emit();
+        },
+        error: (e: unknown) => subscriber.error(e),
+      });
+      const unionSub = this._retrying(() => _queryStream(this._unions(treeId))).subscribe({
+        next: (snapshot) => {
+          unions = _decodeAll(snapshot, Union.fromJson);
+          emit();
+        },
+        error: (e: unknown) => subscriber.error(e),
+      });
+      return () => {
+        personSub.unsubscribe();
+        unionSub.unsubscribe();
+      };
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Person and relation editing.
+
+  addPerson(treeId: string, uid: string, person: PersonRecord): void {
+    this._fire(this._persons(treeId).doc(person.id).set(newPersonData(uid, person, this._expiryOf(treeId))));
+  }
+
+  updatePerson(treeId: string, person: PersonRecord): void {
+    this._fire(this._persons(treeId).doc(person.id).update(personRecordUpdate(person)));
+  }
+
+  /** Throws "Cette personne a déjà deux parents." before writing anything when a third parent is asked. */
+  addRelative(
+    treeId: string,
+    uid: string,
+    graph: FamilyGraph,
+    anchorId: string,
+    relative: Relative,
+    newPerson: PersonRecord,
+    relation: RelationType = 'biological',
+    unionId: string | null = null,
+  ): void {
+    const writes = addRelativeWrites({
+      treeId,
+      uid,
+      graph,
+      anchorId,
+      relative,
+      newPerson,
+      relation,
+      unionId,
+      expiry: this._expiryOf(treeId),
+      newUnionId: () => newUuid(this._random),
+    });
+    this._fire(this._commit(writes));
+  }
+
+  deletePerson(treeId: string, uid: string, graph: FamilyGraph, personId: string): void {
+    const plan = deletePersonWrites({
+      treeId,
+      uid,
+      graph,
+      personId,
+      rawData: this.rawPersonData.get(treeId)?.get(personId),
+      demo: this.demoExpiry.has(treeId),
+    });
+    if (plan.deletePhoto) this._photos.delete(this._photoRef(treeId, personId)).catch(() => {});
+    this._fire(this._commit(plan.writes));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Trash.
+
+  /** Live entries, newest first; the 30-day cut-off is taken at each (re)opening. */
+  trash(treeId: string): Observable<TrashEntry[]> {
+    return this._retrying(() =>
+      _queryStream(this._liveTrash(treeId).orderBy('deleted_at', 'desc')).pipe(
+        map((snapshot) => {
+          const now = this._clock();
+          return snapshot.docs.map((d) => TrashEntry.fromDoc(d.id, d.data ?? {}, now));
+        }),
+      ),
+    );
+  }
+
+  private _liveTrash(treeId: string): Query {
+    return this._trash(treeId).where('deleted_at', '>', trashCutoff(this._clock()));
+  }
+
+  /** Live entries counted by the server; 0 whenever that fails. */
+  async trashCount(treeId: string): Promise<number> {
+    try {
+      return await this._liveTrash(treeId).count();
+    } catch {
+      return 0;
+    }
+  }
+
+  restoreFromTrash(treeId: string, entry: TrashEntry, graph: FamilyGraph): void {
+    this._fire(this._commit(restoreWrites(treeId, entry, graph, this._expiryOf(treeId))));
+  }
+
+  /** Deletes expired entries and their portraits; stops quietly at the first store failure. */
+  async purgeExpiredTrash(treeId: string): Promise<void> {
+    try {
+      const expired = await this._trash(treeId).where('deleted_at', '<=', trashCutoff(this._clock())).get();
+      for (const doc of expired.docs) {
+        const person = doc.data?.['person'];
+        const version = typeof person === 'object' && person !== null && !Array.isArray(person) ? (person as DocumentData)['photo_version'] : undefined;
+        if (version !== undefined && version !== null) {
+          await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
+          await this._cache.remove(treeId, doc.id);
+        }
+        await this._trash(treeId).doc(doc.id).delete();
+      }
+    } catch {
+      // What was deleted stays deleted; the rest waits for the next opening.
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Invitations and membership.
+
+  /** Gives the code at once; the invitation document is written in the background. */
+  createInvitation(treeId: string, invitedBy: string, personId: string, role: 'viewer' | 'editor'): string {
+    const token = newToken(this._random);
+    const expiresAt = Timestamp.fromMillis(this._clock() + INVITATION_MILLIS);
+    this._fire(this._invitations(treeId).doc(token).set(newInvitationData(personId, role, invitedBy, expiresAt)));
+    return makeCode(treeId, token);
+  }
+
+  /** Joins the tree of the invitation found in text; gives its id or fails with an InvitationFailure. */
+  async acceptInvitation(uid: string, text: string): Promise<string> {
+    const code = parseCode(text);
+    if (code === null) throw InvitationFailure.unreadable();
+    const { treeId, token } = code;
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await this._invitations(treeId).doc(token).get({ source: 'server' });
+    } catch (error) {
+      if (!isStoreError(error)) throw error;
+      throw error.code === 'unavailable' ? InvitationFailure.offline() : InvitationFailure.notFound();
+    }
+    if (snapshot.data === undefined) throw InvitationFailure.notFound();
+    const invitation = new Invitation(treeId, token, snapshot.data);
+    if (invitation.status !== 'pending') throw InvitationFailure.used();
+    if (invitation.expiresAt.getTime() < this._clock()) throw InvitationFailure.expired();
+
+    let member = false;
+    try {
+      const tree = await this._tree(treeId).get({ source: 'server' });
+      const ids = tree.data?.['member_ids'];
+      member = Array.isArray(ids) && ids.includes(uid);
+    } catch (error) {
+      // A non-member may not be allowed to read the tree at all.
+      if (!isStoreError(error)) throw error;
+    }
+
+    const writes: Write[] = [
+      {
+        op: 'update',
+        path: paths.invitation(treeId, token),
+        fields: { status: 'accepted', accepted_by: uid, accepted_at: serverTimestamp() },
+      },
+      {
+        op: 'update',
+        path: paths.person(treeId, invitation.personId),
+        fields: { claimed_by: uid, claim_token: token, updated_at: serverTimestamp() },
+      },
+    ];
+    if (!member) {
+      writes.push({
+        op: 'update',
+        path: paths.tree(treeId),
+        fields: {
+          [`members.${uid}`]: invitation.role,
+          member_ids: arrayUnion(uid),
+          last_join_token: token,
+          updated_at: serverTimestamp(),
+        },
+      });
+    }
+    try {
+      await this._commit(writes);
+    } catch (error) {
+      if (!isStoreError(error)) throw error;
+      throw error.code === 'permission-denied' ? InvitationFailure.refused() : InvitationFailure.failed(error.code);
+    }
+    return treeId;
+  }
+
+  revokeInvitation(treeId: string, token: string): void {
+    this._fire(this._invitations(treeId).doc(token).update({ status: 'revoked' }));
+  }
+
+  invitations(treeId: string): Observable<Invitation[]> {
+    return this._retrying(() => _queryStream(this._invitations(treeId))).pipe(
+      map((snapshot) => snapshot.docs.map((d) => new Invitation(treeId, d.id, d.data)).sort(compareInvitations)),
+    );
+  }
+
+  setMemberRole(treeId: string, uid: string, role: string): void {
+    this._fire(this._tree(treeId).update({ [`members.${uid}`]: role, updated_at: serverTimestamp() }));
+  }
+
+  setInviter(treeId: string, uid: string, allowed: boolean): void {
+    this._fire(
+      this._tree(treeId).update({
+        inviters: allowed ? arrayUnion(uid) : arrayRemove(uid),
+        updated_at: serverTimestamp(),
+      }),
+    );
+  }
+
+  removeMember(treeId: string, uid: string, graph: FamilyGraph): void {
+    const claimed = [...graph.persons.values()].filter((p) => p.claimedBy === uid).map((p) => p.id);
+    this._fire(this._commit(leaveTreeWrites(treeId, uid, claimed, 'membership-first')));
+  }
+
+  /** Keeps the member's name and e-mail beside the tree for the other members; skips an unchanged write. */
+  async ensureMemberInfo(treeId: string, uid: string, displayName: string | null, email: string | null): Promise<void> {
+    const name = displayName == null || displayName === '' ? null : displayName.slice(0, DISPLAY_NAME_MAX);
+    const ref = this._memberInfo(treeId).doc(uid);
+    try {
+      const current = await ref.get();
+      if (current.data !== undefined && (current.data['email'] ?? null) === email && (current.data['display_name'] ?? null) === name) {
+        return;
+      }
+    } catch {
+      // Unknown state: write anyway.
+    }
+    this._fire(ref.set(memberInfoData(email, name)));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Tree lifecycle.
+
+  /** Gives the new tree's id at once; with an expiry the tree is a demo. */
+  createTree(uid: string, name: string, expiresAt: Date | null = null): string {
+    const id = newUuid(this._random);
+    let expiry: Timestamp | null = null;
+    if (expiresAt !== null) {
+      expiry = Timestamp.fromMillis(Math.trunc(expiresAt.getTime()));
+      this.demoExpiry.set(id, expiry);
+    }
+    this._fire(this._tree(id).set(newTreeData(uid, name, expiry)));
+    return id;
+  }
+
+  /** A demo tree holding the example family; fails when the asset cannot be read. */
+  async createDemoTree(uid: string, assetText: string, now: Date): Promise<string> {
+    const graph = FamilyGraph.fromSnapshot(JSON.parse(assetText) as unknown);
+    const treeId = this.createTree(uid, DEMO_TREE_NAME, new Date(now.getTime() + DEMO_LIFETIME_MS));
+    const expiry = this._expiryOf(treeId);
+    const writes: Write[] = [];
+    for (const p of graph.persons.values()) {
+      writes.push({ op: 'set', path: paths.person(treeId, p.id), data: newPersonData(uid, p, expiry) });
+    }
+    for (const u of graph.unions.values()) {
+      writes.push({ op: 'set', path: paths.union(treeId, u.id), data: newUnionData(u, expiry) });
+    }
+    this._fire(this._commit(writes));
+    return treeId;
+  }
+
+  renameTree(treeId: string, name: string): void {
+    this._fire(this._tree(treeId).update({ name: name.trim(), updated_at: serverTimestamp() }));
+  }
+
+  /** Deletes the tree with every document and portrait; earlier batches stay committed if a later one fails. */
+  async deleteTree(treeId: string): Promise<void> {
+    const withPhoto = await this._persons(treeId).where('photo_version', '!=', null).get({ source: 'server' });
+    const trash = await this._trash(treeId).get({ source: 'server' });
+    for (const doc of [...withPhoto.docs, ...trash.docs]) {
+      // A trash entry without a portrait simply fails with not-found.
+      await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
+      await this._cache.remove(treeId, doc.id);
+    }
+    for (const name of TREE_COLLECTIONS) {
+      const all = await this._store.collection(`${paths.tree(treeId)}/${name}`).get({ source: 'server' });
+      for (let i = 0; i < all.docs.length; i += DELETE_BATCH) {
+        const batch = this._store.batch();
+        for (const doc of all.docs.slice(i, i + DELETE_BATCH)) batch.delete(this._store.doc(doc.path));
+        await batch.commit();
+      }
+    }
+    await this._tree(treeId).delete();
+  }
+
+  /** Before the account goes: trees it alone owns are deleted, from the others it leaves. */
+  async deleteAccountData(uid: string): Promise<void> {
+    const trees = await this._trees().where('member_ids', 'array-contains', uid).get({ source: 'server' });
+    for (const tree of trees.docs) {
+      const members = membersOf(tree.data);
+      const owners = Object.values(members).filter((r) => r === 'owner').length;
+      if (members[uid] === 'owner' && owners === 1) {
+        await this.deleteTree(tree.id);
+        continue;
+      }
+      const claimed = await this._persons(tree.id).where('claimed_by', '==', uid).get({ source: 'server' });
+      await this._commit(
+        leaveTreeWrites(
+          tree.id,
+          uid,
+          claimed.docs.map((d) => d.id),
+          'claims-first',
+        ),
+      );
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Portraits.
+
+  /** Uploads a prepared portrait and records its new version; fails with a PhotoFailure. */
+  async uploadPhoto(treeId: string, personId: string, bytes: Uint8Array): Promise<void> {
+    if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoFailure('Photo trop lourde (500 Ko maximum).');
+    const version = newToken(this._random).slice(0, 20);
+    try {
+      await this._photos.upload(this._photoRef(treeId, personId), bytes, PHOTO_METADATA);
+    } catch (error) {
+      const code = _storageCode(error);
+      if (code === null || isStoreError(error)) throw error;
+      if (code === 'unauthorized') throw new PhotoFailure("Tu n'as pas le droit de changer cette photo.");
+      if (code === 'retry-limit-exceeded' || code === 'unknown') throw new PhotoFailure('Envoi impossible : vérifie ta connexion.');
+      throw new PhotoFailure(`Envoi impossible (${code}).`);
+    }
+    // The uploading device then finds this version in its cache and downloads nothing.
+    await this._cache.write(treeId, personId, version, bytes);
+    this._fire(this._persons(treeId).doc(personId).update({ photo_version: version, updated_at: serverTimestamp() }));
+  }
+
+  /** Deletes the portrait; an object already gone still clears the person's version. */
+  async removePhoto(treeId: string, personId: string): Promise<void> {
+    try {
+      await this._photos.delete(this._photoRef(treeId, personId));
+    } catch (error) {
+      const code = _storageCode(error);
+      if (code === null || isStoreError(error)) throw error;
+      if (code !== 'object-not-found') throw new PhotoFailure(`Suppression impossible (${code}).`);
+    }
+    await this._cache.remove(treeId, personId);
+    this._fire(this._persons(treeId).doc(personId).update({ photo_version: null, updated_at: serverTimestamp() }));
+  }
+
+  /** The portrait bytes of one version: from the device cache, else downloaded; none on any failure. */
+  async loadPhoto(treeId: string, personId: string, version: string): Promise<Uint8Array | null> {
+    const cached = await this._cache.read(treeId, personId, version);
+    if (cached !== null) return cached;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._photos.download(this._photoRef(treeId, personId), MAX_PHOTO_BYTES);
+    } catch {
+      return null;
+    }
+    await this._cache.write(treeId, personId, version, bytes);
+    return bytes;
+  }
+}
