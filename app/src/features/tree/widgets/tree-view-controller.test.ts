@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { FamilyGraph } from '../../../domain/family-graph';
+import { ChildLink, Person, Union } from '../../../domain/models';
+import { ViewSettings } from '../../../domain/view-settings';
+import { rectCenter, type LayoutRect } from '../layout/layout-model';
+import type { PortraitImage } from '../render/canvas-2d';
+import { TreeViewDriver } from './testing/tree-view-driver';
+import { viewPoint } from './view-space';
+
+// Grandparents → Paul (+ Awa) → Léa, who has two children of her own.
+function family(extra: readonly Person[] = []): FamilyGraph {
+  const p = (id: string, gender: 'male' | 'female', givenName = id) => new Person({ id, givenName, gender });
+  return new FamilyGraph(
+    [
+      p('gp', 'male'),
+      p('gm', 'female'),
+      p('paul', 'male'),
+      p('awa', 'female'),
+      p('lea', 'female'),
+      p('k1', 'male'),
+      p('k2', 'female'),
+      ...extra,
+    ],
+    [
+      new Union({ id: 'u0', type: 'marriage', members: ['gp', 'gm'], children: [new ChildLink('paul')] }),
+      new Union({ id: 'u1', type: 'marriage', members: ['paul', 'awa'], children: [new ChildLink('lea')] }),
+      new Union({ id: 'u2', type: 'unknown', members: ['lea'], children: [new ChildLink('k1'), new ChildLink('k2')] }),
+    ],
+  );
+}
+
+const oneUpNoDown = ViewSettings.defaults.copyWith({ generationsUp: 1, generationsDown: 1, mode: 'ancestors' });
+
+function driver(over: { settings?: ViewSettings; focusId?: string; graph?: FamilyGraph } = {}) {
+  return new TreeViewDriver({
+    graph: over.graph ?? family(),
+    focusId: over.focusId ?? 'lea',
+    settings: over.settings ?? oneUpNoDown,
+    photos: new Map<string, PortraitImage>(),
+  });
+}
+
+function rectOf(d: TreeViewDriver, id: string): LayoutRect {
+  const r = d.controller.layout.rects.get(id);
+  if (r === undefined) throw new Error(`${id} is not placed`);
+  return r;
+}
+
+describe('first build', () => {
+  it('centres the focus without animation once the view has a size', () => {
+    const d = driver({ settings: ViewSettings.defaults });
+    const c = rectCenter(rectOf(d, 'lea'));
+    const p = d.onScreen(c.x, c.y);
+    expect([p.x, p.y]).toEqual([200, 800 * 0.42]);
+    expect(d.controller.animating).toBe(false);
+    expect(d.controller.zoom).toBe(1);
+  });
+
+  it('labels the picture with the number of persons shown', () => {
+    expect(driver().controller.accessibilityLabel).toBe('Arbre familial, 3 personnes affichées');
+    expect(driver({ focusId: 'nobody' }).controller.accessibilityLabel).toBe('Arbre familial, 0 personnes affichées');
+  });
+});
+
+describe('taps and long presses', () => {
+  it('a tap on a card selects it and reports it', () => {
+    const d = driver();
+    const c = rectCenter(rectOf(d, 'paul'));
+    const p = d.onScreen(c.x, c.y);
+    d.tap(p.x, p.y);
+    expect(d.taps).toEqual(['paul']);
+    expect(d.controller.selectedId).toBe('paul');
+    expect(d.controller.painter.selectedId).toBe('paul');
+  });
+
+  it('a tap between cards changes nothing', () => {
+    const d = driver();
+    d.tap(1, 1);
+    expect([d.taps, d.recentred, d.controller.selectedId]).toEqual([[], [], null]);
+  });
+
+  // Paul's parents are hidden (one generation up from Léa); Léa, the focus, hides her children.
+  it.each([
+    ['13 units under the top edge of a card with hidden parents recentres', 'paul', 'top', 13, 'recentre'],
+    ['14 units under it opens the sheet', 'paul', 'top', 14, 'tap'],
+    ['just above the card hits nothing', 'paul', 'top', -1, 'none'],
+    ['near the edge of the focus card selects it', 'lea', 'bottom', -5, 'tap'],
+  ] as const)('a tap %s', (_what, id, edge, offset, outcome) => {
+    const d = driver();
+    const r = rectOf(d, id);
+    const y = edge === 'top' ? r.top + offset : r.bottom + offset;
+    const p = d.onScreen(rectCenter(r).x, y);
+    d.tap(p.x, p.y);
+    expect({ taps: d.taps, recentred: d.recentred }).toEqual({
+      taps: outcome === 'tap' ? [id] : [],
+      recentred: outcome === 'recentre' ? [id] : [],
+    });
+  });
+
+  it('in a horizontal layout the parents edge is the left one', () => {
+    const d = driver({ settings: oneUpNoDown.copyWith({ orientation: 'horizontal' }) });
+    const r = rectOf(d, 'paul');
+    const left = d.onScreen(r.left + 5, rectCenter(r).y);
+    d.tap(left.x, left.y);
+    const top = d.onScreen(rectCenter(r).x, r.top + 5);
+    d.tap(top.x, top.y);
+    expect(d.recentred).toEqual(['paul']);
+    expect(d.taps).toEqual(['paul']);
+  });
+
+  it('a long press recentres and leaves the selection', () => {
+    const d = driver();
+    const c = rectCenter(rectOf(d, 'awa'));
+    const p = d.onScreen(c.x, c.y);
+    d.longPress(p.x, p.y);
+    expect(d.recentred).toEqual(['awa']);
+    expect(d.taps).toEqual([]);
+    expect(d.controller.selectedId).toBe(null);
+  });
+});
+
+describe('gestures', () => {
+  it('a drag moves the picture with the finger and is no tap', () => {
+    const d = driver();
+    const c = rectCenter(rectOf(d, 'paul'));
+    const before = d.onScreen(c.x, c.y);
+    d.drag(before, viewPoint(before.x + 100, before.y - 40));
+    const after = d.onScreen(c.x, c.y);
+    expect([after.x - before.x, after.y - before.y]).toEqual([100, -40]);
+    expect(d.taps).toEqual([]);
+    d.tap(after.x, after.y);
+    expect(d.taps).toEqual(['paul']);
+  });
+
+  it('a pinch keeps the point under the fingers still and stays within 0.05 … 8', () => {
+    const d = driver();
+    const centre = viewPoint(120, 300);
+    const under = d.controller.toContent(centre);
+    d.pinch(centre, 2);
+    expect(d.controller.zoom).toBeCloseTo(2);
+    const still = d.controller.viewMatrix.transformPoint({ x: under.x, y: under.y });
+    expect(still.x).toBeCloseTo(120);
+    expect(still.y).toBeCloseTo(300);
+    d.pinch(centre, 50);
+    expect(d.controller.zoom).toBeCloseTo(8);
+    d.pinch(centre, 0.0001);
+    expect(d.controller.zoom).toBeCloseTo(0.05);
+  });
+});
+
+describe('animated moves', () => {
+  it('zoom steps glide for 320 ms with an ease-out cubic and pivot on the view centre', () => {
+    const d = driver();
+    const under = d.controller.toContent(viewPoint(200, 400));
+    d.controller.zoomBy(1.5);
+    d.clock.frame();
+    d.clock.advance(160);
+    // Half the time, seven eighths of the way: 1 + 0.5 × 0.875.
+    expect(d.controller.zoom).toBeCloseTo(1.4375, 2);
+    d.settle();
+    expect(d.controller.animating).toBe(false);
+    expect(d.controller.zoom).toBeCloseTo(1.5);
+    const still = d.controller.viewMatrix.transformPoint({ x: under.x, y: under.y });
+    expect([still.x, still.y].map((v) => Math.round(v))).toEqual([200, 400]);
+  });
+
+  it.each([
+    ['Zoomer at 8', 8, 1.5, 8],
+    ['Dézoomer at 0.05', 0.05, 2 / 3, 0.05],
+  ])('%s stays there', (_what, start, factor, expected) => {
+    const d = driver();
+    d.pinch(viewPoint(200, 400), start);
+    d.controller.zoomBy(factor);
+    d.settle();
+    expect(d.controller.zoom).toBeCloseTo(expected);
+  });
+
+  it('a new move while one runs ends on the newest target', () => {
+    const d = driver();
+    d.controller.zoomBy(2);
+    d.clock.advance(100);
+    d.controller.centerOnFocus(true);
+    d.settle();
+    expect(d.controller.zoom).toBeCloseTo(1);
+  });
+
+  it.each([
+    ['a lone person, never zoomed in beyond 1.5', 'k1', 1.5 as number | null],
+    ['a family wider than the view, to its width', 'lea', null],
+  ])('fit shows the whole tree above the focus bar: %s', (_what, focusId, fixed) => {
+    const d = driver({ focusId, settings: oneUpNoDown.copyWith({ mode: 'descendants', generationsDown: 1 }) });
+    d.controller.fit();
+    d.settle();
+    const b = d.controller.layout.bounds;
+    const scale = fixed ?? Math.min(400 / (b.right - b.left), 710 / (b.bottom - b.top));
+    if (fixed === null) expect(scale).toBeLessThan(1);
+    expect(d.controller.zoom).toBeCloseTo(scale);
+    const m = d.controller.viewMatrix;
+    expect(m.e).toBeCloseTo((400 - (b.right - b.left) * scale) / 2);
+    expect(m.f).toBeCloseTo((800 - 90 - (b.bottom - b.top) * scale) / 2);
+  });
+
+  it('fit and centring do nothing on an empty layout', () => {
+    const d = driver({ focusId: 'nobody' });
+    const before = d.controller.viewMatrix;
+    d.controller.fit();
+    d.controller.centerOnFocus(true);
+    d.settle();
+    expect(d.controller.viewMatrix).toBe(before);
+  });
+});
+
+describe('recomputing the layout', () => {
+  it('a new graph with the same focus and settings keeps the focus card still, unanimated', () => {
+    const d = driver({ settings: ViewSettings.defaults });
+    d.pinch(viewPoint(100, 100), 0.7);
+    const c0 = rectCenter(rectOf(d, 'lea'));
+    const before = d.onScreen(c0.x, c0.y);
+    // A new sibling of Léa changes the bounds and moves her card in layout units.
+    const g = family([new Person({ id: 'abel', givenName: 'Abel', gender: 'male' })]);
+    const withSibling = new FamilyGraph(
+      [...g.persons.values()],
+      [...g.unions.values()].map((u) =>
+        u.id === 'u1' ? new Union({ ...u, children: [new ChildLink('abel'), ...u.children] }) : u,
+      ),
+    );
+    d.update({ graph: withSibling });
+    const c1 = rectCenter(rectOf(d, 'lea'));
+    expect(c1.x).not.toBe(c0.x);
+    const after = d.onScreen(c1.x, c1.y);
+    expect(after.x).toBeCloseTo(before.x);
+    expect(after.y).toBeCloseTo(before.y);
+    expect(d.controller.animating).toBe(false);
+    expect(d.controller.zoom).toBeCloseTo(0.7);
+  });
+
+  it('switching only the dates recomputes nothing and keeps the text cache', () => {
+    const d = driver();
+    const cache = d.controller.textCache;
+    const count = d.controller.layoutCount;
+    d.update({ settings: oneUpNoDown.copyWith({ showDates: false }) });
+    expect(d.controller.layoutCount).toBe(count);
+    expect(d.controller.painter.showDates).toBe(false);
+    expect(d.controller.textCache).toBe(cache);
+  });
+
+  it('switching the theme recomputes and glides back to the focus at zoom 1', () => {
+    const d = driver();
+    d.pinch(viewPoint(100, 100), 3);
+    const cache = d.controller.textCache;
+    d.update({ settings: oneUpNoDown.copyWith({ themeId: 'heritage' }) });
+    expect(d.controller.layout.rects.get('lea')!.right - d.controller.layout.rects.get('lea')!.left).toBe(112);
+    expect(d.controller.textCache).not.toBe(cache);
+    d.clock.frame();
+    expect(d.controller.animating).toBe(true);
+    d.settle();
+    expect(d.controller.zoom).toBeCloseTo(1);
+    const c = rectCenter(rectOf(d, 'lea'));
+    const p = d.onScreen(c.x, c.y);
+    expect([p.x, p.y].map(Math.round)).toEqual([200, 600]);
+  });
+
+  it('panning never lays out text again; crossing a level rebuilds the painter once', () => {
+    const d = driver();
+    const painter = d.controller.painter;
+    d.drag(viewPoint(10, 10), viewPoint(200, 300));
+    d.pinch(viewPoint(100, 100), 0.8);
+    expect(d.controller.painter).toBe(painter);
+    d.pinch(viewPoint(100, 100), 0.5);
+    expect(d.controller.painter).not.toBe(painter);
+    expect(d.controller.painter.scale).toBeLessThan(0.45);
+  });
+});
