@@ -79,6 +79,8 @@ const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'aborted'
  */
 const INTERNAL_RETRIES = 5;
 
+const MAX_AUTH_RENEWALS = 3;
+
 /** Acknowledged batches kept for views that have not yet heard from the server; beyond this, the oldest go. */
 const MAX_SETTLING_BATCHES = 200;
 
@@ -139,6 +141,8 @@ export class CloudStore implements StoreBackend {
   /** The signed-in user as last confirmed by the server; undefined until known or while it changes. */
   private _uid: string | null | undefined;
   private _restored = false;
+  /** Session renewals in a row after `unauthenticated`, without a success in between. */
+  private _authRenewals = 0;
   private _closed = false;
   /** Resolves once the batches persisted by an earlier session are back in the queue. */
   readonly ready: Promise<void>;
@@ -269,7 +273,17 @@ export class CloudStore implements StoreBackend {
     }
   }
 
+  /** One request, sent again once over a renewed session when the server found the token expired. */
   private async _request(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
+    try {
+      return await this._requestOnce(make);
+    } catch (error) {
+      if (!isStoreError(error) || !this._renewExpiredSession(error.code)) throw error;
+      return this._requestOnce(make);
+    }
+  }
+
+  private async _requestOnce(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
     if (this._closed) throw unavailable('the store was closed');
     if (this._connection.state !== 'ready' && !(await this._connection.settled())) throw unavailable();
     const id = this._connection.nextId();
@@ -592,6 +606,7 @@ export class CloudStore implements StoreBackend {
       case 'snapshot': {
         const entry = this._byWireId.get(message.id);
         if (!entry || entry.closed) return;
+        this._authRenewals = 0;
         const result = this._toResult(entry.target, message.docs);
         entry.server = result;
         entry.live = true;
@@ -607,12 +622,15 @@ export class CloudStore implements StoreBackend {
         if (!request) return;
         this._requests.delete(message.id);
         this._timers.clearTimeout(request.timer);
+        this._authRenewals = 0;
         request.resolve(message);
         return;
       }
       case 'committed': {
         const batch = this._batches.find((b) => b.wireId === message.id && b.state === 'sent');
-        if (batch) this._onCommitted(batch);
+        if (!batch) return;
+        this._authRenewals = 0;
+        this._onCommitted(batch);
         return;
       }
       case 'failed':
@@ -624,10 +642,24 @@ export class CloudStore implements StoreBackend {
     }
   }
 
+  /**
+   * The server ends listeners and refuses requests with `unauthenticated` once the short-lived ID token has
+   * expired. That is no failure of the caller's: the connection starts again with a fresh token and everything
+   * is re-sent. A few tries only, so a token the server keeps refusing surfaces instead of looping.
+   */
+  private _renewExpiredSession(code: StoreErrorCode): boolean {
+    if (code !== 'unauthenticated' || !this._connection.session?.uid) return false;
+    if (this._authRenewals >= MAX_AUTH_RENEWALS) return false;
+    this._authRenewals++;
+    this._connection.reauthenticate();
+    return true;
+  }
+
   private _onFailed(id: number | null, code: StoreErrorCode, message: string): void {
     if (id === null) return;
     const entry = this._byWireId.get(id);
     if (entry) {
+      if (this._renewExpiredSession(code)) return;
       this._byWireId.delete(id);
       this._listeners.delete(entry);
       this._dirty.delete(entry);
@@ -643,6 +675,12 @@ export class CloudStore implements StoreBackend {
       return;
     }
     const batch = this._batches.find((b) => b.wireId === id && b.state === 'sent');
-    if (batch) this._onCommitFailed(batch, code, message);
+    if (!batch) return;
+    if (this._renewExpiredSession(code)) {
+      batch.state = 'queued';
+      batch.wireId = undefined;
+      return;
+    }
+    this._onCommitFailed(batch, code, message);
   }
 }

@@ -1,0 +1,200 @@
+import { StoreError } from '@tandaro/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CloudStore } from '../../src/cloud/cloud-store';
+import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
+import { FakeSocket } from './support/fake-socket';
+import { ManualTimers } from './support/manual-timers';
+
+/** Lets promise chains (token provider, socket handlers) run to their end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(tokens: (string | null)[] = ['tok-a']) {
+  FakeSocket.instances = [];
+  const timers = new ManualTimers();
+  const asked: number[] = [];
+  const pendingWrites = new MemoryPendingWrites();
+  let batch = 0;
+  const store = new CloudStore({
+    serverUrl: 'http://example.test',
+    WebSocket: FakeSocket,
+    getToken: () => {
+      asked.push(timers.now);
+      return Promise.resolve(tokens.length > 1 ? tokens.shift()! : tokens[0]!);
+    },
+    pendingWrites,
+    timers,
+    random: () => 0,
+    clock: () => 1_000,
+    newBatchId: () => `b${++batch}`,
+    heartbeatMs: 25_000,
+    pongTimeoutMs: 10_000,
+  });
+  return { store, timers, asked, pendingWrites };
+}
+
+async function connect(uid = 'u1'): Promise<FakeSocket> {
+  await flush();
+  const socket = FakeSocket.last;
+  socket.open();
+  const auth = socket.sentOf('auth').at(-1)!;
+  socket.receive({ type: 'authed', id: auth.id, uid, anonymous: false });
+  await flush();
+  return socket;
+}
+
+let current: CloudStore | undefined;
+afterEach(() => current?.close());
+
+describe('the store connection', () => {
+  it('authenticates before anything else, then listens and commits on the ready socket', async () => {
+    const { store } = setup();
+    current = store;
+    store.doc('trees/t1').onSnapshot(() => {});
+    void store
+      .doc('trees/t1')
+      .set({ name: 'A' })
+      .catch(() => {});
+    await flush();
+    const socket = FakeSocket.last;
+    expect(socket.url).toBe('ws://example.test/v1/store');
+    socket.open();
+    expect(socket.sent.map((m) => (m as { type: string }).type)).toEqual(['auth']);
+    expect(socket.sentOf('auth')[0]).toMatchObject({ token: 'tok-a' });
+    socket.receive({ type: 'authed', id: socket.sentOf('auth')[0]!.id, uid: 'u1', anonymous: false });
+    await flush();
+    expect(socket.sent.map((m) => (m as { type: string }).type)).toEqual(['auth', 'listen', 'commit']);
+  });
+
+  it('reconnects after growing, capped delays, asking for a token each time, and re-sends listens and batches', async () => {
+    const { store, timers, asked } = setup();
+    current = store;
+    const first = await connect();
+    store.doc('trees/t1').onSnapshot(() => {});
+    void store
+      .doc('trees/t1')
+      .set({ name: 'A' })
+      .catch(() => {});
+    await flush();
+    const commit = first.sentOf('commit')[0]!;
+    const delays: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      FakeSocket.last.drop();
+      delays.push(timers.waiting[0]!);
+      timers.advance(timers.waiting[0]!);
+      await flush();
+    }
+    // random() is 0 here: half of 500 ms doubling, capped at 30 s.
+    expect(delays).toEqual([250, 500, 1000, 2000, 4000, 8000, 15_000, 15_000]);
+    expect(asked).toHaveLength(9);
+    const again = await connect();
+    expect(again.sentOf('listen')).toHaveLength(1);
+    expect(again.sentOf('commit')).toEqual([{ ...commit, id: again.sentOf('commit')[0]!.id }]);
+    expect(again.sentOf('commit')[0]!.batchId).toBe('b1');
+  });
+
+  it('treats a refused token as a failed attempt and asks for a fresh one', async () => {
+    const { store, timers } = setup(['stale', 'fresh']);
+    current = store;
+    await flush();
+    FakeSocket.last.open();
+    FakeSocket.last.receive({
+      type: 'failed',
+      id: FakeSocket.last.sentOf('auth')[0]!.id,
+      code: 'unauthenticated',
+      message: 'expired',
+    });
+    expect(store.connectionState).toBe('waiting');
+    timers.advance(timers.waiting[0]!);
+    await flush();
+    FakeSocket.last.open();
+    expect(FakeSocket.last.sentOf('auth')[0]).toMatchObject({ token: 'fresh' });
+  });
+
+  it('renews an expired session without surfacing it to listeners', async () => {
+    const { store } = setup(['t1', 't2']);
+    current = store;
+    const errors: unknown[] = [];
+    store.doc('trees/t1').onSnapshot(
+      () => {},
+      (e) => errors.push(e),
+    );
+    const first = await connect();
+    first.receive({ type: 'failed', id: first.sentOf('listen')[0]!.id, code: 'unauthenticated', message: 'expired' });
+    await flush();
+    expect(first.closedByClient).toBe(true);
+    const second = await connect();
+    expect(second.sentOf('auth')[0]).toMatchObject({ token: 't2' });
+    expect(second.sentOf('listen')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives up a link whose pongs stop coming', async () => {
+    const { store, timers } = setup();
+    current = store;
+    const socket = await connect();
+    timers.advance(25_000);
+    expect(socket.sentOf('ping')).toHaveLength(1);
+    socket.receive({ type: 'pong', id: socket.sentOf('ping')[0]!.id, now: 0 });
+    timers.advance(25_000);
+    expect(socket.sentOf('ping')).toHaveLength(2);
+    timers.advance(10_000);
+    expect(socket.closedByClient).toBe(true);
+    expect(store.connectionState).toBe('waiting');
+  });
+
+  it('sends a batch only on a connection signed in as the user who made it', async () => {
+    const { store } = setup(['tok-a', 'tok-b', 'tok-a']);
+    current = store;
+    const asA = await connect('a');
+    store.doc('trees/t1').onSnapshot(() => {});
+    asA.drop();
+    await flush();
+    const seen: (string | undefined)[] = [];
+    store.doc('trees/t1').onSnapshot((s) => seen.push(s.data?.name as string | undefined));
+    void store
+      .doc('trees/t1')
+      .set({ name: 'by a' })
+      .catch(() => {});
+    store.reauthenticate();
+    const serverState = (socket: FakeSocket) => {
+      for (const listen of socket.sentOf('listen')) {
+        socket.receive({ type: 'snapshot', id: listen.id, docs: [{ path: 'trees/t1', data: { name: 'server' } }] });
+      }
+    };
+    const asB = await connect('b');
+    serverState(asB);
+    await flush();
+    expect(asB.sentOf('commit')).toEqual([]);
+    expect(seen).toEqual(['server']);
+    store.reauthenticate();
+    const backAsA = await connect('a');
+    serverState(backAsA);
+    await flush();
+    expect(backAsA.sentOf('commit')).toHaveLength(1);
+    expect(seen).toEqual(['server', 'by a']);
+  });
+});
+
+describe('reads without a server', () => {
+  it('fail unavailable from the server, and fall back on the last known result by default', async () => {
+    const { store } = setup();
+    current = store;
+    const socket = await connect();
+    const read = store.doc('trees/t1').get({ source: 'server' });
+    await flush();
+    const get = socket.sentOf('get')[0]!;
+    socket.receive({ type: 'result', id: get.id, docs: [{ path: 'trees/t1', data: { name: 'A' } }] });
+    expect((await read).data).toEqual({ name: 'A' });
+    socket.drop();
+    await flush();
+    await expect(store.doc('trees/t1').get({ source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
+    const fallback = await store.doc('trees/t1').get();
+    expect(fallback.data).toEqual({ name: 'A' });
+    expect(fallback.metadata.fromCache).toBe(true);
+    const never = store.doc('trees/t2').get();
+    await expect(never).rejects.toBeInstanceOf(StoreError);
+    await expect(never).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
