@@ -1,0 +1,16 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './app.css';
+import { buildAppTheme, themeCssVariables } from './app-theme';
+
+/** Material look on every platform, the app's colours on Ionic's variables, and French as the page language. */
+export function applyAppTheme(root: HTMLElement = document.documentElement): void {
+  setupIonicReact({ mode: 'md' });
+  for (const [name, value] of Object.entries(themeCssVariables(buildAppTheme()))) root.style.setProperty(name, value);
+  root.lang = 'fr';
+}
