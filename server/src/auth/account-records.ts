@@ -1,0 +1,95 @@
+/** What the accounts service keeps. Times are milliseconds since the epoch, from the server clock. */
+export interface UserRecord {
+  readonly uid: string;
+  /** As the user typed it (trimmed); unique without regard to case through `emailKey`. */
+  readonly email: string | null;
+  readonly emailKey: string | null;
+  readonly passwordHash: string | null;
+  readonly displayName: string | null;
+  readonly anonymous: boolean;
+  readonly googleSub: string | null;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+  readonly lastSignInAt: number;
+  /** Refresh tokens issued before this time are refused (set when the password is reset). */
+  readonly tokensValidAfter: number;
+}
+
+export type UserPatch = Partial<Omit<UserRecord, 'uid' | 'createdAt'>>;
+
+export interface RefreshTokenRecord {
+  readonly hash: string;
+  readonly uid: string;
+  /** All tokens rotated from one sign-in share a family, revoked together on sign-out or reuse. */
+  readonly family: string;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+}
+
+export type RotateOutcome =
+  | { readonly kind: 'rotated'; readonly previous: RefreshTokenRecord }
+  | { readonly kind: 'reused'; readonly previous: RefreshTokenRecord }
+  | { readonly kind: 'missing' };
+
+export interface ResetRecord {
+  readonly hash: string;
+  readonly uid: string;
+  readonly expiresAt: number;
+}
+
+export type ConsumeOutcome =
+  { readonly kind: 'consumed'; readonly uid: string } | { readonly kind: 'expired' } | { readonly kind: 'missing' };
+
+/** One Google authorization in progress, between its start and the provider's callback. */
+export interface GoogleFlowRecord {
+  readonly state: string;
+  readonly codeVerifier: string;
+  readonly nonce: string;
+  readonly linkUid: string | null;
+  readonly returnTo: string;
+  /** Digest of the secret the starting app holds; the outcome is given only to whoever shows it. */
+  readonly appChallenge: string;
+  readonly expiresAt: number;
+}
+
+/** The outcome of a finished Google flow, waiting for the app to fetch it once. */
+export interface GoogleOutcomeRecord {
+  readonly hash: string;
+  readonly appChallenge: string;
+  readonly outcome: GoogleOutcome;
+  readonly expiresAt: number;
+}
+
+export type GoogleOutcome =
+  { readonly kind: 'signed-in'; readonly uid: string } | { readonly kind: 'failed'; readonly code: string };
+
+/** Persistence of accounts. Every operation that must not race is one conditional statement. */
+export interface AccountStore {
+  getUser(uid: string): Promise<UserRecord | null>;
+  findUserByEmail(emailKey: string): Promise<UserRecord | null>;
+  findUserByGoogle(sub: string): Promise<UserRecord | null>;
+  /** False when the e-mail or the Google account already belongs to someone. */
+  insertUser(user: UserRecord): Promise<boolean>;
+  /** False when the patch would give the user an e-mail or Google account someone else has. */
+  updateUser(uid: string, patch: UserPatch): Promise<boolean>;
+  /** Removes the user with every token and link that points to them. */
+  deleteUser(uid: string): Promise<void>;
+
+  insertRefreshToken(token: RefreshTokenRecord): Promise<void>;
+  /** Marks `hash` used and stores `next` in its place, unless it was used already. */
+  rotateRefreshToken(hash: string, next: RefreshTokenRecord, now: number): Promise<RotateOutcome>;
+  findRefreshToken(hash: string): Promise<(RefreshTokenRecord & { readonly usedAt: number | null }) | null>;
+  revokeFamily(family: string): Promise<void>;
+  revokeUserTokens(uid: string): Promise<void>;
+
+  insertReset(reset: ResetRecord): Promise<void>;
+  consumeReset(hash: string, now: number): Promise<ConsumeOutcome>;
+
+  insertGoogleFlow(flow: GoogleFlowRecord): Promise<void>;
+  takeGoogleFlow(state: string, now: number): Promise<GoogleFlowRecord | null>;
+  insertGoogleOutcome(outcome: GoogleOutcomeRecord): Promise<void>;
+  takeGoogleOutcome(hash: string, now: number): Promise<GoogleOutcomeRecord | null>;
+
+  /** Drops expired tokens, links and flows. */
+  sweep(now: number): Promise<void>;
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { FailureLimiter } from '../src/auth/failure-limiter';
+import { hashPassword, verifyPassword } from '../src/auth/password-hash';
+import { hashSecret, newSecret, newUid } from '../src/auth/secret-token';
+
+describe('password hashes', () => {
+  it('verify the password they were made from, as typed, and nothing else', async () => {
+    const stored = await hashPassword(' secret1 ');
+    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(await verifyPassword(' secret1 ', stored)).toBe(true);
+    expect(await verifyPassword('secret1', stored)).toBe(false);
+  });
+
+  it('use a fresh salt each time', async () => {
+    expect(await hashPassword('secret1')).not.toBe(await hashPassword('secret1'));
+  });
+
+  it('keep verifying with the cost they recorded', async () => {
+    const cheap = await hashPassword('secret1', { N: 1024, r: 8, p: 1 });
+    expect(await verifyPassword('secret1', cheap)).toBe(true);
+  });
+
+  it.each(['', 'plain', 'scrypt$x$8$1$AAAA$AAAA', 'scrypt$1024$8$1$AAAA$'])(
+    'refuse the malformed stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('secret1', stored)).toBe(false);
+    },
+  );
+});
+
+describe('failure limiter', () => {
+  it('blocks at the limit and frees the key as failures leave the window', () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ limit: 3, windowMs: 1000, now: () => now });
+    for (const t of [0, 100, 200]) {
+      expect(limiter.isBlocked('k')).toBe(false);
+      now = t;
+      limiter.recordFailure('k');
+    }
+    expect(limiter.isBlocked('k')).toBe(true);
+    expect(limiter.isBlocked('other')).toBe(false);
+    now = 1000;
+    expect(limiter.isBlocked('k')).toBe(false);
+    limiter.recordFailure('k');
+    expect(limiter.isBlocked('k')).toBe(true);
+    limiter.reset('k');
+    expect(limiter.isBlocked('k')).toBe(false);
+  });
+
+  it('holds a bounded number of keys', () => {
+    const limiter = new FailureLimiter({ limit: 1, windowMs: 1000, now: () => 0, maxKeys: 2 });
+    for (const key of ['a', 'b', 'c']) limiter.recordFailure(key);
+    expect([limiter.isBlocked('a'), limiter.isBlocked('b'), limiter.isBlocked('c')]).toEqual([false, true, true]);
+  });
+});
+
+describe('secrets', () => {
+  it('are 43 characters of base64url, uids 28 of base62, and digests differ from the secret', () => {
+    const secret = newSecret();
+    expect(secret).toMatch(/^[\w-]{43}$/);
+    expect(newUid()).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(hashSecret(secret)).not.toBe(secret);
+    expect(hashSecret(secret)).toBe(hashSecret(secret));
+  });
+});
