@@ -133,10 +133,14 @@ export class FamilyGraph {
       }
       for (let i = 0; i < childEntries.length; i++) {
         const entry = childEntries[i]!;
+        let repeated = false;
         if (entry.childOf === null) entry.childOf = [u];
-        else if (entry.childOf[entry.childOf.length - 1] === u)
-          continue; // only a child's first link in a union counts
-        else entry.childOf.push(u);
+        else {
+          repeated = entry.childOf[entry.childOf.length - 1] === u;
+          entry.childOf.push(u);
+        }
+        // Only a child's first link in a union says how it hangs from that union.
+        if (repeated) continue;
         // The primary parent union: the first with a biological link, else the first of all.
         const biological = u.children[i]!.relationType === 'biological';
         if (entry.primary === null || (biological && !entry.primaryIsBiological)) {
