@@ -11,6 +11,8 @@ export interface ServerConfig {
   readonly googleClientSecret: string | undefined;
   readonly secretKeyFile: string | undefined;
   readonly appDir: string;
+  /** How often expired demo content is swept away. */
+  readonly sweepIntervalMs: number;
 }
 
 export class ConfigError extends Error {
@@ -44,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleClientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
     secretKeyFile: nonEmpty(env.SECRET_KEY_FILE),
     appDir: resolve(nonEmpty(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+    sweepIntervalMs: 60 * 60 * 1000,
   };
 }

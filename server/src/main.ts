@@ -2,9 +2,9 @@ import { loadConfig } from './config';
 import { createServer } from './server';
 
 const config = loadConfig();
-const server = await createServer(config);
-await server.app.listen({ port: config.port, host: config.host });
-console.log(`Tandaro server on http://localhost:${config.port} (data in ${config.dataDir})`);
+const server = await createServer(config, { log: (event) => console.error(event) });
+const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+console.log(`Tandaro server on http://localhost:${server.port} (${where})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

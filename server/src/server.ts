@@ -1,21 +1,104 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { MAX_FRAME_BYTES } from '@tandaro/protocol';
+import { IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
 import type { ServerConfig } from './config';
 import { registerStaticApp } from './http/static-app';
+import { DEFAULT_SOCKET_LIMITS, registerStoreSocket } from './http/store-socket';
+import type { SocketLimits, StoreSocket } from './http/store-socket';
+import { systemClock, systemTimers } from './store/clock';
+import type { Clock, Timers } from './store/clock';
+import { DocumentStore } from './store/document-store';
+import type { StoreEngine } from './store/engine';
+import { LiveHub } from './store/live-hub';
+import { PostgresEngine } from './store/postgres-engine';
+import { SqliteEngine } from './store/sqlite-engine';
+import { Sweeper } from './store/sweeper';
+
+/** Seams for tests and benchmarks; production uses the defaults. */
+export interface ServerOptions {
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly limits?: Partial<SocketLimits>;
+  /** The SQLite file; `:memory:` for a private in-memory database. Defaults to DATA_DIR/tandaro.db. */
+  readonly sqliteFile?: string;
+  /** Operational messages (never document contents or tokens). Silent by default. */
+  readonly log?: (event: string) => void;
+}
 
 export interface TandaroServer {
   readonly app: FastifyInstance;
+  /** The port actually listened on (useful with PORT=0). */
+  readonly port: number;
+  readonly engine: StoreEngine;
+  readonly store: DocumentStore;
+  readonly tokens: IdTokens;
+  readonly sweeper: Sweeper;
+  readonly socket: StoreSocket;
   close(): Promise<void>;
 }
 
-/** Builds the whole server for a configuration; the caller decides when to listen. */
-export async function createServer(config: ServerConfig): Promise<TandaroServer> {
+async function openEngine(config: ServerConfig, options: ServerOptions): Promise<StoreEngine> {
+  if (config.databaseUrl) return PostgresEngine.open(config.databaseUrl);
+  return SqliteEngine.open(options.sqliteFile ?? join(config.dataDir, 'tandaro.db'));
+}
+
+/** Builds the whole server for a configuration and starts listening on its port. */
+export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<TandaroServer> {
   mkdirSync(config.dataDir, { recursive: true });
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const log = options.log ?? (() => undefined);
+  const tokens = new IdTokens(loadSigningKey(signingKeyFile(config.dataDir, config.secretKeyFile)), clock);
+  const engine = await openEngine(config, options);
+  const live = new LiveHub(engine);
+  const store = new DocumentStore(engine, live, clock);
+  const sweeper = new Sweeper(engine, live, clock);
+
+  // The logger stays off: requests carry tokens and documents that must never reach a log.
   const app = Fastify({ logger: false });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get('/health', () => ({ ok: true }));
+  const socket = registerStoreSocket(app, {
+    store,
+    tokens,
+    clock,
+    timers,
+    log,
+    limits: { ...DEFAULT_SOCKET_LIMITS, ...options.limits },
+  });
   await registerStaticApp(app, config.appDir);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await engine.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  sweeper.start(timers, config.sweepIntervalMs);
+
+  let closing: Promise<void> | null = null;
   return {
     app,
-    close: () => app.close(),
+    port,
+    engine,
+    store,
+    tokens,
+    sweeper,
+    socket,
+    close: () =>
+      (closing ??= (async () => {
+        sweeper.stop();
+        socket.close();
+        for (const client of app.websocketServer.clients) client.terminate();
+        await app.close();
+        live.close();
+        await engine.close();
+      })()),
   };
 }

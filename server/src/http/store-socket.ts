@@ -1,0 +1,274 @@
+import type {} from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  PROTOCOL_VERSION,
+  STORE_SOCKET_PATH,
+  StoreError,
+  encodeServerMessage,
+  isStoreError,
+  parseClientMessage,
+} from '@tandaro/protocol';
+import type { ClientMessage, ServerMessage } from '@tandaro/protocol';
+import type { IdTokens, VerifiedUser } from '../auth/id-token';
+import type { Clock, Timers } from '../store/clock';
+import type { DocumentStore } from '../store/document-store';
+import type { Snapshot } from '../store/live-hub';
+import { TokenBucket } from './token-bucket';
+
+export interface SocketLimits {
+  /** Requests a connection may send in one burst, and per second on average. */
+  readonly burst: number;
+  readonly perSecond: number;
+  /** A client that lets this many bytes of answers pile up unread is cut off. */
+  readonly maxBufferedBytes: number;
+  readonly heartbeatMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  burst: 200,
+  perSecond: 100,
+  maxBufferedBytes: 64 * 1024 * 1024,
+  heartbeatMs: 30_000,
+};
+
+export interface StoreSocketDeps {
+  readonly store: DocumentStore;
+  readonly tokens: IdTokens;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly limits: SocketLimits;
+  /** Operational events; never given document contents or tokens. */
+  readonly log: (event: string) => void;
+}
+
+type ListenerSlot = { stop: (() => void) | null; cancelled: boolean };
+
+/** One client's socket: its identity, its listeners, its rate limit and the order of its commits. */
+class StoreConnection {
+  private user: VerifiedUser | null = null;
+  private readonly listeners = new Map<number, ListenerSlot>();
+  private readonly bucket: TokenBucket;
+  private commits: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: StoreSocketDeps,
+  ) {
+    this.bucket = new TokenBucket(deps.limits.burst, deps.limits.perSecond, () => deps.clock().toMillis());
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => this.dispose());
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private write(text: string): void {
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+      this.deps.log('store socket closed: client too slow to read');
+      this.socket.terminate();
+      this.dispose();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private send(message: ServerMessage): void {
+    this.write(JSON.stringify(encodeServerMessage(message)));
+  }
+
+  private fail(id: number | null, error: unknown): void {
+    let failure: StoreError;
+    if (isStoreError(error)) failure = error;
+    else {
+      this.deps.log(`store request failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+      failure = new StoreError('internal', 'internal error');
+    }
+    this.send({ type: 'failed', id, code: failure.code, message: failure.message });
+  }
+
+  private snapshot(id: number, snapshot: Snapshot): void {
+    // The result's JSON is made once per change and shared by every listener of it.
+    this.write(`{"v":"${PROTOCOL_VERSION}","type":"snapshot","id":${id},"docs":${snapshot.json}}`);
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (!this.bucket.take()) {
+      this.fail(idOf(data, isBinary), new StoreError('resource-exhausted', 'too many requests: slow down'));
+      return;
+    }
+    let raw: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      raw = JSON.parse(data.toString('utf8'));
+    } catch {
+      this.fail(null, new StoreError('invalid-argument', 'a message is one JSON text frame'));
+      return;
+    }
+    const parsed = parseClientMessage(raw);
+    if (!parsed.ok) {
+      this.fail(parsed.id, parsed.error);
+      return;
+    }
+    void this.handle(parsed.message).catch((error: unknown) => this.fail(parsed.message.id, error));
+  }
+
+  private requireUser(): VerifiedUser {
+    const user = this.user;
+    if (!user) throw new StoreError('unauthenticated', 'send an auth message first');
+    if (this.deps.tokens.isExpired(user)) throw new StoreError('unauthenticated', 'the ID token has expired');
+    return user;
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    const { store } = this.deps;
+    switch (message.type) {
+      case 'ping':
+        this.send({ type: 'pong', id: message.id, now: this.deps.clock() });
+        return;
+      case 'auth': {
+        const user = await this.deps.tokens.verify(message.token);
+        if (this.user && this.user.uid !== user.uid) this.endListeners('unauthenticated', 'signed in as someone else');
+        this.user = user;
+        this.send({ type: 'authed', id: message.id, uid: user.uid, anonymous: user.anonymous });
+        return;
+      }
+      case 'unlisten': {
+        const slot = this.listeners.get(message.id);
+        this.listeners.delete(message.id);
+        if (slot) {
+          slot.cancelled = true;
+          slot.stop?.();
+        }
+        return;
+      }
+      case 'listen':
+        return this.listen(message.id, message.target);
+      case 'get': {
+        const user = this.requireUser();
+        const docs =
+          message.target.kind === 'doc'
+            ? [await store.getDocument(user, message.target.path)].filter((d) => d !== null)
+            : await store.runQuery(user, message.target.query);
+        this.send({ type: 'result', id: message.id, docs });
+        return;
+      }
+      case 'count': {
+        const count = await store.count(this.requireUser(), message.query);
+        this.send({ type: 'counted', id: message.id, count });
+        return;
+      }
+      case 'commit': {
+        const user = this.requireUser();
+        // Batches of one client commit in the order it sent them, as its pending writes assume.
+        const run = this.commits.then(() => store.commit(user, message.batchId, message.writes));
+        this.commits = run.catch(() => undefined);
+        const commitTime = await run;
+        this.send({ type: 'committed', id: message.id, batchId: message.batchId, commitTime });
+        return;
+      }
+    }
+  }
+
+  private async listen(id: number, target: Extract<ClientMessage, { type: 'listen' }>['target']): Promise<void> {
+    const user = this.requireUser();
+    if (this.listeners.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already open`);
+    const slot: ListenerSlot = { stop: null, cancelled: false };
+    this.listeners.set(id, slot);
+    const end = (error: StoreError) => {
+      if (this.listeners.get(id) === slot) this.listeners.delete(id);
+      slot.cancelled = true;
+      this.fail(id, error);
+    };
+    try {
+      slot.stop = await this.deps.store.listen(user, target, {
+        next: (snapshot) => {
+          if (slot.cancelled) return;
+          if (this.deps.tokens.isExpired(this.user ?? user)) {
+            slot.stop?.();
+            end(new StoreError('unauthenticated', 'the ID token has expired'));
+            return;
+          }
+          this.snapshot(id, snapshot);
+        },
+        error: end,
+      });
+    } catch (error) {
+      if (this.listeners.get(id) === slot) this.listeners.delete(id);
+      if (!slot.cancelled) throw error;
+      return;
+    }
+    if (slot.cancelled || this.closed) slot.stop();
+  }
+
+  private endListeners(code: StoreError['code'], message: string): void {
+    for (const [id, slot] of [...this.listeners]) {
+      slot.cancelled = true;
+      slot.stop?.();
+      this.listeners.delete(id);
+      this.fail(id, new StoreError(code, message));
+    }
+  }
+
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      this.dispose();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const slot of this.listeners.values()) {
+      slot.cancelled = true;
+      slot.stop?.();
+    }
+    this.listeners.clear();
+  }
+}
+
+function idOf(data: Buffer, isBinary: boolean): number | null {
+  if (isBinary || data.length > 4096) return null;
+  try {
+    const id = (JSON.parse(data.toString('utf8')) as { id?: unknown }).id;
+    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface StoreSocket {
+  readonly connectionCount: () => number;
+  close(): void;
+}
+
+/** Serves the document store over one WebSocket per client at STORE_SOCKET_PATH. */
+export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps): StoreSocket {
+  const connections = new Set<StoreConnection>();
+  app.get(STORE_SOCKET_PATH, { websocket: true }, (socket) => {
+    const connection = new StoreConnection(socket, deps);
+    connections.add(connection);
+    socket.on('close', () => connections.delete(connection));
+  });
+  const stopHeartbeat = deps.timers.every(deps.limits.heartbeatMs, () => {
+    for (const c of connections) c.heartbeat();
+  });
+  return {
+    connectionCount: () => connections.size,
+    close: () => {
+      stopHeartbeat();
+      for (const c of connections) c.dispose();
+      connections.clear();
+    },
+  };
+}

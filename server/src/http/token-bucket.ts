@@ -1,0 +1,26 @@
+/**
+ * Allows bursts of `capacity` requests and `refillPerSecond` on average. The time source is passed in
+ * so the limits can be tested without waiting.
+ */
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly refillPerSecond: number,
+    private readonly nowMs: () => number,
+  ) {
+    this.tokens = capacity;
+    this.last = nowMs();
+  }
+
+  take(cost = 1): boolean {
+    const now = this.nowMs();
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) / 1000) * this.refillPerSecond);
+    this.last = now;
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
+    return true;
+  }
+}

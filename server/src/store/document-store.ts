@@ -1,0 +1,209 @@
+import {
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  StoreError,
+  Timestamp,
+  applyWrites,
+  documentSize,
+  encodeData,
+  isStoreError,
+  parseCollectionPath,
+  parseDocPath,
+  runQuery,
+  treePath,
+} from '@tandaro/protocol';
+import type { Doc, DocumentData, Query, Target, Write } from '@tandaro/protocol';
+import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
+import type { BatchView, Change, RuleUser } from '../rules';
+import type { Clock } from './clock';
+import { commitLockKeys } from './engine';
+import type { BatchOutcome, DocChange, StoreEngine } from './engine';
+import type { LiveHub, Snapshot } from './live-hub';
+
+/** Refusals that a re-sent batch must meet again; anything else (a crash, a lost database) may be retried. */
+const REMEMBERED_REFUSALS = new Set(['permission-denied', 'not-found', 'invalid-argument']);
+
+export interface ListenCallbacks {
+  next(snapshot: Snapshot): void;
+  error(error: StoreError): void;
+}
+
+function denied(what: string): StoreError {
+  return new StoreError('permission-denied', `${what} is not allowed`);
+}
+
+function asStoreError(error: unknown): StoreError {
+  if (isStoreError(error)) return error;
+  return new StoreError('internal', 'the store could not serve this request');
+}
+
+/**
+ * The document store as users reach it: every read, listen and commit is checked against the rules
+ * with the identity of a verified token. Batches are atomic and idempotent per (uid, batch id).
+ */
+export class DocumentStore {
+  constructor(
+    readonly engine: StoreEngine,
+    readonly live: LiveHub,
+    private readonly clock: Clock,
+  ) {}
+
+  now(): Timestamp {
+    return this.clock();
+  }
+
+  private async treeOf(treeId: string): Promise<DocumentData | null> {
+    return (await this.engine.getDocuments([treePath(treeId)])).get(treePath(treeId)) ?? null;
+  }
+
+  async getDocument(user: RuleUser, path: string): Promise<Doc | null> {
+    const parsed = parseDocPath(path);
+    const tree = treePath(parsed.treeId);
+    const found = await this.engine.getDocuments(parsed.kind === 'tree' ? [path] : [path, tree]);
+    if (!mayReadDocument(user, parsed, found.get(tree) ?? null)) throw denied('reading this document');
+    const data = found.get(path);
+    return data ? { path, data } : null;
+  }
+
+  async runQuery(user: RuleUser, query: Query): Promise<Doc[]> {
+    await this.checkQuery(user, query);
+    const docs = runQuery(await this.engine.queryCandidates(query), query);
+    return docs.filter((d) => mayReadQueryResult(user, query, d.data));
+  }
+
+  async count(user: RuleUser, query: Query): Promise<number> {
+    return (await this.runQuery(user, query)).length;
+  }
+
+  private async checkQuery(user: RuleUser, query: Query): Promise<void> {
+    const collection = parseCollectionPath(query.collection);
+    const tree = collection.kind === 'sub' ? await this.treeOf(collection.treeId) : null;
+    if (!mayRunQuery(user, query, tree)) throw denied('this query');
+  }
+
+  /**
+   * Starts a live listener. Read rights are checked now and again whenever the tree document changes;
+   * a listener that loses them gets `permission-denied` and ends. Gives the function that stops it.
+   */
+  async listen(user: RuleUser, target: Target, callbacks: ListenCallbacks): Promise<() => void> {
+    const check = async (): Promise<void> => {
+      if (target.kind === 'doc') await this.getDocument(user, target.path);
+      else await this.checkQuery(user, target.query);
+    };
+    const parsed = target.kind === 'doc' ? parseDocPath(target.path) : null;
+    const mayRead = (tree: DocumentData | null) =>
+      target.kind === 'doc' ? mayReadDocument(user, parsed!, tree) : mayRunQuery(user, target.query, tree);
+    const query = target.kind === 'query' ? target.query : null;
+    await check();
+
+    let stopped = false;
+    // Rights are checked once more after subscribing, since the tree may have changed in between; the
+    // first result waits for that check.
+    let confirmed = false;
+    let held: Snapshot | null = null;
+    const forward = (snapshot: Snapshot) => {
+      if (query?.collection === 'trees' && !snapshot.docs.every((d) => mayReadQueryResult(user, query, d.data))) {
+        const docs = snapshot.docs.filter((d) => mayReadQueryResult(user, query, d.data));
+        snapshot = { docs, json: JSON.stringify(docs.map((d) => ({ path: d.path, data: encodeData(d.data) }))) };
+      }
+      callbacks.next(snapshot);
+    };
+    const stop = () => {
+      stopped = true;
+      unsubscribe();
+    };
+    const unsubscribe = this.live.subscribe(target, {
+      deliver: (snapshot) => {
+        if (stopped) return;
+        if (confirmed) forward(snapshot);
+        else held = snapshot;
+      },
+      treeChanged: (tree) => {
+        if (stopped || mayRead(tree)) return;
+        stop();
+        callbacks.error(denied('reading this'));
+      },
+      fail: (error) => {
+        if (stopped) return;
+        stopped = true;
+        callbacks.error(asStoreError(error));
+      },
+    });
+    try {
+      await check();
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    confirmed = true;
+    if (held && !stopped) forward(held);
+    return stop;
+  }
+
+  /** Commits a batch atomically: all of it or nothing. Gives the batch's server time. */
+  async commit(user: RuleUser, batchId: string, writes: readonly Write[]): Promise<Timestamp> {
+    if (writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
+      throw new StoreError('invalid-argument', `a batch holds 1 to ${MAX_BATCH_WRITES} writes`);
+    }
+    const paths = writes.map((w) => parseDocPath(w.path));
+    const keys = commitLockKeys(
+      user.uid,
+      batchId,
+      paths.map((p) => p.treeId),
+    );
+    let changes: DocChange[] = [];
+    let outcome: BatchOutcome;
+    try {
+      outcome = await this.engine.transaction(keys, async (tx) => {
+        const prior = await tx.getBatchOutcome(user.uid, batchId);
+        if (prior) return prior;
+        const now = this.clock();
+        const loaded = await tx.getDocuments([
+          ...new Set([...paths.map((p) => p.path), ...paths.map((p) => treePath(p.treeId))]),
+        ]);
+        const before = (path: string) => loaded.get(path) ?? null;
+        const afterMap = applyWrites(before, writes, now);
+        const batchChanges: Change[] = [];
+        for (const [path, after] of afterMap) {
+          if (after !== null && documentSize(after) > MAX_DOCUMENT_BYTES) {
+            throw new StoreError('invalid-argument', `${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+          }
+          batchChanges.push({ path: parseDocPath(path), before: before(path), after });
+        }
+        const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
+        if (missing.length > 0) for (const [p, d] of await tx.getDocuments(missing)) loaded.set(p, d);
+        const view: BatchView = {
+          user,
+          now,
+          before,
+          after: (path) => (afterMap.has(path) ? afterMap.get(path)! : before(path)),
+        };
+        const refused = refusedChange(batchChanges, view);
+        if (refused) throw denied(`writing ${refused.path.path}`);
+        changes = [...afterMap].map(([path, data]) => ({ path, data }));
+        await tx.putDocuments(changes, now);
+        const done: BatchOutcome = { ok: true, commitTime: now.toMicros() };
+        await tx.putBatchOutcome(user.uid, batchId, done, now);
+        return done;
+      });
+    } catch (error) {
+      const failure = asStoreError(error);
+      if (REMEMBERED_REFUSALS.has(failure.code)) await this.remember(user.uid, batchId, failure);
+      throw failure;
+    }
+    if (changes.length > 0) this.live.applyChanges(changes);
+    if (!outcome.ok) throw new StoreError(outcome.code, outcome.message);
+    return Timestamp.fromMicros(outcome.commitTime);
+  }
+
+  private async remember(uid: string, batchId: string, failure: StoreError): Promise<void> {
+    const outcome: BatchOutcome = { ok: false, code: failure.code, message: failure.message };
+    try {
+      await this.engine.transaction(commitLockKeys(uid, batchId, []), (tx) =>
+        tx.putBatchOutcome(uid, batchId, outcome, this.clock()),
+      );
+    } catch {
+      // Not remembering a refusal only means a re-sent batch is judged again.
+    }
+  }
+}

@@ -1,0 +1,343 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { StoreError, decodeData, splitDocPath } from '@tandaro/protocol';
+import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
+import { arrayLookup, toRow } from './document-rows';
+import type {
+  BatchOutcome,
+  DocChange,
+  EngineTransaction,
+  Migration,
+  RemoteChange,
+  StoreEngine,
+  StoredDoc,
+} from './engine';
+
+const CHANNEL = 'tandaro_changes';
+/** NOTIFY payloads must stay under 8000 bytes; longer lists of paths are announced by collection. */
+const MAX_PAYLOAD = 7000;
+const RETRYABLE = new Set(['40001', '40P01']);
+
+const SCHEMA: Migration = {
+  sqlite: [],
+  postgres: [
+    `CREATE TABLE documents (
+       path TEXT PRIMARY KEY,
+       collection TEXT NOT NULL,
+       tree_id TEXT NOT NULL,
+       data TEXT NOT NULL,
+       expires_at BIGINT,
+       update_time BIGINT NOT NULL)`,
+    `CREATE INDEX documents_collection ON documents (collection)`,
+    `CREATE INDEX documents_tree ON documents (tree_id)`,
+    `CREATE INDEX documents_expiry ON documents (expires_at) WHERE expires_at IS NOT NULL`,
+    `CREATE TABLE array_entries (
+       collection TEXT NOT NULL,
+       field TEXT NOT NULL,
+       value TEXT NOT NULL,
+       path TEXT NOT NULL,
+       PRIMARY KEY (collection, field, value, path))`,
+    `CREATE INDEX array_entries_path ON array_entries (path)`,
+    `CREATE TABLE batches (
+       uid TEXT NOT NULL,
+       batch_id TEXT NOT NULL,
+       outcome TEXT NOT NULL,
+       created_at BIGINT NOT NULL,
+       PRIMARY KEY (uid, batch_id))`,
+    `CREATE INDEX batches_created ON batches (created_at)`,
+  ],
+};
+
+interface Announcement {
+  readonly o: string;
+  readonly p?: readonly string[];
+  readonly c?: readonly string[];
+}
+
+function announcement(origin: string, changes: readonly DocChange[]): string {
+  const paths = changes.map((c) => c.path);
+  const full = JSON.stringify({ o: origin, p: paths } satisfies Announcement);
+  if (full.length <= MAX_PAYLOAD) return full;
+  const collections = [...new Set(paths.map((p) => splitDocPath(p).collectionPath))];
+  return JSON.stringify({ o: origin, c: collections } satisfies Announcement);
+}
+
+function unavailable(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(ECONN|ENOTFOUND|ETIMEDOUT|57P0|08)/.test(code)) {
+    return new StoreError('unavailable', 'the database is unreachable');
+  }
+  return error;
+}
+
+/**
+ * The scale-out engine: PostgreSQL shared by any number of server processes. Batches on the same tree
+ * are serialized by transaction-scoped advisory locks; commits are announced to the other processes
+ * with NOTIFY, delivered when the transaction commits.
+ */
+export class PostgresEngine implements StoreEngine {
+  readonly dialect = 'postgres';
+  /** The raw pool, for modules that want node-postgres' own API (see StoreEngine). */
+  readonly pool: pg.Pool;
+  private readonly origin = randomUUID();
+  private readonly remoteListeners = new Set<(change: RemoteChange) => void>();
+  private listener: pg.Client | null = null;
+  private closing = false;
+
+  private constructor(private readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle client that loses its server must not take the process down.
+    this.pool.on('error', () => undefined);
+  }
+
+  static async open(url: string): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(url);
+    try {
+      await engine.migrate('store', SCHEMA);
+      await engine.listen();
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      let parsed: Announcement;
+      try {
+        parsed = JSON.parse(message.payload) as Announcement;
+      } catch {
+        return;
+      }
+      if (parsed.o === this.origin) return;
+      this.emit({ paths: parsed.p ?? [], collections: parsed.c ?? [] });
+    });
+    const reconnect = () => {
+      if (this.closing || this.listener !== client) return;
+      this.listener = null;
+      setTimeout(() => {
+        if (this.closing) return;
+        // Whatever was announced while deaf is unknown: every live result is read again.
+        this.listen().then(
+          () => this.emit({ paths: [], collections: [], everything: true }),
+          () => reconnect(),
+        );
+      }, 1000).unref();
+    };
+    client.on('error', reconnect);
+    client.on('end', reconnect);
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+  }
+
+  private emit(change: RemoteChange): void {
+    for (const listener of this.remoteListeners) listener(change);
+  }
+
+  async query<R = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
+    try {
+      return (await this.pool.query(sql, params as unknown[])).rows as R[];
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  async migrate(module: string, migration: Migration): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // Processes starting together must not race on CREATE TABLE.
+      await client.query(`SELECT pg_advisory_lock(hashtextextended('tandaro:migrate', 0))`);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_steps (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))',
+      );
+      const done = new Set(
+        (await client.query<{ step: number }>('SELECT step FROM schema_steps WHERE module = $1', [module])).rows.map(
+          (r) => r.step,
+        ),
+      );
+      await client.query('BEGIN');
+      try {
+        for (const [step, sql] of migration.postgres.entries()) {
+          if (done.has(step)) continue;
+          await client.query(sql);
+          await client.query('INSERT INTO schema_steps (module, step) VALUES ($1, $2)', [module, step]);
+        }
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(hashtextextended('tandaro:migrate', 0))`).catch(() => undefined);
+      client.release();
+    }
+  }
+
+  private tx(client: pg.PoolClient): EngineTransaction {
+    const origin = this.origin;
+    return {
+      query: async <R>(sql: string, params: readonly unknown[] = []) =>
+        (await client.query(sql, params as unknown[])).rows as R[],
+      getDocuments: (paths) => this.readDocuments(client, paths),
+      async putDocuments(changes: readonly DocChange[], at: Timestamp) {
+        if (changes.length === 0) return;
+        const all = changes.map((c) => c.path);
+        await client.query('DELETE FROM array_entries WHERE path = ANY($1::text[])', [all]);
+        const deleted = changes.filter((c) => c.data === null).map((c) => c.path);
+        if (deleted.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
+        const rows = changes.filter((c) => c.data !== null).map((c) => toRow(c.path, c.data!));
+        if (rows.length > 0) {
+          await client.query(
+            `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)
+             SELECT r.path, r.collection, r.tree_id, r.data, r.expires_at, $6
+             FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) AS r(path, collection, tree_id, data, expires_at)
+             ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, expires_at = EXCLUDED.expires_at, update_time = EXCLUDED.update_time`,
+            [
+              rows.map((r) => r.path),
+              rows.map((r) => r.collection),
+              rows.map((r) => r.treeId),
+              rows.map((r) => r.data),
+              rows.map((r) => r.expiresAt),
+              at.toMicros(),
+            ],
+          );
+          const entries = rows.flatMap((r) =>
+            r.arrayEntries.map(([field, value]) => [r.collection, field, value, r.path] as const),
+          );
+          if (entries.length > 0) {
+            await client.query(
+              `INSERT INTO array_entries (collection, field, value, path)
+               SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING`,
+              [entries.map((e) => e[0]), entries.map((e) => e[1]), entries.map((e) => e[2]), entries.map((e) => e[3])],
+            );
+          }
+        }
+        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, announcement(origin, changes)]);
+      },
+      async getBatchOutcome(uid, batchId) {
+        const { rows } = await client.query<{ outcome: string }>(
+          'SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2',
+          [uid, batchId],
+        );
+        return rows[0] ? (JSON.parse(rows[0].outcome) as BatchOutcome) : null;
+      },
+      async putBatchOutcome(uid, batchId, outcome, at) {
+        await client.query(
+          'INSERT INTO batches (uid, batch_id, outcome, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [uid, batchId, JSON.stringify(outcome), at.toMicros()],
+        );
+      },
+    };
+  }
+
+  async transaction<T>(lockKeys: readonly string[], work: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw unavailable(error);
+      }
+      try {
+        await client.query('BEGIN');
+        if (lockKeys.length > 0) {
+          await client.query(
+            `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
+            [[...lockKeys]],
+          );
+        }
+        const result = await work(this.tx(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && RETRYABLE.has(code)) {
+          if (attempt < 3) continue;
+          throw new StoreError('aborted', 'the batch conflicted with others; try again');
+        }
+        throw unavailable(error);
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  private async readDocuments(
+    client: pg.Pool | pg.PoolClient,
+    paths: readonly string[],
+  ): Promise<Map<string, DocumentData>> {
+    const found = new Map<string, DocumentData>();
+    if (paths.length === 0) return found;
+    const { rows } = await client.query<{ path: string; data: string }>(
+      'SELECT path, data FROM documents WHERE path = ANY($1::text[])',
+      [[...new Set(paths)]],
+    );
+    for (const r of rows) found.set(r.path, decodeData(JSON.parse(r.data)));
+    return found;
+  }
+
+  async getDocuments(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    try {
+      return await this.readDocuments(this.pool, paths);
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  async queryCandidates(query: Query): Promise<StoredDoc[]> {
+    const lookup = arrayLookup(query);
+    let rows: { path: string; data: string }[];
+    if (lookup) {
+      rows = await this.query(
+        `SELECT d.path, d.data FROM array_entries a JOIN documents d ON d.path = a.path
+         WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
+        [query.collection, lookup.field, lookup.key],
+      );
+    } else {
+      if (query.collection === 'trees')
+        throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
+      rows = await this.query('SELECT path, data FROM documents WHERE collection = $1', [query.collection]);
+    }
+    return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+  }
+
+  async expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+    const rows = await this.query<{ path: string }>(
+      'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2',
+      [cutoff.toMicros(), limit],
+    );
+    return rows.map((r) => r.path);
+  }
+
+  async treeDocumentPaths(treeId: string): Promise<string[]> {
+    return (await this.query<{ path: string }>('SELECT path FROM documents WHERE tree_id = $1', [treeId])).map(
+      (r) => r.path,
+    );
+  }
+
+  async purgeBatchOutcomes(olderThan: Timestamp): Promise<number> {
+    const rows = await this.query<{ n: string }>(
+      'WITH gone AS (DELETE FROM batches WHERE created_at < $1 RETURNING 1) SELECT count(*) AS n FROM gone',
+      [olderThan.toMicros()],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  onRemoteChange(listener: (change: RemoteChange) => void): () => void {
+    this.remoteListeners.add(listener);
+    return () => this.remoteListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}

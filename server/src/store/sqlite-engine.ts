@@ -1,0 +1,246 @@
+import Database from 'better-sqlite3';
+import { StoreError, decodeData } from '@tandaro/protocol';
+import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
+import { arrayLookup, toRow } from './document-rows';
+import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
+import { Mutex } from './mutex';
+
+const SCHEMA: Migration = {
+  sqlite: [
+    `CREATE TABLE documents (
+       path TEXT PRIMARY KEY,
+       collection TEXT NOT NULL,
+       tree_id TEXT NOT NULL,
+       data TEXT NOT NULL,
+       expires_at INTEGER,
+       update_time INTEGER NOT NULL)`,
+    `CREATE INDEX documents_collection ON documents (collection)`,
+    `CREATE INDEX documents_tree ON documents (tree_id)`,
+    `CREATE INDEX documents_expiry ON documents (expires_at) WHERE expires_at IS NOT NULL`,
+    `CREATE TABLE array_entries (
+       collection TEXT NOT NULL,
+       field TEXT NOT NULL,
+       value TEXT NOT NULL,
+       path TEXT NOT NULL,
+       PRIMARY KEY (collection, field, value, path)) WITHOUT ROWID`,
+    `CREATE INDEX array_entries_path ON array_entries (path)`,
+    `CREATE TABLE batches (
+       uid TEXT NOT NULL,
+       batch_id TEXT NOT NULL,
+       outcome TEXT NOT NULL,
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (uid, batch_id)) WITHOUT ROWID`,
+    `CREATE INDEX batches_created ON batches (created_at)`,
+  ],
+  postgres: [],
+};
+
+/** `$1` placeholders become SQLite named parameters `@p1`, bound from an object. */
+function toSqlite(sql: string): string {
+  return sql.replace(/\$(\d+)/g, '@p$1');
+}
+
+function bind(params: readonly unknown[]): Record<string, unknown>[] {
+  if (params.length === 0) return [];
+  const named: Record<string, unknown> = {};
+  params.forEach((value, i) => (named[`p${i + 1}`] = value));
+  return [named];
+}
+
+/**
+ * The embedded engine: one better-sqlite3 connection in WAL mode. Statements are synchronous, so a
+ * transaction never yields to other work unless its own code awaits something foreign (it must not).
+ */
+export class SqliteEngine implements StoreEngine {
+  readonly dialect = 'sqlite';
+  /** The raw handle, for modules that want better-sqlite3's own API (see StoreEngine). */
+  readonly db: Database.Database;
+  private readonly mutex = new Mutex();
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // NORMAL keeps every committed transaction across a process crash; only power loss may drop the last ones.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  /** Opens (creating when needed) the database file; ":memory:" gives a private in-memory database. */
+  static async open(file: string): Promise<SqliteEngine> {
+    const engine = new SqliteEngine(file);
+    await engine.migrate('store', SCHEMA);
+    return engine;
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(toSqlite(sql));
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private run<R>(sql: string, params: readonly unknown[] = []): R[] {
+    const statement = this.prepare(sql);
+    if (statement.reader) return statement.all(...bind(params)) as R[];
+    statement.run(...bind(params));
+    return [];
+  }
+
+  /** Reads wait for an open transaction: they must never see its uncommitted writes. */
+  private read<T>(work: () => T): Promise<T> {
+    if (this.mutex.locked) return this.mutex.run(async () => work());
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  query<R = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
+    return this.read(() => this.run<R>(sql, params));
+  }
+
+  async migrate(module: string, migration: Migration): Promise<void> {
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_steps (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))',
+    );
+    const done = new Set(
+      (this.db.prepare('SELECT step FROM schema_steps WHERE module = ?').all(module) as { step: number }[]).map(
+        (r) => r.step,
+      ),
+    );
+    const apply = this.db.transaction(() => {
+      migration.sqlite.forEach((sql, step) => {
+        if (done.has(step)) return;
+        this.db.exec(sql);
+        this.db.prepare('INSERT INTO schema_steps (module, step) VALUES (?, ?)').run(module, step);
+      });
+    });
+    apply.immediate();
+  }
+
+  transaction<T>(_lockKeys: readonly string[], work: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    // One connection, one writer: the mutex alone serializes every transaction.
+    return this.mutex.run(async () => {
+      this.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const result = await work(this.tx);
+        this.prepare('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.prepare('ROLLBACK').run();
+        throw error;
+      }
+    });
+  }
+
+  private getDocumentsNow(paths: readonly string[]): Map<string, DocumentData> {
+    const found = new Map<string, DocumentData>();
+    const select = this.prepare('SELECT data FROM documents WHERE path = $1');
+    for (const path of new Set(paths)) {
+      const row = select.get(...bind([path])) as { data: string } | undefined;
+      if (row) found.set(path, decodeData(JSON.parse(row.data)));
+    }
+    return found;
+  }
+
+  private readonly tx: EngineTransaction = {
+    query: async <R>(sql: string, params: readonly unknown[] = []) => this.run<R>(sql, params),
+    getDocuments: async (paths) => this.getDocumentsNow(paths),
+    putDocuments: async (changes: readonly DocChange[], at: Timestamp) => {
+      const upsert = this.prepare(
+        `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time`,
+      );
+      const remove = this.prepare('DELETE FROM documents WHERE path = $1');
+      const clearEntries = this.prepare('DELETE FROM array_entries WHERE path = $1');
+      const addEntry = this.prepare(
+        'INSERT INTO array_entries (collection, field, value, path) VALUES ($1, $2, $3, $4)',
+      );
+      const time = at.toMicros();
+      for (const change of changes) {
+        clearEntries.run(...bind([change.path]));
+        if (change.data === null) {
+          remove.run(...bind([change.path]));
+          continue;
+        }
+        const row = toRow(change.path, change.data);
+        upsert.run(...bind([row.path, row.collection, row.treeId, row.data, row.expiresAt, time]));
+        for (const [field, value] of row.arrayEntries) addEntry.run(...bind([row.collection, field, value, row.path]));
+      }
+    },
+    getBatchOutcome: async (uid, batchId) => {
+      const row = this.prepare('SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2').get(
+        ...bind([uid, batchId]),
+      ) as { outcome: string } | undefined;
+      return row ? (JSON.parse(row.outcome) as BatchOutcome) : null;
+    },
+    putBatchOutcome: async (uid, batchId, outcome, at) => {
+      this.prepare('INSERT OR IGNORE INTO batches (uid, batch_id, outcome, created_at) VALUES ($1, $2, $3, $4)').run(
+        ...bind([uid, batchId, JSON.stringify(outcome), at.toMicros()]),
+      );
+    },
+  };
+
+  getDocuments(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    return this.read(() => this.getDocumentsNow(paths));
+  }
+
+  queryCandidates(query: Query): Promise<StoredDoc[]> {
+    return this.read(() => {
+      const lookup = arrayLookup(query);
+      let rows: { path: string; data: string }[];
+      if (lookup) {
+        rows = this.prepare(
+          `SELECT d.path, d.data FROM array_entries a JOIN documents d ON d.path = a.path
+           WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
+        ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
+      } else {
+        if (query.collection === 'trees')
+          throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
+        rows = this.prepare('SELECT path, data FROM documents WHERE collection = $1').all(
+          ...bind([query.collection]),
+        ) as typeof rows;
+      }
+      return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+    });
+  }
+
+  expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+    return this.read(() =>
+      (
+        this.prepare('SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2').all(
+          ...bind([cutoff.toMicros(), limit]),
+        ) as {
+          path: string;
+        }[]
+      ).map((r) => r.path),
+    );
+  }
+
+  treeDocumentPaths(treeId: string): Promise<string[]> {
+    return this.read(() =>
+      (this.prepare('SELECT path FROM documents WHERE tree_id = $1').all(...bind([treeId])) as { path: string }[]).map(
+        (r) => r.path,
+      ),
+    );
+  }
+
+  purgeBatchOutcomes(olderThan: Timestamp): Promise<number> {
+    return this.mutex.run(
+      async () =>
+        this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes,
+    );
+  }
+
+  onRemoteChange(): () => void {
+    return () => {};
+  }
+
+  async close(): Promise<void> {
+    await this.mutex.run(async () => this.db.close());
+  }
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { STORE_SOCKET_PATH } from '@tandaro/protocol';
+import { loadConfig } from './config';
+import { createServer } from './server';
+import type { ServerOptions, TandaroServer } from './server';
+
+export interface TestServer {
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly server: TandaroServer;
+  /** A valid ID token for any uid, signed by this server's key. */
+  signToken(uid: string, options?: { readonly anonymous?: boolean }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends ServerOptions {
+  /** PostgreSQL instead of SQLite. */
+  readonly databaseUrl?: string;
+  /** Keep data here (and keep it after close) instead of a fresh temporary folder. */
+  readonly dataDir?: string;
+  readonly port?: number;
+}
+
+/**
+ * Starts a whole server in this process on a free loopback port, for tests: SQLite in a temporary
+ * folder unless a PostgreSQL URL is given. The folder goes away on close unless it was given.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tandaro-test-'));
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, PORT: String(options.port ?? 0), HOST: '127.0.0.1' }),
+    databaseUrl: options.databaseUrl,
+  };
+  const server = await createServer(config, options);
+  const base = `127.0.0.1:${server.port}`;
+  return {
+    url: `http://${base}`,
+    wsUrl: `ws://${base}${STORE_SOCKET_PATH}`,
+    port: server.port,
+    dataDir,
+    server,
+    signToken: (uid, o) => server.tokens.sign(uid, o),
+    close: async () => {
+      await server.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { describeStoreConformance } from './store-conformance';
+
+describeStoreConformance('SQLite', async () => ({}));
