@@ -8,7 +8,7 @@ import { withExifOrientation } from './photo-exif';
 export type PictureSpec = {
   readonly width: number;
   readonly height: number;
-  /** "photo": smooth gradients with a little grain; "noise": random pixels that no JPEG quality squeezes. */
+  /** "photo": gradients and shapes with sensor grain; "noise": random pixels that no JPEG quality squeezes. */
   readonly content: 'photo' | 'noise';
   readonly format: 'jpeg' | 'png';
   readonly orientation?: number;
@@ -84,6 +84,20 @@ function _fill(context: OffscreenCanvasRenderingContext2D, spec: PictureSpec): v
       context.arc(((i * 7919) % 100) * width * 0.01, ((i * 104729) % 100) * height * 0.01, width * 0.04, 0, 7);
       context.fill();
     }
+    // Sensor grain, so that the JPEG weighs what a phone's photo of this size weighs.
+    const image = context.getImageData(0, 0, width, height);
+    const data = image.data;
+    let s = 0x2545f491;
+    for (let i = 0; i < data.length; i += 4) {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      const grain = (s & 31) - 16;
+      data[i] = data[i]! + grain;
+      data[i + 1] = data[i + 1]! + grain;
+      data[i + 2] = data[i + 2]! + grain;
+    }
+    context.putImageData(image, 0, 0);
   }
   if (spec.marker !== undefined) {
     context.fillStyle = '#ff0000';

@@ -17,6 +17,8 @@ describe('layoutText', () => {
     ['Jean Pierre Mbemba', 60, ['Jean Pierre', 'Mbemba']],
     ['Jean Pierre Mbemba Nzobalu', 60, ['Jean Pierre', 'Mbemba Nzob…']],
     ['Anticonstitutionnellement', 60, ['Anticonstitu', 'tionnelleme…']],
+    ['Jean-Pierre Nzobalu', 40, ['Jean-', 'Pierre…']],
+    ['Marie-Jo Bongo', 60, ['Marie-Jo', 'Bongo']],
     ['', 60, []],
   ])('%j in %i units: %j', (text, width, expected) => {
     const got = lines(text, width);

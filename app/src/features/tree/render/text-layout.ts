@@ -48,8 +48,8 @@ export function fontOf(style: TextStyle): string {
 }
 
 /**
- * Breaks a text into at most `style.maxLines` lines no wider than `maxWidth`, greedily at spaces (and inside
- * a word that alone is too wide), and ends the last line with "…" when the text does not fit.
+ * Breaks a text into at most `style.maxLines` lines no wider than `maxWidth`, greedily at spaces and
+ * hyphens (and inside a word that alone is too wide), and ends the last line with "…" when the text does not fit.
  */
 export function layoutText(
   text: string,
@@ -60,34 +60,44 @@ export function layoutText(
 ): LaidOutText {
   const font = fontOf(style);
   const width = (s: string) => measure(s, font);
-  const words = text.split(/\s+/).filter((w) => w !== '');
+  // Lines may break at spaces and after hyphens, as in "Jean-" / "Pierre".
+  const pieces: { text: string; glue: string }[] = [];
+  for (const word of text.split(/\s+/)) {
+    if (word === '') continue;
+    word.split(/(?<=-)/).forEach((part, k) => pieces.push({ text: part, glue: k === 0 ? ' ' : '' }));
+  }
   const lines: TextLine[] = [];
   let i = 0;
-  while (i < words.length && lines.length < style.maxLines) {
+  while (i < pieces.length && lines.length < style.maxLines) {
     const last = lines.length === style.maxLines - 1;
-    let line = words[i]!;
+    let line = pieces[i]!.text;
     let lineWidth = width(line);
     if (lineWidth > maxWidth && !last) {
-      // A word wider than the column is split where it overflows, like a browser with overflow-wrap.
+      // A piece wider than the column is split where it overflows, like a browser with overflow-wrap.
       const [head, tail] = _splitToFit(line, maxWidth, width);
       lines.push({ text: head, width: width(head) });
-      words[i] = tail;
+      pieces[i] = { text: tail, glue: '' };
       continue;
     }
     i++;
-    while (i < words.length) {
-      const next = `${line} ${words[i]}`;
+    while (i < pieces.length) {
+      const next = line + pieces[i]!.glue + pieces[i]!.text;
       const nextWidth = width(next);
       if (nextWidth > maxWidth) break;
       line = next;
       lineWidth = nextWidth;
       i++;
     }
-    if (last && (i < words.length || lineWidth > maxWidth)) {
-      const rest = [line, ...words.slice(i)].join(' ');
+    if (last && (i < pieces.length || lineWidth > maxWidth)) {
+      const rest =
+        line +
+        pieces
+          .slice(i)
+          .map((p) => p.glue + p.text)
+          .join('');
       line = _withEllipsis(rest, maxWidth, width);
       lineWidth = width(line);
-      i = words.length;
+      i = pieces.length;
     }
     lines.push({ text: line, width: lineWidth });
   }

@@ -1,0 +1,123 @@
+import { generateFamily } from '../bench/generate-family';
+import { FamilyGraph } from '../src/domain/family-graph';
+import {
+  layoutPoint,
+  layoutRect,
+  TreeLayout,
+  type Edge,
+  type LayoutRect,
+} from '../src/features/tree/layout/layout-model';
+import type { PortraitImage } from '../src/features/tree/render/canvas-2d';
+import { TextCache } from '../src/features/tree/render/text-cache';
+import { TreePainter } from '../src/features/tree/render/tree-painter';
+import { TreeTheme } from '../src/features/tree/render/tree-theme';
+import { canvasMeasure } from '../src/features/tree/widgets/canvas-measure';
+
+/**
+ * Paints a grid of 1,000 cards of real persons, all in view, at a chosen zoom, and times each frame: the
+ * painter's calls, then the canvas's own drawing forced by reading a pixel back.
+ */
+
+export interface BenchResult {
+  /** Milliseconds per frame spent in the painter's calls. */
+  readonly paintMs: readonly number[];
+  /** The same frames including the canvas's rasterisation. */
+  readonly frameMs: readonly number[];
+  readonly cardsVisible: number;
+  /** Text layouts during the timed frames (the first, untimed frame lays everything out). */
+  readonly textLayouts: number;
+}
+
+declare global {
+  interface Window {
+    treePaintBench?: { run(themeId: string, scale: number, frames: number, panStep: number): BenchResult };
+  }
+}
+
+const columns = 40;
+const rows = 25;
+
+function grid(graph: FamilyGraph, theme: TreeTheme): TreeLayout {
+  const { cardWidth: w, cardHeight: h } = theme.metrics;
+  const ids = [...graph.persons.keys()].slice(0, columns * rows);
+  const rects = new Map<string, LayoutRect>();
+  const edges: Edge[] = [];
+  const hints = new Map<string, { parentsHidden: number; childrenHidden: number }>();
+  ids.forEach((id, i) => {
+    const x = (i % columns) * (w + 14);
+    const y = Math.floor(i / columns) * (h + 26);
+    rects.set(id, layoutRect(x, y, x + w, y + h));
+    if (i >= columns) {
+      const style = i % 7 === 0 ? 'dashed' : 'solid';
+      edges.push({
+        points: [
+          layoutPoint(x + w / 2, y - 26),
+          layoutPoint(x + w / 2, y - 13),
+          layoutPoint(x + w / 2 + 7, y - 13),
+          layoutPoint(x + w / 2 + 7, y),
+        ],
+        style,
+      });
+    }
+    if (i % 11 === 0) hints.set(id, { parentsHidden: 1, childrenHidden: 2 });
+  });
+  const right = columns * (w + 14);
+  const bottom = rows * (h + 26);
+  return new TreeLayout({
+    focusId: ids[0]!,
+    rects,
+    edges,
+    marks: [],
+    hints,
+    bounds: layoutRect(0, 0, right, bottom),
+    horizontal: false,
+  });
+}
+
+const family = generateFamily({ persons: columns * rows, seed: 3 });
+const graph = FamilyGraph.fromSnapshot(family);
+const measure = canvasMeasure();
+
+window.treePaintBench = {
+  run(themeId, scale, frames, panStep) {
+    const theme = TreeTheme.byId(themeId);
+    const layout = grid(graph, theme);
+    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+    const b = layout.bounds;
+    canvas.width = Math.ceil((b.right - b.left) * scale) + 2;
+    canvas.height = Math.ceil((b.bottom - b.top) * scale) + 2;
+    const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
+    const textCache = new TextCache(theme, measure);
+    const painter = new TreePainter({
+      graph,
+      selectedId: null,
+      layout,
+      photos: new Map<string, PortraitImage>(),
+      showDates: true,
+      scale,
+      textCache,
+      theme,
+    });
+    const frame = (dx: number) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(scale, 0, 0, scale, dx, 0);
+      const t0 = performance.now();
+      painter.paint(ctx, layoutRect(-dx / scale, 0, (canvas.width - dx) / scale, canvas.height / scale));
+      const t1 = performance.now();
+      ctx.getImageData(0, 0, 1, 1);
+      return [t1 - t0, performance.now() - t0] as const;
+    };
+    frame(0);
+    const layoutsBefore = textCache.layoutCount;
+    const paintMs: number[] = [];
+    const frameMs: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      // Small pans keep every card in view while moving the picture each frame.
+      const [p, f] = frame(((i % 2) * 2 - 1) * panStep);
+      paintMs.push(p);
+      frameMs.push(f);
+    }
+    return { paintMs, frameMs, cardsVisible: layout.rects.size, textLayouts: textCache.layoutCount - layoutsBefore };
+  },
+};
