@@ -159,6 +159,62 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         });
       });
 
+      it('lets a newcomer join by accepting an invitation, once', async () => {
+        const t = await sharedTree();
+        await owner.commit([
+          setPerson(t, 'p', 'owner'),
+          {
+            op: 'set',
+            path: `trees/${t}/invitations/tok`,
+            data: {
+              person_id: 'p',
+              role: 'viewer',
+              invited_by: 'owner',
+              status: 'pending',
+              expires_at: Timestamp.fromMillis(clock.ms + DAY_MS),
+              created_at: serverTimestamp(),
+            },
+          },
+        ]);
+        const accept = (uid: string): Write[] => [
+          {
+            op: 'update',
+            path: `trees/${t}/invitations/tok`,
+            fields: { status: 'accepted', accepted_by: uid, accepted_at: serverTimestamp() },
+          },
+          {
+            op: 'update',
+            path: `trees/${t}/persons/p`,
+            fields: { claimed_by: uid, claim_token: 'tok', updated_at: serverTimestamp() },
+          },
+          {
+            op: 'update',
+            path: `trees/${t}`,
+            fields: {
+              [`members.${uid}`]: 'viewer',
+              member_ids: arrayUnion(uid),
+              last_join_token: 'tok',
+              updated_at: serverTimestamp(),
+            },
+          },
+        ];
+        expect(await stranger.get(`trees/${t}/invitations/tok`)).toMatchObject({ status: 'pending' });
+        await stranger.commit(accept('stranger'));
+        expect((await stranger.get(`trees/${t}`))!.members).toMatchObject({ stranger: 'viewer' });
+        const late = await StoreClient.connect(server.wsUrl, await server.signToken('late', { anonymous: true }));
+        expect(await refusal(late.commit(accept('late')))).toBe('permission-denied');
+        expect(await stranger.get(`trees/${t}/persons/p`)).toMatchObject({ claimed_by: 'stranger' });
+        late.close();
+        // Leave the shared client a non-member again for the tests that follow.
+        await stranger.commit([
+          {
+            op: 'update',
+            path: `trees/${t}`,
+            fields: { 'members.stranger': deleteField(), member_ids: arrayRemove('stranger') },
+          },
+        ]);
+      });
+
       it('answers a re-sent batch with its first result and applies it once', async () => {
         const t = await sharedTree();
         const first = await owner.commit(
