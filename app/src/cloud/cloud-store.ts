@@ -211,6 +211,12 @@ export class CloudStore implements StoreBackend {
     this._markAll();
   }
 
+  /** Resolves once every batch made or restored so far has been applied or refused by the server. */
+  async waitForPendingWrites(): Promise<void> {
+    await this.ready;
+    await Promise.all(this._batches.filter((b) => b.state !== 'acked').map((b) => b.done));
+  }
+
   /**
    * Refusals of batches restored from an earlier session, whose committer is gone: without this they
    * would vanish unseen. Batches made in this session reject their own `commit()` promise instead.
@@ -522,6 +528,7 @@ export class CloudStore implements StoreBackend {
     batch.wireId = undefined;
     this._pendingWrites.remove(batch.batchId).catch(() => {});
     batch.settlement?.resolve();
+    batch.finish();
     this._markTouched(batch);
     this._pruneSettled();
     this._pump();
@@ -543,6 +550,7 @@ export class CloudStore implements StoreBackend {
     const error = new StoreError(code, message);
     if (batch.settlement) batch.settlement.reject(error);
     else for (const callback of this._orphanRejections) callback(error, batch.batchId);
+    batch.finish();
     this._markTouched(batch);
     this._pump();
   }

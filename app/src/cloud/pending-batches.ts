@@ -23,12 +23,22 @@ export class PendingBatch implements OverlayBatch {
   wireId: number | undefined;
   retries = 0;
   retryTimer: unknown;
+  /** Resolves when the server has answered for good: applied or refused. */
+  readonly done: Promise<void>;
+  private _markDone!: () => void;
 
   private constructor(
     readonly stored: StoredBatch,
     readonly writes: readonly Write[],
     readonly settlement: Settlement | undefined,
-  ) {}
+  ) {
+    this.done = new Promise((resolve) => (this._markDone = resolve));
+  }
+
+  /** Ends the batch's life as a pending write, whatever the outcome. */
+  finish(): void {
+    this._markDone();
+  }
 
   get batchId(): string {
     return this.stored.batchId;

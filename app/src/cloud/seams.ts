@@ -19,15 +19,21 @@ export type Random = () => number;
 /** The ID token of the signed-in user, or null when nobody is signed in. */
 export type TokenProvider = () => Promise<string | null>;
 
+/**
+ * An event handler slot that accepts handlers typed for a narrower event (the browser's `MessageEvent`,
+ * `ws`'s own event classes): handler parameters are compared both ways, as for methods.
+ */
+type Handler<E> = { handle(event: E): void }['handle'] | null;
+
 /** What the client uses of a WebSocket: the browser's class and `ws` in Node both fit. */
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { readonly data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: Handler<unknown>;
+  onmessage: Handler<{ readonly data: unknown }>;
+  onclose: Handler<unknown>;
+  onerror: Handler<unknown>;
 }
 
 export type SocketFactory = new (url: string) => SocketLike;
