@@ -1,5 +1,5 @@
 import { DecodeError } from './decode-error';
-import { isJsonMap, own } from './json-map';
+import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
 import { Person, Union } from './models';
 import { sortKeyOf } from './partial-date';
 
@@ -23,8 +23,7 @@ export function compareUnions(a: Union, b: Union): number {
 
 const _none: readonly never[] = Object.freeze([]);
 
-function _decodeList<T>(snapshot: Record<string, unknown>, key: string, decode: (json: unknown) => T): T[] {
-  const list = own(snapshot, key);
+function _decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T): T[] {
   if (!Array.isArray(list)) throw new DecodeError(key);
   const out = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -40,22 +39,31 @@ class _UnionEntry {
   readonly union: Union;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
+  /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
+  readonly alone: readonly Union[];
 
   constructor(union: Union, parents: readonly Person[], children: readonly Person[]) {
     this.union = union;
     this.parents = parents;
     this.children = children;
+    this.alone = Object.freeze([union]);
   }
 }
 
-/** What the graph knows of one person id, also an id that names no person but appears in a union. */
+/**
+ * What the graph knows of one person id, also of an id that names no person but appears in a union.
+ * Most persons belong to one union as a member and to one as a child, so the first of each is kept apart
+ * and a list is only made for the others.
+ */
 class _PersonEntry {
   person: Person | null = null;
-  /** Member unions, in compareUnions order once construction ends; entries and unions side by side. */
-  memberEntries: _UnionEntry[] | null = null;
+  firstMember: _UnionEntry | null = null;
+  /** All member unions, in compareUnions order, when there are several. */
+  members: _UnionEntry[] | null = null;
   memberUnions: readonly Union[] | null = null;
-  /** Parent unions, in input order. */
-  childOf: Union[] | null = null;
+  firstParent: _UnionEntry | null = null;
+  /** All parent unions, in input order, when there are several. */
+  parents: Union[] | null = null;
   primary: _UnionEntry | null = null;
   primaryIsBiological = false;
 }
@@ -66,6 +74,51 @@ const _scratchChildren: _PersonEntry[] = [];
 
 function _compareEntries(a: _UnionEntry, b: _UnionEntry): number {
   return compareUnions(a.union, b.union);
+}
+
+/**
+ * The persons of the graph, read from its per-id entries instead of a second map of 50,000 keys. Entries
+ * of ids that only unions name come after every person and hold none, so the order is first met.
+ */
+class _PersonView implements ReadonlyMap<string, Person> {
+  private readonly _entries: ReadonlyMap<string, _PersonEntry>;
+  readonly size: number;
+
+  constructor(entries: ReadonlyMap<string, _PersonEntry>, size: number) {
+    this._entries = entries;
+    this.size = size;
+  }
+
+  get(id: string): Person | undefined {
+    return this._entries.get(id)?.person ?? undefined;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  forEach(callback: (person: Person, id: string, map: ReadonlyMap<string, Person>) => void, thisArg?: unknown): void {
+    for (const [id, person] of this.entries()) callback.call(thisArg, person, id, this);
+  }
+
+  *entries(): MapIterator<[string, Person]> {
+    for (const [id, entry] of this._entries) {
+      if (entry.person === null) return;
+      yield [id, entry.person];
+    }
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [id] of this.entries()) yield id;
+  }
+
+  *values(): MapIterator<Person> {
+    for (const [, person] of this.entries()) yield person;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Person]> {
+    return this.entries();
+  }
 }
 
 /**
@@ -81,18 +134,17 @@ export class FamilyGraph {
   private readonly _byUnion: ReadonlyMap<string, _UnionEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
-    const personMap = new Map<string, Person>();
     const byPerson = new Map<string, _PersonEntry>();
     for (const p of persons) {
-      const size = personMap.size;
-      personMap.set(p.id, p);
-      // A repeated id replaces the person of its entry; a new one needs no look-up to know it is new.
-      if (personMap.size > size) {
-        const entry = new _PersonEntry();
-        entry.person = p;
-        byPerson.set(p.id, entry);
-      } else byPerson.get(p.id)!.person = p;
+      const entry = byPerson.get(p.id);
+      if (entry !== undefined) entry.person = p;
+      else {
+        const fresh = new _PersonEntry();
+        fresh.person = p;
+        byPerson.set(p.id, fresh);
+      }
     }
+    const personCount = byPerson.size;
     const unionMap = new Map<string, Union>();
     for (const u of unions) unionMap.set(u.id, u);
 
@@ -103,7 +155,7 @@ export class FamilyGraph {
       return entry;
     };
     const byUnion = new Map<string, _UnionEntry>();
-    const linked: _PersonEntry[] = [];
+    const several: _PersonEntry[] = [];
     for (const u of unionMap.values()) {
       const memberEntries = _scratchMembers;
       memberEntries.length = 0;
@@ -126,18 +178,20 @@ export class FamilyGraph {
       byUnion.set(u.id, unionEntry);
 
       for (const entry of memberEntries) {
-        if (entry.memberEntries === null) {
-          entry.memberEntries = [unionEntry];
-          linked.push(entry);
-        } else entry.memberEntries.push(unionEntry);
+        if (entry.firstMember === null) entry.firstMember = unionEntry;
+        else if (entry.members === null) {
+          entry.members = [entry.firstMember, unionEntry];
+          several.push(entry);
+        } else entry.members.push(unionEntry);
       }
       for (let i = 0; i < childEntries.length; i++) {
         const entry = childEntries[i]!;
         let repeated = false;
-        if (entry.childOf === null) entry.childOf = [u];
+        if (entry.firstParent === null) entry.firstParent = unionEntry;
         else {
-          repeated = entry.childOf[entry.childOf.length - 1] === u;
-          entry.childOf.push(u);
+          const list = (entry.parents ??= [entry.firstParent.union]);
+          repeated = list[list.length - 1] === u;
+          list.push(u);
         }
         // Only a child's first link in a union says how it hangs from that union.
         if (repeated) continue;
@@ -151,13 +205,14 @@ export class FamilyGraph {
     }
     _scratchMembers.length = 0;
     _scratchChildren.length = 0;
-    for (const entry of linked) {
-      const list = entry.memberEntries!;
-      if (list.length > 1) list.sort(_compareEntries);
+    for (const entry of several) {
+      const list = entry.members!;
+      list.sort(_compareEntries);
       entry.memberUnions = Object.freeze(list.map((e) => e.union));
     }
+    for (const entry of byPerson.values()) if (entry.parents !== null) Object.freeze(entry.parents);
 
-    this.persons = personMap;
+    this.persons = new _PersonView(byPerson, personCount);
     this.unions = unionMap;
     this._byPerson = byPerson;
     this._byUnion = byUnion;
@@ -169,25 +224,29 @@ export class FamilyGraph {
    * DecodeError (and nothing else) when a key is missing, not a list, holds a non-map or a bad record.
    */
   static fromSnapshot(json: unknown): FamilyGraph {
-    if (!isJsonMap(json)) throw new DecodeError('');
-    const persons = _decodeList(json, 'persons', Person.fromJson);
-    const unions = _decodeList(json, 'unions', Union.fromJson);
+    const map: JsonMap | null = asJsonMap(json);
+    if (map === null) throw new DecodeError('');
+    const persons = _decodeList(map.persons, 'persons', Person.fromJson);
+    const unions = _decodeList(map.unions, 'unions', Union.fromJson);
     return new FamilyGraph(persons, unions);
   }
 
   person(id: string): Person | null {
-    return this.persons.get(id) ?? null;
+    return this._byPerson.get(id)?.person ?? null;
   }
 
   /** The unions the person is a member of, by start date then id. */
   unionsOf(id: string): readonly Union[] {
-    return this._byPerson.get(id)?.memberUnions ?? _none;
+    const entry = this._byPerson.get(id);
+    if (entry === undefined) return _none;
+    return entry.memberUnions ?? entry.firstMember?.alone ?? _none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
-    const childOf = this._byPerson.get(id)?.childOf;
-    return childOf == null ? _none : childOf.slice();
+    const entry = this._byPerson.get(id);
+    if (entry === undefined) return _none;
+    return entry.parents ?? entry.firstParent?.alone ?? _none;
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
@@ -219,10 +278,11 @@ export class FamilyGraph {
 
   /** Children of all the person's unions, grouped by union in start-date order, each listed once. */
   allChildrenOf(id: string): readonly Person[] {
-    const unions = this._byPerson.get(id)?.memberEntries;
-    if (unions == null) return _none;
+    const entry = this._byPerson.get(id);
+    const first = entry?.firstMember;
+    if (first == null) return _none;
     const children: Person[] = [];
-    for (const u of unions) {
+    for (const u of entry!.members ?? [first]) {
       for (const c of u.children) if (!children.includes(c)) children.push(c);
     }
     return children;
@@ -231,8 +291,8 @@ export class FamilyGraph {
   private _childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
     for (const link of union.children) {
-      const p = this.persons.get(link.personId);
-      if (p !== undefined) children.push(p);
+      const p = this._byPerson.get(link.personId)?.person;
+      if (p != null) children.push(p);
     }
     return children.sort(compareByBirth);
   }

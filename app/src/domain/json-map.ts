@@ -7,9 +7,15 @@ export function isJsonMap(value: unknown): value is JsonMap {
 }
 
 /**
- * The value stored under key, own properties only: a map without "constructor" must not read
- * Object.prototype's function for it.
+ * The value as a map whose keys can be read directly, or null when it is not a map. Decoders read named
+ * keys straight off the map, which keeps each read site monomorphic on the shapes JSON parsing gives.
+ * That is only sound for plain maps: none of the stored key names exists on Object.prototype, but an
+ * object with some other prototype could lend a value it does not own, so such an object is read
+ * through a copy of its own properties.
  */
-export function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+export function asJsonMap(value: unknown): JsonMap | null {
+  if (!isJsonMap(value)) return null;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === Object.prototype || proto === null) return value;
+  return Object.assign(Object.create(null) as Record<string, unknown>, value);
 }

@@ -1,5 +1,5 @@
 import { DecodeError } from './decode-error';
-import { isJsonMap, own, type JsonMap } from './json-map';
+import { asJsonMap, type JsonMap } from './json-map';
 import { PartialDate, type PartialDateJson } from './partial-date';
 
 export type Gender = 'male' | 'female' | 'other' | 'unknown';
@@ -52,40 +52,41 @@ export const Relative = {
 
 // Readers of the lenient stored form: absent or null gives the default, another kind is an error.
 
+// Each reader takes the value read at its call site and the key, named for the error.
+
 function _asMap(json: unknown): JsonMap {
-  if (!isJsonMap(json)) throw new DecodeError('');
-  return json;
+  const map = asJsonMap(json);
+  if (map === null) throw new DecodeError('');
+  return map;
 }
 
-function _id(map: JsonMap): string {
-  const id = own(map, 'id');
-  if (typeof id !== 'string') throw new DecodeError('id');
-  return id;
+function _id(v: unknown): string {
+  if (typeof v !== 'string') throw new DecodeError('id');
+  return v;
 }
 
-function _string(map: JsonMap, key: string): string | null {
-  const v = own(map, key);
+function _string(v: unknown, key: string): string | null {
   if (v == null) return null;
   if (typeof v !== 'string') throw new DecodeError(key);
   return v;
 }
 
-function _bool(map: JsonMap, key: string): boolean | null {
-  const v = own(map, key);
+function _bool(v: unknown, key: string): boolean | null {
   if (v == null) return null;
   if (typeof v !== 'boolean') throw new DecodeError(key);
   return v;
 }
 
-function _list(map: JsonMap, key: string): readonly unknown[] {
-  const v = own(map, key);
-  if (v == null) return [];
+function _list(v: unknown, key: string): readonly unknown[] {
+  if (v == null) return _emptyStrings;
   if (!Array.isArray(v)) throw new DecodeError(key);
   return v;
 }
 
-function _strings(map: JsonMap, key: string): readonly string[] {
-  return Object.freeze(_list(map, key).filter((e): e is string => typeof e === 'string'));
+function _strings(v: unknown, key: string): readonly string[] {
+  const list = _list(v, key);
+  if (list.length === 0) return _emptyStrings;
+  return Object.freeze(list.filter((e): e is string => typeof e === 'string'));
 }
 
 const _emptyStrings: readonly string[] = Object.freeze([]);
@@ -112,9 +113,9 @@ export class ChildLink {
   /** Fails without a string "person_id" or with a "relation_type" that is present but not a string. */
   static fromJson(json: unknown): ChildLink {
     const map = _asMap(json);
-    const personId = own(map, 'person_id');
+    const personId = map.person_id;
     if (typeof personId !== 'string') throw new DecodeError('person_id');
-    return new ChildLink(personId, RelationType.fromWire(_string(map, 'relation_type')));
+    return new ChildLink(personId, RelationType.fromWire(_string(map.relation_type, 'relation_type')));
   }
 
   toJson(): ChildLinkJson {
@@ -188,20 +189,20 @@ export class Person {
   /** Decodes a stored person map (with its "id"); throws DecodeError and nothing else. */
   static fromJson(json: unknown): Person {
     const map = _asMap(json);
-    const photoVersion = own(map, 'photo_version');
+    const photoVersion = map.photo_version;
     return new Person({
-      id: _id(map),
-      givenName: _string(map, 'given_name') ?? '',
-      familyName: _string(map, 'family_name') ?? '',
-      aliases: _strings(map, 'aliases'),
-      gender: Gender.fromWire(_string(map, 'gender')),
-      birthDate: PartialDate.tryParse(own(map, 'birth_date')),
-      birthPlace: _string(map, 'birth_place'),
-      deathDate: PartialDate.tryParse(own(map, 'death_date')),
-      isDeceased: _bool(map, 'is_deceased') ?? false,
+      id: _id(map.id),
+      givenName: _string(map.given_name, 'given_name') ?? '',
+      familyName: _string(map.family_name, 'family_name') ?? '',
+      aliases: _strings(map.aliases, 'aliases'),
+      gender: Gender.fromWire(_string(map.gender, 'gender')),
+      birthDate: PartialDate.tryParse(map.birth_date),
+      birthPlace: _string(map.birth_place, 'birth_place'),
+      deathDate: PartialDate.tryParse(map.death_date),
+      isDeceased: _bool(map.is_deceased, 'is_deceased') ?? false,
       photoVersion: typeof photoVersion === 'string' ? photoVersion : null,
-      notes: _string(map, 'notes') ?? '',
-      claimedBy: _string(map, 'claimed_by'),
+      notes: _string(map.notes, 'notes') ?? '',
+      claimedBy: _string(map.claimed_by, 'claimed_by'),
     });
   }
 
@@ -302,25 +303,24 @@ export class Union {
   /** Decodes a stored union map (with its "id"); throws DecodeError and nothing else. */
   static fromJson(json: unknown): Union {
     const map = _asMap(json);
-    const id = _id(map);
+    const id = _id(map.id);
     const children: ChildLink[] = [];
-    for (const entry of _list(map, 'children')) {
+    for (const element of _list(map.children, 'children')) {
       // Entries that cannot name a child are dropped; a malformed relation of a real child is not.
-      if (!isJsonMap(entry) || typeof own(entry, 'person_id') !== 'string') continue;
-      try {
-        children.push(ChildLink.fromJson(entry));
-      } catch {
-        throw new DecodeError('children');
-      }
+      const entry = asJsonMap(element);
+      if (entry === null || typeof entry.person_id !== 'string') continue;
+      const relation = entry.relation_type;
+      if (relation != null && typeof relation !== 'string') throw new DecodeError('children');
+      children.push(new ChildLink(entry.person_id, RelationType.fromWire(relation)));
     }
     return new Union({
       id,
-      type: _string(map, 'type') ?? 'unknown',
-      members: _strings(map, 'members'),
-      children: Object.freeze(children),
-      startDate: PartialDate.tryParse(own(map, 'start_date')),
-      endDate: PartialDate.tryParse(own(map, 'end_date')),
-      notes: _string(map, 'notes') ?? '',
+      type: _string(map.type, 'type') ?? 'unknown',
+      members: _strings(map.members, 'members'),
+      children: children.length === 0 ? _emptyLinks : Object.freeze(children),
+      startDate: PartialDate.tryParse(map.start_date),
+      endDate: PartialDate.tryParse(map.end_date),
+      notes: _string(map.notes, 'notes') ?? '',
     });
   }
 

@@ -1,4 +1,4 @@
-import { isJsonMap, own } from './json-map';
+import { asJsonMap } from './json-map';
 
 /** How much of a date is known. "approx" is a year that is only an estimate. */
 export type DatePrecision = 'year' | 'approx' | 'month' | 'day';
@@ -44,9 +44,10 @@ export class PartialDate {
 
   /** A date from its stored map, or null for anything that is not a well-formed one. Never throws. */
   static tryParse(x: unknown): PartialDate | null {
-    if (!isJsonMap(x)) return null;
-    const value = own(x, 'value');
-    const precision = own(x, 'precision');
+    const map = asJsonMap(x);
+    if (map === null) return null;
+    const value = map.value;
+    const precision = map.precision;
     if (typeof value !== 'string' || typeof precision !== 'string') return null;
     const format = _formats.get(precision);
     if (format === undefined || !format.test(value)) return null;

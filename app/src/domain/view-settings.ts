@@ -1,4 +1,4 @@
-import { isJsonMap, own, type JsonMap } from './json-map';
+import { asJsonMap } from './json-map';
 
 export type TreeMode = 'family' | 'descendants' | 'ancestors';
 export const TreeMode = {
@@ -106,19 +106,19 @@ export class ViewSettings implements ViewSettingsFields {
   /** Key by key: a missing key or a value of another kind gives that field's default. Never throws. */
   static fromJson(json: unknown): ViewSettings {
     const d = ViewSettings.defaults;
-    if (!isJsonMap(json)) return d;
-    const map: JsonMap = json;
-    const theme = own(map, 'theme');
+    const map = asJsonMap(json);
+    if (map === null) return d;
+    const theme = map.theme;
     return new ViewSettings({
-      mode: _pick(TreeMode.values, own(map, 'mode'), d.mode),
-      orientation: _pick(TreeOrientation.values, own(map, 'orientation'), d.orientation),
-      generationsUp: _count(own(map, 'generations_up'), d.generationsUp),
-      generationsDown: _count(own(map, 'generations_down'), d.generationsDown),
-      lineage: _pick(Lineage.values, own(map, 'lineage'), d.lineage),
-      showSiblings: _flag(own(map, 'show_siblings')),
-      showDates: _flag(own(map, 'show_dates')),
+      mode: _pick(TreeMode.values, map.mode, d.mode),
+      orientation: _pick(TreeOrientation.values, map.orientation, d.orientation),
+      generationsUp: _count(map.generations_up, d.generationsUp),
+      generationsDown: _count(map.generations_down, d.generationsDown),
+      lineage: _pick(Lineage.values, map.lineage, d.lineage),
+      showSiblings: _flag(map.show_siblings),
+      showDates: _flag(map.show_dates),
       themeId: typeof theme === 'string' ? theme : d.themeId,
-      familyView: _flag(own(map, 'family_view')),
+      familyView: _flag(map.family_view),
     });
   }
 
