@@ -13,8 +13,8 @@ export class PortraitWorkerError extends Error {
 
 /**
  * Prepares a picked image as a square JPEG portrait of at most 512 000 bytes, on a background worker; null
- * when the bytes are no readable image. Rejects with PortraitWorkerError when the worker itself fails, and
- * passes on any other failure of the preparation.
+ * when the image cannot be read or prepared. Rejects with PortraitWorkerError when the worker itself fails
+ * (its code did not load, or it died).
  *
  * One worker per preparation: picking a photo is rare, and ending the worker hands its tens of megabytes of
  * pixels back to the phone at once.

@@ -34,13 +34,19 @@ const _canvasCodec: PortraitCodec<ImageBitmap> = {
   },
 };
 
+/** The portrait of the picked image; null when it cannot be read or prepared, whatever went wrong. */
 async function _prepare(bytes: Uint8Array): Promise<Uint8Array | null> {
+  let jpeg: Uint8Array | null;
   try {
-    const jpeg = await preparePortraitWith(bytes, _canvasCodec);
-    return jpeg === null ? null : transfer(jpeg, [jpeg.buffer]);
+    jpeg = await preparePortraitWith(bytes, _canvasCodec);
+  } catch {
+    // An image that decodes but cannot be cropped or encoded (too large for the canvas, say) is as
+    // unusable to the user as an unreadable one.
+    jpeg = null;
   } finally {
     _drawn = null;
   }
+  return jpeg === null ? null : transfer(jpeg, [jpeg.buffer]);
 }
 
 const _api = { prepare: _prepare };

@@ -32,8 +32,8 @@ export interface PortraitCodec<Image extends { readonly width: number; readonly 
 
 /**
  * Turns a picked image into a square JPEG portrait of at most MAX_PORTRAIT_BYTES, or null when the bytes are
- * not an image the codec can read. Failures after decoding (encoding, memory) are thrown: they say nothing
- * about the picture.
+ * not an image the codec can read. Failures after decoding (cropping, encoding) are thrown, with the image
+ * freed, for the caller to decide.
  */
 export async function preparePortraitWith<Image extends { readonly width: number; readonly height: number }>(
   bytes: Uint8Array,
