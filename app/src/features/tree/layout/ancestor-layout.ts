@@ -1,7 +1,7 @@
 import type { Person } from '../../../domain/models';
 import type { LayoutBuilder } from './layout-builder';
 import { relationIn } from './layout-builder';
-import type { LayoutRect } from './layout-model';
+import { layoutPoint, type LayoutRect } from './layout-model';
 
 /** A person and the room reserved above it for all its shown ancestors. */
 export interface AncestorBlock {
@@ -61,6 +61,7 @@ export function placeAncestors(b: LayoutBuilder, block: AncestorBlock, x: number
   // The parents came from this union, so it exists.
   const union = b.graph.primaryParentUnion(id)!;
   const anchor = b.coupleAnchor(first, second, union);
-  b.childEdge(anchor.x, anchor.y, (card.left + card.right) / 2, y, relationIn(union, id), y - 0.65 * m.generationGap);
+  const corner = layoutPoint(anchor.x, y - 0.65 * m.generationGap);
+  b.childEdge(anchor, corner, (card.left + card.right) / 2, y, relationIn(union, id));
   return card;
 }

@@ -1,9 +1,13 @@
+import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person, RelationType } from '../../../domain/models';
-import type { LayoutBuilder } from './layout-builder';
+import { relationIn, UnionRelations, type LayoutBuilder } from './layout-builder';
+import { layoutPoint } from './layout-model';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface _KidBlock {
   readonly person: Person;
+  /** How the person hangs from the parent it is reached through; biological for the focus. */
+  readonly relation: RelationType;
   /** The shown children's blocks, in allChildrenOf order (union start date, then birth). */
   readonly kids: readonly _KidBlock[];
   readonly width: number;
@@ -15,33 +19,73 @@ interface _KidBlock {
 
 const _noKids: readonly _KidBlock[] = Object.freeze([]);
 
+/** Below this many children a repeat is found by scanning; above it, through a set. */
+const _scanLimit = 16;
+
 /**
  * The focus and its descendants over `generations` generations, without spouses, each person at most once:
  * `visited` holds everyone already given a place, starting with the focus.
  */
 export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: number): void {
-  const block = _kidBlock(b, focus, generations, new Set([focus.id]));
+  const block = _kidBlock(b, focus, 'biological', generations, new Set([focus]));
   _placeKid(b, block, 0, 0);
 }
 
-function _kidBlock(b: LayoutBuilder, p: Person, g: number, visited: Set<string>): _KidBlock {
-  const all = b.graph.allChildrenOf(p.id);
-  const fresh: Person[] = [];
-  for (const c of all) if (!visited.has(c.id)) fresh.push(c);
-  const cardWidth = b.metrics.cardWidth;
-  if (g <= 0 || fresh.length === 0) {
-    return { person: p, kids: _noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh.length };
+/**
+ * The children of all the person's unions not yet in `visited`, each once, in allChildrenOf order; with
+ * their relation in the first union that lists them. Read from the unions directly, which is allChildrenOf
+ * without its per-call set and list. When `claim`, they are added to `visited` as they are met.
+ */
+function _freshChildren(
+  graph: FamilyGraph,
+  id: string,
+  visited: Set<Person>,
+  claim: boolean,
+  relations: RelationType[],
+): Person[] | null {
+  let fresh: Person[] | null = null;
+  let seen: Set<Person> | null = null;
+  for (const union of graph.unionsOf(id)) {
+    const children = graph.childrenOf(union);
+    if (children.length === 0) continue;
+    const links = claim && union.children.length > _scanLimit ? new UnionRelations(union) : null;
+    for (const c of children) {
+      if (visited.has(c)) continue;
+      if (claim) {
+        visited.add(c);
+      } else if (seen !== null) {
+        if (seen.has(c)) continue;
+        seen.add(c);
+      } else if (fresh !== null && fresh.includes(c)) {
+        continue;
+      } else if (fresh !== null && fresh.length >= _scanLimit) {
+        seen = new Set(fresh);
+        seen.add(c);
+      }
+      (fresh ??= []).push(c);
+      if (claim) relations.push(links === null ? relationIn(union, c.id) : links.of(c.id));
+    }
   }
+  return fresh;
+}
+
+function _kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): _KidBlock {
+  const cardWidth = b.metrics.cardWidth;
+  const claim = g > 0;
+  const relations: RelationType[] = [];
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  for (const c of fresh) visited.add(c.id);
+  const fresh = _freshChildren(b.graph, p.id, visited, claim, relations);
+  if (fresh === null || !claim) {
+    return { person: p, relation, kids: _noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
+  }
   const kids = new Array<_KidBlock>(fresh.length);
   let kidsWidth = b.metrics.siblingGap * (fresh.length - 1);
   for (let i = 0; i < fresh.length; i++) {
-    const kid = _kidBlock(b, fresh[i]!, g - 1, visited);
+    const kid = _kidBlock(b, fresh[i]!, relations[i]!, g - 1, visited);
     kids[i] = kid;
     kidsWidth += kid.width;
   }
-  return { person: p, kids, width: Math.max(cardWidth, kidsWidth), kidsWidth, hiddenKids: 0 };
+  return { person: p, relation, kids, width: Math.max(cardWidth, kidsWidth), kidsWidth, hiddenKids: 0 };
 }
 
 function _placeKid(b: LayoutBuilder, block: _KidBlock, x: number, y: number): void {
@@ -52,25 +96,14 @@ function _placeKid(b: LayoutBuilder, block: _KidBlock, x: number, y: number): vo
   const kids = block.kids;
   if (kids.length === 0) return;
 
-  const fromX = (card.left + card.right) / 2;
-  const bottom = card.bottom;
-  const childTop = bottom + m.generationGap;
-  const barY = bottom + 0.35 * m.generationGap;
-  const relations = _relationsOf(b, id);
+  const cx = (card.left + card.right) / 2;
+  const from = layoutPoint(cx, card.bottom);
+  const corner = layoutPoint(cx, card.bottom + 0.35 * m.generationGap);
+  const childTop = card.bottom + m.generationGap;
   let kx = x + (block.width - block.kidsWidth) / 2;
   for (const kid of kids) {
     _placeKid(b, kid, kx, childTop);
-    const relation = relations.get(kid.person.id) ?? 'biological';
-    b.childEdge(fromX, bottom, kx + kid.width / 2, childTop, relation, barY);
+    b.childEdge(from, corner, kx + kid.width / 2, childTop, kid.relation);
     kx += kid.width + m.siblingGap;
   }
-}
-
-/** Each child's relation in the first of the parent's unions (start-date order) that lists it. */
-function _relationsOf(b: LayoutBuilder, parentId: string): Map<string, RelationType> {
-  const relations = new Map<string, RelationType>();
-  for (const u of b.graph.unionsOf(parentId)) {
-    for (const link of u.children) if (!relations.has(link.personId)) relations.set(link.personId, link.relationType);
-  }
-  return relations;
 }

@@ -1,7 +1,7 @@
 import type { Person, Union } from '../../../domain/models';
 import { measureAncestors, placeAncestors } from './ancestor-layout';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
-import { layoutPoint, type LayoutRect } from './layout-model';
+import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 
 /** One union of a person, as seen from that person. */
 interface _DescUnion {
@@ -70,10 +70,8 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
     }
     const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
     const relations = new UnionRelations(a);
-    const barY = -0.65 * m.generationGap;
-    for (let i = 0; i < row.length; i++) {
-      b.childEdge(anchor.x, anchor.y, anchors[i]!, 0, relations.of(row[i]!.id), barY);
-    }
+    const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
+    for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
   } else {
     const all = graph.parentsOf(focus.id);
     if (all.length > 0) b.addHint(focus.id, all.length, 0);
@@ -173,30 +171,26 @@ function _placeDesc(b: LayoutBuilder, block: _DescBlock, x: number, y: number): 
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
-  let fromX = anchorX;
-  let fromY = card.bottom;
-  if (u.spouse !== null) {
-    // In the single arrangement the spouse is always on the right.
-    const spouseCard = b.placeCard(u.spouse.id, card.right + m.coupleGap, y);
-    const anchor = b.coupleAnchor(card, spouseCard, u.union);
-    fromX = anchor.x;
-    fromY = anchor.y;
-  }
-  _placeChildren(b, block.person, u, fromX, fromY, x + (block.width - block.childrenWidth) / 2, y);
+  // In the single arrangement the spouse is always on the right.
+  const from =
+    u.spouse === null
+      ? layoutPoint(anchorX, card.bottom)
+      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+  _placeChildren(b, block.person, u, from, x + (block.width - block.childrenWidth) / 2, y);
   return anchorX;
 }
 
-/** One union's children row, hanging from (fromX, fromY), starting at x; y is the parents' row top. */
-function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, fromX: number, fromY: number, x: number, y: number): void {
+/** One union's children row, hanging from `from`, starting at x; y is the parents' row top. */
+function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, from: LayoutPoint, x: number, y: number): void {
   const m = b.metrics;
   if (u.kids.length > 0) {
     const childTop = y + m.cardHeight + m.generationGap;
-    const barY = y + m.cardHeight + 0.35 * m.generationGap;
+    const corner = layoutPoint(from.x, y + m.cardHeight + 0.35 * m.generationGap);
     const relations = new UnionRelations(u.union);
     let kx = x;
     for (const kid of u.kids) {
       const kidAnchorX = _placeDesc(b, kid, kx, childTop);
-      b.childEdge(fromX, fromY, kidAnchorX, childTop, relations.of(kid.person.id), barY);
+      b.childEdge(from, corner, kidAnchorX, childTop, relations.of(kid.person.id));
       kx += kid.width + m.siblingGap;
     }
   } else if (u.childCount > 0) {
@@ -252,14 +246,11 @@ function _placeSide(b: LayoutBuilder, p: Person, c: LayoutRect, list: readonly _
       slotLeft = cursor - m.coupleGap - u.sideWidth;
       cursor = slotLeft;
     }
-    let fromX = cx;
-    let fromY = c.bottom;
+    let from: LayoutPoint | null = null;
     if (u.spouse !== null) {
       const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
       if (i === 0) {
-        const anchor = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
-        fromX = anchor.x;
-        fromY = anchor.y;
+        from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
       } else {
         // A farther spouse: a bracket over the cards from the person's top to the spouse's, each next one on
         // this side 8 units higher, but never up into the parents' bar.
@@ -277,10 +268,11 @@ function _placeSide(b: LayoutBuilder, p: Person, c: LayoutRect, list: readonly _
           ended: u.union.endDate !== null,
           type: u.union.type,
         });
-        fromX = xs;
-        fromY = spouseCard.bottom;
+        from = layoutPoint(xs, spouseCard.bottom);
       }
     }
-    _placeChildren(b, p, u, fromX, fromY, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
+    // Without a spouse the union's children hang from the person's own card.
+    from ??= layoutPoint(cx, c.bottom);
+    _placeChildren(b, p, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
   }
 }

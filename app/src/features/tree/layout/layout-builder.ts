@@ -55,13 +55,12 @@ export class LayoutBuilder {
   }
 
   /**
-   * The line from a parents' anchor down to one child's card top: a solid run to the shared bar and along it,
-   * then the child's own drop, dashed unless the child is biological.
+   * The line from a parents' anchor down to one child's card top at (toX, toY): a solid run from `from` to
+   * `corner` (straight below it on the family's bar) and along the bar, then the child's own drop, dashed
+   * unless the child is biological. The caller makes `from` and `corner` once for all of a family's children.
    */
-  childEdge(fromX: number, fromY: number, toX: number, toY: number, relation: RelationType, barY: number): void {
-    const from = layoutPoint(fromX, fromY);
-    const corner = layoutPoint(fromX, barY);
-    const onBar = layoutPoint(toX, barY);
+  childEdge(from: LayoutPoint, corner: LayoutPoint, toX: number, toY: number, relation: RelationType): void {
+    const onBar = layoutPoint(toX, corner.y);
     const to = layoutPoint(toX, toY);
     if (relation === 'biological') {
       this.edges.push({ points: [from, corner, onBar, to], style: 'solid' });
