@@ -76,8 +76,7 @@ export function googleDonePage(): string {
 <p>Connexion terminée. Tu peux fermer cette fenêtre.</p>
 <script>
 (function () {
-  var result = new URLSearchParams(location.search).get('google_result');
-  if (window.opener && result) window.opener.postMessage({ type: 'tandaro-google', result: result }, '*');
+  if (window.opener) window.opener.postMessage({ type: 'tandaro-google', search: location.search }, '*');
   window.close();
 })();
 </script>

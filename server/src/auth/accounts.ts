@@ -1,0 +1,350 @@
+import type { AccountStore, UserRecord } from './account-records';
+import { AuthError } from './auth-error';
+import { FailureLimiter } from './failure-limiter';
+import { ID_TOKEN_TTL_SECONDS } from './id-token';
+import { hashPassword, verifyPassword } from './password-hash';
+import type { ResetMailer } from './reset-mailer';
+import { hashSecret, newSecret, newUid } from './secret-token';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * 3600_000;
+export const RESET_LINK_LIFETIME_MS = 3600_000;
+/** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
+export const RECENT_LOGIN_MS = 5 * 60_000;
+
+/** Issues ID tokens stamped with the server clock (see IdTokens). */
+export interface IdTokenSigner {
+  sign(uid: string, options: { readonly anonymous?: boolean }): Promise<string>;
+}
+
+/** The user as clients see it. */
+export interface PublicUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly anonymous: boolean;
+  readonly providers: readonly ('password' | 'google')[];
+}
+
+/** A fresh ID token, as given after a profile change, without a new refresh token. */
+export interface IdTokenGrant {
+  readonly idToken: string;
+  readonly expiresIn: number;
+  readonly user: PublicUser;
+}
+
+export interface Session extends IdTokenGrant {
+  readonly refreshToken: string;
+}
+
+/** What the Google provider vouched for, after its ID token was checked. */
+export interface GoogleIdentity {
+  readonly sub: string;
+  readonly email: string | null;
+  readonly name: string | null;
+}
+
+export interface AccountsOptions {
+  readonly store: AccountStore;
+  readonly signer: IdTokenSigner;
+  readonly mailer: ResetMailer;
+  /** The reset page's address; the one-time code is appended. */
+  readonly resetPageUrl: () => string;
+  readonly now?: () => number;
+  /** Failed sign-ins allowed per account and per client address within `failureWindowMs`. */
+  readonly accountFailureLimit?: number;
+  readonly addressFailureLimit?: number;
+  readonly failureWindowMs?: number;
+}
+
+// Deliberately loose: the mail server is the judge of deliverability, this only catches typing slips.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 320;
+
+export function emailKeyOf(email: string): string {
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw new AuthError('invalid-email');
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
+}
+
+export function publicUser(user: UserRecord): PublicUser {
+  const providers: ('password' | 'google')[] = [];
+  if (user.passwordHash !== null) providers.push('password');
+  if (user.googleSub !== null) providers.push('google');
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    anonymous: user.anonymous,
+    providers,
+  };
+}
+
+/** The accounts service: every rule about users and sessions, with storage, clock and mail injected. */
+export class Accounts {
+  private readonly _now: () => number;
+  private readonly _byAccount: FailureLimiter;
+  private readonly _byAddress: FailureLimiter;
+  private readonly _resetRequests: FailureLimiter;
+
+  constructor(private readonly _options: AccountsOptions) {
+    this._now = _options.now ?? Date.now;
+    const windowMs = _options.failureWindowMs ?? 15 * 60_000;
+    this._byAccount = new FailureLimiter({ limit: _options.accountFailureLimit ?? 5, windowMs, now: this._now });
+    this._byAddress = new FailureLimiter({ limit: _options.addressFailureLimit ?? 20, windowMs, now: this._now });
+    this._resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this._now });
+  }
+
+  now(): number {
+    return this._now();
+  }
+
+  private async _session(user: UserRecord, family: string = newSecret()): Promise<Session> {
+    const now = this._now();
+    const refreshToken = newSecret();
+    await this._options.store.insertRefreshToken({
+      hash: hashSecret(refreshToken),
+      uid: user.uid,
+      family,
+      createdAt: now,
+      expiresAt: now + REFRESH_TOKEN_LIFETIME_MS,
+    });
+    return { ...(await this._idToken(user)), refreshToken };
+  }
+
+  private async _idToken(user: UserRecord): Promise<IdTokenGrant> {
+    const idToken = await this._options.signer.sign(user.uid, { anonymous: user.anonymous });
+    return { idToken, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(user) };
+  }
+
+  private _newUser(fields: Partial<UserRecord>): UserRecord {
+    const now = this._now();
+    return {
+      uid: newUid(),
+      email: null,
+      emailKey: null,
+      passwordHash: null,
+      displayName: null,
+      anonymous: false,
+      googleSub: null,
+      disabled: false,
+      createdAt: now,
+      lastSignInAt: now,
+      tokensValidAfter: 0,
+      ...fields,
+    };
+  }
+
+  private async _signedIn(user: UserRecord): Promise<Session> {
+    const lastSignInAt = this._now();
+    await this._options.store.updateUser(user.uid, { lastSignInAt });
+    return this._session({ ...user, lastSignInAt });
+  }
+
+  /** A signed-in user that still exists and is allowed in. */
+  async activeUser(uid: string): Promise<UserRecord> {
+    const user = await this._options.store.getUser(uid);
+    if (!user) throw new AuthError('user-not-found');
+    if (user.disabled) throw new AuthError('user-disabled');
+    return user;
+  }
+
+  async signUp(email: string, password: string): Promise<Session> {
+    const emailKey = emailKeyOf(email);
+    checkNewPassword(password);
+    if (await this._options.store.findUserByEmail(emailKey)) throw new AuthError('email-already-in-use');
+    const user = this._newUser({ email, emailKey, passwordHash: await hashPassword(password) });
+    // The unique index settles two sign-ups racing for one address.
+    if (!(await this._options.store.insertUser(user))) throw new AuthError('email-already-in-use');
+    return this._session(user);
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<Session> {
+    const emailKey = emailKeyOf(email);
+    if (this._byAccount.isBlocked(emailKey) || this._byAddress.isBlocked(address)) {
+      throw new AuthError('too-many-requests');
+    }
+    const user = await this._options.store.findUserByEmail(emailKey);
+    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : false;
+    if (!user || !ok) {
+      this._byAccount.recordFailure(emailKey);
+      this._byAddress.recordFailure(address);
+      // One code for an unknown address and a wrong password: the answer does not tell who has an account.
+      throw new AuthError('invalid-credential');
+    }
+    if (user.disabled) throw new AuthError('user-disabled');
+    this._byAccount.reset(emailKey);
+    return this._signedIn(user);
+  }
+
+  async signInAnonymously(): Promise<Session> {
+    const user = this._newUser({ anonymous: true });
+    await this._options.store.insertUser(user);
+    return this._session(user);
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    const store = this._options.store;
+    const now = this._now();
+    const next = newSecret();
+    const current = await store.findRefreshToken(hashSecret(refreshToken));
+    if (!current || current.expiresAt <= now) throw new AuthError('user-token-expired');
+    const outcome = await store.rotateRefreshToken(
+      current.hash,
+      {
+        hash: hashSecret(next),
+        uid: current.uid,
+        family: current.family,
+        createdAt: now,
+        expiresAt: now + REFRESH_TOKEN_LIFETIME_MS,
+      },
+      now,
+    );
+    if (outcome.kind !== 'rotated') {
+      // A rotated token shown again means two holders: end the whole session rather than guess which is honest.
+      if (outcome.kind === 'reused') await store.revokeFamily(outcome.previous.family);
+      throw new AuthError('user-token-expired');
+    }
+    const user = await store.getUser(current.uid);
+    if (!user || current.createdAt < user.tokensValidAfter) {
+      await store.revokeFamily(current.family);
+      throw new AuthError('user-token-expired');
+    }
+    if (user.disabled) throw new AuthError('user-disabled');
+    return { ...(await this._idToken(user)), refreshToken: next };
+  }
+
+  /** Ends the session the refresh token belongs to. Unknown tokens are ignored: the outcome is the same. */
+  async signOut(refreshToken: string): Promise<void> {
+    const current = await this._options.store.findRefreshToken(hashSecret(refreshToken));
+    if (current) await this._options.store.revokeFamily(current.family);
+  }
+
+  async getUser(uid: string): Promise<PublicUser> {
+    return publicUser(await this.activeUser(uid));
+  }
+
+  async linkEmail(uid: string, email: string, password: string): Promise<Session> {
+    const user = await this.activeUser(uid);
+    const emailKey = emailKeyOf(email);
+    checkNewPassword(password);
+    if (user.passwordHash !== null) throw new AuthError('provider-already-linked');
+    const owner = await this._options.store.findUserByEmail(emailKey);
+    if (owner && owner.uid !== uid) throw new AuthError('email-already-in-use');
+    const patch = {
+      email,
+      emailKey,
+      passwordHash: await hashPassword(password),
+      anonymous: false,
+      lastSignInAt: this._now(),
+    };
+    if (!(await this._options.store.updateUser(uid, patch))) throw new AuthError('email-already-in-use');
+    return this._session({ ...user, ...patch });
+  }
+
+  async updateProfile(uid: string, displayName: string | null): Promise<IdTokenGrant> {
+    const user = await this.activeUser(uid);
+    await this._options.store.updateUser(uid, { displayName });
+    return this._idToken({ ...user, displayName });
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    const user = await this.activeUser(uid);
+    if (this._now() - user.lastSignInAt > RECENT_LOGIN_MS) throw new AuthError('requires-recent-login');
+    await this._options.store.deleteUser(uid);
+  }
+
+  /**
+   * Sends a reset link when the address has an account. An unknown address gets the same silent success,
+   * so the form cannot be used to learn who has an account.
+   */
+  async sendPasswordReset(email: string): Promise<void> {
+    const emailKey = emailKeyOf(email);
+    if (this._resetRequests.isBlocked(emailKey)) throw new AuthError('too-many-requests');
+    this._resetRequests.recordFailure(emailKey);
+    const user = await this._options.store.findUserByEmail(emailKey);
+    if (!user || user.disabled || user.email === null) return;
+    const code = newSecret();
+    await this._options.store.insertReset({
+      hash: hashSecret(code),
+      uid: user.uid,
+      expiresAt: this._now() + RESET_LINK_LIFETIME_MS,
+    });
+    const link = `${this._options.resetPageUrl()}?code=${encodeURIComponent(code)}`;
+    await this._options.mailer.send(user.email, link);
+  }
+
+  /** Sets the new password and ends every session opened with the old one. */
+  async resetPassword(code: string, password: string): Promise<void> {
+    // Checked before the link is spent, so a too-short choice can be corrected with the same link.
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    const now = this._now();
+    const outcome = await this._options.store.consumeReset(hashSecret(code), now);
+    if (outcome.kind === 'expired') throw new AuthError('expired-action-code');
+    if (outcome.kind === 'missing') throw new AuthError('invalid-action-code');
+    const user = await this._options.store.getUser(outcome.uid);
+    if (!user) throw new AuthError('user-not-found');
+    await this._options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
+    await this._options.store.revokeUserTokens(user.uid);
+    if (user.emailKey !== null) this._byAccount.reset(user.emailKey);
+  }
+
+  /** Signs in with a Google identity, or links it to `linkUid` (an account that keeps its uid). */
+  async signInWithGoogle(identity: GoogleIdentity, linkUid: string | null): Promise<UserRecord> {
+    const store = this._options.store;
+    const owner = await store.findUserByGoogle(identity.sub);
+    if (linkUid !== null) {
+      const user = await this.activeUser(linkUid);
+      if (owner && owner.uid !== user.uid) throw new AuthError('credential-already-in-use');
+      if (user.googleSub !== null && user.googleSub !== identity.sub) throw new AuthError('provider-already-linked');
+      const patch = await this._googleProfile(user, identity);
+      if (!(await store.updateUser(user.uid, patch))) throw new AuthError('credential-already-in-use');
+      return { ...user, ...patch };
+    }
+    if (owner) {
+      if (owner.disabled) throw new AuthError('user-disabled');
+      const lastSignInAt = this._now();
+      await store.updateUser(owner.uid, { lastSignInAt });
+      return { ...owner, lastSignInAt };
+    }
+    const user = this._newUser({});
+    const created = { ...user, ...(await this._googleProfile(user, identity)) };
+    if (!(await store.insertUser(created))) throw new AuthError('credential-already-in-use');
+    return created;
+  }
+
+  private async _googleProfile(user: UserRecord, identity: GoogleIdentity): Promise<Partial<UserRecord>> {
+    const patch: { -readonly [K in keyof UserRecord]?: UserRecord[K] } = {
+      googleSub: identity.sub,
+      anonymous: false,
+      lastSignInAt: this._now(),
+    };
+    if (user.displayName === null && identity.name) patch.displayName = identity.name.slice(0, 256);
+    if (user.email === null && identity.email) {
+      let emailKey: string | null;
+      try {
+        emailKey = emailKeyOf(identity.email);
+      } catch {
+        emailKey = null;
+      }
+      if (emailKey !== null) {
+        const holder = await this._options.store.findUserByEmail(emailKey);
+        // An account made with this address and a password is not joined to the Google identity: nothing
+        // proved that its creator owned the address, so joining could hand it to a stranger.
+        if (holder && holder.uid !== user.uid) throw new AuthError('account-exists-with-different-credential');
+        patch.email = identity.email;
+        patch.emailKey = emailKey;
+      }
+    }
+    return patch;
+  }
+
+  /** A session for a user the Google flow just signed in. */
+  sessionFor(user: UserRecord): Promise<Session> {
+    return this._session(user);
+  }
+}

@@ -1,0 +1,105 @@
+import type { AccountStore } from './account-records';
+import type { Accounts, Session } from './accounts';
+import { AUTH_ERROR_CODES, AuthError, type AuthErrorCode } from './auth-error';
+import { ProviderDenied, type GoogleOidc } from './google-oidc';
+import { hashSecret, newSecret } from './secret-token';
+
+const FLOW_LIFETIME_MS = 10 * 60_000;
+const OUTCOME_LIFETIME_MS = 5 * 60_000;
+
+/** The query parameter that carries a finished flow's one-time code back to the app. */
+export const GOOGLE_RESULT_PARAM = 'google_result';
+/** Set instead when the provider sent the user back without an identity: "access_denied" is a cancel. */
+export const GOOGLE_ERROR_PARAM = 'google_error';
+
+export interface GoogleFlowOptions {
+  readonly oidc: GoogleOidc;
+  readonly store: AccountStore;
+  readonly accounts: Accounts;
+  /** Where flows end when the app names no place of its own; `returnTo` must share its origin. */
+  readonly defaultReturnTo: () => string;
+  readonly now: () => number;
+}
+
+function isAuthErrorCode(code: string): code is AuthErrorCode {
+  return (AUTH_ERROR_CODES as readonly string[]).includes(code);
+}
+
+/**
+ * Google sign-in run through the server: the app starts a flow, the browser visits the provider, the
+ * provider calls back here, and the browser returns to the app with a one-time code. The code is only
+ * redeemed with the secret whose digest the app gave at the start, so a code that reaches someone else
+ * (a shared link, a started flow handed to a victim) opens nothing.
+ */
+export class GoogleFlow {
+  constructor(private readonly _options: GoogleFlowOptions) {}
+
+  async start(input: { linkUid: string | null; returnTo: string | null; appChallenge: string }): Promise<string> {
+    const fallback = this._options.defaultReturnTo();
+    const returnTo = input.returnTo ?? fallback;
+    let target: URL;
+    try {
+      target = new URL(returnTo);
+    } catch {
+      throw new AuthError('invalid-argument', 'returnTo is not an address');
+    }
+    // Only our own pages may receive the code: anything else would be an open redirect.
+    if (target.origin !== new URL(fallback).origin) throw new AuthError('invalid-argument', 'returnTo is not ours');
+    if (input.linkUid !== null) await this._options.accounts.activeUser(input.linkUid);
+    const request = await this._options.oidc.authorizationRequest();
+    await this._options.store.insertGoogleFlow({
+      state: request.state,
+      codeVerifier: request.codeVerifier,
+      nonce: request.nonce,
+      linkUid: input.linkUid,
+      returnTo: target.href,
+      appChallenge: input.appChallenge,
+      expiresAt: this._options.now() + FLOW_LIFETIME_MS,
+    });
+    return request.url;
+  }
+
+  /** The address to send the browser to, or null when the flow is unknown or too old. */
+  async callback(callbackUrl: URL): Promise<string | null> {
+    const state = callbackUrl.searchParams.get('state');
+    if (state === null || state.length > 512) return null;
+    const flow = await this._options.store.takeGoogleFlow(state, this._options.now());
+    if (!flow) return null;
+    const target = new URL(flow.returnTo);
+    let outcome: { kind: 'signed-in'; uid: string } | { kind: 'failed'; code: string };
+    try {
+      const identity = await this._options.oidc.identity(callbackUrl, flow);
+      const user = await this._options.accounts.signInWithGoogle(identity, flow.linkUid);
+      outcome = { kind: 'signed-in', uid: user.uid };
+    } catch (error) {
+      if (error instanceof ProviderDenied) {
+        // The provider's own refusal belongs to the Google step on the app's side, not to the accounts.
+        const code = /^[a-z_]{1,64}$/.test(error.error) ? error.error : 'server_error';
+        target.searchParams.set(GOOGLE_ERROR_PARAM, code);
+        return target.href;
+      }
+      if (error instanceof AuthError) {
+        outcome = { kind: 'failed', code: error.code };
+      } else {
+        outcome = { kind: 'failed', code: 'internal-error' };
+      }
+    }
+    const code = newSecret();
+    await this._options.store.insertGoogleOutcome({
+      hash: hashSecret(code),
+      appChallenge: flow.appChallenge,
+      outcome,
+      expiresAt: this._options.now() + OUTCOME_LIFETIME_MS,
+    });
+    target.searchParams.set(GOOGLE_RESULT_PARAM, code);
+    return target.href;
+  }
+
+  async exchange(code: string, verifier: string): Promise<Session> {
+    const record = await this._options.store.takeGoogleOutcome(hashSecret(code), this._options.now());
+    if (!record || record.appChallenge !== hashSecret(verifier)) throw new AuthError('invalid-credential');
+    const outcome = record.outcome;
+    if (outcome.kind === 'failed') throw new AuthError(isAuthErrorCode(outcome.code) ? outcome.code : 'internal-error');
+    return this._options.accounts.sessionFor(await this._options.accounts.activeUser(outcome.uid));
+  }
+}

@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isValidId, type DocumentData } from '@tandaro/protocol';
+import { allowCrossOrigin } from '../auth/cors';
+import type { RuleUser } from '../rules';
+import { mayAccessPhoto, type PhotoAction } from './photo-access';
+import { MAX_PHOTO_BYTES, type PhotoObjects } from './photo-objects';
+
+export const STORAGE_PREFIX = '/storage/v1';
+
+/** The codes of object storage, as the app's photo operations test them. */
+export type StorageErrorCode = 'unauthenticated' | 'unauthorized' | 'object-not-found' | 'unknown';
+
+const STATUS: Readonly<Record<StorageErrorCode, number>> = {
+  unauthenticated: 401,
+  unauthorized: 403,
+  'object-not-found': 404,
+  unknown: 500,
+};
+
+class StorageRefusal extends Error {
+  constructor(readonly code: StorageErrorCode) {
+    super(code);
+  }
+}
+
+export interface PhotoRoutesOptions {
+  readonly photos: PhotoObjects;
+  /** Current documents by path; absent paths are missing from the map. */
+  readonly readDocuments: (paths: readonly string[]) => Promise<ReadonlyMap<string, DocumentData>>;
+  /** The user of a valid ID token; throws for anything else. */
+  readonly verifyIdToken: (token: string) => Promise<RuleUser>;
+  readonly now?: () => number;
+}
+
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const CACHE_CONTROL_PATTERN = /^[\x20-\x7e]{1,256}$/;
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && JPEG_MAGIC.every((b, i) => bytes[i] === b);
+}
+
+/** Portrait objects at /storage/v1/trees/{treeId}/photos/{personId}.jpg: PUT, GET and DELETE. */
+export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRoutesOptions): Promise<void> {
+  const now = options.now ?? Date.now;
+
+  await app.register(
+    async (scope) => {
+      // The limit is checked against Content-Length before reading and while reading, so an oversized
+      // upload is refused without being held in memory.
+      scope.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES }, (_r, body, done) =>
+        done(null, body),
+      );
+      scope.setErrorHandler((error, _request, reply) => {
+        if (error instanceof StorageRefusal) return send(reply, error.code);
+        const status = (error as { statusCode?: unknown }).statusCode;
+        // Too large, or not a JPEG: what the rules of the bucket refuse.
+        if (status === 413 || status === 415 || status === 400) return send(reply, 'unauthorized');
+        return send(reply, 'unknown');
+      });
+      allowCrossOrigin(scope);
+
+      function send(reply: FastifyReply, code: StorageErrorCode): FastifyReply {
+        return reply.code(STATUS[code]).send({ error: { code } });
+      }
+
+      async function authorize(
+        request: FastifyRequest,
+        action: PhotoAction,
+      ): Promise<{ treeId: string; personId: string }> {
+        const { treeId, file } = request.params as { treeId: string; file: string };
+        const personId = file.endsWith('.jpg') ? file.slice(0, -4) : '';
+        const header = request.headers.authorization;
+        const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
+        if (token === null || token.length > 8192) throw new StorageRefusal('unauthenticated');
+        let user: RuleUser;
+        try {
+          user = await options.verifyIdToken(token);
+        } catch {
+          throw new StorageRefusal('unauthenticated');
+        }
+        if (!isValidId(treeId) || !isValidId(personId)) throw new StorageRefusal('unauthorized');
+        const treePath = `trees/${treeId}`;
+        const personPath = `trees/${treeId}/persons/${personId}`;
+        const docs = await options.readDocuments(action === 'read' ? [treePath] : [treePath, personPath]);
+        if (!mayAccessPhoto(user, action, docs.get(treePath) ?? null, docs.get(personPath) ?? null)) {
+          throw new StorageRefusal('unauthorized');
+        }
+        return { treeId, personId };
+      }
+
+      const route = '/trees/:treeId/photos/:file';
+
+      scope.put(route, async (request, reply) => {
+        const { treeId, personId } = await authorize(request, 'write');
+        const body = request.body;
+        if (!(body instanceof Uint8Array) || !isJpeg(body) || body.length > MAX_PHOTO_BYTES) {
+          return send(reply, 'unauthorized');
+        }
+        const cacheHeader = request.headers['cache-control'];
+        const cacheControl =
+          typeof cacheHeader === 'string' && CACHE_CONTROL_PATTERN.test(cacheHeader) ? cacheHeader : null;
+        await options.photos.put(treeId, personId, {
+          bytes: body,
+          contentType: 'image/jpeg',
+          cacheControl,
+          updatedAt: now(),
+        });
+        return { size: body.length, contentType: 'image/jpeg', cacheControl };
+      });
+
+      scope.get(route, async (request, reply) => {
+        const { treeId, personId } = await authorize(request, 'read');
+        const object = await options.photos.get(treeId, personId);
+        if (!object) return send(reply, 'object-not-found');
+        reply.header('content-type', object.contentType).header('content-length', object.bytes.length);
+        if (object.cacheControl !== null) reply.header('cache-control', object.cacheControl);
+        return reply.send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
+      });
+
+      scope.delete(route, async (request, reply) => {
+        const { treeId, personId } = await authorize(request, 'delete');
+        if (!(await options.photos.delete(treeId, personId))) return send(reply, 'object-not-found');
+        return {};
+      });
+    },
+    { prefix: STORAGE_PREFIX },
+  );
+}
