@@ -9,6 +9,8 @@ export interface ServerConfig {
   readonly smtpUrl: string | undefined;
   readonly googleClientId: string | undefined;
   readonly googleClientSecret: string | undefined;
+  /** The OpenID Provider standing for Google; Google's own when absent (tests use a local one). */
+  readonly googleIssuer: string | undefined;
   readonly secretKeyFile: string | undefined;
   readonly appDir: string;
   /** How often expired demo content is swept away. */
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: nonEmpty(env.SMTP_URL),
     googleClientId: nonEmpty(env.GOOGLE_CLIENT_ID),
     googleClientSecret: nonEmpty(env.GOOGLE_CLIENT_SECRET),
+    googleIssuer: nonEmpty(env.GOOGLE_ISSUER),
     secretKeyFile: nonEmpty(env.SECRET_KEY_FILE),
     appDir: resolve(nonEmpty(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
     sweepIntervalMs: 60 * 60 * 1000,

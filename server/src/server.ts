@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '@tandaro/protocol';
+import { createAuthModule, type AuthModule } from './auth/auth-module';
 import { IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
 import type { ServerConfig } from './config';
 import { registerStaticApp } from './http/static-app';
@@ -14,6 +15,8 @@ import { DocumentStore } from './store/document-store';
 import type { StoreEngine } from './store/engine';
 import { LiveHub } from './store/live-hub';
 import { PostgresEngine } from './store/postgres-engine';
+import { registerPhotoStorage } from './storage/photo-storage';
+import type { PhotoObjects } from './storage/photo-objects';
 import { SqliteEngine } from './store/sqlite-engine';
 import { Sweeper } from './store/sweeper';
 
@@ -37,6 +40,8 @@ export interface TandaroServer {
   readonly tokens: IdTokens;
   readonly sweeper: Sweeper;
   readonly socket: StoreSocket;
+  readonly auth: AuthModule;
+  readonly photos: PhotoObjects;
   close(): Promise<void>;
 }
 
@@ -69,6 +74,22 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     log,
     limits: { ...DEFAULT_SOCKET_LIMITS, ...options.limits },
   });
+  let publicUrl = config.publicUrl;
+  const auth = await createAuthModule({
+    db: engine,
+    idTokens: tokens,
+    clock,
+    publicUrl: () => publicUrl,
+    dataDir: config.dataDir,
+    smtpUrl: config.smtpUrl,
+    google:
+      config.googleClientId && config.googleClientSecret
+        ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
+        : undefined,
+    log: (line) => console.log(line),
+  });
+  await auth.register(app);
+  const photos = await registerPhotoStorage(app, { engine, tokens, clock, sweeper });
   await registerStaticApp(app, config.appDir);
 
   try {
@@ -80,7 +101,10 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  // A default PUBLIC_URL built on PORT=0 names no real port; links must point where the server listens.
+  if (new URL(publicUrl).port === '0') publicUrl = publicUrl.replace(/:0(?=\/|$)/, `:${port}`);
   sweeper.start(timers, config.sweepIntervalMs);
+  const stopAuthSweep = auth.startSweeping(timers);
 
   let closing: Promise<void> | null = null;
   return {
@@ -91,9 +115,12 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     tokens,
     sweeper,
     socket,
+    auth,
+    photos,
     close: () =>
       (closing ??= (async () => {
         sweeper.stop();
+        stopAuthSweep();
         socket.close();
         for (const client of app.websocketServer.clients) client.terminate();
         await app.close();

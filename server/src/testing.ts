@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STORE_SOCKET_PATH } from '@tandaro/protocol';
 import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { createServer } from './server';
 import type { ServerOptions, TandaroServer } from './server';
 
@@ -23,6 +24,8 @@ export interface TestServerOptions extends ServerOptions {
   /** Keep data here (and keep it after close) instead of a fresh temporary folder. */
   readonly dataDir?: string;
   readonly port?: number;
+  /** Settings beyond the defaults, such as SMTP or Google sign-in. */
+  readonly config?: Partial<ServerConfig>;
 }
 
 /**
@@ -35,6 +38,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = {
     ...loadConfig({ DATA_DIR: dataDir, PORT: String(options.port ?? 0), HOST: '127.0.0.1' }),
     databaseUrl: options.databaseUrl,
+    ...options.config,
   };
   const server = await createServer(config, options);
   const base = `127.0.0.1:${server.port}`;
