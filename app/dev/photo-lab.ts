@@ -2,6 +2,8 @@
 // and the benchmark call window.photoLab, a person can pick a file.
 import { preparePortrait } from '../src/core/image-tools';
 import { createFilePhotoCache, opfsFiles } from '../src/data/photo-cache-io';
+import { FamilyGraph, Person } from '../src/domain';
+import { decodeImageBitmap, PhotoStore } from '../src/features/tree/photo-store';
 import { withExifOrientation } from './photo-exif';
 
 /** A generated test picture: a background, optionally a red square marker, stored as JPEG or PNG. */
@@ -44,6 +46,8 @@ export type PhotoLab = {
   /** [red, green, blue] of the last prepared portrait at (x, y). */
   pixel(x: number, y: number): [number, number, number];
   cacheRoundTrip(): Promise<CacheReport>;
+  /** Width and height of each portrait a photo store published for the made picture, read from the cache. */
+  showFromCache(): Promise<Record<string, [number, number]>>;
 };
 
 declare global {
@@ -201,6 +205,28 @@ async function cacheRoundTrip(): Promise<CacheReport> {
   };
 }
 
+async function showFromCache(): Promise<Record<string, [number, number]>> {
+  if (made === null) throw new Error('no picture made');
+  const portrait = await preparePortrait(made);
+  if (portrait === null) throw new Error('nothing prepared');
+  const tree = `lab-${Date.now()}`;
+  const cache = createFilePhotoCache(opfsFiles());
+  await cache.write(tree, 'p1', 'v1', portrait);
+  const store = new PhotoStore({
+    load: (personId, version) => cache.read(tree, personId, version),
+    decodeImage: decodeImageBitmap,
+  });
+  const published = new Promise<void>((resolve) => store.subscribe(resolve));
+  // p2's version is in no cache: it stays without a portrait.
+  store.sync(
+    new FamilyGraph([new Person({ id: 'p1', photoVersion: 'v1' }), new Person({ id: 'p2', photoVersion: 'v9' })], []),
+  );
+  await published;
+  const sizes = Object.fromEntries([...store.images].map(([id, image]) => [id, [image.width, image.height]]));
+  store.dispose();
+  return sizes as Record<string, [number, number]>;
+}
+
 window.photoLab = {
   makePicture,
   prepareMade: () => {
@@ -214,6 +240,7 @@ window.photoLab = {
     return [lastPixels.data[i]!, lastPixels.data[i + 1]!, lastPixels.data[i + 2]!];
   },
   cacheRoundTrip,
+  showFromCache,
 };
 
 document.querySelector<HTMLInputElement>('#pick')?.addEventListener('change', async (event) => {

@@ -101,3 +101,11 @@ test('fails with a worker error, not null, when the preparation code cannot load
   );
   expect(outcome).toBe('PortraitWorkerError');
 });
+
+test('a photo store shows a prepared portrait from the device cache with the browser decoder', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() =>
+    window.photoLab.makePicture({ width: 1600, height: 1200, content: 'photo', format: 'jpeg' }),
+  );
+  expect(await page.evaluate(() => window.photoLab.showFromCache())).toEqual({ p1: [1024, 1024] });
+});
