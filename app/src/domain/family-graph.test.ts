@@ -34,6 +34,24 @@ describe('FamilyGraph construction', () => {
     expect(ids(g.unionsOf('b'))).toEqual(['u1', 'u2']);
   });
 
+  it('offers its persons as a read-only map without the ids only unions name', () => {
+    const g = new FamilyGraph([person('b'), person('a'), person('b', '1990')], [union('u', ['a', 'ghost'], ['b'])]);
+    const p = g.persons;
+    expect(p.size).toBe(2);
+    expect([p.has('a'), p.has('ghost'), p.get('ghost'), p.get('b')?.birthDate?.value]).toEqual([
+      true,
+      false,
+      undefined,
+      '1990',
+    ]);
+    expect([...p.keys()]).toEqual(['b', 'a']);
+    expect([...p.values()].map((x) => x.id)).toEqual(['b', 'a']);
+    expect(new Map(p).size).toBe(2);
+    const seen: string[] = [];
+    p.forEach((value, key, map) => seen.push(`${key}=${value.id}:${map === p}`));
+    expect(seen).toEqual(['b=b:true', 'a=a:true']);
+  });
+
   it('indexes unions naming unknown persons, and a member named twice twice', () => {
     const g = new FamilyGraph([], [union('u', ['x', 'x'], ['ghost'])]);
     expect(ids(g.unionsOf('x'))).toEqual(['u', 'u']);
