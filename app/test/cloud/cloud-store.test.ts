@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { StoreError, Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../src/cloud/index';
 import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/cloud/index';
 import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
@@ -341,6 +342,34 @@ describe('without the server', () => {
     await online.doc(`trees/${treeId}`).get({ source: 'server' });
     expect((await other.doc(doc.path).get({ source: 'server' })).data).toEqual({ step: 'other' });
     await own.close();
+  });
+
+  it('sends a batch whose acknowledgement was lost again, and the server applies it once', async () => {
+    /** Cuts the connection right after the first commit leaves, so the server applies it but the answer is lost. */
+    class LosingFirstAnswer extends WebSocket {
+      static dropped = false;
+      override send(data: string): void {
+        super.send(data);
+        if (!LosingFirstAnswer.dropped && data.includes('"type":"commit"')) {
+          LosingFirstAnswer.dropped = true;
+          this.close();
+        }
+      }
+    }
+    const owner = client('u1');
+    const treeId = await newTree(owner, 'u1');
+    const doc = owner.doc(`trees/${treeId}/persons/p1`);
+    const seen = new Recorder<DocumentSnapshot>();
+    doc.onSnapshot(seen.next, seen.error);
+    await seen.waitFor((s) => !s.exists);
+
+    const writer = client('u1', { WebSocket: LosingFirstAnswer });
+    await writer.doc(doc.path).set({ at: serverTimestamp() });
+    expect(LosingFirstAnswer.dropped).toBe(true);
+    await owner.doc(`trees/${treeId}`).get({ source: 'server' });
+    const stored = (await doc.get({ source: 'server' })).data!.at as Timestamp;
+    const times = seen.events.filter((s) => s.exists).map((s) => (s.data!.at as Timestamp).toMicros());
+    expect(new Set(times)).toEqual(new Set([stored.toMicros()]));
   });
 
   it('shows offline writes over the last known result of a live view', async () => {
