@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import type { PictureSpec } from '../dev/photo-lab';
+import type { PictureRecipe } from '../dev/photo-lab';
 import { startPhotoLab } from '../dev/photo-lab-server';
 
 const RUNS = 9;
@@ -24,7 +24,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-const cases: readonly [string, PictureSpec][] = [
+const cases: readonly [string, PictureRecipe][] = [
   ['photo', { width: 4000, height: 3000, content: 'photo', format: 'jpeg', orientation: 6 }],
   ['noise', { width: 4000, height: 3000, content: 'noise', format: 'jpeg', orientation: 6 }],
 ];
@@ -46,8 +46,8 @@ try {
   const page = await browser.newPage();
   await page.goto(lab.url);
   await page.waitForFunction(() => window.photoLab !== undefined);
-  for (const [name, spec] of cases) {
-    const inputBytes = await page.evaluate((s) => window.photoLab.makePicture(s), spec);
+  for (const [name, recipe] of cases) {
+    const inputBytes = await page.evaluate((s) => window.photoLab.makePicture(s), recipe);
     await page.evaluate(() => window.photoLab.prepareMade()); // warm-up: worker code compiled and cached
     const times: number[] = [];
     let outputBytes = 0;

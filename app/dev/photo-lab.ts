@@ -7,7 +7,7 @@ import { decodeImageBitmap, PhotoStore } from '../src/features/tree/photo-store'
 import { withExifOrientation } from './photo-exif';
 
 /** A generated test picture: a background, optionally a red square marker, stored as JPEG or PNG. */
-export type PictureSpec = {
+export type PictureRecipe = {
   readonly width: number;
   readonly height: number;
   /** "photo": gradients and shapes with sensor grain; "noise": random pixels that no JPEG quality squeezes. */
@@ -40,7 +40,7 @@ export type CacheReport = {
 };
 
 export type PhotoLab = {
-  makePicture(spec: PictureSpec): Promise<number>;
+  makePicture(recipe: PictureRecipe): Promise<number>;
   prepareMade(): Promise<Prepared | null>;
   prepareBytes(bytes: readonly number[]): Promise<Prepared | null>;
   /** [red, green, blue] of the last prepared portrait at (x, y). */
@@ -59,9 +59,9 @@ declare global {
 let made: Uint8Array | null = null;
 let lastPixels: ImageData | null = null;
 
-function _fill(context: OffscreenCanvasRenderingContext2D, spec: PictureSpec): void {
-  const { width, height } = spec;
-  if (spec.content === 'noise') {
+function _fill(context: OffscreenCanvasRenderingContext2D, recipe: PictureRecipe): void {
+  const { width, height } = recipe;
+  if (recipe.content === 'noise') {
     const image = context.createImageData(width, height);
     let s = 0x9e3779b9;
     const data = image.data;
@@ -103,20 +103,20 @@ function _fill(context: OffscreenCanvasRenderingContext2D, spec: PictureSpec): v
     }
     context.putImageData(image, 0, 0);
   }
-  if (spec.marker !== undefined) {
+  if (recipe.marker !== undefined) {
     context.fillStyle = '#ff0000';
-    context.fillRect(...spec.marker);
+    context.fillRect(...recipe.marker);
   }
 }
 
-async function makePicture(spec: PictureSpec): Promise<number> {
-  const canvas = new OffscreenCanvas(spec.width, spec.height);
+async function makePicture(recipe: PictureRecipe): Promise<number> {
+  const canvas = new OffscreenCanvas(recipe.width, recipe.height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2-D context');
-  _fill(context, spec);
-  const blob = await canvas.convertToBlob({ type: `image/${spec.format}`, quality: 0.92 });
+  _fill(context, recipe);
+  const blob = await canvas.convertToBlob({ type: `image/${recipe.format}`, quality: 0.92 });
   let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
-  if (spec.orientation !== undefined) bytes = withExifOrientation(bytes, spec.orientation);
+  if (recipe.orientation !== undefined) bytes = withExifOrientation(bytes, recipe.orientation);
   made = bytes;
   return bytes.length;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { PictureSpec } from '../dev/photo-lab';
+import type { PictureRecipe } from '../dev/photo-lab';
 import { startPhotoLab } from '../dev/photo-lab-server';
 
 let lab: Awaited<ReturnType<typeof startPhotoLab>>;
@@ -17,8 +17,8 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => window.photoLab !== undefined);
 }
 
-async function prepare(page: Page, spec: PictureSpec) {
-  await page.evaluate((s) => window.photoLab.makePicture(s), spec);
+async function prepare(page: Page, recipe: PictureRecipe) {
+  await page.evaluate((s) => window.photoLab.makePicture(s), recipe);
   return page.evaluate(() => window.photoLab.prepareMade());
 }
 
