@@ -86,7 +86,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       config.googleClientId && config.googleClientSecret
         ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
         : undefined,
-    log: (line) => console.log(line),
+    // The outbox names its files on the console unless the caller collects operational messages.
+    log: options.log ?? ((line) => console.log(line)),
   });
   await auth.register(app);
   const photos = await registerPhotoStorage(app, { engine, tokens, clock, sweeper });
