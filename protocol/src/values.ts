@@ -334,10 +334,47 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+function writeJson(value: Value, depth: number): string {
+  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
+      return JSON.stringify(value);
+  }
+  if (value instanceof Timestamp) return `{"${TAG_TIMESTAMP}":${value.toMicros()}}`;
+  if (Array.isArray(value)) {
+    let out = '';
+    for (const e of value as readonly Value[]) out += (out === '' ? '' : ',') + writeJson(e, depth + 1);
+    return `[${out}]`;
+  }
+  if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
+  let out = '';
+  let dollar = false;
+  for (const key of Object.keys(value)) {
+    if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
+    out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${writeJson(value[key]!, depth + 1)}`;
+  }
+  return dollar ? `{"${TAG_MAP}":{${out}}}` : `{${out}}`;
+}
+
+/**
+ * The wire text of stored document data, written directly: the same text as
+ * `JSON.stringify(encodeData(data))`, without building the encoded tree first (commits and live
+ * results encode every document they touch).
+ */
+export function encodeDataJson(data: DocumentData): string {
+  return writeJson(data, 0);
+}
+
 /** The largest document the store accepts, measured as its encoded form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** Size of a document's encoded form in bytes. */
 export function documentSize(data: DocumentData): number {
-  return utf8Length(JSON.stringify(encodeData(data)));
+  return utf8Length(encodeDataJson(data));
 }

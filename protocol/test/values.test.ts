@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   FieldSentinel,
@@ -9,6 +10,7 @@ import {
   decodeWriteData,
   documentSize,
   encodeData,
+  encodeDataJson,
   encodeValue,
   serverTimestamp,
   utf8Length,
@@ -89,5 +91,39 @@ describe('ordering and sizes', () => {
   it('measures UTF-8 bytes', () => {
     expect(utf8Length('aé€😀')).toBe(1 + 2 + 3 + 4);
     expect(documentSize({ a: 'é' })).toBe('{"a":"é"}'.length + 1);
+  });
+});
+
+describe('direct JSON writing', () => {
+  const value: fc.Arbitrary<Value> = fc.letrec<{ v: Value }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.string(),
+      fc.integer({ min: -1e12, max: 1e12 }).map((n) => Timestamp.fromMicros(n)),
+      fc.array(tie('v'), { maxLength: 4 }),
+      fc
+        .dictionary(fc.oneof(fc.string({ minLength: 1 }), fc.constantFrom('$ts', '$map', '$x')), tie('v'), {
+          maxKeys: 4,
+        })
+        .filter((m) => !Object.hasOwn(m, '__proto__')),
+    ),
+  })).v;
+
+  it('writes exactly the text of the encoded tree', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(
+          fc.string({ minLength: 1 }).filter((k) => k !== '__proto__'),
+          value,
+          { maxKeys: 6 },
+        ),
+        (data) => {
+          expect(encodeDataJson(data)).toBe(JSON.stringify(encodeData(data)));
+        },
+      ),
+    );
   });
 });

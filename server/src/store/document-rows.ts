@@ -1,4 +1,4 @@
-import { Timestamp, encodeData, encodeValue, parseDocPath, splitDocPath } from '@tandaro/protocol';
+import { Timestamp, encodeDataJson, encodeValue, parseDocPath, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Value } from '@tandaro/protocol';
 
 /** One document as a table row. */
@@ -29,7 +29,7 @@ export function arrayEntryKey(value: Value): string | null {
   return isIndexable(value) ? JSON.stringify(encodeValue(value)) : null;
 }
 
-export function toRow(path: string, data: DocumentData): DocumentRow {
+export function toRow(path: string, data: DocumentData, json?: string): DocumentRow {
   const { collectionPath } = splitDocPath(path);
   const arrayEntries: [string, string][] = [];
   for (const [field, value] of Object.entries(data)) {
@@ -47,7 +47,7 @@ export function toRow(path: string, data: DocumentData): DocumentRow {
     path,
     collection: collectionPath,
     treeId: parseDocPath(path).treeId,
-    data: JSON.stringify(encodeData(data)),
+    data: json ?? encodeDataJson(data),
     expiresAt: sweepableExpiry(collectionPath, data),
     arrayEntries,
   };

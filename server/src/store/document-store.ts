@@ -4,13 +4,14 @@ import {
   StoreError,
   Timestamp,
   applyWrites,
-  documentSize,
   encodeData,
+  encodeDataJson,
   isStoreError,
   parseCollectionPath,
   parseDocPath,
   runQuery,
   treePath,
+  utf8Length,
 } from '@tandaro/protocol';
 import type { Doc, DocumentData, Query, Target, Write } from '@tandaro/protocol';
 import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
@@ -164,9 +165,15 @@ export class DocumentStore {
         const before = (path: string) => loaded.get(path) ?? null;
         const afterMap = applyWrites(before, writes, now);
         const batchChanges: Change[] = [];
+        const encoded = new Map<string, string>();
         for (const [path, after] of afterMap) {
-          if (after !== null && documentSize(after) > MAX_DOCUMENT_BYTES) {
-            throw new StoreError('invalid-argument', `${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+          if (after !== null) {
+            const json = encodeDataJson(after);
+            // Lengths count UTF-16 units; only when close to the cap do the UTF-8 bytes need counting.
+            if (json.length > MAX_DOCUMENT_BYTES / 3 && utf8Length(json) > MAX_DOCUMENT_BYTES) {
+              throw new StoreError('invalid-argument', `${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+            }
+            encoded.set(path, json);
           }
           batchChanges.push({ path: parseDocPath(path), before: before(path), after });
         }
@@ -180,7 +187,12 @@ export class DocumentStore {
         };
         const refused = refusedChange(batchChanges, view);
         if (refused) throw denied(`writing ${refused.path.path}`);
-        changes = [...afterMap].map(([path, data]) => ({ path, data }));
+        changes = [...afterMap].map(([path, data]) => ({
+          path,
+          data,
+          json: encoded.get(path),
+          existed: loaded.has(path),
+        }));
         await tx.putDocuments(changes, now);
         const done: BatchOutcome = { ok: true, commitTime: now.toMicros() };
         await tx.putBatchOutcome(user.uid, batchId, done, now);

@@ -4,6 +4,10 @@ import type { DocumentData, Query, StoreErrorCode, Timestamp } from '@tandaro/pr
 export interface DocChange {
   readonly path: string;
   readonly data: DocumentData | null;
+  /** The wire text of `data`, when the caller has already made it. */
+  readonly json?: string;
+  /** False when the document is known not to have existed before: nothing of it needs clearing. */
+  readonly existed?: boolean;
 }
 
 export interface StoredDoc {

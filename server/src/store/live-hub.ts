@@ -1,6 +1,6 @@
 import {
   compareForQuery,
-  encodeData,
+  encodeDataJson,
   matchesQuery,
   parseDocPath,
   queryKey,
@@ -31,8 +31,8 @@ interface Entry {
   readonly json: string;
 }
 
-function entry(path: string, data: DocumentData): Entry {
-  return { doc: { path, data }, json: JSON.stringify({ path, data: encodeData(data) }) };
+function entry(path: string, data: DocumentData, dataJson?: string): Entry {
+  return { doc: { path, data }, json: `{"path":${JSON.stringify(path)},"data":${dataJson ?? encodeDataJson(data)}}` };
 }
 
 /** Everyone listening to one target shares one evaluation of it. */
@@ -64,7 +64,7 @@ class Subscription {
     const matches =
       change.data !== null &&
       (this.target.kind === 'doc' || matchesQuery({ path: change.path, data: change.data }, this.target.query));
-    if (matches) this.docs.set(change.path, entry(change.path, change.data!));
+    if (matches) this.docs.set(change.path, entry(change.path, change.data!, change.json));
     else this.docs.delete(change.path);
     return true;
   }

@@ -189,7 +189,7 @@ export class PostgresEngine implements StoreEngine {
         await client.query('DELETE FROM array_entries WHERE path = ANY($1::text[])', [all]);
         const deleted = changes.filter((c) => c.data === null).map((c) => c.path);
         if (deleted.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
-        const rows = changes.filter((c) => c.data !== null).map((c) => toRow(c.path, c.data!));
+        const rows = changes.filter((c) => c.data !== null).map((c) => toRow(c.path, c.data!, c.json));
         if (rows.length > 0) {
           await client.query(
             `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)

@@ -162,12 +162,12 @@ export class SqliteEngine implements StoreEngine {
       );
       const time = at.toMicros();
       for (const change of changes) {
-        clearEntries.run(...bind([change.path]));
+        if (change.existed !== false) clearEntries.run(...bind([change.path]));
         if (change.data === null) {
-          remove.run(...bind([change.path]));
+          if (change.existed !== false) remove.run(...bind([change.path]));
           continue;
         }
-        const row = toRow(change.path, change.data);
+        const row = toRow(change.path, change.data, change.json);
         upsert.run(...bind([row.path, row.collection, row.treeId, row.data, row.expiresAt, time]));
         for (const [field, value] of row.arrayEntries) addEntry.run(...bind([row.collection, field, value, row.path]));
       }

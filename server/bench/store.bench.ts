@@ -1,0 +1,299 @@
+/**
+ * The document store under load, on loopback, with the server in a process of its own:
+ * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
+ *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
+ * - a 400-operation batch committed on SQLite (budget ≤ 15 ms), against a raw 400-row SQLite transaction;
+ * - the server's memory per connected, listening client.
+ * Prints medians, p99 and ratios.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
+import { STORE_SOCKET_PATH, Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
+import type { ClientMessage, Write } from '@tandaro/protocol';
+import { IdTokens, loadSigningKey } from '../src/auth/id-token';
+import { DocumentStore } from '../src/store/document-store';
+import { LiveHub } from '../src/store/live-hub';
+import { SqliteEngine } from '../src/store/sqlite-engine';
+
+const TREES = 50;
+const CLIENTS_PER_TREE = 4;
+const PERSONS_PER_TREE = 20;
+const WARMUP_WRITES = 200;
+const WRITES = 2000;
+const BATCH_OPS = 400;
+const BATCH_RUNS = 40;
+const ECHOES = 2000;
+
+const serverRoot = new URL('..', import.meta.url).pathname;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createNetServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function rssKiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.replace(/\D+/g, ''));
+}
+
+function person(treeId: string, id: string, extra: Record<string, unknown> = {}): Write {
+  return {
+    op: 'set',
+    path: `trees/${treeId}/persons/${id}`,
+    data: {
+      given_name: 'Marie-Claire',
+      family_name: 'Nzobalu',
+      aliases: ['Mimi'],
+      gender: 'F',
+      birth_date: { year: 1948, month: 3, day: 12 },
+      death_date: null,
+      birth_place: 'Kinshasa',
+      is_deceased: false,
+      notes: 'Aînée de six enfants, institutrice.',
+      claimed_by: null,
+      created_by: 'bench',
+      created_at: serverTimestamp(),
+      updated_at: serverTimestamp(),
+      ...extra,
+    },
+  };
+}
+
+/** A raw client: answers are matched by substring, so the client side costs as little as possible. */
+class BenchClient {
+  private waiters: { marker: string; resolve: (t: number) => void }[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      if (this.waiters.length === 0) return;
+      const at = performance.now();
+      const text = data.toString();
+      this.waiters = this.waiters.filter((w) => {
+        if (!text.includes(w.marker)) return true;
+        w.resolve(at);
+        return false;
+      });
+    });
+  }
+
+  static async connect(url: string): Promise<BenchClient> {
+    const socket = new WebSocket(url, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new BenchClient(socket);
+  }
+
+  waitFor(marker: string): Promise<number> {
+    return new Promise((resolve) => this.waiters.push({ marker, resolve }));
+  }
+
+  send(message: ClientMessage): void {
+    this.socket.send(JSON.stringify(encodeClientMessage(message)));
+  }
+
+  async request(message: ClientMessage): Promise<void> {
+    const answered = this.waitFor(`"id":${message.id},`);
+    this.send(message);
+    await answered;
+  }
+}
+
+async function startServerProcess(dataDir: string): Promise<{ pid: number; url: string; stop: () => void }> {
+  const port = await freePort();
+  const child = spawn(join(serverRoot, '../node_modules/.bin/tsx'), [join(serverRoot, 'src/main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Tandaro server on') && resolve());
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  // tsx runs the server in a child of its own; its memory is what counts.
+  const pids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  const pid = pids.length > 0 ? Number(pids[0]) : child.pid!;
+  return { pid, url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`, stop: () => child.kill('SIGTERM') };
+}
+
+async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClientKiB: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-bench-'));
+  const server = await startServerProcess(dataDir);
+  try {
+    const tokens = new IdTokens(loadSigningKey(join(dataDir, 'secret.key')), () => Timestamp.fromMillis(Date.now()));
+    let id = 1;
+    const uid = (t: number, c: number) => `u${t}-${c}`;
+
+    // Set-up: every tree with its members and persons, from one connection per owner.
+    for (let t = 0; t < TREES; t++) {
+      const admin = await BenchClient.connect(server.url);
+      await admin.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, 0)) });
+      const treeId = `tree-${t}`;
+      const owner = uid(t, 0);
+      await admin.request({
+        type: 'commit',
+        id: id++,
+        batchId: `setup-${t}`,
+        writes: [
+          {
+            op: 'set',
+            path: `trees/${treeId}`,
+            data: { name: `Arbre ${t}`, members: { [owner]: 'owner' }, member_ids: [owner], created_by: owner },
+          },
+        ],
+      });
+      const members: Record<string, string> = { [owner]: 'owner' };
+      for (let c = 1; c < CLIENTS_PER_TREE; c++) members[uid(t, c)] = 'editor';
+      await admin.request({
+        type: 'commit',
+        id: id++,
+        batchId: `members-${t}`,
+        writes: [
+          { op: 'update', path: `trees/${treeId}`, fields: { members, member_ids: Object.keys(members) } },
+          ...Array.from({ length: PERSONS_PER_TREE }, (_, p) => person(treeId, `p${p}`)),
+        ],
+      });
+      admin.socket.close();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const rssBefore = rssKiB(server.pid);
+
+    const clients: BenchClient[][] = [];
+    for (let t = 0; t < TREES; t++) {
+      const row: BenchClient[] = [];
+      for (let c = 0; c < CLIENTS_PER_TREE; c++) {
+        const client = await BenchClient.connect(server.url);
+        await client.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        const listenId = id++;
+        const first = client.waitFor(`"type":"snapshot","id":${listenId},`);
+        client.send({ type: 'listen', id: listenId, target: { kind: 'query', query: { collection: `trees/tree-${t}/persons`, filters: [] } } });
+        await first;
+        row.push(client);
+      }
+      clients.push(row);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const perClientKiB = (rssKiB(server.pid) - rssBefore) / (TREES * CLIENTS_PER_TREE);
+
+    const latencies: number[] = [];
+    for (let k = 0; k < WARMUP_WRITES + WRITES; k++) {
+      const t = k % TREES;
+      const writerIndex = Math.floor(k / TREES) % CLIENTS_PER_TREE;
+      const writer = clients[t]![writerIndex]!;
+      const marker = `"w${k}"`;
+      const others = clients[t]!.filter((_, i) => i !== writerIndex);
+      const arrivals = others.map((c) => c.waitFor(marker));
+      const commitId = id++;
+      const committed = writer.waitFor(`"id":${commitId},`);
+      const sentAt = performance.now();
+      writer.send({
+        type: 'commit',
+        id: commitId,
+        batchId: `w${k}`,
+        writes: [{ op: 'update', path: `trees/tree-${t}/persons/p${k % PERSONS_PER_TREE}`, fields: { mark: `w${k}`, updated_at: serverTimestamp() } }],
+      });
+      const times = await Promise.all(arrivals);
+      await committed;
+      if (k >= WARMUP_WRITES) for (const at of times) latencies.push(at - sentAt);
+    }
+    for (const row of clients) for (const c of row) c.socket.close();
+    return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perClientKiB };
+  } finally {
+    server.stop();
+    await new Promise((r) => setTimeout(r, 200));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function echoBenchmark(): Promise<{ p50: number; p99: number }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  wss.on('connection', (s) => s.on('message', (data) => s.send(data.toString())));
+  const url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  const client = await BenchClient.connect(url);
+  const times: number[] = [];
+  for (let i = 0; i < ECHOES; i++) {
+    const back = client.waitFor(`"e${i}"`);
+    const t0 = performance.now();
+    client.socket.send(JSON.stringify({ echo: `e${i}` }));
+    times.push((await back) - t0);
+  }
+  client.socket.close();
+  wss.close();
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; raw: { p50: number; p99: number } }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tandaro-bench-batch-'));
+  try {
+    const engine = await SqliteEngine.open(join(dir, 'store.db'));
+    const store = new DocumentStore(engine, new LiveHub(engine), () => Timestamp.fromMillis(Date.now()));
+    const user = { uid: 'owner', anonymous: false };
+    await store.commit(user, 'tree', [
+      { op: 'set', path: 'trees/t', data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' } },
+    ]);
+    const storeTimes: number[] = [];
+    for (let run = 0; run < BATCH_RUNS + 5; run++) {
+      const writes = Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`));
+      const t0 = performance.now();
+      await store.commit(user, `batch-${run}`, writes);
+      if (run >= 5) storeTimes.push(performance.now() - t0);
+    }
+    await engine.close();
+
+    const raw = new Database(join(dir, 'raw.db'));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
+    const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
+    const rawTimes: number[] = [];
+    for (let run = 0; run < BATCH_RUNS + 5; run++) {
+      const t0 = performance.now();
+      raw.transaction(() => {
+        for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
+      })();
+      if (run >= 5) rawTimes.push(performance.now() - t0);
+    }
+    raw.close();
+    return {
+      store: { p50: percentile(storeTimes, 50), p99: percentile(storeTimes, 99) },
+      raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) },
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const echo = await echoBenchmark();
+const delivery = await deliveryBenchmark();
+const batch = await batchBenchmark();
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
+console.log('store.bench: document store on loopback');
+console.log(`  bare WebSocket echo round trip      p50 ${fmt(echo.p50)}  p99 ${fmt(echo.p99)}`);
+console.log(
+  `  write → other listeners (200 / 50)  p50 ${fmt(delivery.p50)}  p99 ${fmt(delivery.p99)}  ` +
+    `budget p50 ≤ 2 ms, p99 ≤ 10 ms: ${verdict(delivery.p50 <= 2 && delivery.p99 <= 10)}  ` +
+    `ratio to echo p50 ×${(delivery.p50 / echo.p50).toFixed(1)}`,
+);
+console.log(`  raw 400-row SQLite transaction      p50 ${fmt(batch.raw.p50)}  p99 ${fmt(batch.raw.p99)}`);
+console.log(
+  `  400-operation batch commit (SQLite) p50 ${fmt(batch.store.p50)}  p99 ${fmt(batch.store.p99)}  ` +
+    `budget ≤ 15 ms: ${verdict(batch.store.p50 <= 15)}  ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
+);
+console.log(`  server memory per connected listening client  ${delivery.perClientKiB.toFixed(1)} KiB`);
