@@ -1,32 +1,93 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Route, useParams } from 'react-router-dom';
+import {
+  AppServicesProvider,
+  SignInMethodsProvider,
+  createAppServices,
+  useAppServices,
+  type AppServices,
+} from './app-services';
+import type { SignInMethods } from './cloud/auth-client';
 import type { CloudOptions } from './core/cloud-options';
-import { MessageBarHost } from './core/widgets/message-bar';
+import { useObservable } from './core/use-observable';
+import { MessageBarHost, showMessage } from './core/widgets/message-bar';
 import { OverlayHost } from './core/widgets/overlay-host';
 import type { SettingsStore } from './data/settings-store';
+import { EmailAuthScreen } from './features/auth/email-auth-screen';
+import { SignInScreen } from './features/auth/sign-in-screen';
+import { TreeScreen } from './features/tree/tree-screen';
+import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
+import { TreesScreen } from './features/trees/trees-screen';
 
 export interface AppRootProps {
   readonly store: SettingsStore;
   readonly cloud: CloudOptions;
 }
 
-/** The application frame: every screen lives under it, with the message bar and the dialogs above them. */
-export function AppRoot(_props: AppRootProps): ReactNode {
+const DEFAULT_METHODS: SignInMethods = { password: true, anonymous: true, google: false };
+
+/** The application frame: creates the services once, shows background write failures, follows the user. */
+export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
+  const services = useMemo(() => createAppServices(cloud, store), [cloud, store]);
+  const [methods, setMethods] = useState(DEFAULT_METHODS);
+
+  useEffect(() => {
+    rememberInvitationFromUrl(window.location);
+    const errors = services.repo.errors.subscribe((text) => showMessage(text));
+    let live = true;
+    services.authClient.methods().then(
+      (m) => live && setMethods(m),
+      () => undefined, // offline: the methods that need no third party remain
+    );
+    return () => {
+      live = false;
+      errors.unsubscribe();
+    };
+  }, [services]);
+
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Tandaro</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <h1>Tandaro</h1>
-          <p>Construis l'arbre de ta famille et invite les tiens à le compléter.</p>
-        </IonContent>
-      </IonPage>
-      <MessageBarHost />
-      <OverlayHost />
-    </IonApp>
+    <AppServicesProvider services={services}>
+      <SignInMethodsProvider methods={methods}>
+        <IonApp>
+          <IonReactRouter basename="/app">
+            <IonRouterOutlet>
+              <Route path="/" element={<Home />} />
+              <Route path="/email" element={<EmailAuthScreen linking={false} />} />
+              <Route path="/email/lier" element={<EmailAuthScreen linking />} />
+              <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <MessageBarHost />
+          <OverlayHost />
+        </IonApp>
+      </SignInMethodsProvider>
+    </AppServicesProvider>
   );
+}
+
+type User = NonNullable<AppServices['auth']['currentUser']>;
+
+function useUser(): User | null {
+  const { auth } = useAppServices();
+  // The first value is the current user, so a returning user never sees the sign-in screen flash.
+  const state = useObservable(auth.userChanges, { value: auth.currentUser });
+  return state.kind === 'value' ? state.value : auth.currentUser;
+}
+
+/** Nobody signed in: the sign-in screen; anyone, anonymous or not: their tree list, fresh for each uid. */
+function Home(): ReactNode {
+  const user = useUser();
+  return user === null ? <SignInScreen /> : <TreesScreen key={user.uid} user={user} />;
+}
+
+function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): ReactNode {
+  const user = useUser();
+  return user === null ? <SignInScreen /> : render(user);
+}
+
+function TreeRoute({ user }: { readonly user: User }): ReactNode {
+  const { treeId = '' } = useParams();
+  return <TreeScreen key={treeId} treeId={treeId} user={user} />;
 }

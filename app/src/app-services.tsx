@@ -1,0 +1,74 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { AuthClient, type SignInMethods } from './cloud/auth-client';
+import { CloudStore } from './cloud/cloud-store';
+import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
+import { StorageClient } from './cloud/storage-client';
+import type { CloudOptions } from './core/cloud-options';
+import { googlePopupInteraction } from './core/google-popup';
+import { AuthService } from './data/auth-service';
+import { createPhotoCache } from './data/photo-cache';
+import type { SettingsStore } from './data/settings-store';
+import { TreeRepository } from './data/tree-repository';
+
+/** The three application-wide services every screen reaches, created once by the root. */
+export interface AppServices {
+  readonly auth: AuthService;
+  readonly repo: TreeRepository;
+  readonly store: SettingsStore;
+}
+
+/** What the root builds the services from, kept apart so the sign-in screen can ask which methods exist. */
+export interface CloudClients {
+  readonly authClient: AuthClient;
+  readonly cloudStore: CloudStore;
+}
+
+const Context = createContext<AppServices | null>(null);
+
+const NO_METHODS: SignInMethods = Object.freeze({ password: true, anonymous: true, google: false });
+const MethodsContext = createContext<SignInMethods>(NO_METHODS);
+
+/** Which sign-in methods the server offers; Google's button is shown only when it can work. */
+export function SignInMethodsProvider({ methods, children }: { methods: SignInMethods; children: ReactNode }): ReactNode {
+  return <MethodsContext.Provider value={methods}>{children}</MethodsContext.Provider>;
+}
+
+export function useSignInMethods(): SignInMethods {
+  return useContext(MethodsContext);
+}
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }): ReactNode {
+  return <Context.Provider value={services}>{children}</Context.Provider>;
+}
+
+/** The services above the calling screen; the root always provides them. */
+export function useAppServices(): AppServices {
+  const services = useContext(Context);
+  if (services === null) throw new Error('useAppServices outside AppServicesProvider');
+  return services;
+}
+
+/** Connects the app to its server: accounts, the document store with its offline queue, photo objects. */
+export function createAppServices(cloud: CloudOptions, store: SettingsStore): AppServices & CloudClients {
+  const authClient = new AuthClient({
+    serverUrl: cloud.baseUrl,
+    storage: window.localStorage,
+    googleInteraction: googlePopupInteraction,
+  });
+  const getToken = () => authClient.getIdToken();
+  const cloudStore = new CloudStore({
+    serverUrl: cloud.baseUrl,
+    WebSocket: window.WebSocket,
+    getToken,
+    pendingWrites: new IndexedDbPendingWrites(),
+  });
+  // The socket speaks for whoever is signed in now: a new user, a sign-out or a new token re-opens it.
+  authClient.onTokenChanged(() => cloudStore.reauthenticate());
+  const photos = new StorageClient({
+    serverUrl: cloud.baseUrl,
+    getToken,
+    refreshToken: () => authClient.getIdToken(true),
+  });
+  const repo = new TreeRepository({ store: cloudStore, photos, photoCache: createPhotoCache() });
+  return { auth: new AuthService({ client: authClient }), repo, store, authClient, cloudStore };
+}

@@ -1,0 +1,186 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useAppServices } from '../../app-services';
+import { useMounted } from '../../core/use-mounted';
+import { showMessage } from '../../core/widgets/message-bar';
+import { AuthFailure } from '../../data/auth-service';
+import {
+  emailError,
+  emailScreenTitle,
+  nameError,
+  passwordError,
+  resetCheck,
+  resetSentMessage,
+} from './auth-form-rules';
+import './sign-in-screen.css';
+
+interface FieldErrors {
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { name: null, email: null, password: null };
+
+/**
+ * Signs in or creates an account with an e-mail address; with `linking`, turns the current anonymous
+ * account into an e-mail account that keeps its uid. Closes itself after a successful submit.
+ */
+export function EmailAuthScreen({ linking }: { readonly linking: boolean }): ReactNode {
+  const { auth } = useAppServices();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const [register, setRegister] = useState(linking);
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const running = useRef(false);
+
+  const showName = register && !linking;
+  const title = emailScreenTitle(linking, register);
+
+  const close = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'root', 'replace');
+  };
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (running.current) return;
+    const found: FieldErrors = {
+      name: showName ? nameError(name) : null,
+      email: emailError(email),
+      password: passwordError(password),
+    };
+    setErrors(found);
+    if (found.name || found.email || found.password) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      if (linking) await auth.linkEmail(email, password);
+      else if (register) await auth.registerWithEmail(email, password, name);
+      else await auth.signInWithEmail(email, password);
+      if (mounted.current) close();
+    } catch (error) {
+      if (!(error instanceof AuthFailure)) throw error;
+      if (mounted.current) showMessage(error.message);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const reset = async () => {
+    const check = resetCheck(email);
+    if (!check.ok) {
+      showMessage(check.message, 4000);
+      return;
+    }
+    try {
+      await auth.sendPasswordReset(check.email);
+      if (mounted.current) showMessage(resetSentMessage(check.email));
+    } catch (error) {
+      if (!(error instanceof AuthFailure)) throw error;
+      if (mounted.current) showMessage(error.message);
+    }
+  };
+
+  const fieldClass = (error: string | null) => (error ? 'ion-invalid ion-touched' : undefined);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/app/" text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form className="email-auth" onSubmit={(e) => void submit(e)} noValidate>
+          {showName && (
+            <IonInput
+              label="Ton nom"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="words"
+              autocomplete="name"
+              value={name}
+              onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+              className={fieldClass(errors.name)}
+              errorText={errors.name ?? undefined}
+            />
+          )}
+          <IonInput
+            label="Adresse e-mail"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={email}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            className={fieldClass(errors.email)}
+            errorText={errors.email ?? undefined}
+          />
+          <IonInput
+            label="Mot de passe"
+            labelPlacement="floating"
+            fill="outline"
+            type={obscure ? 'password' : 'text'}
+            autocomplete={register ? 'new-password' : 'current-password'}
+            enterkeyhint="go"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void submit();
+            }}
+            className={fieldClass(errors.password)}
+            errorText={errors.password ?? undefined}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              type="button"
+              onClick={() => setObscure(!obscure)}
+              title={obscure ? 'Afficher' : 'Masquer'}
+              aria-label={obscure ? 'Afficher' : 'Masquer'}
+            >
+              <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <IonButton type="submit" expand="block" disabled={busy}>
+            {title}
+          </IonButton>
+          {!linking && (
+            <IonButton fill="clear" type="button" disabled={busy} onClick={() => setRegister(!register)}>
+              {register ? "J'ai déjà un compte" : 'Pas encore de compte ? En créer un'}
+            </IonButton>
+          )}
+          {!linking && !register && (
+            <IonButton fill="clear" type="button" disabled={busy} onClick={() => void reset()}>
+              Mot de passe oublié
+            </IonButton>
+          )}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
