@@ -60,6 +60,8 @@ interface ListenerEntry {
   live: boolean;
   snapshotSeq: number;
   wireId: number | undefined;
+  /** Listens refused by the rate limit in a row. */
+  retries: number;
   lastEmitted: ServerResult | undefined;
   closed: boolean;
 }
@@ -70,8 +72,16 @@ interface OpenRequest {
   readonly timer: unknown;
 }
 
-/** Codes after which a batch is tried again rather than dropped: the server could not judge it. */
-const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'aborted', 'unauthenticated']);
+/**
+ * Codes after which a batch is tried again rather than dropped: the server could not judge it.
+ * `resource-exhausted` is the server's rate limit (a burst of replays after a reconnection can meet it).
+ */
+const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set([
+  'unavailable',
+  'aborted',
+  'unauthenticated',
+  'resource-exhausted',
+]);
 
 /**
  * An internal failure may be a lost database (worth retrying) or a fault that will recur; as batches go one
@@ -340,6 +350,7 @@ export class CloudStore implements StoreBackend {
       live: false,
       snapshotSeq: 0,
       wireId: undefined,
+      retries: 0,
       lastEmitted: undefined,
       closed: false,
     };
@@ -364,6 +375,15 @@ export class CloudStore implements StoreBackend {
     entry.wireId = id;
     this._byWireId.set(id, entry);
     this._connection.send({ type: 'listen', id, target: entry.target });
+  }
+
+  /** A listen refused by the rate limit is asked again after a pause, not reported: the stream is still wanted. */
+  private _relistenLater(entry: ListenerEntry): void {
+    entry.wireId = undefined;
+    const delay = backoffDelay(entry.retries++, this._random(), this._backoff);
+    this._timers.setTimeout(() => {
+      if (!entry.closed && entry.wireId === undefined) this._sendListen(entry);
+    }, delay);
   }
 
   private _mark(entry: ListenerEntry): void {
@@ -618,6 +638,7 @@ export class CloudStore implements StoreBackend {
         const result = this._toResult(entry.target, message.docs);
         entry.server = result;
         entry.live = true;
+        entry.retries = 0;
         entry.snapshotSeq = ++this._seq;
         this._lastKnown.set(entry.key, result);
         this._mark(entry);
@@ -669,6 +690,10 @@ export class CloudStore implements StoreBackend {
     if (entry) {
       if (this._renewExpiredSession(code)) return;
       this._byWireId.delete(id);
+      if (code === 'resource-exhausted') {
+        this._relistenLater(entry);
+        return;
+      }
       this._listeners.delete(entry);
       this._dirty.delete(entry);
       entry.closed = true;

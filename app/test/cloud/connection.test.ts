@@ -177,6 +177,69 @@ describe('the store connection', () => {
   });
 });
 
+describe('refusals', () => {
+  it('meet the rate limit with a pause: the batch is sent again with its id, the listen asked again', async () => {
+    const { store, timers } = setup();
+    current = store;
+    const errors: unknown[] = [];
+    store.doc('trees/t1').onSnapshot(
+      () => {},
+      (e) => errors.push(e),
+    );
+    let done = false;
+    void store
+      .doc('trees/t1')
+      .set({ name: 'A' })
+      .then(() => (done = true));
+    const socket = await connect();
+    const [listen] = socket.sentOf('listen');
+    const [commit] = socket.sentOf('commit');
+    socket.receive({ type: 'failed', id: listen!.id, code: 'resource-exhausted', message: 'slow down' });
+    socket.receive({ type: 'failed', id: commit!.id, code: 'resource-exhausted', message: 'slow down' });
+    await flush();
+    timers.advance(250);
+    expect(socket.sentOf('listen')).toHaveLength(2);
+    expect(socket.sentOf('commit').map((c) => c.batchId)).toEqual(['b1', 'b1']);
+    socket.receive({ type: 'committed', id: socket.sentOf('commit')[1]!.id, batchId: 'b1', commitTime: 1 });
+    await flush();
+    expect(done).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('of a batch restored from an earlier session reach the orphan channel and free the queue', async () => {
+    const { store: first, pendingWrites } = setup();
+    void first
+      .doc('trees/t1')
+      .set({ name: 'A' })
+      .catch(() => {});
+    void first
+      .doc('trees/t2')
+      .set({ name: 'B' })
+      .catch(() => {});
+    await first.ready;
+    first.close();
+    FakeSocket.instances = [];
+    const second = new CloudStore({
+      serverUrl: 'http://example.test',
+      WebSocket: FakeSocket,
+      getToken: () => Promise.resolve('tok'),
+      pendingWrites,
+      timers: new ManualTimers(),
+    });
+    current = second;
+    const orphans: [string, string][] = [];
+    second.onOrphanRejected((error, batchId) => orphans.push([error.code, batchId]));
+    const socket = await connect();
+    const [commit] = socket.sentOf('commit');
+    expect(commit!.batchId).toBe('b1');
+    socket.receive({ type: 'failed', id: commit!.id, code: 'permission-denied', message: 'no' });
+    await flush();
+    expect(orphans).toEqual([['permission-denied', 'b1']]);
+    expect(socket.sentOf('commit').map((c) => c.batchId)).toEqual(['b1', 'b2']);
+    expect((await pendingWrites.load()).map((b) => b.batchId)).toEqual(['b2']);
+  });
+});
+
 describe('reads without a server', () => {
   it('fail unavailable from the server, and fall back on the last known result by default', async () => {
     const { store } = setup();
