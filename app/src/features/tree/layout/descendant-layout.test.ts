@@ -88,4 +88,25 @@ describe('descendant layout', () => {
     expect([...layout.rects.keys()]).toEqual(['f', 'c']);
     expect(layout.hints.size).toBe(0);
   });
+
+  it('takes a child’s relation from the first of the parent’s unions that lists it', () => {
+    const f = family()
+      .persons(['f', 's1', 's2', 'c'])
+      .union('later', ['f', 's2'], ['c'], { start: '1980' })
+      .union('earlier', ['f', 's1'], [['c', 'step']], { start: '1970' });
+    const layout = lay(f, 'f');
+    expect([...layout.rects.keys()]).toEqual(['f', 'c']);
+    expect(layout.edges.map((e) => e.style)).toEqual(['solid', 'dashed']);
+  });
+
+  it.each([1, 20])('counts a child listed in two unions once in the hint (%i children)', (n) => {
+    const kids = Array.from({ length: n }, (_, i) => `k${i}`);
+    const f = family()
+      .persons(['f', 'p', 's1', 's2', ...kids])
+      .union('u', ['f'], ['p'])
+      .union('u1', ['p', 's1'], kids, { start: '1970' })
+      .union('u2', ['p', 's2'], [...kids, kids[0]!], { start: '1980' });
+    expect(hintList(lay(f, 'f', { generationsDown: 1 }))).toEqual([['p', 0, n]]);
+    expect(lay(f, 'f', { generationsDown: 2 }).rects.size).toBe(n + 2);
+  });
 });
