@@ -119,6 +119,7 @@ export class TreeLayout implements TreeLayoutFields {
     this.hints = fields.hints;
     this.bounds = fields.bounds;
     this.horizontal = fields.horizontal;
+    Object.freeze(this);
   }
 
   /** The person whose card holds the point; where cards overlap or touch, the one placed first wins. */
