@@ -64,7 +64,6 @@ export class GoogleOidc {
       code_challenge_method: 'S256',
       state,
       nonce,
-      prompt: 'select_account',
     });
     return { url: url.href, state, codeVerifier, nonce };
   }
@@ -74,9 +73,12 @@ export class GoogleOidc {
     const error = callbackUrl.searchParams.get('error');
     if (error !== null) throw new ProviderDenied(error);
     const config = await this._configuration();
+    // The code was issued for the registered callback address, whatever host the request came in by.
+    const current = new URL(this._options.redirectUri());
+    current.search = callbackUrl.search;
     let tokens;
     try {
-      tokens = await oidc.authorizationCodeGrant(config, callbackUrl, {
+      tokens = await oidc.authorizationCodeGrant(config, current, {
         pkceCodeVerifier: request.codeVerifier,
         expectedState: request.state,
         expectedNonce: request.nonce,
