@@ -67,6 +67,13 @@ export class StoreClient {
   readonly orphans: Answer[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    // Requests left without an answer when the socket goes fail as the store's "unavailable".
+    socket.on('close', () => {
+      const pending = [...this.pending.entries()];
+      this.pending.clear();
+      for (const [id, resolve] of pending)
+        resolve({ type: 'failed', id, code: 'unavailable', message: 'connection closed' });
+    });
     socket.on('message', (data) => {
       const parsed = parseServerMessage(JSON.parse(String(data)));
       if (!parsed.ok) throw parsed.error;

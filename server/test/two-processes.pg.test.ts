@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayRemove, deleteField } from '@tandaro/protocol';
+import { startTestServer } from '../src/testing';
+import type { TestServer } from '../src/testing';
+import { addMember, setPerson, setTree } from './fixtures';
+import { createTestDatabase, requirePostgres } from './pg';
+import { freePort, startServerProcess } from './server-process';
+import type { ServerProcess } from './server-process';
+import { StoreClient } from './store-client';
+
+const enabled = requirePostgres();
+
+describe.skipIf(!enabled)('two server processes on one PostgreSQL', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-two-'));
+  let db: Awaited<ReturnType<typeof createTestDatabase>>;
+  let other: ServerProcess;
+  let here: TestServer;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    // Both share DATA_DIR, hence one signing key, as processes behind one load balancer must.
+    other = await startServerProcess({ dataDir, port: await freePort(), databaseUrl: db.url });
+    here = await startTestServer({ databaseUrl: db.url, dataDir });
+  });
+
+  afterAll(async () => {
+    await here?.close();
+    await other?.kill('SIGTERM');
+    await db?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('deliver a write through one to a listener on the other, and withdrawn rights too', async () => {
+    const writer = await StoreClient.connect(other.wsUrl, await other.signToken('owner'));
+    const reader = await StoreClient.connect(here.wsUrl, await here.signToken('viewer'));
+    await writer.commit([setTree('t', 'owner')]);
+    await writer.commit([addMember('t', 'viewer', 'viewer')]);
+
+    const persons = reader.listen({ kind: 'query', query: { collection: 'trees/t/persons', filters: [] } });
+    const mine = reader.listen({
+      kind: 'query',
+      query: { collection: 'trees', filters: [{ field: 'member_ids', op: 'array-contains', value: 'viewer' }] },
+    });
+    await persons.stream.until((d) => d.length === 0);
+    await mine.stream.until((d) => d.length === 1);
+
+    await writer.commit([setPerson('t', 'p1', 'owner', { given_name: 'Awa' })]);
+    const docs = await persons.stream.until((d) => d.length === 1);
+    expect(docs[0]!.data.given_name).toBe('Awa');
+
+    // A batch too long to announce path by path still reaches the other process.
+    await writer.commit(
+      Array.from({ length: 300 }, (_, i) =>
+        setPerson('t', `many-${String(i).padStart(3, '0')}-${'x'.repeat(20)}`, 'owner'),
+      ),
+    );
+    await persons.stream.until((d) => d.length === 301);
+
+    await writer.commit([
+      { op: 'update', path: 'trees/t', fields: { 'members.viewer': deleteField(), member_ids: arrayRemove('viewer') } },
+    ]);
+    expect((await persons.stream.failure()).code).toBe('permission-denied');
+    await mine.stream.until((d) => d.length === 0);
+    writer.close();
+    reader.close();
+  });
+});
