@@ -125,8 +125,11 @@ function _queryStream(query: Query): Observable<QuerySnapshot> {
 function _decodeAll<T>(snapshot: QuerySnapshot, decode: (json: unknown) => T): T[] {
   const out: T[] = [];
   for (const doc of snapshot.docs) {
+    // A plain copy loop: object spread is several times slower here, and this runs per record per snapshot.
+    const map: Record<string, unknown> = { id: doc.id };
+    for (const key in doc.data) if (key !== 'id') map[key] = doc.data[key];
     try {
-      out.push(decode({ ...doc.data, id: doc.id }));
+      out.push(decode(map));
     } catch (error) {
       if (!(error instanceof DecodeError)) throw error;
     }
