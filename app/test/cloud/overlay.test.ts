@@ -1,5 +1,14 @@
-import { Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@tandaro/protocol';
+import {
+  Timestamp,
+  applyWrite,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  runQuery,
+  serverTimestamp,
+} from '@tandaro/protocol';
 import type { Doc, Query, Write } from '@tandaro/protocol';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { overlayDoc, overlayQuery } from '../../src/cloud/overlay';
 import type { OverlayBatch } from '../../src/cloud/overlay';
@@ -97,5 +106,72 @@ describe('overlayQuery', () => {
       [batch({ op: 'update', path: `${persons}/a`, fields: { claimed_by: null } })],
     );
     expect(gone).toEqual([]);
+  });
+});
+
+describe('overlayQuery against a full evaluation', () => {
+  const persons = `${T}/persons`;
+  const id = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f');
+  const rank = fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(null));
+  const write = fc.oneof(
+    fc.record({ op: fc.constant('set' as const), id, rank }),
+    fc.record({ op: fc.constant('update' as const), id, rank }),
+    fc.record({ op: fc.constant('delete' as const), id, rank }),
+  );
+  const order = fc.constantFrom(undefined, 'asc' as const, 'desc' as const);
+
+  const toWrite = (w: { op: 'set' | 'update' | 'delete'; id: string; rank: number | null }): Write => {
+    const path = `${persons}/${w.id}`;
+    if (w.op === 'delete') return { op: 'delete', path };
+    return w.op === 'set'
+      ? { op: 'set', path, data: { rank: w.rank } }
+      : { op: 'update', path, fields: { rank: w.rank } };
+  };
+
+  /** The truth: every write applied over every document, the refused ones skipped, then the query run. */
+  function evaluate(query: Query, docs: Map<string, Doc['data']>, writes: readonly Write[]): Doc[] {
+    const state = new Map(docs);
+    for (const w of writes) {
+      try {
+        const after = applyWrite(state.get(w.path) ?? null, w, localTime);
+        if (after === null) state.delete(w.path);
+        else state.set(w.path, after);
+      } catch {
+        // An update of a missing document: the server would refuse it.
+      }
+    }
+    return runQuery(
+      [...state].map(([path, data]) => ({ path, data })),
+      query,
+    );
+  }
+
+  it('gives the same result as replaying over all documents, in every order', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(id, fc.integer({ min: 0, max: 3 })),
+        fc.array(fc.array(write, { minLength: 1, maxLength: 3 }), { maxLength: 5 }),
+        order,
+        (initial, batches, direction) => {
+          const query: Query = {
+            collection: persons,
+            filters: [],
+            ...(direction ? { orderBy: { field: 'rank', direction } } : {}),
+          };
+          const docs = new Map(Object.entries(initial).map(([k, r]) => [`${persons}/${k}`, { rank: r }] as const));
+          const server = runQuery(
+            [...docs].map(([path, data]) => ({ path, data })),
+            query,
+          );
+          const overlay = batches.map((ws) => batch(...ws.map(toWrite)));
+          const expected = evaluate(
+            query,
+            docs,
+            overlay.flatMap((b) => b.writes),
+          );
+          expect(overlayQuery(query, server, overlay)).toEqual(expected);
+        },
+      ),
+    );
   });
 });
