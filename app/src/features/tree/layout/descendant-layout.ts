@@ -1,6 +1,6 @@
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person, RelationType } from '../../../domain/models';
-import { relationIn, UnionRelations, type LayoutBuilder } from './layout-builder';
+import { UnionRelations, type LayoutBuilder } from './layout-builder';
 import { layoutPoint } from './layout-model';
 
 /** A person and the room reserved below it for all its shown descendants. */
@@ -48,7 +48,7 @@ function _freshChildren(
   for (const union of graph.unionsOf(id)) {
     const children = graph.childrenOf(union);
     if (children.length === 0) continue;
-    const links = claim && union.children.length > _scanLimit ? new UnionRelations(union) : null;
+    const links = claim ? new UnionRelations(union) : null;
     for (const c of children) {
       if (visited.has(c)) continue;
       if (claim) {
@@ -63,7 +63,7 @@ function _freshChildren(
         seen.add(c);
       }
       (fresh ??= []).push(c);
-      if (claim) relations.push(links === null ? relationIn(union, c.id) : links.of(c.id));
+      if (links !== null) relations.push(links.of(c.id));
     }
   }
   return fresh;
