@@ -37,7 +37,7 @@ import type { PhotoCache } from './photo-cache';
 import { MAX_PHOTO_BYTES, PhotoFailure } from './photo-failure';
 import { TrashEntry, trashCutoff } from './trash-entry';
 import { restoreWrites } from './trash-restore';
-import { memberInfoOf, membersOf, summarizeTree, treeList, demoExpiryOf, type MemberInfo, type TreeInfo } from './tree-info';
+import { memberInfoOf, membersOf, summarizeTree, treeList, demoExpiryOf, type MemberInfo, type Role, type TreeInfo } from './tree-info';
 import {
   TREE_COLLECTIONS,
   leaveTreeWrites,
@@ -489,7 +489,7 @@ export class TreeRepository {
     );
   }
 
-  setMemberRole(treeId: string, uid: string, role: string): void {
+  setMemberRole(treeId: string, uid: string, role: Role): void {
     this._fire(this._tree(treeId).update({ [`members.${uid}`]: role, updated_at: serverTimestamp() }));
   }
 

@@ -1,4 +1,5 @@
-import { StoreError } from '@tandaro/protocol';
+import { StoreError, Timestamp } from '@tandaro/protocol';
+import { catchError, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Person } from '../../src/domain';
 import { Harness, next, record, until, type Client } from './support/harness';
@@ -142,5 +143,49 @@ describe('two members on one server', () => {
     expect((await h.stored(`trees/${treeId}/persons/pb`))?.['notes']).toBe('moi');
     expect(errors.values).toHaveLength(1);
     graphs.sub.unsubscribe();
+  });
+});
+
+describe('summaries of stored trees', () => {
+  it('reads what another client stored: no key in members, a numeric role, a list that waits for its next event', async () => {
+    const u = h.client('reader-1');
+    const later = h.client('reader-1');
+    const expires = Date.now() + 60_000;
+    await h.seed({
+      'trees/not-a-member': { name: 'Ailleurs', members: { someone: 'owner' }, member_ids: ['someone', u.uid] },
+      'trees/numeric-role': { name: 'Chiffre', members: { [u.uid]: 7 }, member_ids: [u.uid] },
+      'trees/soon-gone': {
+        name: 'Démo',
+        members: { [u.uid]: 'owner' },
+        member_ids: [u.uid],
+        demo: true,
+        expires_at: Timestamp.fromMillis(expires),
+      },
+    });
+    expect(await next(u.repo.tree('not-a-member', u.uid).pipe(catchError(() => of('refused' as const))))).toBe(
+      'refused',
+    );
+    expect(await next(u.repo.tree('numeric-role', u.uid))).toMatchObject({ role: 'viewer', canEdit: false });
+
+    const lists = record(u.repo.myTrees(u.uid));
+    await until(() => lists.values.length > 0);
+    expect(lists.values.at(-1)!.map((t) => t.id)).toEqual(['numeric-role', 'soon-gone']);
+    // Expiring while shown: nothing happens until the query's next event.
+    u.fixedNow = expires + 1;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lists.values.at(-1)!.map((t) => t.id)).toEqual(['numeric-role', 'soon-gone']);
+    later.repo.createTree(u.uid, 'Nouveau');
+    await until(() => lists.values.at(-1)!.length === 2 && lists.values.at(-1)!.some((t) => t.name === 'Nouveau'));
+    expect(lists.values.at(-1)!.map((t) => t.name)).toEqual(['Chiffre', 'Nouveau']);
+    lists.sub.unsubscribe();
+  });
+
+  it('reports a failed background write other than a refusal with its error text', async () => {
+    const u = h.client('writer-1');
+    const treeId = u.repo.createTree(u.uid, 'Vide');
+    const errors = record(u.repo.errors);
+    u.repo.updatePerson(treeId, new Person({ id: 'missing' }));
+    await until(() => errors.values.length > 0);
+    expect(errors.values[0]).toMatch(/^Échec de l'enregistrement \(.*not-found.*\)\.$/);
   });
 });
