@@ -9,7 +9,15 @@ import {
   serverTimestamp,
 } from '@tandaro/protocol';
 import type { DocumentData, Query, Write, WriteData } from '@tandaro/protocol';
-import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange } from '../src/rules';
+import {
+  mayDeletePhoto,
+  mayReadDocument,
+  mayReadPhoto,
+  mayReadQueryResult,
+  mayRunQuery,
+  mayWritePhoto,
+  refusedChange,
+} from '../src/rules';
 import type { RuleUser } from '../src/rules';
 
 const NOW = Date.UTC(2026, 2, 1, 12);
@@ -465,4 +473,22 @@ describe('whole batches of the app', () => {
     ],
     ['one refused write refuses the batch', editor, [update(P('free'), { given_name: 'ok' }), del(T)], false],
   ]);
+});
+
+describe('photos trees/{t}/photos/{p}.jpg', () => {
+  const mine = world[P('mine')]!;
+  const free = world[P('free')]!;
+  it.each<[string, RuleUser, DocumentData | null, [boolean, boolean, boolean]]>([
+    ['owner', owner, free, [true, true, true]],
+    ['editor', editor, free, [true, true, true]],
+    ['viewer, the record they claimed', viewer, mine, [true, true, true]],
+    ['viewer, another record', viewer, free, [true, false, false]],
+    ['owner, a record already gone', owner, null, [true, true, true]],
+    ['non-member', stranger, free, [false, false, false]],
+    ['anonymous non-member', anon, free, [false, false, false]],
+  ])('%s: read, write, delete', (_label, user, person, expected) => {
+    expect([mayReadPhoto(user, tree), mayWritePhoto(user, tree, person), mayDeletePhoto(user, tree, person)]).toEqual(
+      expected,
+    );
+  });
 });
