@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shortDate } from '../../src/data/short-date';
 import { invitationLink, invitationMessage } from '../../src/features/tree/access/invitation-message';
 import { demoCountdown } from '../../src/features/trees/demo-label';
@@ -19,6 +19,19 @@ describe('invitation texts', () => {
       '',
       `Code : ${code}`,
     ]);
+  });
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes the base from the build setting, else from the page origin, without a final slash', () => {
+    vi.stubEnv('VITE_INVITATION_BASE', 'https://famille.example/');
+    expect(invitationLink(code)).toBe(`https://famille.example/app/?invitation=${code}`);
+    vi.stubEnv('VITE_INVITATION_BASE', '');
+    vi.stubGlobal('location', { origin: 'http://localhost:8080' });
+    expect(invitationLink(code)).toBe(`http://localhost:8080/app/?invitation=${code}`);
   });
 
   it('greets without a name when the given name is empty', () => {
