@@ -3,6 +3,10 @@ import { WebSocket } from 'ws';
 import { StoreError, Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../src/cloud/index';
 import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/cloud/index';
 import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer } from '../../../server/src/testing';
 import { Recorder, openClient, startServer, treeData } from './support/store-fixture';
 import type { TestServer } from './support/store-fixture';
 
@@ -370,6 +374,35 @@ describe('without the server', () => {
     const stored = (await doc.get({ source: 'server' })).data!.at as Timestamp;
     const times = seen.events.filter((s) => s.exists).map((s) => (s.data!.at as Timestamp).toMicros());
     expect(new Set(times)).toEqual(new Set([stored.toMicros()]));
+  });
+
+  it('reconnects by itself after a restart, listens again and sends what was written meanwhile', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-restart-'));
+    try {
+      let own = await startTestServer({ dataDir });
+      const port = own.port;
+      const store = openClient(own, 'u1');
+      clients.push(store);
+      const treeId = await newTree(store, 'u1');
+      const persons = store.collection(`trees/${treeId}/persons`);
+      const seen = new Recorder<QuerySnapshot>();
+      persons.onSnapshot(seen.next, seen.error);
+      await seen.waitFor((s) => s.empty && !s.metadata.fromCache);
+      await own.close();
+
+      const offline = persons.doc('offline').set({ given_name: 'Pendant la coupure' });
+      own = await startTestServer({ dataDir, port });
+      await offline;
+      const other = openClient(own, 'u1');
+      clients.push(other);
+      await other.doc(`trees/${treeId}/persons/other`).set({ given_name: 'Ailleurs' });
+      const both = await seen.waitFor((s) => s.size === 2 && !s.metadata.hasPendingWrites);
+      expect(ids(both)).toEqual(['offline', 'other']);
+      expect(seen.errors).toEqual([]);
+      await own.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('shows offline writes over the last known result of a live view', async () => {
