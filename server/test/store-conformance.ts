@@ -498,6 +498,46 @@ export function describeStoreConformance(engine: string, options: () => Promise<
       });
     });
 
+    describe('tables of other modules', () => {
+      it('live in the same database, with migrations run once and atomic transactions', async () => {
+        const engine = server.server.engine;
+        const migration = {
+          sqlite: ['CREATE TABLE extra_items (name TEXT PRIMARY KEY, size INTEGER NOT NULL)'],
+          postgres: ['CREATE TABLE extra_items (name TEXT PRIMARY KEY, size INTEGER NOT NULL)'],
+        };
+        await engine.migrate('extra', migration);
+        await engine.migrate('extra', migration);
+        await engine.transaction(['extra:a'], async (tx) => {
+          await tx.query('INSERT INTO extra_items (name, size) VALUES ($1, $2)', ['a', 1]);
+        });
+        await expect(
+          engine.transaction(['extra:b'], async (tx) => {
+            await tx.query('INSERT INTO extra_items (name, size) VALUES ($1, $2)', ['b', 2]);
+            throw new Error('changed my mind');
+          }),
+        ).rejects.toThrow('changed my mind');
+        const rows = await engine.query<{ name: string; size: number }>(
+          'SELECT name, size FROM extra_items ORDER BY name',
+        );
+        expect(rows.map((r) => [r.name, Number(r.size)])).toEqual([['a', 1]]);
+      });
+    });
+
+    describe('limits per connection', () => {
+      it('refuses listeners beyond the cap with resource-exhausted', async () => {
+        const limited = await startTestServer({ ...(await options()), clock: clock.now, limits: { maxListeners: 2 } });
+        try {
+          const c = await StoreClient.connect(limited.wsUrl, await limited.signToken('owner'));
+          const streams = [1, 2, 3].map(() => c.listen({ kind: 'doc', path: 'trees/none' }).stream);
+          expect((await streams[2]!.failure()).code).toBe('resource-exhausted');
+          await streams[0]!.until((d) => d.length === 0);
+          c.close();
+        } finally {
+          await limited.close();
+        }
+      });
+    });
+
     describe('expired demo content', () => {
       it('is swept a day after expiry, with its sub-collections, and its listeners end', async () => {
         const t = tree();

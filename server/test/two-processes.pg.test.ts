@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, deleteField } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
@@ -64,6 +65,28 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL', () => {
     ]);
     expect((await persons.stream.failure()).code).toBe('permission-denied');
     await mine.stream.until((d) => d.length === 0);
+    writer.close();
+    reader.close();
+  });
+
+  it('catch up on what was written while a process had lost its notifications', async () => {
+    const writer = await StoreClient.connect(other.wsUrl, await other.signToken('owner2'));
+    const reader = await StoreClient.connect(here.wsUrl, await here.signToken('owner2'));
+    await writer.commit([setTree('t2', 'owner2')]);
+    const persons = reader.listen({ kind: 'query', query: { collection: 'trees/t2/persons', filters: [] } });
+    await persons.stream.until((d) => d.length === 0);
+
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+    );
+    await admin.end();
+    await writer.commit([setPerson('t2', 'while-deaf', 'owner2')]);
+
+    await persons.stream.until((d) => d.length === 1, 10_000);
+    await writer.commit([setPerson('t2', 'after', 'owner2')]);
+    await persons.stream.until((d) => d.length === 2);
     writer.close();
     reader.close();
   });

@@ -23,6 +23,8 @@ export interface SocketLimits {
   /** A client that lets this many bytes of answers pile up unread is cut off. */
   readonly maxBufferedBytes: number;
   readonly heartbeatMs: number;
+  /** Open listeners per connection; the app needs a handful per screen. */
+  readonly maxListeners: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -30,6 +32,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   perSecond: 100,
   maxBufferedBytes: 64 * 1024 * 1024,
   heartbeatMs: 30_000,
+  maxListeners: 1000,
 };
 
 export interface StoreSocketDeps {
@@ -179,6 +182,9 @@ class StoreConnection {
   private async listen(id: number, target: Extract<ClientMessage, { type: 'listen' }>['target']): Promise<void> {
     const user = this.requireUser();
     if (this.listeners.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already open`);
+    if (this.listeners.size >= this.deps.limits.maxListeners) {
+      throw new StoreError('resource-exhausted', 'too many open listeners on this connection');
+    }
     const slot: ListenerSlot = { stop: null, cancelled: false };
     this.listeners.set(id, slot);
     const end = (error: StoreError) => {
