@@ -15,6 +15,7 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
+const devPort = Number(process.env.E2E_DEV_PORT ?? 5174);
 const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-e2e-'));
 
 export default defineConfig({
@@ -32,11 +33,20 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: 'node_modules/.bin/tsx server/src/main.ts',
-    url: `http://localhost:${port}/health`,
-    reuseExistingServer: false,
-    env: { PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: `http://localhost:${port}` },
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: 'node_modules/.bin/tsx server/src/main.ts',
+      url: `http://localhost:${port}/health`,
+      reuseExistingServer: false,
+      env: { PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: `http://localhost:${port}` },
+      timeout: 60_000,
+    },
+    {
+      // Development pages (app/dev) for the suites of widgets that no screen shows yet.
+      command: `node_modules/.bin/vite --config app/vite.dev.config.ts --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${devPort}/tree-view.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });
