@@ -1,0 +1,123 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+const devPage = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 5174}/tree-view.html`;
+const shots = 'test-output/screenshots';
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** Opens the development page and waits for a still picture. */
+async function open(page: Page, query: string): Promise<void> {
+  await page.goto(`${devPage}?${query}`);
+  await page.waitForFunction(() => {
+    const c = window.treeViewPage?.controller;
+    return c != null && c.viewportSize.width > 0 && !c.animating;
+  });
+  // Two frames: the first-build centring, then its drawing.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function personId(page: Page, givenName: string): Promise<string> {
+  const id = await page.evaluate((n) => window.treeViewPage!.personId(n), givenName);
+  expect(id).not.toBeNull();
+  return id!;
+}
+
+/** A card's rectangle in page coordinates, after panning it to the middle of the view. */
+async function card(page: Page, id: string): Promise<Box> {
+  await page.evaluate((i) => {
+    const { controller, cardOnScreen } = window.treeViewPage!;
+    const r = cardOnScreen(i)!;
+    const { width, height } = controller!.viewportSize;
+    controller!.panBy(width / 2 - (r.left + r.right) / 2, height / 2 - (r.top + r.bottom) / 2);
+  }, id);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const canvas = (await page.locator('canvas').boundingBox())!;
+  const r = await page.evaluate((i) => window.treeViewPage!.cardOnScreen(i), id);
+  expect(r).not.toBeNull();
+  return { left: canvas.x + r!.left, top: canvas.y + r!.top, right: canvas.x + r!.right, bottom: canvas.y + r!.bottom };
+}
+
+const lastEvent = (page: Page) => page.evaluate(() => window.treeViewPage!.events.at(-1) ?? null);
+
+test.describe('tree view on the demo family', () => {
+  for (const theme of ['classique', 'savane', 'nuit', 'pagne', 'heritage']) {
+    test(`paints the "${theme}" theme`, async ({ page }) => {
+      await open(page, `theme=${theme}`);
+      const canvas = page.locator('canvas');
+      await expect(canvas).toHaveAttribute('aria-label', /^Arbre familial, \d+ personnes affichées$/);
+      // The canvas is in device pixels, and its corner shows the theme's background (not a card).
+      const probe = await page.evaluate(() => {
+        const el = document.querySelector('canvas')!;
+        const px = el.getContext('2d')!.getImageData(2, el.height - 3, 1, 1).data;
+        return { ratio: el.width / el.getBoundingClientRect().width, rgb: [px[0], px[1], px[2]] };
+      });
+      expect(probe.ratio).toBeCloseTo(await page.evaluate(() => devicePixelRatio));
+      const backgrounds: Record<string, number[]> = {
+        classique: [0xfb, 0xf6, 0xee],
+        savane: [0xf1, 0xe2, 0xcc],
+        nuit: [0x14, 0x21, 0x3d],
+        pagne: [0xff, 0xf7, 0xe8],
+        heritage: [0xf4, 0xf1, 0xea],
+      };
+      probe.rgb.forEach((v, i) => expect(Math.abs(v! - backgrounds[theme]![i]!)).toBeLessThanOrEqual(24));
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/tree-view-${theme}.png` });
+    });
+  }
+
+  test('a tap on a card reports its person', async ({ page }) => {
+    await open(page, 'theme=classique');
+    const id = await personId(page, 'Armand');
+    const r = await card(page, id);
+    await page.touchscreen.tap((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    await expect.poll(() => lastEvent(page)).toBe(`tap:${id}`);
+  });
+
+  test('a tap near the top edge of a card with hidden parents recentres on it', async ({ page }) => {
+    // One generation up from Jean-Pierre: Albert is shown, his parents are not.
+    await open(page, 'theme=classique&up=1');
+    const id = await personId(page, 'Albert');
+    const r = await card(page, id);
+    await page.touchscreen.tap((r.left + r.right) / 2 + 20, r.top + 6);
+    await expect.poll(() => lastEvent(page)).toBe(`recentre:${id}`);
+    await expect(page.getByTestId('focus')).toHaveText('Albert Nzobalu');
+  });
+
+  test('a long press recentres on the card', async ({ page }) => {
+    await open(page, 'theme=savane');
+    const id = await personId(page, 'Armand');
+    const r = await card(page, id);
+    await page.mouse.move((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => lastEvent(page)).toBe(`recentre:${id}`);
+    await expect(page.getByTestId('focus')).toHaveText('Armand Nzobalu');
+  });
+
+  test('"Voir tout l\'arbre" on an empty layout does nothing', async ({ page }) => {
+    await open(page, 'focus=personne');
+    await expect(page.locator('canvas')).toHaveAttribute('aria-label', 'Arbre familial, 0 personnes affichées');
+    const before = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
+    await page.getByRole('button', { name: "Voir tout l'arbre" }).click();
+    await page.waitForTimeout(400);
+    const after = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
+    expect(after).toBe(before);
+    expect(await lastEvent(page)).toBeNull();
+  });
+
+  test('"Voir tout l\'arbre" fits the tree, "Zoomer" zooms in around the centre', async ({ page }) => {
+    await open(page, 'theme=nuit');
+    const zoom = () => page.evaluate(() => window.treeViewPage!.controller!.zoom);
+    await page.getByRole('button', { name: "Voir tout l'arbre" }).click();
+    await page.waitForFunction(() => !window.treeViewPage!.controller!.animating);
+    const fitted = await zoom();
+    expect(fitted).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Zoomer', exact: true }).click();
+    await page.waitForFunction(() => !window.treeViewPage!.controller!.animating);
+    expect(await zoom()).toBeCloseTo(fitted * 1.5);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: `${shots}/tree-view-nuit-fitted.png` });
+  });
+});
