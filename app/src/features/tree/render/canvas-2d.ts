@@ -22,7 +22,7 @@ export interface Canvas2D {
   lineTo(x: number, y: number): void;
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
-  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
   rect(x: number, y: number, w: number, h: number): void;
   fill(): void;
   stroke(): void;

@@ -3,7 +3,7 @@ import { cssColor } from './argb';
 import { addPath, type Canvas2D, type PathCommand } from './canvas-2d';
 import { applyStroke, type Stroke } from './stroke';
 import type { TextCache } from './text-cache';
-import { drawText } from './text-layout';
+import { TextPen, type LaidOutText } from './text-layout';
 import type { TreeTheme } from './tree-theme';
 
 /**
@@ -74,27 +74,53 @@ export function paintMarks(
   canvas.stroke();
 }
 
+/** A drawn card with hidden relatives. */
+export interface HintedCard {
+  readonly rect: LayoutRect;
+  readonly hint: ExpandHint;
+}
+
 /**
- * The pills of one card: an arrow towards hidden parents on the parents' side, "+n" hidden children on the
- * children's side, each centred on the card's edge.
+ * The pills of the cards: an arrow towards hidden parents on the parents' side, "+n" hidden children on the
+ * children's side, each centred on the card's edge. All pills share one fill, all arrows another.
  */
 export function paintHints(
   canvas: Canvas2D,
-  rect: LayoutRect,
-  hint: ExpandHint,
+  cards: readonly HintedCard[],
   horizontal: boolean,
   theme: TreeTheme,
   textCache: TextCache,
 ): void {
-  const cx = (rect.left + rect.right) / 2;
-  const cy = (rect.top + rect.bottom) / 2;
-  if (hint.parentsHidden > 0) {
-    _drawArrowHint(canvas, horizontal ? { x: rect.left, y: cy } : { x: cx, y: rect.top }, horizontal, theme);
+  if (cards.length === 0) return;
+  const arrows: _Point[] = [];
+  const labels: { p: _Point; text: LaidOutText }[] = [];
+  canvas.beginPath();
+  for (const { rect, hint } of cards) {
+    const cx = (rect.left + rect.right) / 2;
+    const cy = (rect.top + rect.bottom) / 2;
+    if (hint.parentsHidden > 0) {
+      const p = horizontal ? { x: rect.left, y: cy } : { x: cx, y: rect.top };
+      canvas.roundRect(p.x - 13, p.y - 10, 26, 20, 10);
+      arrows.push(p);
+    }
+    if (hint.childrenHidden >= 1) {
+      const p = horizontal ? { x: rect.right, y: cy } : { x: cx, y: rect.bottom };
+      const text = textCache.hint(`+${hint.childrenHidden}`);
+      const w = text.width + 14;
+      canvas.roundRect(p.x - w / 2, p.y - 10, w, 20, 10);
+      labels.push({ p, text });
+    }
   }
-  if (hint.childrenHidden >= 1) {
-    const p = horizontal ? { x: rect.right, y: cy } : { x: cx, y: rect.bottom };
-    _drawHint(canvas, p, `+${hint.childrenHidden}`, theme, textCache);
+  canvas.fillStyle = cssColor(theme.hintFill);
+  canvas.fill();
+  if (arrows.length > 0) {
+    canvas.beginPath();
+    for (const p of arrows) _arrow(canvas, p, horizontal);
+    canvas.fillStyle = cssColor(theme.hintText);
+    canvas.fill();
   }
+  const pen = new TextPen(canvas);
+  for (const { p, text } of labels) pen.draw(text, p.x - text.width / 2, p.y - text.height / 2);
 }
 
 type _Point = { readonly x: number; readonly y: number };
@@ -180,23 +206,8 @@ function _drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
   }
 }
 
-function _pill(canvas: Canvas2D, p: _Point, width: number, color: string): void {
-  canvas.beginPath();
-  canvas.roundRect(p.x - width / 2, p.y - 10, width, 20, 10);
-  canvas.fillStyle = color;
-  canvas.fill();
-}
-
-function _drawHint(canvas: Canvas2D, p: _Point, label: string, theme: TreeTheme, textCache: TextCache): void {
-  const text = textCache.hint(label);
-  _pill(canvas, p, text.width + 14, cssColor(theme.hintFill));
-  drawText(canvas, text, p.x - text.width / 2, p.y - text.height / 2);
-}
-
-/** The arrow points to where the ancestors are: up in vertical layouts, left in horizontal ones. */
-function _drawArrowHint(canvas: Canvas2D, p: _Point, horizontal: boolean, theme: TreeTheme): void {
-  _pill(canvas, p, 26, cssColor(theme.hintFill));
-  canvas.beginPath();
+/** Points to where the ancestors are: up in vertical layouts, left in horizontal ones. */
+function _arrow(canvas: Canvas2D, p: _Point, horizontal: boolean): void {
   if (horizontal) {
     canvas.moveTo(p.x - 5, p.y);
     canvas.lineTo(p.x + 4, p.y - 6);
@@ -207,6 +218,4 @@ function _drawArrowHint(canvas: Canvas2D, p: _Point, horizontal: boolean, theme:
     canvas.lineTo(p.x - 6, p.y + 4);
   }
   canvas.closePath();
-  canvas.fillStyle = cssColor(theme.hintText);
-  canvas.fill();
 }

@@ -142,3 +142,31 @@ export function drawText(canvas: Canvas2D, text: LaidOutText, x: number, y: numb
     canvas.fillText(line.text, x + dx, y + text.lineHeight * (i + 0.5));
   }
 }
+
+/**
+ * Draws many laid-out texts in a row, setting the font and colour only when they change: browsers parse
+ * both on every assignment, which for a thousand cards costs more than the glyphs. Use one pen per run of
+ * text drawing, with nothing else changing the canvas's fill in between.
+ */
+export class TextPen {
+  private readonly _canvas: Canvas2D;
+  private _font = '';
+  private _color = '';
+
+  constructor(canvas: Canvas2D) {
+    this._canvas = canvas;
+    canvas.textBaseline = 'middle';
+    canvas.textAlign = 'left';
+  }
+
+  draw(text: LaidOutText, x: number, y: number): void {
+    const canvas = this._canvas;
+    if (text.font !== this._font) canvas.font = this._font = text.font;
+    if (text.color !== this._color) canvas.fillStyle = this._color = text.color;
+    for (let i = 0; i < text.lines.length; i++) {
+      const line = text.lines[i]!;
+      const dx = text.align === 'centre' ? (text.width - line.width) / 2 : 0;
+      canvas.fillText(line.text, x + dx, y + text.lineHeight * (i + 0.5));
+    }
+  }
+}

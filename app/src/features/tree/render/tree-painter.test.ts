@@ -58,8 +58,10 @@ describe('cards', () => {
     });
     const canvas = s.paint({ scale: 0.3 });
     const card = canvas.ops('roundRect').map((c) => c.args);
+    // The shadow 2 lower, then the body, then the same outline again for the border.
     expect(card).toEqual([
       [100, 202, 150, 64, 32],
+      [100, 200, 150, 64, 32],
       [100, 200, 150, 64, 32],
     ]);
     expect(canvas.ops('arc')[0]!.args.slice(0, 3)).toEqual([125, 232, 17]);
@@ -74,7 +76,8 @@ describe('cards', () => {
   it('draws heritage medallions as a disc touching the top edge, the name centred under it', () => {
     const s = scene({ theme: TreeTheme.heritage, cards: [{ ...jean, at: [0, 0] }] });
     const canvas = s.paint({ scale: 0.3 });
-    const [disc, avatar] = canvas.ops('arc').map((c) => c.args.slice(0, 3) as number[]);
+    // The disc is traced for its fill and again for its border, then comes the avatar.
+    const [disc, , avatar] = canvas.ops('arc').map((c) => c.args.slice(0, 3) as number[]);
     expect(disc![0]).toBe(56);
     expect(disc![1]! - disc![2]!).toBeCloseTo(0);
     expect(disc![2]).toBeCloseTo(0.32 * 112 + 4);
@@ -109,19 +112,20 @@ describe('cards', () => {
     expect(sequence(theme, deceased)).toEqual(expected);
   });
 
-  it('paints the pagne band under the veil, with teeth every 12 units', () => {
+  it('paints the pagne band under the veil, cut by the card corners, with teeth every 12 units', () => {
     const s = scene({ theme: TreeTheme.pagne, cards: [{ ...jean, isDeceased: true }] });
     const canvas = s.paint({ scale: 0.1 });
-    const ops = canvas.calls.map((c) => c.op);
-    expect(ops.indexOf('clip')).toBeLessThan(ops.indexOf('fillRect'));
-    expect(canvas.ops('fillRect')[0]!.args).toEqual([0, 0, 136, 12]);
+    const band = canvas.calls.findIndex((c) => c.op === 'roundRect' && c.args[3] === 12);
+    expect(canvas.calls[band]!.args).toEqual([0, 0, 136, 12, [10, 10, 0, 0]]);
     const raised = canvas
       .ops('lineTo')
       .filter((c) => c.args[1] === 8)
       .map((c) => c.args[0]);
     expect(raised.slice(0, 3)).toEqual([6, 18, 30]);
-    const veil = canvas.calls.findIndex((c) => c.op === 'fill' && c.fillStyle === cssColor(0xfffff7e8, 0.35));
-    expect(veil).toBeGreaterThan(ops.indexOf('fillRect'));
+    expect(Math.max(...canvas.ops('lineTo').map((c) => c.args[0] as number))).toBe(136);
+    const fills = canvas.ops('fill').map((c) => c.fillStyle);
+    expect(fills.indexOf(cssColor(0xfffff7e8, 0.35))).toBeGreaterThan(fills.indexOf(cssColor(0xffffffff, 0.85)));
+    expect(fills.indexOf(cssColor(0xffffffff, 0.85))).toBeGreaterThan(fills.indexOf(cssColor(0xff1f6f8b)));
     // The band pushes the content down: avatar centred in the 74 units below it.
     expect(canvas.ops('arc')[0]!.args.slice(0, 3)).toEqual([23, 47, 17]);
   });
@@ -132,16 +136,18 @@ describe('cards', () => {
       cards: [jean, { id: 'b', at: [200, 0] }, { id: 'c', at: [400, 0] }],
       focusId: 'jean',
     });
-    const widths = s
-      .paint({ selectedId: 'c', scale: 0.1 })
-      .ops('stroke')
-      .map((c) => [c.strokeStyle, c.lineWidth]);
-    const hi = cssColor(TreeTheme.classique.highlightBorder);
-    const lo = cssColor(TreeTheme.classique.border);
-    expect(widths).toEqual([
-      [hi, 2.8],
-      [lo, 1.1],
-      [hi, 2.8],
+    const canvas = s.paint({ selectedId: 'c', scale: 0.1 });
+    // Each stroke follows the outlines traced for it.
+    const outlined: [string, number, number[]][] = [];
+    let traced: number[] = [];
+    for (const c of canvas.calls) {
+      if (c.op === 'beginPath') traced = [];
+      if (c.op === 'roundRect') traced.push(c.args[0] as number);
+      if (c.op === 'stroke') outlined.push([c.strokeStyle, c.lineWidth, traced]);
+    }
+    expect(outlined).toEqual([
+      [cssColor(TreeTheme.classique.border), 1.1, [200]],
+      [cssColor(TreeTheme.classique.highlightBorder), 2.8, [0, 400]],
     ]);
   });
 
@@ -182,7 +188,7 @@ describe('hints', () => {
     const canvas = s.paint({ scale: 0.3 });
     const pills = canvas
       .ops('roundRect')
-      .slice(2)
+      .filter((c) => c.args[3] === 20)
       .map((c) => c.args);
     expect(pills[0]).toEqual([up[0]! - 13, up[1]! - 10, 26, 20, 10]);
     // "+1" is 2 × 5 = 10 wide at size 10, the pill 14 wider.

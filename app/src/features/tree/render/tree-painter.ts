@@ -3,11 +3,11 @@ import type { Person } from '../../../domain/models';
 import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
 import type { Canvas2D, PortraitImage } from './canvas-2d';
-import { paintEdges, paintHints, paintMarks } from './edge-painter';
+import { paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
 import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
 import type { TextCache } from './text-cache';
-import { drawText } from './text-layout';
+import { TextPen } from './text-layout';
 import type { TreeTheme } from './tree-theme';
 
 /** At or below this zoom only shapes, colours and avatars are drawn. */
@@ -31,6 +31,28 @@ const _shadowColor = cssColor(0x22000000);
 // A canvas shadow blur is twice the Gaussian sigma of the soft shadow (sigma 3).
 const _shadowBlur = 6;
 const _white = 0xffffffff;
+
+interface _Card {
+  readonly rect: LayoutRect;
+  readonly person: Person;
+  readonly highlighted: boolean;
+}
+
+/** Where a card's avatar sits, and the content area its texts are centred in. */
+interface _Avatar {
+  readonly card: _Card;
+  readonly x: number;
+  readonly y: number;
+  readonly r: number;
+  readonly top: number;
+  readonly height: number;
+}
+
+function _push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
+}
 
 /**
  * Draws a finished layout in layout coordinates: lines and couple marks, then each visible card with its
@@ -71,27 +93,34 @@ export class TreePainter implements TreePainterInputs {
   /**
    * Draws what overlaps `clip`, the area of the canvas that will be seen, in layout coordinates (a browser
    * canvas cannot report its clip, so the view passes it in).
+   *
+   * Cards are painted layer by layer (shadows, bodies, bands, veils, borders, avatars, texts, hints), each
+   * layer of all cards in one path per colour: a thousand cards then cost a few dozen fills instead of
+   * thousands. Within one card the order is the same as card by card; cards do not overlap.
    */
   paint(canvas: Canvas2D, clip: LayoutRect): void {
     const visible = layoutRect(clip.left - 40, clip.top - 40, clip.right + 40, clip.bottom + 40);
     const { layout, theme } = this;
     paintEdges(canvas, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
     paintMarks(canvas, layout.marks, visible, theme, this.edgePaint);
-    const medallion = theme.cardShape === 'medallion';
-    const withHints = this.scale > namesFromScale;
+    const cards: _Card[] = [];
     for (const [id, rect] of layout.rects) {
       if (visible.left >= rect.right || visible.right <= rect.left) continue;
       if (visible.top >= rect.bottom || visible.bottom <= rect.top) continue;
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;
-      const highlighted = id === layout.focusId || id === this.selectedId;
-      if (medallion) this._paintMedallion(canvas, rect, person, highlighted);
-      else this._paintCard(canvas, rect, person, highlighted);
-      const hint = layout.hints.get(id);
-      if (withHints && hint !== undefined && (hint.parentsHidden > 0 || hint.childrenHidden > 0)) {
-        paintHints(canvas, rect, hint, layout.horizontal, theme, this.textCache);
+      cards.push({ rect, person, highlighted: id === layout.focusId || id === this.selectedId });
+    }
+    if (theme.cardShape === 'medallion') this._paintMedallions(canvas, cards);
+    else this._paintCards(canvas, cards);
+    if (this.scale > namesFromScale) {
+      const hinted: HintedCard[] = [];
+      for (const { rect, person } of cards) {
+        const hint = layout.hints.get(person.id);
+        if (hint !== undefined && (hint.parentsHidden > 0 || hint.childrenHidden > 0)) hinted.push({ rect, hint });
       }
+      paintHints(canvas, hinted, layout.horizontal, theme, this.textCache);
     }
   }
 
@@ -108,15 +137,21 @@ export class TreePainter implements TreePainterInputs {
     );
   }
 
-  private _paintCard(canvas: Canvas2D, rect: LayoutRect, person: Person, highlighted: boolean): void {
+  /** Shapes `rounded` and `pill`. */
+  private _paintCards(canvas: Canvas2D, cards: readonly _Card[]): void {
+    if (cards.length === 0) return;
     const { theme } = this;
     const pill = theme.cardShape === 'pill';
-    const w = rect.right - rect.left;
-    const h = rect.bottom - rect.top;
-    const radius = pill ? h / 2 : 10;
+    const outline = (c: _Card) => {
+      const r = c.rect;
+      canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
+    };
     if (theme.shadow) {
       canvas.beginPath();
-      canvas.roundRect(rect.left, rect.top + 2, w, h, radius);
+      for (const c of cards) {
+        const r = c.rect;
+        canvas.roundRect(r.left, r.top + 2, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
+      }
       canvas.fillStyle = _shadowColor;
       canvas.shadowColor = _shadowColor;
       // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
@@ -125,132 +160,190 @@ export class TreePainter implements TreePainterInputs {
       canvas.shadowBlur = 0;
       canvas.shadowColor = 'transparent';
     }
-    canvas.beginPath();
-    canvas.roundRect(rect.left, rect.top, w, h, radius);
-    canvas.fillStyle = cssColor(this._fill(person));
-    canvas.fill();
-    if (theme.band) {
-      canvas.save();
-      canvas.clip();
-      this._paintBand(canvas, rect.left, rect.top, rect.right, rect.top + 12, this._accent(person));
-      canvas.restore();
-      canvas.beginPath();
-      canvas.roundRect(rect.left, rect.top, w, h, radius);
-    }
-    if (person.isDeceased) {
-      canvas.fillStyle = cssColor(theme.background, 0.35);
-      canvas.fill();
-    }
-    this._strokeBorder(canvas, highlighted);
+    this._fillGroups(canvas, cards, (c) => this._fill(c.person), outline);
+    if (theme.band) this._paintBands(canvas, cards, pill);
+    this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), outline, 0.35);
+    this._strokeBorders(canvas, cards, outline);
 
-    const t = theme.band ? rect.top + 10 : rect.top;
-    const ch = rect.bottom - t;
     const inset = pill ? 8 : 6;
-    const r = Math.min(17, ch / 2 - 6);
-    this._paintAvatar(canvas, rect.left + inset + r, t + ch / 2, person, r, false);
+    const avatars: _Avatar[] = cards.map((c) => {
+      const t = theme.band ? c.rect.top + 10 : c.rect.top;
+      const h = c.rect.bottom - t;
+      const r = Math.min(17, h / 2 - 6);
+      return { card: c, x: c.rect.left + inset + r, y: t + h / 2, r, top: t, height: h };
+    });
+    this._paintAvatars(canvas, avatars, false);
     if (this.scale <= namesFromScale) return;
 
-    const x = rect.left + inset + 2 * r + 8;
-    const columnWidth = rect.right - x - (pill ? 14 : 8);
-    const name = this.textCache.name(person, false, columnWidth);
-    const dates = this._withDates(person) ? this.textCache.dates(person, false, columnWidth) : null;
-    const block = name.height + (dates === null ? 0 : dates.height + 2);
-    const y = t + (ch - block) / 2;
-    drawText(canvas, name, x, y);
-    if (dates !== null) drawText(canvas, dates, x, y + name.height + 2);
+    const pen = new TextPen(canvas);
+    for (const a of avatars) {
+      const { rect, person } = a.card;
+      const x = rect.left + inset + 2 * a.r + 8;
+      const columnWidth = rect.right - x - (pill ? 14 : 8);
+      const name = this.textCache.name(person, false, columnWidth);
+      const dates = this._withDates(person) ? this.textCache.dates(person, false, columnWidth) : null;
+      const block = name.height + (dates === null ? 0 : dates.height + 2);
+      const y = a.top + (a.height - block) / 2;
+      pen.draw(name, x, y);
+      if (dates !== null) pen.draw(dates, x, y + name.height + 2);
+    }
   }
 
-  /** The accent band with a row of white teeth, 4 high, one every 12 units, along its bottom edge. */
-  private _paintBand(canvas: Canvas2D, left: number, top: number, right: number, bottom: number, color: number) {
-    canvas.fillStyle = cssColor(color);
-    canvas.fillRect(left, top, right - left, bottom - top);
+  /**
+   * The accent bands with a row of white teeth, 4 high, one every 12 units, along their bottom edge, cut by
+   * the card's outline. With corners no rounder than the band is high, the cut band is itself a rectangle
+   * with rounded top corners, which needs no clip.
+   */
+  private _paintBands(canvas: Canvas2D, cards: readonly _Card[], pill: boolean): void {
+    const band = (c: _Card) => {
+      const r = c.rect;
+      const radius = pill ? (r.bottom - r.top) / 2 : 10;
+      if (radius <= 12) {
+        canvas.roundRect(r.left, r.top, r.right - r.left, 12, [radius, radius, 0, 0]);
+        return;
+      }
+      // Rounder corners: the band is cut by a clip of the card's outline, card by card.
+      canvas.save();
+      canvas.beginPath();
+      canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, radius);
+      canvas.clip();
+      canvas.fillStyle = cssColor(this._accent(c.person));
+      canvas.fillRect(r.left, r.top, r.right - r.left, 12);
+      canvas.restore();
+      canvas.beginPath();
+    };
+    this._fillGroups(canvas, cards, (c) => this._accent(c.person), band);
     canvas.beginPath();
-    canvas.moveTo(left, bottom);
-    let raised = true;
-    for (let x = left + 6; x < right; x += 6) {
-      canvas.lineTo(x, raised ? bottom - 4 : bottom);
-      raised = !raised;
+    for (const { rect } of cards) {
+      const bottom = rect.top + 12;
+      canvas.moveTo(rect.left, bottom);
+      let raised = true;
+      for (let x = rect.left + 6; x < rect.right; x += 6) {
+        canvas.lineTo(x, raised ? bottom - 4 : bottom);
+        raised = !raised;
+      }
+      canvas.lineTo(rect.right, bottom);
+      canvas.closePath();
     }
-    canvas.lineTo(right, bottom);
-    canvas.closePath();
     canvas.fillStyle = cssColor(_white, 0.85);
     canvas.fill();
   }
 
-  private _paintMedallion(canvas: Canvas2D, rect: LayoutRect, person: Person, highlighted: boolean): void {
+  private _paintMedallions(canvas: Canvas2D, cards: readonly _Card[]): void {
+    if (cards.length === 0) return;
     const { theme } = this;
-    const w = rect.right - rect.left;
-    const r = 0.32 * w;
-    const cx = (rect.left + rect.right) / 2;
-    const cy = rect.top + r + 4;
-    canvas.beginPath();
-    canvas.arc(cx, cy, r + 4, 0, Math.PI * 2);
-    canvas.fillStyle = cssColor(this._fill(person));
-    canvas.fill();
-    this._strokeBorder(canvas, highlighted);
-    this._paintAvatar(canvas, cx, cy, person, r, true);
-    if (person.isDeceased) {
-      canvas.beginPath();
-      canvas.arc(cx, cy, r, 0, Math.PI * 2);
-      canvas.fillStyle = cssColor(theme.background, 0.35);
-      canvas.fill();
-    }
-    if (this.scale <= namesFromScale) return;
-    const top = cy + r + 10;
-    const name = this.textCache.name(person, true, w);
-    drawText(canvas, name, cx - name.width / 2, top);
-    if (this._withDates(person)) {
-      const dates = this.textCache.dates(person, true, w);
-      drawText(canvas, dates, cx - dates.width / 2, top + name.height + 1);
-    }
-  }
-
-  /** A disc with the initial, or the portrait cut to the circle inside an accent ring. */
-  private _paintAvatar(canvas: Canvas2D, cx: number, cy: number, person: Person, r: number, big: boolean): void {
-    const accent = cssColor(this._accent(person));
-    const photo = this.photos.get(person.id);
-    canvas.beginPath();
-    canvas.arc(cx, cy, r, 0, Math.PI * 2);
-    if (photo === undefined) {
-      canvas.fillStyle = accent;
-      canvas.fill();
-      const initial = this.textCache.initial(person, big);
-      drawText(canvas, initial, cx - initial.width / 2, cy - initial.height / 2);
-      return;
-    }
-    canvas.save();
-    canvas.clip();
-    // Cover: the shorter side fills the circle's square, the longer one is cut evenly on both ends.
-    const side = Math.min(photo.width, photo.height);
-    canvas.drawImage(
-      photo,
-      (photo.width - side) / 2,
-      (photo.height - side) / 2,
-      side,
-      side,
-      cx - r,
-      cy - r,
-      2 * r,
-      2 * r,
-    );
-    canvas.restore();
-    canvas.beginPath();
-    canvas.arc(cx, cy, r, 0, Math.PI * 2);
-    canvas.strokeStyle = accent;
-    canvas.lineWidth = 2;
-    canvas.stroke();
-  }
-
-  /** The current path (the card's outline) stroked with the border or highlight paint. */
-  private _strokeBorder(canvas: Canvas2D, highlighted: boolean): void {
-    const { theme } = this;
-    applyStroke(canvas, {
-      color: cssColor(highlighted ? theme.highlightBorder : theme.border),
-      width: highlighted ? 2.8 : 1.1,
-      cap: 'butt',
-      join: 'miter',
+    const avatars: _Avatar[] = cards.map((c) => {
+      const w = c.rect.right - c.rect.left;
+      const r = 0.32 * w;
+      return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
     });
-    canvas.stroke();
+    const byCard = new Map(avatars.map((a) => [a.card, a]));
+    const disc = (grow: number) => (c: _Card) => {
+      const a = byCard.get(c)!;
+      canvas.moveTo(a.x + a.r + grow, a.y);
+      canvas.arc(a.x, a.y, a.r + grow, 0, Math.PI * 2);
+    };
+    this._fillGroups(canvas, cards, (c) => this._fill(c.person), disc(4));
+    this._strokeBorders(canvas, cards, disc(4));
+    this._paintAvatars(canvas, avatars, true);
+    this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), disc(0), 0.35);
+    if (this.scale <= namesFromScale) return;
+    const pen = new TextPen(canvas);
+    for (const a of avatars) {
+      const { rect, person } = a.card;
+      const w = rect.right - rect.left;
+      const top = a.y + a.r + 10;
+      const name = this.textCache.name(person, true, w);
+      pen.draw(name, a.x - name.width / 2, top);
+      if (this._withDates(person)) {
+        const dates = this.textCache.dates(person, true, w);
+        pen.draw(dates, a.x - dates.width / 2, top + name.height + 1);
+      }
+    }
+  }
+
+  /** Discs with the initial, or portraits cut to the circle inside an accent ring. */
+  private _paintAvatars(canvas: Canvas2D, avatars: readonly _Avatar[], big: boolean): void {
+    const withPhoto = avatars.filter((a) => this.photos.has(a.card.person.id));
+    const plain = withPhoto.length === 0 ? avatars : avatars.filter((a) => !this.photos.has(a.card.person.id));
+    const circle = (a: _Avatar) => {
+      canvas.moveTo(a.x + a.r, a.y);
+      canvas.arc(a.x, a.y, a.r, 0, Math.PI * 2);
+    };
+    const byCard = new Map(plain.map((a) => [a.card, a]));
+    this._fillGroups(
+      canvas,
+      plain.map((a) => a.card),
+      (c) => this._accent(c.person),
+      (c) => circle(byCard.get(c)!),
+    );
+    for (const a of withPhoto) {
+      const photo = this.photos.get(a.card.person.id)!;
+      canvas.save();
+      canvas.beginPath();
+      circle(a);
+      canvas.clip();
+      // Cover: the shorter side fills the circle's square, the longer one is cut evenly on both ends.
+      const side = Math.min(photo.width, photo.height);
+      const [sx, sy] = [(photo.width - side) / 2, (photo.height - side) / 2];
+      canvas.drawImage(photo, sx, sy, side, side, a.x - a.r, a.y - a.r, 2 * a.r, 2 * a.r);
+      canvas.restore();
+    }
+    if (withPhoto.length > 0) {
+      const groups = new Map<number, _Avatar[]>();
+      for (const a of withPhoto) _push(groups, this._accent(a.card.person), a);
+      canvas.lineWidth = 2;
+      for (const [color, group] of groups) {
+        canvas.beginPath();
+        for (const a of group) circle(a);
+        canvas.strokeStyle = cssColor(color);
+        canvas.stroke();
+      }
+    }
+    const pen = new TextPen(canvas);
+    for (const a of plain) {
+      const initial = this.textCache.initial(a.card.person, big);
+      pen.draw(initial, a.x - initial.width / 2, a.y - initial.height / 2);
+    }
+  }
+
+  /** One path and one fill per colour; cards whose colour is null are left out. */
+  private _fillGroups(
+    canvas: Canvas2D,
+    cards: readonly _Card[],
+    colorOf: (c: _Card) => number | null,
+    shape: (c: _Card) => void,
+    opacity = 1,
+  ): void {
+    const groups = new Map<number, _Card[]>();
+    for (const c of cards) {
+      const color = colorOf(c);
+      if (color !== null) _push(groups, color, c);
+    }
+    for (const [color, group] of groups) {
+      canvas.beginPath();
+      for (const c of group) shape(c);
+      canvas.fillStyle = cssColor(color, opacity);
+      canvas.fill();
+    }
+  }
+
+  /** Ordinary outlines in the border paint, then the focus and selected ones in the highlight paint. */
+  private _strokeBorders(canvas: Canvas2D, cards: readonly _Card[], shape: (c: _Card) => void): void {
+    const { theme } = this;
+    for (const highlighted of [false, true]) {
+      const group = cards.filter((c) => c.highlighted === highlighted);
+      if (group.length === 0) continue;
+      canvas.beginPath();
+      for (const c of group) shape(c);
+      applyStroke(canvas, {
+        color: cssColor(highlighted ? theme.highlightBorder : theme.border),
+        width: highlighted ? 2.8 : 1.1,
+        cap: 'butt',
+        join: 'miter',
+      });
+      canvas.stroke();
+    }
   }
 
   private _withDates(person: Person): boolean {

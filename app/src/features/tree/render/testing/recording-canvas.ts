@@ -74,7 +74,7 @@ export class RecordingCanvas implements Canvas2D {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
     this._record('arc', [x, y, radius, startAngle, endAngle]);
   }
-  roundRect(x: number, y: number, w: number, h: number, radii: number): void {
+  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
     this._record('roundRect', [x, y, w, h, radii]);
   }
   rect(x: number, y: number, w: number, h: number): void {

@@ -1,0 +1,100 @@
+/**
+ * Tree painting in Debian's Chromium: frames of 1,000 visible cards at full detail and zoomed out, in every
+ * theme, timed in the page (painter calls, then with the canvas's rasterisation). Budgets: 8 ms median at
+ * full detail, 3 ms at 0.18 and below; pan frames lay no text out. Prints medians and their ratio to the
+ * budget; exits non-zero when a budget is missed.
+ */
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`);
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+type BenchResult = { paintMs: number[]; frameMs: number[]; cardsVisible: number; textLayouts: number };
+
+const port = await freePort();
+const vite = spawn(
+  viteBin,
+  ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  {
+    cwd: appDir,
+    stdio: 'ignore',
+  },
+);
+let failed = false;
+try {
+  await waitFor(`http://127.0.0.1:${port}/tree-paint-bench.html`, 30_000);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`http://127.0.0.1:${port}/tree-paint-bench.html`);
+    await page.waitForFunction(() => window.treePaintBench !== undefined, undefined, { timeout: 30_000 });
+    console.log('tree paint: 1,000 visible cards, 60 pan frames each (medians, ms)');
+    for (const [scale, budget] of [
+      [0.46, 8],
+      [0.18, 3],
+    ] as const) {
+      for (const theme of ['classique', 'savane', 'nuit', 'pagne', 'heritage']) {
+        const r = (await page.evaluate(([t, s]) => window.treePaintBench!.run(t, s, 60, 3), [
+          theme,
+          scale,
+        ] as const)) as BenchResult;
+        const paint = median(r.paintMs);
+        const frame = median(r.frameMs);
+        const ok = paint <= budget && r.textLayouts === 0;
+        if (!ok) failed = true;
+        console.log(
+          `  zoom ${scale.toFixed(2)} ${theme.padEnd(9)} cards ${r.cardsVisible}  paint ${paint.toFixed(2)}` +
+            ` (${(paint / budget).toFixed(2)} × budget ${budget})  with raster ${frame.toFixed(2)}` +
+            `  text layouts while panning ${r.textLayouts}${ok ? '' : '  ← over budget'}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  vite.kill();
+}
+if (failed) process.exitCode = 1;
