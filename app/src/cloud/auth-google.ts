@@ -1,0 +1,69 @@
+import { GoogleSignInError } from './auth-error';
+import { authRequest, type FetchLike } from './auth-http';
+
+/**
+ * The interactive part of Google sign-in: show the provider at `url` (a window, a tab, a test driver) and
+ * give the address the flow ended on, or null when the user closed it first.
+ */
+export interface GoogleInteraction {
+  run(url: string): Promise<string | null>;
+}
+
+/** Proof of a finished Google flow: its one-time code and the secret it is redeemed with. */
+export interface GoogleCredential {
+  readonly result: string;
+  readonly verifier: string;
+}
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+const systemRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+
+function base64url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The Google sign-in client: runs the server's authorization flow and hands back a credential. */
+export class GoogleSignIn {
+  constructor(
+    private readonly _apiUrl: string,
+    private readonly _fetch: FetchLike,
+    private readonly _interaction: GoogleInteraction,
+    private readonly _random: RandomBytes = systemRandomBytes,
+  ) {}
+
+  /** Nothing to load ahead: the flow is run through the server. Kept so callers can say when it starts. */
+  async initialize(): Promise<void> {}
+
+  /**
+   * Runs one authorization. With `linkIdToken` the server links the Google account to that user. Fails with
+   * GoogleSignInError "canceled" when the user gives up, another code when the provider refuses.
+   */
+  async authenticate(linkIdToken: string | null): Promise<GoogleCredential> {
+    const verifier = base64url(this._random(32));
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
+    const { url } = await authRequest<{ url: string }>(this._fetch, `${this._apiUrl}/google/start`, {
+      method: 'POST',
+      body: { link: linkIdToken !== null, appChallenge: base64url(digest), returnTo: null },
+      idToken: linkIdToken,
+    });
+    const ended = await this._interaction.run(url);
+    if (ended === null) throw new GoogleSignInError('canceled');
+    let params: URLSearchParams;
+    try {
+      params = new URL(ended).searchParams;
+    } catch {
+      throw new GoogleSignInError('sign-in-failed');
+    }
+    const error = params.get('google_error');
+    if (error !== null) throw new GoogleSignInError(error === 'access_denied' ? 'canceled' : error);
+    const result = params.get('google_result');
+    if (result === null || result === '') throw new GoogleSignInError('sign-in-failed');
+    return { result, verifier };
+  }
+
+  /** The app keeps no Google session of its own; signing out of the accounts service is enough. */
+  async signOut(): Promise<void> {}
+}
