@@ -1,3 +1,6 @@
+// The app's tests use this module too, so its declarations must come along wherever it is compiled.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./auth-oidc-provider-types.d.ts" />
 import type { Server } from 'node:http';
 import Provider from 'oidc-provider';
 
@@ -60,7 +63,7 @@ export async function driveProvider(
   let body: URLSearchParams | null = null;
   for (let step = 0; step < 20; step++) {
     if (!url.startsWith(issuer)) return url;
-    const response = await fetch(url, {
+    const response: Response = await fetch(url, {
       method: body ? 'POST' : 'GET',
       redirect: 'manual',
       headers: { cookie: cookieHeader(), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
@@ -77,14 +80,14 @@ export async function driveProvider(
       url = new URL(location, url).href;
       continue;
     }
-    const html = await response.text();
+    const html: string = await response.text();
     const interaction = /\/interaction\/([\w-]+)/.exec(url);
     if (!interaction) throw new Error(`unexpected provider page at ${url}: ${html.slice(0, 200)}`);
     if (choice === 'cancel') {
       url = `${issuer}/interaction/${interaction[1]}/abort`;
       continue;
     }
-    const prompt = /name="prompt" value="(\w+)"/.exec(html)?.[1];
+    const prompt: string | undefined = /name="prompt" value="(\w+)"/.exec(html)?.[1];
     body = new URLSearchParams(
       prompt === 'login' ? { prompt, login: choice.sub, password: 'x' } : { prompt: 'consent' },
     );

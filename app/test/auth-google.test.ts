@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
+import { freePort } from '../../server/test/auth-free-port';
+import { driveProvider, startLocalProvider, type LocalProvider } from '../../server/test/auth-oidc-provider';
+import type { GoogleInteraction } from '../src/cloud/auth-google';
+import { authDevice } from './auth-fixture';
+
+let server: AuthServer;
+let provider: LocalProvider;
+
+beforeAll(async () => {
+  const [serverPort, providerPort] = [await freePort(), await freePort()];
+  const publicUrl = `http://127.0.0.1:${serverPort}`;
+  provider = await startLocalProvider(providerPort, `${publicUrl}/auth/v1/google/callback`);
+  server = await startAuthServer({
+    port: serverPort,
+    publicUrl,
+    googleClientId: provider.clientId,
+    googleClientSecret: provider.clientSecret,
+    googleIssuer: provider.issuer,
+  });
+});
+afterAll(async () => {
+  await server?.close();
+  await provider?.close();
+});
+
+/** The user at Google's pages, as a test plays them; the browser would show them in a window. */
+function playing(choice: { sub: string } | 'cancel' | 'close'): GoogleInteraction {
+  return {
+    async run(url) {
+      if (choice === 'close') return null;
+      const callback = await driveProvider(url, provider.issuer, choice);
+      const back = await fetch(callback, { redirect: 'manual' });
+      return new URL(back.headers.get('location')!, callback).href;
+    },
+  };
+}
+
+describe('Google sign-in in the app', () => {
+  it('signs in and sets googleReady', async () => {
+    const { auth } = authDevice(server.url, { googleInteraction: playing({ sub: 'awa' }) });
+    expect(auth.googleReady).toBe(false);
+    expect(await auth.signInWithGoogle()).toBe(true);
+    expect(auth.googleReady).toBe(true);
+    expect(auth.currentUser).toMatchObject({ email: 'awa@gmail.test', anonymous: false, providers: ['google'] });
+  });
+
+  it.each(['cancel', 'close'] as const)('gives false without an error when the user chooses %s', async (choice) => {
+    const { auth } = authDevice(server.url, { googleInteraction: playing(choice) });
+    expect(await auth.signInWithGoogle()).toBe(false);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('links the anonymous user, who keeps their uid', async () => {
+    const { auth } = authDevice(server.url, { googleInteraction: playing({ sub: 'binta' }) });
+    await auth.signInAnonymously();
+    const uid = auth.currentUser!.uid;
+    expect(await auth.linkGoogle()).toBe(true);
+    expect(auth.currentUser).toMatchObject({ uid, anonymous: false, email: 'binta@gmail.test' });
+  });
+
+  it('refuses a Google account that already belongs to another profile', async () => {
+    await authDevice(server.url, { googleInteraction: playing({ sub: 'chidi' }) }).auth.signInWithGoogle();
+    const { auth } = authDevice(server.url, { googleInteraction: playing({ sub: 'chidi' }) });
+    await auth.signInAnonymously();
+    await expect(auth.linkGoogle()).rejects.toThrow('Ce compte Google est déjà utilisé par un autre profil.');
+  });
+
+  it('names the code of a Google step that fails otherwise', async () => {
+    const refusing: GoogleInteraction = {
+      run: async () => `${server.url}/auth/v1/google/done?google_error=server_error`,
+    };
+    const { auth } = authDevice(server.url, { googleInteraction: refusing });
+    await expect(auth.signInWithGoogle()).rejects.toThrow('Connexion Google impossible (server_error).');
+  });
+});
