@@ -422,6 +422,17 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         anon.close();
       });
 
+      it('serves requests sent right behind the auth message, without waiting for its answer', async () => {
+        const c = await StoreClient.connect(server.wsUrl);
+        const token = await server.signToken('owner');
+        const [authed, got] = await Promise.all([
+          c.requestRaw({ v: 'v1', type: 'auth', id: 1, token }, 1),
+          c.requestRaw({ v: 'v1', type: 'get', id: 2, target: { kind: 'doc', path: 'trees/none' } }, 2),
+        ]);
+        expect([authed.type, got.type]).toEqual(['authed', 'result']);
+        c.close();
+      });
+
       it('refuses an expired token, and accepts a fresh one on the same socket', async () => {
         const c = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
         clock.advance(2 * 3600_000);

@@ -53,6 +53,7 @@ class StoreConnection {
   private readonly listeners = new Map<number, ListenerSlot>();
   private readonly bucket: TokenBucket;
   private commits: Promise<unknown> = Promise.resolve();
+  private authDone: Promise<void> = Promise.resolve();
   private closed = false;
   alive = true;
 
@@ -122,6 +123,11 @@ class StoreConnection {
     void this.handle(parsed.message).catch((error: unknown) => this.fail(parsed.message.id, error));
   }
 
+  private signIn(user: VerifiedUser): void {
+    if (this.user && this.user.uid !== user.uid) this.endListeners('unauthenticated', 'signed in as someone else');
+    this.user = user;
+  }
+
   private requireUser(): VerifiedUser {
     const user = this.user;
     if (!user) throw new StoreError('unauthenticated', 'send an auth message first');
@@ -131,17 +137,22 @@ class StoreConnection {
 
   private async handle(message: ClientMessage): Promise<void> {
     const { store } = this.deps;
+    if (message.type === 'auth') {
+      // Clients send requests right behind their auth message: those wait for its verdict.
+      const verified = this.authDone.then(() => this.deps.tokens.verify(message.token));
+      this.authDone = verified.then(
+        (user) => this.signIn(user),
+        () => undefined,
+      );
+      const user = await verified;
+      this.send({ type: 'authed', id: message.id, uid: user.uid, anonymous: user.anonymous });
+      return;
+    }
+    await this.authDone;
     switch (message.type) {
       case 'ping':
         this.send({ type: 'pong', id: message.id, now: this.deps.clock() });
         return;
-      case 'auth': {
-        const user = await this.deps.tokens.verify(message.token);
-        if (this.user && this.user.uid !== user.uid) this.endListeners('unauthenticated', 'signed in as someone else');
-        this.user = user;
-        this.send({ type: 'authed', id: message.id, uid: user.uid, anonymous: user.anonymous });
-        return;
-      }
       case 'unlisten': {
         const slot = this.listeners.get(message.id);
         this.listeners.delete(message.id);

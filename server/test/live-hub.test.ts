@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '@tandaro/protocol';
+import type { Query, Target } from '@tandaro/protocol';
+import type { StoreEngine } from '../src/store/engine';
+import { LiveHub } from '../src/store/live-hub';
+import type { Snapshot, Subscriber } from '../src/store/live-hub';
+import { SqliteEngine } from '../src/store/sqlite-engine';
+
+const at = Timestamp.fromMillis(1);
+const persons: Query = { collection: 'trees/t/persons', filters: [] };
+const target: Target = { kind: 'query', query: persons };
+
+function recorder(): Subscriber & { readonly seen: Snapshot[]; readonly trees: unknown[] } {
+  const seen: Snapshot[] = [];
+  const trees: unknown[] = [];
+  return {
+    seen,
+    trees,
+    deliver: (s) => seen.push(s),
+    treeChanged: (t) => trees.push(t),
+    fail: (e) => seen.push({ docs: [], json: String(e) }),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const names = (s: Snapshot | undefined) => s?.docs.map((d) => d.path.split('/').at(-1));
+
+/** An engine whose query reads wait for the test to let them through. */
+function gated(engine: StoreEngine): { engine: StoreEngine; release: () => void } {
+  let open: () => void = () => undefined;
+  let gate = new Promise<void>((r) => (open = r));
+  const wrapped = Object.create(engine) as StoreEngine;
+  wrapped.queryCandidates = async (q) => {
+    const result = await engine.queryCandidates(q);
+    await gate;
+    return result;
+  };
+  return {
+    engine: wrapped,
+    release: () => {
+      open();
+      gate = Promise.resolve();
+    },
+  };
+}
+
+describe('LiveHub', () => {
+  let engine: SqliteEngine;
+  afterEach(async () => engine?.close());
+
+  async function put(path: string, data: Record<string, unknown> | null, hub: LiveHub) {
+    const change = { path, data: data as never };
+    await engine.transaction([], (tx) => tx.putDocuments([change], at));
+    hub.applyChanges([change]);
+  }
+
+  it('never delivers a first result that missed a change made while it loaded', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const { engine: slow, release } = gated(engine);
+    const hub = new LiveHub(slow);
+    const sub = recorder();
+    hub.subscribe(target, sub);
+    await put('trees/t/persons/a', { n: 1 }, hub);
+    release();
+    await settle();
+    expect(sub.seen.map(names)).toEqual([['a']]);
+  });
+
+  it('shares one evaluation between subscribers and forgets it when the last one leaves', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    await put('trees/t/persons/a', { n: 1 }, hub);
+    const first = recorder();
+    const second = recorder();
+    const stopFirst = hub.subscribe(target, first);
+    await settle();
+    const stopSecond = hub.subscribe(target, second);
+    await settle();
+    expect(hub.subscriptionCount).toBe(1);
+    expect(names(second.seen[0])).toEqual(['a']);
+    stopFirst();
+    await put('trees/t/persons/b', { n: 2 }, hub);
+    expect(names(second.seen.at(-1))).toEqual(['a', 'b']);
+    expect(first.seen.length).toBe(1);
+    stopSecond();
+    expect(hub.subscriptionCount).toBe(0);
+  });
+
+  it('reads a limited query again when a change may pull in a document beyond the limit', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await put(`trees/t/persons/${id}`, { n }, hub);
+    const top = recorder();
+    hub.subscribe({ kind: 'query', query: { ...persons, orderBy: { field: 'n', direction: 'desc' }, limit: 2 } }, top);
+    await settle();
+    expect(names(top.seen.at(-1))).toEqual(['c', 'b']);
+    await put('trees/t/persons/c', null, hub);
+    await settle();
+    expect(names(top.seen.at(-1))).toEqual(['b', 'a']);
+  });
+
+  it('tells the listeners of a tree about its tree document first, and leaves other trees alone', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    const inTree = recorder();
+    const elsewhere = recorder();
+    hub.subscribe(target, inTree);
+    hub.subscribe({ kind: 'query', query: { collection: 'trees/u/persons', filters: [] } }, elsewhere);
+    await settle();
+    await put('trees/t', { members: {} }, hub);
+    expect(inTree.trees).toEqual([{ members: {} }]);
+    expect(elsewhere.trees).toEqual([]);
+    expect(inTree.seen.length).toBe(1);
+  });
+});
