@@ -1,4 +1,4 @@
-import { MAX_BATCH_WRITES, StoreError, invalidArgument, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
+import { StoreError, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
 import type {
   Doc,
   DocumentData,
@@ -11,7 +11,7 @@ import type {
 import type { BackoffPolicy } from './backoff';
 import { DEFAULT_BACKOFF, backoffDelay } from './backoff';
 import { batchTouches, overlayDoc, overlayQuery } from './overlay';
-import { PendingBatch } from './pending-batches';
+import type { PendingBatch } from './pending-batches';
 import { MemoryPendingWrites } from './pending-writes';
 import type { PendingWriteStore } from './pending-writes';
 import { CollectionReference, DocumentReference } from './references';
@@ -23,6 +23,7 @@ import type { SnapshotMetadata, Unsubscribe } from './snapshots';
 import { StoreConnection, storeSocketUrl } from './store-connection';
 import type { ConnectionState, Session } from './store-connection';
 import { WriteBatch } from './write-batch';
+import { WriteQueue } from './write-queue';
 
 export interface CloudStoreOptions {
   /** The Tandaro server (http(s)://host) or its store socket (ws(s)://host/v1/store). */
@@ -72,27 +73,7 @@ interface OpenRequest {
   readonly timer: unknown;
 }
 
-/**
- * Codes after which a batch is tried again rather than dropped: the server could not judge it.
- * `resource-exhausted` is the server's rate limit (a burst of replays after a reconnection can meet it).
- */
-const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set([
-  'unavailable',
-  'aborted',
-  'unauthenticated',
-  'resource-exhausted',
-]);
-
-/**
- * An internal failure may be a lost database (worth retrying) or a fault that will recur; as batches go one
- * at a time, retrying the latter forever would hold back every later write, so it gets a few tries only.
- */
-const INTERNAL_RETRIES = 5;
-
 const MAX_AUTH_RENEWALS = 3;
-
-/** Acknowledged batches kept for views that have not yet heard from the server; beyond this, the oldest go. */
-const MAX_SETTLING_BATCHES = 200;
 
 function targetKey(target: Target): string {
   return target.kind === 'doc' ? `doc:${target.path}` : `query:${queryKey(target.query)}`;
@@ -130,27 +111,22 @@ function defaultBatchId(): string {
  */
 export class CloudStore implements StoreBackend {
   private readonly _connection: StoreConnection;
-  private readonly _pendingWrites: PendingWriteStore;
-  private readonly _clock: Clock;
+  private readonly _queue: WriteQueue;
   private readonly _timers: Timers;
   private readonly _random: Random;
-  private readonly _newBatchId: () => string;
   private readonly _backoff: BackoffPolicy;
   private readonly _requestTimeoutMs: number;
 
-  private _batches: PendingBatch[] = [];
   private readonly _listeners = new Set<ListenerEntry>();
   private readonly _byWireId = new Map<number, ListenerEntry>();
   private readonly _requests = new Map<number, OpenRequest>();
   private readonly _lastKnown = new Map<string, ServerResult>();
   private readonly _dirty = new Set<ListenerEntry>();
-  private readonly _orphanRejections = new Set<(error: StoreError, batchId: string) => void>();
   private _flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
   private _seq = 0;
   /** The signed-in user as last confirmed by the server; undefined until known or while it changes. */
   private _uid: string | null | undefined;
-  private _restored = false;
   /** Session renewals in a row after `unauthenticated`, without a success in between. */
   private _authRenewals = 0;
   private _closed = false;
@@ -158,11 +134,8 @@ export class CloudStore implements StoreBackend {
   readonly ready: Promise<void>;
 
   constructor(options: CloudStoreOptions) {
-    this._pendingWrites = options.pendingWrites ?? new MemoryPendingWrites();
-    this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._random = options.random ?? systemRandom;
-    this._newBatchId = options.newBatchId ?? defaultBatchId;
     this._backoff = options.backoff ?? DEFAULT_BACKOFF;
     this._requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this._connection = new StoreConnection(
@@ -183,7 +156,24 @@ export class CloudStore implements StoreBackend {
         onLost: () => this._onLost(),
       },
     );
-    this.ready = this._restore();
+    this._queue = new WriteQueue({
+      pendingWrites: options.pendingWrites ?? new MemoryPendingWrites(),
+      clock: options.clock ?? systemClock,
+      timers: this._timers,
+      random: this._random,
+      backoff: this._backoff,
+      newBatchId: options.newBatchId ?? defaultBatchId,
+      send: (batch) => {
+        if (this._connection.state !== 'ready') return undefined;
+        const id = this._connection.nextId();
+        return this._connection.send({ type: 'commit', id, batchId: batch.batchId, writes: batch.writes })
+          ? id
+          : undefined;
+      },
+      session: () => (this._closed || this._connection.state !== 'ready' ? null : this._connection.session),
+      changed: (batch) => this._markTouched(batch),
+    });
+    this.ready = this._queue.ready;
     this._connection.start();
   }
 
@@ -208,7 +198,7 @@ export class CloudStore implements StoreBackend {
 
   /** How many batches still wait for the server's answer. */
   get pendingCount(): number {
-    return this._batches.filter((b) => b.state !== 'acked').length;
+    return this._queue.pendingCount;
   }
 
   /**
@@ -222,9 +212,8 @@ export class CloudStore implements StoreBackend {
   }
 
   /** Resolves once every batch made or restored so far has been applied or refused by the server. */
-  async waitForPendingWrites(): Promise<void> {
-    await this.ready;
-    await Promise.all(this._batches.filter((b) => b.state !== 'acked').map((b) => b.done));
+  waitForPendingWrites(): Promise<void> {
+    return this._queue.waitForPendingWrites();
   }
 
   /**
@@ -232,8 +221,7 @@ export class CloudStore implements StoreBackend {
    * would vanish unseen. Batches made in this session reject their own `commit()` promise instead.
    */
   onOrphanRejected(callback: (error: StoreError, batchId: string) => void): Unsubscribe {
-    this._orphanRejections.add(callback);
-    return () => this._orphanRejections.delete(callback);
+    return this._queue.onOrphanRejected(callback);
   }
 
   /** Stops the client. Unacknowledged batches stay persisted for the next instance to replay. */
@@ -241,7 +229,7 @@ export class CloudStore implements StoreBackend {
     if (this._closed) return;
     this._closed = true;
     this._connection.close();
-    for (const batch of this._batches) this._clearRetry(batch);
+    this._queue.close();
     this._failRequests(unavailable('the store was closed'));
     this._listeners.clear();
     this._byWireId.clear();
@@ -432,7 +420,7 @@ export class CloudStore implements StoreBackend {
 
   /** The batches a view built on a server state heard at `seq` must replay. */
   private _overlayFor(seq: number): PendingBatch[] {
-    return this._batches.filter((b) => this._visible(b) && (b.state !== 'acked' || seq < b.ackSeq));
+    return this._queue.batches((b) => this._visible(b) && (b.state !== 'acked' || seq < b.ackSeq));
   }
 
   private _view(
@@ -478,118 +466,15 @@ export class CloudStore implements StoreBackend {
   // Writes.
 
   commit(writes: readonly Write[]): Promise<void> {
-    if (writes.length === 0) return Promise.resolve();
-    if (writes.length > MAX_BATCH_WRITES) {
-      return Promise.reject(invalidArgument(`a batch holds at most ${MAX_BATCH_WRITES} writes`));
-    }
-    return new Promise<void>((resolve, reject) => {
-      let batch: PendingBatch;
-      try {
-        batch = PendingBatch.create(
-          writes,
-          { batchId: this._newBatchId(), uid: this._uid ?? null, createdAt: this._clock() },
-          { resolve, reject },
-        );
-      } catch (error) {
-        reject(error instanceof Error ? error : new StoreError('invalid-argument', String(error)));
-        return;
-      }
-      this._batches.push(batch);
-      // A failed save still leaves the batch queued in memory and sent; only a reload could lose it.
-      this._pendingWrites.add(batch.stored).catch(() => {});
-      this._markTouched(batch);
-      this._pump();
-    });
-  }
-
-  private async _restore(): Promise<void> {
-    let stored: Awaited<ReturnType<PendingWriteStore['load']>> = [];
-    try {
-      stored = await this._pendingWrites.load();
-    } catch {
-      // Unreadable persistence: this session still works, it just has nothing to replay.
-    }
-    const present = new Set(this._batches.map((b) => b.batchId));
-    const restored: PendingBatch[] = [];
-    for (const s of stored) {
-      if (present.has(s.batchId)) continue;
-      try {
-        restored.push(PendingBatch.restore(s));
-      } catch {
-        // A batch that no longer decodes can never be sent; keeping it would block every later one.
-        this._pendingWrites.remove(s.batchId).catch(() => {});
-      }
-    }
-    this._batches = [...restored, ...this._batches];
-    this._restored = true;
-    for (const batch of restored) this._markTouched(batch);
-    this._pump();
-  }
-
-  private _sendable(batch: PendingBatch, session: Session | null): boolean {
-    return session !== null && session.uid !== null && (batch.stored.uid === null || batch.stored.uid === session.uid);
-  }
-
-  /** Sends the next batch when none is in flight: one at a time, so the server applies them in order. */
-  private _pump(): void {
-    if (!this._restored || this._closed || this._connection.state !== 'ready') return;
-    if (this._batches.some((b) => b.state === 'sent')) return;
-    const session = this._connection.session;
-    const next = this._batches.find((b) => b.state === 'queued' && this._sendable(b, session));
-    if (!next || next.retryTimer !== undefined) return;
-    const id = this._connection.nextId();
-    next.wireId = id;
-    if (this._connection.send({ type: 'commit', id, batchId: next.batchId, writes: next.writes })) next.state = 'sent';
-  }
-
-  private _onCommitted(batch: PendingBatch): void {
-    batch.state = 'acked';
-    batch.ackSeq = ++this._seq;
-    batch.wireId = undefined;
-    this._pendingWrites.remove(batch.batchId).catch(() => {});
-    batch.settlement?.resolve();
-    batch.finish();
-    this._markTouched(batch);
-    this._pruneSettled();
-    this._pump();
-  }
-
-  private _onCommitFailed(batch: PendingBatch, code: StoreErrorCode, message: string): void {
-    batch.wireId = undefined;
-    if (RETRYABLE.has(code) || (code === 'internal' && batch.retries < INTERNAL_RETRIES)) {
-      batch.state = 'queued';
-      const delay = backoffDelay(batch.retries++, this._random(), this._backoff);
-      batch.retryTimer = this._timers.setTimeout(() => {
-        batch.retryTimer = undefined;
-        this._pump();
-      }, delay);
-      return;
-    }
-    this._batches = this._batches.filter((b) => b !== batch);
-    this._pendingWrites.remove(batch.batchId).catch(() => {});
-    const error = new StoreError(code, message);
-    if (batch.settlement) batch.settlement.reject(error);
-    else for (const callback of this._orphanRejections) callback(error, batch.batchId);
-    batch.finish();
-    this._markTouched(batch);
-    this._pump();
-  }
-
-  private _clearRetry(batch: PendingBatch): void {
-    if (batch.retryTimer !== undefined) this._timers.clearTimeout(batch.retryTimer);
-    batch.retryTimer = undefined;
+    return this._queue.submit(writes, this._uid ?? null);
   }
 
   /** Forgets acknowledged batches that every view they touch has since heard from the server. */
   private _pruneSettled(): void {
-    const stillNeeded = (batch: PendingBatch): boolean =>
-      [...this._listeners].some((e) => e.snapshotSeq < batch.ackSeq && batchTouches(batch, touchedBy(e.target)));
-    this._batches = this._batches.filter((b) => b.state !== 'acked' || stillNeeded(b));
-    const settling = this._batches.filter((b) => b.state === 'acked');
-    if (settling.length > MAX_SETTLING_BATCHES) {
-      const dropped = new Set(settling.slice(0, settling.length - MAX_SETTLING_BATCHES));
-      this._batches = this._batches.filter((b) => !dropped.has(b));
-    }
+    const listeners = [...this._listeners];
+    this._queue.prune((batch) =>
+      listeners.some((e) => e.snapshotSeq < batch.ackSeq && batchTouches(batch, touchedBy(e.target))),
+    );
   }
 
   // ------------------------------------------------------------------------------------------
@@ -603,7 +488,7 @@ export class CloudStore implements StoreBackend {
       this._sendListen(entry);
     }
     if (changedUser) this._markAll();
-    this._pump();
+    this._queue.pump();
   }
 
   private _onLost(): void {
@@ -612,11 +497,8 @@ export class CloudStore implements StoreBackend {
       entry.wireId = undefined;
       entry.live = false;
     }
-    for (const batch of this._batches) {
-      // Its outcome is unknown; the same batch id is sent again and the server answers with the first result.
-      if (batch.state === 'sent') batch.state = 'queued';
-      batch.wireId = undefined;
-    }
+    // What was in flight is sent again with the same batch id; the server answers with its first result.
+    this._queue.connectionLost();
     this._failRequests(unavailable('the connection to the server was lost'));
   }
 
@@ -656,10 +538,11 @@ export class CloudStore implements StoreBackend {
         return;
       }
       case 'committed': {
-        const batch = this._batches.find((b) => b.wireId === message.id && b.state === 'sent');
+        const batch = this._queue.inFlight(message.id);
         if (!batch) return;
         this._authRenewals = 0;
-        this._onCommitted(batch);
+        this._queue.acknowledged(batch, ++this._seq);
+        this._pruneSettled();
         return;
       }
       case 'failed':
@@ -707,13 +590,9 @@ export class CloudStore implements StoreBackend {
       request.reject(new StoreError(code, message));
       return;
     }
-    const batch = this._batches.find((b) => b.wireId === id && b.state === 'sent');
+    const batch = this._queue.inFlight(id);
     if (!batch) return;
-    if (this._renewExpiredSession(code)) {
-      batch.state = 'queued';
-      batch.wireId = undefined;
-      return;
-    }
-    this._onCommitFailed(batch, code, message);
+    if (this._renewExpiredSession(code)) this._queue.requeue(batch);
+    else this._queue.refused(batch, code, message);
   }
 }
