@@ -49,7 +49,7 @@ describe('photo objects', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.headers.get('cache-control')).toBe('private, max-age=31536000');
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('refuse 512 001 bytes and what is not a JPEG, leaving the stored object as it was', async () => {
