@@ -117,4 +117,21 @@ describe('LiveHub', () => {
     expect(elsewhere.trees).toEqual([]);
     expect(inTree.seen.length).toBe(1);
   });
+
+  it('stays quiet for changes outside its result', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    const list = recorder();
+    hub.subscribe(
+      {
+        kind: 'query',
+        query: { collection: 'trees', filters: [{ field: 'member_ids', op: 'array-contains', value: 'me' }] },
+      },
+      list,
+    );
+    await settle();
+    await put('trees/theirs', { member_ids: ['them'] }, hub);
+    await put('trees/mine', { member_ids: ['me'] }, hub);
+    expect(list.seen.map(names)).toEqual([[], ['mine']]);
+  });
 });

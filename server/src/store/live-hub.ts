@@ -58,15 +58,18 @@ class Subscription {
       : splitDocPath(path).collectionPath === this.collection;
   }
 
-  /** Applies one change in place; false when the result must be reloaded instead (a limited query). */
-  apply(change: DocChange): boolean {
-    if (this.target.kind === 'query' && this.target.query.limit !== undefined) return false;
+  /** Applies one change in place: whether the result changed, or must be read again (a limited query). */
+  apply(change: DocChange): 'changed' | 'unchanged' | 'reload' {
+    if (this.target.kind === 'query' && this.target.query.limit !== undefined) return 'reload';
     const matches =
       change.data !== null &&
       (this.target.kind === 'doc' || matchesQuery({ path: change.path, data: change.data }, this.target.query));
-    if (matches) this.docs.set(change.path, entry(change.path, change.data!, change.json));
-    else this.docs.delete(change.path);
-    return true;
+    if (matches) {
+      this.docs.set(change.path, entry(change.path, change.data!, change.json));
+      return 'changed';
+    }
+    // A document that neither was nor is in the result (another user's tree, say) changes nothing.
+    return this.docs.delete(change.path) ? 'changed' : 'unchanged';
   }
 
   rebuild(): Snapshot {
@@ -191,8 +194,9 @@ export class LiveHub {
         if (!sub.concerns(change.path)) continue;
         sub.version++;
         if (sub.loading) continue;
-        if (sub.apply(change)) touched.add(sub);
-        else reload.add(sub);
+        const outcome = sub.apply(change);
+        if (outcome === 'changed') touched.add(sub);
+        else if (outcome === 'reload') reload.add(sub);
       }
     }
     for (const sub of touched) if (!reload.has(sub)) this.publish(sub);
