@@ -91,7 +91,11 @@ class StoreConnection {
     let failure: StoreError;
     if (isStoreError(error)) failure = error;
     else {
-      this.deps.log(`store request failed: ${error instanceof Error ? error.message : 'unknown error'}`);
+      // Only the kind of failure: messages of parsers and drivers may quote stored contents.
+      const code = (error as { code?: unknown } | null)?.code;
+      this.deps.log(
+        `store request failed: ${error instanceof Error ? error.name : 'unknown error'}${typeof code === 'string' ? ` ${code}` : ''}`,
+      );
       failure = new StoreError('internal', 'internal error');
     }
     this.send({ type: 'failed', id, code: failure.code, message: failure.message });
