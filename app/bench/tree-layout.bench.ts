@@ -71,7 +71,8 @@ for (const graph of graphs) {
   for (const mode of modes) measure(graph, foci, widest(mode));
 }
 
-const verdict = (value: number, budget: number) => `budget ${budget}  ratio ${(value / budget).toFixed(2)}${value > budget ? '  OVER BUDGET' : ''}`;
+const verdict = (value: number, budget: number) =>
+  `budget ${budget}  ratio ${(value / budget).toFixed(2)}${value > budget ? '  OVER BUDGET' : ''}`;
 
 console.log(`Tree layout (${FOCI} sampled focus persons per row, medians)`);
 const defaultPerCard: number[] = [];
@@ -88,7 +89,8 @@ for (const graph of graphs) {
 /** The foci whose layouts place the most cards, found by laying out everyone once. */
 function largestFoci(graph: FamilyGraph, settings: ViewSettings, count: number): string[] {
   const sized: [string, number][] = [];
-  for (const id of graph.persons.keys()) sized.push([id, computeWindowedLayout(graph, id, metrics, settings).rects.size]);
+  for (const id of graph.persons.keys())
+    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).rects.size]);
   sized.sort((a, b) => b[1] - a[1]);
   return sized.slice(0, count).map(([id]) => id);
 }
@@ -119,5 +121,6 @@ for (const mode of modes) {
 
 const ratio = (rows: readonly number[]) => (rows[rows.length - 1]! / rows[0]!).toFixed(2);
 console.log(`µs per card, ${SIZES.at(-1)} / ${SIZES[0]} persons: default ${ratio(defaultPerCard)}`);
-for (const [mode, rows] of widestPerCard) console.log(`µs per card, ${SIZES.at(-1)} / ${SIZES[0]} persons: ${mode} 10/10 ${ratio(rows)}`);
+for (const [mode, rows] of widestPerCard)
+  console.log(`µs per card, ${SIZES.at(-1)} / ${SIZES[0]} persons: ${mode} 10/10 ${ratio(rows)}`);
 console.log(`(checksum ${sink})`);

@@ -98,7 +98,11 @@ describe('ancestor layout', () => {
     ['step', 'dashed'],
     ['biological', 'solid'],
   ] as const)('draws the drop of a %s child %s', (relation, style) => {
-    const f = family().person('f').person('fa', 'male').person('mo', 'female').union('pu', ['fa', 'mo'], [['f', relation]]);
+    const f = family()
+      .person('f')
+      .person('fa', 'male')
+      .person('mo', 'female')
+      .union('pu', ['fa', 'mo'], [['f', relation]]);
     const layout = lay(f, 'f');
     expect(layout.edges.at(-1)!.style).toBe(style);
     expect(layout.edges.filter((e) => e.style === 'solid').length).toBe(2);

@@ -64,7 +64,11 @@ describe('descendant layout', () => {
   });
 
   it('dashes the drop to a step child', () => {
-    const f = family().person('f').person('s').person('c').union('u', ['f', 's'], [['c', 'step']]);
+    const f = family()
+      .person('f')
+      .person('s')
+      .person('c')
+      .union('u', ['f', 's'], [['c', 'step']]);
     expect(lines(lay(f, 'f'))).toEqual([
       ['solid', [68, 76], [68, 103.3], [68, 103.3]],
       ['dashed', [68, 103.3], [68, 154]],

@@ -8,7 +8,11 @@ const lay = (f: FamilyFixture, focus: string, s: Partial<ViewSettingsFields> = {
   computeWindowedLayout(f.graph(), focus, classicMetrics, settings({ mode: 'family', ...s }));
 
 const couple = () =>
-  family().person('f', 'male', '1950').person('s', 'female', '1952').person('c1', 'male', '1980').person('c2', 'female', '1982');
+  family()
+    .person('f', 'male', '1950')
+    .person('s', 'female', '1952')
+    .person('c1', 'male', '1980')
+    .person('c2', 'female', '1982');
 
 describe('family layout', () => {
   it('places a couple with two children exactly', () => {
@@ -158,11 +162,7 @@ describe('family layout', () => {
   });
 
   const withSiblings = () =>
-    family()
-      .person('fa', 'male')
-      .person('mo', 'female')
-      .person('f', 'male', '1980')
-      .person('sib', 'female', '1982');
+    family().person('fa', 'male').person('mo', 'female').person('f', 'male', '1980').person('sib', 'female', '1982');
 
   it('without siblings centres the parents over the focus alone', () => {
     const layout = lay(withSiblings().union('pu', ['fa', 'mo'], ['f', 'sib']), 'f', { showSiblings: false });
@@ -203,10 +203,7 @@ describe('family layout', () => {
   });
 
   it('hints the hidden parents at the window’s top edge', () => {
-    const f = withSiblings()
-      .persons(['gf', 'gm'])
-      .union('pu', ['fa', 'mo'], ['f'])
-      .union('gpu', ['gf', 'gm'], ['fa']);
+    const f = withSiblings().persons(['gf', 'gm']).union('pu', ['fa', 'mo'], ['f']).union('gpu', ['gf', 'gm'], ['fa']);
     const layout = lay(f, 'f', { generationsUp: 1 });
     expect([...layout.rects.keys()]).toEqual(['f', 'fa', 'mo']);
     expect(hintList(layout)).toEqual([['fa', 2, 0]]);

@@ -109,7 +109,14 @@ function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
   const all = graph.unionsOf(p.id);
   const count = all.length;
   if (count === 0) {
-    return { person: p, unions: _noUnions, width: m.cardWidth, coupleWidth: m.cardWidth, childrenWidth: 0, multi: false };
+    return {
+      person: p,
+      unions: _noUnions,
+      width: m.cardWidth,
+      coupleWidth: m.cardWidth,
+      childrenWidth: 0,
+      multi: false,
+    };
   }
 
   const spouses = new Array<Person | null>(count);
@@ -230,7 +237,14 @@ function _placeMulti(b: LayoutBuilder, block: _DescBlock, x: number, y: number):
 }
 
 /** Lays one side's slots outward from the person's card c, coupleGap apart. */
-function _placeSide(b: LayoutBuilder, p: Person, c: LayoutRect, list: readonly _DescUnion[], toRight: boolean, y: number): void {
+function _placeSide(
+  b: LayoutBuilder,
+  p: Person,
+  c: LayoutRect,
+  list: readonly _DescUnion[],
+  toRight: boolean,
+  y: number,
+): void {
   const m = b.metrics;
   const cx = (c.left + c.right) / 2;
   const s = toRight ? 1 : -1;

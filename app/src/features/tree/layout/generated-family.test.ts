@@ -34,10 +34,16 @@ describe('layouts of a generated 3,000-person family', () => {
   it.each<TreeMode>(['family', 'descendants', 'ancestors'])('never overlap two cards in %s mode', (mode) => {
     for (const [i, focus] of foci.entries()) {
       const metrics = themeMetrics[i % themeMetrics.length]!;
-      const s = settings({ mode, generationsUp: 1 + (i % 10), generationsDown: 10 - (i % 10), showSiblings: i % 3 !== 0 });
+      const s = settings({
+        mode,
+        generationsUp: 1 + (i % 10),
+        generationsDown: 10 - (i % 10),
+        showSiblings: i % 3 !== 0,
+      });
       const layout = computeWindowedLayout(graph, focus, metrics, s);
       expect(overlapping([...layout.rects])).toEqual([]);
-      for (const e of layout.edges) for (const p of e.points) expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
+      for (const e of layout.edges)
+        for (const p of e.points) expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
     }
   });
 });

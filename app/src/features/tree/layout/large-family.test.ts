@@ -33,14 +33,24 @@ const wide = brood(2000);
 
 describe('layouts of deep and wide families', () => {
   it('shows ten generations of a 5,000-generation line in descendant mode', () => {
-    const layout = computeWindowedLayout(deep, 'l0', classicMetrics, settings({ mode: 'descendants', generationsDown: 10 }));
+    const layout = computeWindowedLayout(
+      deep,
+      'l0',
+      classicMetrics,
+      settings({ mode: 'descendants', generationsDown: 10 }),
+    );
     expect(layout.rects.size).toBe(11);
     expect(layout.rects.get('l10')!.top).toBe(10 * 154);
     expect(hintList(layout)).toEqual([['l10', 0, 1]]);
   });
 
   it('shows ten generations of the same line in ancestor mode from its last person', () => {
-    const layout = computeWindowedLayout(deep, 'l4999', classicMetrics, settings({ mode: 'ancestors', generationsUp: 10 }));
+    const layout = computeWindowedLayout(
+      deep,
+      'l4999',
+      classicMetrics,
+      settings({ mode: 'ancestors', generationsUp: 10 }),
+    );
     expect(layout.rects.size).toBe(11);
     expect(layout.rects.get('l4989')!.top).toBe(-10 * 154);
     expect(hintList(layout)).toEqual([['l4989', 1, 0]]);
@@ -70,12 +80,20 @@ describe('layouts of deep and wide families', () => {
     expect(dashed).toBe(mode === 'ancestors' ? 0 : Math.ceil(2000 / 7));
   });
 
-  it.each<TreeMode>(['family', 'descendants', 'ancestors'])('stops at the window when a person is recorded as their own child (%s)', (mode) => {
-    const graph = family().person('a', 'male').person('b', 'female').union('u', ['a', 'b'], ['a', 'b']).graph();
-    const layout = computeWindowedLayout(graph, 'a', classicMetrics, settings({ mode, generationsUp: 10, generationsDown: 10 }));
-    expect(layout.rects.has('a')).toBe(true);
-    // Family mode measures every reach again, so the loop is followed once per generation of the window
-    // (2^10 reaches of two children each), and then stops.
-    expect(layout.edges.length).toBeLessThan(4 * (1 << 11));
-  });
+  it.each<TreeMode>(['family', 'descendants', 'ancestors'])(
+    'stops at the window when a person is recorded as their own child (%s)',
+    (mode) => {
+      const graph = family().person('a', 'male').person('b', 'female').union('u', ['a', 'b'], ['a', 'b']).graph();
+      const layout = computeWindowedLayout(
+        graph,
+        'a',
+        classicMetrics,
+        settings({ mode, generationsUp: 10, generationsDown: 10 }),
+      );
+      expect(layout.rects.has('a')).toBe(true);
+      // Family mode measures every reach again, so the loop is followed once per generation of the window
+      // (2^10 reaches of two children each), and then stops.
+      expect(layout.edges.length).toBeLessThan(4 * (1 << 11));
+    },
+  );
 });

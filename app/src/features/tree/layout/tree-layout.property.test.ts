@@ -18,10 +18,13 @@ const relations: readonly RelationType[] = ['biological', 'adopted', 'recognized
  */
 const familyArb = fc
   .record({
-    people: fc.array(fc.record({ gender: fc.constantFrom(...genders), born: fc.option(fc.integer({ min: 1900, max: 1910 })) }), {
-      minLength: 1,
-      maxLength: 24,
-    }),
+    people: fc.array(
+      fc.record({ gender: fc.constantFrom(...genders), born: fc.option(fc.integer({ min: 1900, max: 1910 })) }),
+      {
+        minLength: 1,
+        maxLength: 24,
+      },
+    ),
     unions: fc.array(
       fc.record({
         a: fc.nat(),
@@ -37,7 +40,12 @@ const familyArb = fc
   .map(({ people, unions, focus }) => {
     const n = people.length;
     const persons = people.map(
-      (p, i) => new Person({ id: `p${i}`, gender: p.gender, birthDate: p.born === null ? null : new PartialDate(String(p.born), 'year') }),
+      (p, i) =>
+        new Person({
+          id: `p${i}`,
+          gender: p.gender,
+          birthDate: p.born === null ? null : new PartialDate(String(p.born), 'year'),
+        }),
     );
     const unionList = unions.map((u, i) => {
       const a = u.a % n;
@@ -138,7 +146,9 @@ describe('layout invariants on generated families', () => {
         expect(horizontal.edges).toEqual(
           vertical.edges.map((e) => ({ style: e.style, points: e.points.map((p) => ({ x: p.y, y: p.x })) })),
         );
-        expect(horizontal.marks).toEqual(vertical.marks.map((m) => ({ ...m, position: { x: m.position.y, y: m.position.x } })));
+        expect(horizontal.marks).toEqual(
+          vertical.marks.map((m) => ({ ...m, position: { x: m.position.y, y: m.position.x } })),
+        );
         expect([...horizontal.hints]).toEqual([...vertical.hints]);
         expect(horizontal.bounds).toEqual(t(vertical.bounds));
       }),
@@ -154,7 +164,9 @@ describe('layout invariants on generated families', () => {
           for (let j = i + 1; j < cards.length; j++) expect(overlaps(cards[i]![1], cards[j]![1])).toBe(false);
         }
         // A person placed twice would leave an extra drop behind, ending where no card's top centre is.
-        const drops = layout.edges.filter((e) => e.style === 'dashed' || e.points.length === 4).map((e) => e.points.at(-1)!);
+        const drops = layout.edges
+          .filter((e) => e.style === 'dashed' || e.points.length === 4)
+          .map((e) => e.points.at(-1)!);
         const tops = cards.filter(([id]) => id !== focusId).map(([, r]) => ({ x: (r.left + r.right) / 2, y: r.top }));
         expect(drops.map((p) => ({ x: p.x, y: p.y }))).toEqual(expect.arrayContaining(tops));
         expect(drops).toHaveLength(tops.length);

@@ -18,11 +18,21 @@ describe('computeWindowedLayout', () => {
     expect(layout.horizontal).toBe(orientation === 'horizontal');
   });
 
-  it.each(modes.flatMap((mode) => [
-    [mode, 'vertical'],
-    [mode, 'horizontal'],
-  ] as const))('places a lone person at the origin in %s mode, %s', (mode, orientation) => {
-    const layout = computeWindowedLayout(family().person('a').graph(), 'a', classicMetrics, settings({ mode, orientation }));
+  it.each(
+    modes.flatMap(
+      (mode) =>
+        [
+          [mode, 'vertical'],
+          [mode, 'horizontal'],
+        ] as const,
+    ),
+  )('places a lone person at the origin in %s mode, %s', (mode, orientation) => {
+    const layout = computeWindowedLayout(
+      family().person('a').graph(),
+      'a',
+      classicMetrics,
+      settings({ mode, orientation }),
+    );
     expect(cards(layout)).toEqual([['a', [0, 0, 136, 76]]]);
     expect(box(layout.bounds)).toEqual([-52, -52, 188, 128]);
     expect(layout.edges).toEqual([]);
@@ -57,8 +67,19 @@ describe('computeWindowedLayout', () => {
   });
 
   it('keeps the hints and the focus when transposing', () => {
-    const graph = family().person('f').person('c').person('g').union('u', ['f'], ['c']).union('v', ['c'], ['g']).graph();
-    const layout = computeWindowedLayout(graph, 'f', classicMetrics, settings({ orientation: 'horizontal', generationsDown: 1 }));
+    const graph = family()
+      .person('f')
+      .person('c')
+      .person('g')
+      .union('u', ['f'], ['c'])
+      .union('v', ['c'], ['g'])
+      .graph();
+    const layout = computeWindowedLayout(
+      graph,
+      'f',
+      classicMetrics,
+      settings({ orientation: 'horizontal', generationsDown: 1 }),
+    );
     expect(hintList(layout)).toEqual([['c', 0, 1]]);
     expect(layout.focusId).toBe('f');
   });

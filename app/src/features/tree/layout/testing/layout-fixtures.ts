@@ -42,7 +42,9 @@ export class FamilyFixture {
   private readonly _unions: Union[] = [];
 
   person(id: string, gender: Gender = 'unknown', born?: string): this {
-    this._persons.push(new Person({ id, gender, birthDate: born === undefined ? null : new PartialDate(born, 'year') }));
+    this._persons.push(
+      new Person({ id, gender, birthDate: born === undefined ? null : new PartialDate(born, 'year') }),
+    );
     return this;
   }
 
