@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Write } from '@tandaro/protocol';
 import { setPerson, setTree } from './fixtures';
-import { freePort, startServerProcess } from './server-process';
+import { freePort, startServerProcess } from '../src/testing-process';
 import { StoreClient } from './store-client';
 
 const BATCHES = 400;

@@ -8,8 +8,8 @@ import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
 import { addMember, setPerson, setTree } from './fixtures';
 import { createTestDatabase, requirePostgres } from './pg';
-import { freePort, startServerProcess } from './server-process';
-import type { ServerProcess } from './server-process';
+import { freePort, startServerProcess } from '../src/testing-process';
+import type { ServerProcess } from '../src/testing-process';
 import { StoreClient } from './store-client';
 
 const enabled = requirePostgres();

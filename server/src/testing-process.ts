@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { STORE_SOCKET_PATH, Timestamp } from '@tandaro/protocol';
-import { IdTokens, loadSigningKey } from '../src/auth/id-token';
+import { IdTokens, loadSigningKey } from './auth/id-token';
 
 const serverRoot = new URL('..', import.meta.url).pathname;
 const tsx = join(serverRoot, '../node_modules/.bin/tsx');
@@ -40,7 +40,10 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs `src/main.ts` as a real process on DATA_DIR and PORT; restarting on the same pair is one more call. */
+/**
+ * Runs the server (`src/main.ts`) as a real process on DATA_DIR and PORT, for tests that kill it: a
+ * restart on the same data and port is one more call. SQLite unless a PostgreSQL URL is given.
+ */
 export async function startServerProcess(env: {
   readonly dataDir: string;
   readonly port: number;
