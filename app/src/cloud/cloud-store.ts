@@ -224,15 +224,18 @@ export class CloudStore implements StoreBackend {
     return this._queue.onOrphanRejected(callback);
   }
 
-  /** Stops the client. Unacknowledged batches stay persisted for the next instance to replay. */
-  close(): void {
-    if (this._closed) return;
+  /**
+   * Stops the client. Unacknowledged batches stay persisted for the next instance to replay; the promise
+   * resolves once the saves already started have landed.
+   */
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
     this._closed = true;
     this._connection.close();
-    this._queue.close();
     this._failRequests(unavailable('the store was closed'));
     this._listeners.clear();
     this._byWireId.clear();
+    return this._queue.close();
   }
 
   // ------------------------------------------------------------------------------------------

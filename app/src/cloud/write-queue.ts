@@ -53,6 +53,8 @@ export class WriteQueue {
   private readonly _orphanRejections = new Set<(error: StoreError, batchId: string) => void>();
   private _restored = false;
   private _closed = false;
+  /** Saves and removals still running against the persistence. */
+  private readonly _saving = new Set<Promise<void>>();
   /** Resolves once the batches persisted by an earlier session are back at the head of the queue. */
   readonly ready: Promise<void>;
 
@@ -84,8 +86,7 @@ export class WriteQueue {
         return;
       }
       this._batches.push(batch);
-      // A failed save still leaves the batch queued in memory and sent; only a reload could lose it.
-      this._options.pendingWrites.add(batch.stored).catch(() => {});
+      this._persist(() => this._options.pendingWrites.add(batch.stored));
       this._options.changed(batch);
       this.pump();
     });
@@ -124,7 +125,7 @@ export class WriteQueue {
     batch.state = 'acked';
     batch.ackSeq = ackSeq;
     batch.wireId = undefined;
-    this._options.pendingWrites.remove(batch.batchId).catch(() => {});
+    this._persist(() => this._options.pendingWrites.remove(batch.batchId));
     batch.settlement?.resolve();
     batch.finish();
     this._options.changed(batch);
@@ -143,7 +144,7 @@ export class WriteQueue {
       return;
     }
     this._batches = this._batches.filter((b) => b !== batch);
-    this._options.pendingWrites.remove(batch.batchId).catch(() => {});
+    this._persist(() => this._options.pendingWrites.remove(batch.batchId));
     const error = new StoreError(code, message);
     if (batch.settlement) batch.settlement.reject(error);
     else for (const callback of this._orphanRejections) callback(error, batch.batchId);
@@ -176,12 +177,21 @@ export class WriteQueue {
     }
   }
 
-  close(): void {
+  /** Stops sending; resolves once every save and removal already started has reached the persistence. */
+  async close(): Promise<void> {
     this._closed = true;
     for (const batch of this._batches) {
       if (batch.retryTimer !== undefined) this._options.timers.clearTimeout(batch.retryTimer);
       batch.retryTimer = undefined;
     }
+    await Promise.all([...this._saving]);
+  }
+
+  private _persist(operation: () => Promise<void>): void {
+    // A failed save still leaves the batch queued in memory and sent; only a reload could lose it.
+    const saving = operation().catch(() => {});
+    this._saving.add(saving);
+    void saving.finally(() => this._saving.delete(saving));
   }
 
   private async _restore(): Promise<void> {
@@ -199,7 +209,7 @@ export class WriteQueue {
         restored.push(PendingBatch.restore(s));
       } catch {
         // A batch that no longer decodes can never be sent; keeping it would block every later one.
-        this._options.pendingWrites.remove(s.batchId).catch(() => {});
+        this._persist(() => this._options.pendingWrites.remove(s.batchId));
       }
     }
     this._batches = [...restored, ...this._batches];

@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreError, Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../src/cloud/index';
 import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/cloud/index';
+import { IndexedDbPendingWrites } from '../../src/cloud/indexeddb-pending-writes';
 import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
+import type { PendingWriteStore } from '../../src/cloud/pending-writes';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -304,49 +307,69 @@ describe('without the server', () => {
     await expect(store.doc(`trees/${treeId}/unions/never-read`).get()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
-  it('keeps offline writes, persisted, and a new client replays them once, in order', async () => {
-    const own = await startServer();
-    const setup = openClient(own, 'u1');
-    clients.push(setup);
-    const treeId = await newTree(setup, 'u1');
-    setup.close();
+  it.each<[string, () => () => PendingWriteStore]>([
+    [
+      'memory',
+      () => {
+        const shared = new MemoryPendingWrites();
+        return () => shared;
+      },
+    ],
+    [
+      'IndexedDB',
+      () => {
+        const name = `replay-${++treeCount}`;
+        return () => new IndexedDbPendingWrites(name);
+      },
+    ],
+  ])(
+    'keeps offline writes, persisted in %s, and a new client replays them once, in order',
+    async (_kind, persistence) => {
+      const own = await startServer();
+      const setup = openClient(own, 'u1');
+      clients.push(setup);
+      const treeId = await newTree(setup, 'u1');
+      setup.close();
 
-    const pendingWrites = new MemoryPendingWrites();
-    const offline = openClient({ url: 'http://127.0.0.1:9', signToken: own.signToken }, 'u1', { pendingWrites });
-    clients.push(offline);
-    const doc = offline.doc(`trees/${treeId}/persons/p1`);
-    const seen = new Recorder<DocumentSnapshot>();
-    doc.onSnapshot(seen.next);
-    void doc.set({ step: 1, log: ['set'] }).catch(() => {});
-    void doc.update({ step: 2, log: arrayUnion('update') }).catch(() => {});
-    void offline
-      .batch()
-      .update(doc, { step: 3 })
-      .set(offline.doc(`trees/${treeId}/unions/u1`), { members: ['p1'] })
-      .commit()
-      .catch(() => {});
-    await offline.ready;
-    expect(offline.pendingCount).toBe(3);
-    expect((await pendingWrites.load()).length).toBe(3);
-    offline.close();
+      // Each open is a new instance on the same storage, as after a reload.
+      const open = persistence();
+      const offline = openClient({ url: 'http://127.0.0.1:9', signToken: own.signToken }, 'u1', {
+        pendingWrites: open(),
+      });
+      clients.push(offline);
+      const doc = offline.doc(`trees/${treeId}/persons/p1`);
+      const seen = new Recorder<DocumentSnapshot>();
+      doc.onSnapshot(seen.next);
+      void doc.set({ step: 1, log: ['set'] }).catch(() => {});
+      void doc.update({ step: 2, log: arrayUnion('update') }).catch(() => {});
+      void offline
+        .batch()
+        .update(doc, { step: 3 })
+        .set(offline.doc(`trees/${treeId}/unions/u1`), { members: ['p1'] })
+        .commit()
+        .catch(() => {});
+      expect(offline.pendingCount).toBe(3);
+      await offline.close();
+      expect((await open().load()).length).toBe(3);
 
-    const online = openClient(own, 'u1', { pendingWrites });
-    clients.push(online);
-    await online.waitForPendingWrites();
-    expect(online.pendingCount).toBe(0);
-    expect(await pendingWrites.load()).toEqual([]);
-    expect((await online.doc(doc.path).get({ source: 'server' })).data).toEqual({ step: 3, log: ['set', 'update'] });
-    expect((await online.doc(`trees/${treeId}/unions/u1`).get({ source: 'server' })).exists).toBe(true);
+      const online = openClient(own, 'u1', { pendingWrites: open() });
+      clients.push(online);
+      await online.waitForPendingWrites();
+      expect(online.pendingCount).toBe(0);
+      expect(await open().load()).toEqual([]);
+      expect((await online.doc(doc.path).get({ source: 'server' })).data).toEqual({ step: 3, log: ['set', 'update'] });
+      expect((await online.doc(`trees/${treeId}/unions/u1`).get({ source: 'server' })).exists).toBe(true);
 
-    // Once applied, nothing is sent again: another device's later change survives a reconnection.
-    const other = openClient(own, 'u1');
-    clients.push(other);
-    await other.doc(doc.path).set({ step: 'other' });
-    online.reauthenticate();
-    await online.doc(`trees/${treeId}`).get({ source: 'server' });
-    expect((await other.doc(doc.path).get({ source: 'server' })).data).toEqual({ step: 'other' });
-    await own.close();
-  });
+      // Once applied, nothing is sent again: another device's later change survives a reconnection.
+      const other = openClient(own, 'u1');
+      clients.push(other);
+      await other.doc(doc.path).set({ step: 'other' });
+      online.reauthenticate();
+      await online.doc(`trees/${treeId}`).get({ source: 'server' });
+      expect((await other.doc(doc.path).get({ source: 'server' })).data).toEqual({ step: 'other' });
+      await own.close();
+    },
+  );
 
   it('sends a batch whose acknowledgement was lost again, and the server applies it once', async () => {
     /** Cuts the connection right after the first commit leaves, so the server applies it but the answer is lost. */

@@ -217,7 +217,7 @@ describe('refusals', () => {
       .set({ name: 'B' })
       .catch(() => {});
     await first.ready;
-    first.close();
+    await first.close();
     FakeSocket.instances = [];
     const second = new CloudStore({
       serverUrl: 'http://example.test',
