@@ -21,6 +21,7 @@ import {
 import type { CollectionReference, DocumentReference, Query } from '../cloud/references';
 import type { WriteBatch } from '../cloud/write-batch';
 import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
+import { isStorageError } from '../cloud/storage-error';
 import {
   DecodeError,
   FamilyGraph,
@@ -62,7 +63,7 @@ export interface PhotoUploadMetadata {
   readonly contentType: string;
 }
 
-/** What the repository uses of the object-storage client; failures carry a text `code`. */
+/** What the repository uses of the object-storage client; its failures are StorageErrors. */
 export interface PhotoObjects {
   upload(path: string, bytes: Uint8Array, metadata: PhotoUploadMetadata): Promise<void>;
   /** Fails when the object is larger than maxBytes. */
@@ -89,13 +90,6 @@ const DEMO_LIFETIME_MS = 24 * 3600 * 1000;
 const DELETE_BATCH = 400;
 const DISPLAY_NAME_MAX = 120;
 export const DEMO_TREE_NAME = 'Famille Nzobalu (démo)';
-
-/** The code of a storage failure, when it is one. */
-function _storageCode(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
-  const code = (error as { code: unknown }).code;
-  return typeof code === 'string' ? code : null;
-}
 
 function _isPermissionDenied(error: unknown): boolean {
   return isStoreError(error) && error.code === 'permission-denied';
@@ -609,8 +603,8 @@ export class TreeRepository {
     try {
       await this._photos.upload(this._photoRef(treeId, personId), bytes, PHOTO_METADATA);
     } catch (error) {
-      const code = _storageCode(error);
-      if (code === null || isStoreError(error)) throw error;
+      if (!isStorageError(error)) throw error;
+      const code = error.code;
       if (code === 'unauthorized') throw new PhotoFailure("Tu n'as pas le droit de changer cette photo.");
       if (code === 'retry-limit-exceeded' || code === 'unknown') throw new PhotoFailure('Envoi impossible : vérifie ta connexion.');
       throw new PhotoFailure(`Envoi impossible (${code}).`);
@@ -625,9 +619,8 @@ export class TreeRepository {
     try {
       await this._photos.delete(this._photoRef(treeId, personId));
     } catch (error) {
-      const code = _storageCode(error);
-      if (code === null || isStoreError(error)) throw error;
-      if (code !== 'object-not-found') throw new PhotoFailure(`Suppression impossible (${code}).`);
+      if (!isStorageError(error)) throw error;
+      if (error.code !== 'object-not-found') throw new PhotoFailure(`Suppression impossible (${error.code}).`);
     }
     await this._cache.remove(treeId, personId);
     this._fire(this._persons(treeId).doc(personId).update({ photo_version: null, updated_at: serverTimestamp() }));
