@@ -2,6 +2,7 @@ import { StoreError } from '@tandaro/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudStore } from '../../src/cloud/cloud-store';
 import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
+import { storeSocketUrl } from '../../src/cloud/store-connection';
 import { FakeSocket } from './support/fake-socket';
 import { ManualTimers } from './support/manual-timers';
 
@@ -46,6 +47,16 @@ async function connect(uid = 'u1'): Promise<FakeSocket> {
 
 let current: CloudStore | undefined;
 afterEach(() => current?.close());
+
+describe('storeSocketUrl', () => {
+  it.each([
+    ['http://example.test', 'ws://example.test/v1/store'],
+    ['https://example.test/tandaro/', 'wss://example.test/tandaro/v1/store'],
+    ['ws://127.0.0.1:8080/v1/store', 'ws://127.0.0.1:8080/v1/store'],
+  ])('%s → %s', (server, socket) => {
+    expect(storeSocketUrl(server)).toBe(socket);
+  });
+});
 
 describe('the store connection', () => {
   it('authenticates before anything else, then listens and commits on the ready socket', async () => {
