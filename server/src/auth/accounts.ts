@@ -98,6 +98,13 @@ export class Accounts {
     this._resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this._now });
   }
 
+  private _decoy: Promise<string> | null = null;
+
+  private _decoyHash(): Promise<string> {
+    this._decoy ??= hashPassword(newSecret());
+    return this._decoy;
+  }
+
   now(): number {
     return this._now();
   }
@@ -168,7 +175,10 @@ export class Accounts {
       throw new AuthError('too-many-requests');
     }
     const user = await this._options.store.findUserByEmail(emailKey);
-    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : false;
+    // An unknown address costs the same hashing as a known one, so timing does not tell them apart.
+    const ok = user?.passwordHash
+      ? await verifyPassword(password, user.passwordHash)
+      : await verifyPassword(password, await this._decoyHash()).then(() => false);
     if (!user || !ok) {
       this._byAccount.recordFailure(emailKey);
       this._byAddress.recordFailure(address);
