@@ -27,7 +27,6 @@ import {
   FamilyGraph,
   Person,
   Union,
-  type Person as PersonRecord,
   type RelationType,
   type Relative,
 } from '../domain';
@@ -275,7 +274,7 @@ export class TreeRepository {
   /** The live family graph: a new graph on every change of persons or unions, once both have arrived. */
   graph(treeId: string): Observable<FamilyGraph> {
     return new Observable<FamilyGraph>((subscriber) => {
-      let persons: PersonRecord[] | null = null;
+      let persons: Person[] | null = null;
       let unions: Union[] | null = null;
       const emit = () => {
         if (persons !== null && unions !== null) subscriber.next(new FamilyGraph(persons, unions));
@@ -305,11 +304,11 @@ export class TreeRepository {
   // ------------------------------------------------------------------------------------------
   // Person and relation editing.
 
-  addPerson(treeId: string, uid: string, person: PersonRecord): void {
+  addPerson(treeId: string, uid: string, person: Person): void {
     this._fire(this._persons(treeId).doc(person.id).set(newPersonData(uid, person, this._expiryOf(treeId))));
   }
 
-  updatePerson(treeId: string, person: PersonRecord): void {
+  updatePerson(treeId: string, person: Person): void {
     this._fire(this._persons(treeId).doc(person.id).update(personRecordUpdate(person)));
   }
 
@@ -320,7 +319,7 @@ export class TreeRepository {
     graph: FamilyGraph,
     anchorId: string,
     relative: Relative,
-    newPerson: PersonRecord,
+    newPerson: Person,
     relation: RelationType = 'biological',
     unionId: string | null = null,
   ): void {
