@@ -134,4 +134,35 @@ describe('LiveHub', () => {
     await put('trees/mine', { member_ids: ['me'] }, hub);
     expect(list.seen.map(names)).toEqual([[], ['mine']]);
   });
+
+  it('never lets a slow read of another process’s change undo a newer local one', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    let announce: (paths: string[]) => void = () => undefined;
+    let open: () => void = () => undefined;
+    let gate: Promise<void> | null = null;
+    const remoteEngine = Object.create(engine) as StoreEngine;
+    remoteEngine.onRemoteChange = (listener) => {
+      announce = (paths) => listener({ paths, collections: [] });
+      return () => undefined;
+    };
+    remoteEngine.getDocuments = async (paths) => {
+      const found = await engine.getDocuments(paths);
+      if (gate) await gate;
+      return found;
+    };
+    const hub = new LiveHub(remoteEngine);
+    const sub = recorder();
+    hub.subscribe({ kind: 'doc', path: 'trees/t/persons/a' }, sub);
+    await settle();
+    await engine.transaction([], (tx) => tx.putDocuments([{ path: 'trees/t/persons/a', data: { n: 1 } }], at));
+
+    gate = new Promise((r) => (open = r));
+    announce(['trees/t/persons/a']);
+    await settle();
+    await put('trees/t/persons/a', { n: 2 }, hub);
+    gate = null;
+    open();
+    await settle();
+    expect(sub.seen.at(-1)?.docs[0]?.data).toEqual({ n: 2 });
+  });
 });

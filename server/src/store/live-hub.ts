@@ -93,6 +93,8 @@ export class LiveHub {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly byTree = new Map<string, Set<Subscription>>();
   private readonly remote = new Mutex();
+  /** Paths committed locally while a remote change is being read. */
+  private readonly localWatchers = new Set<Set<string>>();
   private readonly stopRemote: () => void;
 
   constructor(private readonly engine: StoreEngine) {
@@ -174,6 +176,7 @@ export class LiveHub {
 
   /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
   applyChanges(changes: readonly DocChange[]): void {
+    for (const watcher of this.localWatchers) for (const c of changes) watcher.add(c.path);
     for (const change of changes) {
       const path = parseDocPath(change.path);
       if (path.kind !== 'tree') continue;
@@ -204,9 +207,20 @@ export class LiveHub {
   }
 
   private async applyRemote(change: RemoteChange): Promise<void> {
-    if (change.paths.length > 0) {
-      const found = await this.engine.getDocuments(change.paths);
-      this.applyChanges(change.paths.map((path) => ({ path, data: found.get(path) ?? null })));
+    let paths: readonly string[] = change.paths;
+    while (paths.length > 0) {
+      // A local commit to the same documents while they are read makes what was read possibly older
+      // than what listeners already have: those documents are read again.
+      const touched = new Set<string>();
+      this.localWatchers.add(touched);
+      let found: Map<string, DocumentData>;
+      try {
+        found = await this.engine.getDocuments(paths);
+      } finally {
+        this.localWatchers.delete(touched);
+      }
+      this.applyChanges(paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null })));
+      paths = paths.filter((p) => touched.has(p));
     }
     const collections = new Set(change.collections);
     if (change.everything || collections.has('trees')) {
