@@ -125,8 +125,10 @@ export class CloudStore implements StoreBackend {
   private _flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
   private _seq = 0;
-  /** The signed-in user as last confirmed by the server; undefined until known or while it changes. */
+  /** The signed-in user as last confirmed by the server; undefined until known. */
   private _uid: string | null | undefined;
+  /** Between a re-authentication and the server's answer: new batches cannot yet be bound to a user. */
+  private _switchingUser = false;
   /** Session renewals in a row after `unauthenticated`, without a success in between. */
   private _authRenewals = 0;
   private _closed = false;
@@ -206,9 +208,9 @@ export class CloudStore implements StoreBackend {
    * Listeners are opened again under the new identity; pending batches wait for the user who made them.
    */
   reauthenticate(): void {
-    this._uid = undefined;
+    // Views keep showing the last confirmed user's pending writes until the server names the new user.
+    this._switchingUser = true;
     this._connection.reauthenticate();
-    this._markAll();
   }
 
   /** Resolves once every batch made or restored so far has been applied or refused by the server. */
@@ -469,7 +471,7 @@ export class CloudStore implements StoreBackend {
   // Writes.
 
   commit(writes: readonly Write[]): Promise<void> {
-    return this._queue.submit(writes, this._uid ?? null);
+    return this._queue.submit(writes, this._switchingUser ? null : (this._uid ?? null));
   }
 
   /** Forgets acknowledged batches that every view they touch has since heard from the server. */
@@ -486,6 +488,7 @@ export class CloudStore implements StoreBackend {
   private _onReady(session: Session): void {
     const changedUser = this._uid !== session.uid;
     this._uid = session.uid;
+    this._switchingUser = false;
     for (const entry of this._listeners) {
       entry.live = false;
       this._sendListen(entry);
