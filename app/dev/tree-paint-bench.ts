@@ -12,6 +12,7 @@ import { TextCache } from '../src/features/tree/render/text-cache';
 import { TreePainter } from '../src/features/tree/render/tree-painter';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
 import { canvasMeasure } from '../src/features/tree/widgets/canvas-measure';
+import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 
 /**
  * Paints a grid of 1,000 cards of real persons, all in view, at a chosen zoom, and times each frame: the
@@ -26,6 +27,10 @@ export interface BenchResult {
   readonly cardsVisible: number;
   /** Text layouts during the timed frames (the first, untimed frame lays everything out). */
   readonly textLayouts: number;
+  /** Pan frames through the tree view's cached layers (background and tree copied, not repainted). */
+  readonly panFrameMs: readonly number[];
+  /** Full repaints of the tree layer during those pan frames. */
+  readonly panRepaints: number;
 }
 
 declare global {
@@ -118,6 +123,36 @@ window.treePaintBench = {
       paintMs.push(p);
       frameMs.push(f);
     }
-    return { paintMs, frameMs, cardsVisible: layout.rects.size, textLayouts: textCache.layoutCount - layoutsBefore };
+    // The view's own frames: the first paints the layers, the pans after it stay within the overscan.
+    const view = new TreeFrame();
+    const size = { width: canvas.width, height: canvas.height };
+    let matrix = new DOMMatrix().scale(scale, scale, 1);
+    const source = {
+      viewportSize: size,
+      get viewMatrix() {
+        return matrix;
+      },
+      layout,
+      painter,
+      theme,
+    };
+    view.draw(ctx, source, 1);
+    const paintsBefore = view.treePaints;
+    const panFrameMs: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      matrix = new DOMMatrix().translate(((i % 8) - 4) * panStep, 0).scale(scale, scale, 1);
+      const t0 = performance.now();
+      view.draw(ctx, source, 1);
+      ctx.getImageData(0, 0, 1, 1);
+      panFrameMs.push(performance.now() - t0);
+    }
+    return {
+      paintMs,
+      frameMs,
+      cardsVisible: layout.rects.size,
+      textLayouts: textCache.layoutCount - layoutsBefore,
+      panFrameMs,
+      panRepaints: view.treePaints - paintsBefore,
+    };
   },
 };

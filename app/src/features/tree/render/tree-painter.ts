@@ -213,9 +213,11 @@ export class TreePainter implements TreePainterInputs {
       canvas.beginPath();
     };
     this._fillGroups(canvas, cards, (c) => this._accent(c.person), band);
-    canvas.beginPath();
+    // One small fill per card: a single path of every card's teeth is many times slower to fill.
+    canvas.fillStyle = cssColor(_white, 0.85);
     for (const { rect } of cards) {
       const bottom = rect.top + 12;
+      canvas.beginPath();
       canvas.moveTo(rect.left, bottom);
       let raised = true;
       for (let x = rect.left + 6; x < rect.right; x += 6) {
@@ -224,9 +226,8 @@ export class TreePainter implements TreePainterInputs {
       }
       canvas.lineTo(rect.right, bottom);
       canvas.closePath();
+      canvas.fill();
     }
-    canvas.fillStyle = cssColor(_white, 0.85);
-    canvas.fill();
   }
 
   private _paintMedallions(canvas: Canvas2D, cards: readonly _Card[]): void {

@@ -1,46 +1,133 @@
+import { layoutRect, type LayoutRect } from '../layout/layout-model';
 import { BackgroundPainter } from '../render/background-painter';
 import type { Canvas2D } from '../render/canvas-2d';
-import type { TreeViewController } from './tree-view-controller';
+import type { TreePainter } from '../render/tree-painter';
+import type { TreeTheme } from '../render/tree-theme';
+import type { ViewSize } from './view-space';
+
+/** What a frame is drawn from: the controller, or a stand-in in benchmarks. */
+export interface FrameSource {
+  readonly viewportSize: ViewSize;
+  readonly viewMatrix: DOMMatrixReadOnly;
+  readonly layout: { readonly bounds: LayoutRect };
+  readonly painter: TreePainter;
+  readonly theme: TreeTheme;
+}
+
+/** How far beyond the view area the tree layer is painted, so short pans only move it (CSS pixels). */
+const _overscan = 256;
+
+interface _TreeLayer {
+  readonly canvas: HTMLCanvasElement;
+  readonly painter: TreePainter;
+  /** The view matrix the layer was painted with. */
+  readonly matrix: DOMMatrixReadOnly;
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+}
 
 /**
- * Paints one frame of the tree view on a canvas sized in device pixels: the background from its own cached
- * layer, which does not follow the view matrix, then the tree under the view matrix.
+ * Paints the frames of the tree view on a canvas sized in device pixels, from two cached layers: the
+ * background, which does not follow the view matrix and is repainted only for another theme or size, and
+ * the tree, painted with some overscan and repainted only when the painter, the zoom or the size changes
+ * or a pan leaves the overscan. Every other pan frame is two image copies.
  */
 export class TreeFrame {
-  private _background: BackgroundPainter | null = null;
-  private _layer: HTMLCanvasElement | null = null;
+  private _background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
+  private _tree: _TreeLayer | null = null;
+  /** Full paints of the tree layer, for benchmarks. */
+  treePaints = 0;
 
-  draw(ctx: CanvasRenderingContext2D, controller: TreeViewController, dpr: number): void {
-    const { width, height } = controller.viewportSize;
+  draw(ctx: CanvasRenderingContext2D, source: FrameSource, dpr: number): void {
     const canvas = ctx.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this._backgroundLayer(controller, canvas.width, canvas.height, dpr), 0, 0);
+    ctx.drawImage(this._backgroundLayer(source, canvas.width, canvas.height, dpr), 0, 0);
+    const { width, height } = source.viewportSize;
     if (width <= 0 || height <= 0) return;
-    const m = controller.viewMatrix;
-    const b = controller.layout.bounds;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
-    ctx.translate(-b.left, -b.top);
-    const canvas2d: Canvas2D = ctx;
-    controller.painter.paint(canvas2d, controller.visibleLayoutRect());
+    const layer = this._treeLayer(source, width, height, dpr);
+    const m = source.viewMatrix;
+    ctx.drawImage(
+      layer.canvas,
+      Math.round((m.e - layer.matrix.e - _overscan) * dpr),
+      Math.round((m.f - layer.matrix.f - _overscan) * dpr),
+    );
   }
 
-  private _backgroundLayer(controller: TreeViewController, w: number, h: number, dpr: number): HTMLCanvasElement {
-    const painter = new BackgroundPainter(controller.theme);
-    let layer = this._layer;
-    const stale = this._background === null || painter.shouldRepaint(this._background);
-    if (layer === null || stale || layer.width !== w || layer.height !== h) {
-      layer ??= document.createElement('canvas');
-      layer.width = Math.max(1, w);
-      layer.height = Math.max(1, h);
-      const ctx = layer.getContext('2d');
-      if (ctx !== null) {
-        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        painter.paint(ctx, { width: w / dpr, height: h / dpr });
-      }
-      this._layer = layer;
-      this._background = painter;
+  private _treeLayer(source: FrameSource, width: number, height: number, dpr: number): _TreeLayer {
+    const m = source.viewMatrix;
+    const old = this._tree;
+    if (
+      old !== null &&
+      old.painter === source.painter &&
+      old.width === width &&
+      old.height === height &&
+      old.dpr === dpr &&
+      old.matrix.a === m.a &&
+      old.matrix.b === m.b &&
+      old.matrix.c === m.c &&
+      old.matrix.d === m.d &&
+      Math.abs(m.e - old.matrix.e) <= _overscan &&
+      Math.abs(m.f - old.matrix.f) <= _overscan
+    ) {
+      return old;
     }
-    return layer;
+    const canvas = old?.canvas ?? document.createElement('canvas');
+    const w = Math.ceil((width + 2 * _overscan) * dpr);
+    const h = Math.ceil((height + 2 * _overscan) * dpr);
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    const ctx = canvas.getContext('2d');
+    if (ctx !== null) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      ctx.setTransform(dpr, 0, 0, dpr, _overscan * dpr, _overscan * dpr);
+      ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+      const b = source.layout.bounds;
+      ctx.translate(-b.left, -b.top);
+      const canvas2d: Canvas2D = ctx;
+      source.painter.paint(canvas2d, _visible(m, b, width, height));
+      this.treePaints++;
+    }
+    this._tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };
+    return this._tree;
   }
+
+  private _backgroundLayer(source: FrameSource, w: number, h: number, dpr: number): HTMLCanvasElement {
+    const painter = new BackgroundPainter(source.theme);
+    const old = this._background;
+    if (old !== null && !painter.shouldRepaint(old.painter) && old.canvas.width === w && old.canvas.height === h) {
+      return old.canvas;
+    }
+    const canvas = old?.canvas ?? document.createElement('canvas');
+    canvas.width = Math.max(1, w);
+    canvas.height = Math.max(1, h);
+    const ctx = canvas.getContext('2d');
+    if (ctx !== null) {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      painter.paint(ctx, { width: w / dpr, height: h / dpr });
+    }
+    this._background = { painter, canvas };
+    return canvas;
+  }
+}
+
+/** The layout area under the view area and its overscan. */
+function _visible(m: DOMMatrixReadOnly, bounds: LayoutRect, width: number, height: number): LayoutRect {
+  const inv = m.inverse();
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [-_overscan, -_overscan],
+    [width + _overscan, -_overscan],
+    [-_overscan, height + _overscan],
+    [width + _overscan, height + _overscan],
+  ] as const) {
+    const p = inv.transformPoint({ x, y });
+    xs.push(p.x + bounds.left);
+    ys.push(p.y + bounds.top);
+  }
+  return layoutRect(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
 }

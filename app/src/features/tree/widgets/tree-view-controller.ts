@@ -1,7 +1,7 @@
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { ViewSettings } from '../../../domain/view-settings';
 import { computeWindowedLayout } from '../layout/tree-layout';
-import { layoutRect, rectCenter, type LayoutRect, type TreeLayout } from '../layout/layout-model';
+import { rectCenter, type TreeLayout } from '../layout/layout-model';
 import type { MeasureText, PortraitImage } from '../render/canvas-2d';
 import { TextCache } from '../render/text-cache';
 import { datesFromScale, namesFromScale, TreePainter } from '../render/tree-painter';
@@ -197,22 +197,6 @@ export class TreeViewController {
 
   toContent(p: ViewPoint): ContentPoint {
     return viewToContent(this._matrix, p);
-  }
-
-  /** The area of the layout the view area shows, for culling. */
-  visibleLayoutRect(): LayoutRect {
-    const { width: w, height: h } = this._viewportSize;
-    const b = this._layout.bounds;
-    const inv = this._matrix.inverse();
-    const corners = [
-      inv.transformPoint({ x: 0, y: 0 }),
-      inv.transformPoint({ x: w, y: 0 }),
-      inv.transformPoint({ x: 0, y: h }),
-      inv.transformPoint({ x: w, y: h }),
-    ];
-    const xs = corners.map((p) => p.x + b.left);
-    const ys = corners.map((p) => p.y + b.top);
-    return layoutRect(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
   }
 
   handleTap(p: ContentPoint): void {
