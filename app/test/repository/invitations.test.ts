@@ -1,4 +1,5 @@
 import { Timestamp } from '@tandaro/protocol';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Invitation, InvitationFailure, compareInvitations, parseCode } from '../../src/data/invitations';
 
@@ -26,6 +27,17 @@ describe('parseCode', () => {
     ['nothing', ''],
   ])('finds none in %s', (_, text) => {
     expect(parseCode(text)).toBeNull();
+  });
+});
+
+describe('parseCode on any text', () => {
+  it('finds a code wherever it sits and nothing in text without one', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 300, unit: 'grapheme' }), fc.string({ maxLength: 300 }), (before, after) => {
+        expect(parseCode(before + after)).toBeNull();
+        expect(parseCode(`${before}${code}${after}`)).toEqual({ treeId, token });
+      }),
+    );
   });
 });
 

@@ -59,6 +59,22 @@ describe('restoreFromTrash', () => {
     });
   });
 
+  it('does not put a parent back into a union that meanwhile got another second parent', async () => {
+    const c = h.client('owner-6');
+    const { treeId, unionId } = await family(c);
+    await remove(c, treeId, 'p');
+    const g = await graphWhere(c, treeId, (x) => !x.persons.has('p'));
+    c.repo.addRelative(treeId, c.uid, g, 'k', 'parent', new Person({ id: 'z' }));
+    await settled(c);
+    expect((await h.stored(`trees/${treeId}/unions/${unionId}`))?.['members']).toEqual(['s', 'z']);
+    await restore(c, treeId, 'p');
+    expect(await h.stored(`trees/${treeId}/unions/${unionId}`)).toMatchObject({
+      members: ['s', 'z'],
+      children: [new ChildLink('k').toJson()],
+    });
+    expect(await h.stored(`trees/${treeId}/persons/p`)).not.toBeNull();
+  });
+
   it('brings back a child and then its only parent into the union that had been deleted', async () => {
     const c = h.client('owner-2');
     const treeId = c.repo.createTree(c.uid, 'Seul parent');
