@@ -509,6 +509,24 @@ export function describeStoreConformance(engine: string, options: () => Promise<
       });
     });
 
+    describe('batch answers', () => {
+      it('are kept for more than a day, and forgotten by the sweep after two', async () => {
+        const t = await sharedTree();
+        const rename = (name: string): Write[] => [{ op: 'update', path: `trees/${t}`, fields: { name } }];
+        const first = await owner.commit(rename('Un'), 'kept-batch');
+        clock.advance(DAY_MS + 3600_000);
+        await refreshTokens();
+        await server.server.sweeper.sweep();
+        expect((await owner.commit(rename('Deux'), 'kept-batch')).isEqual(first)).toBe(true);
+        expect((await owner.get(`trees/${t}`))!.name).toBe('Un');
+        clock.advance(DAY_MS);
+        await refreshTokens();
+        await server.server.sweeper.sweep();
+        expect((await owner.commit(rename('Deux'), 'kept-batch')).isEqual(first)).toBe(false);
+        expect((await owner.get(`trees/${t}`))!.name).toBe('Deux');
+      });
+    });
+
     describe('tables of other modules', () => {
       it('live in the same database, with migrations run once and atomic transactions', async () => {
         const engine = server.server.engine;
