@@ -19,10 +19,10 @@ export interface AuthServer extends TestServer {
 }
 
 /** The whole server on a loopback port with a settable clock, SQLite in a temporary folder. */
-export async function startAuthServer(config: Partial<ServerConfig> = {}): Promise<AuthServer> {
+export async function startAuthServer(config: Partial<ServerConfig> = {}, databaseUrl?: string): Promise<AuthServer> {
   const time = new TestClock();
   const logLines: string[] = [];
-  const test = await startTestServer({ clock: time.clock, log: (line) => logLines.push(line), config });
+  const test = await startTestServer({ clock: time.clock, log: (line) => logLines.push(line), config, databaseUrl });
   return {
     ...test,
     time,

@@ -1,0 +1,239 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, errorCode, type AuthServer } from './auth-harness';
+
+/** The accounts API as clients see it, on whichever database `start` gives the server. */
+export function describeAccountsApi(name: string, start: () => Promise<AuthServer>): void {
+  describe(name, () => {
+    let server: AuthServer;
+    beforeAll(async () => {
+      server = await start();
+    });
+    afterAll(() => server.close());
+
+    let n = 0;
+    const freshEmail = () => `person${++n}@example.org`;
+
+    async function signUp(email = freshEmail(), password = 'secret1') {
+      const result = await call(server, 'POST', '/auth/v1/accounts', { email, password });
+      expect(result.status).toBe(200);
+      return result.body as { idToken: string; refreshToken: string; user: { uid: string; anonymous: boolean } };
+    }
+
+    describe('sign-up and sign-in', () => {
+      it('signs in with the e-mail in any case and gives the same uid', async () => {
+        const email = freshEmail();
+        const created = await signUp(email);
+        const signedIn = await call(server, 'POST', '/auth/v1/sessions/password', {
+          email: email.toUpperCase(),
+          password: 'secret1',
+        });
+        expect(signedIn.status).toBe(200);
+        expect((signedIn.body.user as { uid: string }).uid).toBe(created.user.uid);
+        expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      });
+
+      it.each([
+        [
+          'a taken address',
+          async () => {
+            const e = freshEmail();
+            await signUp(e);
+            return { email: e, password: 'secret1' };
+          },
+          'email-already-in-use',
+        ],
+        ['a short password', async () => ({ email: freshEmail(), password: '12345' }), 'weak-password'],
+        ['an address without @', async () => ({ email: 'nobody.example.org', password: 'secret1' }), 'invalid-email'],
+        [
+          'an e-mail of 10,000 characters',
+          async () => ({ email: `${'a'.repeat(10_000)}@x.org`, password: 'secret1' }),
+          'invalid-email',
+        ],
+        ['a missing password', async () => ({ email: freshEmail() }), 'invalid-argument'],
+        ['a password that is a number', async () => ({ email: freshEmail(), password: 123456 }), 'invalid-argument'],
+      ])('refuses %s at sign-up', async (_name, body, code) => {
+        const result = await call(server, 'POST', '/auth/v1/accounts', await body());
+        expect(errorCode(result)).toBe(code);
+      });
+
+      it.each([
+        ['malformed JSON', '{"email": '],
+        ['a JSON array', '[1,2]'],
+        ['a password of 1 MB', JSON.stringify({ email: 'big@example.org', password: 'x'.repeat(1_000_000) })],
+      ])('answers %s with invalid-argument and creates nothing', async (_name, body) => {
+        const result = await call(server, 'POST', '/auth/v1/accounts', body);
+        expect(errorCode(result)).toBe('invalid-argument');
+        expect(await server.server.auth.store.findUserByEmail('big@example.org')).toBeNull();
+      });
+
+      it('gives one code for a wrong password and an unknown address, without echoing the input', async () => {
+        const email = freshEmail();
+        await signUp(email);
+        const wrong = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'not-it' });
+        const unknown = await call(server, 'POST', '/auth/v1/sessions/password', {
+          email: freshEmail(),
+          password: 'not-it',
+        });
+        expect([errorCode(wrong), errorCode(unknown)]).toEqual(['invalid-credential', 'invalid-credential']);
+        expect(JSON.stringify(wrong.body)).not.toContain('not-it');
+      });
+
+      it('refuses a disabled account after a correct password', async () => {
+        const email = freshEmail();
+        const { user } = await signUp(email);
+        await server.server.auth.store.updateUser(user.uid, { disabled: true });
+        const result = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        expect(errorCode(result)).toBe('user-disabled');
+      });
+    });
+
+    describe('tokens', () => {
+      it('rotates the refresh token and ends the session when an old one comes back', async () => {
+        const { refreshToken } = await signUp();
+        const first = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken });
+        expect(first.status).toBe(200);
+        const next = first.body.refreshToken as string;
+        expect(next).not.toBe(refreshToken);
+        const replay = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken });
+        expect(errorCode(replay)).toBe('user-token-expired');
+        // The replay revoked the whole family, the honest holder's newer token included.
+        expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: next }))).toBe(
+          'user-token-expired',
+        );
+      });
+
+      it('sign-out revokes the refresh token', async () => {
+        const { refreshToken } = await signUp();
+        expect((await call(server, 'POST', '/auth/v1/sessions/sign-out', { refreshToken })).status).toBe(200);
+        const after = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken });
+        expect(errorCode(after)).toBe('user-token-expired');
+      });
+
+      it('stores refresh tokens only as digests', async () => {
+        const { refreshToken } = await signUp();
+        const rows = await server.server.engine.query<{ hash: string }>('SELECT hash FROM auth_refresh_tokens');
+        expect(rows.length).toBeGreaterThan(0);
+        expect(rows.map((r) => r.hash)).not.toContain(refreshToken);
+      });
+
+      it('issues ID tokens with iat from the server clock', async () => {
+        const { idToken } = await signUp();
+        const payload = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as { iat: number };
+        expect(payload.iat).toBe(Math.floor(server.time.nowMs / 1000));
+      });
+
+      it.each([
+        ['a forged token', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.AAAA'],
+        [
+          'a token signed with another key',
+          async () =>
+            new SignJWT({ anon: false })
+              .setProtectedHeader({ alg: 'HS256' })
+              .setIssuer('tandaro')
+              .setSubject('someone')
+              .setIssuedAt(Math.floor(server.time.nowMs / 1000))
+              .setExpirationTime(Math.floor(server.time.nowMs / 1000) + 600)
+              .sign(new Uint8Array(32).fill(9)),
+        ],
+        [
+          'an expired token',
+          async () => {
+            const { idToken } = await signUp();
+            server.time.advance(3601_000);
+            return idToken;
+          },
+        ],
+      ])('refuses %s with invalid-user-token', async (_name, token) => {
+        const result = await call(server, 'GET', '/auth/v1/user', undefined, await token());
+        expect(errorCode(result)).toBe('invalid-user-token');
+      });
+    });
+
+    describe('anonymous accounts and linking', () => {
+      it('links an anonymous account to an e-mail and keeps its uid', async () => {
+        const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+        const { idToken, user } = anon.body as { idToken: string; user: { uid: string; anonymous: boolean } };
+        expect(user.anonymous).toBe(true);
+        const email = freshEmail();
+        const linked = await call(server, 'POST', '/auth/v1/user/link/email', { email, password: 'secret1' }, idToken);
+        expect(linked.status).toBe(200);
+        expect(linked.body.user).toMatchObject({ uid: user.uid, anonymous: false, email });
+        const signedIn = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        expect((signedIn.body.user as { uid: string }).uid).toBe(user.uid);
+      });
+
+      it('refuses to link an address another account has', async () => {
+        const email = freshEmail();
+        await signUp(email);
+        const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+        const linked = await call(
+          server,
+          'POST',
+          '/auth/v1/user/link/email',
+          { email, password: 'secret1' },
+          anon.body.idToken as string,
+        );
+        expect(errorCode(linked)).toBe('email-already-in-use');
+      });
+
+      it('sets the display name', async () => {
+        const { idToken } = await signUp();
+        const result = await call(server, 'PATCH', '/auth/v1/user', { displayName: 'Marie Curie' }, idToken);
+        expect(result.body.user).toMatchObject({ displayName: 'Marie Curie' });
+      });
+    });
+
+    describe('account deletion', () => {
+      it('deletes within five minutes of the sign-in and refuses later with requires-recent-login', async () => {
+        const email = freshEmail();
+        const { idToken, user } = await signUp(email);
+        server.time.advance(5 * 60_000 + 1);
+        const refused = await call(server, 'DELETE', '/auth/v1/user', undefined, idToken);
+        expect(errorCode(refused)).toBe('requires-recent-login');
+        expect(await server.server.auth.store.getUser(user.uid)).not.toBeNull();
+
+        const again = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        const deleted = await call(server, 'DELETE', '/auth/v1/user', undefined, again.body.idToken as string);
+        expect(deleted.status).toBe(200);
+        expect(await server.server.auth.store.getUser(user.uid)).toBeNull();
+        const refresh = await call(server, 'POST', '/auth/v1/sessions/refresh', {
+          refreshToken: again.body.refreshToken,
+        });
+        expect(errorCode(refresh)).toBe('user-token-expired');
+      });
+    });
+
+    describe('failed sign-in limits', () => {
+      it('refuses an account after five failures, even with the right password, until the window passes', async () => {
+        const email = freshEmail();
+        await signUp(email);
+        for (let i = 0; i < 5; i++)
+          await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'wrong!' });
+        const blocked = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        expect(errorCode(blocked)).toBe('too-many-requests');
+        server.time.advance(15 * 60_000 + 1);
+        const later = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        expect(later.status).toBe(200);
+      });
+
+      it('refuses a client address that keeps failing across many accounts', async () => {
+        server.time.advance(15 * 60_000 + 1);
+        const email = freshEmail();
+        await signUp(email);
+        for (let i = 0; i < 20; i++)
+          await call(server, 'POST', '/auth/v1/sessions/password', { email: freshEmail(), password: 'wrong!' });
+        const blocked = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
+        expect(errorCode(blocked)).toBe('too-many-requests');
+        server.time.advance(15 * 60_000 + 1);
+      });
+    });
+
+    describe('sign-in methods', () => {
+      it('advertises password and anonymous sign-in, and no Google without its settings', async () => {
+        const result = await call(server, 'GET', '/auth/v1/methods');
+        expect(result.body).toEqual({ password: true, anonymous: true, google: false });
+      });
+    });
+  });
+}
