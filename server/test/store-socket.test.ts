@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Timers } from '../src/store/clock';
+import { startTestServer } from '../src/testing';
+import type { TestServer } from '../src/testing';
+import { StoreClient } from './store-client';
+
+/** Timers the test fires by hand. */
+function manualTimers(): Timers & { fire(): void } {
+  const tasks: (() => void)[] = [];
+  return {
+    every: (_ms, task) => {
+      tasks.push(task);
+      return () => tasks.splice(tasks.indexOf(task), 1);
+    },
+    fire: () => tasks.forEach((t) => t()),
+  };
+}
+
+describe('the store socket', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => server?.close());
+
+  it('drops a connection that stopped answering pings, with its listeners', async () => {
+    const timers = manualTimers();
+    server = await startTestServer({ timers });
+    const live = await StoreClient.connect(server.wsUrl, await server.signToken('alive'));
+    const dead = await StoreClient.connect(server.wsUrl, await server.signToken('dead'));
+    const { stream } = dead.listen({ kind: 'doc', path: 'trees/none' });
+    await stream.until((d) => d.length === 0);
+    expect(server.server.store.live.subscriptionCount).toBe(1);
+
+    // A paused socket reads nothing, so it never answers the ping: like a phone that went away.
+    dead.socket.pause();
+    timers.fire();
+    await new Promise((r) => setTimeout(r, 50));
+    timers.fire();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.server.socket.connectionCount()).toBe(1);
+    expect(server.server.store.live.subscriptionCount).toBe(0);
+    expect(await live.get('trees/none')).toBeNull();
+    live.close();
+  });
+});
