@@ -443,6 +443,18 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         await refreshTokens();
       });
 
+      it('ends a listener with unauthenticated when its token expired and was not renewed', async () => {
+        const t = await sharedTree();
+        const c = await StoreClient.connect(server.wsUrl, await server.signToken('viewer'));
+        const { stream } = c.listen({ kind: 'query', query: { collection: `trees/${t}/persons`, filters: [] } });
+        await stream.until(() => true);
+        clock.advance(2 * 3600_000);
+        await refreshTokens();
+        await editor.commit([setPerson(t, 'p', 'editor')]);
+        expect((await stream.failure()).code).toBe('unauthenticated');
+        c.close();
+      });
+
       it('answers malformed messages with invalid-argument and keeps serving', async () => {
         const c = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
         const answers = await Promise.all([
