@@ -172,3 +172,24 @@ describe('membership', () => {
     expect(await h.stored(path)).not.toHaveProperty('display_name');
   });
 });
+
+describe('refusals and stored noise', () => {
+  it("reports a viewer's invitation as refused and fails the member details on a wrong field type", async () => {
+    const owner = h.client('noise-owner');
+    const viewer = h.client('noise-viewer');
+    const treeId = await invitingTree(owner);
+    await viewer.repo.acceptInvitation(viewer.uid, await invite(owner, treeId, 'pb', 'viewer'));
+    const errors = record(viewer.repo.errors);
+    const code = viewer.repo.createInvitation(treeId, viewer.uid, 'pc', 'viewer');
+    await until(() => errors.values.length > 0);
+    expect(errors.values).toEqual(['Modification refusée : droits insuffisants.']);
+    expect(await failure(h.client('noise-other').repo.acceptInvitation('noise-other', code))).toBe(
+      'Invitation introuvable.',
+    );
+
+    await h.seed({ [`trees/${treeId}/member_info/${owner.uid}`]: { display_name: 5 } });
+    const infos = record(owner.repo.memberInfos(treeId));
+    await until(() => infos.error !== undefined);
+    expect(infos.values).toEqual([]);
+  });
+});
