@@ -1,3 +1,18 @@
+/**
+ * The conversation on the store socket (one WebSocket per client, JSON text frames):
+ * - the client sends `auth` with its ID token first (requests sent right behind it wait for it) and
+ *   again with a fresh token before the old one expires; anything else without a valid token fails
+ *   `unauthenticated`;
+ * - every request carries a client-chosen `id`; its answer (`authed`, `result`, `counted`,
+ *   `committed`, `pong`) or its `failed` carries the same id;
+ * - `listen` opens a listener under its id: `snapshot` messages bring the whole current result on
+ *   every change until `unlisten`, or until a `failed` with that id ends it (e.g. rights withdrawn);
+ * - `commit` carries a batch id chosen by the client: a batch re-sent under the same id (after a
+ *   reconnection, say) is answered with its first result and never applied twice; batches of one
+ *   connection commit in the order sent;
+ * - malformed requests fail `invalid-argument` alone, floods fail `resource-exhausted`; a frame over
+ *   MAX_FRAME_BYTES closes the socket with code 1009.
+ */
 import { z } from 'zod';
 import { STORE_ERROR_CODES, StoreError, isStoreError } from './errors';
 import { parseDocPath } from './paths';
