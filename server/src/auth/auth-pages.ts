@@ -76,7 +76,10 @@ export function googleDonePage(): string {
 <p>Connexion terminée. Tu peux fermer cette fenêtre.</p>
 <script>
 (function () {
-  if (window.opener) window.opener.postMessage({ type: 'tandaro-google', search: location.search }, '*');
+  var message = { type: 'tandaro-google', search: location.search };
+  if (window.opener) window.opener.postMessage(message, '*');
+  // A provider page that cut the link to the opener leaves the same-origin channel as the way home.
+  try { var channel = new BroadcastChannel('tandaro-google'); channel.postMessage(message); channel.close(); } catch (e) {}
   window.close();
 })();
 </script>
