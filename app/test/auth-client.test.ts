@@ -128,6 +128,20 @@ describe('Google popup', () => {
     expect(await running).toBe('https://srv.example/auth/v1/google/done?google_result=abc');
   });
 
+  it('also hears the done page on the same-origin channel', async () => {
+    const { stand } = host();
+    const channel = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      closed: false,
+      close: () => void (channel.closed = true),
+    };
+    stand.openChannel = () => channel;
+    const running = popupGoogleInteraction(stand, 'https://srv.example').run('https://accounts.example/auth');
+    channel.onmessage?.({ data: { type: 'tandaro-google', search: '?google_error=access_denied' } } as MessageEvent);
+    expect(await running).toBe('https://srv.example/auth/v1/google/done?google_error=access_denied');
+    expect(channel.closed).toBe(true);
+  });
+
   it('gives null when the user closes the popup', async () => {
     const { stand, popup } = host();
     const running = popupGoogleInteraction(stand, 'https://srv.example').run('https://accounts.example/auth');

@@ -1,5 +1,5 @@
 import { AuthClient, memoryStorage, type KeyValueStorage } from './auth-client';
-import { popupGoogleInteraction } from './auth-google-popup';
+import { popupGoogleInteraction, type PopupHost } from './auth-google-popup';
 
 function deviceStorage(): KeyValueStorage {
   try {
@@ -12,12 +12,23 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
+function popupHost(sameOrigin: boolean): PopupHost {
+  return {
+    open: (url, target, features) => window.open(url, target, features),
+    addEventListener: (type, listener) => window.addEventListener(type, listener),
+    removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (handle) => window.clearInterval(handle),
+    openChannel: (name) => (sameOrigin && typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),
+  };
+}
+
 /** The auth client of the app in a browser: the session in localStorage, Google in a popup. */
 export function browserAuthClient(serverUrl: string): AuthClient {
   const serverOrigin = serverUrl === '' ? window.location.origin : new URL(serverUrl).origin;
   return new AuthClient({
     serverUrl,
     storage: deviceStorage(),
-    googleInteraction: popupGoogleInteraction(window, serverOrigin),
+    googleInteraction: popupGoogleInteraction(popupHost(serverOrigin === window.location.origin), serverOrigin),
   });
 }

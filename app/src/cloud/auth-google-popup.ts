@@ -8,11 +8,21 @@ export interface PopupHost {
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   setInterval(callback: () => void, ms: number): number;
   clearInterval(handle: number): void;
+  /** A same-origin channel, when the app shares the server's origin and the browser has one. */
+  openChannel?(name: string): MessageChannelLike | null;
 }
+
+export interface MessageChannelLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
+const CHANNEL = 'tandaro-google';
 
 /**
  * Shows Google's pages in a popup window. The flow ends on the server's done page, which posts its address
- * back here and closes; a popup closed before that is the user giving up.
+ * back here (to the opener, and on a same-origin channel) and closes; a popup closed before that is the
+ * user giving up.
  */
 export function popupGoogleInteraction(host: PopupHost, serverOrigin: string, pollMs = 400): GoogleInteraction {
   return {
@@ -24,19 +34,23 @@ export function popupGoogleInteraction(host: PopupHost, serverOrigin: string, po
           return;
         }
         let closedSeen = false;
+        const channel = host.openChannel?.(CHANNEL) ?? null;
         const finish = (result: string | null) => {
           host.removeEventListener('message', onMessage);
           host.clearInterval(timer);
+          channel?.close();
           resolve(result);
         };
-        const onMessage = (event: MessageEvent) => {
-          if (event.origin !== serverOrigin || event.source !== popup) return;
-          const data: unknown = event.data;
+        const accept = (data: unknown) => {
           if (typeof data !== 'object' || data === null) return;
           const { type, search } = data as { type?: unknown; search?: unknown };
           if (type !== 'tandaro-google' || typeof search !== 'string' || !search.startsWith('?')) return;
           finish(`${serverOrigin}/auth/v1/google/done${search}`);
         };
+        const onMessage = (event: MessageEvent) => {
+          if (event.origin === serverOrigin && event.source === popup) accept(event.data);
+        };
+        if (channel) channel.onmessage = (event) => accept(event.data);
         host.addEventListener('message', onMessage);
         const timer = host.setInterval(() => {
           if (!popup.closed) return;
