@@ -190,8 +190,14 @@ export class CloudStore implements StoreBackend {
     return new DocumentReference(this, path);
   }
 
-  batch(): WriteBatch {
+  /** A batch of sets, updates and deletes committed together, all or nothing. */
+  writeBatch(): WriteBatch {
     return new WriteBatch(this);
+  }
+
+  /** The same as `writeBatch()`. */
+  batch(): WriteBatch {
+    return this.writeBatch();
   }
 
   get connectionState(): ConnectionState {
