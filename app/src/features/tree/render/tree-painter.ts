@@ -7,7 +7,7 @@ import { paintEdges, paintHints, paintMarks, type HintedCard } from './edge-pain
 import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
 import type { TextCache } from './text-cache';
-import { TextPen } from './text-layout';
+import { TextPen, type LaidOutText } from './text-layout';
 import type { TreeTheme } from './tree-theme';
 
 /** At or below this zoom only shapes, colours and avatars are drawn. */
@@ -175,6 +175,8 @@ export class TreePainter implements TreePainterInputs {
     this._paintAvatars(canvas, avatars, false);
     if (this.scale <= namesFromScale) return;
 
+    // All names, then all lifespans: switching fonts between every text costs more than drawing it.
+    const lifespans: [LaidOutText, number, number][] = [];
     const pen = new TextPen(canvas);
     for (const a of avatars) {
       const { rect, person } = a.card;
@@ -185,8 +187,9 @@ export class TreePainter implements TreePainterInputs {
       const block = name.height + (dates === null ? 0 : dates.height + 2);
       const y = a.top + (a.height - block) / 2;
       pen.draw(name, x, y);
-      if (dates !== null) pen.draw(dates, x, y + name.height + 2);
+      if (dates !== null) lifespans.push([dates, x, y + name.height + 2]);
     }
+    for (const [dates, x, y] of lifespans) pen.draw(dates, x, y);
   }
 
   /**
@@ -249,6 +252,7 @@ export class TreePainter implements TreePainterInputs {
     this._paintAvatars(canvas, avatars, true);
     this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), disc(0), 0.35);
     if (this.scale <= namesFromScale) return;
+    const lifespans: [LaidOutText, number, number][] = [];
     const pen = new TextPen(canvas);
     for (const a of avatars) {
       const { rect, person } = a.card;
@@ -258,9 +262,10 @@ export class TreePainter implements TreePainterInputs {
       pen.draw(name, a.x - name.width / 2, top);
       if (this._withDates(person)) {
         const dates = this.textCache.dates(person, true, w);
-        pen.draw(dates, a.x - dates.width / 2, top + name.height + 1);
+        lifespans.push([dates, a.x - dates.width / 2, top + name.height + 1]);
       }
     }
+    for (const [dates, x, y] of lifespans) pen.draw(dates, x, y);
   }
 
   /** Discs with the initial, or portraits cut to the circle inside an accent ring. */
