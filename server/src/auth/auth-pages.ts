@@ -80,7 +80,8 @@ export function googleDonePage(): string {
   if (window.opener) window.opener.postMessage(message, '*');
   // A provider page that cut the link to the opener leaves the same-origin channel as the way home.
   try { var channel = new BroadcastChannel('tandaro-google'); channel.postMessage(message); channel.close(); } catch (e) {}
-  window.close();
+  // Closing a moment later lets an opener that watches this window's address read it first.
+  setTimeout(function () { window.close(); }, 1500);
 })();
 </script>
 </body>
