@@ -104,7 +104,7 @@ describe('Google popup', () => {
   function host() {
     const listeners = new Set<(event: MessageEvent) => void>();
     const intervals = new Map<number, () => void>();
-    const popup = { closed: false };
+    const popup = { closed: false, close: () => void (popup.closed = true) };
     const stand: PopupHost & { tick(): void; post(origin: string, data: unknown, source?: unknown): void } = {
       open: () => popup,
       addEventListener: (_t, l) => void listeners.add(l),
@@ -121,11 +121,12 @@ describe('Google popup', () => {
   }
 
   it('gives the done page address posted by the popup from the server origin only', async () => {
-    const { stand } = host();
+    const { stand, popup } = host();
     const running = popupGoogleInteraction(stand, 'https://srv.example').run('https://accounts.example/auth');
     stand.post('https://evil.example', { type: 'tandaro-google', search: '?google_result=stolen' });
     stand.post('https://srv.example', { type: 'tandaro-google', search: '?google_result=abc' });
     expect(await running).toBe('https://srv.example/auth/v1/google/done?google_result=abc');
+    expect(popup.closed).toBe(true);
   });
 
   it('also hears the done page on the same-origin channel', async () => {

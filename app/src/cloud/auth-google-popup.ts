@@ -3,7 +3,7 @@ import type { GoogleInteraction } from './auth-google';
 
 /** What the popup needs of the browser window; a test passes a stand-in. */
 export interface PopupHost {
-  open(url: string, target: string, features: string): { readonly closed: boolean } | null;
+  open(url: string, target: string, features: string): { readonly closed: boolean; close(): void } | null;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   setInterval(callback: () => void, ms: number): number;
@@ -39,6 +39,7 @@ export function popupGoogleInteraction(host: PopupHost, serverOrigin: string, po
           host.removeEventListener('message', onMessage);
           host.clearInterval(timer);
           channel?.close();
+          if (result !== null && !popup.closed) popup.close();
           resolve(result);
         };
         const accept = (data: unknown) => {
