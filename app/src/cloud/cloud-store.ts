@@ -402,6 +402,17 @@ export class CloudStore implements StoreBackend {
     for (const entry of this._listeners) if (batchTouches(batch, touchedBy(entry.target))) this._mark(entry);
   }
 
+  /** Runs a listener's callback; one that throws must not starve the others, and its error still surfaces. */
+  private _deliver(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
   private _flush(): void {
     this._flushScheduled = false;
     const entries = [...this._dirty];
@@ -411,14 +422,8 @@ export class CloudStore implements StoreBackend {
       const view = this._view(entry.target, entry.server, entry.snapshotSeq);
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
-      try {
-        entry.emit(view.result, { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites });
-      } catch (error) {
-        // One failing listener must not starve the others; its error still surfaces.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
+      const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
+      this._deliver(() => entry.emit(view.result, metadata));
     }
   }
 
@@ -592,7 +597,8 @@ export class CloudStore implements StoreBackend {
       this._listeners.delete(entry);
       this._dirty.delete(entry);
       entry.closed = true;
-      entry.error?.(new StoreError(code, message));
+      const failure = new StoreError(code, message);
+      this._deliver(() => entry.error?.(failure));
       return;
     }
     const request = this._requests.get(id);
