@@ -89,8 +89,8 @@ export class TreeFrame {
       ctx.translate(-b.left, -b.top);
       const canvas2d: Canvas2D = ctx;
       source.painter.paint(canvas2d, _visible(m, b, width, height));
-      this.treePaints++;
     }
+    this.treePaints++;
     this._tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };
     return this._tree;
   }
