@@ -19,14 +19,16 @@ const layout = new TreeLayout({
   bounds: layoutRect(0, 0, 0, 0),
   horizontal: false,
 });
-const painter = (scale = 1) =>
+const graph = new FamilyGraph([], []);
+const photos = new Map<string, PortraitImage>();
+const painter = (selectedId: string | null = null) =>
   new TreePainter({
-    graph: new FamilyGraph([], []),
-    selectedId: null,
+    graph,
+    selectedId,
     layout,
-    photos: new Map<string, PortraitImage>(),
+    photos,
     showDates: true,
-    scale,
+    scale: 1,
     textCache: new TextCache(theme, halfEmMeasure),
     theme,
   });
@@ -45,7 +47,7 @@ function screen() {
 }
 
 describe('TreeFrame', () => {
-  it('repaints the tree layer only for a new painter, another zoom, or a pan beyond the overscan', () => {
+  it('repaints the tree layer only when the painter asks, for another zoom, or a pan beyond the overscan', () => {
     const frame = new TreeFrame();
     const { ctx, copies } = screen();
     let source: FrameSource = {
@@ -66,6 +68,9 @@ describe('TreeFrame', () => {
     expect(copies.at(-1)).toEqual([200 - 256, -256 - 256]);
     expect(at(new DOMMatrix().translate(257, 0))).toBe(2);
     expect(at(new DOMMatrix().translate(257, 0).scale(1.01, 1.01, 1))).toBe(3);
-    expect(at(new DOMMatrix().translate(257, 0).scale(1.01, 1.01, 1), painter())).toBe(4);
+    const zoomed = new DOMMatrix().translate(257, 0).scale(1.01, 1.01, 1);
+    // A painter rebuilt with the same inputs draws the same picture; another selection does not.
+    expect(at(zoomed, painter())).toBe(3);
+    expect(at(zoomed, painter('someone'))).toBe(4);
   });
 });

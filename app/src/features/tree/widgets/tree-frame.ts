@@ -30,8 +30,8 @@ interface _TreeLayer {
 /**
  * Paints the frames of the tree view on a canvas sized in device pixels, from two cached layers: the
  * background, which does not follow the view matrix and is repainted only for another theme or size, and
- * the tree, painted with some overscan and repainted only when the painter, the zoom or the size changes
- * or a pan leaves the overscan. Every other pan frame is two image copies.
+ * the tree, painted with some overscan and repainted only when the painter asks for it (`shouldRepaint`),
+ * the zoom or the size changes, or a pan leaves the overscan. Every other pan frame is two image copies.
  */
 export class TreeFrame {
   private _background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
@@ -59,7 +59,7 @@ export class TreeFrame {
     const old = this._tree;
     if (
       old !== null &&
-      old.painter === source.painter &&
+      (old.painter === source.painter || !source.painter.shouldRepaint(old.painter)) &&
       old.width === width &&
       old.height === height &&
       old.dpr === dpr &&
