@@ -120,4 +120,23 @@ test.describe('tree view on the demo family', () => {
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: `${shots}/tree-view-nuit-fitted.png` });
   });
+
+  test('a drag pans the picture and the wheel zooms at the pointer', async ({ page }) => {
+    await open(page, 'theme=savane');
+    const id = await personId(page, 'Armand');
+    const before = await card(page, id);
+    const x = (before.left + before.right) / 2;
+    const y = (before.top + before.bottom) / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x - 12 * i, y + 8 * i);
+    await page.mouse.up();
+    const moved = await page.evaluate((i) => window.treeViewPage!.cardOnScreen(i)!, id);
+    const canvas = (await page.locator('canvas').boundingBox())!;
+    expect(canvas.x + moved.left - before.left).toBeCloseTo(-60, 0);
+    expect(canvas.y + moved.top - before.top).toBeCloseTo(40, 0);
+    expect(await lastEvent(page)).toBeNull();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => page.evaluate(() => window.treeViewPage!.controller!.zoom)).toBeLessThan(1);
+  });
 });
