@@ -28,7 +28,7 @@ export interface RefreshTokenRecord {
 
 export type RotateOutcome =
   | { readonly kind: 'rotated'; readonly previous: RefreshTokenRecord }
-  | { readonly kind: 'reused'; readonly previous: RefreshTokenRecord }
+  | { readonly kind: 'reused'; readonly previous: RefreshTokenRecord & { readonly usedAt: number | null } }
   | { readonly kind: 'missing' };
 
 export interface ResetRecord {

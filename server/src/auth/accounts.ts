@@ -9,6 +9,12 @@ import { hashSecret, newSecret, newUid } from './secret-token';
 export const MIN_PASSWORD_LENGTH = 6;
 export const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * 3600_000;
 export const RESET_LINK_LIFETIME_MS = 3600_000;
+/**
+ * Two tabs of one browser share a session and may both renew it at once: the loser's token was rotated
+ * a moment ago by the winner. Within this delay that is a conflict the loser resolves by taking the
+ * winner's session, not a theft that ends it.
+ */
+export const REUSE_GRACE_MS = 60_000;
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -213,11 +219,14 @@ export class Accounts {
       },
       now,
     );
-    if (outcome.kind !== 'rotated') {
-      // A rotated token shown again means two holders: end the whole session rather than guess which is honest.
-      if (outcome.kind === 'reused') await store.revokeFamily(outcome.previous.family);
-      throw new AuthError('user-token-expired');
+    if (outcome.kind === 'reused') {
+      const usedAt = outcome.previous.usedAt;
+      if (usedAt !== null && now - usedAt <= REUSE_GRACE_MS) throw new AuthError('refresh-conflict');
+      // A rotated token shown again later means two holders: end the whole session rather than guess which
+      // is honest.
+      await store.revokeFamily(outcome.previous.family);
     }
+    if (outcome.kind !== 'rotated') throw new AuthError('user-token-expired');
     const user = await store.getUser(current.uid);
     if (!user || current.createdAt < user.tokensValidAfter) {
       await store.revokeFamily(current.family);

@@ -23,6 +23,8 @@ export const AUTH_ERROR_CODES = [
   'account-exists-with-different-credential',
   'operation-not-allowed',
   'internal-error',
+  /** The refresh token was renewed a moment ago by another holder of the same session (another tab). */
+  'refresh-conflict',
 ] as const;
 
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
@@ -49,6 +51,7 @@ export const AUTH_ERROR_STATUS: Readonly<Record<AuthErrorCode, number>> = {
   'account-exists-with-different-credential': 409,
   'operation-not-allowed': 400,
   'internal-error': 500,
+  'refresh-conflict': 409,
 };
 
 export class AuthError extends Error {
