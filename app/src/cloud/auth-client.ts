@@ -24,6 +24,7 @@ export const SESSION_KEY = 'tandaro_auth_session_v1';
 /** Tokens are renewed this long before they expire, so a request never leaves with a dying one. */
 export const REFRESH_MARGIN_MS = 5 * 60_000;
 const RETRY_AFTER_NETWORK_FAILURE_MS = 30_000;
+const CONFLICT_WAIT_MS = 1000;
 /** Refresh refusals that mean the session is over, as opposed to a server that could not be reached. */
 const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'invalid-user-token']);
 
@@ -206,6 +207,9 @@ export class AuthClient {
 
   private _refresh(): Promise<string | null> {
     this._refreshing ??= (async () => {
+      // Another tab renewed the shared session meanwhile: its token is as good as a new one.
+      const shared = this._adoptShared();
+      if (shared && shared.expiresAt - this._clock() > 60_000) return shared.idToken;
       const session = this._session;
       if (!session) return null;
       try {
@@ -215,6 +219,12 @@ export class AuthClient {
         this._grant(raw);
         return this._session?.idToken ?? null;
       } catch (error) {
+        if (error instanceof AuthError && error.code === 'refresh-conflict') {
+          // Another tab rotated the token first: its answer reaches the shared storage in a moment.
+          await new Promise<void>((resolve) => this._timers.setTimeout(resolve, CONFLICT_WAIT_MS));
+          const winner = this._adoptShared();
+          if (winner) return winner.idToken;
+        }
         if (error instanceof AuthError && SESSION_ENDED.has(error.code) && this._session === session) {
           this._setSession(null);
         } else if (this._session === session) {
@@ -226,6 +236,21 @@ export class AuthClient {
       this._refreshing = null;
     });
     return this._refreshing;
+  }
+
+  /**
+   * The session another tab of this browser stored for the same user, taken over when it is newer than
+   * ours; null when there is none.
+   */
+  private _adoptShared(): StoredSession | null {
+    const current = this._session;
+    const stored = parseStoredSession(this._options.storage.getItem(SESSION_KEY));
+    if (!current || !stored || stored.user.uid !== current.user.uid) return null;
+    if (stored.refreshToken === current.refreshToken || stored.expiresAt <= current.expiresAt) return null;
+    this._session = stored;
+    this._schedule();
+    for (const listener of [...this._tokenListeners]) listener();
+    return stored;
   }
 
   private _setSession(session: StoredSession | null): void {
