@@ -9,21 +9,26 @@ const token = (iat: number) => `h.${btoa(JSON.stringify({ iat })).replace(/=+$/,
 
 type RefreshAnswer = 'ok' | 'network' | { code: string };
 
-/** An accounts server in a function: anonymous sign-in, and refreshes answered as told. */
+/** An accounts server in a function: anonymous sign-in, and rotating refreshes answered as told. */
 function fakeServer() {
   const state = { refreshes: 0, answer: 'ok' as RefreshAnswer, issued: 0 };
-  const grant = () =>
-    new Response(
-      JSON.stringify({ idToken: token(++state.issued), refreshToken: `r${state.issued}`, expiresIn: 3600, user }),
+  const valid = new Set<string>();
+  const grant = () => {
+    valid.add(`r${++state.issued}`);
+    return new Response(
+      JSON.stringify({ idToken: token(state.issued), refreshToken: `r${state.issued}`, expiresIn: 3600, user }),
     );
-  const fetch = async (url: string) => {
+  };
+  const refuse = (code: string) => new Response(JSON.stringify({ error: { code } }), { status: 401 });
+  const fetch = async (url: string, init?: RequestInit) => {
     if (url.endsWith('/sessions/anonymous')) return grant();
     if (url.endsWith('/sessions/refresh')) {
       state.refreshes++;
       await Promise.resolve();
       if (state.answer === 'network') throw new TypeError('fetch failed');
-      if (state.answer !== 'ok')
-        return new Response(JSON.stringify({ error: { code: state.answer.code } }), { status: 401 });
+      if (state.answer !== 'ok') return refuse(state.answer.code);
+      const presented = (JSON.parse(String(init?.body)) as { refreshToken: string }).refreshToken;
+      if (!valid.delete(presented)) return refuse('refresh-conflict');
       return grant();
     }
     return new Response('{}');
@@ -75,6 +80,19 @@ describe('auth client sessions', () => {
     expect(client.currentUser).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
     expect(changes).toEqual([null]);
+  });
+
+  it('shares a session between two tabs without either being signed out by the other’s renewal', async () => {
+    const { server, time, client, make } = setup();
+    await client.signInAnonymously();
+    const other = make();
+    time.advance(55 * 60_000 + 1);
+    await expect.poll(() => server.state.refreshes).toBeGreaterThan(0);
+    // Both tabs' timers fired at once: the one refused takes the winner's session from the shared storage.
+    await expect.poll(() => server.state.refreshes).toBe(2);
+    time.advance(1000);
+    await expect.poll(async () => [await client.getIdToken(), await other.getIdToken()]).toEqual([token(2), token(2)]);
+    expect([client.currentUser?.uid, other.currentUser?.uid]).toEqual(['u1', 'u1']);
   });
 
   it.each([

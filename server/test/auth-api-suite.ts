@@ -95,12 +95,15 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         expect(first.status).toBe(200);
         const next = first.body.refreshToken as string;
         expect(next).not.toBe(refreshToken);
+        // At once, the old token is most likely another tab of the same browser: refused, nothing ended.
+        const racing = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken });
+        expect(errorCode(racing)).toBe('refresh-conflict');
+        server.time.advance(60_001);
         const replay = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken });
         expect(errorCode(replay)).toBe('user-token-expired');
-        // The replay revoked the whole family, the honest holder's newer token included.
-        expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: next }))).toBe(
-          'user-token-expired',
-        );
+        // The late replay revoked the whole family, the honest holder's newer token included.
+        const after = await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: next });
+        expect(errorCode(after)).toBe('user-token-expired');
       });
 
       it('sign-out revokes the refresh token', async () => {
