@@ -31,6 +31,10 @@ const SCHEMA: Migration = {
        created_at INTEGER NOT NULL,
        PRIMARY KEY (uid, batch_id)) WITHOUT ROWID`,
     `CREATE INDEX batches_created ON batches (created_at)`,
+    // Collections and trees are ranges of the primary key (paths compare byte by byte), so these two
+    // indexes only slowed every write down.
+    `DROP INDEX documents_collection`,
+    `DROP INDEX documents_tree`,
   ],
   postgres: [],
 };
@@ -201,8 +205,8 @@ export class SqliteEngine implements StoreEngine {
       } else {
         if (query.collection === 'trees')
           throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
-        rows = this.prepare('SELECT path, data FROM documents WHERE collection = $1').all(
-          ...bind([query.collection]),
+        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2 AND collection = $3').all(
+          ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
         ) as typeof rows;
       }
       return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
@@ -223,9 +227,11 @@ export class SqliteEngine implements StoreEngine {
 
   treeDocumentPaths(treeId: string): Promise<string[]> {
     return this.read(() =>
-      (this.prepare('SELECT path FROM documents WHERE tree_id = $1').all(...bind([treeId])) as { path: string }[]).map(
-        (r) => r.path,
-      ),
+      (
+        this.prepare('SELECT path FROM documents WHERE (path = $1 OR (path > $2 AND path < $3)) AND tree_id = $4').all(
+          ...bind([`trees/${treeId}`, `trees/${treeId}/`, `trees/${treeId}0`, treeId]),
+        ) as { path: string }[]
+      ).map((r) => r.path),
     );
   }
 
