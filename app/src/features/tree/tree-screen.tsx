@@ -1,45 +1,300 @@
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
-import { useMemo, type ReactNode } from 'react';
+import { arrowBack, gitNetworkOutline, leafOutline, peopleOutline, search } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from '../../app-services';
+import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
+import { showMessage } from '../../core/widgets/message-bar';
 import type { AuthUser } from '../../data/auth-service';
+import type { TreeInfo } from '../../data/tree-info';
+import type { FamilyGraph, ViewSettings } from '../../domain';
+import { demoCountdown } from '../trees/demo-label';
+import { FamilyView } from './family/family-view';
+import { INITIAL_FOCUS, focusReducer, resolveFocus } from './focus-history';
+import { PersonActions } from './person-actions';
+import { PhotoStore, decodeImageBitmap } from './photo-store';
+import { searchPerson } from './tree-search';
+import { useSystemBack } from './use-system-back';
+import { TreeView } from './widgets/tree-view';
+import './tree-screen.css';
 
-/** One open tree: its name and who is in it, live. */
+const _noImages: ReadonlyMap<string, ImageBitmap> = new Map();
+
+/** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
 export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly user: AuthUser }): ReactNode {
-  const { repo } = useAppServices();
+  const { repo, store } = useAppServices();
+  const router = useIonRouter();
+  const mounted = useMounted();
   const info = useObservable(useMemo(() => repo.tree(treeId, user.uid), [repo, treeId, user.uid]));
-  const graph = useObservable(useMemo(() => repo.graph(treeId), [repo, treeId]));
-  const name = info.kind === 'value' ? (info.value?.name ?? '') : '';
+  const graphState = useObservable(useMemo(() => repo.graph(treeId), [repo, treeId]));
+  const settings = useSyncExternalStore(
+    useCallback((onChange: () => void) => store.addListener(onChange), [store]),
+    () => store.settings,
+  );
+  const photos = usePhotoStore(treeId);
+  const images = useSyncExternalStore(
+    useCallback((onChange: () => void) => photos?.subscribe(onChange) ?? (() => undefined), [photos]),
+    () => photos?.images ?? _noImages,
+  );
+  const [focus, dispatch] = useReducer(focusReducer, INITIAL_FOCUS);
+  const graph = graphState.kind === 'value' ? graphState.value : null;
+  const summary = info.kind === 'value' ? info.value : null;
+
+  // Each new graph tells the photo store which portraits to load.
+  useEffect(() => {
+    if (graph !== null && photos !== null) photos.sync(graph);
+  }, [graph, photos]);
+
+  // Once per opening of a real tree, so the other members know who this member is.
+  const firstInfoDone = useRef(false);
+  useEffect(() => {
+    if (summary === null || summary.expiresAt !== null || firstInfoDone.current) return;
+    firstInfoDone.current = true;
+    repo.ensureMemberInfo(treeId, user.uid, user.displayName, user.email).catch(() => undefined);
+  }, [summary, repo, treeId, user]);
+
+  const recenter = useCallback((id: string) => dispatch({ kind: 'recenter', id }), []);
+  const back = useSystemBack(focus.history.length > 0, () => dispatch({ kind: 'back' }));
+
+  const actions = new PersonActions({
+    treeId,
+    uid: user.uid,
+    repo,
+    photos,
+    mounted,
+    focus: dispatch,
+    toast: (text) => showMessage(text),
+  });
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const summaryRef = useRef(summary);
+  summaryRef.current = summary;
+  const graphRef = useRef(graph);
+  graphRef.current = graph;
+  const openSheet = useCallback((id: string) => {
+    const i = summaryRef.current;
+    const g = graphRef.current;
+    if (i !== null && g !== null) actionsRef.current.showSheet(i, g, id);
+  }, []);
+
+  const leave = () => back.leave(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')));
+
+  if (info.kind === 'error' || (info.kind === 'value' && info.value === null)) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <BackButton onClick={leave} />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <p className="tree-screen__center">Cet arbre n'existe plus ou tu n'y as plus accès.</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (summary === null) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="tree-screen__center">
+            <IonSpinner aria-label="Chargement" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const focusId = graph === null ? null : resolveFocus(graph, focus.focusId, user.uid);
+  const familyView = settings.familyView;
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/app/" text="" />
+          <BackButton onClick={leave} />
+          <IonTitle>
+            <div className="tree-screen__title">{summary.name}</div>
+            {summary.expiresAt !== null && (
+              <div className="tree-screen__subtitle">{demoCountdown(summary.expiresAt)}</div>
+            )}
+          </IonTitle>
+          <IonButtons slot="end">
+            {graph !== null && graph.persons.size > 0 && (
+              <IonButton
+                title="Rechercher une personne"
+                aria-label="Rechercher une personne"
+                onClick={() => {
+                  void searchPerson(graph).then((id) => {
+                    if (id !== null && mounted.current) recenter(id);
+                  });
+                }}
+              >
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+            )}
+            <IonButton
+              title={familyView ? "Voir l'arbre complet" : 'Voir la famille proche'}
+              aria-label={familyView ? "Voir l'arbre complet" : 'Voir la famille proche'}
+              onClick={() => store.update(store.settings.copyWith({ familyView: !store.settings.familyView }))}
+            >
+              <IonIcon slot="icon-only" icon={familyView ? gitNetworkOutline : peopleOutline} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
-          <IonTitle>{name}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {graph.kind === 'value' ? (
-          <p data-testid="person-count">
-            {graph.value.persons.size === 1 ? '1 personne' : `${graph.value.persons.size} personnes`}
-          </p>
-        ) : graph.kind === 'error' ? (
-          <p>{String(graph.error)}</p>
-        ) : (
-          <IonSpinner aria-label="Chargement" />
-        )}
-      </IonContent>
+      <Body
+        info={summary}
+        graphState={graphState}
+        focusId={focusId}
+        previousId={focus.history[focus.history.length - 1] ?? null}
+        canGoBack={focus.history.length > 0}
+        settings={settings}
+        images={images}
+        actions={actions}
+        onRecenter={recenter}
+        onOpen={openSheet}
+        onBack={() => dispatch({ kind: 'back' })}
+      />
     </IonPage>
+  );
+}
+
+function BackButton({ onClick }: { readonly onClick: () => void }): ReactNode {
+  return (
+    <IonButtons slot="start">
+      <IonButton onClick={onClick} title="Retour" aria-label="Retour">
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** One photo store per open tree, made and disposed with the screen. */
+function usePhotoStore(treeId: string): PhotoStore | null {
+  const { repo } = useAppServices();
+  const [photos, setPhotos] = useState<PhotoStore | null>(null);
+  useEffect(() => {
+    const p = new PhotoStore({
+      load: (personId, version) => repo.loadPhoto(treeId, personId, version),
+      decodeImage: decodeImageBitmap,
+    });
+    setPhotos(p);
+    return () => p.dispose();
+  }, [repo, treeId]);
+  return photos;
+}
+
+interface BodyProps {
+  readonly info: TreeInfo;
+  readonly graphState: ReturnType<typeof useObservable<FamilyGraph>>;
+  readonly focusId: string | null;
+  readonly previousId: string | null;
+  readonly canGoBack: boolean;
+  readonly settings: ViewSettings;
+  readonly images: ReadonlyMap<string, ImageBitmap>;
+  readonly actions: PersonActions;
+  readonly onRecenter: (id: string) => void;
+  readonly onOpen: (id: string) => void;
+  readonly onBack: () => void;
+}
+
+function Body(props: BodyProps): ReactNode {
+  const { graphState, info, focusId, actions } = props;
+  if (graphState.kind !== 'value') {
+    return (
+      <IonContent>
+        <div className="tree-screen__center">
+          {graphState.kind === 'error' ? (
+            <p>{`Chargement impossible : ${String(graphState.error)}`}</p>
+          ) : (
+            <IonSpinner aria-label="Chargement" />
+          )}
+        </div>
+      </IonContent>
+    );
+  }
+  const graph = graphState.value;
+  if (focusId === null) {
+    return (
+      <IonContent>
+        <div className="tree-screen__empty">
+          <IonIcon icon={leafOutline} color="primary" style={{ fontSize: 64 }} aria-hidden="true" />
+          <h2>L'arbre est vide</h2>
+          <p>
+            {info.canEdit
+              ? "Commence par toi-même, ou par l'ancêtre le plus lointain que tu connais."
+              : "Personne n'a encore été ajouté."}
+          </p>
+          {info.canEdit && <IonButton onClick={() => void actions.addFirst()}>Ajouter une personne</IonButton>}
+        </div>
+      </IonContent>
+    );
+  }
+  if (props.settings.familyView) {
+    return (
+      <IonContent>
+        <FamilyView
+          graph={graph}
+          focusId={focusId}
+          previousId={props.previousId}
+          photos={props.images}
+          canEdit={info.canEdit}
+          onRecenter={props.onRecenter}
+          onOpen={props.onOpen}
+          onAdd={(kind, unionId) => void actions.onFamilyAdd(graph, focusId, kind, unionId)}
+        />
+      </IonContent>
+    );
+  }
+  const focusPerson = graph.person(focusId);
+  return (
+    <IonContent scrollY={false}>
+      <div className="tree-screen__tree">
+        <TreeView
+          graph={graph}
+          focusId={focusId}
+          settings={props.settings}
+          photos={props.images}
+          onPersonTap={props.onOpen}
+          onRecenter={props.onRecenter}
+        />
+        <div className="tree-screen__focus-bar">
+          <IonButton
+            fill="clear"
+            disabled={!props.canGoBack}
+            onClick={props.onBack}
+            title="Personne précédente"
+            aria-label="Personne précédente"
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+          <div className="tree-screen__focus-text">
+            <small>Centré sur · appui long pour recentrer</small>
+            <strong>{focusPerson?.fullName ?? ''}</strong>
+          </div>
+        </div>
+      </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,211 @@
+import { IonActionSheet } from '@ionic/react';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { askChoice } from '../../core/widgets/choice-dialog';
+import { presentOverlay } from '../../core/widgets/overlay-host';
+import { PhotoFailure } from '../../data/photo-failure';
+import type { TreeInfo } from '../../data/tree-info';
+import type { TreeRepository } from '../../data/tree-repository';
+import type { FamilyGraph, Person } from '../../domain';
+import { askChildTarget } from './child-target-dialog';
+import type { FamilyAddKind } from './family/family-texts';
+import type { FocusEvent } from './focus-history';
+import { ImagePickerError, pickImage, type ImageSource } from './image-picker';
+import { deleteConfirmation, uploadMessage } from './person-action-texts';
+import { PersonFormScreen } from './person-form';
+import type { PhotoStore } from './photo-store';
+import { PersonSheet } from './widgets/person-sheet';
+import type { PersonAction } from './widgets/person-sheet-texts';
+
+/** The image preparation, loaded with its worker only when a photo is picked. */
+export type PortraitPreparer = (bytes: Uint8Array) => Promise<Uint8Array | null>;
+export type PreparerLoader = () => Promise<PortraitPreparer>;
+
+const loadPreparer: PreparerLoader = async () => (await import('../../core/image-tools')).preparePortrait;
+
+export interface PersonActionsContext {
+  readonly treeId: string;
+  readonly uid: string;
+  readonly repo: TreeRepository;
+  readonly photos: PhotoStore | null;
+  readonly mounted: RefObject<boolean>;
+  readonly focus: (event: FocusEvent) => void;
+  readonly toast: (text: string) => void;
+  readonly pick?: (source: ImageSource) => Promise<File | null>;
+  readonly loadPreparer?: PreparerLoader;
+}
+
+/** Everything the tree screen does to one person: the sheet, its actions, the family view's additions. */
+export class PersonActions {
+  constructor(private readonly ctx: PersonActionsContext) {}
+
+  showSheet(info: TreeInfo, graph: FamilyGraph, personId: string): void {
+    const isDemo = info.expiresAt !== null;
+    void PersonSheet.show({
+      canEdit: info.canEdit,
+      // Invitations are sent from the sharing screen, which this build does not have yet.
+      canInvite: false,
+      isDemo,
+      graph,
+      onAction: (action, id) => void this.onAction(info, graph, action, id),
+      onRecenter: (id) => this.ctx.focus({ kind: 'recenter', id }),
+      personId,
+      photo: this.ctx.photos?.bytesOf(personId) ?? null,
+      uid: this.ctx.uid,
+    });
+  }
+
+  async onAction(info: TreeInfo, graph: FamilyGraph, action: PersonAction, personId: string): Promise<void> {
+    const p = graph.person(personId);
+    if (p === null) return;
+    const { repo, treeId, uid } = this.ctx;
+    switch (action) {
+      case 'edit': {
+        const person = await PersonFormScreen.open({ title: `Modifier ${p.givenName}`, initial: p });
+        if (person !== null) repo.updatePerson(treeId, person);
+        return;
+      }
+      case 'setPhoto':
+        return this.pickPhoto(p);
+      case 'removePhoto':
+        try {
+          await repo.removePhoto(treeId, p.id);
+        } catch (error) {
+          if (!(error instanceof PhotoFailure)) throw error;
+          this._say(error.message);
+        }
+        return;
+      case 'addParent':
+        return this._addParent(graph, p);
+      case 'addSpouse':
+        return this._addSpouse(graph, p);
+      case 'addChild':
+        return this._addChild(graph, p);
+      case 'invite':
+        return;
+      case 'delete': {
+        const { title, text } = deleteConfirmation(p, info.expiresAt !== null);
+        const yes = await askChoice(title, text, [
+          { label: 'Annuler', value: false },
+          { label: 'Supprimer', value: true, danger: true },
+        ]);
+        if (yes !== true) return;
+        repo.deletePerson(treeId, uid, graph, p.id);
+        this.ctx.focus({ kind: 'deleted', id: p.id });
+        return;
+      }
+    }
+  }
+
+  async onFamilyAdd(graph: FamilyGraph, focusId: string, kind: FamilyAddKind, unionId: string | null): Promise<void> {
+    const f = graph.person(focusId);
+    if (f === null) return;
+    if (kind === 'parent') return this._addParent(graph, f);
+    if (kind === 'spouse') return this._addSpouse(graph, f);
+    if (unionId === null) return this._addChild(graph, f);
+    const person = await PersonFormScreen.open({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
+    if (person !== null)
+      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, f.id, 'child', person, undefined, unionId);
+  }
+
+  async addFirst(): Promise<void> {
+    const person = await PersonFormScreen.open({ title: 'Première personne' });
+    if (person === null) return;
+    this.ctx.repo.addPerson(this.ctx.treeId, this.ctx.uid, person);
+    if (this.ctx.mounted.current) this.ctx.focus({ kind: 'first', id: person.id });
+  }
+
+  async pickPhoto(p: Person): Promise<void> {
+    const source = await _askSource();
+    if (source === null) return;
+    let file: File | null;
+    try {
+      file = await (this.ctx.pick ?? pickImage)(source);
+    } catch (error) {
+      if (!(error instanceof ImagePickerError)) throw error;
+      this._say(source === 'camera' ? "Impossible d'ouvrir l'appareil photo." : "Impossible d'ouvrir la galerie.");
+      return;
+    }
+    if (file === null || !this.ctx.mounted.current) return;
+    let prepared: Uint8Array | null;
+    try {
+      const prepare = await (this.ctx.loadPreparer ?? loadPreparer)();
+      prepared = await prepare(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      this._say('Impossible de préparer la photo (connexion ?).');
+      return;
+    }
+    if (prepared === null) {
+      this._say('Cette image est illisible.');
+      return;
+    }
+    const photos = this.ctx.photos;
+    void photos?.putLocal(p.id, prepared);
+    if (!this.ctx.mounted.current) return;
+    this._say(uploadMessage(prepared.length));
+    try {
+      await this.ctx.repo.uploadPhoto(this.ctx.treeId, p.id, prepared);
+    } catch (error) {
+      if (!(error instanceof PhotoFailure)) throw error;
+      photos?.revert(p.id);
+      this._say(error.message);
+      return;
+    }
+    this._say('Photo enregistrée.');
+  }
+
+  private async _addParent(graph: FamilyGraph, p: Person): Promise<void> {
+    const person = await PersonFormScreen.open({ title: `Parent de ${p.givenName}`, defaultFamilyName: p.familyName });
+    if (person !== null) this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, p.id, 'parent', person);
+  }
+
+  private async _addSpouse(graph: FamilyGraph, p: Person): Promise<void> {
+    const person = await PersonFormScreen.open({ title: `Conjoint de ${p.givenName}` });
+    if (person !== null) this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, p.id, 'spouse', person);
+  }
+
+  private async _addChild(graph: FamilyGraph, p: Person): Promise<void> {
+    const target = await askChildTarget(graph, p);
+    if (target === null || !this.ctx.mounted.current) return;
+    const person = await PersonFormScreen.open({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
+    if (person === null) return;
+    this.ctx.repo.addRelative(
+      this.ctx.treeId,
+      this.ctx.uid,
+      graph,
+      p.id,
+      'child',
+      person,
+      target.relation,
+      target.unionId,
+    );
+  }
+
+  private _say(text: string): void {
+    if (this.ctx.mounted.current) this.ctx.toast(text);
+  }
+}
+
+/** "Prendre une photo" or "Choisir dans la galerie"; null when the sheet is dismissed. */
+function _askSource(): Promise<ImageSource | null> {
+  return presentOverlay<ImageSource | null>((done) => <_SourceSheet onClose={done} />);
+}
+
+function _SourceSheet({ onClose }: { readonly onClose: (s: ImageSource | null) => void }): ReactNode {
+  const [open, setOpen] = useState(true);
+  const chosen = useRef<ImageSource | null>(null);
+  const choose = (s: ImageSource) => {
+    chosen.current = s;
+    setOpen(false);
+  };
+  return (
+    <IonActionSheet
+      isOpen={open}
+      onDidDismiss={() => onClose(chosen.current)}
+      buttons={[
+        { text: 'Prendre une photo', icon: cameraOutline, handler: () => choose('camera') },
+        { text: 'Choisir dans la galerie', icon: imagesOutline, handler: () => choose('gallery') },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,91 @@
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { presentOverlay } from '../../core/widgets/overlay-host';
+import type { FamilyGraph } from '../../domain';
+import { initialOf, searchPersons } from './tree-search-rules';
+
+/** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
+export function searchPerson(graph: FamilyGraph): Promise<string | null> {
+  return presentOverlay<string | null>((done) => <_SearchPage graph={graph} onClose={done} />);
+}
+
+function _SearchPage({
+  graph,
+  onClose,
+}: {
+  readonly graph: FamilyGraph;
+  readonly onClose: (id: string | null) => void;
+}): ReactNode {
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(true);
+  const chosen = useRef<string | null>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  const found = useMemo(() => searchPersons(graph, query), [graph, query]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void field.current?.setFocus(), 200);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const close = (id: string | null) => {
+    chosen.current = id;
+    setOpen(false);
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => onClose(chosen.current)}
+      className="tree-search"
+      aria-label="Rechercher une personne"
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => close(null)} aria-label="Retour" title="Retour">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonInput
+            ref={field}
+            aria-label="Nom, prénom, surnom…"
+            placeholder="Nom, prénom, surnom…"
+            clearInput={query !== ''}
+            enterkeyhint="search"
+            value={query}
+            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {found.map((p) => (
+            <IonItem key={p.id} button detail={false} onClick={() => close(p.id)}>
+              <IonAvatar slot="start" className="tree-search__avatar" aria-hidden="true">
+                {initialOf(p.givenName)}
+              </IonAvatar>
+              <IonLabel>
+                <h2>{p.fullName}</h2>
+                <p>{p.lifespan}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}

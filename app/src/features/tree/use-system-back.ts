@@ -1,0 +1,68 @@
+import { isPlatform } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+
+/** Above the router's own back handling, below overlays, which close first. */
+const BACK_PRIORITY = 50;
+const GUARD = 'tandaroFocusGuard';
+
+/**
+ * While `active`, the system back gesture or key runs `onBack` instead of leaving the screen. In the packaged
+ * app that is Ionic's hardware back button; in the browser, one extra history entry at the same address
+ * stands in front of the screen's own, and its "back" is caught here.
+ */
+export function useSystemBack(active: boolean, onBack: () => void): { readonly leave: (goBack: () => void) => void } {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const guarded = useRef(false);
+  const hybrid = isPlatform('hybrid');
+
+  useEffect(() => {
+    if (!hybrid || !active) return;
+    const listener = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        BACK_PRIORITY,
+        () => onBackRef.current(),
+      );
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [hybrid, active]);
+
+  useEffect(() => {
+    if (hybrid) return;
+    const onPop = () => {
+      if (!guarded.current) return;
+      const state = window.history.state as Record<string, unknown> | null;
+      if (state?.[GUARD] === true) return;
+      guarded.current = false;
+      onBackRef.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [hybrid]);
+
+  useEffect(() => {
+    if (hybrid) return;
+    if (active && !guarded.current) {
+      const state = (window.history.state as Record<string, unknown> | null) ?? {};
+      window.history.pushState({ ...state, [GUARD]: true }, '', window.location.href);
+      guarded.current = true;
+    } else if (!active && guarded.current) {
+      // Nothing left to walk back: take the extra entry away so the next back leaves the screen.
+      guarded.current = false;
+      window.history.back();
+    }
+  }, [hybrid, active]);
+
+  return {
+    /** Leaves the screen from its own back button, stepping over the extra entry when there is one. */
+    leave(goBack: () => void) {
+      if (!hybrid && guarded.current) {
+        guarded.current = false;
+        window.history.go(-2);
+        return;
+      }
+      goBack();
+    },
+  };
+}
