@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FamilyGraph } from '../../../domain/family-graph';
 import { ChildLink, Person, Union } from '../../../domain/models';
 import { ViewSettings } from '../../../domain/view-settings';
-import { rectCenter, type LayoutRect } from '../layout/layout-model';
+import { layoutRect, rectCenter, type LayoutRect } from '../layout/layout-model';
+import { RecordingCanvas } from '../render/testing/recording-canvas';
 import type { PortraitImage } from '../render/canvas-2d';
 import { TreeViewDriver } from './testing/tree-view-driver';
 import { viewPoint } from './view-space';
@@ -264,8 +265,14 @@ describe('recomputing the layout', () => {
   it('panning never lays out text again; crossing a level rebuilds the painter once', () => {
     const d = driver();
     const painter = d.controller.painter;
+    const paint = () => d.controller.painter.paint(new RecordingCanvas(), layoutRect(-1e4, -1e4, 1e4, 1e4));
+    paint();
+    const laidOut = d.controller.textCache.layoutCount;
+    expect(laidOut).toBeGreaterThan(0);
     d.drag(viewPoint(10, 10), viewPoint(200, 300));
     d.pinch(viewPoint(100, 100), 0.8);
+    paint();
+    expect(d.controller.textCache.layoutCount).toBe(laidOut);
     expect(d.controller.painter).toBe(painter);
     d.pinch(viewPoint(100, 100), 0.5);
     expect(d.controller.painter).not.toBe(painter);
