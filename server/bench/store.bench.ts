@@ -125,7 +125,10 @@ async function startServerProcess(dataDir: string): Promise<{ pid: number; url: 
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   // tsx runs the server in a child of its own; its memory is what counts.
-  const pids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  const pids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   const pid = pids.length > 0 ? Number(pids[0]) : child.pid!;
   return { pid, url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`, stop: () => child.kill('SIGTERM') };
 }
@@ -169,7 +172,8 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
       });
       admin.socket.close();
     }
-    await new Promise((r) => setTimeout(r, 300));
+    // Resident size moves with the collector's rhythm: let each reading settle first.
+    await new Promise((r) => setTimeout(r, 1000));
     const rssBefore = rssKiB(server.pid);
 
     const clients: BenchClient[][] = [];
@@ -180,13 +184,17 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
         await client.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
         const listenId = id++;
         const first = client.waitFor(`"type":"snapshot","id":${listenId},`);
-        client.send({ type: 'listen', id: listenId, target: { kind: 'query', query: { collection: `trees/tree-${t}/persons`, filters: [] } } });
+        client.send({
+          type: 'listen',
+          id: listenId,
+          target: { kind: 'query', query: { collection: `trees/tree-${t}/persons`, filters: [] } },
+        });
         await first;
         row.push(client);
       }
       clients.push(row);
     }
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     const perClientKiB = (rssKiB(server.pid) - rssBefore) / (TREES * CLIENTS_PER_TREE);
 
     const latencies: number[] = [];
@@ -204,7 +212,13 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
         type: 'commit',
         id: commitId,
         batchId: `w${k}`,
-        writes: [{ op: 'update', path: `trees/tree-${t}/persons/p${k % PERSONS_PER_TREE}`, fields: { mark: `w${k}`, updated_at: serverTimestamp() } }],
+        writes: [
+          {
+            op: 'update',
+            path: `trees/tree-${t}/persons/p${k % PERSONS_PER_TREE}`,
+            fields: { mark: `w${k}`, updated_at: serverTimestamp() },
+          },
+        ],
       });
       const times = await Promise.all(arrivals);
       await committed;
@@ -244,7 +258,11 @@ async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; 
     const store = new DocumentStore(engine, new LiveHub(engine), () => Timestamp.fromMillis(Date.now()));
     const user = { uid: 'owner', anonymous: false };
     await store.commit(user, 'tree', [
-      { op: 'set', path: 'trees/t', data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' } },
+      {
+        op: 'set',
+        path: 'trees/t',
+        data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' },
+      },
     ]);
     const storeTimes: number[] = [];
     for (let run = 0; run < BATCH_RUNS + 5; run++) {
