@@ -205,6 +205,13 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         });
         expect(errorCode(refresh)).toBe('user-token-expired');
       });
+
+      it('lets an anonymous account be deleted however long ago it began', async () => {
+        const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+        server.time.advance(30 * 60_000);
+        const deleted = await call(server, 'DELETE', '/auth/v1/user', undefined, anon.body.idToken as string);
+        expect(deleted.status).toBe(200);
+      });
     });
 
     describe('failed sign-in limits', () => {

@@ -272,7 +272,10 @@ export class Accounts {
 
   async deleteAccount(uid: string): Promise<void> {
     const user = await this.activeUser(uid);
-    if (this._now() - user.lastSignInAt > RECENT_LOGIN_MS) throw new AuthError('requires-recent-login');
+    // An anonymous account has nothing to sign in again with: asking for it would leave it undeletable.
+    if (!user.anonymous && this._now() - user.lastSignInAt > RECENT_LOGIN_MS) {
+      throw new AuthError('requires-recent-login');
+    }
     await this._options.store.deleteUser(uid);
   }
 
