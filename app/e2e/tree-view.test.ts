@@ -139,4 +139,14 @@ test.describe('tree view on the demo family', () => {
     await page.mouse.wheel(0, 200);
     await expect.poll(() => page.evaluate(() => window.treeViewPage!.controller!.zoom)).toBeLessThan(1);
   });
+
+  test('a horizontal layout puts the parents arrow on the left edge', async ({ page }) => {
+    await open(page, 'theme=heritage&orientation=horizontal&up=1');
+    const id = await personId(page, 'Albert');
+    const r = await card(page, id);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: `${shots}/tree-view-heritage-horizontal.png` });
+    await page.touchscreen.tap(r.left + 5, (r.top + r.bottom) / 2);
+    await expect.poll(() => lastEvent(page)).toBe(`recentre:${id}`);
+  });
 });
