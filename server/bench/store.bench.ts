@@ -3,7 +3,8 @@
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
  * - a 400-operation batch committed on SQLite (budget ≤ 15 ms), against a raw 400-row SQLite transaction;
- * - the server's memory per connected, listening client.
+ * - the server's memory per connected, listening client;
+ * - for information, the same batches on PostgreSQL when TEST_DATABASE_URL names a server.
  * Prints medians, p99 and ratios.
  */
 import { spawn } from 'node:child_process';
@@ -18,7 +19,10 @@ import type { ClientMessage, Write } from '@tandaro/protocol';
 import { IdTokens, loadSigningKey } from '../src/auth/id-token';
 import { DocumentStore } from '../src/store/document-store';
 import { LiveHub } from '../src/store/live-hub';
+import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
+import type { StoreEngine } from '../src/store/engine';
+import pg from 'pg';
 
 const TREES = 50;
 const CLIENTS_PER_TREE = 4;
@@ -251,26 +255,31 @@ async function echoBenchmark(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
+async function timeBatches(engine: StoreEngine): Promise<{ p50: number; p99: number }> {
+  const store = new DocumentStore(engine, new LiveHub(engine), () => Timestamp.fromMillis(Date.now()));
+  const user = { uid: 'owner', anonymous: false };
+  await store.commit(user, 'tree', [
+    {
+      op: 'set',
+      path: 'trees/t',
+      data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' },
+    },
+  ]);
+  const times: number[] = [];
+  for (let run = 0; run < BATCH_RUNS + 5; run++) {
+    const writes = Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`));
+    const t0 = performance.now();
+    await store.commit(user, `batch-${run}`, writes);
+    if (run >= 5) times.push(performance.now() - t0);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
 async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; raw: { p50: number; p99: number } }> {
   const dir = mkdtempSync(join(tmpdir(), 'tandaro-bench-batch-'));
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
-    const store = new DocumentStore(engine, new LiveHub(engine), () => Timestamp.fromMillis(Date.now()));
-    const user = { uid: 'owner', anonymous: false };
-    await store.commit(user, 'tree', [
-      {
-        op: 'set',
-        path: 'trees/t',
-        data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' },
-      },
-    ]);
-    const storeTimes: number[] = [];
-    for (let run = 0; run < BATCH_RUNS + 5; run++) {
-      const writes = Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`));
-      const t0 = performance.now();
-      await store.commit(user, `batch-${run}`, writes);
-      if (run >= 5) storeTimes.push(performance.now() - t0);
-    }
+    const store = await timeBatches(engine);
     await engine.close();
 
     const raw = new Database(join(dir, 'raw.db'));
@@ -288,18 +297,39 @@ async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; 
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();
-    return {
-      store: { p50: percentile(storeTimes, 50), p99: percentile(storeTimes, 99) },
-      raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) },
-    };
+    return { store, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) } };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same batches on PostgreSQL, for information, when a server is at hand (TEST_DATABASE_URL). */
+async function postgresBatchBenchmark(): Promise<{ p50: number; p99: number } | null> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return null;
+  const name = `tandaro_bench_${process.pid}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const engine = await PostgresEngine.open(url.toString());
+    try {
+      return await timeBatches(engine);
+    } finally {
+      await engine.close();
+    }
+  } finally {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
   }
 }
 
 const echo = await echoBenchmark();
 const delivery = await deliveryBenchmark();
 const batch = await batchBenchmark();
+const postgres = await postgresBatchBenchmark();
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
 console.log('store.bench: document store on loopback');
@@ -314,4 +344,8 @@ console.log(
   `  400-operation batch commit (SQLite) p50 ${fmt(batch.store.p50)}  p99 ${fmt(batch.store.p99)}  ` +
     `budget ≤ 15 ms: ${verdict(batch.store.p50 <= 15)}  ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
 );
+if (postgres)
+  console.log(
+    `  400-operation batch commit (PostgreSQL) p50 ${fmt(postgres.p50)}  p99 ${fmt(postgres.p99)}  (no budget)`,
+  );
 console.log(`  server memory per connected listening client  ${delivery.perClientKiB.toFixed(1)} KiB`);
