@@ -5,10 +5,10 @@ import type { PortraitImage } from './canvas-2d';
 import { cssColor } from './argb';
 import { TreeTheme } from './tree-theme';
 import { scene } from './testing/painter-fixtures';
-import type { CardSpec } from './testing/painter-fixtures';
+import type { CardFixture } from './testing/painter-fixtures';
 
 const born = new PartialDate('1890', 'year');
-const jean: CardSpec = {
+const jean: CardFixture = {
   id: 'jean',
   givenName: 'Jean',
   familyName: 'Mbemba',

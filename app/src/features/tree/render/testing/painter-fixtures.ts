@@ -17,11 +17,11 @@ import { halfEmMeasure, RecordingCanvas } from './recording-canvas';
 
 export const farAway = layoutRect(-1e6, -1e6, 1e6, 1e6);
 
-export type CardSpec = PersonInit & { readonly at: readonly [number, number] };
+export type CardFixture = PersonInit & { readonly at: readonly [number, number] };
 
-export interface SceneSpec {
+export interface SceneFixture {
   readonly theme: TreeTheme;
-  readonly cards: readonly CardSpec[];
+  readonly cards: readonly CardFixture[];
   readonly focusId?: string;
   readonly edges?: readonly Edge[];
   readonly marks?: readonly UnionMark[];
@@ -32,24 +32,24 @@ export interface SceneSpec {
 }
 
 /** A hand-made layout of theme-sized cards, its graph and a painter over them. */
-export function scene(spec: SceneSpec) {
-  const { cardWidth: w, cardHeight: h } = spec.theme.metrics;
+export function scene(fixture: SceneFixture) {
+  const { cardWidth: w, cardHeight: h } = fixture.theme.metrics;
   const rects = new Map<string, LayoutRect>();
-  for (const c of spec.cards) rects.set(c.id, layoutRect(c.at[0], c.at[1], c.at[0] + w, c.at[1] + h));
+  for (const c of fixture.cards) rects.set(c.id, layoutRect(c.at[0], c.at[1], c.at[0] + w, c.at[1] + h));
   const graph = new FamilyGraph(
-    spec.cards.filter((c) => !spec.missing?.includes(c.id)).map((c) => new Person(c)),
+    fixture.cards.filter((c) => !fixture.missing?.includes(c.id)).map((c) => new Person(c)),
     [],
   );
   const layout = new TreeLayout({
-    focusId: spec.focusId ?? spec.cards[0]?.id ?? '',
+    focusId: fixture.focusId ?? fixture.cards[0]?.id ?? '',
     rects,
-    edges: spec.edges ?? [],
-    marks: spec.marks ?? [],
-    hints: new Map(Object.entries(spec.hints ?? {})),
+    edges: fixture.edges ?? [],
+    marks: fixture.marks ?? [],
+    hints: new Map(Object.entries(fixture.hints ?? {})),
     bounds: layoutRect(0, 0, 0, 0),
-    horizontal: spec.horizontal ?? false,
+    horizontal: fixture.horizontal ?? false,
   });
-  const textCache = new TextCache(spec.theme, halfEmMeasure);
+  const textCache = new TextCache(fixture.theme, halfEmMeasure);
   const photos = new Map<string, PortraitImage>();
   const painter = (over: Partial<ConstructorParameters<typeof TreePainter>[0]> = {}) =>
     new TreePainter({
@@ -60,7 +60,7 @@ export function scene(spec: SceneSpec) {
       showDates: true,
       scale: 1,
       textCache,
-      theme: spec.theme,
+      theme: fixture.theme,
       ...over,
     });
   const paint = (over: Partial<ConstructorParameters<typeof TreePainter>[0]> = {}, clip = farAway) => {
