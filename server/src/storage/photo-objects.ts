@@ -1,9 +1,6 @@
 import type { Migration } from '../store/engine';
 import { sql, toMillis, type SqlDatabase } from '../auth/sql-database';
 
-/** Portraits are capped on the device, on upload and on download at this size. */
-export const MAX_PHOTO_BYTES = 512_000;
-
 export interface PhotoObject {
   readonly bytes: Uint8Array;
   readonly contentType: string;

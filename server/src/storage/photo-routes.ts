@@ -1,9 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidId, type DocumentData } from '@tandaro/protocol';
 import { allowCrossOrigin } from '../auth/cors';
+import { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from '../rules';
 import type { RuleUser } from '../rules';
-import { mayAccessPhoto, type PhotoAction } from './photo-access';
-import { MAX_PHOTO_BYTES, type PhotoObjects } from './photo-objects';
+import type { PhotoObjects } from './photo-objects';
+
+type PhotoAction = 'read' | 'write' | 'delete';
+
+function mayAccess(
+  user: RuleUser,
+  action: PhotoAction,
+  tree: DocumentData | null,
+  person: DocumentData | null,
+): boolean {
+  if (action === 'read') return mayReadPhoto(user, tree);
+  return action === 'write' ? mayWritePhoto(user, tree, person) : mayDeletePhoto(user, tree, person);
+}
 
 export const STORAGE_PREFIX = '/storage/v1';
 
@@ -82,7 +94,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
         const treePath = `trees/${treeId}`;
         const personPath = `trees/${treeId}/persons/${personId}`;
         const docs = await options.readDocuments(action === 'read' ? [treePath] : [treePath, personPath]);
-        if (!mayAccessPhoto(user, action, docs.get(treePath) ?? null, docs.get(personPath) ?? null)) {
+        if (!mayAccess(user, action, docs.get(treePath) ?? null, docs.get(personPath) ?? null)) {
           throw new StorageRefusal('unauthorized');
         }
         return { treeId, personId };
