@@ -45,6 +45,9 @@ export interface StoreSocketDeps {
   readonly log: (event: string) => void;
 }
 
+/** Each started block of this many bytes in a frame costs one more request from the bucket. */
+const FRAME_COST_BYTES = 64 * 1024;
+
 type ListenerSlot = { stop: (() => void) | null; cancelled: boolean };
 
 /** One client's socket: its identity, its listeners, its rate limit and the order of its commits. */
@@ -107,7 +110,8 @@ class StoreConnection {
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
-    if (!this.bucket.take()) {
+    // Big frames cost more: parsing them is where a flood would spend the server's time.
+    if (!this.bucket.take(1 + Math.floor(data.length / FRAME_COST_BYTES))) {
       this.fail(idOf(data, isBinary), new StoreError('resource-exhausted', 'too many requests: slow down'));
       return;
     }

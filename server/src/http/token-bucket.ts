@@ -15,7 +15,9 @@ export class TokenBucket {
     this.last = nowMs();
   }
 
+  /** Takes `cost` tokens when there are enough; a cost above the capacity counts as the whole capacity. */
   take(cost = 1): boolean {
+    cost = Math.min(cost, this.capacity);
     const now = this.nowMs();
     this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) / 1000) * this.refillPerSecond);
     this.last = now;
