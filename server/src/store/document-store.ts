@@ -199,9 +199,9 @@ export class DocumentStore {
         return done;
       });
     } catch (error) {
-      const failure = asStoreError(error);
-      if (REMEMBERED_REFUSALS.has(failure.code)) await this.remember(user.uid, batchId, failure);
-      throw failure;
+      // Anything but a refusal passes on as it is, for the socket to log it and answer "internal".
+      if (isStoreError(error) && REMEMBERED_REFUSALS.has(error.code)) await this.remember(user.uid, batchId, error);
+      throw error;
     }
     if (changes.length > 0) this.live.applyChanges(changes);
     if (!outcome.ok) throw new StoreError(outcome.code, outcome.message);
