@@ -60,7 +60,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const engine = await openEngine(config, options);
   const live = new LiveHub(engine);
   const store = new DocumentStore(engine, live, clock);
-  const sweeper = new Sweeper(engine, live, clock);
+  const sweeper = new Sweeper(engine, live, clock, log);
 
   // The logger stays off: requests carry tokens and documents that must never reach a log.
   const app = Fastify({ logger: false });

@@ -24,6 +24,7 @@ export class Sweeper {
     private readonly engine: StoreEngine,
     private readonly live: LiveHub,
     private readonly clock: Clock,
+    private readonly log: (event: string) => void = () => undefined,
   ) {}
 
   onSwept(hook: SweepHook): void {
@@ -31,7 +32,13 @@ export class Sweeper {
   }
 
   start(timers: Timers, intervalMs: number): void {
-    this.stopTimer = timers.every(intervalMs, () => void this.sweep().catch(() => undefined));
+    this.stopTimer = timers.every(intervalMs, () => {
+      this.sweep().then(
+        (removed) => removed > 0 && this.log(`sweep removed ${removed} expired demo documents`),
+        (error: unknown) =>
+          this.log(`sweep failed: ${error instanceof Error ? error.name : 'unknown error'}; next round retries`),
+      );
+    });
   }
 
   stop(): void {
