@@ -492,3 +492,103 @@ describe('photos trees/{t}/photos/{p}.jpg', () => {
     );
   });
 });
+
+describe('every row for every kind of user', () => {
+  const users = { owner, editor, viewer, stranger, anon } as const;
+  type Expect = readonly [owner: boolean, editor: boolean, viewer: boolean, stranger: boolean, anon: boolean];
+  const writes: [string, (u: RuleUser) => Write[], Expect][] = [
+    ['create a tree of their own', (u) => [newTree(u.uid)], [true, true, true, true, false]],
+    ['rename the tree', () => [update(T, { name: 'X' })], [true, false, false, false, false]],
+    [
+      'leave the tree',
+      (u) => [
+        update(T, {
+          [`members.${u.uid}`]: deleteField(),
+          member_ids: arrayRemove(u.uid),
+          inviters: arrayRemove(u.uid),
+        }),
+      ],
+      [false, true, true, false, false],
+    ],
+    ['delete the tree', () => [del(T)], [true, false, false, false, false]],
+    [
+      'create a person',
+      () => [set(P('new'), { given_name: 'N', claimed_by: null })],
+      [true, true, false, false, false],
+    ],
+    ['edit an unclaimed person', () => [update(P('free'), { notes: 'x' })], [true, true, false, false, false]],
+    ['delete a person', () => [del(P('free'))], [true, true, false, false, false]],
+    ['write a union', () => [update(`${T}/unions/u`, { children: [] })], [true, true, false, false, false]],
+    [
+      'invite a viewer',
+      (u) => [
+        set(I('n1'), {
+          person_id: 'free',
+          role: 'viewer',
+          invited_by: u.uid,
+          status: 'pending',
+          expires_at: ts(NOW + DAY),
+        }),
+      ],
+      [true, false, false, false, false],
+    ],
+    [
+      'accept a pending invitation',
+      (u) => [update(I('tok'), { status: 'accepted', accepted_by: u.uid })],
+      [true, true, true, true, true],
+    ],
+    ['revoke an invitation', () => [update(I('tok'), { status: 'revoked' })], [true, false, false, false, false]],
+    ['delete an invitation', () => [del(I('used'))], [true, false, false, false, false]],
+    [
+      'delete a person into the trash',
+      (u) => [del(P('free')), set(`${T}/trash/free`, { person: {}, unions: [], deleted_by: u.uid })],
+      [true, true, false, false, false],
+    ],
+    ['empty a trash entry', () => [del(`${T}/trash/gone`)], [true, false, false, false, false]],
+    [
+      'set their member details',
+      (u) => [set(`${T}/member_info/${u.uid}`, { display_name: 'Moi' })],
+      [true, true, true, false, false],
+    ],
+    ['delete the viewer’s member details', () => [del(`${T}/member_info/v`)], [true, false, true, false, false]],
+  ];
+
+  it.each(writes)('%s', (_label, make, expected) => {
+    expect(Object.values(users).map((u) => allowed(u, make(u)))).toEqual(expected);
+  });
+
+  const reads: [string, (u: RuleUser) => boolean, Expect][] = [
+    ['read the tree', (u) => mayReadDocument(u, parseDocPath(T), tree), [true, true, true, false, false]],
+    [
+      'read persons',
+      (u) => mayRunQuery(u, { collection: `${T}/persons`, filters: [] }, tree),
+      [true, true, true, false, false],
+    ],
+    [
+      'read unions',
+      (u) => mayRunQuery(u, { collection: `${T}/unions`, filters: [] }, tree),
+      [true, true, true, false, false],
+    ],
+    ['get an invitation', (u) => mayReadDocument(u, parseDocPath(I('tok')), tree), [true, true, true, true, true]],
+    [
+      'list invitations',
+      (u) => mayRunQuery(u, { collection: `${T}/invitations`, filters: [] }, tree),
+      [true, false, false, false, false],
+    ],
+    [
+      'read the trash',
+      (u) => mayRunQuery(u, { collection: `${T}/trash`, filters: [] }, tree),
+      [true, false, false, false, false],
+    ],
+    [
+      'read the viewer’s member details',
+      (u) => mayReadDocument(u, parseDocPath(`${T}/member_info/v`), tree),
+      [true, false, true, false, false],
+    ],
+    ['read portraits', (u) => mayReadPhoto(u, tree), [true, true, true, false, false]],
+  ];
+
+  it.each(reads)('%s', (_label, check, expected) => {
+    expect(Object.values(users).map(check)).toEqual(expected);
+  });
+});
