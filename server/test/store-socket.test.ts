@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Timers } from '../src/store/clock';
 import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
+import { setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
 
 /** Timers the test fires by hand. */
@@ -39,5 +40,25 @@ describe('the store socket', () => {
     expect(server.server.store.live.subscriptionCount).toBe(0);
     expect(await live.get('trees/none')).toBeNull();
     live.close();
+  });
+
+  it('cuts off a client that stops reading while results pile up, and keeps serving the others', async () => {
+    server = await startTestServer({ limits: { maxBufferedBytes: 256 * 1024 } });
+    const writer = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    await writer.commit([setTree('t', 'owner')]);
+    const slow = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    const { stream } = slow.listen({ kind: 'query', query: { collection: 'trees/t/persons', filters: [] } });
+    await stream.until((d) => d.length === 0);
+    slow.socket.pause();
+    const closed = new Promise((resolve) => slow.socket.once('close', resolve));
+    // Each change re-sends the whole result: about 900 KB a time, far beyond what the socket buffers hold.
+    for (let i = 0; i < 40 && server.server.socket.connectionCount() > 1; i++) {
+      await writer.commit([setPerson('t', 'big', 'owner', { notes: `${i}`.padEnd(900_000, 'x') })]);
+    }
+    expect(server.server.socket.connectionCount()).toBe(1);
+    slow.socket.resume();
+    await closed;
+    expect(await writer.get('trees/t/persons/none')).toBeNull();
+    writer.close();
   });
 });
