@@ -1,0 +1,351 @@
+import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { Person } from '../src/domain/models';
+import { invitationMessage } from '../src/features/tree/access/invitation-message';
+import { signInFromNode } from './support/node-member';
+import { freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+
+const PASSWORD = 'motdepasse-solide';
+
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
+test.use({ viewport: PHONE.viewport });
+
+/** A second phone: contexts made by hand do not take the project's device settings. */
+function phone(browser: Browser) {
+  return browser.newContext(PHONE);
+}
+
+/** The open person form. */
+function form(page: Page): Locator {
+  return page.locator('ion-modal.person-form').last();
+}
+
+async function fillForm(
+  page: Page,
+  fields: Readonly<Record<string, string>>,
+  gender?: 'Homme' | 'Femme',
+): Promise<void> {
+  for (const [label, text] of Object.entries(fields)) {
+    await form(page).locator(`ion-input:has(label:has-text("${label}")) input`).first().fill(text);
+  }
+  if (gender !== undefined) await form(page).locator('ion-segment-button', { hasText: gender }).click();
+}
+
+async function save(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
+}
+
+async function createTree(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvel arbre' }).click();
+  await promptField(page).fill(name);
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
+  return page.url().split('/').pop()!;
+}
+
+const focusTile = (page: Page) => page.locator('.family .tile--emphasised');
+const tile = (page: Page, name: string) => page.locator('.family .tile', { hasText: name }).first();
+const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
+
+/** Opens the focus person's sheet from the close-family view. */
+async function openFocusSheet(page: Page): Promise<Locator> {
+  await focusTile(page).click();
+  await expect(sheet(page).locator('.sheet__name')).toBeVisible();
+  return sheet(page);
+}
+
+async function searchFor(page: Page, query: string, pick: string): Promise<void> {
+  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
+  const search = page.locator('ion-modal.tree-search');
+  await search.locator('input').fill(query);
+  await search.locator('ion-item', { hasText: pick }).click();
+  await expect(search).toHaveCount(0);
+}
+
+/** Lets the fade of a new focus and modal animations finish before a picture is taken. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+}
+
+test('building a family through the close-family view and the sheet; tree view, search, back and delete', async ({
+  page,
+}) => {
+  await registerByEmail(page, 'Awa Nzobalu', freshEmail('awa'), PASSWORD);
+  await createTree(page, 'Famille Nzobalu');
+  await expect(page.getByText("L'arbre est vide")).toBeVisible();
+  await expect(
+    page.getByText("Commence par toi-même, ou par l'ancêtre le plus lointain que tu connais."),
+  ).toBeVisible();
+
+  // The first person.
+  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  await expect(form(page).getByText('Première personne')).toBeVisible();
+  await fillForm(
+    page,
+    { 'Prénom(s)': 'Awa', 'Nom de famille': 'Nzobalu', 'Surnoms, noms de village': 'Mama Awa, Tantine' },
+    'Femme',
+  );
+  await save(page);
+  await expect(focusTile(page)).toContainText('Awa Nzobalu');
+
+  // A spouse through the add menu.
+  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  await page.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
+  await expect(form(page).getByText('Conjoint de Awa')).toBeVisible();
+  await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('');
+  await fillForm(page, { 'Prénom(s)': 'Jean', 'Nom de famille': 'Moulin' }, 'Homme');
+  await save(page);
+  await expect(page.locator('.pager .tile')).toContainText('Jean Moulin');
+  await expect(page.locator('.pager .tile')).toContainText('Mariage');
+
+  // A child through the add card of the union on screen: no dialog, the family name proposed.
+  await page.locator('.family__add', { hasText: 'Ajouter un enfant' }).click();
+  await expect(form(page).getByText('Enfant de Awa')).toBeVisible();
+  await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('Nzobalu');
+  await fillForm(page, { 'Prénom(s)': 'Kofi' }, 'Homme');
+  await save(page);
+  await expect(page.getByText('Enfants (1)')).toBeVisible();
+
+  // An adopted child through the sheet and the child target dialog.
+  let s = await openFocusSheet(page);
+  await s.locator('ion-chip', { hasText: 'Un enfant' }).click();
+  const dialog = page.locator('ion-modal.tandaro-dialog', { hasText: "Qui est l'autre parent ?" });
+  await expect(dialog.getByRole('heading', { name: 'Enfant de Awa' })).toBeVisible();
+  await expect(dialog.locator('ion-radio')).toHaveText(['Avec Jean Moulin', 'Autre parent inconnu']);
+  await dialog.locator('ion-checkbox', { hasText: 'Enfant adopté' }).click();
+  await dialog.getByRole('button', { name: 'Continuer' }).click();
+  await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
+  await save(page);
+  await expect(page.getByText('Enfants (2)')).toBeVisible();
+  await expect(tile(page, 'Léa Nzobalu')).toContainText('Adoptée');
+  await expect(tile(page, 'Kofi Nzobalu')).not.toContainText('Adopté');
+
+  // One parent through the family view's card, the other through the sheet.
+  await page.locator('.family__add', { hasText: 'Ajouter un parent' }).click();
+  await expect(form(page).getByText('Parent de Awa')).toBeVisible();
+  await fillForm(page, { 'Prénom(s)': 'Mariam' }, 'Femme');
+  await save(page);
+  s = await openFocusSheet(page);
+  await s.locator('ion-chip', { hasText: 'Un parent' }).click();
+  await fillForm(page, { 'Prénom(s)': 'Samuel', Naissance: '' }, 'Homme');
+  await form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
+  await save(page);
+  await expect(page.locator('.family__parents .tile')).toHaveCount(2);
+  // Father first, then mother; no placeholder any more.
+  await expect(page.locator('.family__parents .tile').first()).toContainText('Samuel Nzobalu');
+  await expect(page.locator('.family__parents .tile').first()).toContainText('1931 –');
+  await expect(page.locator('.family__parents .family__add')).toHaveCount(0);
+
+  s = await openFocusSheet(page);
+  await expect(s.locator('.sheet__aliases')).toHaveText('« Mama Awa », « Tantine »');
+  await expect(s.locator('.sheet__life')).toHaveText('Dates inconnues');
+  await expect(s.locator('ion-chip', { hasText: 'Un parent' })).toHaveCount(0);
+  await expect(s.getByText('Mariage', { exact: true })).toBeVisible();
+  await expect(s.locator('ion-chip', { hasText: 'Léa Nzobalu (adoptée)' })).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'workspace-sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, 'workspace-family-view');
+
+  // Search by alias, in any case.
+  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
+  const search = page.locator('ion-modal.tree-search');
+  await search.locator('input').fill('TANTINE');
+  await expect(search.locator('ion-item')).toHaveCount(1);
+  await expect(search.locator('ion-item')).toContainText('Awa Nzobalu');
+  await search.getByRole('button', { name: 'Retour' }).click();
+  await expect(search).toHaveCount(0);
+
+  // The whole tree: the new cards are drawn, and a tap on a card opens its sheet.
+  await page.getByRole('button', { name: "Voir l'arbre complet" }).click();
+  const canvas = page.getByRole('img', { name: /^Arbre familial, \d+ personnes affichées$/ });
+  await expect(canvas).toHaveAttribute('aria-label', 'Arbre familial, 6 personnes affichées');
+  await expect(page.locator('.tree-screen__focus-bar')).toContainText('Awa Nzobalu');
+  await expect(page.getByRole('button', { name: 'Personne précédente' })).toBeDisabled();
+  await settle(page);
+  await screenshot(page, 'workspace-tree-view');
+
+  await searchFor(page, 'léa', 'Léa Nzobalu');
+  await expect(page.locator('.tree-screen__focus-bar')).toContainText('Léa Nzobalu');
+  await page.waitForTimeout(600); // the view glides to the new focus
+  const box = (await canvas.boundingBox())!;
+  // The focus card sits at half the width and 42 % of the height of the view.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.42);
+  await expect(sheet(page).locator('.sheet__name')).toHaveText('Léa Nzobalu');
+  await expect(sheet(page).locator('.sheet__life')).toHaveText('Dates inconnues');
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+
+  // History: Awa → Léa → Kofi; the system back walks it before leaving the screen.
+  await searchFor(page, 'kofi', 'Kofi Nzobalu');
+  await expect(page.locator('.tree-screen__focus-bar')).toContainText('Kofi Nzobalu');
+  await page.goBack();
+  await expect(page.locator('.tree-screen__focus-bar')).toContainText('Léa Nzobalu');
+  await page.getByRole('button', { name: 'Personne précédente' }).click();
+  await expect(page.locator('.tree-screen__focus-bar')).toContainText('Awa Nzobalu');
+  await expect(page.getByRole('button', { name: 'Personne précédente' })).toBeDisabled();
+
+  // Deleting the person in focus returns to the previous focus.
+  await page.getByRole('button', { name: 'Voir la famille proche' }).click();
+  await tile(page, 'Kofi Nzobalu').click();
+  await expect(focusTile(page)).toContainText('Kofi Nzobalu');
+  s = await openFocusSheet(page);
+  await s.getByText("Supprimer de l'arbre").click();
+  const confirm = page.locator('ion-modal.tandaro-dialog', { hasText: 'Supprimer Kofi Nzobalu ?' });
+  await expect(confirm).toContainText(
+    'Elle va dans la corbeille : le propriétaire peut la restaurer pendant 30 jours.',
+  );
+  await confirm.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(focusTile(page)).toContainText('Awa Nzobalu');
+  await expect(page.getByText('Enfants (1)')).toBeVisible();
+
+  // With the history walked back, the system back leaves the tree.
+  await tile(page, 'Léa Nzobalu').click();
+  await expect(focusTile(page)).toContainText('Léa Nzobalu');
+  await page.goBack();
+  await expect(focusTile(page)).toContainText('Awa Nzobalu');
+  await page.goBack();
+  await expect(page.getByText('Mes arbres')).toBeVisible();
+});
+
+test('the person form refuses incomplete names and impossible dates, and keeps next year', async ({ page }) => {
+  await registerByEmail(page, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
+  await createTree(page, 'Essais');
+  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  const year = form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first();
+  await year.fill('1900');
+  await form(page).locator('.date-field ion-select').first().click();
+  await page.locator('ion-popover ion-radio', { hasText: 'févr.' }).click();
+  await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('29');
+  await form(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(form(page).getByText('Indique au moins un prénom ou un nom')).toBeVisible();
+  await expect(form(page).getByText('Date incomplète ou impossible')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'workspace-form-errors');
+
+  const next = new Date().getFullYear() + 1;
+  await year.fill(String(next));
+  await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('1');
+  await form(page).locator('ion-toggle', { hasText: 'Décédé(e)' }).click();
+  await expect(form(page).locator('fieldset[aria-label="Décès"]')).toBeVisible();
+  await fillForm(page, { 'Nom de famille': 'Nzobalu' });
+  await save(page);
+  await expect(focusTile(page)).toContainText('Nzobalu');
+  await expect(focusTile(page)).toContainText(`01/02/${next} – †`);
+});
+
+test('a photo picked from the gallery shows on the card, and after a reload comes from the device cache', async ({
+  page,
+}) => {
+  await registerByEmail(page, 'Léa Nzobalu', freshEmail('lea'), PASSWORD);
+  await createTree(page, 'Photos');
+  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
+  await save(page);
+
+  const picture = await page.screenshot({ type: 'jpeg', quality: 80 });
+  const s = await openFocusSheet(page);
+  await s.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByText('Choisir dans la galerie').click();
+  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(toast(page)).toHaveText(/^Envoi de la photo \(\d+ Ko\)…$/);
+  await expect(focusTile(page).locator('canvas.avatar__photo')).toBeVisible();
+  await expect(toast(page)).toHaveText('Photo enregistrée.', { timeout: 10_000 });
+
+  const downloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes('/storage/v1/')) downloads.push(r.url());
+  });
+  await page.reload();
+  await expect(focusTile(page).locator('canvas.avatar__photo')).toBeVisible();
+  const again = await openFocusSheet(page);
+  await expect(again.getByRole('button', { name: 'Changer la photo' })).toBeVisible();
+  await expect(again.locator('.sheet__avatar img')).toBeVisible();
+  expect(downloads).toEqual([]);
+});
+
+test('a second member edits live; a reader sees no add controls but edits their own record', async ({
+  browser,
+  baseURL,
+}) => {
+  const ownerContext = await phone(browser);
+  const owner = await ownerContext.newPage();
+  const ownerEmail = freshEmail('owner');
+  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
+  const treeId = await createTree(owner, 'Famille partagée');
+
+  // The invitations are made through the repository, as the sharing screen will make them.
+  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
+  const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
+  const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
+  const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Nzobalu', gender: 'female' });
+  node.repo.addPerson(treeId, node.uid, awa);
+  node.repo.addPerson(treeId, node.uid, kofi);
+  node.repo.addPerson(treeId, node.uid, mariam);
+  const editorCode = node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
+  const viewerCode = node.repo.createInvitation(treeId, node.uid, mariam.id, 'viewer');
+  await node.store.waitForPendingWrites();
+  node.close();
+
+  const join = async (name: string, code: string, who: string) => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await registerByEmail(page, name, freshEmail(who), PASSWORD);
+    await page.getByRole('button', { name: "J'ai reçu une invitation" }).click();
+    await promptField(page).fill(invitationMessage(code, who, 'Famille partagée', baseURL!));
+    // The grown message field lies over the dialog's buttons; the click goes to the button itself.
+    await page.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
+    await expect(page).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
+    return { context, page };
+  };
+  const editor = await join('Kofi Nzobalu', editorCode, 'Kofi');
+
+  // The editor opens on the record they claimed; the owner adds a spouse to Kofi and the editor sees it.
+  await expect(focusTile(editor.page)).toContainText('Kofi Nzobalu');
+  await owner.reload();
+  await searchFor(owner, 'kofi', 'Kofi Nzobalu');
+  await owner.getByRole('button', { name: 'Ajouter une personne' }).click();
+  await owner.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
+  await fillForm(owner, { 'Prénom(s)': 'Ada', 'Nom de famille': 'Obi' }, 'Femme');
+  await save(owner);
+  await expect(editor.page.locator('.pager .tile')).toContainText('Ada Obi');
+
+  // The editor gives Kofi a birth date; the owner sees it.
+  let s = await openFocusSheet(editor.page);
+  await expect(s.locator('ion-chip', { hasText: "C'est toi" })).toBeVisible();
+  await s.getByRole('button', { name: 'Modifier ma fiche' }).click();
+  await expect(form(editor.page).getByText('Modifier Kofi')).toBeVisible();
+  await form(editor.page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1988');
+  await save(editor.page);
+  await expect(focusTile(owner)).toContainText('1988 –');
+
+  // A reader: no add card, no add button, "Parent inconnu"; their own record only.
+  const viewer = await join('Mariam Nzobalu', viewerCode, 'Mariam');
+  await expect(focusTile(viewer.page)).toContainText('Mariam Nzobalu');
+  await expect(viewer.page.getByText('Parent inconnu')).toBeVisible();
+  await expect(viewer.page.locator('.family__add')).toHaveCount(0);
+  await expect(viewer.page.getByRole('button', { name: 'Ajouter une personne' })).toHaveCount(0);
+  s = await openFocusSheet(viewer.page);
+  await expect(s.locator('ion-chip', { hasText: "C'est toi" })).toBeVisible();
+  await expect(s.getByText('Ajouter', { exact: true })).toHaveCount(0);
+  await expect(s.getByText("Supprimer de l'arbre")).toHaveCount(0);
+  await s.getByRole('button', { name: 'Modifier ma fiche' }).click();
+  await fillForm(viewer.page, { 'Lieu de naissance': 'Kinshasa' });
+  await save(viewer.page);
+  s = await openFocusSheet(viewer.page);
+  await expect(s.locator('.sheet__life')).toHaveText('à Kinshasa');
+  await viewer.page.keyboard.press('Escape');
+
+  // Someone else's record offers a reader nothing to change.
+  await searchFor(viewer.page, 'awa', 'Awa Nzobalu');
+  s = await openFocusSheet(viewer.page);
+  await expect(s.getByRole('button', { name: /^Modifier/ })).toHaveCount(0);
+  await expect(s.getByRole('button', { name: 'Centrer ici' })).toBeVisible();
+
+  await ownerContext.close();
+  await editor.context.close();
+  await viewer.context.close();
+});
