@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Route, useParams } from 'react-router-dom';
@@ -15,7 +15,6 @@ import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
 import { OverlayHost } from './core/widgets/overlay-host';
 import type { SettingsStore } from './data/settings-store';
-import { EmailAuthScreen } from './features/auth/email-auth-screen';
 import { SignInScreen } from './features/auth/sign-in-screen';
 import { TreeScreen } from './features/tree/tree-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
@@ -54,8 +53,6 @@ export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
           <IonReactRouter basename="/app">
             <IonRouterOutlet>
               <Route path="/" element={<Home />} />
-              <Route path="/email" element={<EmailAuthScreen linking={false} />} />
-              <Route path="/email/lier" element={<EmailAuthScreen linking />} />
               <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
             </IonRouterOutlet>
           </IonReactRouter>
@@ -76,15 +73,24 @@ function useUser(): User | null {
   return state.kind === 'value' ? state.value : auth.currentUser;
 }
 
-/** Nobody signed in: the sign-in screen; anyone, anonymous or not: their tree list, fresh for each uid. */
+/**
+ * Nobody signed in: the sign-in screen; anyone, anonymous or not: their tree list, fresh for each uid.
+ * Both live in one page, so the navigation stack keeps one element for the home whichever it shows.
+ */
 function Home(): ReactNode {
   const user = useUser();
-  return user === null ? <SignInScreen /> : <TreesScreen key={user.uid} user={user} />;
+  return <IonPage>{user === null ? <SignInScreen /> : <TreesScreen key={user.uid} user={user} />}</IonPage>;
 }
 
 function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): ReactNode {
   const user = useUser();
-  return user === null ? <SignInScreen /> : render(user);
+  return user === null ? (
+    <IonPage>
+      <SignInScreen />
+    </IonPage>
+  ) : (
+    render(user)
+  );
 }
 
 function TreeRoute({ user }: { readonly user: User }): ReactNode {

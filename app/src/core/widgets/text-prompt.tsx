@@ -28,6 +28,13 @@ export function promptText(label: string, title: string, options: PromptOptions 
   ));
 }
 
+/** The multi-line field grows with its text up to five lines, then scrolls. */
+function visibleLines(text: string): number {
+  // About 34 characters fit a line of the dialog on a phone; a close guess is enough for a field's height.
+  const lines = text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 34)), 0);
+  return Math.min(5, Math.max(1, lines));
+}
+
 interface DialogProps {
   readonly title: string;
   readonly label: string;
@@ -83,11 +90,9 @@ function _TextPromptDialog(props: DialogProps): ReactNode {
         {props.multiline ? (
           <IonTextarea
             {...common}
-            autoGrow
-            rows={1}
+            rows={visibleLines(text)}
             autocapitalize="off"
             onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-            style={{ maxHeight: '9em' }}
           />
         ) : (
           <IonInput

@@ -1,21 +1,20 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonPage,
+  IonModal,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { showMessage } from '../../core/widgets/message-bar';
+import { presentOverlay } from '../../core/widgets/overlay-host';
 import { AuthFailure } from '../../data/auth-service';
 import {
   emailError,
@@ -36,12 +35,28 @@ interface FieldErrors {
 const NO_ERRORS: FieldErrors = { name: null, email: null, password: null };
 
 /**
+ * Opens the e-mail screen as a full page over the current one; it resolves when the page is closed, by a
+ * successful submit or by going back.
+ */
+export function openEmailAuth(linking: boolean): Promise<void> {
+  return presentOverlay<void>((close) => <_EmailAuthPage linking={linking} onClosed={close} />);
+}
+
+function _EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; readonly onClosed: () => void }): ReactNode {
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClosed} className="email-auth-page">
+      <EmailAuthScreen linking={linking} close={() => setOpen(false)} />
+    </IonModal>
+  );
+}
+
+/**
  * Signs in or creates an account with an e-mail address; with `linking`, turns the current anonymous
  * account into an e-mail account that keeps its uid. Closes itself after a successful submit.
  */
-export function EmailAuthScreen({ linking }: { readonly linking: boolean }): ReactNode {
+export function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readonly close: () => void }): ReactNode {
   const { auth } = useAppServices();
-  const router = useIonRouter();
   const mounted = useMounted();
   const [register, setRegister] = useState(linking);
   const [busy, setBusy] = useState(false);
@@ -54,11 +69,6 @@ export function EmailAuthScreen({ linking }: { readonly linking: boolean }): Rea
 
   const showName = register && !linking;
   const title = emailScreenTitle(linking, register);
-
-  const close = () => {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/', 'root', 'replace');
-  };
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -104,11 +114,13 @@ export function EmailAuthScreen({ linking }: { readonly linking: boolean }): Rea
   const fieldClass = (error: string | null) => (error ? 'ion-invalid ion-touched' : undefined);
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/app/" text="" />
+            <IonButton onClick={close} aria-label="Retour" title="Retour">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
@@ -181,6 +193,6 @@ export function EmailAuthScreen({ linking }: { readonly linking: boolean }): Rea
           )}
         </form>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { logInOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
@@ -6,13 +6,13 @@ import symbol from '../../assets/branding/symbol.png';
 import { useMounted } from '../../core/use-mounted';
 import { showMessage } from '../../core/widgets/message-bar';
 import { AuthFailure } from '../../data/auth-service';
+import { openEmailAuth } from './email-auth-screen';
 import './sign-in-screen.css';
 
 /** The home screen while nobody is signed in; signing in changes the user, and the root changes the home. */
 export function SignInScreen(): ReactNode {
   const { auth } = useAppServices();
   const methods = useSignInMethods();
-  const router = useIonRouter();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   // A second tap lands before React has re-rendered with the disabled buttons.
@@ -34,7 +34,7 @@ export function SignInScreen(): ReactNode {
   };
 
   return (
-    <IonPage>
+    <>
       <IonContent>
         <main className="sign-in">
           <img src={symbol} alt="Logo Tandaro" className="sign-in__logo" />
@@ -46,7 +46,7 @@ export function SignInScreen(): ReactNode {
               Continuer avec Google
             </IonButton>
           )}
-          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => router.push('/email')}>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void openEmailAuth(false)}>
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             Continuer avec un e-mail
           </IonButton>
@@ -56,6 +56,6 @@ export function SignInScreen(): ReactNode {
           {busy && <IonSpinner className="sign-in__busy" aria-label="Connexion en cours" />}
         </main>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

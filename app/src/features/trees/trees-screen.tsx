@@ -6,13 +6,12 @@ import {
   IonCardContent,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
+ 
   IonPopover,
   IonSpinner,
   IonTitle,
@@ -30,13 +29,13 @@ import { promptText } from '../../core/widgets/text-prompt';
 import { AuthFailure, type AuthUser } from '../../data/auth-service';
 import { InvitationFailure } from '../../data/invitations';
 import type { TreeInfo } from '../../data/tree-info';
+import { openEmailAuth } from '../auth/email-auth-screen';
 import { demoCountdown } from './demo-label';
 import { takePendingInvitation } from './pending-invitation';
 import { accountLabel, emptyListText, memberRoleText, ownerTrashText } from './tree-list-texts';
 import './trees-screen.css';
 
 type Services = ReturnType<typeof useAppServices>;
-type Router = ReturnType<typeof useIonRouter>;
 
 /** Google linking from the tree list; a cancelled chooser ends silently. */
 export async function linkWithGoogle(services: Services): Promise<void> {
@@ -48,8 +47,8 @@ export async function linkWithGoogle(services: Services): Promise<void> {
   }
 }
 
-export function linkWithEmail(router: Router): void {
-  router.push('/email/lier');
+export function linkWithEmail(): void {
+  void openEmailAuth(true);
 }
 
 /** The home of a signed-in user, anonymous or not: the live list of their trees and the account menu. */
@@ -102,7 +101,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
         { label: 'Avec Google', value: 'google' as const, filled: true },
       ],
     );
-    if (answer === 'email') linkWithEmail(router);
+    if (answer === 'email') linkWithEmail();
     else if (answer === 'google') await linkWithGoogle(services);
   };
 
@@ -140,7 +139,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
   } else {
     body = (
       <div className="trees__list">
-        {user.anonymous && <AnonymousBanner services={services} router={router} />}
+        {user.anonymous && <AnonymousBanner services={services} />}
         {trees.value.map((tree) => (
           <TreeCard key={tree.id} tree={tree} onOpen={() => open(tree.id)} />
         ))}
@@ -163,7 +162,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Mes arbres</IonTitle>
@@ -175,13 +174,13 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       <IonContent>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="trees__fab" onClick={() => void create()} aria-label="Nouvel arbre">
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>Nouvel arbre</span>
-          </IonFabButton>
+          <IonButton className="trees__fab" shape="round" size="large" onClick={() => void create()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Nouvel arbre
+          </IonButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -225,7 +224,7 @@ function OwnerSubtitle({ treeId }: { readonly treeId: string }): ReactNode {
   );
 }
 
-function AnonymousBanner({ services, router }: { readonly services: Services; readonly router: Router }): ReactNode {
+function AnonymousBanner({ services }: { readonly services: Services }): ReactNode {
   return (
     <IonCard className="trees__banner">
       <IonCardContent>
@@ -237,7 +236,7 @@ function AnonymousBanner({ services, router }: { readonly services: Services; re
           <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
             Avec Google
           </IonButton>
-          <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail(router)}>
+          <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail()}>
             Avec un e-mail
           </IonButton>
         </div>

@@ -1,0 +1,40 @@
+import { WebSocket } from 'ws';
+import { AuthClient, memoryStorage } from '../../src/cloud/auth-client';
+import { CloudStore } from '../../src/cloud/cloud-store';
+import type { SocketFactory } from '../../src/cloud/seams';
+import { createPhotoCache } from '../../src/data/photo-cache';
+import { TreeRepository, type PhotoObjects } from '../../src/data/tree-repository';
+
+const noPhotos: PhotoObjects = {
+  upload: () => Promise.reject(new Error('no photos from the test side')),
+  download: () => Promise.reject(new Error('no photos from the test side')),
+  delete: () => Promise.reject(new Error('no photos from the test side')),
+};
+
+/** A family member acting from the test process, through the same client code as the app. */
+export interface NodeMember {
+  readonly uid: string;
+  readonly repo: TreeRepository;
+  readonly store: CloudStore;
+  close(): void;
+}
+
+export async function signInFromNode(serverUrl: string, email: string, password: string): Promise<NodeMember> {
+  const auth = new AuthClient({ serverUrl, storage: memoryStorage() });
+  const user = await auth.signInWithPassword(email, password);
+  const store = new CloudStore({
+    serverUrl,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    getToken: () => auth.getIdToken(),
+  });
+  const repo = new TreeRepository({ store, photos: noPhotos, photoCache: createPhotoCache() });
+  return {
+    uid: user.uid,
+    repo,
+    store,
+    close: () => {
+      store.close();
+      auth.dispose();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { expect, type Page } from '@playwright/test';
+
+let _seq = 0;
+/** An address no other test of this run uses. */
+export function freshEmail(who: string): string {
+  return `${who}.${Date.now().toString(36)}.${_seq++}@exemple.fr`;
+}
+
+/** The phone sizes every screen must fit without anything cut off or overlapping. */
+const SIZES = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+] as const;
+
+/** Saves the screen at each phone size, then puts the page back at its own size. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    // Let Ionic re-measure sheets and dialogs at the new size.
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `test-output/screenshots/${name}-${size.width}x${size.height}.png` });
+  }
+  if (own) await page.setViewportSize(own);
+}
+
+/** Ionic inputs hold a native input inside; typing goes there. */
+export async function fill(page: Page, label: string, text: string): Promise<void> {
+  await page.locator(`ion-input:has(label:has-text("${label}")) input`).first().fill(text);
+}
+
+export async function registerByEmail(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.goto('/app/');
+  await page.getByRole('button', { name: 'Continuer avec un e-mail' }).click();
+  await page.getByRole('button', { name: 'Pas encore de compte ? En créer un' }).click();
+  await fill(page, 'Ton nom', name);
+  await fill(page, 'Adresse e-mail', email);
+  await fill(page, 'Mot de passe', password);
+  await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
+  await expect(page.getByText('Mes arbres')).toBeVisible();
+}
+
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continuer avec un e-mail' }).click();
+  await fill(page, 'Adresse e-mail', email);
+  await fill(page, 'Mot de passe', password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+}
+
+export async function openAccountMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+}
+
+/** The text field of the open prompt dialog, single- or multi-line. */
+export function promptField(page: Page) {
+  return page.locator('ion-modal.tandaro-dialog').locator('input, textarea').first();
+}
+
+export function toast(page: Page) {
+  return page.locator('ion-toast').locator('.toast-message');
+}
