@@ -14,6 +14,9 @@ import { ImagePickerError, pickImage, type ImageSource } from './image-picker';
 import { deleteConfirmation, uploadMessage } from './person-action-texts';
 import { PersonFormScreen } from './person-form';
 import type { PhotoStore } from './photo-store';
+
+/** What the photo flow needs of the tree's photo store. */
+export type LocalPhotos = Pick<PhotoStore, 'putLocal' | 'revert' | 'bytesOf'>;
 import { PersonSheet } from './widgets/person-sheet';
 import type { PersonAction } from './widgets/person-sheet-texts';
 
@@ -26,12 +29,17 @@ const loadPreparer: PreparerLoader = async () => (await import('../../core/image
 export interface PersonActionsContext {
   readonly treeId: string;
   readonly uid: string;
-  readonly repo: TreeRepository;
-  readonly photos: PhotoStore | null;
+  readonly repo: Pick<
+    TreeRepository,
+    'updatePerson' | 'addPerson' | 'addRelative' | 'deletePerson' | 'uploadPhoto' | 'removePhoto'
+  >;
+  readonly photos: LocalPhotos | null;
   readonly mounted: RefObject<boolean>;
   readonly focus: (event: FocusEvent) => void;
   readonly toast: (text: string) => void;
-  readonly pick?: (source: ImageSource) => Promise<File | null>;
+  /** The camera-or-gallery question; the bottom sheet by default. */
+  readonly askSource?: () => Promise<ImageSource | null>;
+  readonly pick?: (source: ImageSource) => Promise<Blob | null>;
   readonly loadPreparer?: PreparerLoader;
 }
 
@@ -116,9 +124,9 @@ export class PersonActions {
   }
 
   async pickPhoto(p: Person): Promise<void> {
-    const source = await _askSource();
+    const source = await (this.ctx.askSource ?? _askSource)();
     if (source === null) return;
-    let file: File | null;
+    let file: Blob | null;
     try {
       file = await (this.ctx.pick ?? pickImage)(source);
     } catch (error) {
