@@ -1,6 +1,6 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import {
   AppServicesProvider,
@@ -16,7 +16,6 @@ import { MessageBarHost, showMessage } from './core/widgets/message-bar';
 import { OverlayHost } from './core/widgets/overlay-host';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
-import { TreeScreen } from './features/tree/tree-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
 import { TreesScreen } from './features/trees/trees-screen';
 
@@ -24,6 +23,10 @@ export interface AppRootProps {
   readonly store: SettingsStore;
   readonly cloud: CloudOptions;
 }
+
+// The tree workspace (layout, painters, family view, forms) loads when a tree is first opened, so the
+// sign-in screen and the tree list come up on the smallest download.
+const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
 
 const DEFAULT_METHODS: SignInMethods = { password: true, anonymous: true, google: false };
 
@@ -95,5 +98,9 @@ function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): R
 
 function TreeRoute({ user }: { readonly user: User }): ReactNode {
   const { treeId = '' } = useParams();
-  return <TreeScreen key={treeId} treeId={treeId} user={user} />;
+  return (
+    <Suspense fallback={<IonPage />}>
+      <TreeScreen key={treeId} treeId={treeId} user={user} />
+    </Suspense>
+  );
 }

@@ -6,11 +6,11 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './app.css';
-import { buildAppTheme, themeCssVariables } from './app-theme';
+import themeVariables from 'virtual:app-theme-variables';
 
 /** Material look on every platform, the app's colours on Ionic's variables, and French as the page language. */
 export function applyAppTheme(root: HTMLElement = document.documentElement): void {
   setupIonicReact({ mode: 'md' });
-  for (const [name, value] of Object.entries(themeCssVariables(buildAppTheme()))) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(themeVariables)) root.style.setProperty(name, value);
   root.lang = 'fr';
 }
