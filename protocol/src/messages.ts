@@ -13,7 +13,8 @@
  * - malformed requests fail `invalid-argument` alone, floods fail `resource-exhausted`; a frame over
  *   MAX_FRAME_BYTES closes the socket with code 1009.
  */
-import { z } from 'zod';
+// The functional flavour of zod: the app downloads only the validators these schemas use.
+import { z } from 'zod/mini';
 import { STORE_ERROR_CODES, StoreError, isStoreError } from './errors';
 import { parseDocPath } from './paths';
 import { MAX_FILTERS, decodeQuery, encodeQuery } from './query';
@@ -34,20 +35,20 @@ export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
 
 const version = z.literal(PROTOCOL_VERSION);
 /** Client-chosen, unique among the connection's open requests and listeners. */
-const requestId = z.int().nonnegative();
-const text = (max: number) => z.string().max(max);
+const requestId = z.int().check(z.nonnegative());
+const text = (max: number) => z.string().check(z.maxLength(max));
 
 const filterSchema = z.object({
   field: text(1500),
   op: z.enum(['==', 'array-contains', 'not-null', '>', '<=']),
-  value: z.unknown().optional(),
+  value: z.optional(z.unknown()),
 });
 
 const querySchema = z.object({
   collection: text(400),
-  filters: z.array(filterSchema).max(MAX_FILTERS),
-  orderBy: z.object({ field: text(1500), direction: z.enum(['asc', 'desc']) }).optional(),
-  limit: z.int().optional(),
+  filters: z.array(filterSchema).check(z.maxLength(MAX_FILTERS)),
+  orderBy: z.optional(z.object({ field: text(1500), direction: z.enum(['asc', 'desc']) })),
+  limit: z.optional(z.int()),
 });
 
 const targetSchema = z.discriminatedUnion('kind', [
@@ -71,8 +72,8 @@ export const clientMessageSchemas = {
     v: version,
     type: z.literal('commit'),
     id: requestId,
-    batchId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
-    writes: z.array(writeSchema).min(1).max(MAX_BATCH_WRITES),
+    batchId: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,128}$/)),
+    writes: z.array(writeSchema).check(z.minLength(1), z.maxLength(MAX_BATCH_WRITES)),
   }),
   ping: z.object({ v: version, type: z.literal('ping'), id: requestId }),
 } as const;
@@ -89,12 +90,12 @@ export const serverMessageSchemas = {
     commitTime: z.int(),
   }),
   result: z.object({ v: version, type: z.literal('result'), id: requestId, docs: z.array(encodedDocSchema) }),
-  counted: z.object({ v: version, type: z.literal('counted'), id: requestId, count: z.int().nonnegative() }),
+  counted: z.object({ v: version, type: z.literal('counted'), id: requestId, count: z.int().check(z.nonnegative()) }),
   snapshot: z.object({ v: version, type: z.literal('snapshot'), id: requestId, docs: z.array(encodedDocSchema) }),
   failed: z.object({
     v: version,
     type: z.literal('failed'),
-    id: requestId.nullable(),
+    id: z.nullable(requestId),
     code: z.enum(STORE_ERROR_CODES),
     message: z.string(),
   }),
@@ -150,7 +151,7 @@ function fail<M>(raw: unknown, error: unknown): ParseResult<M> {
   return { ok: false, id: readableId(raw), error: storeError };
 }
 
-function describe(error: z.ZodError): string {
+function describe(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   return issue ? `${issue.path.join('.') || 'message'}: ${issue.message}` : 'malformed message';
 }
