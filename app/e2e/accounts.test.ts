@@ -84,7 +84,7 @@ test('without an account: the demo tree and its countdown, and creating a tree a
   await expect(page.locator('.tree-screen__title')).toHaveText('Famille Nzobalu (démo)');
   await expect(page.locator('.tree-screen__subtitle')).toContainText('Exemple · disparaît dans');
   await page.goBack();
-  const demo = page.locator('ion-card', { hasText: 'Famille Nzobalu (démo)' });
+  const demo = page.locator('.trees__card', { hasText: 'Famille Nzobalu (démo)' });
   await expect(demo).toBeVisible();
   await expect(demo).toContainText("Exemple · disparaît dans");
   await screenshot(page, 'trees-with-demo');
@@ -118,10 +118,10 @@ test('a second member joins by the pasted invitation; the owner sees "Propriéta
   await guest.getByRole('button', { name: 'Valider' }).click();
   await expect(guest).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
   await guest.goBack();
-  await expect(guest.locator('ion-card', { hasText: 'Famille Nzobalu' })).toContainText('Peut modifier');
+  await expect(guest.locator('.trees__card', { hasText: 'Famille Nzobalu' })).toContainText('Peut modifier');
 
   await owner.goBack();
-  await expect(owner.locator('ion-card', { hasText: 'Famille Nzobalu' })).toContainText('Propriétaire');
+  await expect(owner.locator('.trees__card', { hasText: 'Famille Nzobalu' })).toContainText('Propriétaire');
   await screenshot(owner, 'trees-owner');
 
   await openAccountMenu(owner);

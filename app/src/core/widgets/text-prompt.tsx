@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from './overlay-host';
 import { promptResult } from './text-prompt-rules';
@@ -49,7 +49,8 @@ function _TextPromptDialog(props: DialogProps): ReactNode {
   const [text, setText] = useState(props.initial);
   const [open, setOpen] = useState(true);
   const result = useRef<string | null>(null);
-  const input = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+  const input = useRef<HTMLIonInputElement>(null);
+  const area = useRef<HTMLTextAreaElement>(null);
 
   const finish = (value: string | null) => {
     result.current = value;
@@ -62,7 +63,10 @@ function _TextPromptDialog(props: DialogProps): ReactNode {
 
   useEffect(() => {
     // Focus once the modal has finished presenting, otherwise the keyboard does not come up.
-    const timer = setTimeout(() => void input.current?.setFocus(), 150);
+    const timer = setTimeout(() => {
+      if (area.current) area.current.focus();
+      else void input.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
   }, []);
 
@@ -88,12 +92,23 @@ function _TextPromptDialog(props: DialogProps): ReactNode {
           {props.title}
         </h2>
         {props.multiline ? (
-          <IonTextarea
-            {...common}
-            rows={visibleLines(text)}
-            autocapitalize="off"
-            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-          />
+          // A plain text area: the confirm key adds a line and only "Valider" submits.
+          <label className="prompt-area">
+            <span className="prompt-area__label">{props.label}</span>
+            <textarea
+              ref={area}
+              className="prompt-area__field"
+              rows={visibleLines(text)}
+              autoCapitalize="off"
+              placeholder={props.hint ?? undefined}
+              maxLength={props.maxLength}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
+            <span className="prompt-area__counter">
+              {text.length} / {props.maxLength}
+            </span>
+          </label>
         ) : (
           <IonInput
             {...common}

@@ -36,6 +36,11 @@ import {
   defineCustomElement as defineIonRadioGroup,
 } from '@ionic/core/components/ion-radio-group.js';
 
+import {
+  IonTextarea as IonTextareaElement,
+  defineCustomElement as defineIonTextarea,
+} from '@ionic/core/components/ion-textarea.js';
+
 /*
  * The React wrappers of the Ionic components that only the tree workspace uses. @ionic/react is one module
  * holding every wrapper, so a component imported from it anywhere lands in the first download; made here,
@@ -121,4 +126,17 @@ export const IonRadioGroup: typeof IonicReact.IonRadioGroup = /*@__PURE__*/ crea
   react: React,
   events: { onIonChange: 'ionChange' },
   defineCustomElement: defineIonRadioGroup,
+});
+
+export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ createComponent({
+  tagName: 'ion-textarea',
+  elementClass: IonTextareaElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineIonTextarea,
 });

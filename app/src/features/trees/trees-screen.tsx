@@ -2,8 +2,6 @@ import {
   IonAvatar,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonFab,
   IonHeader,
@@ -11,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
- 
   IonPopover,
   IonSpinner,
   IonTitle,
@@ -94,7 +91,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
   const askToSignIn = async () => {
     const answer = await askChoice(
       'Connecte-toi pour créer ton arbre',
-      'Sans compte, tu peux rejoindre l\'arbre d\'un proche et explorer un exemple. Pour créer ton propre arbre, connecte-toi : tu gardes les arbres que tu as déjà rejoints.',
+      "Sans compte, tu peux rejoindre l'arbre d'un proche et explorer un exemple. Pour créer ton propre arbre, connecte-toi : tu gardes les arbres que tu as déjà rejoints.",
       [
         { label: 'Plus tard', value: 'later' as const },
         { label: 'Avec un e-mail', value: 'email' as const },
@@ -190,7 +187,7 @@ function TreeCard({ tree, onOpen }: { readonly tree: TreeInfo; readonly onOpen: 
   else if (tree.role === 'owner') subtitle = <OwnerSubtitle treeId={tree.id} />;
   else subtitle = memberRoleText(tree.role);
   return (
-    <IonCard className="trees__card">
+    <div className="trees__card">
       <IonItem button detail onClick={onOpen} lines="none">
         <IonAvatar slot="start" className="trees__avatar">
           <IonIcon icon={leafOutline} aria-hidden="true" />
@@ -200,7 +197,7 @@ function TreeCard({ tree, onOpen }: { readonly tree: TreeInfo; readonly onOpen: 
           <p>{subtitle}</p>
         </IonLabel>
       </IonItem>
-    </IonCard>
+    </div>
   );
 }
 
@@ -226,22 +223,18 @@ function OwnerSubtitle({ treeId }: { readonly treeId: string }): ReactNode {
 
 function AnonymousBanner({ services }: { readonly services: Services }): ReactNode {
   return (
-    <IonCard className="trees__banner">
-      <IonCardContent>
-        <p className="trees__banner-title">Tu utilises l'app sans compte.</p>
-        <p>
-          Connecte-toi pour créer ton propre arbre et garder l'accès aux arbres rejoints si tu changes de téléphone.
-        </p>
-        <div className="trees__banner-actions">
-          <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
-            Avec Google
-          </IonButton>
-          <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail()}>
-            Avec un e-mail
-          </IonButton>
-        </div>
-      </IonCardContent>
-    </IonCard>
+    <section className="trees__banner">
+      <p className="trees__banner-title">Tu utilises l'app sans compte.</p>
+      <p>Connecte-toi pour créer ton propre arbre et garder l'accès aux arbres rejoints si tu changes de téléphone.</p>
+      <div className="trees__banner-actions">
+        <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
+          Avec Google
+        </IonButton>
+        <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail()}>
+          Avec un e-mail
+        </IonButton>
+      </div>
+    </section>
   );
 }
 
@@ -252,7 +245,7 @@ function AccountMenu({ user, services }: { readonly user: AuthUser; readonly ser
   const deleteAccount = async () => {
     const yes = await askChoice(
       'Supprimer mon compte ?',
-      'Les arbres dont tu es le seul propriétaire seront supprimés définitivement. Dans les autres arbres, ta fiche reste mais n\'est plus liée à ton compte.',
+      "Les arbres dont tu es le seul propriétaire seront supprimés définitivement. Dans les autres arbres, ta fiche reste mais n'est plus liée à ton compte.",
       [
         { label: 'Annuler', value: false },
         { label: 'Supprimer', value: true, filled: true, danger: true },
