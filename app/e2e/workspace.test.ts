@@ -1,7 +1,8 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { FamilyGraph } from '../src/domain';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
-import { signInFromNode } from './support/node-member';
+import { signInFromNode, type NodeMember } from './support/node-member';
 import { freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
@@ -43,8 +44,8 @@ async function createTree(page: Page, name: string): Promise<string> {
   return page.url().split('/').pop()!;
 }
 
-const focusTile = (page: Page) => page.locator('.family .tile--emphasised');
-const tile = (page: Page, name: string) => page.locator('.family .tile', { hasText: name }).first();
+const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised');
+const tile = (page: Page, name: string) => page.locator('.family--shown .tile', { hasText: name }).first();
 const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
 
 /** Opens the focus person's sheet from the close-family view. */
@@ -95,16 +96,16 @@ test('building a family through the close-family view and the sheet; tree view, 
   await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('');
   await fillForm(page, { 'Prénom(s)': 'Jean', 'Nom de famille': 'Moulin' }, 'Homme');
   await save(page);
-  await expect(page.locator('.pager .tile')).toContainText('Jean Moulin');
-  await expect(page.locator('.pager .tile')).toContainText('Mariage');
+  await expect(page.locator('.family--shown .pager .tile')).toContainText('Jean Moulin');
+  await expect(page.locator('.family--shown .pager .tile')).toContainText('Mariage');
 
   // A child through the add card of the union on screen: no dialog, the family name proposed.
-  await page.locator('.family__add', { hasText: 'Ajouter un enfant' }).click();
+  await page.locator('.family--shown .family__add', { hasText: 'Ajouter un enfant' }).click();
   await expect(form(page).getByText('Enfant de Awa')).toBeVisible();
   await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('Nzobalu');
   await fillForm(page, { 'Prénom(s)': 'Kofi' }, 'Homme');
   await save(page);
-  await expect(page.getByText('Enfants (1)')).toBeVisible();
+  await expect(page.locator('.family--shown').getByText('Enfants (1)')).toBeVisible();
 
   // An adopted child through the sheet and the child target dialog.
   let s = await openFocusSheet(page);
@@ -116,12 +117,12 @@ test('building a family through the close-family view and the sheet; tree view, 
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
   await save(page);
-  await expect(page.getByText('Enfants (2)')).toBeVisible();
+  await expect(page.locator('.family--shown').getByText('Enfants (2)')).toBeVisible();
   await expect(tile(page, 'Léa Nzobalu')).toContainText('Adoptée');
   await expect(tile(page, 'Kofi Nzobalu')).not.toContainText('Adopté');
 
   // One parent through the family view's card, the other through the sheet.
-  await page.locator('.family__add', { hasText: 'Ajouter un parent' }).click();
+  await page.locator('.family--shown .family__add', { hasText: 'Ajouter un parent' }).click();
   await expect(form(page).getByText('Parent de Awa')).toBeVisible();
   await fillForm(page, { 'Prénom(s)': 'Mariam' }, 'Femme');
   await save(page);
@@ -130,11 +131,11 @@ test('building a family through the close-family view and the sheet; tree view, 
   await fillForm(page, { 'Prénom(s)': 'Samuel', Naissance: '' }, 'Homme');
   await form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
   await save(page);
-  await expect(page.locator('.family__parents .tile')).toHaveCount(2);
+  await expect(page.locator('.family--shown .family__parents .tile')).toHaveCount(2);
   // Father first, then mother; no placeholder any more.
-  await expect(page.locator('.family__parents .tile').first()).toContainText('Samuel Nzobalu');
-  await expect(page.locator('.family__parents .tile').first()).toContainText('1931 –');
-  await expect(page.locator('.family__parents .family__add')).toHaveCount(0);
+  await expect(page.locator('.family--shown .family__parents .tile').first()).toContainText('Samuel Nzobalu');
+  await expect(page.locator('.family--shown .family__parents .tile').first()).toContainText('1931 –');
+  await expect(page.locator('.family--shown .family__parents .family__add')).toHaveCount(0);
 
   s = await openFocusSheet(page);
   await expect(s.locator('.sheet__aliases')).toHaveText('« Mama Awa », « Tantine »');
@@ -199,7 +200,7 @@ test('building a family through the close-family view and the sheet; tree view, 
   );
   await confirm.getByRole('button', { name: 'Supprimer' }).click();
   await expect(focusTile(page)).toContainText('Awa Nzobalu');
-  await expect(page.getByText('Enfants (1)')).toBeVisible();
+  await expect(page.locator('.family--shown').getByText('Enfants (1)')).toBeVisible();
 
   // With the history walked back, the system back leaves the tree.
   await tile(page, 'Léa Nzobalu').click();
@@ -311,7 +312,7 @@ test('a second member edits live; a reader sees no add controls but edits their 
   await owner.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
   await fillForm(owner, { 'Prénom(s)': 'Ada', 'Nom de famille': 'Obi' }, 'Femme');
   await save(owner);
-  await expect(editor.page.locator('.pager .tile')).toContainText('Ada Obi');
+  await expect(editor.page.locator('.family--shown .pager .tile')).toContainText('Ada Obi');
 
   // The editor gives Kofi a birth date; the owner sees it.
   let s = await openFocusSheet(editor.page);
@@ -326,7 +327,7 @@ test('a second member edits live; a reader sees no add controls but edits their 
   const viewer = await join('Mariam Nzobalu', viewerCode, 'Mariam');
   await expect(focusTile(viewer.page)).toContainText('Mariam Nzobalu');
   await expect(viewer.page.getByText('Parent inconnu')).toBeVisible();
-  await expect(viewer.page.locator('.family__add')).toHaveCount(0);
+  await expect(viewer.page.locator('.family--shown .family__add')).toHaveCount(0);
   await expect(viewer.page.getByRole('button', { name: 'Ajouter une personne' })).toHaveCount(0);
   s = await openFocusSheet(viewer.page);
   await expect(s.locator('ion-chip', { hasText: "C'est toi" })).toBeVisible();
@@ -349,3 +350,79 @@ test('a second member edits live; a reader sees no add controls but edits their 
   await editor.context.close();
   await viewer.context.close();
 });
+
+test('a man with three wives: counter, dots and buttons of the spouse pages, and the union one comes back through', async ({
+  page,
+  baseURL,
+}) => {
+  const email = freshEmail('paul');
+  await registerByEmail(page, 'Paul Obi', email, PASSWORD);
+  const treeId = await createTree(page, 'Trois unions');
+  const node = await signInFromNode(baseURL!, email, PASSWORD);
+  const paul = new Person({ id: crypto.randomUUID(), givenName: 'Paul', familyName: 'Obi', gender: 'male' });
+  node.repo.addPerson(treeId, node.uid, paul);
+  await node.store.waitForPendingWrites();
+  const wives = ['Ada', 'Bola', 'Chioma'].map(
+    (name) => new Person({ id: crypto.randomUUID(), givenName: name, gender: 'female' }),
+  );
+  for (const wife of wives) {
+    const graph = await graphWhere(node, treeId, (g) => g.person(paul.id) !== null);
+    node.repo.addRelative(treeId, node.uid, graph, paul.id, 'spouse', wife);
+    await node.store.waitForPendingWrites();
+  }
+  const graph = await graphWhere(node, treeId, (g) => g.unionsOf(paul.id).length === 3);
+  // Undated unions come in id order: the names on pages 2 and 3 are read from the graph.
+  const unions = graph.unionsOf(paul.id);
+  const wifeOn = (page: number) => wives.find((w) => unions[page]!.members.includes(w.id))!.givenName;
+  const secondUnion = unions[1]!;
+  node.repo.addRelative(
+    treeId,
+    node.uid,
+    graph,
+    paul.id,
+    'child',
+    new Person({ id: crypto.randomUUID(), givenName: 'Tunde', familyName: 'Obi' }),
+    'biological',
+    secondUnion.id,
+  );
+  await node.store.waitForPendingWrites();
+  node.close();
+
+  await searchFor(page, 'paul', 'Paul Obi');
+  const header = page.locator('.family--shown .family__spouses-header');
+  await expect(header.locator('.family__label')).toHaveText('Épouses (1/3)');
+  await expect(header.getByRole('button', { name: 'Précédent' })).toBeDisabled();
+  await expect(header.locator('.family__dot')).toHaveCount(3);
+  await header.getByRole('button', { name: 'Suivant' }).click();
+  await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+  await expect(page.locator('.family--shown').getByText(`Enfants (1) avec ${wifeOn(1)}`)).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'workspace-family-spouses');
+  await header.getByRole('button', { name: 'Suivant' }).click();
+  await expect(header.locator('.family__label')).toHaveText('Épouses (3/3)');
+  await expect(header.getByRole('button', { name: 'Suivant' })).toBeDisabled();
+  await expect(page.locator('.family--shown').getByText(`Enfants avec ${wifeOn(2)}`)).toBeVisible();
+
+  // Through Tunde, a child of the second union, and back: the second union is on screen again.
+  await header.getByRole('button', { name: 'Précédent' }).click();
+  await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+  await tile(page, 'Tunde Obi').click();
+  await expect(focusTile(page)).toContainText('Tunde Obi');
+  await page.goBack();
+  await expect(focusTile(page)).toContainText('Paul Obi');
+  await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+});
+
+/** The first graph of the tree, as the node member sees it, that satisfies the test. */
+function graphWhere(node: NodeMember, treeId: string, test: (graph: FamilyGraph) => boolean): Promise<FamilyGraph> {
+  return new Promise<FamilyGraph>((resolve, reject) => {
+    const sub = node.repo.graph(treeId).subscribe({
+      next: (g) => {
+        if (!test(g)) return;
+        resolve(g);
+        queueMicrotask(() => sub.unsubscribe());
+      },
+      error: reject,
+    });
+  });
+}

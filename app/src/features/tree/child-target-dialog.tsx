@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonList, IonModal } from '@ionic/react';
+import { IonCheckbox, IonRadio, IonRadioGroup } from './ionic-workspace-components';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph, Person, RelationType } from '../../domain';

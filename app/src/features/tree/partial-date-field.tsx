@@ -1,4 +1,5 @@
-import { IonCheckbox, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import { IonCheckbox, IonSelect, IonSelectOption } from './ionic-workspace-components';
 import { useState, type ReactNode } from 'react';
 import type { PartialDate } from '../../domain';
 import { MONTH_LABELS, dateFromInput, inputFromDate, withMonth, type DateInput } from './person-form-rules';

@@ -7,13 +7,10 @@ import {
   IonInput,
   IonLabel,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonTextarea, IonToggle } from './ionic-workspace-components';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';

@@ -8,7 +8,7 @@ import {
   heartOutline,
   informationCircleOutline,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FamilyFocus, type FamilyGraph, type Person, type SpouseSlot } from '../../../domain';
 import {
   addMenu,
@@ -48,10 +48,26 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
   // The slot belongs to one focus: a new focus starts again from its initial slot.
   const [slotState, setSlotState] = useState<{ readonly focusId: string; readonly slot: number } | null>(null);
   const [presentSheet] = useIonActionSheet();
-  if (focus === null) return null;
+  // A new focus cross-fades in over the body of the one just left, which fades out on top of it.
+  const [leaving, setLeaving] = useState<_ShownBody | null>(null);
+  const lastShown = useRef<_ShownBody | null>(null);
   const slot =
-    slotState !== null && slotState.focusId === props.focusId ? slotState.slot : initialSlot(focus, props.previousId);
+    focus === null
+      ? 0
+      : slotState !== null && slotState.focusId === props.focusId
+        ? slotState.slot
+        : initialSlot(focus, props.previousId);
   const setSlot = (s: number) => setSlotState({ focusId: props.focusId, slot: s });
+  const body = focus === null ? null : <FamilyBody {...props} focus={focus} slot={slot} onSlot={setSlot} />;
+  // Declared first, so it still sees the body of the previous render.
+  useLayoutEffect(() => {
+    const last = lastShown.current;
+    if (last !== null && last.focusId !== props.focusId) setLeaving(last);
+  }, [props.focusId]);
+  useLayoutEffect(() => {
+    lastShown.current = body === null ? null : { focusId: props.focusId, body };
+  });
+  if (focus === null) return null;
   const onScreen = shownSlot(focus, slot);
 
   const openAddMenu = () => {
@@ -69,8 +85,21 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
 
   return (
     <>
-      <div key={props.focusId} className="family">
-        <FamilyBody {...props} focus={focus} slot={slot} onSlot={setSlot} />
+      <div className="family-stack">
+        {leaving !== null && leaving.focusId !== props.focusId && (
+          <div
+            key={`left-${leaving.focusId}`}
+            className="family family--leaving"
+            aria-hidden="true"
+            inert
+            onAnimationEnd={() => setLeaving(null)}
+          >
+            {leaving.body}
+          </div>
+        )}
+        <div key={props.focusId} className="family family--shown">
+          {body}
+        </div>
       </div>
       {props.canEdit && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="family__fab">
@@ -81,6 +110,11 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
       )}
     </>
   );
+}
+
+interface _ShownBody {
+  readonly focusId: string;
+  readonly body: ReactNode;
 }
 
 interface BodyProps extends FamilyViewProps {

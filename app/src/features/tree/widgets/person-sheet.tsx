@@ -1,4 +1,5 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
+import { IonChip } from '../ionic-workspace-components';
 import {
   arrowDown,
   arrowUp,
