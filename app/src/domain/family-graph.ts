@@ -1,7 +1,7 @@
 import { DecodeError } from './decode-error';
 import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
 import { Person, Union } from './models';
-import { sortKeyOf } from './partial-date';
+import { compareSortKeys } from './partial-date';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
 function _compareText(a: string, b: string): number {
@@ -10,7 +10,7 @@ function _compareText(a: string, b: string): number {
 
 /** Birth order: by birth date sort key (undated as "9999"), then by id, so the order is total. */
 export function compareByBirth(a: Person, b: Person): number {
-  return _compareText(sortKeyOf(a.birthDate), sortKeyOf(b.birthDate)) || _compareText(a.id, b.id);
+  return compareSortKeys(a.birthDate, b.birthDate) || _compareText(a.id, b.id);
 }
 
 /**
@@ -18,7 +18,7 @@ export function compareByBirth(a: Person, b: Person): number {
  * unions themselves rather than their ids, which is the same ordering without a look-up.
  */
 export function compareUnions(a: Union, b: Union): number {
-  return _compareText(sortKeyOf(a.startDate), sortKeyOf(b.startDate)) || _compareText(a.id, b.id);
+  return compareSortKeys(a.startDate, b.startDate) || _compareText(a.id, b.id);
 }
 
 const _none: readonly never[] = Object.freeze([]);
@@ -34,46 +34,126 @@ function _decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T
   return out;
 }
 
+/*
+ * The graph's own index records are made by object and array literals rather than classes or slices. A
+ * graph keeps some 100,000 of them, and the engine learns that a literal's objects live long and then
+ * places them among old objects at once; objects made by new are copied by the young-generation collector
+ * instead, which was a third of the time of building a graph.
+ */
+
 /** One union with its known members and its known children in birth order, resolved once. */
-class _UnionEntry {
+type _UnionEntry = {
   readonly union: Union;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
   /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
   readonly alone: readonly Union[];
+};
 
-  constructor(union: Union, parents: readonly Person[], children: readonly Person[]) {
-    this.union = union;
-    this.parents = parents;
-    this.children = children;
-    this.alone = Object.freeze([union]);
-  }
+function _unionEntry(union: Union, parents: readonly Person[], children: readonly Person[]): _UnionEntry {
+  return { union, parents, children, alone: Object.freeze([union]) };
 }
 
 /**
  * What the graph knows of one person id, also of an id that names no person but appears in a union.
- * Most persons belong to one union as a member and to one as a child, so the first of each is kept apart
- * and a list is only made for the others.
+ * Most persons belong to at most one union as a member and one as a child: the first of each is kept
+ * here, the lists and the choice of a primary parent union only for the others.
  */
-class _PersonEntry {
-  person: Person | null = null;
-  firstMember: _UnionEntry | null = null;
+type _PersonEntry = {
+  readonly person: Person | null;
+  firstMember: _UnionEntry | null;
+  firstParent: _UnionEntry | null;
+  more: _More | null;
+};
+
+type _More = {
   /** All member unions, in compareUnions order, when there are several. */
-  members: _UnionEntry[] | null = null;
-  memberUnions: readonly Union[] | null = null;
-  firstParent: _UnionEntry | null = null;
+  members: _UnionEntry[] | null;
+  memberUnions: readonly Union[] | null;
   /** All parent unions, in input order, when there are several. */
-  parents: Union[] | null = null;
-  primary: _UnionEntry | null = null;
-  primaryIsBiological = false;
+  parents: _UnionEntry[] | null;
+  parentUnions: readonly Union[] | null;
+  /** Set with parents; with a single parent union that union is the primary one. */
+  primary: _UnionEntry | null;
+  primaryIsBiological: boolean;
+};
+
+function _personEntry(person: Person | null): _PersonEntry {
+  return { person, firstMember: null, firstParent: null, more: null };
+}
+
+function _more(): _More {
+  return {
+    members: null,
+    memberUnions: null,
+    parents: null,
+    parentUnions: null,
+    primary: null,
+    primaryIsBiological: false,
+  };
+}
+
+function _primaryOf(entry: _PersonEntry): _UnionEntry | null {
+  return entry.more?.primary ?? entry.firstParent;
+}
+
+/** Whether the first link of the child in the union is biological: that link says how it hangs there. */
+function _isBiologicalIn(union: Union, childId: string): boolean {
+  for (const link of union.children) if (link.personId === childId) return link.relationType === 'biological';
+  return false;
+}
+
+/** The first n persons at exactly that size; an array grown by push keeps room for sixteen or more. */
+function _exact(scratch: readonly Person[], n: number): Person[] {
+  switch (n) {
+    case 1:
+      return [scratch[0]!];
+    case 2:
+      return [scratch[0]!, scratch[1]!];
+    case 3:
+      return [scratch[0]!, scratch[1]!, scratch[2]!];
+    case 4:
+      return [scratch[0]!, scratch[1]!, scratch[2]!, scratch[3]!];
+    default:
+      return scratch.slice(0, n);
+  }
 }
 
 // Reused while building, so that indexing a union allocates only what the graph keeps.
 const _scratchMembers: _PersonEntry[] = [];
 const _scratchChildren: _PersonEntry[] = [];
+const _scratchPersons: Person[] = [];
 
 function _compareEntries(a: _UnionEntry, b: _UnionEntry): number {
   return compareUnions(a.union, b.union);
+}
+
+/**
+ * Sorts in place by birth. Families are small, and for a handful of children an insertion sort is several
+ * times cheaper than the general sort, which is what construction spends most on after the map look-ups.
+ * Stable, like the general sort, so the order is the same.
+ */
+function _sortByBirth(list: Person[]): void {
+  const n = list.length;
+  if (n > 16) {
+    list.sort(compareByBirth);
+    return;
+  }
+  for (let i = 1; i < n; i++) {
+    const p = list[i]!;
+    let j = i - 1;
+    while (j >= 0 && compareByBirth(list[j]!, p) > 0) {
+      list[j + 1] = list[j]!;
+      j--;
+    }
+    list[j + 1] = p;
+  }
+}
+
+function _unionsOf(entries: readonly _UnionEntry[]): readonly Union[] {
+  const out = new Array<Union>(entries.length);
+  for (let i = 0; i < entries.length; i++) out[i] = entries[i]!.union;
+  return Object.freeze(out);
 }
 
 /**
@@ -131,91 +211,103 @@ export class FamilyGraph {
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
   private readonly _byPerson: ReadonlyMap<string, _PersonEntry>;
-  private readonly _byUnion: ReadonlyMap<string, _UnionEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
+    // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
+    // nothing points at the replaced entry yet.
     const byPerson = new Map<string, _PersonEntry>();
-    for (const p of persons) {
-      const entry = byPerson.get(p.id);
-      if (entry !== undefined) entry.person = p;
-      else {
-        const fresh = new _PersonEntry();
-        fresh.person = p;
-        byPerson.set(p.id, fresh);
-      }
-    }
+    for (const p of persons) byPerson.set(p.id, _personEntry(p));
     const personCount = byPerson.size;
     const unionMap = new Map<string, Union>();
     for (const u of unions) unionMap.set(u.id, u);
 
-    // One look-up per link gives both the index entry and the person, which is what keeps this cheap.
-    const entryOf = (id: string): _PersonEntry => {
-      let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = new _PersonEntry()));
-      return entry;
-    };
-    const byUnion = new Map<string, _UnionEntry>();
+    // Map look-ups are what construction costs: one per link gives both the index entry and the person.
     const several: _PersonEntry[] = [];
+    const memberEntries = _scratchMembers;
+    const childEntries = _scratchChildren;
+    const known = _scratchPersons;
     for (const u of unionMap.values()) {
-      const memberEntries = _scratchMembers;
-      memberEntries.length = 0;
-      const parents: Person[] = [];
-      for (const m of u.members) {
-        const entry = entryOf(m);
-        memberEntries.push(entry);
-        if (entry.person !== null) parents.push(entry.person);
+      const members = u.members;
+      const links = u.children;
+      let count = 0;
+      for (let i = 0; i < members.length; i++) {
+        const id = members[i]!;
+        let entry = byPerson.get(id);
+        if (entry === undefined) byPerson.set(id, (entry = _personEntry(null)));
+        memberEntries[i] = entry;
+        if (entry.person !== null) known[count++] = entry.person;
       }
-      const childEntries = _scratchChildren;
-      childEntries.length = 0;
-      const children: Person[] = [];
-      for (const c of u.children) {
-        const entry = entryOf(c.personId);
-        childEntries.push(entry);
-        if (entry.person !== null) children.push(entry.person);
+      const parents = count === 0 ? _none : Object.freeze(_exact(known, count));
+      count = 0;
+      for (let i = 0; i < links.length; i++) {
+        const id = links[i]!.personId;
+        let entry = byPerson.get(id);
+        if (entry === undefined) byPerson.set(id, (entry = _personEntry(null)));
+        childEntries[i] = entry;
+        if (entry.person !== null) known[count++] = entry.person;
       }
-      if (children.length > 1) children.sort(compareByBirth);
-      const unionEntry = new _UnionEntry(u, Object.freeze(parents), Object.freeze(children));
-      byUnion.set(u.id, unionEntry);
+      let children: readonly Person[] = _none;
+      if (count > 0) {
+        const list = _exact(known, count);
+        if (count > 1) _sortByBirth(list);
+        children = Object.freeze(list);
+      }
+      const unionEntry = _unionEntry(u, parents, children);
 
-      for (const entry of memberEntries) {
-        if (entry.firstMember === null) entry.firstMember = unionEntry;
-        else if (entry.members === null) {
-          entry.members = [entry.firstMember, unionEntry];
-          several.push(entry);
-        } else entry.members.push(unionEntry);
-      }
-      for (let i = 0; i < childEntries.length; i++) {
-        const entry = childEntries[i]!;
-        let repeated = false;
-        if (entry.firstParent === null) entry.firstParent = unionEntry;
-        else {
-          const list = (entry.parents ??= [entry.firstParent.union]);
-          repeated = list[list.length - 1] === u;
-          list.push(u);
+      for (let i = 0; i < members.length; i++) {
+        const entry = memberEntries[i]!;
+        if (entry.firstMember === null) {
+          entry.firstMember = unionEntry;
+          continue;
         }
+        const more = (entry.more ??= _more());
+        if (more.members === null) {
+          more.members = [entry.firstMember, unionEntry];
+          several.push(entry);
+        } else more.members.push(unionEntry);
+      }
+      for (let i = 0; i < links.length; i++) {
+        const entry = childEntries[i]!;
+        if (entry.firstParent === null) {
+          entry.firstParent = unionEntry;
+          continue;
+        }
+        const more = (entry.more ??= _more());
+        let list = more.parents;
+        if (list === null) {
+          const first = entry.firstParent;
+          list = more.parents = [first];
+          more.primary = first;
+          more.primaryIsBiological = _isBiologicalIn(first.union, links[i]!.personId);
+          several.push(entry);
+        }
+        const repeated = list[list.length - 1] === unionEntry;
+        list.push(unionEntry);
         // Only a child's first link in a union says how it hangs from that union.
         if (repeated) continue;
         // The primary parent union: the first with a biological link, else the first of all.
-        const biological = u.children[i]!.relationType === 'biological';
-        if (entry.primary === null || (biological && !entry.primaryIsBiological)) {
-          entry.primary = unionEntry;
-          entry.primaryIsBiological = biological;
+        if (!more.primaryIsBiological && links[i]!.relationType === 'biological') {
+          more.primary = unionEntry;
+          more.primaryIsBiological = true;
         }
       }
     }
-    _scratchMembers.length = 0;
-    _scratchChildren.length = 0;
+    memberEntries.length = 0;
+    childEntries.length = 0;
+    known.length = 0;
     for (const entry of several) {
-      const list = entry.members!;
-      list.sort(_compareEntries);
-      entry.memberUnions = Object.freeze(list.map((e) => e.union));
+      // An entry is listed once for each kind of list it has.
+      const more = entry.more!;
+      if (more.members !== null && more.memberUnions === null) {
+        more.members.sort(_compareEntries);
+        more.memberUnions = _unionsOf(more.members);
+      }
+      if (more.parents !== null && more.parentUnions === null) more.parentUnions = _unionsOf(more.parents);
     }
-    for (const entry of byPerson.values()) if (entry.parents !== null) Object.freeze(entry.parents);
 
     this.persons = new _PersonView(byPerson, personCount);
     this.unions = unionMap;
     this._byPerson = byPerson;
-    this._byUnion = byUnion;
     Object.freeze(this);
   }
 
@@ -239,38 +331,48 @@ export class FamilyGraph {
   unionsOf(id: string): readonly Union[] {
     const entry = this._byPerson.get(id);
     if (entry === undefined) return _none;
-    return entry.memberUnions ?? entry.firstMember?.alone ?? _none;
+    return entry.more?.memberUnions ?? entry.firstMember?.alone ?? _none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
     const entry = this._byPerson.get(id);
     if (entry === undefined) return _none;
-    return entry.parents ?? entry.firstParent?.alone ?? _none;
+    return entry.more?.parentUnions ?? entry.firstParent?.alone ?? _none;
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
   primaryParentUnion(id: string): Union | null {
-    return this._byPerson.get(id)?.primary?.union ?? null;
+    const entry = this._byPerson.get(id);
+    return entry === undefined ? null : (_primaryOf(entry)?.union ?? null);
   }
 
   /** The members of the primary parent union that are known persons, in member order. */
   parentsOf(id: string): readonly Person[] {
-    return this._byPerson.get(id)?.primary?.parents ?? _none;
+    const entry = this._byPerson.get(id);
+    return entry === undefined ? _none : (_primaryOf(entry)?.parents ?? _none);
   }
 
   /** The union's children that are known persons, in birth order. */
   childrenOf(union: Union): readonly Person[] {
-    const entry = this._byUnion.get(union.id);
-    // Indexed for the graph's own unions; an edited copy of one is answered from its own links.
-    if (entry !== undefined && entry.union === union) return entry.children;
+    const links = union.children;
+    if (links.length === 0) return _none;
+    // A union of the graph is among the parent unions of each of its children; an edited copy of one is
+    // found nowhere and is answered from its own links.
+    const entry = this._byPerson.get(links[0]!.personId);
+    if (entry !== undefined) {
+      if (entry.firstParent?.union === union) return entry.firstParent.children;
+      const others = entry.more?.parents;
+      if (others != null) for (const e of others) if (e.union === union) return e.children;
+    }
     return this._childrenFrom(union);
   }
 
   /** The other children of the primary parent union, in birth order; no half-siblings. */
   siblingsOf(id: string): readonly Person[] {
-    const primary = this._byPerson.get(id)?.primary;
-    if (primary == null) return _none;
+    const entry = this._byPerson.get(id);
+    const primary = entry === undefined ? null : _primaryOf(entry);
+    if (primary === null) return _none;
     const siblings: Person[] = [];
     for (const c of primary.children) if (c.id !== id) siblings.push(c);
     return siblings;
@@ -282,7 +384,7 @@ export class FamilyGraph {
     const first = entry?.firstMember;
     if (first == null) return _none;
     const children: Person[] = [];
-    for (const u of entry!.members ?? [first]) {
+    for (const u of entry!.more?.members ?? [first]) {
       for (const c of u.children) if (!children.includes(c)) children.push(c);
     }
     return children;

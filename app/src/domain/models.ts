@@ -85,9 +85,27 @@ function _list(v: unknown, key: string): readonly unknown[] {
 
 function _strings(v: unknown, key: string): readonly string[] {
   const list = _list(v, key);
-  if (list.length === 0) return _emptyStrings;
-  return Object.freeze(list.filter((e): e is string => typeof e === 'string'));
+  const n = list.length;
+  if (n === 0) return _emptyStrings;
+  // Almost always every element is a string: a slice then has the exact size, where filter would leave a
+  // small list with room for sixteen.
+  let i = 0;
+  while (i < n && typeof list[i] === 'string') i++;
+  if (i === n) return Object.freeze(list.slice() as string[]);
+  const kept = _scratchStrings;
+  let count = 0;
+  for (let j = 0; j < n; j++) {
+    const e = list[j];
+    if (typeof e === 'string') kept[count++] = e;
+  }
+  const out = count === 0 ? _emptyStrings : Object.freeze(kept.slice(0, count));
+  kept.length = 0;
+  return out;
 }
+
+// Reused by the decoders, which keep only exact-size copies of what they collect here.
+const _scratchStrings: string[] = [];
+const _scratchLinks: ChildLink[] = [];
 
 const _emptyStrings: readonly string[] = Object.freeze([]);
 const _emptyLinks: readonly ChildLink[] = Object.freeze([]);
@@ -304,20 +322,29 @@ export class Union {
   static fromJson(json: unknown): Union {
     const map = _asMap(json);
     const id = _id(map.id);
-    const children: ChildLink[] = [];
-    for (const element of _list(map.children, 'children')) {
+    const list = _list(map.children, 'children');
+    const kept = _scratchLinks;
+    let count = 0;
+    for (let i = 0; i < list.length; i++) {
       // Entries that cannot name a child are dropped; a malformed relation of a real child is not.
-      const entry = asJsonMap(element);
-      if (entry === null || typeof entry.person_id !== 'string') continue;
+      const entry = asJsonMap(list[i]);
+      if (entry === null) continue;
+      const personId = entry.person_id;
+      if (typeof personId !== 'string') continue;
       const relation = entry.relation_type;
-      if (relation != null && typeof relation !== 'string') throw new DecodeError('children');
-      children.push(new ChildLink(entry.person_id, RelationType.fromWire(relation)));
+      if (relation != null && typeof relation !== 'string') {
+        kept.length = 0;
+        throw new DecodeError('children');
+      }
+      kept[count++] = new ChildLink(personId, RelationType.fromWire(relation));
     }
+    const children = count === 0 ? _emptyLinks : Object.freeze(kept.slice(0, count));
+    kept.length = 0;
     return new Union({
       id,
       type: _string(map.type, 'type') ?? 'unknown',
       members: _strings(map.members, 'members'),
-      children: children.length === 0 ? _emptyLinks : Object.freeze(children),
+      children,
       startDate: PartialDate.tryParse(map.start_date),
       endDate: PartialDate.tryParse(map.end_date),
       notes: _string(map.notes, 'notes') ?? '',

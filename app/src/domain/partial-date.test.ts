@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PartialDate, sortKeyOf } from './partial-date';
+import { PartialDate, compareSortKeys, sortKeyOf } from './partial-date';
 
 describe('PartialDate.tryParse', () => {
   it.each([
@@ -69,6 +70,29 @@ describe('PartialDate display and sort key', () => {
   it('sorts an absent date after every real year', () => {
     expect(sortKeyOf(null)).toBe('9999');
     expect(sortKeyOf(new PartialDate('9998-12-31', 'day')) < sortKeyOf(null)).toBe(true);
+  });
+
+  it('compares dates exactly as their sort keys compare, also for unchecked values', () => {
+    const byKeys = (a: PartialDate | null, b: PartialDate | null) => {
+      const [ka, kb] = [sortKeyOf(a), sortKeyOf(b)];
+      return ka < kb ? -1 : ka > kb ? 1 : 0;
+    };
+    // Short texts over the characters keys are made of, so that prefixes and suffix clashes are common.
+    const text = fc.string({ unit: fc.constantFrom('0', '1', '9', '-', 'a'), maxLength: 11 });
+    const date = fc.option(
+      fc.oneof(
+        fc.tuple(text, fc.constantFrom('year', 'approx', 'month', 'day', 'other')),
+        fc.constantFrom(['1990', 'year'], ['1990-01', 'month'], ['1990-01-01', 'day'], ['9999', 'approx']),
+      ),
+    );
+    fc.assert(
+      fc.property(date, date, (x, y) => {
+        const a = x === null ? null : new PartialDate(x[0], x[1]);
+        const b = y === null ? null : new PartialDate(y[0], y[1]);
+        expect(compareSortKeys(a, b)).toBe(byKeys(a, b));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

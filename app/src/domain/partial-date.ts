@@ -28,9 +28,6 @@ export class PartialDate {
   /** One of the DatePrecision texts when the date came through tryParse; unchecked otherwise. */
   readonly precision: string;
 
-  /** Kept ready: the family graph sorts by it for every union at construction. */
-  private readonly _sortKey: string;
-
   /**
    * Unchecked on purpose: the person form builds an impossible date as a marker for bad input and
    * recognises it by equality. Only tryParse validates.
@@ -38,7 +35,6 @@ export class PartialDate {
   constructor(value: string, precision: string) {
     this.value = value;
     this.precision = precision;
-    this._sortKey = precision === 'month' ? `${value}-01` : precision === 'day' ? value : `${value}-01-01`;
     Object.freeze(this);
   }
 
@@ -78,7 +74,7 @@ export class PartialDate {
    * its first of January share one key; whoever sorts breaks the tie.
    */
   get sortKey(): string {
-    return this._sortKey;
+    return this.value + _sortSuffix(this.precision);
   }
 
   equals(other: PartialDate | null | undefined): boolean {
@@ -86,7 +82,37 @@ export class PartialDate {
   }
 }
 
+/** What the sort key adds to the value, so that every key reads as a day. */
+function _sortSuffix(precision: string): string {
+  return precision === 'month' ? '-01' : precision === 'day' ? '' : '-01-01';
+}
+
 /** The sort key of a possibly absent date. */
 export function sortKeyOf(date: PartialDate | null): string {
   return date === null ? ABSENT_DATE_SORT_KEY : date.sortKey;
+}
+
+/**
+ * Compares the sort keys of two possibly absent dates, by UTF-16 code units, without building them: the
+ * family graph compares dates for every family at construction, and tens of thousands of key strings
+ * kept or made for that were a good part of the memory its collector copies.
+ */
+export function compareSortKeys(a: PartialDate | null, b: PartialDate | null): number {
+  const va = a === null ? ABSENT_DATE_SORT_KEY : a.value;
+  const vb = b === null ? ABSENT_DATE_SORT_KEY : b.value;
+  const sa = a === null ? '' : _sortSuffix(a.precision);
+  const sb = b === null ? '' : _sortSuffix(b.precision);
+  // Same suffix and same length: no key is a prefix of the other, so the values alone decide.
+  if (sa === sb && va.length === vb.length) return va < vb ? -1 : va > vb ? 1 : 0;
+  const la = va.length;
+  const lb = vb.length;
+  const n = Math.min(la + sa.length, lb + sb.length);
+  for (let i = 0; i < n; i++) {
+    const ca = i < la ? va.charCodeAt(i) : sa.charCodeAt(i - la);
+    const cb = i < lb ? vb.charCodeAt(i) : sb.charCodeAt(i - lb);
+    if (ca !== cb) return ca < cb ? -1 : 1;
+  }
+  const ka = la + sa.length;
+  const kb = lb + sb.length;
+  return ka < kb ? -1 : ka > kb ? 1 : 0;
 }
