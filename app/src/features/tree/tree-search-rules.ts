@@ -1,20 +1,48 @@
 import type { FamilyGraph, Person } from '../../domain';
 
+interface _Entry {
+  readonly person: Person;
+  readonly name: string;
+  readonly lower: string;
+  readonly aliases: readonly string[];
+}
+
+interface _Index {
+  readonly entries: readonly _Entry[];
+  readonly everyone: readonly Person[];
+}
+
+// Graphs never change, so one sorted, lower-cased index per graph serves every keystroke of a search.
+const _indexes = new WeakMap<FamilyGraph, _Index>();
+
+function _index(graph: FamilyGraph): _Index {
+  let index = _indexes.get(graph);
+  if (index === undefined) {
+    const entries: _Entry[] = [];
+    for (const person of graph.persons.values()) {
+      const name = person.fullName;
+      entries.push({ person, name, lower: name.toLowerCase(), aliases: person.aliases.map((a) => a.toLowerCase()) });
+    }
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    index = { entries, everyone: Object.freeze(entries.map((e) => e.person)) };
+    _indexes.set(graph, index);
+  }
+  return index;
+}
+
 /**
  * The persons a search query finds: the lower-cased full name or any alias contains the trimmed, lower-cased
  * query (accents kept), sorted by full name in code unit order. An empty query finds everyone.
  */
 export function searchPersons(graph: FamilyGraph, query: string): readonly Person[] {
   const q = query.trim().toLowerCase();
-  const found: { readonly name: string; readonly person: Person }[] = [];
-  for (const person of graph.persons.values()) {
-    const name = person.fullName;
-    if (q === '' || name.toLowerCase().includes(q) || person.aliases.some((a) => a.toLowerCase().includes(q))) {
-      found.push({ name, person });
-    }
+  const index = _index(graph);
+  if (q === '') return index.everyone;
+  const found: Person[] = [];
+  for (const e of index.entries) {
+    if (e.lower.includes(q) || e.aliases.some((a) => a.includes(q))) found.push(e.person);
   }
-  found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  return found.map((f) => f.person);
+  return found;
 }
 
 const _segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
