@@ -22,5 +22,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   const build = spawnSync('npm', ['run', 'build', '-w', '@tandaro/app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const server = spawnSync('npm', ['run', 'start', '-w', '@tandaro/server'], { cwd: root, stdio: 'inherit' });
+// The server runs from its own folder; its data stays in ./data of the checkout unless DATA_DIR says otherwise.
+const env = { ...process.env, DATA_DIR: process.env.DATA_DIR || join(root, 'data') };
+const server = spawnSync('npm', ['run', 'start', '-w', '@tandaro/server'], { cwd: root, stdio: 'inherit', env });
 process.exit(server.status ?? 0);
