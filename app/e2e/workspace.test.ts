@@ -209,6 +209,14 @@ test('building a family through the close-family view and the sheet; tree view, 
   await expect(focusTile(page)).toContainText('Awa Nzobalu');
   await page.goBack();
   await expect(page.getByText('Mes arbres')).toBeVisible();
+
+  // The app bar's back button leaves at once, whatever history the focus has.
+  await page.locator('.trees__card', { hasText: 'Famille Nzobalu' }).click();
+  await tile(page, 'Léa Nzobalu').click();
+  await expect(focusTile(page)).toContainText('Léa Nzobalu');
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await expect(page.getByText('Mes arbres')).toBeVisible();
+  await expect(page.locator('.trees__card', { hasText: 'Famille Nzobalu' })).toBeVisible();
 });
 
 test('the person form refuses incomplete names and impossible dates, and keeps next year', async ({ page }) => {
