@@ -55,6 +55,11 @@ export interface DocumentStore {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
   batch(): WriteBatch;
+  /**
+   * Refusals of writes that outlived the page that made them (kept offline, sent after a reload): nobody
+   * awaits them any more, so the repository reports them like any background write.
+   */
+  onOrphanRejected?(callback: (error: unknown) => void): () => void;
 }
 
 export interface PhotoUploadMetadata {
@@ -159,6 +164,7 @@ export class TreeRepository {
     this._clock = options.clock ?? (() => Date.now());
     this._scheduler = options.scheduler ?? asyncScheduler;
     this._random = options.random ?? secureRandomBytes();
+    this._store.onOrphanRejected?.((error) => this._report(error));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -194,13 +200,15 @@ export class TreeRepository {
 
   /** Reports the failure of a write nobody waits for. */
   private _fire(write: Promise<unknown>): void {
-    write.catch((error: unknown) => {
-      this._errors.next(
-        _isPermissionDenied(error)
-          ? 'Modification refusée : droits insuffisants.'
-          : `Échec de l'enregistrement (${String(error)}).`,
-      );
-    });
+    write.catch((error: unknown) => this._report(error));
+  }
+
+  private _report(error: unknown): void {
+    this._errors.next(
+      _isPermissionDenied(error)
+        ? 'Modification refusée : droits insuffisants.'
+        : `Échec de l'enregistrement (${String(error)}).`,
+    );
   }
 
   private _commit(writes: readonly Write[]): Promise<void> {
