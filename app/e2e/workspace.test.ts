@@ -411,6 +411,13 @@ test('a man with three wives: counter, dots and buttons of the spouse pages, and
   await expect(header.getByRole('button', { name: 'Suivant' })).toBeDisabled();
   await expect(page.locator('.family--shown').getByText(`Enfants avec ${wifeOn(2)}`)).toBeVisible();
 
+  // A swipe back to the first page: the counter, the buttons and the children follow once it settles.
+  await page.locator('.family--shown .pager').evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(header.locator('.family__label')).toHaveText('Épouses (1/3)');
+  await expect(header.getByRole('button', { name: 'Précédent' })).toBeDisabled();
+  await expect(page.locator('.family--shown').getByText(`Enfants avec ${wifeOn(0)}`)).toBeVisible();
+  await header.getByRole('button', { name: 'Suivant' }).click();
+
   // Through Tunde, a child of the second union, and back: the second union is on screen again.
   await header.getByRole('button', { name: 'Précédent' }).click();
   await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
