@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { EditRefusal } from '../../data/person-edits';
 import { PhotoFailure } from '../../data/photo-failure';
-import { Person } from '../../domain';
+import { Person, type FamilyGraph } from '../../domain';
 import { ImagePickerError, type ImageSource } from './image-picker';
 import { PersonActions, type PersonActionsContext } from './person-actions';
+import type { PersonFormOptions } from './person-form';
+import { family } from './testing/family-fixture';
 
 const awa = new Person({ id: 'awa', givenName: 'Awa' });
 
@@ -122,5 +125,78 @@ describe('the photo flow', () => {
     mounted = m;
     await actions.pickPhoto(awa);
     expect(log).toEqual(['local awa 2048']);
+  });
+});
+
+describe('adding relatives', () => {
+  const kid = new Person({ id: 'new', givenName: 'Kim' });
+  const info = { canEdit: true, expiresAt: null } as unknown as Parameters<PersonActions['onAction']>[0];
+
+  function editing(latest: FamilyGraph | null, addRelative: PersonActionsContext['repo']['addRelative'] = vi.fn()) {
+    const forms: PersonFormOptions[] = [];
+    const toasts: string[] = [];
+    const ctx: PersonActionsContext = {
+      treeId: 't',
+      uid: 'u',
+      mounted: { current: true },
+      focus: () => undefined,
+      toast: (text) => toasts.push(text),
+      repo: {
+        updatePerson: vi.fn(),
+        addPerson: vi.fn(),
+        addRelative,
+        deletePerson: vi.fn(),
+        removePhoto: vi.fn(),
+        uploadPhoto: vi.fn(),
+      },
+      photos: null,
+      latestGraph: () => latest,
+      openForm: async (options) => {
+        forms.push(options);
+        return kid;
+      },
+    };
+    return { actions: new PersonActions(ctx), forms, toasts, addRelative };
+  }
+
+  const opened = family(
+    [{ id: 'awa', givenName: 'Awa', familyName: 'Bo' }, 'jean'],
+    [{ id: 'u1', members: ['awa', 'jean'] }],
+  );
+
+  it.each([
+    ['addParent', 'Parent de Awa', 'Bo', 'parent'],
+    ['addSpouse', 'Conjoint de Awa', undefined, 'spouse'],
+  ] as const)(
+    '%s opens "%s" and writes against the graph held at save time',
+    async (action, title, familyName, kind) => {
+      const latest = family(['awa', 'jean', 'someone'], [{ id: 'u1', members: ['awa', 'jean'] }]);
+      const { actions, forms, addRelative } = editing(latest);
+      await actions.onAction(info, opened, action, 'awa');
+      expect(forms).toEqual([{ title, ...(familyName === undefined ? {} : { defaultFamilyName: familyName }) }]);
+      expect(addRelative).toHaveBeenCalledWith('t', 'u', latest, 'awa', kind, kid);
+    },
+  );
+
+  it('a child of the union on screen joins it without the dialog, with the default relation', async () => {
+    const { actions, forms, addRelative } = editing(null);
+    await actions.onFamilyAdd(opened, 'awa', 'child', 'u1');
+    expect(forms).toEqual([{ title: 'Enfant de Awa', defaultFamilyName: 'Bo' }]);
+    expect(addRelative).toHaveBeenCalledWith('t', 'u', opened, 'awa', 'child', kid, undefined, 'u1');
+  });
+
+  it('a parent refused because another member added one meanwhile is told, not lost', async () => {
+    const refuse = () => {
+      throw new EditRefusal('two-parents', 'Cette personne a déjà deux parents.');
+    };
+    const { actions, toasts } = editing(null, refuse);
+    await actions.onAction(info, opened, 'addParent', 'awa');
+    expect(toasts).toEqual(['Cette personne a déjà deux parents.']);
+  });
+
+  it('an action on a person no longer in the graph does nothing', async () => {
+    const { actions, forms } = editing(null);
+    await actions.onAction(info, opened, 'edit', 'gone');
+    expect(forms).toEqual([]);
   });
 });

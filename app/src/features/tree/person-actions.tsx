@@ -3,6 +3,7 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { presentOverlay } from '../../core/widgets/overlay-host';
+import { EditRefusal } from '../../data/person-edits';
 import { PhotoFailure } from '../../data/photo-failure';
 import type { TreeInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
@@ -12,7 +13,7 @@ import type { FamilyAddKind } from './family/family-texts';
 import type { FocusEvent } from './focus-history';
 import { ImagePickerError, pickImage, type ImageSource } from './image-picker';
 import { deleteConfirmation, uploadMessage } from './person-action-texts';
-import { PersonFormScreen } from './person-form';
+import { PersonFormScreen, type PersonFormOptions } from './person-form';
 import type { PhotoStore } from './photo-store';
 
 /** What the photo flow needs of the tree's photo store. */
@@ -37,6 +38,10 @@ export interface PersonActionsContext {
   readonly mounted: RefObject<boolean>;
   readonly focus: (event: FocusEvent) => void;
   readonly toast: (text: string) => void;
+  /** The graph the screen holds now: a form may stay open while other members change the tree. */
+  readonly latestGraph?: () => FamilyGraph | null;
+  /** The person form; the full-screen page by default. */
+  readonly openForm?: (options: PersonFormOptions) => Promise<Person | null>;
   /** The camera-or-gallery question; the bottom sheet by default. */
   readonly askSource?: () => Promise<ImageSource | null>;
   readonly pick?: (source: ImageSource) => Promise<Blob | null>;
@@ -69,7 +74,7 @@ export class PersonActions {
     const { repo, treeId, uid } = this.ctx;
     switch (action) {
       case 'edit': {
-        const person = await PersonFormScreen.open({ title: `Modifier ${p.givenName}`, initial: p });
+        const person = await this._form({ title: `Modifier ${p.givenName}`, initial: p });
         if (person !== null) repo.updatePerson(treeId, person);
         return;
       }
@@ -98,7 +103,7 @@ export class PersonActions {
           { label: 'Supprimer', value: true, danger: true },
         ]);
         if (yes !== true) return;
-        repo.deletePerson(treeId, uid, graph, p.id);
+        if (!this._write(() => repo.deletePerson(treeId, uid, this._latest(graph), p.id))) return;
         this.ctx.focus({ kind: 'deleted', id: p.id });
         return;
       }
@@ -111,13 +116,13 @@ export class PersonActions {
     if (kind === 'parent') return this._addParent(graph, f);
     if (kind === 'spouse') return this._addSpouse(graph, f);
     if (unionId === null) return this._addChild(graph, f);
-    const person = await PersonFormScreen.open({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
+    const person = await this._form({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
     if (person !== null)
       this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, f.id, 'child', person, undefined, unionId);
   }
 
   async addFirst(): Promise<void> {
-    const person = await PersonFormScreen.open({ title: 'Première personne' });
+    const person = await this._form({ title: 'Première personne' });
     if (person === null) return;
     this.ctx.repo.addPerson(this.ctx.treeId, this.ctx.uid, person);
     if (this.ctx.mounted.current) this.ctx.focus({ kind: 'first', id: person.id });
@@ -163,19 +168,25 @@ export class PersonActions {
   }
 
   private async _addParent(graph: FamilyGraph, p: Person): Promise<void> {
-    const person = await PersonFormScreen.open({ title: `Parent de ${p.givenName}`, defaultFamilyName: p.familyName });
-    if (person !== null) this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, p.id, 'parent', person);
+    const person = await this._form({ title: `Parent de ${p.givenName}`, defaultFamilyName: p.familyName });
+    if (person === null) return;
+    this._write(() =>
+      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this._latest(graph), p.id, 'parent', person),
+    );
   }
 
   private async _addSpouse(graph: FamilyGraph, p: Person): Promise<void> {
-    const person = await PersonFormScreen.open({ title: `Conjoint de ${p.givenName}` });
-    if (person !== null) this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, p.id, 'spouse', person);
+    const person = await this._form({ title: `Conjoint de ${p.givenName}` });
+    if (person === null) return;
+    this._write(() =>
+      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this._latest(graph), p.id, 'spouse', person),
+    );
   }
 
   private async _addChild(graph: FamilyGraph, p: Person): Promise<void> {
     const target = await askChildTarget(graph, p);
     if (target === null || !this.ctx.mounted.current) return;
-    const person = await PersonFormScreen.open({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
+    const person = await this._form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
     this.ctx.repo.addRelative(
       this.ctx.treeId,
@@ -187,6 +198,29 @@ export class PersonActions {
       target.relation,
       target.unionId,
     );
+  }
+
+  private _form(options: PersonFormOptions): Promise<Person | null> {
+    return (this.ctx.openForm ?? PersonFormScreen.open)(options);
+  }
+
+  private _latest(graph: FamilyGraph): FamilyGraph {
+    return this.ctx.latestGraph?.() ?? graph;
+  }
+
+  /**
+   * Runs a repository edit. One refused before anything is written (a third parent added meanwhile by
+   * someone else) is told to the user rather than lost after the form was saved.
+   */
+  private _write(edit: () => void): boolean {
+    try {
+      edit();
+      return true;
+    } catch (error) {
+      if (!(error instanceof EditRefusal)) throw error;
+      this._say(error.message);
+      return false;
+    }
   }
 
   private _say(text: string): void {

@@ -84,6 +84,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
     mounted,
     focus: dispatch,
     toast: (text) => showMessage(text),
+    latestGraph: () => graphRef.current,
   });
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
