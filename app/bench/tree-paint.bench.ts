@@ -44,6 +44,8 @@ const median = (xs: readonly number[]) => {
 type BenchResult = {
   paintMs: number[];
   frameMs: number[];
+  freshPaintMs: number[];
+  freshFrameMs: number[];
   cardsVisible: number;
   textLayouts: number;
   panFrameMs: number[];
@@ -88,12 +90,15 @@ try {
         ] as const)) as BenchResult;
         const paint = median(r.paintMs);
         const frame = median(r.frameMs);
+        const fresh = median(r.freshPaintMs);
+        const freshFrame = median(r.freshFrameMs);
         const ok = paint <= budget && r.textLayouts === 0;
         const pan = median(r.panFrameMs);
         console.log(
           `  zoom ${scale.toFixed(2)} ${theme.padEnd(9)} cards ${r.cardsVisible}  repaint ${paint.toFixed(2)}` +
             ` (${(paint / budget).toFixed(2)} × budget ${budget}${ok ? '' : ', over'})` +
-            `  with raster ${frame.toFixed(2)}  pan frame ${pan.toFixed(2)} (${(pan / budget).toFixed(2)} × budget,` +
+            `  with raster ${frame.toFixed(2)}  new painter ${fresh.toFixed(2)} (${(fresh / budget).toFixed(2)} ×)` +
+            ` with raster ${freshFrame.toFixed(2)}  pan frame ${pan.toFixed(2)} (${(pan / budget).toFixed(2)} × budget,` +
             ` ${r.panRepaints} repaints)  text layouts while panning ${r.textLayouts}`,
         );
       }

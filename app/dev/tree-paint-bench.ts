@@ -20,8 +20,12 @@ import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
  */
 
 export interface BenchResult {
-  /** Milliseconds per frame spent in the painter's calls. */
+  /** Milliseconds per frame spent in the painter's calls, the cards in view unchanged. */
   readonly paintMs: readonly number[];
+  /** The same frames each from a new painter, which builds its picture again (another selection or level). */
+  readonly freshPaintMs: readonly number[];
+  /** Those frames including the canvas's rasterisation. */
+  readonly freshFrameMs: readonly number[];
   /** The same frames including the canvas's rasterisation. */
   readonly frameMs: readonly number[];
   readonly cardsVisible: number;
@@ -82,6 +86,7 @@ function grid(graph: FamilyGraph, theme: TreeTheme): TreeLayout {
 const family = generateFamily({ persons: columns * rows, seed: 3 });
 const graph = FamilyGraph.fromSnapshot(family);
 const measure = canvasMeasure();
+const newPath = () => new Path2D();
 
 window.treePaintBench = {
   run(themeId, scale, frames, panStep) {
@@ -93,22 +98,16 @@ window.treePaintBench = {
     canvas.height = Math.ceil((b.bottom - b.top) * scale) + 2;
     const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
     const textCache = new TextCache(theme, measure);
-    const painter = new TreePainter({
-      graph,
-      selectedId: null,
-      layout,
-      photos: new Map<string, PortraitImage>(),
-      showDates: true,
-      scale,
-      textCache,
-      theme,
-    });
-    const frame = (dx: number) => {
+    const photos = new Map<string, PortraitImage>();
+    const newPainter = () =>
+      new TreePainter({ graph, selectedId: null, layout, photos, showDates: true, scale, textCache, theme });
+    const painter = newPainter();
+    const frame = (dx: number, p = painter) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.setTransform(scale, 0, 0, scale, dx, 0);
       const t0 = performance.now();
-      painter.paint(ctx, layoutRect(-dx / scale, 0, (canvas.width - dx) / scale, canvas.height / scale));
+      p.paint(ctx, layoutRect(-dx / scale, 0, (canvas.width - dx) / scale, canvas.height / scale), newPath);
       const t1 = performance.now();
       ctx.getImageData(0, 0, 1, 1);
       return [t1 - t0, performance.now() - t0] as const;
@@ -122,6 +121,13 @@ window.treePaintBench = {
       const [p, f] = frame(((i % 2) * 2 - 1) * panStep);
       paintMs.push(p);
       frameMs.push(f);
+    }
+    const freshPaintMs: number[] = [];
+    const freshFrameMs: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      const [p, f] = frame(((i % 2) * 2 - 1) * panStep, newPainter());
+      freshPaintMs.push(p);
+      freshFrameMs.push(f);
     }
     // The view's own frames: the first paints the layers, the pans after it stay within the overscan.
     const view = new TreeFrame();
@@ -149,6 +155,8 @@ window.treePaintBench = {
     return {
       paintMs,
       frameMs,
+      freshPaintMs,
+      freshFrameMs,
       cardsVisible: layout.rects.size,
       textLayouts: textCache.layoutCount - layoutsBefore,
       panFrameMs,

@@ -24,9 +24,10 @@ export interface Canvas2D {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
   rect(x: number, y: number, w: number, h: number): void;
-  fill(): void;
-  stroke(): void;
-  clip(): void;
+  /** Without a path, the current one; a path must come from the factory the painter was given. */
+  fill(path?: CanvasPath): void;
+  stroke(path?: CanvasPath): void;
+  clip(path?: CanvasPath): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
   drawImage(
@@ -41,6 +42,20 @@ export interface Canvas2D {
     dh: number,
   ): void;
 }
+
+/** The outline-building part of a canvas, kept apart so it can be drawn again (a Path2D in the browser). */
+export interface CanvasPath {
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
+  rect(x: number, y: number, w: number, h: number): void;
+}
+
+/** Makes empty paths: `() => new Path2D()` in the browser. */
+export type NewPath = () => CanvasPath;
 
 /** A decoded picture the canvas can draw (an ImageBitmap in the browser). */
 export type PortraitImage = CanvasImageSource & { readonly width: number; readonly height: number };

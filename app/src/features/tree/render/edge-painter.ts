@@ -26,7 +26,7 @@ export function paintEdges(
   const solid: Edge[] = [];
   const dashed: Edge[] = [];
   for (const edge of edges) {
-    if (!_polylineIntersects(edge.points, visible)) continue;
+    if (!edgeInView(edge, visible)) continue;
     (edge.style === 'dashed' ? dashed : solid).push(edge);
   }
   if (solid.length > 0) {
@@ -51,7 +51,7 @@ export function paintMarks(
   theme: TreeTheme,
   edgePaint: Stroke,
 ): void {
-  const shown = marks.filter((m) => _contains(visible, m.position));
+  const shown = marks.filter((m) => markInView(m, visible));
   if (shown.length === 0) return;
   const r = theme.edgeWidth / 2 + 5;
   canvas.beginPath();
@@ -124,6 +124,16 @@ export function paintHints(
 }
 
 type _Point = { readonly x: number; readonly y: number };
+
+/** Whether `paintEdges` draws the edge with this visible area. */
+export function edgeInView(edge: Edge, visible: LayoutRect): boolean {
+  return _polylineIntersects(edge.points, visible);
+}
+
+/** Whether `paintMarks` draws the mark with this visible area. */
+export function markInView(mark: UnionMark, visible: LayoutRect): boolean {
+  return _contains(visible, mark.position);
+}
 
 function _contains(r: LayoutRect, p: LayoutPoint): boolean {
   return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;

@@ -4,7 +4,10 @@ import { layoutRect } from '../layout/layout-model';
 import type { PortraitImage } from './canvas-2d';
 import { cssColor } from './argb';
 import { TreeTheme } from './tree-theme';
-import { scene } from './testing/painter-fixtures';
+import type { LayoutRect } from '../layout/layout-model';
+import { TracedPath } from './picture';
+import { farAway, scene } from './testing/painter-fixtures';
+import { RecordingCanvas } from './testing/recording-canvas';
 import type { CardFixture } from './testing/painter-fixtures';
 
 const born = new PartialDate('1890', 'year');
@@ -171,6 +174,41 @@ describe('cards', () => {
     expect(s.paint({ scale: 0.3 }, clip).texts()).toEqual(['J', 'Jean Mbemba']);
     expect(s.paint({ scale: 0.3 }, layoutRect(0, 0, 960, 500)).texts()).not.toContain('Far');
     expect(s.paint({ scale: 0.3 }, layoutRect(0, 0, 961, 500)).texts()).toContain('Far');
+  });
+});
+
+describe('frames kept for the next paint', () => {
+  const cards: CardFixture[] = [jean, { id: 'b', givenName: 'Bea', gender: 'female', at: [200, 0] }];
+  const calls = (canvas: RecordingCanvas) => canvas.calls.map((c) => [c.op, c.args, c.fillStyle, c.font]);
+
+  it('draws the same calls again when the same cards are in view, and follows a card into view', () => {
+    const s = scene({ theme: TreeTheme.savane, cards, hints: { b: { parentsHidden: 1, childrenHidden: 2 } } });
+    const painter = s.painter({ scale: 0.5 });
+    const paint = (clip: LayoutRect) => {
+      const canvas = new RecordingCanvas();
+      painter.paint(canvas, clip);
+      return canvas;
+    };
+    const first = paint(layoutRect(0, 0, 400, 300));
+    // A short pan that keeps both cards in view.
+    expect(calls(paint(layoutRect(5, 0, 405, 300)))).toEqual(calls(first));
+    expect(paint(layoutRect(0, 0, 150, 300)).texts()).not.toContain('Bea');
+    expect(calls(paint(layoutRect(0, 0, 400, 300)))).toEqual(calls(first));
+  });
+
+  it('gives a path factory its outlines and draws them with one fill per colour', () => {
+    const s = scene({ theme: TreeTheme.classique, cards });
+    const made: TracedPath[] = [];
+    const newPath = () => {
+      const p = new TracedPath();
+      made.push(p);
+      return p;
+    };
+    const canvas = new RecordingCanvas();
+    s.painter({ scale: 0.1 }).paint(canvas, farAway, newPath);
+    expect(made.length).toBeGreaterThan(0);
+    // Shadow, two bodies, border, two avatar discs: the same fills as traced on the canvas.
+    expect(canvas.ops('fill').length).toBe(s.paint({ scale: 0.1 }).ops('fill').length);
   });
 });
 

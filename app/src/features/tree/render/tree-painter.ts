@@ -2,8 +2,9 @@ import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person } from '../../../domain/models';
 import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
-import type { Canvas2D, PortraitImage } from './canvas-2d';
-import { paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
+import type { Canvas2D, NewPath, PortraitImage } from './canvas-2d';
+import { edgeInView, markInView, paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
+import { PictureRecorder, tracedPath, type Picture } from './picture';
 import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
 import type { TextCache } from './text-cache';
@@ -48,6 +49,38 @@ interface _Avatar {
   readonly height: number;
 }
 
+/** What a frame shows: the positions, in the layout's lists, of the edges, marks and cards in view. */
+interface _InView {
+  readonly newPath: NewPath;
+  readonly edges: readonly number[];
+  readonly marks: readonly number[];
+  readonly cards: readonly number[];
+}
+
+function _sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function _sameView(a: _InView, b: _InView): boolean {
+  return (
+    a.newPath === b.newPath &&
+    _sameNumbers(a.cards, b.cards) &&
+    _sameNumbers(a.edges, b.edges) &&
+    _sameNumbers(a.marks, b.marks)
+  );
+}
+
+function _overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
+  return !(
+    visible.left >= rect.right ||
+    visible.right <= rect.left ||
+    visible.top >= rect.bottom ||
+    visible.bottom <= rect.top
+  );
+}
+
 function _push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
   if (list === undefined) map.set(key, [value]);
@@ -69,6 +102,11 @@ export class TreePainter implements TreePainterInputs {
   readonly theme: TreeTheme;
   readonly edgePaint: Stroke;
   readonly dashPaint: Stroke;
+  /**
+   * The last frame drawn, kept for the next one with the same things in view (a pan within the same cards,
+   * a pinch over a tree that is all in view): the picture depends on nothing else this painter does not fix.
+   */
+  private readonly _last: { view: _InView | null; picture: Picture | null } = { view: null, picture: null };
 
   constructor(inputs: TreePainterInputs) {
     this.graph = inputs.graph;
@@ -97,16 +135,50 @@ export class TreePainter implements TreePainterInputs {
    * Cards are painted layer by layer (shadows, bodies, bands, veils, borders, avatars, texts, hints), each
    * layer of all cards in one path per colour: a thousand cards then cost a few dozen fills instead of
    * thousands. Within one card the order is the same as card by card; cards do not overlap.
+   *
+   * The outlines are built as paths from `newPath` and kept with the rest of the frame, so the next paint
+   * with the same edges, marks and cards in view only fills and strokes them again. Paths traced on the
+   * canvas (the default) suit canvases that take no path object; the browser's view passes Path2D.
    */
-  paint(canvas: Canvas2D, clip: LayoutRect): void {
+  paint(canvas: Canvas2D, clip: LayoutRect, newPath: NewPath = tracedPath): void {
     const visible = layoutRect(clip.left - 40, clip.top - 40, clip.right + 40, clip.bottom + 40);
+    const view = this._inView(visible, newPath);
+    const last = this._last;
+    if (last.view === null || last.picture === null || !_sameView(last.view, view)) {
+      const recorder = new PictureRecorder(newPath);
+      this._draw(recorder, visible);
+      last.view = view;
+      last.picture = recorder.finish();
+    }
+    last.picture.draw(canvas);
+  }
+
+  private _inView(visible: LayoutRect, newPath: NewPath): _InView {
+    const { layout } = this;
+    const edges: number[] = [];
+    layout.edges.forEach((e, i) => {
+      if (edgeInView(e, visible)) edges.push(i);
+    });
+    const marks: number[] = [];
+    layout.marks.forEach((m, i) => {
+      if (markInView(m, visible)) marks.push(i);
+    });
+    const cards: number[] = [];
+    let i = 0;
+    for (const rect of layout.rects.values()) {
+      if (_overlaps(visible, rect)) cards.push(i);
+      i++;
+    }
+    return { newPath, edges, marks, cards };
+  }
+
+  private _draw(canvas: Canvas2D, visible: LayoutRect): void {
     const { layout, theme } = this;
     paintEdges(canvas, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
     paintMarks(canvas, layout.marks, visible, theme, this.edgePaint);
     const cards: _Card[] = [];
     for (const [id, rect] of layout.rects) {
-      if (visible.left >= rect.right || visible.right <= rect.left) continue;
-      if (visible.top >= rect.bottom || visible.bottom <= rect.top) continue;
+      if (!_overlaps(visible, rect)) continue;
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;

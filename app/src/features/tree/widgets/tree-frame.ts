@@ -14,6 +14,9 @@ export interface FrameSource {
   readonly theme: TreeTheme;
 }
 
+// One factory for the view's life: the painter reuses its last frame only for paths of the same kind.
+const _newPath = () => new Path2D();
+
 /** How far beyond the view area the tree layer is painted, so short pans only move it (CSS pixels). */
 const _overscan = 256;
 
@@ -88,7 +91,7 @@ export class TreeFrame {
       const b = source.layout.bounds;
       ctx.translate(-b.left, -b.top);
       const canvas2d: Canvas2D = ctx;
-      source.painter.paint(canvas2d, _visible(m, b, width, height));
+      source.painter.paint(canvas2d, _visible(m, b, width, height), _newPath);
     }
     this.treePaints++;
     this._tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };

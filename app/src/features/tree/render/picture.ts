@@ -1,0 +1,269 @@
+import type { Canvas2D, CanvasPath, NewPath, PortraitImage } from './canvas-2d';
+
+/**
+ * A painter's output kept as a list of canvas steps whose outlines are reusable paths, so a frame with the
+ * same things in view is drawn again with one call per fill instead of one per shape: for a thousand cards
+ * most of a frame's cost is the calls that trace their outlines, not the filling.
+ */
+
+type _Step = (canvas: Canvas2D, replay: _Replay) => void;
+
+interface _Replay {
+  /** The traced path the canvas currently holds as its own, so a fill then a stroke trace it once. */
+  current: TracedPath | null;
+}
+
+/**
+ * A path kept as calls, for canvases that cannot take a path object (test recorders): it is traced on the
+ * canvas as its current path when it is drawn.
+ */
+export class TracedPath implements CanvasPath {
+  private readonly _calls: ((c: Canvas2D) => void)[] = [];
+
+  trace(canvas: Canvas2D): void {
+    for (const call of this._calls) call(canvas);
+  }
+
+  closePath(): void {
+    this._calls.push((c) => c.closePath());
+  }
+  moveTo(x: number, y: number): void {
+    this._calls.push((c) => c.moveTo(x, y));
+  }
+  lineTo(x: number, y: number): void {
+    this._calls.push((c) => c.lineTo(x, y));
+  }
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
+    this._calls.push((c) => c.quadraticCurveTo(cpx, cpy, x, y));
+  }
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
+    this._calls.push((c) => c.arc(x, y, radius, startAngle, endAngle));
+  }
+  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
+    this._calls.push((c) => c.roundRect(x, y, w, h, radii));
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this._calls.push((c) => c.rect(x, y, w, h));
+  }
+}
+
+export const tracedPath: NewPath = () => new TracedPath();
+
+function _use(canvas: Canvas2D, replay: _Replay, path: CanvasPath): CanvasPath | undefined {
+  if (!(path instanceof TracedPath)) return path;
+  if (replay.current !== path) {
+    canvas.beginPath();
+    path.trace(canvas);
+    replay.current = path;
+  }
+  return undefined;
+}
+
+export class Picture {
+  private readonly _steps: readonly _Step[];
+
+  constructor(steps: readonly _Step[]) {
+    this._steps = steps;
+  }
+
+  draw(canvas: Canvas2D): void {
+    const replay: _Replay = { current: null };
+    for (const step of this._steps) step(canvas, replay);
+  }
+}
+
+/**
+ * A canvas that draws nothing and keeps what it is asked as a `Picture`: outlines go into paths from
+ * `newPath`, everything else into steps. Setting a state to the value it already has is left out.
+ */
+export class PictureRecorder implements Canvas2D {
+  private readonly _newPath: NewPath;
+  private readonly _steps: _Step[] = [];
+  private _path: CanvasPath;
+  private _fillStyle: string | CanvasGradient | CanvasPattern = '';
+  private _strokeStyle: string | CanvasGradient | CanvasPattern = '';
+  private _lineWidth = NaN;
+  private _lineCap: CanvasLineCap | '' = '';
+  private _lineJoin: CanvasLineJoin | '' = '';
+  private _font = '';
+  private _textBaseline: CanvasTextBaseline | '' = '';
+  private _textAlign: CanvasTextAlign | '' = '';
+  private _shadowColor = '';
+  private _shadowBlur = NaN;
+
+  constructor(newPath: NewPath) {
+    this._newPath = newPath;
+    this._path = newPath();
+  }
+
+  finish(): Picture {
+    return new Picture([...this._steps]);
+  }
+
+  private _step(step: _Step): void {
+    this._steps.push(step);
+  }
+
+  private _forget(): void {
+    // After a restore the real canvas's state is whatever was saved: record the next assignments again.
+    this._fillStyle = this._strokeStyle = this._font = this._shadowColor = '';
+    this._lineCap = this._lineJoin = this._textBaseline = this._textAlign = '';
+    this._lineWidth = this._shadowBlur = NaN;
+  }
+
+  get fillStyle(): string | CanvasGradient | CanvasPattern {
+    return this._fillStyle;
+  }
+  set fillStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this._fillStyle) return;
+    this._fillStyle = v;
+    this._step((c) => (c.fillStyle = v));
+  }
+  get strokeStyle(): string | CanvasGradient | CanvasPattern {
+    return this._strokeStyle;
+  }
+  set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this._strokeStyle) return;
+    this._strokeStyle = v;
+    this._step((c) => (c.strokeStyle = v));
+  }
+  get lineWidth(): number {
+    return this._lineWidth;
+  }
+  set lineWidth(v: number) {
+    if (v === this._lineWidth) return;
+    this._lineWidth = v;
+    this._step((c) => (c.lineWidth = v));
+  }
+  get lineCap(): CanvasLineCap {
+    return this._lineCap || 'butt';
+  }
+  set lineCap(v: CanvasLineCap) {
+    if (v === this._lineCap) return;
+    this._lineCap = v;
+    this._step((c) => (c.lineCap = v));
+  }
+  get lineJoin(): CanvasLineJoin {
+    return this._lineJoin || 'miter';
+  }
+  set lineJoin(v: CanvasLineJoin) {
+    if (v === this._lineJoin) return;
+    this._lineJoin = v;
+    this._step((c) => (c.lineJoin = v));
+  }
+  get font(): string {
+    return this._font;
+  }
+  set font(v: string) {
+    if (v === this._font) return;
+    this._font = v;
+    this._step((c) => (c.font = v));
+  }
+  get textBaseline(): CanvasTextBaseline {
+    return this._textBaseline || 'alphabetic';
+  }
+  set textBaseline(v: CanvasTextBaseline) {
+    if (v === this._textBaseline) return;
+    this._textBaseline = v;
+    this._step((c) => (c.textBaseline = v));
+  }
+  get textAlign(): CanvasTextAlign {
+    return this._textAlign || 'start';
+  }
+  set textAlign(v: CanvasTextAlign) {
+    if (v === this._textAlign) return;
+    this._textAlign = v;
+    this._step((c) => (c.textAlign = v));
+  }
+  get shadowColor(): string {
+    return this._shadowColor;
+  }
+  set shadowColor(v: string) {
+    if (v === this._shadowColor) return;
+    this._shadowColor = v;
+    this._step((c) => (c.shadowColor = v));
+  }
+  get shadowBlur(): number {
+    return this._shadowBlur;
+  }
+  set shadowBlur(v: number) {
+    if (v === this._shadowBlur) return;
+    this._shadowBlur = v;
+    this._step((c) => (c.shadowBlur = v));
+  }
+
+  save(): void {
+    this._step((c) => c.save());
+  }
+  restore(): void {
+    this._step((c) => c.restore());
+    this._forget();
+  }
+  translate(x: number, y: number): void {
+    this._step((c) => c.translate(x, y));
+  }
+  beginPath(): void {
+    this._path = this._newPath();
+  }
+  closePath(): void {
+    this._path.closePath();
+  }
+  moveTo(x: number, y: number): void {
+    this._path.moveTo(x, y);
+  }
+  lineTo(x: number, y: number): void {
+    this._path.lineTo(x, y);
+  }
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
+    this._path.quadraticCurveTo(cpx, cpy, x, y);
+  }
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
+    this._path.arc(x, y, radius, startAngle, endAngle);
+  }
+  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
+    this._path.roundRect(x, y, w, h, radii);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this._path.rect(x, y, w, h);
+  }
+  fill(path: CanvasPath = this._path): void {
+    this._step((c, r) => {
+      const p = _use(c, r, path);
+      if (p === undefined) c.fill();
+      else c.fill(p);
+    });
+  }
+  stroke(path: CanvasPath = this._path): void {
+    this._step((c, r) => {
+      const p = _use(c, r, path);
+      if (p === undefined) c.stroke();
+      else c.stroke(p);
+    });
+  }
+  clip(path: CanvasPath = this._path): void {
+    this._step((c, r) => {
+      const p = _use(c, r, path);
+      if (p === undefined) c.clip();
+      else c.clip(p);
+    });
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this._step((c) => c.fillRect(x, y, w, h));
+  }
+  fillText(text: string, x: number, y: number): void {
+    this._step((c) => c.fillText(text, x, y));
+  }
+  drawImage(
+    image: PortraitImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void {
+    this._step((c) => c.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh));
+  }
+}
