@@ -46,10 +46,9 @@ for (const file of chunks) {
   const code = readFileSync(join(dist, file));
   gzipBytes += gzipSync(code, { level: 9 }).length;
   const text = code.toString('utf8');
-  if (/pdf-lib|PDFDocument/.test(text)) forbidden.push(`${file}: PDF writer`);
-  if (/OffscreenCanvas[\s\S]{0,2000}convertToBlob|image-tools\.worker/.test(text) && !/new URL\(/.test(text)) {
-    forbidden.push(`${file}: portrait preparation`);
-  }
+  if (/pdf/i.test(file) || /PDFDocument|pdf-lib/.test(text)) forbidden.push(`${file}: PDF writer`);
+  // The preparation's own code (its quality ladder encodes through convertToBlob) lives in its chunks.
+  if (/image-tools/.test(file) || /convertToBlob/.test(text)) forbidden.push(`${file}: portrait preparation`);
 }
 const kb = gzipBytes / 1024;
 console.log(`initial JavaScript: ${chunks.length} chunk(s), ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB, ratio ${(kb / BUDGET_KB).toFixed(2)})`);
