@@ -212,6 +212,8 @@ test('building a family through the close-family view and the sheet; tree view, 
 
   // The app bar's back button leaves at once, whatever history the focus has.
   await page.locator('.trees__card', { hasText: 'Famille Nzobalu' }).click();
+  // A new opening starts from the focus rule again (the first person, nobody having claimed a record).
+  await tile(page, 'Awa Nzobalu').click();
   await tile(page, 'Léa Nzobalu').click();
   await expect(focusTile(page)).toContainText('Léa Nzobalu');
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
