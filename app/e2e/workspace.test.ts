@@ -256,7 +256,24 @@ test('a photo picked from the gallery shows on the card, and after a reload come
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
   await save(page);
 
-  const picture = await page.screenshot({ type: 'jpeg', quality: 80 });
+  // A picture made in the browser: a sunset gradient with a pale disc, 800 × 600, as a camera JPEG.
+  const picture = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(800, 600);
+      const g = canvas.getContext('2d')!;
+      const sky = g.createLinearGradient(0, 0, 800, 600);
+      sky.addColorStop(0, '#c0392b');
+      sky.addColorStop(1, '#2e86c1');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 800, 600);
+      g.fillStyle = '#f9e79f';
+      g.beginPath();
+      g.arc(400, 300, 150, 0, 2 * Math.PI);
+      g.fill();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
   const s = await openFocusSheet(page);
   await s.getByRole('button', { name: 'Ajouter une photo' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -276,6 +293,14 @@ test('a photo picked from the gallery shows on the card, and after a reload come
   await expect(again.getByRole('button', { name: 'Changer la photo' })).toBeVisible();
   await expect(again.locator('.sheet__avatar img')).toBeVisible();
   expect(downloads).toEqual([]);
+
+  // The portrait opens large from the sheet's avatar.
+  await again.getByRole('button', { name: 'Photo de Léa' }).click();
+  const viewer = page.locator('ion-modal.photo-viewer');
+  await expect(viewer.locator('.photo-viewer__caption')).toHaveText('Léa');
+  await expect(viewer.locator('img')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'workspace-photo-viewer');
 });
 
 test('a second member edits live; a reader sees no add controls but edits their own record', async ({
