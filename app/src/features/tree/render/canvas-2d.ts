@@ -52,6 +52,14 @@ export interface CanvasPath {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
   rect(x: number, y: number, w: number, h: number): void;
+  /** Adds the subpaths of another path of the same kind, moved by (e, f). */
+  addPath(path: CanvasPath, shift?: PathShift): void;
+}
+
+/** A translation, in the shape Path2D's `addPath` takes its matrix. */
+export interface PathShift {
+  readonly e: number;
+  readonly f: number;
 }
 
 /** Makes empty paths: `() => new Path2D()` in the browser. */

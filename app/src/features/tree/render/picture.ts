@@ -1,4 +1,4 @@
-import type { Canvas2D, CanvasPath, NewPath, PortraitImage } from './canvas-2d';
+import type { Canvas2D, CanvasPath, NewPath, PathShift, PortraitImage } from './canvas-2d';
 
 /**
  * A painter's output kept as a list of canvas steps whose outlines are reusable paths, so a frame with the
@@ -18,32 +18,37 @@ interface _Replay {
  * canvas as its current path when it is drawn.
  */
 export class TracedPath implements CanvasPath {
-  private readonly _calls: ((c: Canvas2D) => void)[] = [];
+  private readonly _calls: ((c: Canvas2D, dx: number, dy: number) => void)[] = [];
 
-  trace(canvas: Canvas2D): void {
-    for (const call of this._calls) call(canvas);
+  /** Adds the path to the canvas's current path, moved by (dx, dy). */
+  trace(canvas: Canvas2D, dx = 0, dy = 0): void {
+    for (const call of this._calls) call(canvas, dx, dy);
   }
 
   closePath(): void {
     this._calls.push((c) => c.closePath());
   }
   moveTo(x: number, y: number): void {
-    this._calls.push((c) => c.moveTo(x, y));
+    this._calls.push((c, dx, dy) => c.moveTo(x + dx, y + dy));
   }
   lineTo(x: number, y: number): void {
-    this._calls.push((c) => c.lineTo(x, y));
+    this._calls.push((c, dx, dy) => c.lineTo(x + dx, y + dy));
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
-    this._calls.push((c) => c.quadraticCurveTo(cpx, cpy, x, y));
+    this._calls.push((c, dx, dy) => c.quadraticCurveTo(cpx + dx, cpy + dy, x + dx, y + dy));
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    this._calls.push((c) => c.arc(x, y, radius, startAngle, endAngle));
+    this._calls.push((c, dx, dy) => c.arc(x + dx, y + dy, radius, startAngle, endAngle));
   }
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
-    this._calls.push((c) => c.roundRect(x, y, w, h, radii));
+    this._calls.push((c, dx, dy) => c.roundRect(x + dx, y + dy, w, h, radii));
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this._calls.push((c) => c.rect(x, y, w, h));
+    this._calls.push((c, dx, dy) => c.rect(x + dx, y + dy, w, h));
+  }
+  addPath(path: CanvasPath, shift: PathShift = { e: 0, f: 0 }): void {
+    if (!(path instanceof TracedPath)) throw new TypeError('a traced path only takes traced paths');
+    this._calls.push((c, dx, dy) => path.trace(c, dx + shift.e, dy + shift.f));
   }
 }
 
@@ -94,6 +99,11 @@ export class PictureRecorder implements Canvas2D {
   constructor(newPath: NewPath) {
     this._newPath = newPath;
     this._path = newPath();
+  }
+
+  /** A path of the recorder's kind, for outlines a painter fills or strokes more than once. */
+  newPath(): CanvasPath {
+    return this._newPath();
   }
 
   finish(): Picture {

@@ -2,7 +2,7 @@ import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person } from '../../../domain/models';
 import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
-import type { Canvas2D, NewPath, PortraitImage } from './canvas-2d';
+import type { Canvas2D, CanvasPath, NewPath, PortraitImage } from './canvas-2d';
 import { edgeInView, markInView, paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
 import { PictureRecorder, tracedPath, type Picture } from './picture';
 import type { Stroke } from './stroke';
@@ -32,6 +32,16 @@ const _shadowColor = cssColor(0x22000000);
 // A canvas shadow blur is twice the Gaussian sigma of the soft shadow (sigma 3).
 const _shadowBlur = 6;
 const _white = 0xffffffff;
+
+/** Where an outline is traced: a canvas's current path or a path object. */
+type _Tracer = Omit<CanvasPath, 'addPath'>;
+
+/** The cards of one body colour and one border, their outlines traced once for the fill, shadow and border. */
+interface _OutlineGroup {
+  readonly color: number;
+  readonly highlighted: boolean;
+  readonly path: CanvasPath;
+}
 
 interface _Card {
   readonly rect: LayoutRect;
@@ -172,7 +182,7 @@ export class TreePainter implements TreePainterInputs {
     return { newPath, edges, marks, cards };
   }
 
-  private _draw(canvas: Canvas2D, visible: LayoutRect): void {
+  private _draw(canvas: PictureRecorder, visible: LayoutRect): void {
     const { layout, theme } = this;
     paintEdges(canvas, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
     paintMarks(canvas, layout.marks, visible, theme, this.edgePaint);
@@ -210,32 +220,33 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Shapes `rounded` and `pill`. */
-  private _paintCards(canvas: Canvas2D, cards: readonly _Card[]): void {
+  private _paintCards(canvas: PictureRecorder, cards: readonly _Card[]): void {
     if (cards.length === 0) return;
     const { theme } = this;
     const pill = theme.cardShape === 'pill';
-    const outline = (c: _Card) => {
+    const outline = (target: _Tracer, c: _Card) => {
       const r = c.rect;
-      canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
+      target.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
     };
+    const groups = this._outlineGroups(canvas, cards, outline);
     if (theme.shadow) {
-      canvas.beginPath();
-      for (const c of cards) {
-        const r = c.rect;
-        canvas.roundRect(r.left, r.top + 2, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
-      }
+      const shadow = canvas.newPath();
+      for (const g of groups) shadow.addPath(g.path, { e: 0, f: 2 });
       canvas.fillStyle = _shadowColor;
       canvas.shadowColor = _shadowColor;
       // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
       canvas.shadowBlur = _shadowBlur * this.scale;
-      canvas.fill();
+      canvas.fill(shadow);
       canvas.shadowBlur = 0;
       canvas.shadowColor = 'transparent';
     }
-    this._fillGroups(canvas, cards, (c) => this._fill(c.person), outline);
+    for (const g of groups) {
+      canvas.fillStyle = cssColor(g.color);
+      canvas.fill(g.path);
+    }
     if (theme.band) this._paintBands(canvas, cards, pill);
     this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), outline, 0.35);
-    this._strokeBorders(canvas, cards, outline);
+    this._strokeBorders(canvas, groups);
 
     const inset = pill ? 8 : 6;
     const avatars: _Avatar[] = cards.map((c) => {
@@ -269,12 +280,12 @@ export class TreePainter implements TreePainterInputs {
    * the card's outline. With corners no rounder than the band is high, the cut band is itself a rectangle
    * with rounded top corners, which needs no clip.
    */
-  private _paintBands(canvas: Canvas2D, cards: readonly _Card[], pill: boolean): void {
-    const band = (c: _Card) => {
+  private _paintBands(canvas: PictureRecorder, cards: readonly _Card[], pill: boolean): void {
+    const band = (target: _Tracer, c: _Card) => {
       const r = c.rect;
       const radius = pill ? (r.bottom - r.top) / 2 : 10;
       if (radius <= 12) {
-        canvas.roundRect(r.left, r.top, r.right - r.left, 12, [radius, radius, 0, 0]);
+        target.roundRect(r.left, r.top, r.right - r.left, 12, [radius, radius, 0, 0]);
         return;
       }
       // Rounder corners: the band is cut by a clip of the card's outline, card by card.
@@ -292,20 +303,20 @@ export class TreePainter implements TreePainterInputs {
     canvas.fillStyle = cssColor(_white, 0.85);
     for (const { rect } of cards) {
       const bottom = rect.top + 12;
-      canvas.beginPath();
-      canvas.moveTo(rect.left, bottom);
+      const teeth = canvas.newPath();
+      teeth.moveTo(rect.left, bottom);
       let raised = true;
       for (let x = rect.left + 6; x < rect.right; x += 6) {
-        canvas.lineTo(x, raised ? bottom - 4 : bottom);
+        teeth.lineTo(x, raised ? bottom - 4 : bottom);
         raised = !raised;
       }
-      canvas.lineTo(rect.right, bottom);
-      canvas.closePath();
-      canvas.fill();
+      teeth.lineTo(rect.right, bottom);
+      teeth.closePath();
+      canvas.fill(teeth);
     }
   }
 
-  private _paintMedallions(canvas: Canvas2D, cards: readonly _Card[]): void {
+  private _paintMedallions(canvas: PictureRecorder, cards: readonly _Card[]): void {
     if (cards.length === 0) return;
     const { theme } = this;
     const avatars: _Avatar[] = cards.map((c) => {
@@ -314,13 +325,17 @@ export class TreePainter implements TreePainterInputs {
       return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
     });
     const byCard = new Map(avatars.map((a) => [a.card, a]));
-    const disc = (grow: number) => (c: _Card) => {
+    const disc = (grow: number) => (target: _Tracer, c: _Card) => {
       const a = byCard.get(c)!;
-      canvas.moveTo(a.x + a.r + grow, a.y);
-      canvas.arc(a.x, a.y, a.r + grow, 0, Math.PI * 2);
+      target.moveTo(a.x + a.r + grow, a.y);
+      target.arc(a.x, a.y, a.r + grow, 0, Math.PI * 2);
     };
-    this._fillGroups(canvas, cards, (c) => this._fill(c.person), disc(4));
-    this._strokeBorders(canvas, cards, disc(4));
+    const groups = this._outlineGroups(canvas, cards, disc(4));
+    for (const g of groups) {
+      canvas.fillStyle = cssColor(g.color);
+      canvas.fill(g.path);
+    }
+    this._strokeBorders(canvas, groups);
     this._paintAvatars(canvas, avatars, true);
     this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), disc(0), 0.35);
     if (this.scale <= namesFromScale) return;
@@ -341,19 +356,19 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Discs with the initial, or portraits cut to the circle inside an accent ring. */
-  private _paintAvatars(canvas: Canvas2D, avatars: readonly _Avatar[], big: boolean): void {
+  private _paintAvatars(canvas: PictureRecorder, avatars: readonly _Avatar[], big: boolean): void {
     const withPhoto = avatars.filter((a) => this.photos.has(a.card.person.id));
     const plain = withPhoto.length === 0 ? avatars : avatars.filter((a) => !this.photos.has(a.card.person.id));
-    const circle = (a: _Avatar) => {
-      canvas.moveTo(a.x + a.r, a.y);
-      canvas.arc(a.x, a.y, a.r, 0, Math.PI * 2);
+    const circle = (a: _Avatar, target: _Tracer = canvas) => {
+      target.moveTo(a.x + a.r, a.y);
+      target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
     };
     const byCard = new Map(plain.map((a) => [a.card, a]));
     this._fillGroups(
       canvas,
       plain.map((a) => a.card),
       (c) => this._accent(c.person),
-      (c) => circle(byCard.get(c)!),
+      (target, c) => circle(byCard.get(c)!, target),
     );
     for (const a of withPhoto) {
       const photo = this.photos.get(a.card.person.id)!;
@@ -387,10 +402,10 @@ export class TreePainter implements TreePainterInputs {
 
   /** One path and one fill per colour; cards whose colour is null are left out. */
   private _fillGroups(
-    canvas: Canvas2D,
+    canvas: PictureRecorder,
     cards: readonly _Card[],
     colorOf: (c: _Card) => number | null,
-    shape: (c: _Card) => void,
+    shape: (target: _Tracer, c: _Card) => void,
     opacity = 1,
   ): void {
     const groups = new Map<number, _Card[]>();
@@ -400,27 +415,50 @@ export class TreePainter implements TreePainterInputs {
     }
     for (const [color, group] of groups) {
       canvas.beginPath();
-      for (const c of group) shape(c);
+      for (const c of group) shape(canvas, c);
       canvas.fillStyle = cssColor(color, opacity);
       canvas.fill();
     }
   }
 
+  /**
+   * The card outlines by body colour, the focus and selected cards apart, each group traced once into a path
+   * of its own: the same paths then serve the body, the shadow and the border.
+   */
+  private _outlineGroups(
+    canvas: PictureRecorder,
+    cards: readonly _Card[],
+    shape: (target: _Tracer, c: _Card) => void,
+  ): _OutlineGroup[] {
+    const groups = new Map<number, _OutlineGroup>();
+    for (const c of cards) {
+      const color = this._fill(c.person);
+      const key = color * 2 + (c.highlighted ? 1 : 0);
+      let group = groups.get(key);
+      if (group === undefined) {
+        group = { color, highlighted: c.highlighted, path: canvas.newPath() };
+        groups.set(key, group);
+      }
+      shape(group.path, c);
+    }
+    return [...groups.values()];
+  }
+
   /** Ordinary outlines in the border paint, then the focus and selected ones in the highlight paint. */
-  private _strokeBorders(canvas: Canvas2D, cards: readonly _Card[], shape: (c: _Card) => void): void {
+  private _strokeBorders(canvas: PictureRecorder, groups: readonly _OutlineGroup[]): void {
     const { theme } = this;
     for (const highlighted of [false, true]) {
-      const group = cards.filter((c) => c.highlighted === highlighted);
-      if (group.length === 0) continue;
-      canvas.beginPath();
-      for (const c of group) shape(c);
+      const shown = groups.filter((g) => g.highlighted === highlighted);
+      if (shown.length === 0) continue;
+      const path = canvas.newPath();
+      for (const g of shown) path.addPath(g.path);
       applyStroke(canvas, {
         color: cssColor(highlighted ? theme.highlightBorder : theme.border),
         width: highlighted ? 2.8 : 1.1,
         cap: 'butt',
         join: 'miter',
       });
-      canvas.stroke();
+      canvas.stroke(path);
     }
   }
 
