@@ -99,7 +99,9 @@ function _primaryOf(entry: _PersonEntry): _UnionEntry | null {
 
 /** Whether the first link of the child in the union is biological: that link says how it hangs there. */
 function _isBiologicalIn(union: Union, childId: string): boolean {
-  for (const link of union.children) if (link.personId === childId) return link.relationType === 'biological';
+  const links = union.children;
+  for (let i = 0; i < links.length; i++)
+    if (links[i]!.personId === childId) return links[i]!.relationType === 'biological';
   return false;
 }
 
@@ -323,6 +325,9 @@ export class FamilyGraph {
     return new FamilyGraph(persons, unions);
   }
 
+  // The queries walk their frozen lists by index: the engine iterates frozen arrays by for-of several times
+  // slower than plain ones, and the layout asks these questions for every card.
+
   person(id: string): Person | null {
     return this._byPerson.get(id)?.person ?? null;
   }
@@ -374,7 +379,8 @@ export class FamilyGraph {
     const primary = entry === undefined ? null : _primaryOf(entry);
     if (primary === null) return _none;
     const siblings: Person[] = [];
-    for (const c of primary.children) if (c.id !== id) siblings.push(c);
+    const children = primary.children;
+    for (let i = 0; i < children.length; i++) if (children[i]!.id !== id) siblings.push(children[i]!);
     return siblings;
   }
 
@@ -384,16 +390,19 @@ export class FamilyGraph {
     const first = entry?.firstMember;
     if (first == null) return _none;
     const children: Person[] = [];
-    for (const u of entry!.more?.members ?? [first]) {
-      for (const c of u.children) if (!children.includes(c)) children.push(c);
+    const unions = entry!.more?.members ?? [first];
+    for (let u = 0; u < unions.length; u++) {
+      const list = unions[u]!.children;
+      for (let i = 0; i < list.length; i++) if (!children.includes(list[i]!)) children.push(list[i]!);
     }
     return children;
   }
 
   private _childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
-    for (const link of union.children) {
-      const p = this._byPerson.get(link.personId)?.person;
+    const links = union.children;
+    for (let i = 0; i < links.length; i++) {
+      const p = this._byPerson.get(links[i]!.personId)?.person;
       if (p != null) children.push(p);
     }
     return children.sort(compareByBirth);

@@ -45,11 +45,16 @@ function _freshChildren(
 ): Person[] | null {
   let fresh: Person[] | null = null;
   let seen: Set<Person> | null = null;
-  for (const union of graph.unionsOf(id)) {
+  // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
+  // times slower than plain ones.
+  const unions = graph.unionsOf(id);
+  for (let u = 0; u < unions.length; u++) {
+    const union = unions[u]!;
     const children = graph.childrenOf(union);
     if (children.length === 0) continue;
     const links = claim ? new UnionRelations(union) : null;
-    for (const c of children) {
+    for (let k = 0; k < children.length; k++) {
+      const c = children[k]!;
       if (visited.has(c)) continue;
       if (claim) {
         visited.add(c);

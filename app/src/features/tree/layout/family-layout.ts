@@ -84,8 +84,8 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
     const parents = graph.parentsOf(id);
     if (parents.length === 0) continue;
     let anyPlaced = false;
-    for (const q of parents) {
-      if (b.rects.has(q.id)) {
+    for (let i = 0; i < parents.length; i++) {
+      if (b.rects.has(parents[i]!.id)) {
         anyPlaced = true;
         break;
       }
@@ -94,9 +94,14 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   }
 }
 
-/** The first member other than the person, when it names a known person. */
+/**
+ * The first member other than the person, when it names a known person. Lists from the graph are frozen,
+ * which the engine iterates by for-of several times slower than by index, hence the indexed loops here.
+ */
 function _spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
-  for (const member of union.members) {
+  const members = union.members;
+  for (let i = 0; i < members.length; i++) {
+    const member = members[i]!;
     if (member !== id) return b.graph.person(member);
   }
   return null;

@@ -50,7 +50,7 @@ export class LayoutBuilder {
     if (lineage === 'both' || all.length === 0) return all;
     const gender = lineage === 'paternal' ? 'male' : 'female';
     const kept: Person[] = [];
-    for (const p of all) if (p.gender === gender) kept.push(p);
+    for (let i = 0; i < all.length; i++) if (all[i]!.gender === gender) kept.push(all[i]!);
     return kept;
   }
 
@@ -115,9 +115,13 @@ export class LayoutBuilder {
   }
 }
 
-/** The relation of the union's first link to the child; biological when the union does not list it. */
+/**
+ * The relation of the union's first link to the child; biological when the union does not list it. By
+ * index: record lists are frozen, and the engine iterates frozen arrays by for-of several times slower.
+ */
 export function relationIn(union: Union, childId: string): RelationType {
-  for (const link of union.children) if (link.personId === childId) return link.relationType;
+  const links = union.children;
+  for (let i = 0; i < links.length; i++) if (links[i]!.personId === childId) return links[i]!.relationType;
   return 'biological';
 }
 
@@ -139,7 +143,10 @@ export class UnionRelations {
     let map = this._byChild;
     if (map === null) {
       map = new Map();
-      for (const link of links) if (!map.has(link.personId)) map.set(link.personId, link.relationType);
+      for (let i = 0; i < links.length; i++) {
+        const link = links[i]!;
+        if (!map.has(link.personId)) map.set(link.personId, link.relationType);
+      }
       this._byChild = map;
     }
     return map.get(childId) ?? 'biological';
