@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Route, useParams } from 'react-router-dom';
+import { Route, useLocation, useParams } from 'react-router-dom';
 import {
   AppServicesProvider,
   SignInMethodsProvider,
@@ -98,9 +98,12 @@ function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): R
 
 function TreeRoute({ user }: { readonly user: User }): ReactNode {
   const { treeId = '' } = useParams();
+  // The navigation stack may hand back the page it showed for this address before: each opening of a
+  // tree starts from a fresh screen (focus, history, photo store).
+  const { key } = useLocation();
   return (
     <Suspense fallback={<IonPage />}>
-      <TreeScreen key={treeId} treeId={treeId} user={user} />
+      <TreeScreen key={key} treeId={treeId} user={user} />
     </Suspense>
   );
 }
