@@ -450,9 +450,16 @@ test('a man with three wives: counter, dots and buttons of the spouse pages, and
   await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
   await tile(page, 'Tunde Obi').click();
   await expect(focusTile(page)).toContainText('Tunde Obi');
-  await page.goBack();
+  await tile(page, 'Paul Obi').click();
   await expect(focusTile(page)).toContainText('Paul Obi');
   await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+  await expect(page.locator('.family--shown').getByText(`Enfants (1) avec ${wifeOn(1)}`)).toBeVisible();
+  // Back at Tunde and back again: with no child or spouse to come from, the first union.
+  await page.goBack();
+  await expect(focusTile(page)).toContainText('Tunde Obi');
+  await page.goBack();
+  await expect(focusTile(page)).toContainText('Paul Obi');
+  await expect(header.locator('.family__label')).toHaveText('Épouses (1/3)');
 });
 
 /** The first graph of the tree, as the node member sees it, that satisfies the test. */

@@ -1,5 +1,5 @@
 import { isPlatform } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /** Above the router's own back handling, below overlays, which close first. */
 const BACK_PRIORITY = 50;
@@ -41,7 +41,9 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
     return () => window.removeEventListener('popstate', onPop);
   }, [hybrid]);
 
-  useEffect(() => {
+  // After every commit, the back just taken included: each step back needs a fresh entry in front. In the
+  // same commit as the focus change, so that a quick second back already finds it.
+  useLayoutEffect(() => {
     if (hybrid) return;
     if (active && !guarded.current) {
       const state = (window.history.state as Record<string, unknown> | null) ?? {};
@@ -52,7 +54,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
       guarded.current = false;
       window.history.back();
     }
-  }, [hybrid, active]);
+  });
 
   return {
     /** Leaves the screen from its own back button, stepping over the extra entry when there is one. */

@@ -63,6 +63,8 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
   useLayoutEffect(() => {
     const last = lastShown.current;
     if (last !== null && last.focusId !== props.focusId) setLeaving(last);
+    // The page chosen belongs to that one visit: coming back later starts from the initial slot again.
+    setSlotState((state) => (state !== null && state.focusId !== props.focusId ? null : state));
   }, [props.focusId]);
   useLayoutEffect(() => {
     lastShown.current = body === null ? null : { focusId: props.focusId, body };
