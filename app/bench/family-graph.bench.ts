@@ -18,7 +18,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function timeRuns<T>(runs: number, work: () => T): { median: number; last: T } {
+type Timing<T> = { readonly median: number; readonly min: number; readonly max: number; readonly last: T };
+
+function timeRuns<T>(runs: number, work: () => T): Timing<T> {
   const times: number[] = [];
   let last!: T;
   for (let i = 0; i < runs; i++) {
@@ -26,7 +28,7 @@ function timeRuns<T>(runs: number, work: () => T): { median: number; last: T } {
     last = work();
     times.push(performance.now() - t0);
   }
-  return { median: median(times), last };
+  return { median: median(times), min: Math.min(...times), max: Math.max(...times), last };
 }
 
 // Through JSON text, as the app receives trees: parsed strings are flat, unlike freshly concatenated ones.
@@ -74,11 +76,19 @@ const perQuery: number[] = [];
 for (let from = 0; from < QUERIES; from += BATCH) perQuery.push(queryBatch(from));
 const query = median(perQuery);
 
-const line = (label: string, value: number, unit: string, budget: number) =>
+// The spread shows how much a shared machine disturbed the runs; the budget is judged on the median.
+const line = (label: string, value: number, unit: string, budget: number, spread = '') =>
   console.log(
-    `${label.padEnd(44)} median ${value.toFixed(3).padStart(8)} ${unit}  budget ${budget} ${unit}  ratio ${(value / budget).toFixed(2)}`,
+    `${label.padEnd(44)} median ${value.toFixed(3).padStart(8)} ${unit}  budget ${budget} ${unit}  ratio ${(value / budget).toFixed(2)}${spread}`,
   );
+const spread = (t: Timing<unknown>) => `  (runs ${t.min.toFixed(1)}–${t.max.toFixed(1)} ms)`;
 console.log(`FamilyGraph: ${graph.persons.size} persons, ${graph.unions.size} unions (checksum ${sink})`);
-line(`construction from records (${RUNS} runs)`, build.median, 'ms', CONSTRUCTION_BUDGET_MS);
-line(`construction from snapshot, decoding (${RUNS} runs)`, decode.median, 'ms', CONSTRUCTION_BUDGET_MS);
+line(`construction from records (${RUNS} runs)`, build.median, 'ms', CONSTRUCTION_BUDGET_MS, spread(build));
+line(
+  `construction from snapshot, decoding (${RUNS} runs)`,
+  decode.median,
+  'ms',
+  CONSTRUCTION_BUDGET_MS,
+  spread(decode),
+);
 line(`mixed query (${QUERIES} in batches of ${BATCH})`, query, 'µs', QUERY_BUDGET_US);
