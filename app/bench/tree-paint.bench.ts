@@ -1,8 +1,12 @@
 /**
  * Tree painting in Debian's Chromium: frames of 1,000 visible cards at full detail and zoomed out, in every
  * theme, timed in the page (painter calls, then with the canvas's rasterisation). Budgets: 8 ms median at
- * full detail, 3 ms at 0.18 and below; pan frames lay no text out. Prints medians and their ratio to the
- * budget: a full repaint of the tree layer, and a pan frame of the view, which copies its cached layers.
+ * full detail, 3 ms at 0.18 and below, for a repaint of the tree layer by the view's painter; pan frames
+ * lay no text out. Prints medians and their ratio to the budget: the repaint (the painter draws again the
+ * paths and texts it kept, the same cards being in view), the first paint of a new painter (a tap that
+ * selects, a zoom that changes the level of detail), and a pan frame of the view, which copies its cached
+ * layers. The figures with raster add the software rasterisation of the whole picture, which follows the
+ * number of pixels covered more than the number of calls.
  */
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';

@@ -20,14 +20,17 @@ import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
  */
 
 export interface BenchResult {
-  /** Milliseconds per frame spent in the painter's calls, the cards in view unchanged. */
+  /**
+   * Milliseconds per frame spent in the painter's calls, repainting with the same cards in view (a pan
+   * beyond the layer's overscan, a pinch over a tree that is all in view).
+   */
   readonly paintMs: readonly number[];
+  /** The same frames including the canvas's rasterisation. */
+  readonly frameMs: readonly number[];
   /** The same frames each from a new painter, which builds its picture again (another selection or level). */
   readonly freshPaintMs: readonly number[];
   /** Those frames including the canvas's rasterisation. */
   readonly freshFrameMs: readonly number[];
-  /** The same frames including the canvas's rasterisation. */
-  readonly frameMs: readonly number[];
   readonly cardsVisible: number;
   /** Text layouts during the timed frames (the first, untimed frame lays everything out). */
   readonly textLayouts: number;
