@@ -52,6 +52,23 @@ describe('FamilyGraph construction', () => {
     expect(seen).toEqual(['b=b:true', 'a=a:true']);
   });
 
+  it('hands out only frozen lists, for one union of a kind and for several', () => {
+    const g = new FamilyGraph(
+      [person('p'), person('q'), person('c', '2000'), person('d', '1990')],
+      [union('u1', ['p', 'q'], ['c', 'd'], '1980'), union('u2', ['p'], [link('c', 'adopted')])],
+    );
+    const lists = [
+      ...['p', 'q', 'c', 'd', 'nobody'].flatMap((id) => [g.unionsOf(id), g.parentUnionsOf(id), g.parentsOf(id)]),
+      ...[...g.unions.values()].map((u) => g.childrenOf(u)),
+    ];
+    expect(lists.every((list) => Object.isFrozen(list))).toBe(true);
+    expect([ids(g.unionsOf('p')), ids(g.parentUnionsOf('c')), ids(g.parentsOf('c'))]).toEqual([
+      ['u1', 'u2'],
+      ['u1', 'u2'],
+      ['p', 'q'],
+    ]);
+  });
+
   it('indexes unions naming unknown persons, and a member named twice twice', () => {
     const g = new FamilyGraph([], [union('u', ['x', 'x'], ['ghost'])]);
     expect(ids(g.unionsOf('x'))).toEqual(['u', 'u']);
