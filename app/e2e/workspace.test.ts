@@ -444,10 +444,21 @@ test('a man with three wives: counter, dots and buttons of the spouse pages, and
   await expect(header.getByRole('button', { name: 'Précédent' })).toBeDisabled();
   await expect(page.locator('.family--shown').getByText(`Enfants avec ${wifeOn(0)}`)).toBeVisible();
   await header.getByRole('button', { name: 'Suivant' }).click();
+  await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+  await expect(page.locator('.family--shown').getByText(`Enfants (1) avec ${wifeOn(1)}`)).toBeVisible();
 
   // Through Tunde, a child of the second union, and back: the second union is on screen again.
-  await header.getByRole('button', { name: 'Précédent' }).click();
-  await expect(header.locator('.family__label')).toHaveText('Épouses (2/3)');
+  // A long press opens a relative's sheet without moving the focus.
+  const box = (await tile(page, 'Tunde Obi').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(sheet(page).locator('.sheet__name')).toHaveText('Tunde Obi');
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(focusTile(page)).toContainText('Paul Obi');
+
   await tile(page, 'Tunde Obi').click();
   await expect(focusTile(page)).toContainText('Tunde Obi');
   await tile(page, 'Paul Obi').click();
