@@ -71,6 +71,8 @@ async function settle(page: Page): Promise<void> {
 test('building a family through the close-family view and the sheet; tree view, search, back and delete', async ({
   page,
 }) => {
+  // One long story of a family built step by step: more steps than the default minute allows on a busy machine.
+  test.setTimeout(150_000);
   await registerByEmail(page, 'Awa Nzobalu', freshEmail('awa'), PASSWORD);
   await createTree(page, 'Famille Nzobalu');
   await expect(page.getByText("L'arbre est vide")).toBeVisible();

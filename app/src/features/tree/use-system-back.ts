@@ -1,5 +1,5 @@
 import { isPlatform } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Above the router's own back handling, below overlays, which close first. */
 const BACK_PRIORITY = 50;
@@ -14,6 +14,9 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   const guarded = useRef(false);
+  // The extra entry is being taken away: its history step has not arrived yet.
+  const removing = useRef(false);
+  const [, recheck] = useState(0);
   const hybrid = isPlatform('hybrid');
 
   useEffect(() => {
@@ -31,6 +34,12 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
   useEffect(() => {
     if (hybrid) return;
     const onPop = () => {
+      if (removing.current) {
+        // Our own step back, not the user's; a focus chosen meanwhile may now want an entry again.
+        removing.current = false;
+        recheck((n) => n + 1);
+        return;
+      }
       if (!guarded.current) return;
       const state = window.history.state as Record<string, unknown> | null;
       if (state?.[GUARD] === true) return;
@@ -44,7 +53,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
   // After every commit, the back just taken included: each step back needs a fresh entry in front. In the
   // same commit as the focus change, so that a quick second back already finds it.
   useLayoutEffect(() => {
-    if (hybrid) return;
+    if (hybrid || removing.current) return;
     if (active && !guarded.current) {
       const state = (window.history.state as Record<string, unknown> | null) ?? {};
       window.history.pushState({ ...state, [GUARD]: true }, '', window.location.href);
@@ -52,6 +61,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
     } else if (!active && guarded.current) {
       // Nothing left to walk back: take the extra entry away so the next back leaves the screen.
       guarded.current = false;
+      removing.current = true;
       window.history.back();
     }
   });
@@ -59,6 +69,12 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
   return {
     /** Leaves the screen from its own back button, stepping over the extra entry when there is one. */
     leave(goBack: () => void) {
+      if (!hybrid && removing.current) {
+        // The extra entry is already on its way out; one more step leaves the screen.
+        removing.current = false;
+        window.history.go(-1);
+        return;
+      }
       if (!hybrid && guarded.current) {
         guarded.current = false;
         window.history.go(-2);
