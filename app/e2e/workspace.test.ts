@@ -45,7 +45,9 @@ async function createTree(page: Page, name: string): Promise<string> {
 }
 
 const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised');
-const tile = (page: Page, name: string) => page.locator('.family--shown .tile', { hasText: name }).first();
+// A relative's tile: the focus tile opens the sheet when tapped, relatives become the focus.
+const tile = (page: Page, name: string) =>
+  page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: name }).first();
 const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
 
 /** Opens the focus person's sheet from the close-family view. */
@@ -215,8 +217,8 @@ test('building a family through the close-family view and the sheet; tree view, 
   // The app bar's back button leaves at once, whatever history the focus has.
   await page.locator('.trees__card', { hasText: 'Famille Nzobalu' }).click();
   // A new opening starts from the focus rule again (the first person, nobody having claimed a record).
-  await tile(page, 'Awa Nzobalu').click();
-  await tile(page, 'Léa Nzobalu').click();
+  await searchFor(page, 'awa', 'Awa Nzobalu');
+  await searchFor(page, 'léa', 'Léa Nzobalu');
   await expect(focusTile(page)).toContainText('Léa Nzobalu');
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await expect(page.getByText('Mes arbres')).toBeVisible();
