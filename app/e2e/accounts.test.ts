@@ -82,6 +82,8 @@ test('without an account: the demo tree and its countdown, and creating a tree a
   await page.getByRole('button', { name: "Explorer un arbre d'exemple (24 h)" }).click();
   await expect(page).toHaveURL(/\/app\/arbre\//);
   await expect(page.locator('.tree-screen__title')).toHaveText('Famille Nzobalu (démo)');
+  // Ionic hides a page it has not finished showing with opacity 0, which toBeVisible does not see.
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
   await expect(page.locator('.tree-screen__subtitle')).toContainText('Exemple · disparaît dans');
   await page.goBack();
   const demo = page.locator('.trees__card', { hasText: 'Famille Nzobalu (démo)' });

@@ -102,7 +102,8 @@ function TreeRoute({ user }: { readonly user: User }): ReactNode {
   // tree starts from a fresh screen (focus, history, photo store).
   const { key } = useLocation();
   return (
-    <Suspense fallback={<IonPage />}>
+    // No page of its own while loading: Ionic would keep the real page hidden behind a placeholder one.
+    <Suspense fallback={null}>
       <TreeScreen key={key} treeId={treeId} user={user} />
     </Suspense>
   );
