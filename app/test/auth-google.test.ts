@@ -1,29 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
-import { freePort } from '../../server/test/auth-free-port';
-import { driveProvider, startLocalProvider, type LocalProvider } from '../../server/test/auth-oidc-provider';
+import type { AuthServer } from '../../server/test/auth-harness';
+import { startGoogleAuthServer, type GoogleAuthServer } from '../../server/test/auth-google-server';
+import { driveProvider, type LocalProvider } from '../../server/test/auth-oidc-provider';
 import type { GoogleInteraction } from '../src/cloud/auth-google';
 import { authDevice } from './auth-fixture';
 
 let server: AuthServer;
 let provider: LocalProvider;
+let google: GoogleAuthServer;
 
 beforeAll(async () => {
-  const [serverPort, providerPort] = [await freePort(), await freePort()];
-  const publicUrl = `http://127.0.0.1:${serverPort}`;
-  provider = await startLocalProvider(providerPort, `${publicUrl}/auth/v1/google/callback`);
-  server = await startAuthServer({
-    port: serverPort,
-    publicUrl,
-    googleClientId: provider.clientId,
-    googleClientSecret: provider.clientSecret,
-    googleIssuer: provider.issuer,
-  });
+  google = await startGoogleAuthServer();
+  ({ server, provider } = google);
 });
-afterAll(async () => {
-  await server?.close();
-  await provider?.close();
-});
+afterAll(() => google?.close());
 
 /** The user at Google's pages, as a test plays them; the browser would show them in a window. */
 function playing(choice: { sub: string } | 'cancel' | 'close'): GoogleInteraction {

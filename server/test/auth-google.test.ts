@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/secret-token';
-import { call, errorCode, startAuthServer, type AuthServer } from './auth-harness';
-import { freePort } from './auth-free-port';
-import { driveProvider, startLocalProvider, type LocalProvider } from './auth-oidc-provider';
+import { call, errorCode, type AuthServer } from './auth-harness';
+import { startGoogleAuthServer, type GoogleAuthServer } from './auth-google-server';
+import { driveProvider, type LocalProvider } from './auth-oidc-provider';
 
 let server: AuthServer;
 let provider: LocalProvider;
+let google: GoogleAuthServer;
 
 beforeAll(async () => {
-  const [serverPort, providerPort] = [await freePort(), await freePort()];
-  const publicUrl = `http://127.0.0.1:${serverPort}`;
-  provider = await startLocalProvider(providerPort, `${publicUrl}/auth/v1/google/callback`);
-  server = await startAuthServer({
-    port: serverPort,
-    publicUrl,
-    googleClientId: provider.clientId,
-    googleClientSecret: provider.clientSecret,
-    googleIssuer: provider.issuer,
-  });
+  google = await startGoogleAuthServer();
+  ({ server, provider } = google);
 });
-afterAll(async () => {
-  await server?.close();
-  await provider?.close();
-});
+afterAll(() => google?.close());
 
 const verifier = 'v'.repeat(43);
 
