@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { launchChromium, median } from './bench-browser';
 import { startTestServer } from '../../server/src/testing';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -55,10 +55,7 @@ console.log(`initial JavaScript: ${chunks.length} chunk(s), ${kb.toFixed(1)} KB 
 console.log(forbidden.length === 0 ? 'PDF writer and portrait preparation: not in the initial chunks' : `in the initial chunks: ${forbidden.join('; ')}`);
 
 const server = await startTestServer();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 const times: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -77,5 +74,5 @@ try {
   await server.close();
 }
 const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)]!;
-console.log(`first screen (CPU ×4): median ${median.toFixed(0)} ms over ${RUNS} runs [${sorted.map((t) => t.toFixed(0)).join(', ')}] (budget ${BUDGET_MS} ms, ratio ${(median / BUDGET_MS).toFixed(2)})`);
+const firstScreen = median(times);
+console.log(`first screen (CPU ×4): median ${firstScreen.toFixed(0)} ms over ${RUNS} runs [${sorted.map((t) => t.toFixed(0)).join(', ')}] (budget ${BUDGET_MS} ms, ratio ${(firstScreen / BUDGET_MS).toFixed(2)})`);

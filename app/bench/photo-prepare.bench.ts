@@ -3,26 +3,12 @@
  * as medians: a photo-like picture that fits the first quality, and pure noise that walks down the ladder. The
  * time includes starting the worker, as the app does it for each picked photo. Budget: 1.5 s median.
  */
-import { execFileSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
 import type { PictureRecipe } from '../dev/photo-lab';
 import { startPhotoLab } from '../dev/photo-lab-server';
+import { launchChromium, median } from './bench-browser';
 
 const RUNS = 9;
 const BUDGET_MS = 1_500;
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-  );
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const cases: readonly [string, PictureRecipe][] = [
   ['photo', { width: 4000, height: 3000, content: 'photo', format: 'jpeg', orientation: 6 }],
@@ -30,17 +16,7 @@ const cases: readonly [string, PictureRecipe][] = [
 ];
 
 const lab = await startPhotoLab();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 let failed = false;
 try {
   const page = await browser.newPage();
