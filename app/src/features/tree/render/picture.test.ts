@@ -46,6 +46,40 @@ describe('PictureRecorder', () => {
     expect(seen).toEqual(['a', 'b', 'a']);
   });
 
+  it('replays texts in their order and place among the other calls, with the colour each was given', () => {
+    const canvas = replay((c) => {
+      c.fillStyle = 'red';
+      c.fillText('a', 1, 2);
+      c.fillText('b', 3, 4);
+      c.beginPath();
+      c.rect(0, 0, 5, 5);
+      c.fill();
+      c.fillStyle = 'blue';
+      c.fillText('c', 5, 6);
+      c.fillStyle = 'blue';
+      c.fillText('d', 7, 8);
+    });
+    expect(canvas.calls.map((c) => [c.op, c.fillStyle, ...c.args])).toEqual([
+      ['fillText', 'red', 'a', 1, 2],
+      ['fillText', 'red', 'b', 3, 4],
+      ['beginPath', 'red'],
+      ['rect', 'red', 0, 0, 5, 5],
+      ['fill', 'red'],
+      ['fillText', 'blue', 'c', 5, 6],
+      ['fillText', 'blue', 'd', 7, 8],
+    ]);
+  });
+
+  it('keeps a finished picture as it was when the recorder draws on', () => {
+    const recorder = new PictureRecorder(tracedPath);
+    recorder.fillText('a', 0, 0);
+    const first = recorder.finish();
+    recorder.fillText('b', 0, 0);
+    const canvas = new RecordingCanvas();
+    first.draw(canvas);
+    expect(canvas.texts()).toEqual(['a']);
+  });
+
   it('draws the same calls every time it is replayed', () => {
     const recorder = new PictureRecorder(tracedPath);
     recorder.beginPath();

@@ -64,6 +64,12 @@ function _use(canvas: Canvas2D, replay: _Replay, path: CanvasPath): CanvasPath |
   return undefined;
 }
 
+interface _TextRun {
+  readonly texts: string[];
+  /** x then y of each text. */
+  readonly at: number[];
+}
+
 export class Picture {
   private readonly _steps: readonly _Step[];
 
@@ -95,6 +101,11 @@ export class PictureRecorder implements Canvas2D {
   private _textAlign: CanvasTextAlign | '' = '';
   private _shadowColor = '';
   private _shadowBlur = NaN;
+  /**
+   * The texts drawn since the last other step, replayed in one loop: a thousand cards' texts are thousands
+   * of calls, and one step each costs a measurable share of the frame.
+   */
+  private _texts: _TextRun | null = null;
 
   constructor(newPath: NewPath) {
     this._newPath = newPath;
@@ -107,10 +118,13 @@ export class PictureRecorder implements Canvas2D {
   }
 
   finish(): Picture {
+    // Texts recorded after this go into the recorder's next picture, never into this one's last run.
+    this._texts = null;
     return new Picture([...this._steps]);
   }
 
   private _step(step: _Step): void {
+    this._texts = null;
     this._steps.push(step);
   }
 
@@ -261,7 +275,17 @@ export class PictureRecorder implements Canvas2D {
     this._step((c) => c.fillRect(x, y, w, h));
   }
   fillText(text: string, x: number, y: number): void {
-    this._step((c) => c.fillText(text, x, y));
+    let run = this._texts;
+    if (run === null) {
+      const texts: string[] = [];
+      const at: number[] = [];
+      this._step((c) => {
+        for (let i = 0; i < texts.length; i++) c.fillText(texts[i]!, at[2 * i]!, at[2 * i + 1]!);
+      });
+      run = this._texts = { texts, at };
+    }
+    run.texts.push(text);
+    run.at.push(x, y);
   }
   drawImage(
     image: PortraitImage,
