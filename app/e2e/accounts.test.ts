@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { signInFromNode } from './support/node-member';
 import {
+  createTree,
   freshEmail,
   openAccountMenu,
   promptField,
@@ -13,15 +14,6 @@ import {
 } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
-
-async function createTree(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvel arbre' }).click();
-  await expect(page.getByRole('heading', { name: 'Nouvel arbre' })).toBeVisible();
-  await promptField(page).fill(`  ${name}  `);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
-  return page.url().split('/').pop()!;
-}
 
 test('an e-mail account: create, sign out, wrong password, sign back in', async ({ page }) => {
   const email = freshEmail('marie');
@@ -100,7 +92,8 @@ test('a second member joins by the pasted invitation; the owner sees "Propriéta
   const owner = await ownerContext.newPage();
   const ownerEmail = freshEmail('owner');
   await registerByEmail(owner, 'Jean Nzobalu', ownerEmail, PASSWORD);
-  const treeId = await createTree(owner, 'Famille Nzobalu');
+  // Spaces around the name are trimmed away.
+  const treeId = await createTree(owner, '  Famille Nzobalu  ');
 
   // The invitation is made through the repository, as the sharing screen will make it.
   const member = await signInFromNode(baseURL!, ownerEmail, PASSWORD);

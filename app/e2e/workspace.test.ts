@@ -3,7 +3,7 @@ import type { FamilyGraph } from '../src/domain';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { signInFromNode, type NodeMember } from './support/node-member';
-import { freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+import { createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
 
@@ -34,14 +34,6 @@ async function fillForm(
 async function save(page: Page): Promise<void> {
   await form(page).getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
-}
-
-async function createTree(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvel arbre' }).click();
-  await promptField(page).fill(name);
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
-  return page.url().split('/').pop()!;
 }
 
 const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised');

@@ -59,3 +59,13 @@ export function promptField(page: Page) {
 export function toast(page: Page) {
   return page.locator('ion-toast').locator('.toast-message');
 }
+
+/** Creates a tree through the "Nouvel arbre" prompt and gives its id, read from the tree screen's address. */
+export async function createTree(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvel arbre' }).click();
+  await expect(page.getByRole('heading', { name: 'Nouvel arbre' })).toBeVisible();
+  await promptField(page).fill(name);
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
+  return page.url().split('/').pop()!;
+}
