@@ -9,6 +9,10 @@ import { TracedPath } from './picture';
 import { farAway, scene } from './testing/painter-fixtures';
 import { RecordingCanvas } from './testing/recording-canvas';
 import type { CardFixture } from './testing/painter-fixtures';
+import { halfEmMeasure } from './testing/recording-canvas';
+import { TextCache } from './text-cache';
+import { TextSheet } from './text-sheet';
+import { TreeLayerCache } from './tree-layer-cache';
 
 const born = new PartialDate('1890', 'year');
 const jean: CardFixture = {
@@ -61,9 +65,10 @@ describe('cards', () => {
     });
     const canvas = s.paint({ scale: 0.3 });
     const card = canvas.ops('roundRect').map((c) => c.args);
-    // The shadow 2 lower, then the body, then the same outline again for the border.
+    // The shadow 2 lower, then the body, then the same outline again for the border and the focus's.
     expect(card).toEqual([
       [100, 202, 150, 64, 32],
+      [100, 200, 150, 64, 32],
       [100, 200, 150, 64, 32],
       [100, 200, 150, 64, 32],
     ]);
@@ -148,8 +153,9 @@ describe('cards', () => {
       if (c.op === 'roundRect') traced.push(c.args[0] as number);
       if (c.op === 'stroke') outlined.push([c.strokeStyle, c.lineWidth, traced]);
     }
+    // Every card in the border paint, then the focus and the selected one again over it, wider.
     expect(outlined).toEqual([
-      [cssColor(TreeTheme.classique.border), 1.1, [200]],
+      [cssColor(TreeTheme.classique.border), 1.1, [0, 200, 400]],
       [cssColor(TreeTheme.classique.highlightBorder), 2.8, [0, 400]],
     ]);
   });
@@ -159,8 +165,8 @@ describe('cards', () => {
     const s = scene({ theme: TreeTheme.classique, cards: [jean] });
     const canvas = s.paint({ photos: new Map([['jean', photo]]), scale: 0.1 });
     expect(canvas.ops('drawImage')[0]!.args.slice(1)).toEqual([50, 0, 100, 100, 6, 21, 34, 34]);
-    const ring = canvas.ops('stroke').at(-1)!;
-    expect([ring.strokeStyle, ring.lineWidth]).toEqual([cssColor(TreeTheme.classique.maleAccent), 2]);
+    const ring = canvas.ops('stroke').find((c) => c.lineWidth === 2)!;
+    expect(ring.strokeStyle).toBe(cssColor(TreeTheme.classique.maleAccent));
     expect(canvas.texts()).toEqual([]);
   });
 
@@ -209,6 +215,102 @@ describe('frames kept for the next paint', () => {
     expect(made.length).toBeGreaterThan(0);
     // Shadow, two bodies, border, two avatar discs: the same fills as traced on the canvas.
     expect(canvas.ops('fill').length).toBe(s.paint({ scale: 0.1 }).ops('fill').length);
+  });
+});
+
+/** Counts the outlines and texts a painter records, which a reused layer does not record again. */
+let _paths = 0;
+/** One path factory for all, as a view has: a layer recorded with another kind of path is not reused. */
+const _newPath = () => {
+  _paths++;
+  return new TracedPath();
+};
+
+function recorded(s: ReturnType<typeof scene>, over: Parameters<typeof s.painter>[0]) {
+  const before = _paths;
+  const canvas = new RecordingCanvas();
+  s.painter(over).paint(canvas, farAway, _newPath);
+  return { canvas, paths: _paths - before };
+}
+
+describe('layers shared by the painters of one view', () => {
+  const cards: CardFixture[] = [jean, { id: 'b', givenName: 'Bea', gender: 'female', birthDate: born, at: [200, 0] }];
+
+  it('records only the highlights again for another selection, and draws what a fresh painter draws', () => {
+    const s = scene({ theme: TreeTheme.pagne, cards, hints: { b: { parentsHidden: 1, childrenHidden: 2 } } });
+    const layers = new TreeLayerCache();
+    const first = recorded(s, { layers, scale: 0.5 });
+    const again = recorded(s, { layers, scale: 0.5, selectedId: 'b' });
+    expect(again.paths).toBeLessThan(first.paths / 4);
+    const alone = recorded(s, { scale: 0.5, selectedId: 'b' });
+    expect(again.canvas.calls).toEqual(alone.canvas.calls);
+  });
+
+  it.each([
+    ['the zoom crossed 0.45', { scale: 0.3 }],
+    ['the dates were switched', { showDates: false }],
+    ['another theme', { theme: TreeTheme.nuit, textCache: new TextCache(TreeTheme.nuit, halfEmMeasure) }],
+    ['new photos', { photos: new Map([['b', { width: 9, height: 9 } as unknown as PortraitImage]]) }],
+  ])('draws what a fresh painter draws when %s', (_what, over) => {
+    const s = scene({ theme: TreeTheme.classique, cards });
+    const layers = new TreeLayerCache();
+    recorded(s, { layers, scale: 0.5 });
+    const reused = recorded(s, { layers, scale: 0.5, ...over });
+    expect(reused.canvas.calls).toEqual(recorded(s, { scale: 0.5, ...over }).canvas.calls);
+  });
+
+  it('follows the zoom in the shadow blur only', () => {
+    const s = scene({ theme: TreeTheme.classique, cards });
+    const layers = new TreeLayerCache();
+    recorded(s, { layers, scale: 0.5 });
+    const blur = recorded(s, { layers, scale: 0.6 }).canvas.calls.find((c) => c.shadowBlur > 0)!.shadowBlur;
+    expect(blur).toBeCloseTo(3.6);
+  });
+});
+
+describe('texts from a sheet', () => {
+  const cards: CardFixture[] = [jean, { id: 'b', givenName: 'Bea', gender: 'female', birthDate: born, at: [200, 0] }];
+
+  it('draws the texts the sheet holds as images, the others as text, and lists them all', () => {
+    const s = scene({ theme: TreeTheme.classique, cards });
+    const pages: RecordingCanvas[] = [];
+    const sheet = new TextSheet(0.5, () => {
+      const canvas = new RecordingCanvas();
+      pages.push(canvas);
+      return { canvas, finish: () => ({ width: 1, height: 1 }) as unknown as PortraitImage };
+    });
+    const layers = new TreeLayerCache();
+    const direct = recorded(s, { layers, sheet, scale: 0.5 });
+    expect(direct.canvas.texts()).toEqual(['J', 'B', 'Jean Mbemba', 'Bea', '1890 –', '1890 –']);
+    expect(sheet.add(layers.texts())).toBe(5);
+    // The pages draw each text once at the sheet's resolution, where its sprite is cut from.
+    expect(pages.flatMap((p) => p.texts()).sort()).toEqual(['1890 –', 'B', 'Bea', 'J', 'Jean Mbemba']);
+    const drawn = recorded(s, { layers, sheet, scale: 0.5 });
+    expect(drawn.canvas.texts()).toEqual([]);
+    const images = drawn.canvas.ops('drawImage').map((c) => c.args.slice(5) as number[]);
+    const [jx, jy] = direct.canvas.ops('fillText')[2]!.args.slice(1) as number[];
+    const jeanName = s.textCache.name(s.graph.person('jean')!, false, 0);
+    // The sprite's box is the text's, grown by 2 units all round, placed where the text was.
+    const box = images.find(([x, y]) => x === jx! - 2 && y! < jy!)!;
+    const expected = [
+      jx! - 2,
+      jy! - jeanName.lineHeight / 2 - 2,
+      Math.ceil((jeanName.width + 4) * 0.5) / 0.5,
+      Math.ceil((jeanName.height + 4) * 0.5) / 0.5,
+    ];
+    box.forEach((v, i) => expect(v).toBeCloseTo(expected[i]!));
+  });
+
+  it('repaints once the sheet has new sprites', () => {
+    const s = scene({ theme: TreeTheme.classique, cards });
+    const sheet = new TextSheet(1, () => ({
+      canvas: new RecordingCanvas(),
+      finish: () => ({ width: 1, height: 1 }) as unknown as PortraitImage,
+    }));
+    const before = s.painter({ sheet });
+    sheet.add([s.textCache.initial(s.graph.person('jean')!, false)]);
+    expect(s.painter({ sheet }).shouldRepaint(before)).toBe(true);
+    expect(s.painter({ sheet }).shouldRepaint(s.painter({ sheet }))).toBe(false);
   });
 });
 

@@ -4,11 +4,13 @@ import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-m
 import { cssColor } from './argb';
 import type { Canvas2D, CanvasPath, NewPath, PortraitImage } from './canvas-2d';
 import { edgeInView, markInView, paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
-import { PictureRecorder, tracedPath, type Picture } from './picture';
+import { PictureRecorder, tracedPath } from './picture';
 import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
 import type { TextCache } from './text-cache';
 import { TextPen, type LaidOutText } from './text-layout';
+import type { TextSheet } from './text-sheet';
+import { TreeLayerCache } from './tree-layer-cache';
 import type { TreeTheme } from './tree-theme';
 
 /** At or below this zoom only shapes, colours and avatars are drawn. */
@@ -26,6 +28,13 @@ export interface TreePainterInputs {
   readonly scale: number;
   readonly textCache: TextCache;
   readonly theme: TreeTheme;
+  /**
+   * The layers recorded by earlier painters of the same view, so this one records only those that depend
+   * on what changed; a painter keeps its own when none is given.
+   */
+  readonly layers?: TreeLayerCache;
+  /** Card texts ready as images; texts it lacks are drawn as text. */
+  readonly sheet?: TextSheet | null;
 }
 
 const _shadowColor = cssColor(0x22000000);
@@ -36,10 +45,9 @@ const _white = 0xffffffff;
 /** Where an outline is traced: a canvas's current path or a path object. */
 type _Tracer = Omit<CanvasPath, 'addPath'>;
 
-/** The cards of one body colour and one border, their outlines traced once for the fill, shadow and border. */
+/** The cards of one body colour, their outlines traced once for the fill, shadow and border. */
 interface _OutlineGroup {
   readonly color: number;
-  readonly highlighted: boolean;
   readonly path: CanvasPath;
 }
 
@@ -47,6 +55,27 @@ interface _Card {
   readonly rect: LayoutRect;
   readonly person: Person;
   readonly highlighted: boolean;
+}
+
+/** Draws texts from the sheet where it has them, as text otherwise, and keeps the list of what it drew. */
+class _TextWriter {
+  readonly texts: LaidOutText[] = [];
+  private readonly _canvas: PictureRecorder;
+  private readonly _pen: TextPen;
+  private readonly _sheet: TextSheet | null;
+
+  constructor(canvas: PictureRecorder, sheet: TextSheet | null) {
+    this._canvas = canvas;
+    this._pen = new TextPen(canvas);
+    this._sheet = sheet;
+  }
+
+  draw(text: LaidOutText, x: number, y: number): void {
+    this.texts.push(text);
+    const s = this._sheet?.sprite(text);
+    if (s === undefined) this._pen.draw(text, x, y);
+    else this._canvas.drawImage(s.image, s.sx, s.sy, s.sw, s.sh, x + s.dx, y + s.dy, s.dw, s.dh);
+  }
 }
 
 /** Where a card's avatar sits, and the content area its texts are centred in. */
@@ -110,13 +139,12 @@ export class TreePainter implements TreePainterInputs {
   readonly scale: number;
   readonly textCache: TextCache;
   readonly theme: TreeTheme;
+  readonly layers: TreeLayerCache;
+  readonly sheet: TextSheet | null;
+  /** The sheet's version when this painter was made: sprites added later call for another painter. */
+  readonly sheetVersion: number;
   readonly edgePaint: Stroke;
   readonly dashPaint: Stroke;
-  /**
-   * The last frame drawn, kept for the next one with the same things in view (a pan within the same cards,
-   * a pinch over a tree that is all in view): the picture depends on nothing else this painter does not fix.
-   */
-  private readonly _last: { view: _InView | null; picture: Picture | null } = { view: null, picture: null };
 
   constructor(inputs: TreePainterInputs) {
     this.graph = inputs.graph;
@@ -127,6 +155,9 @@ export class TreePainter implements TreePainterInputs {
     this.scale = inputs.scale;
     this.textCache = inputs.textCache;
     this.theme = inputs.theme;
+    this.layers = inputs.layers ?? new TreeLayerCache();
+    this.sheet = inputs.sheet ?? null;
+    this.sheetVersion = this.sheet?.version ?? 0;
     const t = inputs.theme;
     this.edgePaint = { color: cssColor(t.edgeColor), width: t.edgeWidth, cap: 'round', join: 'round' };
     this.dashPaint = {
@@ -142,25 +173,70 @@ export class TreePainter implements TreePainterInputs {
    * Draws what overlaps `clip`, the area of the canvas that will be seen, in layout coordinates (a browser
    * canvas cannot report its clip, so the view passes it in).
    *
-   * Cards are painted layer by layer (shadows, bodies, bands, veils, borders, avatars, texts, hints), each
-   * layer of all cards in one path per colour: a thousand cards then cost a few dozen fills instead of
-   * thousands. Within one card the order is the same as card by card; cards do not overlap.
+   * Cards are painted layer by layer (shadows, bodies, bands, veils, borders, avatars; highlight borders;
+   * texts; hints), each layer of all cards in one path per colour: a thousand cards then cost a few dozen
+   * fills instead of thousands. Within one card the order is the same as card by card; cards do not overlap.
    *
-   * The outlines are built as paths from `newPath` and kept with the rest of the frame, so the next paint
-   * with the same edges, marks and cards in view only fills and strokes them again. Paths traced on the
-   * canvas (the default) suit canvases that take no path object; the browser's view passes Path2D.
+   * Each layer is recorded with the outlines as paths from `newPath` and kept in `layers` with what it
+   * depends on, so the next paint — by this painter or a later one — with the same things in view only
+   * fills and strokes again the layers whose inputs did not change. Paths traced on the canvas (the
+   * default) suit canvases that take no path object; the browser's view passes Path2D.
    */
   paint(canvas: Canvas2D, clip: LayoutRect, newPath: NewPath = tracedPath): void {
     const visible = layoutRect(clip.left - 40, clip.top - 40, clip.right + 40, clip.bottom + 40);
-    const view = this._inView(visible, newPath);
-    const last = this._last;
-    if (last.view === null || last.picture === null || !_sameView(last.view, view)) {
-      const recorder = new PictureRecorder(newPath);
-      this._draw(recorder, visible);
-      last.view = view;
-      last.picture = recorder.finish();
-    }
-    last.picture.draw(canvas);
+    const cache = this.layers;
+    let view = this._inView(visible, newPath);
+    const seen = cache.view as _InView | null;
+    if (seen !== null && _sameView(seen, view)) view = seen;
+    else cache.view = view;
+    cache.beginFrame();
+    const { graph, layout, theme, textCache, photos, sheet, sheetVersion } = this;
+    const names = this.scale > namesFromScale;
+    const dates = names && this.showDates && this.scale > datesFromScale;
+    let cards: _Card[] | null = null;
+    const inView = () => (cards ??= this._cards(visible));
+    const layer = (
+      name: string,
+      deps: readonly unknown[],
+      record: (rec: PictureRecorder) => readonly LaidOutText[],
+    ) => {
+      const full = [view, ...deps];
+      let cached = cache.get(name, full);
+      if (cached === undefined) {
+        const rec = new PictureRecorder(newPath);
+        const texts = record(rec);
+        cached = { deps: full, picture: rec.finish(), texts };
+        cache.set(name, cached);
+      }
+      cached.picture.draw(canvas);
+    };
+    layer('lines', [layout, theme], (rec) => {
+      paintEdges(rec, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
+      paintMarks(rec, layout.marks, visible, theme, this.edgePaint);
+      return [];
+    });
+    // The shadow's blur follows the zoom; the other layers depend only on its side of the two levels.
+    const shadowScale = theme.shadow ? this.scale : 0;
+    layer('cards', [graph, layout, theme, photos, textCache, sheet, sheetVersion, shadowScale], (rec) =>
+      this._recordCards(rec, inView()),
+    );
+    layer('highlights', [graph, layout, theme, this.selectedId], (rec) => {
+      this._recordHighlights(rec, inView());
+      return [];
+    });
+    if (!names) return;
+    layer('texts', [graph, layout, theme, textCache, sheet, sheetVersion, dates], (rec) =>
+      this._recordTexts(rec, inView(), dates),
+    );
+    layer('hints', [graph, layout, theme, textCache], (rec) => {
+      const hinted: HintedCard[] = [];
+      for (const { rect, person } of inView()) {
+        const hint = layout.hints.get(person.id);
+        if (hint !== undefined && (hint.parentsHidden > 0 || hint.childrenHidden > 0)) hinted.push({ rect, hint });
+      }
+      paintHints(rec, hinted, layout.horizontal, theme, textCache);
+      return [];
+    });
   }
 
   private _inView(visible: LayoutRect, newPath: NewPath): _InView {
@@ -182,10 +258,8 @@ export class TreePainter implements TreePainterInputs {
     return { newPath, edges, marks, cards };
   }
 
-  private _draw(canvas: PictureRecorder, visible: LayoutRect): void {
-    const { layout, theme } = this;
-    paintEdges(canvas, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
-    paintMarks(canvas, layout.marks, visible, theme, this.edgePaint);
+  private _cards(visible: LayoutRect): _Card[] {
+    const { layout } = this;
     const cards: _Card[] = [];
     for (const [id, rect] of layout.rects) {
       if (!_overlaps(visible, rect)) continue;
@@ -194,16 +268,7 @@ export class TreePainter implements TreePainterInputs {
       if (person === undefined) continue;
       cards.push({ rect, person, highlighted: id === layout.focusId || id === this.selectedId });
     }
-    if (theme.cardShape === 'medallion') this._paintMedallions(canvas, cards);
-    else this._paintCards(canvas, cards);
-    if (this.scale > namesFromScale) {
-      const hinted: HintedCard[] = [];
-      for (const { rect, person } of cards) {
-        const hint = layout.hints.get(person.id);
-        if (hint !== undefined && (hint.parentsHidden > 0 || hint.childrenHidden > 0)) hinted.push({ rect, hint });
-      }
-      paintHints(canvas, hinted, layout.horizontal, theme, this.textCache);
-    }
+    return cards;
   }
 
   /** False only when the old painter would draw exactly the same picture. */
@@ -214,21 +279,75 @@ export class TreePainter implements TreePainterInputs {
       old.showDates === this.showDates &&
       old.photos === this.photos &&
       old.selectedId === this.selectedId &&
+      old.sheet === this.sheet &&
+      old.sheetVersion === this.sheetVersion &&
       old.scale > datesFromScale === this.scale > datesFromScale &&
       old.scale > namesFromScale === this.scale > namesFromScale
     );
   }
 
-  /** Shapes `rounded` and `pill`. */
-  private _paintCards(canvas: PictureRecorder, cards: readonly _Card[]): void {
-    if (cards.length === 0) return;
+  /** Where each card's avatar sits and the area its texts are centred in. */
+  private _avatars(cards: readonly _Card[]): _Avatar[] {
     const { theme } = this;
+    if (theme.cardShape === 'medallion') {
+      return cards.map((c) => {
+        const w = c.rect.right - c.rect.left;
+        const r = 0.32 * w;
+        return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
+      });
+    }
+    const inset = theme.cardShape === 'pill' ? 8 : 6;
+    return cards.map((c) => {
+      const t = theme.band ? c.rect.top + 10 : c.rect.top;
+      const h = c.rect.bottom - t;
+      const r = Math.min(17, h / 2 - 6);
+      return { card: c, x: c.rect.left + inset + r, y: t + h / 2, r, top: t, height: h };
+    });
+  }
+
+  /** The outline a card's body, shadow and borders follow. */
+  private _outline(): (target: _Tracer, c: _Card) => void {
+    const { theme } = this;
+    if (theme.cardShape === 'medallion') {
+      return (target, c) => {
+        const r = 0.32 * (c.rect.right - c.rect.left) + 4;
+        const x = (c.rect.left + c.rect.right) / 2;
+        const y = c.rect.top + r;
+        target.moveTo(x + r, y);
+        target.arc(x, y, r, 0, Math.PI * 2);
+      };
+    }
     const pill = theme.cardShape === 'pill';
-    const outline = (target: _Tracer, c: _Card) => {
+    return (target, c) => {
       const r = c.rect;
       target.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
     };
+  }
+
+  /** Everything of the cards but the highlight borders and the names: it changes with neither. */
+  private _recordCards(canvas: PictureRecorder, cards: readonly _Card[]): LaidOutText[] {
+    if (cards.length === 0) return [];
+    const { theme } = this;
+    const outline = this._outline();
+    const avatars = this._avatars(cards);
     const groups = this._outlineGroups(canvas, cards, outline);
+    const veil = (c: _Card) => (c.person.isDeceased ? theme.background : null);
+    if (theme.cardShape === 'medallion') {
+      for (const g of groups) {
+        canvas.fillStyle = cssColor(g.color);
+        canvas.fill(g.path);
+      }
+      this._strokeBorders(canvas, groups);
+      const texts = this._paintAvatars(canvas, avatars, true);
+      const byCard = new Map(avatars.map((a) => [a.card, a]));
+      const disc = (target: _Tracer, c: _Card) => {
+        const a = byCard.get(c)!;
+        target.moveTo(a.x + a.r, a.y);
+        target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
+      };
+      this._fillGroups(canvas, cards, veil, disc, 0.35);
+      return texts;
+    }
     if (theme.shadow) {
       const shadow = canvas.newPath();
       for (const g of groups) shadow.addPath(g.path, { e: 0, f: 2 });
@@ -244,37 +363,61 @@ export class TreePainter implements TreePainterInputs {
       canvas.fillStyle = cssColor(g.color);
       canvas.fill(g.path);
     }
-    if (theme.band) this._paintBands(canvas, cards, pill);
-    this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), outline, 0.35);
+    if (theme.band) this._paintBands(canvas, cards, theme.cardShape === 'pill');
+    this._fillGroups(canvas, cards, veil, outline, 0.35);
     this._strokeBorders(canvas, groups);
-
-    const inset = pill ? 8 : 6;
-    const avatars: _Avatar[] = cards.map((c) => {
-      const t = theme.band ? c.rect.top + 10 : c.rect.top;
-      const h = c.rect.bottom - t;
-      const r = Math.min(17, h / 2 - 6);
-      return { card: c, x: c.rect.left + inset + r, y: t + h / 2, r, top: t, height: h };
-    });
-    this._paintAvatars(canvas, avatars, false);
-    if (this.scale <= namesFromScale) return;
-
-    // All names, then all lifespans: switching fonts between every text costs more than drawing it.
-    const lifespans: [LaidOutText, number, number][] = [];
-    const pen = new TextPen(canvas);
-    for (const a of avatars) {
-      const { rect, person } = a.card;
-      const x = rect.left + inset + 2 * a.r + 8;
-      const columnWidth = rect.right - x - (pill ? 14 : 8);
-      const name = this.textCache.name(person, false, columnWidth);
-      const dates = this._withDates(person) ? this.textCache.dates(person, false, columnWidth) : null;
-      const block = name.height + (dates === null ? 0 : dates.height + 2);
-      const y = a.top + (a.height - block) / 2;
-      pen.draw(name, x, y);
-      if (dates !== null) lifespans.push([dates, x, y + name.height + 2]);
-    }
-    for (const [dates, x, y] of lifespans) pen.draw(dates, x, y);
+    return this._paintAvatars(canvas, avatars, false);
   }
 
+  /**
+   * The focus and selected cards outlined again in the highlight paint, over their ordinary border, which
+   * the wider opaque stroke covers: a tap that selects then records only this.
+   */
+  private _recordHighlights(canvas: PictureRecorder, cards: readonly _Card[]): void {
+    const shown = cards.filter((c) => c.highlighted);
+    if (shown.length === 0) return;
+    const outline = this._outline();
+    canvas.beginPath();
+    for (const c of shown) outline(canvas, c);
+    applyStroke(canvas, { color: cssColor(this.theme.highlightBorder), width: 2.8, cap: 'butt', join: 'miter' });
+    canvas.stroke();
+  }
+
+  /** Names, then lifespans: switching fonts between every text costs more than drawing it. */
+  private _recordTexts(canvas: PictureRecorder, cards: readonly _Card[], dates: boolean): LaidOutText[] {
+    const { theme, textCache } = this;
+    const writer = new _TextWriter(canvas, this.sheet);
+    const lifespans: [LaidOutText, number, number][] = [];
+    const withDates = (p: Person) => dates && p.lifespan !== '';
+    if (theme.cardShape === 'medallion') {
+      for (const a of this._avatars(cards)) {
+        const { rect, person } = a.card;
+        const w = rect.right - rect.left;
+        const top = a.y + a.r + 10;
+        const name = textCache.name(person, true, w);
+        writer.draw(name, a.x - name.width / 2, top);
+        if (withDates(person)) {
+          const d = textCache.dates(person, true, w);
+          lifespans.push([d, a.x - d.width / 2, top + name.height + 1]);
+        }
+      }
+    } else {
+      const pill = theme.cardShape === 'pill';
+      for (const a of this._avatars(cards)) {
+        const { rect, person } = a.card;
+        const x = a.x + a.r + 8;
+        const columnWidth = rect.right - x - (pill ? 14 : 8);
+        const name = textCache.name(person, false, columnWidth);
+        const d = withDates(person) ? textCache.dates(person, false, columnWidth) : null;
+        const block = name.height + (d === null ? 0 : d.height + 2);
+        const y = a.top + (a.height - block) / 2;
+        writer.draw(name, x, y);
+        if (d !== null) lifespans.push([d, x, y + name.height + 2]);
+      }
+    }
+    for (const [d, x, y] of lifespans) writer.draw(d, x, y);
+    return writer.texts;
+  }
   /**
    * The accent bands with a row of white teeth, 4 high, one every 12 units, along their bottom edge, cut by
    * the card's outline. With corners no rounder than the band is high, the cut band is itself a rectangle
@@ -316,47 +459,8 @@ export class TreePainter implements TreePainterInputs {
     }
   }
 
-  private _paintMedallions(canvas: PictureRecorder, cards: readonly _Card[]): void {
-    if (cards.length === 0) return;
-    const { theme } = this;
-    const avatars: _Avatar[] = cards.map((c) => {
-      const w = c.rect.right - c.rect.left;
-      const r = 0.32 * w;
-      return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
-    });
-    const byCard = new Map(avatars.map((a) => [a.card, a]));
-    const disc = (grow: number) => (target: _Tracer, c: _Card) => {
-      const a = byCard.get(c)!;
-      target.moveTo(a.x + a.r + grow, a.y);
-      target.arc(a.x, a.y, a.r + grow, 0, Math.PI * 2);
-    };
-    const groups = this._outlineGroups(canvas, cards, disc(4));
-    for (const g of groups) {
-      canvas.fillStyle = cssColor(g.color);
-      canvas.fill(g.path);
-    }
-    this._strokeBorders(canvas, groups);
-    this._paintAvatars(canvas, avatars, true);
-    this._fillGroups(canvas, cards, (c) => (c.person.isDeceased ? theme.background : null), disc(0), 0.35);
-    if (this.scale <= namesFromScale) return;
-    const lifespans: [LaidOutText, number, number][] = [];
-    const pen = new TextPen(canvas);
-    for (const a of avatars) {
-      const { rect, person } = a.card;
-      const w = rect.right - rect.left;
-      const top = a.y + a.r + 10;
-      const name = this.textCache.name(person, true, w);
-      pen.draw(name, a.x - name.width / 2, top);
-      if (this._withDates(person)) {
-        const dates = this.textCache.dates(person, true, w);
-        lifespans.push([dates, a.x - dates.width / 2, top + name.height + 1]);
-      }
-    }
-    for (const [dates, x, y] of lifespans) pen.draw(dates, x, y);
-  }
-
   /** Discs with the initial, or portraits cut to the circle inside an accent ring. */
-  private _paintAvatars(canvas: PictureRecorder, avatars: readonly _Avatar[], big: boolean): void {
+  private _paintAvatars(canvas: PictureRecorder, avatars: readonly _Avatar[], big: boolean): LaidOutText[] {
     const withPhoto = avatars.filter((a) => this.photos.has(a.card.person.id));
     const plain = withPhoto.length === 0 ? avatars : avatars.filter((a) => !this.photos.has(a.card.person.id));
     const circle = (a: _Avatar, target: _Tracer = canvas) => {
@@ -393,11 +497,12 @@ export class TreePainter implements TreePainterInputs {
         canvas.stroke();
       }
     }
-    const pen = new TextPen(canvas);
+    const writer = new _TextWriter(canvas, this.sheet);
     for (const a of plain) {
       const initial = this.textCache.initial(a.card.person, big);
-      pen.draw(initial, a.x - initial.width / 2, a.y - initial.height / 2);
+      writer.draw(initial, a.x - initial.width / 2, a.y - initial.height / 2);
     }
+    return writer.texts;
   }
 
   /** One path and one fill per colour; cards whose colour is null are left out. */
@@ -422,8 +527,8 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /**
-   * The card outlines by body colour, the focus and selected cards apart, each group traced once into a path
-   * of its own: the same paths then serve the body, the shadow and the border.
+   * The card outlines by body colour, each group traced once into a path of its own: the same paths then
+   * serve the body, the shadow and the border.
    */
   private _outlineGroups(
     canvas: PictureRecorder,
@@ -433,37 +538,22 @@ export class TreePainter implements TreePainterInputs {
     const groups = new Map<number, _OutlineGroup>();
     for (const c of cards) {
       const color = this._fill(c.person);
-      const key = color * 2 + (c.highlighted ? 1 : 0);
-      let group = groups.get(key);
+      let group = groups.get(color);
       if (group === undefined) {
-        group = { color, highlighted: c.highlighted, path: canvas.newPath() };
-        groups.set(key, group);
+        group = { color, path: canvas.newPath() };
+        groups.set(color, group);
       }
       shape(group.path, c);
     }
     return [...groups.values()];
   }
 
-  /** Ordinary outlines in the border paint, then the focus and selected ones in the highlight paint. */
+  /** Every outline in the border paint, in one stroke. */
   private _strokeBorders(canvas: PictureRecorder, groups: readonly _OutlineGroup[]): void {
-    const { theme } = this;
-    for (const highlighted of [false, true]) {
-      const shown = groups.filter((g) => g.highlighted === highlighted);
-      if (shown.length === 0) continue;
-      const path = canvas.newPath();
-      for (const g of shown) path.addPath(g.path);
-      applyStroke(canvas, {
-        color: cssColor(highlighted ? theme.highlightBorder : theme.border),
-        width: highlighted ? 2.8 : 1.1,
-        cap: 'butt',
-        join: 'miter',
-      });
-      canvas.stroke(path);
-    }
-  }
-
-  private _withDates(person: Person): boolean {
-    return this.showDates && this.scale > datesFromScale && person.lifespan !== '';
+    const path = canvas.newPath();
+    for (const g of groups) path.addPath(g.path);
+    applyStroke(canvas, { color: cssColor(this.theme.border), width: 1.1, cap: 'butt', join: 'miter' });
+    canvas.stroke(path);
   }
 
   private _fill(person: Person): number {

@@ -56,6 +56,9 @@ export class RecordingCanvas implements Canvas2D {
   translate(x: number, y: number): void {
     this._record('translate', [x, y]);
   }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this._record('setTransform', [a, b, c, d, e, f]);
+  }
   beginPath(): void {
     this._record('beginPath', []);
   }

@@ -1,0 +1,171 @@
+import type { Canvas2D, PortraitImage } from './canvas-2d';
+import { TextPen, type LaidOutText } from './text-layout';
+
+/**
+ * Card texts drawn once, at one resolution, onto bitmaps, and then drawn as images: a canvas copies part
+ * of a bitmap several times faster than it draws a line of text, and a thousand cards hold some four
+ * thousand lines. A text's sprite is found by what it shows (font, colour, alignment, lines), so texts laid
+ * out again for a new graph find the sprites of the old one.
+ */
+
+/** A canvas a sheet draws its sprites on, then turns into a bitmap. */
+export interface SheetPage {
+  readonly canvas: Canvas2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void };
+  /** The bitmap of everything drawn; the page is not drawn on again. */
+  finish(): PortraitImage;
+}
+
+export type NewSheetPage = (width: number, height: number) => SheetPage;
+
+/** Where a text sits on a sheet, and where its image goes relative to the text's top left corner. */
+export interface Sprite {
+  readonly image: PortraitImage;
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** Layout units. */
+  readonly dx: number;
+  readonly dy: number;
+  readonly dw: number;
+  readonly dh: number;
+}
+
+/** Room around a text for the parts of glyphs that reach past its measured box. */
+const _pad = 2;
+/** Pixels between sprites, so smoothing at one edge never samples a neighbour. */
+const _gutter = 2;
+const _pageWidth = 1024;
+const _maxPageHeight = 2048;
+
+interface _Slot {
+  readonly text: LaidOutText;
+  readonly key: string;
+  readonly w: number;
+  readonly h: number;
+  x: number;
+  y: number;
+}
+
+export class TextSheet {
+  /** Device pixels per layout unit. */
+  readonly resolution: number;
+  private readonly _newPage: NewSheetPage;
+  private readonly _maxPixels: number;
+  private readonly _sprites = new Map<string, Sprite>();
+  private readonly _keys = new WeakMap<LaidOutText, string>();
+  private _pixels = 0;
+  private _version = 0;
+  private _full = false;
+
+  constructor(resolution: number, newPage: NewSheetPage, maxPixels = 8 * 1024 * 1024) {
+    if (!(resolution > 0)) throw new RangeError(`a sheet needs a positive resolution, not ${resolution}`);
+    this.resolution = resolution;
+    this._newPage = newPage;
+    this._maxPixels = maxPixels;
+  }
+
+  /** Grows by one each time sprites are added, so a picture drawn before can tell it is out of date. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** True once a text was refused for want of room: the view then starts a new sheet. */
+  get full(): boolean {
+    return this._full;
+  }
+
+  get size(): number {
+    return this._sprites.size;
+  }
+
+  sprite(text: LaidOutText): Sprite | undefined {
+    return this._sprites.get(this._keyOf(text));
+  }
+
+  /**
+   * Draws the texts the sheet does not hold yet, packed in rows on as few new pages as they need, and gives
+   * how many were added. Texts beyond the sheet's pixel allowance are left out and the sheet marked full.
+   */
+  add(texts: Iterable<LaidOutText>): number {
+    const r = this.resolution;
+    const slots: _Slot[] = [];
+    const wanted = new Set<string>();
+    for (const text of texts) {
+      const key = this._keyOf(text);
+      if (this._sprites.has(key) || wanted.has(key) || text.lines.length === 0) continue;
+      const w = Math.ceil((text.width + 2 * _pad) * r);
+      const h = Math.ceil((text.height + 2 * _pad) * r);
+      if (w + _gutter > _pageWidth || h + _gutter > _maxPageHeight) continue;
+      if (this._pixels + (w + _gutter) * (h + _gutter) > this._maxPixels) {
+        this._full = true;
+        continue;
+      }
+      this._pixels += (w + _gutter) * (h + _gutter);
+      wanted.add(key);
+      slots.push({ text, key, w, h, x: 0, y: 0 });
+    }
+    if (slots.length === 0) return 0;
+    // Tallest first, so each row wastes little height.
+    slots.sort((a, b) => b.h - a.h);
+    let page: _Slot[] = [];
+    let x = 0;
+    let y = 0;
+    let rowHeight = 0;
+    for (const slot of slots) {
+      if (x + slot.w + _gutter > _pageWidth) {
+        x = 0;
+        y += rowHeight;
+        rowHeight = 0;
+      }
+      if (y + slot.h + _gutter > _maxPageHeight) {
+        this._drawPage(page, y + rowHeight);
+        page = [];
+        x = y = rowHeight = 0;
+      }
+      slot.x = x;
+      slot.y = y;
+      page.push(slot);
+      x += slot.w + _gutter;
+      rowHeight = Math.max(rowHeight, slot.h + _gutter);
+    }
+    this._drawPage(page, y + rowHeight);
+    this._version++;
+    return slots.length;
+  }
+
+  private _drawPage(slots: readonly _Slot[], height: number): void {
+    if (slots.length === 0) return;
+    const r = this.resolution;
+    const page = this._newPage(_pageWidth, height);
+    const pen = new TextPen(page.canvas);
+    for (const s of slots) {
+      page.canvas.setTransform(r, 0, 0, r, s.x, s.y);
+      pen.draw(s.text, _pad, _pad);
+    }
+    const image = page.finish();
+    for (const s of slots) {
+      this._sprites.set(s.key, {
+        image,
+        sx: s.x,
+        sy: s.y,
+        sw: s.w,
+        sh: s.h,
+        dx: -_pad,
+        dy: -_pad,
+        dw: s.w / r,
+        dh: s.h / r,
+      });
+    }
+  }
+
+  private _keyOf(text: LaidOutText): string {
+    let key = this._keys.get(text);
+    if (key === undefined) {
+      key = `${text.font}|${text.color}|${text.align}|${text.width}|${text.lineHeight}`;
+      for (const line of text.lines) key += `|${line.width}|${line.text}`;
+      this._keys.set(text, key);
+    }
+    return key;
+  }
+}
