@@ -1,12 +1,13 @@
 /**
  * Tree painting in Debian's Chromium: frames of 1,000 visible cards at full detail and zoomed out, in every
  * theme, timed in the page (painter calls, then with the canvas's rasterisation). Budgets: 8 ms median at
- * full detail, 3 ms at 0.18 and below, for a repaint of the tree layer by the view's painter; pan frames
- * lay no text out. Prints medians and their ratio to the budget: the repaint (the painter draws again the
- * paths and texts it kept, the same cards being in view), the first paint of a new painter (a tap that
- * selects, a zoom that changes the level of detail), and a pan frame of the view, which copies its cached
- * layers. The figures with raster add the software rasterisation of the whole picture, which follows the
- * number of pixels covered more than the number of calls.
+ * full detail, 3 ms at 0.18 and below; pan frames lay no text out. Prints medians and their ratio to the
+ * budget: the repaint (the painter draws again the layers it kept, the same cards being in view, card texts
+ * from the view's sheet), the first paint of a new painter for another selection and after the zoom crossed
+ * a level of detail (both reuse the layers that did not change), and a pan frame of the view, which copies
+ * its cached layers. Beside them: the repaint with every text drawn as text (before the view's first rest
+ * fills its sheet), the time that fill takes, and the figures with raster, which add the software
+ * rasterisation of the whole picture and follow the number of pixels covered more than the number of calls.
  */
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -43,8 +44,11 @@ async function waitFor(url: string, ms: number): Promise<void> {
 type BenchResult = {
   paintMs: number[];
   frameMs: number[];
+  textPaintMs: number[];
   freshPaintMs: number[];
   freshFrameMs: number[];
+  levelPaintMs: number[];
+  sheetFillMs: number;
   cardsVisible: number;
   textLayouts: number;
   panFrameMs: number[];
@@ -67,7 +71,9 @@ try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`http://127.0.0.1:${port}/tree-paint-bench.html`);
     await page.waitForFunction(() => window.treePaintBench !== undefined, undefined, { timeout: 30_000 });
-    console.log('tree paint: 1,000 visible cards, 60 pan frames each (medians, ms)');
+    console.log(
+      'tree paint: 1,000 visible cards, 60 frames each (medians, ms; budget 8 at 0.46, 3 at 0.18; ratio to the budget)',
+    );
     for (const [scale, budget] of [
       [0.46, 8],
       [0.18, 3],
@@ -78,17 +84,21 @@ try {
           scale,
         ] as const)) as BenchResult;
         const paint = median(r.paintMs);
-        const frame = median(r.frameMs);
         const fresh = median(r.freshPaintMs);
-        const freshFrame = median(r.freshFrameMs);
-        const ok = paint <= budget && r.textLayouts === 0;
+        const level = median(r.levelPaintMs);
         const pan = median(r.panFrameMs);
+        const over = (v: number) => (v <= budget ? '' : ' over');
+        const ok = r.textLayouts === 0 ? '' : ' — text laid out while panning';
         console.log(
-          `  zoom ${scale.toFixed(2)} ${theme.padEnd(9)} cards ${r.cardsVisible}  repaint ${paint.toFixed(2)}` +
-            ` (${(paint / budget).toFixed(2)} × budget ${budget}${ok ? '' : ', over'})` +
-            `  with raster ${frame.toFixed(2)}  new painter ${fresh.toFixed(2)} (${(fresh / budget).toFixed(2)} ×)` +
-            ` with raster ${freshFrame.toFixed(2)}  pan frame ${pan.toFixed(2)} (${(pan / budget).toFixed(2)} × budget,` +
-            ` ${r.panRepaints} repaints)  text layouts while panning ${r.textLayouts}`,
+          `  zoom ${scale.toFixed(2)} ${theme.padEnd(9)} ${r.cardsVisible} cards` +
+            `  repaint ${paint.toFixed(2)} (${(paint / budget).toFixed(2)}×${over(paint)})` +
+            `  new selection ${fresh.toFixed(2)} (${(fresh / budget).toFixed(2)}×${over(fresh)})` +
+            `  new level ${level.toFixed(2)} (${(level / budget).toFixed(2)}×${over(level)})` +
+            `  pan ${pan.toFixed(2)} (${r.panRepaints} repaints, ${r.textLayouts} text layouts)${ok}`,
+        );
+        console.log(
+          `  ${' '.repeat(19)}texts as text ${median(r.textPaintMs).toFixed(2)}  sheet fill ${r.sheetFillMs.toFixed(1)}` +
+            `  with raster: repaint ${median(r.frameMs).toFixed(2)}, new selection ${median(r.freshFrameMs).toFixed(2)}`,
         );
       }
     }

@@ -9,9 +9,12 @@ import {
 } from '../src/features/tree/layout/layout-model';
 import type { PortraitImage } from '../src/features/tree/render/canvas-2d';
 import { TextCache } from '../src/features/tree/render/text-cache';
-import { TreePainter } from '../src/features/tree/render/tree-painter';
+import { TextSheet } from '../src/features/tree/render/text-sheet';
+import { TreeLayerCache } from '../src/features/tree/render/tree-layer-cache';
+import { datesFromScale, namesFromScale, TreePainter } from '../src/features/tree/render/tree-painter';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
 import { canvasMeasure } from '../src/features/tree/widgets/canvas-measure';
+import { offscreenSheetPage } from '../src/features/tree/widgets/sheet-page';
 import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 
 /**
@@ -22,15 +25,21 @@ import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 export interface BenchResult {
   /**
    * Milliseconds per frame spent in the painter's calls, repainting with the same cards in view (a pan
-   * beyond the layer's overscan, a pinch over a tree that is all in view).
+   * beyond the layer's overscan, a pinch over a tree that is all in view), card texts from the view's sheet.
    */
   readonly paintMs: readonly number[];
   /** The same frames including the canvas's rasterisation. */
   readonly frameMs: readonly number[];
-  /** The same frames each from a new painter, which builds its picture again (another selection or level). */
+  /** The same frames with every text drawn as text, as before the view's first rest fills its sheet. */
+  readonly textPaintMs: readonly number[];
+  /** Frames each from a new painter for another selection, sharing the view's recorded layers. */
   readonly freshPaintMs: readonly number[];
   /** Those frames including the canvas's rasterisation. */
   readonly freshFrameMs: readonly number[];
+  /** Frames each from a new painter after the zoom crossed a level of detail (0.45 or 0.18). */
+  readonly levelPaintMs: readonly number[];
+  /** Milliseconds to fill the sheet with every text in view, done once the view comes to rest. */
+  readonly sheetFillMs: number;
   readonly cardsVisible: number;
   /** Text layouts during the timed frames (the first, untimed frame lays everything out). */
   readonly textLayouts: number;
@@ -102,10 +111,26 @@ window.treePaintBench = {
     const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
     const textCache = new TextCache(theme, measure);
     const photos = new Map<string, PortraitImage>();
-    const newPainter = () =>
-      new TreePainter({ graph, selectedId: null, layout, photos, showDates: true, scale, textCache, theme });
-    const painter = newPainter();
-    const frame = (dx: number, p = painter) => {
+    const layers = new TreeLayerCache();
+    const ids = [...layout.rects.keys()];
+    const newPage = offscreenSheetPage()!;
+    // The view's sheet for this zoom on a screen of one device pixel per CSS pixel.
+    const sheet = new TextSheet(scale, newPage);
+    const newPainter = (over: Partial<ConstructorParameters<typeof TreePainter>[0]> = {}) =>
+      new TreePainter({
+        graph,
+        selectedId: null,
+        layout,
+        photos,
+        showDates: true,
+        scale,
+        textCache,
+        theme,
+        layers,
+        sheet,
+        ...over,
+      });
+    const frame = (dx: number, p: TreePainter) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.setTransform(scale, 0, 0, scale, dx, 0);
@@ -115,22 +140,37 @@ window.treePaintBench = {
       ctx.getImageData(0, 0, 1, 1);
       return [t1 - t0, performance.now() - t0] as const;
     };
-    frame(0);
-    const layoutsBefore = textCache.layoutCount;
+    // Before the first rest: no sprites yet, every text drawn as text.
+    const textPainter = newPainter({ sheet: null });
+    frame(0, textPainter);
+    const textPaintMs: number[] = [];
+    for (let i = 0; i < frames; i++) textPaintMs.push(frame(((i % 2) * 2 - 1) * panStep, textPainter)[0]);
+    const fillStart = performance.now();
+    sheet.add(layers.texts());
+    const sheetFillMs = performance.now() - fillStart;
+    const painter = newPainter();
+    frame(0, painter);
     const paintMs: number[] = [];
     const frameMs: number[] = [];
     for (let i = 0; i < frames; i++) {
       // Small pans keep every card in view while moving the picture each frame.
-      const [p, f] = frame(((i % 2) * 2 - 1) * panStep);
+      const [p, f] = frame(((i % 2) * 2 - 1) * panStep, painter);
       paintMs.push(p);
       frameMs.push(f);
     }
     const freshPaintMs: number[] = [];
     const freshFrameMs: number[] = [];
     for (let i = 0; i < frames; i++) {
-      const [p, f] = frame(((i % 2) * 2 - 1) * panStep, newPainter());
+      const [p, f] = frame(((i % 2) * 2 - 1) * panStep, newPainter({ selectedId: ids[(i * 37) % ids.length]! }));
       freshPaintMs.push(p);
       freshFrameMs.push(f);
+    }
+    // The zoom goes back and forth over the nearest level; timed are the frames back at the benchmarked one.
+    const other = scale > datesFromScale ? datesFromScale - 0.01 : namesFromScale + 0.01;
+    const levelPaintMs: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      frame(0, newPainter({ scale: other }));
+      levelPaintMs.push(frame(0, newPainter())[0]);
     }
     // The view's own frames: the first paints the layers, the pans after it stay within the overscan.
     const view = new TreeFrame();
@@ -146,6 +186,7 @@ window.treePaintBench = {
       theme,
     };
     view.draw(ctx, source, 1);
+    const layoutsBefore = textCache.layoutCount;
     const paintsBefore = view.treePaints;
     const panFrameMs: number[] = [];
     for (let i = 0; i < frames; i++) {
@@ -158,8 +199,11 @@ window.treePaintBench = {
     return {
       paintMs,
       frameMs,
+      textPaintMs,
       freshPaintMs,
       freshFrameMs,
+      levelPaintMs,
+      sheetFillMs,
       cardsVisible: layout.rects.size,
       textLayouts: textCache.layoutCount - layoutsBefore,
       panFrameMs,

@@ -215,9 +215,14 @@ export class TreePainter implements TreePainterInputs {
       paintMarks(rec, layout.marks, visible, theme, this.edgePaint);
       return [];
     });
-    // The shadow's blur follows the zoom; the other layers depend only on its side of the two levels.
-    const shadowScale = theme.shadow ? this.scale : 0;
-    layer('cards', [graph, layout, theme, photos, textCache, sheet, sheetVersion, shadowScale], (rec) =>
+    // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
+    if (theme.shadow && theme.cardShape !== 'medallion') {
+      layer('shadows', [graph, layout, theme, this.scale], (rec) => {
+        this._recordShadows(rec, inView());
+        return [];
+      });
+    }
+    layer('cards', [graph, layout, theme, photos, textCache, sheet, sheetVersion], (rec) =>
       this._recordCards(rec, inView()),
     );
     layer('highlights', [graph, layout, theme, this.selectedId], (rec) => {
@@ -324,7 +329,23 @@ export class TreePainter implements TreePainterInputs {
     };
   }
 
-  /** Everything of the cards but the highlight borders and the names: it changes with neither. */
+  /** The soft shadows of rounded and pill cards, 2 units lower, in one fill. */
+  private _recordShadows(canvas: PictureRecorder, cards: readonly _Card[]): void {
+    if (cards.length === 0) return;
+    const outline = this._outline();
+    const shadow = canvas.newPath();
+    for (const c of cards)
+      outline(shadow, { ...c, rect: layoutRect(c.rect.left, c.rect.top + 2, c.rect.right, c.rect.bottom + 2) });
+    canvas.fillStyle = _shadowColor;
+    canvas.shadowColor = _shadowColor;
+    // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
+    canvas.shadowBlur = _shadowBlur * this.scale;
+    canvas.fill(shadow);
+    canvas.shadowBlur = 0;
+    canvas.shadowColor = 'transparent';
+  }
+
+  /** Everything of the cards but their shadows, the highlight borders and the names: it changes with none. */
   private _recordCards(canvas: PictureRecorder, cards: readonly _Card[]): LaidOutText[] {
     if (cards.length === 0) return [];
     const { theme } = this;
@@ -347,17 +368,6 @@ export class TreePainter implements TreePainterInputs {
       };
       this._fillGroups(canvas, cards, veil, disc, 0.35);
       return texts;
-    }
-    if (theme.shadow) {
-      const shadow = canvas.newPath();
-      for (const g of groups) shadow.addPath(g.path, { e: 0, f: 2 });
-      canvas.fillStyle = _shadowColor;
-      canvas.shadowColor = _shadowColor;
-      // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
-      canvas.shadowBlur = _shadowBlur * this.scale;
-      canvas.fill(shadow);
-      canvas.shadowBlur = 0;
-      canvas.shadowColor = 'transparent';
     }
     for (const g of groups) {
       canvas.fillStyle = cssColor(g.color);
