@@ -66,6 +66,54 @@ test.describe('tree view on the demo family', () => {
     });
   }
 
+  test('at rest the card texts are copied from a sheet, each where its text was drawn', async ({ page }) => {
+    await open(page, 'theme=savane');
+    // Zoomed out, where many cards are in view; close up, texts stay text.
+    await page.evaluate(() => window.treeViewPage!.controller!.zoomAt({ x: 200, y: 300 } as never, 0.5));
+    await page.waitForFunction(() => (window.treeViewPage!.controller!.painter.sheet?.size ?? 0) > 0, undefined, {
+      timeout: 5000,
+    });
+    // The same frame painted with the sheet, as text, and with the sheet 3 device pixels off.
+    const differences = await page.evaluate(() => {
+      const c = window.treeViewPage!.controller!;
+      const withSheet = c.painter;
+      const Painter = withSheet.constructor as new (inputs: object) => typeof withSheet;
+      const Layers = withSheet.layers.constructor as new () => typeof withSheet.layers;
+      const asText = new Painter({ ...withSheet, sheet: null, layers: new Layers() });
+      const dpr = devicePixelRatio;
+      const { width, height } = c.viewportSize;
+      const render = (painter: typeof withSheet, shift: number) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.round(width * dpr);
+        canvas.height = Math.round(height * dpr);
+        const ctx = canvas.getContext('2d')!;
+        const m = c.viewMatrix;
+        ctx.setTransform(dpr, 0, 0, dpr, shift, 0);
+        ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+        ctx.translate(-c.layout.bounds.left, -c.layout.bounds.top);
+        painter.paint(ctx, { left: -1e6, top: -1e6, right: 1e6, bottom: 1e6 } as never, () => new Path2D());
+        return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const text = render(asText, 0);
+      const strong = (other: Uint8ClampedArray) => {
+        let n = 0;
+        for (let i = 0; i < text.length; i += 4) {
+          const d =
+            Math.abs(text[i]! - other[i]!) +
+            Math.abs(text[i + 1]! - other[i + 1]!) +
+            Math.abs(text[i + 2]! - other[i + 2]!);
+          if (d > 160) n++;
+        }
+        return n;
+      };
+      // A painter of its own, so the shifted frame does not take the other's recorded layers.
+      const fresh = new Painter({ ...withSheet, layers: new Layers() });
+      return { aligned: strong(render(withSheet, 0)), shifted: strong(render(fresh, 3)) };
+    });
+    expect(differences.shifted).toBeGreaterThan(100);
+    expect(differences.aligned).toBeLessThan(differences.shifted / 5);
+  });
+
   test('a tap on a card reports its person', async ({ page }) => {
     await open(page, 'theme=classique');
     const id = await personId(page, 'Armand');

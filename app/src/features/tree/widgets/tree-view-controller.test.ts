@@ -6,7 +6,9 @@ import { ViewSettings } from '../../../domain/view-settings';
 import { layoutRect, rectCenter, type LayoutRect } from '../layout/layout-model';
 import { RecordingCanvas } from '../render/testing/recording-canvas';
 import type { PortraitImage } from '../render/canvas-2d';
+import { ManualClock } from './testing/manual-clock';
 import { TreeViewDriver } from './testing/tree-view-driver';
+import { TreeViewController } from './tree-view-controller';
 import { viewPoint } from './view-space';
 
 // Grandparents → Paul (+ Awa) → Léa, who has two children of her own.
@@ -277,5 +279,67 @@ describe('recomputing the layout', () => {
     d.pinch(viewPoint(100, 100), 0.5);
     expect(d.controller.painter).not.toBe(painter);
     expect(d.controller.painter.scale).toBeLessThan(0.45);
+  });
+});
+
+describe('the sheet of card texts', () => {
+  function sheeted() {
+    const pages: number[] = [];
+    const c = new TreeViewController(
+      {
+        graph: family(),
+        focusId: 'lea',
+        settings: ViewSettings.defaults,
+        photos: new Map<string, PortraitImage>(),
+        onPersonTap: () => {},
+        onRecenter: () => {},
+      },
+      {
+        clock: new ManualClock(),
+        measure: (text) => text.length * 6,
+        newSheetPage: (width, height) => {
+          pages.push(width * height);
+          return { canvas: new RecordingCanvas(), finish: () => ({ width, height }) as unknown as PortraitImage };
+        },
+      },
+    );
+    c.resize({ width: 400, height: 800 }, 2);
+    const paint = () => {
+      const canvas = new RecordingCanvas();
+      c.painter.paint(canvas, layoutRect(-1e5, -1e5, 1e5, 1e5));
+      return canvas;
+    };
+    return { c, pages, paint };
+  }
+
+  it('is drawn at rest at the screen resolution, after which the texts are copied as images', () => {
+    const { c, pages, paint } = sheeted();
+    expect(paint().texts()).toContain('lea');
+    c.atRest();
+    expect(c.painter.sheet?.resolution).toBe(2);
+    expect(pages).toHaveLength(1);
+    const canvas = paint();
+    expect(canvas.texts()).toEqual([]);
+    expect(canvas.ops('drawImage').length).toBeGreaterThan(0);
+    // Nothing new in view: the next rest draws nothing and keeps the painter.
+    const painter = c.painter;
+    c.atRest();
+    expect(c.painter).toBe(painter);
+  });
+
+  it('is given up when zooming in would blur it, and drawn again sharper at the next rest', () => {
+    const { c, paint } = sheeted();
+    paint();
+    c.atRest();
+    c.zoomAt(viewPoint(200, 400), 1.4);
+    expect(c.painter.sheet).not.toBeNull();
+    c.zoomAt(viewPoint(200, 400), 1.2);
+    expect(c.painter.sheet).toBeNull();
+    expect(paint().texts()).toContain('lea');
+    c.atRest();
+    expect(c.painter.sheet).toBeNull();
+    c.zoomAt(viewPoint(200, 400), 0.5);
+    c.atRest();
+    expect(c.painter.sheet?.resolution).toBeCloseTo(2 * 1.68 * 0.5);
   });
 });

@@ -4,6 +4,8 @@ import { computeWindowedLayout } from '../layout/tree-layout';
 import { rectCenter, type TreeLayout } from '../layout/layout-model';
 import type { MeasureText, PortraitImage } from '../render/canvas-2d';
 import { TextCache } from '../render/text-cache';
+import { TextSheet, type NewSheetPage } from '../render/text-sheet';
+import { TreeLayerCache } from '../render/tree-layer-cache';
 import { datesFromScale, namesFromScale, TreePainter } from '../render/tree-painter';
 import { TreeTheme } from '../render/tree-theme';
 import { easeOutCubic, interpolateMatrix, zoomOf } from './matrix-tween';
@@ -24,6 +26,13 @@ export const maxScale = 8;
 export const animationMs = 320;
 /** Taps this close to a card's parents or children edge open the hidden relatives instead of the sheet. */
 export const hintEdgeReach = 14;
+/**
+ * Above this many device pixels per layout unit card texts are drawn as text: few cards are in view, and
+ * their sprites would be large.
+ */
+export const maxSheetResolution = 2;
+/** A sheet drawn at rest is used while zooming in until its sprites would be enlarged this much. */
+const _sheetStretch = 1.5;
 /** Kept free under a fitted tree for the tree screen's focus bar. */
 const _focusBarSpace = 90;
 
@@ -50,6 +59,10 @@ export class TreeViewController {
   private _selectedId: string | null = null;
   private _lastScale = 1;
   private _viewportSize: ViewSize = { width: 0, height: 0 };
+  private _pixelRatio = 1;
+  private readonly _layers = new TreeLayerCache();
+  private readonly _newSheetPage: NewSheetPage | null;
+  private _sheet: TextSheet | null = null;
   private _painter: TreePainter;
   private _frame: number | null = null;
   private _anim: { from: DOMMatrix; to: DOMMatrix; start: number | null } | null = null;
@@ -59,10 +72,19 @@ export class TreeViewController {
   /** Layouts computed since construction; the recompute rules are checked against it. */
   layoutCount = 0;
 
-  constructor(inputs: TreeViewInputs, deps: { readonly clock: ViewClock; readonly measure: MeasureText }) {
+  constructor(
+    inputs: TreeViewInputs,
+    deps: {
+      readonly clock: ViewClock;
+      readonly measure: MeasureText;
+      /** Pages for the sheet of card texts; without it texts are always drawn as text. */
+      readonly newSheetPage?: NewSheetPage | null;
+    },
+  ) {
     this._inputs = inputs;
     this._clock = deps.clock;
     this._measure = deps.measure;
+    this._newSheetPage = deps.newSheetPage ?? null;
     this._theme = TreeTheme.byId(inputs.settings.themeId);
     this._textCache = new TextCache(this._theme, this._measure);
     this._layout = this._compute();
@@ -117,6 +139,8 @@ export class TreeViewController {
     if (themeChanged) {
       this._theme = TreeTheme.byId(next.settings.themeId);
       this._textCache = new TextCache(this._theme, this._measure);
+      // Its sprites carry the old theme's colours.
+      this._sheet = null;
     } else if (next.graph !== old.graph) {
       // A changed name or date must be laid out again.
       this._textCache.clear();
@@ -135,11 +159,40 @@ export class TreeViewController {
   }
 
   /** The size of the view area at this build; the first real size centres on the focus at once. */
-  resize(size: ViewSize): void {
+  resize(size: ViewSize, pixelRatio = 1): void {
     const old = this._viewportSize;
     if (old.width <= 0 || old.height <= 0) this._afterFrame(() => this.centerOnFocus(false));
     this._viewportSize = size;
+    this._pixelRatio = pixelRatio;
     this._emit('frame');
+  }
+
+  /**
+   * The view has been still for a moment: the texts of the last frame are drawn onto the sheet, at the
+   * resolution of the screen at this zoom, so the frames after it copy them as images. A sheet of another
+   * resolution, or a full one, is replaced. Costs a few tens of milliseconds for a thousand new cards, which
+   * is why it waits for rest.
+   */
+  atRest(): void {
+    const newPage = this._newSheetPage;
+    if (newPage === null || this._disposed) return;
+    const resolution = this._pixelRatio * this.zoom;
+    if (resolution > maxSheetResolution) {
+      if (this._sheet !== null) {
+        this._sheet = null;
+        this._rebuild();
+      }
+      return;
+    }
+    let sheet = this._sheet;
+    if (sheet === null || sheet.full || Math.abs(sheet.resolution / resolution - 1) > 0.01) {
+      sheet = new TextSheet(resolution, newPage);
+    }
+    const added = sheet.add(this._layers.texts());
+    if (sheet !== this._sheet || added > 0) {
+      this._sheet = sheet;
+      this._rebuild();
+    }
   }
 
   centerOnFocus(animated: boolean): void {
@@ -252,6 +305,8 @@ export class TreeViewController {
       scale: this._lastScale,
       textCache: this._textCache,
       theme: this._theme,
+      layers: this._layers,
+      sheet: this._sheet,
     });
   }
 
@@ -315,14 +370,20 @@ export class TreeViewController {
     this._onTransform();
   }
 
-  /** The painter changes level of detail only when the zoom crosses 0.45 or 0.18. */
+  /**
+   * The painter changes level of detail only when the zoom crosses 0.45 or 0.18, and gives up its sheet when
+   * zooming in would enlarge the sprites enough to blur them; the next rest draws a sharper one.
+   */
   private _onTransform(): void {
     const s = this.zoom;
     const crossed =
       s > datesFromScale !== this._lastScale > datesFromScale ||
       s > namesFromScale !== this._lastScale > namesFromScale;
     this._lastScale = s;
-    if (crossed) this._rebuild();
+    const sheet = this._sheet;
+    const blurred = sheet !== null && this._pixelRatio * s > sheet.resolution * _sheetStretch;
+    if (blurred) this._sheet = null;
+    if (crossed || blurred) this._rebuild();
     else this._emit('frame');
   }
 

@@ -2,11 +2,15 @@ import { useGesture } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { canvasMeasure } from './canvas-measure';
 import { PressRecognizer } from './press-recognizer';
+import { offscreenSheetPage } from './sheet-page';
 import { TreeFrame } from './tree-frame';
 import { TreeViewController, type TreeViewInputs } from './tree-view-controller';
 import { browserClock, type ViewClock } from './view-clock';
 import { viewPoint, type ViewPoint } from './view-space';
 import { ZoomControls } from './zoom-controls';
+
+/** How long after its last frame the view counts as at rest. */
+const restMs = 200;
 
 export interface TreeViewProps extends TreeViewInputs {
   /** Time for animations and long presses; the browser's by default. */
@@ -31,7 +35,11 @@ export function TreeView(props: TreeViewProps) {
   // Made in an effect, so a development double mount gets a fresh controller rather than a disposed one.
   useLayoutEffect(() => {
     const clock = propsRef.current.clock ?? browserClock;
-    const c = new TreeViewController(propsRef.current, { clock, measure: canvasMeasure() });
+    const c = new TreeViewController(propsRef.current, {
+      clock,
+      measure: canvasMeasure(),
+      newSheetPage: offscreenSheetPage(),
+    });
     const press = new PressRecognizer(clock, {
       onTap: (p) => c.handleTap(c.toContent(p)),
       onLongPress: (p) => c.handleLongPress(c.toContent(p)),
@@ -50,17 +58,21 @@ export function TreeView(props: TreeViewProps) {
     controller?.update({ graph, focusId, settings, photos, onPersonTap, onRecenter });
   }, [controller, graph, focusId, settings, photos, onPersonTap, onRecenter]);
 
-  // Draw at most once per animation frame, whatever number of changes arrived in between.
+  // Draw at most once per animation frame, whatever number of changes arrived in between; a while after
+  // the last frame the view is at rest and may prepare the next ones.
   useEffect(() => {
     const canvas = canvasRef.current;
     if (controller === null || canvas === null) return;
     const clock = propsRef.current.clock ?? browserClock;
     const frame = new TreeFrame();
     let pending: number | null = null;
+    let rest: ReturnType<typeof setTimeout> | undefined;
     const draw = () => {
       pending = null;
       const ctx = canvas.getContext('2d');
       if (ctx !== null) frame.draw(ctx, controller, window.devicePixelRatio || 1);
+      clearTimeout(rest);
+      rest = setTimeout(() => controller.atRest(), restMs);
     };
     const schedule = () => {
       pending ??= clock.requestFrame(draw);
@@ -76,7 +88,7 @@ export function TreeView(props: TreeViewProps) {
       const { width, height } = wrap.getBoundingClientRect();
       canvas.width = Math.max(1, Math.round(width * dpr));
       canvas.height = Math.max(1, Math.round(height * dpr));
-      controller.resize({ width, height });
+      controller.resize({ width, height }, dpr);
       // A resized canvas is blank until drawn again; do not wait for the next frame.
       draw();
     });
@@ -85,6 +97,7 @@ export function TreeView(props: TreeViewProps) {
     return () => {
       unsubscribe();
       observer.disconnect();
+      clearTimeout(rest);
       if (pending !== null) clock.cancelFrame(pending);
     };
   }, [controller]);
