@@ -16,6 +16,7 @@ export interface CachedLayer {
  */
 export class TreeLayerCache {
   private readonly _layers = new Map<string, CachedLayer>();
+  private readonly _values = new Map<string, { readonly deps: readonly unknown[]; readonly value: unknown }>();
   /** The layers the last frame drew. */
   private readonly _shown = new Set<string>();
   /** The last frame's view, shared so layers can depend on it by identity. */
@@ -28,10 +29,18 @@ export class TreeLayerCache {
 
   get(name: string, deps: readonly unknown[]): CachedLayer | undefined {
     const layer = this._layers.get(name);
-    if (layer === undefined || layer.deps.length !== deps.length) return undefined;
-    for (let i = 0; i < deps.length; i++) if (!Object.is(layer.deps[i], deps[i])) return undefined;
+    if (layer === undefined || !_same(layer.deps, deps)) return undefined;
     this._shown.add(name);
     return layer;
+  }
+
+  /** Something a layer is recorded from (a path), made again only when its dependencies change. */
+  memo<T>(name: string, deps: readonly unknown[], make: () => T): T {
+    const kept = this._values.get(name);
+    if (kept !== undefined && _same(kept.deps, deps)) return kept.value as T;
+    const value = make();
+    this._values.set(name, { deps, value });
+    return value;
   }
 
   set(name: string, layer: CachedLayer): void {
@@ -45,4 +54,10 @@ export class TreeLayerCache {
     for (const name of this._shown) all.push(...this._layers.get(name)!.texts);
     return all;
   }
+}
+
+function _same(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }

@@ -259,12 +259,13 @@ describe('layers shared by the painters of one view', () => {
     expect(reused.canvas.calls).toEqual(recorded(s, { scale: 0.5, ...over }).canvas.calls);
   });
 
-  it('follows the zoom in the shadow blur only', () => {
+  it('follows the zoom in the shadow blur only, over the outline it already has', () => {
     const s = scene({ theme: TreeTheme.classique, cards });
     const layers = new TreeLayerCache();
-    recorded(s, { layers, scale: 0.5 });
-    const blur = recorded(s, { layers, scale: 0.6 }).canvas.calls.find((c) => c.shadowBlur > 0)!.shadowBlur;
-    expect(blur).toBeCloseTo(3.6);
+    const first = recorded(s, { layers, scale: 0.5 });
+    const zoomed = recorded(s, { layers, scale: 0.6 });
+    expect(zoomed.canvas.calls.find((c) => c.shadowBlur > 0)!.shadowBlur).toBeCloseTo(3.6);
+    expect(zoomed.paths).toBeLessThan(first.paths / 4);
   });
 });
 

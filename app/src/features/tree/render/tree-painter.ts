@@ -218,7 +218,7 @@ export class TreePainter implements TreePainterInputs {
     // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
     if (theme.shadow && theme.cardShape !== 'medallion') {
       layer('shadows', [graph, layout, theme, this.scale], (rec) => {
-        this._recordShadows(rec, inView());
+        this._recordShadows(rec, inView(), [view, graph, layout, theme]);
         return [];
       });
     }
@@ -329,13 +329,21 @@ export class TreePainter implements TreePainterInputs {
     };
   }
 
-  /** The soft shadows of rounded and pill cards, 2 units lower, in one fill. */
-  private _recordShadows(canvas: PictureRecorder, cards: readonly _Card[]): void {
+  /**
+   * The soft shadows of rounded and pill cards, 2 units lower, in one fill. Their outline is kept apart from
+   * the layer, which changes with the zoom while the outline does not.
+   */
+  private _recordShadows(canvas: PictureRecorder, cards: readonly _Card[], outlineKey: readonly unknown[]): void {
     if (cards.length === 0) return;
-    const outline = this._outline();
-    const shadow = canvas.newPath();
-    for (const c of cards)
-      outline(shadow, { ...c, rect: layoutRect(c.rect.left, c.rect.top + 2, c.rect.right, c.rect.bottom + 2) });
+    const pill = this.theme.cardShape === 'pill';
+    const shadow = this.layers.memo('shadow-outline', outlineKey, () => {
+      const path = canvas.newPath();
+      for (const { rect: r } of cards) {
+        const h = r.bottom - r.top;
+        path.roundRect(r.left, r.top + 2, r.right - r.left, h, pill ? h / 2 : 10);
+      }
+      return path;
+    });
     canvas.fillStyle = _shadowColor;
     canvas.shadowColor = _shadowColor;
     // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
