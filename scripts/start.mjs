@@ -16,8 +16,12 @@ function newest(dir) {
   return latest;
 }
 
-const sources = Math.max(newest(join(app, 'src')), newest(join(root, 'protocol', 'src')),
-  statSync(join(app, 'index.html')).mtimeMs, statSync(join(app, 'vite.config.ts')).mtimeMs);
+const sources = Math.max(
+  newest(join(app, 'src')),
+  newest(join(root, 'protocol', 'src')),
+  statSync(join(app, 'index.html')).mtimeMs,
+  statSync(join(app, 'vite.config.ts')).mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   const build = spawnSync('npm', ['run', 'build', '-w', '@tandaro/app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);

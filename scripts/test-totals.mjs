@@ -13,7 +13,9 @@ if (vitestPath && existsSync(vitestPath)) {
   failed += report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   // A suite that fails to load has no tests but must still count as a failure.
-  failed += (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+  failed += (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
+  ).length;
 } else missing = true;
 
 if (playwrightPath && existsSync(playwrightPath)) {

@@ -18,7 +18,10 @@ const BUDGET_KB = 250;
 const BUDGET_MS = 1500;
 const RUNS = 5;
 
-execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: appDir, stdio: 'inherit' });
+execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
 
 /** The entry script and every chunk it imports statically, as the browser fetches them before running. */
 function initialChunks(): string[] {
@@ -31,7 +34,9 @@ function initialChunks(): string[] {
     seen.add(file);
     const code = readFileSync(join(dist, file), 'utf8');
     // Static imports only: `import … from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`.
-    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+\s*from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       visit(join('assets', m[1]!));
     }
   };
@@ -51,15 +56,26 @@ for (const file of chunks) {
   if (/image-tools/.test(file) || /convertToBlob/.test(text)) forbidden.push(`${file}: portrait preparation`);
 }
 const kb = gzipBytes / 1024;
-console.log(`initial JavaScript: ${chunks.length} chunk(s), ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB, ratio ${(kb / BUDGET_KB).toFixed(2)})`);
-console.log(forbidden.length === 0 ? 'PDF writer and portrait preparation: not in the initial chunks' : `in the initial chunks: ${forbidden.join('; ')}`);
+console.log(
+  `initial JavaScript: ${chunks.length} chunk(s), ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB, ratio ${(kb / BUDGET_KB).toFixed(2)})`,
+);
+console.log(
+  forbidden.length === 0
+    ? 'PDF writer and portrait preparation: not in the initial chunks'
+    : `in the initial chunks: ${forbidden.join('; ')}`,
+);
 
 const server = await startTestServer();
 const browser = await launchChromium();
 const times: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -75,4 +91,6 @@ try {
 }
 const sorted = [...times].sort((a, b) => a - b);
 const firstScreen = median(times);
-console.log(`first screen (CPU ×4): median ${firstScreen.toFixed(0)} ms over ${RUNS} runs [${sorted.map((t) => t.toFixed(0)).join(', ')}] (budget ${BUDGET_MS} ms, ratio ${(firstScreen / BUDGET_MS).toFixed(2)})`);
+console.log(
+  `first screen (CPU ×4): median ${firstScreen.toFixed(0)} ms over ${RUNS} runs [${sorted.map((t) => t.toFixed(0)).join(', ')}] (budget ${BUDGET_MS} ms, ratio ${(firstScreen / BUDGET_MS).toFixed(2)})`,
+);

@@ -21,7 +21,7 @@ test('an e-mail account: create, sign out, wrong password, sign back in', async 
   await expect(page.getByRole('img', { name: 'Logo Tandaro' })).toBeVisible();
   await screenshot(page, 'sign-in');
   await registerByEmail(page, 'Marie Nzobalu', email, PASSWORD);
-  await expect(page.getByText('Aucun arbre pour l\'instant.')).toBeVisible();
+  await expect(page.getByText("Aucun arbre pour l'instant.")).toBeVisible();
   await screenshot(page, 'trees-empty');
 
   await openAccountMenu(page);
@@ -50,7 +50,10 @@ test('the e-mail form checks its fields only when submitted', async ({ page }) =
   await expect(page.getByText('Adresse invalide')).toBeVisible();
   await expect(page.getByText('6 caractères minimum')).toBeVisible();
   await screenshot(page, 'email-register-errors');
-  await page.getByRole('button', { name: 'Mot de passe oublié' }).count().then((n) => expect(n).toBe(0));
+  await page
+    .getByRole('button', { name: 'Mot de passe oublié' })
+    .count()
+    .then((n) => expect(n).toBe(0));
   await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
   await page.getByRole('button', { name: 'Mot de passe oublié' }).click();
   await expect(toast(page)).toHaveText("Saisis d'abord ton adresse e-mail.");
@@ -60,9 +63,7 @@ test('without an account: the demo tree and its countdown, and creating a tree a
   await page.goto('/app/');
   await page.getByRole('button', { name: 'Essayer sans compte' }).click();
   await expect(page.getByText("Tu utilises l'app sans compte.")).toBeVisible();
-  await expect(
-    page.getByText("Rejoins l'arbre d'un proche avec son invitation, ou explore un exemple."),
-  ).toBeVisible();
+  await expect(page.getByText("Rejoins l'arbre d'un proche avec son invitation, ou explore un exemple.")).toBeVisible();
   await screenshot(page, 'trees-anonymous');
 
   await page.getByRole('button', { name: 'Nouvel arbre' }).click();
@@ -80,7 +81,7 @@ test('without an account: the demo tree and its countdown, and creating a tree a
   await page.goBack();
   const demo = page.locator('.trees__card', { hasText: 'Famille Nzobalu (démo)' });
   await expect(demo).toBeVisible();
-  await expect(demo).toContainText("Exemple · disparaît dans");
+  await expect(demo).toContainText('Exemple · disparaît dans');
   await screenshot(page, 'trees-with-demo');
 });
 

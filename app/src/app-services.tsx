@@ -29,7 +29,13 @@ const NO_METHODS: SignInMethods = Object.freeze({ password: true, anonymous: tru
 const MethodsContext = createContext<SignInMethods>(NO_METHODS);
 
 /** Which sign-in methods the server offers; Google's button is shown only when it can work. */
-export function SignInMethodsProvider({ methods, children }: { methods: SignInMethods; children: ReactNode }): ReactNode {
+export function SignInMethodsProvider({
+  methods,
+  children,
+}: {
+  methods: SignInMethods;
+  children: ReactNode;
+}): ReactNode {
   return <MethodsContext.Provider value={methods}>{children}</MethodsContext.Provider>;
 }
 

@@ -31,7 +31,12 @@ export interface AppColors {
 export interface AppTheme {
   readonly colors: AppColors;
   readonly scaffoldBackground: Argb;
-  readonly appBar: { readonly background: Argb; readonly foreground: Argb; readonly elevation: 0; readonly titleWeight: 600 };
+  readonly appBar: {
+    readonly background: Argb;
+    readonly foreground: Argb;
+    readonly elevation: 0;
+    readonly titleWeight: 600;
+  };
   readonly bottomSheet: { readonly background: Argb; readonly topRadius: 20; readonly dragHandle: true };
   readonly minButtonSize: 48;
   readonly chip: { readonly background: Argb; readonly border: Argb };

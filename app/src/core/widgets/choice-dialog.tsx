@@ -12,7 +12,9 @@ export interface DialogChoice<T> {
 
 /** A modal question; resolves with the chosen answer's value, or null when dismissed. */
 export function askChoice<T>(title: string, text: string, choices: readonly DialogChoice<T>[]): Promise<T | null> {
-  return presentOverlay<T | null>((close) => <_ChoiceDialog title={title} text={text} choices={choices} onClose={close} />);
+  return presentOverlay<T | null>((close) => (
+    <_ChoiceDialog title={title} text={text} choices={choices} onClose={close} />
+  ));
 }
 
 function _ChoiceDialog<T>(props: {

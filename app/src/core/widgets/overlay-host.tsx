@@ -38,15 +38,19 @@ export function OverlayHost(): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   useEffect(() => {
     const presenter: Presenter = (entry) =>
-      setEntries((list) =>
-        typeof entry === 'number' ? list.filter((e) => e.key !== entry) : [...list, entry],
-      );
+      setEntries((list) => (typeof entry === 'number' ? list.filter((e) => e.key !== entry) : [...list, entry]));
     _presenter = presenter;
     return () => {
       if (_presenter === presenter) _presenter = null;
     };
   }, []);
-  return <>{entries.map((e) => <OverlaySlot key={e.key} node={e.node} />)}</>;
+  return (
+    <>
+      {entries.map((e) => (
+        <OverlaySlot key={e.key} node={e.node} />
+      ))}
+    </>
+  );
 }
 
 function OverlaySlot({ node }: { node: ReactNode }): ReactNode {

@@ -27,10 +27,12 @@ describe('e-mail form validators', () => {
     [true, true, 'Créer mon compte'],
     [false, true, 'Créer un compte'],
     [false, false, 'Se connecter'],
-  ])('title linking=%s register=%s', (linking, register, title) => expect(emailScreenTitle(linking, register)).toBe(title));
+  ])('title linking=%s register=%s', (linking, register, title) =>
+    expect(emailScreenTitle(linking, register)).toBe(title),
+  );
 
   it('asks for an address before sending a reset link, and checks nothing but the at sign', () => {
-    expect(resetCheck('  marie  ')).toEqual({ ok: false, message: 'Saisis d\'abord ton adresse e-mail.' });
+    expect(resetCheck('  marie  ')).toEqual({ ok: false, message: "Saisis d'abord ton adresse e-mail." });
     expect(resetCheck(' marie@ ')).toEqual({ ok: true, email: 'marie@' });
   });
 });

@@ -21,12 +21,13 @@ export function emailScreenTitle(linking: boolean, register: boolean): string {
   return register ? 'Créer un compte' : 'Se connecter';
 }
 
-export type ResetCheck = { readonly ok: true; readonly email: string } | { readonly ok: false; readonly message: string };
+export type ResetCheck =
+  { readonly ok: true; readonly email: string } | { readonly ok: false; readonly message: string };
 
 /** The forgotten-password link only needs something that looks addressed: an at sign. */
 export function resetCheck(emailField: string): ResetCheck {
   const email = emailField.trim();
-  return email.includes('@') ? { ok: true, email } : { ok: false, message: 'Saisis d\'abord ton adresse e-mail.' };
+  return email.includes('@') ? { ok: true, email } : { ok: false, message: "Saisis d'abord ton adresse e-mail." };
 }
 
 export function resetSentMessage(email: string): string {

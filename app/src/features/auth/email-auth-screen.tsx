@@ -42,7 +42,13 @@ export function openEmailAuth(linking: boolean): Promise<void> {
   return presentOverlay<void>((close) => <_EmailAuthPage linking={linking} onClosed={close} />);
 }
 
-function _EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; readonly onClosed: () => void }): ReactNode {
+function _EmailAuthPage({
+  linking,
+  onClosed,
+}: {
+  readonly linking: boolean;
+  readonly onClosed: () => void;
+}): ReactNode {
   const [open, setOpen] = useState(true);
   return (
     <IonModal isOpen={open} onDidDismiss={onClosed} className="email-auth-page">
@@ -55,7 +61,13 @@ function _EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; read
  * Signs in or creates an account with an e-mail address; with `linking`, turns the current anonymous
  * account into an e-mail account that keeps its uid. Closes itself after a successful submit.
  */
-export function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readonly close: () => void }): ReactNode {
+export function EmailAuthScreen({
+  linking,
+  close,
+}: {
+  readonly linking: boolean;
+  readonly close: () => void;
+}): ReactNode {
   const { auth } = useAppServices();
   const mounted = useMounted();
   const [register, setRegister] = useState(linking);

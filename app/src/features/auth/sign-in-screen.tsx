@@ -50,7 +50,12 @@ export function SignInScreen(): ReactNode {
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             Continuer avec un e-mail
           </IonButton>
-          <IonButton expand="block" fill="clear" disabled={busy} onClick={() => void run(() => auth.signInAnonymously())}>
+          <IonButton
+            expand="block"
+            fill="clear"
+            disabled={busy}
+            onClick={() => void run(() => auth.signInAnonymously())}
+          >
             Essayer sans compte
           </IonButton>
           {busy && <IonSpinner className="sign-in__busy" aria-label="Connexion en cours" />}

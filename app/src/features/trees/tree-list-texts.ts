@@ -13,7 +13,7 @@ export function memberRoleText(role: string): string | null {
 export function emptyListText(anonymous: boolean): string {
   return anonymous
     ? "Rejoins l'arbre d'un proche avec son invitation, ou explore un exemple."
-    : 'Crée le tien, rejoins celui d\'un proche, ou explore un exemple.';
+    : "Crée le tien, rejoins celui d'un proche, ou explore un exemple.";
 }
 
 /** The account menu's first row. */
