@@ -2,7 +2,7 @@
  * The part of CanvasRenderingContext2D the painters use. A browser context satisfies it as it is; tests pass
  * a recorder. Coordinates given to it are whatever space the caller has set up with `translate`/`scale`.
  */
-export interface Canvas2D {
+export interface Canvas2D extends PathTracer {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
   lineWidth: number;
@@ -17,13 +17,6 @@ export interface Canvas2D {
   restore(): void;
   translate(x: number, y: number): void;
   beginPath(): void;
-  closePath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
-  roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
-  rect(x: number, y: number, w: number, h: number): void;
   /** Without a path, the current one; a path must come from the factory the painter was given. */
   fill(path?: CanvasPath): void;
   stroke(path?: CanvasPath): void;
@@ -43,8 +36,8 @@ export interface Canvas2D {
   ): void;
 }
 
-/** The outline-building part of a canvas, kept apart so it can be drawn again (a Path2D in the browser). */
-export interface CanvasPath {
+/** What traces outlines: a canvas's current path, or a path object. */
+export interface PathTracer {
   closePath(): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
@@ -52,6 +45,10 @@ export interface CanvasPath {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void;
   rect(x: number, y: number, w: number, h: number): void;
+}
+
+/** The outline-building part of a canvas, kept apart so it can be drawn again (a Path2D in the browser). */
+export interface CanvasPath extends PathTracer {
   /** Adds the subpaths of another path of the same kind, moved by (e, f). */
   addPath(path: CanvasPath, shift?: PathShift): void;
 }

@@ -2,7 +2,7 @@ import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person } from '../../../domain/models';
 import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
-import type { Canvas2D, CanvasPath, NewPath, PortraitImage } from './canvas-2d';
+import type { Canvas2D, CanvasPath, NewPath, PathTracer, PortraitImage } from './canvas-2d';
 import { edgeInView, markInView, paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
 import { PictureRecorder, tracedPath } from './picture';
 import type { Stroke } from './stroke';
@@ -41,9 +41,6 @@ const _shadowColor = cssColor(0x22000000);
 // A canvas shadow blur is twice the Gaussian sigma of the soft shadow (sigma 3).
 const _shadowBlur = 6;
 const _white = 0xffffffff;
-
-/** Where an outline is traced: a canvas's current path or a path object. */
-type _Tracer = Omit<CanvasPath, 'addPath'>;
 
 /** The cards of one body colour, their outlines traced once for the fill, shadow and border. */
 interface _OutlineGroup {
@@ -118,6 +115,11 @@ function _overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
     visible.top >= rect.bottom ||
     visible.bottom <= rect.top
   );
+}
+
+/** The avatar disc of a medallion card; its outline is 4 units wider. */
+function _medallionRadius(rect: LayoutRect): number {
+  return 0.32 * (rect.right - rect.left);
 }
 
 function _push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -296,8 +298,7 @@ export class TreePainter implements TreePainterInputs {
     const { theme } = this;
     if (theme.cardShape === 'medallion') {
       return cards.map((c) => {
-        const w = c.rect.right - c.rect.left;
-        const r = 0.32 * w;
+        const r = _medallionRadius(c.rect);
         return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
       });
     }
@@ -310,14 +311,14 @@ export class TreePainter implements TreePainterInputs {
     });
   }
 
-  /** The outline a card's body, shadow and borders follow. */
-  private _outline(): (target: _Tracer, c: _Card) => void {
+  /** The outline a card's body, shadow and borders follow, `dy` units lower. */
+  private _outline(dy = 0): (target: PathTracer, c: _Card) => void {
     const { theme } = this;
     if (theme.cardShape === 'medallion') {
       return (target, c) => {
-        const r = 0.32 * (c.rect.right - c.rect.left) + 4;
+        const r = _medallionRadius(c.rect) + 4;
         const x = (c.rect.left + c.rect.right) / 2;
-        const y = c.rect.top + r;
+        const y = c.rect.top + r + dy;
         target.moveTo(x + r, y);
         target.arc(x, y, r, 0, Math.PI * 2);
       };
@@ -325,7 +326,8 @@ export class TreePainter implements TreePainterInputs {
     const pill = theme.cardShape === 'pill';
     return (target, c) => {
       const r = c.rect;
-      target.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, pill ? (r.bottom - r.top) / 2 : 10);
+      const h = r.bottom - r.top;
+      target.roundRect(r.left, r.top + dy, r.right - r.left, h, pill ? h / 2 : 10);
     };
   }
 
@@ -335,13 +337,10 @@ export class TreePainter implements TreePainterInputs {
    */
   private _recordShadows(canvas: PictureRecorder, cards: readonly _Card[], outlineKey: readonly unknown[]): void {
     if (cards.length === 0) return;
-    const pill = this.theme.cardShape === 'pill';
     const shadow = this.layers.memo('shadow-outline', outlineKey, () => {
+      const outline = this._outline(2);
       const path = canvas.newPath();
-      for (const { rect: r } of cards) {
-        const h = r.bottom - r.top;
-        path.roundRect(r.left, r.top + 2, r.right - r.left, h, pill ? h / 2 : 10);
-      }
+      for (const c of cards) outline(path, c);
       return path;
     });
     canvas.fillStyle = _shadowColor;
@@ -369,7 +368,7 @@ export class TreePainter implements TreePainterInputs {
       this._strokeBorders(canvas, groups);
       const texts = this._paintAvatars(canvas, avatars, true);
       const byCard = new Map(avatars.map((a) => [a.card, a]));
-      const disc = (target: _Tracer, c: _Card) => {
+      const disc = (target: PathTracer, c: _Card) => {
         const a = byCard.get(c)!;
         target.moveTo(a.x + a.r, a.y);
         target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
@@ -442,7 +441,7 @@ export class TreePainter implements TreePainterInputs {
    * with rounded top corners, which needs no clip.
    */
   private _paintBands(canvas: PictureRecorder, cards: readonly _Card[], pill: boolean): void {
-    const band = (target: _Tracer, c: _Card) => {
+    const band = (target: PathTracer, c: _Card) => {
       const r = c.rect;
       const radius = pill ? (r.bottom - r.top) / 2 : 10;
       if (radius <= 12) {
@@ -481,7 +480,7 @@ export class TreePainter implements TreePainterInputs {
   private _paintAvatars(canvas: PictureRecorder, avatars: readonly _Avatar[], big: boolean): LaidOutText[] {
     const withPhoto = avatars.filter((a) => this.photos.has(a.card.person.id));
     const plain = withPhoto.length === 0 ? avatars : avatars.filter((a) => !this.photos.has(a.card.person.id));
-    const circle = (a: _Avatar, target: _Tracer = canvas) => {
+    const circle = (a: _Avatar, target: PathTracer = canvas) => {
       target.moveTo(a.x + a.r, a.y);
       target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
     };
@@ -528,7 +527,7 @@ export class TreePainter implements TreePainterInputs {
     canvas: PictureRecorder,
     cards: readonly _Card[],
     colorOf: (c: _Card) => number | null,
-    shape: (target: _Tracer, c: _Card) => void,
+    shape: (target: PathTracer, c: _Card) => void,
     opacity = 1,
   ): void {
     const groups = new Map<number, _Card[]>();
@@ -551,7 +550,7 @@ export class TreePainter implements TreePainterInputs {
   private _outlineGroups(
     canvas: PictureRecorder,
     cards: readonly _Card[],
-    shape: (target: _Tracer, c: _Card) => void,
+    shape: (target: PathTracer, c: _Card) => void,
   ): _OutlineGroup[] {
     const groups = new Map<number, _OutlineGroup>();
     for (const c of cards) {
