@@ -34,14 +34,6 @@ export function layoutRect(left: number, top: number, right: number, bottom: num
 
 export const zeroRect: LayoutRect = Object.freeze(layoutRect(0, 0, 0, 0));
 
-export function rectWidth(r: LayoutRect): number {
-  return r.right - r.left;
-}
-
-export function rectHeight(r: LayoutRect): number {
-  return r.bottom - r.top;
-}
-
 export function rectCenter(r: LayoutRect): LayoutPoint {
   return layoutPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
 }
