@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidId, type DocumentData } from '@tandaro/protocol';
+import { bearerToken } from '../auth/auth-request';
 import { allowCrossOrigin } from '../auth/cors';
 import { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from '../rules';
 import type { RuleUser } from '../rules';
@@ -81,9 +82,8 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
       ): Promise<{ treeId: string; personId: string }> {
         const { treeId, file } = request.params as { treeId: string; file: string };
         const personId = file.endsWith('.jpg') ? file.slice(0, -4) : '';
-        const header = request.headers.authorization;
-        const token = header?.startsWith('Bearer ') ? header.slice(7) : null;
-        if (token === null || token.length > 8192) throw new StorageRefusal('unauthenticated');
+        const token = bearerToken(request.headers.authorization);
+        if (token === null) throw new StorageRefusal('unauthenticated');
         let user: RuleUser;
         try {
           user = await options.verifyIdToken(token);
