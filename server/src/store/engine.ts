@@ -81,7 +81,12 @@ export interface StoreEngine extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/** Locks that serialize every change to the same trees, whoever makes it (batches, the sweep). */
+export function treeLockKeys(treeIds: Iterable<string>): string[] {
+  return [...new Set(treeIds)].map((t) => `tree:${t}`).sort();
+}
+
 /** Locks that serialize batches touching the same trees, and retries of the same batch. */
 export function commitLockKeys(uid: string, batchId: string, treeIds: Iterable<string>): string[] {
-  return [`batch:${uid}:${batchId}`, ...[...new Set(treeIds)].map((t) => `tree:${t}`)].sort();
+  return [`batch:${uid}:${batchId}`, ...treeLockKeys(treeIds)].sort();
 }

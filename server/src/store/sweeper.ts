@@ -1,5 +1,6 @@
 import { Timestamp, parseDocPath } from '@tandaro/protocol';
 import type { Clock, Timers } from './clock';
+import { treeLockKeys } from './engine';
 import type { DocChange, StoreEngine } from './engine';
 import type { LiveHub } from './live-hub';
 
@@ -69,8 +70,8 @@ export class Sweeper {
       for (let i = 0; i < all.length; i += CHUNK) {
         const chunk = all.slice(i, i + CHUNK);
         const changes: DocChange[] = chunk.map((path) => ({ path, data: null }));
-        const trees = chunk.map((p) => `tree:${parseDocPath(p).treeId}`);
-        await this.engine.transaction([...new Set(trees)].sort(), (tx) => tx.putDocuments(changes, now));
+        const locks = treeLockKeys(chunk.map((p) => parseDocPath(p).treeId));
+        await this.engine.transaction(locks, (tx) => tx.putDocuments(changes, now));
         this.live.applyChanges(changes);
         for (const hook of this.hooks) await hook(chunk).catch(() => undefined);
       }
