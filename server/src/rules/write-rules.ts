@@ -83,11 +83,8 @@ function mayCreateTree(after: DocumentData, view: BatchView): boolean {
 
 function ownerMayUpdate(before: DocumentData, after: DocumentData, changed: Set<string>, uid: string): boolean {
   if (!onlyChanged(changed, ['name', 'members', 'member_ids', 'inviters', 'updated_at'])) return false;
-  const b = membersOf(before);
   const a = membersOf(after);
-  for (const key of new Set([...Object.keys(b), ...Object.keys(a)])) {
-    const same = Object.hasOwn(b, key) === Object.hasOwn(a, key) && valuesEqual(b[key] ?? null, a[key] ?? null);
-    if (same) continue;
+  for (const key of changedFields(membersOf(before), a)) {
     if (key === uid || roleOf(before, key) === 'owner') return false;
     if (Object.hasOwn(a, key) && a[key] !== 'viewer' && a[key] !== 'editor') return false;
   }
