@@ -30,7 +30,7 @@ import {
   type RelationType,
   type Relative,
 } from '../domain';
-import { newToken, newUuid, secureRandomBytes, type RandomBytes } from './identifiers';
+import { newPhotoVersion, newToken, newUuid, secureRandomBytes, type RandomBytes } from './identifiers';
 import { INVITATION_MILLIS, Invitation, InvitationFailure, compareInvitations, makeCode, parseCode } from './invitations';
 import { addRelativeWrites, deletePersonWrites } from './person-edits';
 import type { PhotoCache } from './photo-cache';
@@ -606,7 +606,7 @@ export class TreeRepository {
   /** Uploads a prepared portrait and records its new version; fails with a PhotoFailure. */
   async uploadPhoto(treeId: string, personId: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoFailure('Photo trop lourde (500 Ko maximum).');
-    const version = newToken(this._random).slice(0, 20);
+    const version = newPhotoVersion(this._random);
     try {
       await this._photos.upload(this._photoRef(treeId, personId), bytes, PHOTO_METADATA);
     } catch (error) {
