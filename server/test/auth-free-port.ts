@@ -1,10 +1,2 @@
-import { createServer } from 'node:net';
-
-/** A loopback port nobody listens on right now. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+// Kept as its own module because the app's tests import it from here.
+export { freePort } from '../src/testing-process';
