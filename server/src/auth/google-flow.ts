@@ -1,4 +1,4 @@
-import type { AccountStore } from './account-records';
+import type { AccountStore, GoogleOutcome } from './account-records';
 import type { Accounts, Session } from './accounts';
 import { AUTH_ERROR_CODES, AuthError, type AuthErrorCode } from './auth-error';
 import { ProviderDenied, type GoogleOidc } from './google-oidc';
@@ -66,7 +66,7 @@ export class GoogleFlow {
     const flow = await this._options.store.takeGoogleFlow(state, this._options.now());
     if (!flow) return null;
     const target = new URL(flow.returnTo);
-    let outcome: { kind: 'signed-in'; uid: string } | { kind: 'failed'; code: string };
+    let outcome: GoogleOutcome;
     try {
       const identity = await this._options.oidc.identity(callbackUrl, flow);
       const user = await this._options.accounts.signInWithGoogle(identity, flow.linkUid);
@@ -78,11 +78,7 @@ export class GoogleFlow {
         target.searchParams.set(GOOGLE_ERROR_PARAM, code);
         return target.href;
       }
-      if (error instanceof AuthError) {
-        outcome = { kind: 'failed', code: error.code };
-      } else {
-        outcome = { kind: 'failed', code: 'internal-error' };
-      }
+      outcome = { kind: 'failed', code: error instanceof AuthError ? error.code : 'internal-error' };
     }
     const code = newSecret();
     await this._options.store.insertGoogleOutcome({
