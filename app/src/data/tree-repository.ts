@@ -10,9 +10,11 @@ import {
   type SchedulerLike,
 } from 'rxjs';
 import {
+  SUB_COLLECTIONS,
   Timestamp,
   arrayRemove,
   arrayUnion,
+  collectionPath,
   isStoreError,
   serverTimestamp,
   type DocumentData,
@@ -39,7 +41,6 @@ import { TrashEntry, trashCutoff } from './trash-entry';
 import { restoreWrites } from './trash-restore';
 import { memberInfoOf, membersOf, summarizeTree, treeList, demoExpiryOf, type MemberInfo, type Role, type TreeInfo } from './tree-info';
 import {
-  TREE_COLLECTIONS,
   leaveTreeWrites,
   memberInfoData,
   newInvitationData,
@@ -567,8 +568,8 @@ export class TreeRepository {
       await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
       await this._cache.remove(treeId, doc.id);
     }
-    for (const name of TREE_COLLECTIONS) {
-      const all = await this._store.collection(`${paths.tree(treeId)}/${name}`).get({ source: 'server' });
+    for (const name of SUB_COLLECTIONS) {
+      const all = await this._store.collection(collectionPath(treeId, name)).get({ source: 'server' });
       for (let i = 0; i < all.docs.length; i += DELETE_BATCH) {
         const batch = this._store.batch();
         for (const doc of all.docs.slice(i, i + DELETE_BATCH)) batch.delete(this._store.doc(doc.path));

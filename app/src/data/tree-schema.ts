@@ -31,9 +31,6 @@ export const paths = {
   photo: (treeId: string, personId: string) => `trees/${treeId}/photos/${personId}.jpg`,
 } as const;
 
-/** The sub-collections of a tree, in the order deleteTree empties them. */
-export const TREE_COLLECTIONS = ['persons', 'unions', 'invitations', 'trash', 'member_info'] as const;
-
 /** `expires_at` for documents of a demo tree; nothing otherwise. */
 export function expiryFields(expiry: Timestamp | null): WriteData {
   return expiry === null ? {} : { expires_at: expiry };
