@@ -140,7 +140,8 @@ export type ParseResult<M> =
   | { readonly ok: true; readonly message: M }
   | { readonly ok: false; readonly id: number | null; readonly error: StoreError };
 
-function readableId(raw: unknown): number | null {
+/** The request id of a raw message, when it has a well-formed one: what a refusal of it can name. */
+export function readableRequestId(raw: unknown): number | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const id = (raw as { id?: unknown }).id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
@@ -148,7 +149,7 @@ function readableId(raw: unknown): number | null {
 
 function fail<M>(raw: unknown, error: unknown): ParseResult<M> {
   const storeError = isStoreError(error) ? error : new StoreError('invalid-argument', 'malformed message');
-  return { ok: false, id: readableId(raw), error: storeError };
+  return { ok: false, id: readableRequestId(raw), error: storeError };
 }
 
 function describe(error: z.core.$ZodError): string {

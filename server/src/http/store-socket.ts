@@ -8,6 +8,7 @@ import {
   encodeServerMessage,
   isStoreError,
   parseClientMessage,
+  readableRequestId,
 } from '@tandaro/protocol';
 import type { ClientMessage, ServerMessage } from '@tandaro/protocol';
 import type { IdTokens, VerifiedUser } from '../auth/id-token';
@@ -265,8 +266,7 @@ class StoreConnection {
 function idOf(data: Buffer, isBinary: boolean): number | null {
   if (isBinary || data.length > 4096) return null;
   try {
-    const id = (JSON.parse(data.toString('utf8')) as { id?: unknown }).id;
-    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+    return readableRequestId(JSON.parse(data.toString('utf8')));
   } catch {
     return null;
   }
