@@ -151,10 +151,11 @@ export class Accounts {
     };
   }
 
-  private async _signedIn(user: UserRecord): Promise<Session> {
+  /** The user with this moment recorded as their last sign-in, which a later account deletion checks. */
+  private async _signedIn(user: UserRecord): Promise<UserRecord> {
     const lastSignInAt = this._now();
     await this._options.store.updateUser(user.uid, { lastSignInAt });
-    return this._session({ ...user, lastSignInAt });
+    return { ...user, lastSignInAt };
   }
 
   /** A signed-in user that still exists and is allowed in. */
@@ -193,7 +194,7 @@ export class Accounts {
     }
     if (user.disabled) throw new AuthError('user-disabled');
     this._byAccount.reset(emailKey);
-    return this._signedIn(user);
+    return this._session(await this._signedIn(user));
   }
 
   async signInAnonymously(): Promise<Session> {
@@ -329,9 +330,7 @@ export class Accounts {
     }
     if (owner) {
       if (owner.disabled) throw new AuthError('user-disabled');
-      const lastSignInAt = this._now();
-      await store.updateUser(owner.uid, { lastSignInAt });
-      return { ...owner, lastSignInAt };
+      return this._signedIn(owner);
     }
     const user = this._newUser({});
     const created = { ...user, ...(await this._googleProfile(user, identity)) };
