@@ -29,6 +29,7 @@ import {
   FamilyGraph,
   Person,
   Union,
+  isJsonMap,
   type RelationType,
   type Relative,
 } from '../domain';
@@ -398,7 +399,7 @@ export class TreeRepository {
       const expired = await this._trash(treeId).where('deleted_at', '<=', trashCutoff(this._clock())).get();
       for (const doc of expired.docs) {
         const person = doc.data?.['person'];
-        const version = typeof person === 'object' && person !== null && !Array.isArray(person) ? (person as DocumentData)['photo_version'] : undefined;
+        const version = isJsonMap(person) ? person['photo_version'] : undefined;
         if (version !== undefined && version !== null) {
           await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
           await this._cache.remove(treeId, doc.id);
