@@ -4,12 +4,12 @@ import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 're
 import { Route, useLocation, useParams } from 'react-router-dom';
 import {
   AppServicesProvider,
+  DEFAULT_SIGN_IN_METHODS,
   SignInMethodsProvider,
   createAppServices,
   useAppServices,
   type AppServices,
 } from './app-services';
-import type { SignInMethods } from './cloud/auth-client';
 import type { CloudOptions } from './core/cloud-options';
 import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
@@ -28,12 +28,10 @@ export interface AppRootProps {
 // sign-in screen and the tree list come up on the smallest download.
 const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
 
-const DEFAULT_METHODS: SignInMethods = { password: true, anonymous: true, google: false };
-
 /** The application frame: creates the services once, shows background write failures, follows the user. */
 export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
   const services = useMemo(() => createAppServices(cloud, store), [cloud, store]);
-  const [methods, setMethods] = useState(DEFAULT_METHODS);
+  const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
 
   useEffect(() => {
     rememberInvitationFromUrl(window.location);

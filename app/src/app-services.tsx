@@ -25,8 +25,9 @@ export interface CloudClients {
 
 const Context = createContext<AppServices | null>(null);
 
-const NO_METHODS: SignInMethods = Object.freeze({ password: true, anonymous: true, google: false });
-const MethodsContext = createContext<SignInMethods>(NO_METHODS);
+/** The methods that need no third party: what the app offers until the server has said more. */
+export const DEFAULT_SIGN_IN_METHODS: SignInMethods = Object.freeze({ password: true, anonymous: true, google: false });
+const MethodsContext = createContext<SignInMethods>(DEFAULT_SIGN_IN_METHODS);
 
 /** Which sign-in methods the server offers; Google's button is shown only when it can work. */
 export function SignInMethodsProvider({
