@@ -156,9 +156,9 @@ export class SqlAccountStore implements AccountStore {
         u.emailKey,
         u.passwordHash,
         u.displayName,
-        u.anonymous ? 1 : 0,
+        bindable(u.anonymous),
         u.googleSub,
-        u.disabled ? 1 : 0,
+        bindable(u.disabled),
         u.createdAt,
         u.lastSignInAt,
         u.tokensValidAfter,
@@ -250,7 +250,7 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async takeGoogleFlow(state: string, now: number): Promise<GoogleFlowRecord | null> {
-    const row = (await this._all('DELETE FROM auth_google_flows WHERE state = ? RETURNING *', [state]))[0];
+    const row = await this._one('DELETE FROM auth_google_flows WHERE state = ? RETURNING *', [state]);
     if (!row || toMillis(row.expires_at) <= now) return null;
     return {
       state: String(row.state),
@@ -273,7 +273,7 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async takeGoogleOutcome(hash: string, now: number): Promise<GoogleOutcomeRecord | null> {
-    const row = (await this._all('DELETE FROM auth_google_outcomes WHERE hash = ? RETURNING *', [hash]))[0];
+    const row = await this._one('DELETE FROM auth_google_outcomes WHERE hash = ? RETURNING *', [hash]);
     if (!row || toMillis(row.expires_at) <= now) return null;
     return {
       hash: String(row.hash),
