@@ -1,4 +1,4 @@
-import { Timestamp, encodeDataJson, encodeValue, parseDocPath, splitDocPath } from '@tandaro/protocol';
+import { StoreError, Timestamp, encodeDataJson, encodeValue, parseDocPath, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Value } from '@tandaro/protocol';
 
 /** One document as a table row. */
@@ -53,12 +53,18 @@ export function toRow(path: string, data: DocumentData, json?: string): Document
   };
 }
 
-/** The index lookup a query can use: its first array-contains filter on a top-level field with a simple value. */
+/**
+ * The index lookup a query can use: its first array-contains filter on a top-level field with a simple
+ * value. Null means the query reads its whole collection, which the tree collection never allows.
+ */
 export function arrayLookup(query: Query): { readonly field: string; readonly key: string } | null {
   for (const f of query.filters) {
     if (f.op !== 'array-contains' || f.field.includes('.')) continue;
     const key = arrayEntryKey(f.value);
     if (key !== null) return { field: f.field, key };
+  }
+  if (query.collection === 'trees') {
+    throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
   }
   return null;
 }

@@ -299,8 +299,6 @@ export class PostgresEngine implements StoreEngine {
         [query.collection, lookup.field, lookup.key],
       );
     } else {
-      if (query.collection === 'trees')
-        throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
       rows = await this.query('SELECT path, data FROM documents WHERE collection = $1', [query.collection]);
     }
     return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));

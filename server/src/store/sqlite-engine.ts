@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { StoreError, decodeData } from '@tandaro/protocol';
+import { decodeData } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
 import { arrayLookup, toRow } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
@@ -203,8 +203,6 @@ export class SqliteEngine implements StoreEngine {
            WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
         ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
       } else {
-        if (query.collection === 'trees')
-          throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
         rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2 AND collection = $3').all(
           ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
         ) as typeof rows;
