@@ -32,6 +32,16 @@ describe('ID tokens', () => {
   const key = loadSigningKey(join(dir, 'tokens.key'));
   const tokens = new IdTokens(key, clock.now);
 
+  /** A token signed with the right key, carrying `claims` and issued by `issuer`. */
+  const signedWith = (claims: Record<string, unknown>, issuer: string) =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(issuer)
+      .setSubject('u1')
+      .setIssuedAt(clock.ms / 1000)
+      .setExpirationTime(clock.ms / 1000 + 60)
+      .sign(key);
+
   it('carry the uid, the anonymous flag and the server time of issue', async () => {
     const user = await tokens.verify(await tokens.sign('u1', { anonymous: true }));
     expect(user).toEqual({ uid: 'u1', anonymous: true, issuedAt: clock.ms / 1000, expiresAt: clock.ms / 1000 + 3600 });
@@ -54,28 +64,8 @@ describe('ID tokens', () => {
       async () =>
         `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'u1', anon: false, iss: 'tandaro' })).toString('base64url')}.`,
     ],
-    [
-      'a missing anonymous flag',
-      async () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setIssuer('tandaro')
-          .setSubject('u1')
-          .setIssuedAt(clock.ms / 1000)
-          .setExpirationTime(clock.ms / 1000 + 60)
-          .sign(key),
-    ],
-    [
-      'another issuer',
-      async () =>
-        new SignJWT({ anon: false })
-          .setProtectedHeader({ alg: 'HS256' })
-          .setIssuer('elsewhere')
-          .setSubject('u1')
-          .setIssuedAt(clock.ms / 1000)
-          .setExpirationTime(clock.ms / 1000 + 60)
-          .sign(key),
-    ],
+    ['a missing anonymous flag', () => signedWith({}, 'tandaro')],
+    ['another issuer', () => signedWith({ anon: false }, 'elsewhere')],
     ['garbage', async () => 'abc'],
   ])('are refused with %s', async (_label, make) => {
     await expect(tokens.verify(await make())).rejects.toMatchObject({ code: 'unauthenticated' });
