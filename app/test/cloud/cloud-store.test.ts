@@ -3,13 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreError, Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../src/cloud/index';
 import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/cloud/index';
-import { IndexedDbPendingWrites } from '../../src/cloud/indexeddb-pending-writes';
-import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
-import type { PendingWriteStore } from '../../src/cloud/pending-writes';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer } from '../../../server/src/testing';
+import { PENDING_WRITE_STORES } from './support/pending-write-stores';
 import { Recorder, openClient, startServer, treeData } from './support/store-fixture';
 import type { TestServer } from './support/store-fixture';
 
@@ -311,22 +309,7 @@ describe('without the server', () => {
     await expect(store.doc(`trees/${treeId}/unions/never-read`).get()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
-  it.each<[string, () => () => PendingWriteStore]>([
-    [
-      'memory',
-      () => {
-        const shared = new MemoryPendingWrites();
-        return () => shared;
-      },
-    ],
-    [
-      'IndexedDB',
-      () => {
-        const name = `replay-${++treeCount}`;
-        return () => new IndexedDbPendingWrites(name);
-      },
-    ],
-  ])(
+  it.each(PENDING_WRITE_STORES)(
     'keeps offline writes, persisted in %s, and a new client replays them once, in order',
     async (_kind, persistence) => {
       const own = await startServer();

@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbPendingWrites } from '../../src/cloud/indexeddb-pending-writes';
-import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
-import type { PendingWriteStore, StoredBatch } from '../../src/cloud/pending-writes';
+import type { StoredBatch } from '../../src/cloud/pending-writes';
+import { PENDING_WRITE_STORES } from './support/pending-write-stores';
 
 const stored = (batchId: string): StoredBatch => ({
   batchId,
@@ -11,24 +10,7 @@ const stored = (batchId: string): StoredBatch => ({
   writes: [{ op: 'set', path: `trees/t/persons/${batchId}`, data: { n: { $ts: 5 } } }],
 });
 
-let dbCount = 0;
-
-describe.each<[string, () => () => PendingWriteStore]>([
-  [
-    'memory',
-    () => {
-      const shared = new MemoryPendingWrites();
-      return () => shared;
-    },
-  ],
-  [
-    'IndexedDB',
-    () => {
-      const name = `pending-${dbCount++}`;
-      return () => new IndexedDbPendingWrites(name);
-    },
-  ],
-])('%s pending writes', (_name, makeOpener) => {
+describe.each(PENDING_WRITE_STORES)('%s pending writes', (_name, makeOpener) => {
   it('keep the order of addition across instances, once per batch id, and forget removed ones', async () => {
     const open = makeOpener();
     const first = open();
