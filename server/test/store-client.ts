@@ -39,10 +39,7 @@ export class ListenStream {
       const latest = this.latest;
       if (latest && predicate(latest)) return latest;
       if (Date.now() > deadline) throw new Error(`no matching snapshot; latest: ${JSON.stringify(latest)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
+      await this.nextEvent();
     }
   }
 
@@ -50,12 +47,17 @@ export class ListenStream {
     const deadline = Date.now() + timeoutMs;
     while (!this.error) {
       if (Date.now() > deadline) throw new Error('the listener did not fail');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
+      await this.nextEvent();
     }
     return this.error;
+  }
+
+  /** The next snapshot or error, or a short while, whichever comes first. */
+  private nextEvent(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiters.push(resolve);
+      setTimeout(resolve, 50);
+    });
   }
 }
 
