@@ -75,6 +75,7 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
         now,
       })
     : null;
+  const sweep = () => store.sweep(now());
   return {
     accounts,
     store,
@@ -84,8 +85,8 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
         google,
         verifyIdToken: async (token) => (await options.idTokens.verify(token)).uid,
       }),
-    sweep: () => store.sweep(now()),
+    sweep,
     startSweeping: (timers, intervalMs = 3600_000) =>
-      timers.every(intervalMs, () => void store.sweep(now()).catch(() => undefined)),
+      timers.every(intervalMs, () => void sweep().catch(() => undefined)),
   };
 }
