@@ -23,6 +23,8 @@ export function memoryStorage(): KeyValueStorage {
 export const SESSION_KEY = 'tandaro_auth_session_v1';
 /** Tokens are renewed this long before they expire, so a request never leaves with a dying one. */
 export const REFRESH_MARGIN_MS = 5 * 60_000;
+/** A token asked for with less life left is renewed first: the scheduled renewal may not have run (a device asleep). */
+const MIN_TOKEN_LIFE_MS = 60_000;
 const RETRY_AFTER_NETWORK_FAILURE_MS = 30_000;
 const CONFLICT_WAIT_MS = 1000;
 /** Refresh refusals that mean the session is over, as opposed to a server that could not be reached. */
@@ -109,7 +111,7 @@ export class AuthClient {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const session = this._session;
     if (!session) return null;
-    if (!forceRefresh && session.expiresAt - this._clock() > 60_000) return session.idToken;
+    if (!forceRefresh && this._usable(session)) return session.idToken;
     return this._refresh();
   }
 
@@ -182,6 +184,10 @@ export class AuthClient {
     this._cancelTimer();
   }
 
+  private _usable(session: StoredSession): boolean {
+    return session.expiresAt - this._clock() > MIN_TOKEN_LIFE_MS;
+  }
+
   private async _requireToken(): Promise<string> {
     const token = await this.getIdToken();
     if (token === null) throw new AuthError('no-current-user');
@@ -209,7 +215,7 @@ export class AuthClient {
     this._refreshing ??= (async () => {
       // Another tab renewed the shared session meanwhile: its token is as good as a new one.
       const shared = this._adoptShared();
-      if (shared && shared.expiresAt - this._clock() > 60_000) return shared.idToken;
+      if (shared && this._usable(shared)) return shared.idToken;
       const session = this._session;
       if (!session) return null;
       try {
