@@ -3,10 +3,6 @@ import type { FamilyFocus, Gender, Person, RelationType, SpouseSlot, Union } fro
 /** What the close-family view's add menu asks the tree screen to add. */
 export type FamilyAddKind = 'parent' | 'spouse' | 'child';
 
-export const FamilyAddKind = {
-  values: ['parent', 'spouse', 'child'] as const satisfies readonly FamilyAddKind[],
-} as const;
-
 /** The slot whose union the user came through: the one of the previous focus as spouse or child, else the first. */
 export function initialSlot(focus: FamilyFocus, previousId: string | null): number {
   if (previousId === null) return 0;
