@@ -1,4 +1,4 @@
-import { Timestamp, isMap, treePath, valuesEqual } from '@tandaro/protocol';
+import { Timestamp, collectionPath, docPath, isMap, treePath, valuesEqual } from '@tandaro/protocol';
 import type { DocPath, DocumentData, Value } from '@tandaro/protocol';
 import type { BatchView, Change } from './batch-view';
 import { changedFields, onlyChanged } from './field-diff';
@@ -33,7 +33,12 @@ function rolesTree(view: BatchView, treeId: string): DocumentData | null {
 }
 
 function invitationPath(treeId: string, token: string): string {
-  return `trees/${treeId}/invitations/${token}`;
+  return docPath(collectionPath(treeId, 'invitations'), token);
+}
+
+/** The person a trash entry is made for: its rule consults it, so the store must load it too. */
+function trashedPersonPath(entry: DocPath): string {
+  return docPath(collectionPath(entry.treeId, 'persons'), entry.id);
 }
 
 function isPendingUnexpired(invitation: DocumentData | null, view: BatchView): boolean {
@@ -220,7 +225,7 @@ function mayWriteTrash(change: Change, view: BatchView, path: DocPath): boolean 
   const role = roleOf(rolesTree(view, path.treeId), view.user.uid);
   if (change.before === null && change.after !== null) {
     // A trash entry is made only by the batch that deletes its person.
-    const person = `trees/${path.treeId}/persons/${path.id}`;
+    const person = trashedPersonPath(path);
     return canEdit(role) && view.before(person) !== null && view.after(person) === null;
   }
   if (change.after === null) return role === 'owner';
@@ -268,7 +273,7 @@ export function ruleDependencies(
     if (path.kind === 'sub' && path.collection === 'persons' && typeof after?.claim_token === 'string') {
       paths.add(invitationPath(path.treeId, after.claim_token));
     }
-    if (path.kind === 'sub' && path.collection === 'trash') paths.add(`trees/${path.treeId}/persons/${path.id}`);
+    if (path.kind === 'sub' && path.collection === 'trash') paths.add(trashedPersonPath(path));
   }
   return [...paths];
 }
