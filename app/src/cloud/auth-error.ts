@@ -14,10 +14,6 @@ export class AuthError extends Error {
   }
 }
 
-export function isAuthError(value: unknown): value is AuthError {
-  return value instanceof AuthError;
-}
-
 /** A failure of the Google step itself (the window, the provider), before any account is touched. */
 export class GoogleSignInError extends Error {
   override readonly name = 'GoogleSignInError';
