@@ -1,4 +1,5 @@
-import type { FamilyFocus, Gender, Person, RelationType, SpouseSlot, Union } from '../../../domain';
+import type { FamilyFocus, Gender, Person, SpouseSlot, Union } from '../../../domain';
+import { relationIn } from '../layout/layout-builder';
 
 /** What the close-family view's add menu asks the tree screen to add. */
 export type FamilyAddKind = 'parent' | 'spouse' | 'child';
@@ -48,11 +49,6 @@ export function childrenTitle(slot: SpouseSlot, slotCount: number): string {
   let title = slot.children.length === 0 ? 'Enfants' : `Enfants (${slot.children.length})`;
   if (slotCount >= 2 && slot.spouse !== null) title += ` avec ${slot.spouse.givenName}`;
   return title;
-}
-
-/** The relation type of the child's first link in the union. */
-export function relationIn(union: Union, childId: string): RelationType {
-  return union.children.find((c) => c.personId === childId)?.relationType ?? 'biological';
 }
 
 /** The caption under a child: none for a biological child. */
