@@ -45,6 +45,6 @@ describe('collection paths', () => {
   });
 
   it.each(['trees/t', 'trees/t/other', 'trees/t/persons/p', '', 'trees/$/persons'])('refuses %s', (path) => {
-    expect(() => parseCollectionPath(path)).toThrow(/./);
+    expect(() => parseCollectionPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as never);
   });
 });

@@ -80,6 +80,6 @@ describe('query validation', () => {
     ['a zero limit', { collection: 'trees', filters: [], limit: 0 }],
     ['a bad field path', { collection: 'trees', filters: [{ field: 'a..b', op: '==', value: 1 }] }],
   ])('refuses %s', (_label, raw) => {
-    expect(() => decodeQuery(raw as never)).toThrow(/./);
+    expect(() => decodeQuery(raw as never)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as never);
   });
 });
