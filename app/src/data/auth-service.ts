@@ -131,8 +131,8 @@ export class AuthService {
 
   registerWithEmail(email: string, password: string, name: string): Promise<void> {
     return this._guard(async () => {
-      const user = await this._client.createUserWithPassword(email.trim(), password);
-      if (user) await this._client.updateDisplayName(name.trim());
+      await this._client.createUserWithPassword(email.trim(), password);
+      await this._client.updateDisplayName(name.trim());
     });
   }
 
