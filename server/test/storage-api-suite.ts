@@ -104,11 +104,12 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
         expect(await server.server.photos.get('t1', 'mine')).toBeNull();
       });
 
-      it('go with the demo tree the expiry sweep removes', async () => {
+      it('go with the demo tree or demo person the expiry sweep removes', async () => {
         const expired = Timestamp.fromMillis(server.time.nowMs - 2 * 86_400_000);
         await server.putDocs({
           'trees/demo': { demo: true, expires_at: expired, members: { own: 'owner' }, member_ids: ['own'] },
           'trees/demo/persons/p': { given_name: 'Demo', expires_at: expired },
+          'trees/t1/persons/visitor': { given_name: 'Démo', expires_at: expired },
         });
         const token = tokens.own!;
         const response = await fetch(`${server.url}/storage/v1/trees/demo/photos/p.jpg`, {
@@ -117,8 +118,10 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
           body: Buffer.from(jpeg(20)),
         });
         expect(response.status).toBe(200);
+        expect((await put('own', 'visitor', jpeg(20))).status).toBe(200);
         await server.server.sweeper.sweep();
         expect(await server.server.photos.get('demo', 'p')).toBeNull();
+        expect(await server.server.photos.get('t1', 'visitor')).toBeNull();
         expect(await server.server.photos.get('t1', 'other')).not.toBeNull();
       });
     });
