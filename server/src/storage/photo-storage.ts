@@ -10,10 +10,14 @@ import { registerPhotoRoutes } from './photo-routes';
 /** When the sweep removes a demo tree or a demo person, their portraits go with them. */
 export function photoSweepHook(photos: PhotoObjects): SweepHook {
   return async (removedPaths) => {
-    for (const path of removedPaths) {
-      const parsed = parseDocPath(path);
-      if (parsed.kind === 'tree') await photos.deleteTree(parsed.treeId);
-      else if (parsed.collection === 'persons') await photos.delete(parsed.treeId, parsed.id);
+    const removed = removedPaths.map(parseDocPath);
+    const trees = new Set(removed.flatMap((doc) => (doc.kind === 'tree' ? [doc.treeId] : [])));
+    for (const treeId of trees) await photos.deleteTree(treeId);
+    // Persons of a tree removed in the same call lost their portraits with it: no statement each for nothing.
+    for (const doc of removed) {
+      if (doc.kind === 'sub' && doc.collection === 'persons' && !trees.has(doc.treeId)) {
+        await photos.delete(doc.treeId, doc.id);
+      }
     }
   };
 }
