@@ -1,4 +1,5 @@
 import { Timestamp } from '@tandaro/protocol';
+import { ownValue } from '../domain';
 
 /** Days an invitation stays valid after it is created. */
 export const INVITATION_DAYS = 14;
@@ -12,17 +13,13 @@ export type InvitationState = 'pending' | 'expired' | 'accepted' | 'revoked';
 
 export const INVITATION_STATES: readonly InvitationState[] = ['pending', 'expired', 'accepted', 'revoked'];
 
-function _own(map: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 function _text(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const v = _own(map, key);
+  const v = ownValue(map, key);
   return typeof v === 'string' ? v : null;
 }
 
 function _date(map: Readonly<Record<string, unknown>>, key: string): Date | null {
-  const v = _own(map, key);
+  const v = ownValue(map, key);
   return v instanceof Timestamp ? v.toDate() : null;
 }
 

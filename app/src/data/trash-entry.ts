@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData, type Value } from '@tandaro/protocol';
-import { Person, Union, isJsonMap, type JsonMap } from '../domain';
+import { Person, Union, isJsonMap, ownValue, type JsonMap } from '../domain';
 
 /** How long a deleted person can be restored. */
 export const TRASH_RETENTION_MILLIS = 30 * 24 * 3600 * 1000;
@@ -7,10 +7,6 @@ export const TRASH_RETENTION_MILLIS = 30 * 24 * 3600 * 1000;
 /** Entries deleted at or before this instant are expired: hidden, uncounted, purged. */
 export function trashCutoff(nowMillis: number): Timestamp {
   return Timestamp.fromMillis(nowMillis - TRASH_RETENTION_MILLIS);
-}
-
-function _own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 /** One deleted person with the unions it belonged to, as they were before the deletion. */
@@ -34,14 +30,14 @@ export class TrashEntry {
    */
   static fromDoc(id: string, data: DocumentData, nowMillis: number): TrashEntry {
     const map: JsonMap = data;
-    const stored = _own(map, 'person');
+    const stored = ownValue(map, 'person');
     const personData: Record<string, Value> = isJsonMap(stored) ? { ...(stored as DocumentData) } : {};
     delete personData['id'];
     const person = Person.fromJson({ ...personData, id });
-    const storedUnions = _own(map, 'unions');
+    const storedUnions = ownValue(map, 'unions');
     const unions = Array.isArray(storedUnions) ? storedUnions.filter(isJsonMap).map((u) => Union.fromJson(u)) : [];
-    const deletedBy = _own(map, 'deleted_by');
-    const deletedAt = _own(map, 'deleted_at');
+    const deletedBy = ownValue(map, 'deleted_by');
+    const deletedAt = ownValue(map, 'deleted_at');
     return new TrashEntry(
       id,
       person,

@@ -1,4 +1,5 @@
 import { Timestamp } from '@tandaro/protocol';
+import { ownValue } from '../domain';
 
 /** The roles of the stored `members` map. Stored texts outside these are kept as they are. */
 export type Role = 'owner' | 'editor' | 'viewer';
@@ -39,25 +40,21 @@ export interface MemberInfo {
   readonly displayName: string | null;
 }
 
-function _own(map: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 function _isMap(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
 /** The expiry a tree document announces: only for `demo` = true with a timestamp `expires_at`. */
 export function demoExpiryOf(data: unknown): Timestamp | null {
-  if (!_isMap(data) || _own(data, 'demo') !== true) return null;
-  const expires = _own(data, 'expires_at');
+  if (!_isMap(data) || ownValue(data, 'demo') !== true) return null;
+  const expires = ownValue(data, 'expires_at');
   return expires instanceof Timestamp ? expires : null;
 }
 
 /** The `members` map with every non-text role read as "viewer"; empty when absent or not a map. */
 export function membersOf(data: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  const members = _isMap(data) ? _own(data, 'members') : undefined;
+  const members = _isMap(data) ? ownValue(data, 'members') : undefined;
   if (!_isMap(members)) return out;
   for (const [uid, role] of Object.entries(members)) out[uid] = typeof role === 'string' ? role : 'viewer';
   return out;
@@ -72,11 +69,11 @@ export function summarizeTree(treeId: string, data: unknown, uid: string): TreeI
   const members = membersOf(data);
   const role = Object.prototype.hasOwnProperty.call(members, uid) ? members[uid]! : null;
   if (role === null) return null;
-  const storedInviters = _own(data, 'inviters');
+  const storedInviters = ownValue(data, 'inviters');
   const inviters = Object.freeze(
     Array.isArray(storedInviters) ? storedInviters.filter((e): e is string => typeof e === 'string') : [],
   );
-  const name = _own(data, 'name');
+  const name = ownValue(data, 'name');
   const expiry = demoExpiryOf(data);
   return new TreeInfo(
     treeId,
@@ -110,7 +107,7 @@ export class MemberInfoError extends Error {
 export function memberInfoOf(data: unknown): MemberInfo {
   const map = _isMap(data) ? data : {};
   const text = (key: string): string | null => {
-    const v = _own(map, key);
+    const v = ownValue(map, key);
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw new MemberInfoError(`member_info "${key}" is not a text`);
     return v;

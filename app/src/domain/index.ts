@@ -1,5 +1,5 @@
 export { DecodeError } from './decode-error';
-export { isJsonMap, type JsonMap } from './json-map';
+export { isJsonMap, ownValue, type JsonMap } from './json-map';
 export { ABSENT_DATE_SORT_KEY, DatePrecision, PartialDate, sortKeyOf, type PartialDateJson } from './partial-date';
 export {
   ChildLink,

@@ -6,6 +6,11 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What the map holds under key itself: a key named like a prototype member never reads the prototype's. */
+export function ownValue(map: JsonMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /**
  * The value as a map whose keys can be read directly, or null when it is not a map. Decoders read named
  * keys straight off the map, which keeps each read site monomorphic on the shapes JSON parsing gives.
