@@ -72,10 +72,6 @@ class StoreConnection {
     socket.on('error', () => this.dispose());
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   private write(text: string): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
