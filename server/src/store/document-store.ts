@@ -49,10 +49,6 @@ export class DocumentStore {
     private readonly clock: Clock,
   ) {}
 
-  now(): Timestamp {
-    return this.clock();
-  }
-
   private async treeOf(treeId: string): Promise<DocumentData | null> {
     return (await this.engine.getDocuments([treePath(treeId)])).get(treePath(treeId)) ?? null;
   }
