@@ -4,6 +4,7 @@ import { invitationMessage } from '../src/features/tree/access/invitation-messag
 import { signInFromNode } from './support/node-member';
 import {
   createTree,
+  fill,
   freshEmail,
   openAccountMenu,
   promptField,
@@ -33,7 +34,7 @@ test('an e-mail account: create, sign out, wrong password, sign back in', async 
   await expect(toast(page)).toHaveText('E-mail ou mot de passe incorrect.');
   await screenshot(page, 'email-sign-in');
 
-  await page.locator('ion-input:has(label:has-text("Mot de passe")) input').fill(PASSWORD);
+  await fill(page, 'Mot de passe', PASSWORD);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await expect(page.getByText('Mes arbres')).toBeVisible();
   // The session survives a reload without passing through the sign-in screen.
@@ -50,10 +51,7 @@ test('the e-mail form checks its fields only when submitted', async ({ page }) =
   await expect(page.getByText('Adresse invalide')).toBeVisible();
   await expect(page.getByText('6 caractères minimum')).toBeVisible();
   await screenshot(page, 'email-register-errors');
-  await page
-    .getByRole('button', { name: 'Mot de passe oublié' })
-    .count()
-    .then((n) => expect(n).toBe(0));
+  await expect(page.getByRole('button', { name: 'Mot de passe oublié' })).toHaveCount(0);
   await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
   await page.getByRole('button', { name: 'Mot de passe oublié' }).click();
   await expect(toast(page)).toHaveText("Saisis d'abord ton adresse e-mail.");
