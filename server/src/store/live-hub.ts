@@ -6,6 +6,7 @@ import {
   queryKey,
   runQuery,
   splitDocPath,
+  treePath,
 } from '@tandaro/protocol';
 import type { Doc, DocumentData, Target } from '@tandaro/protocol';
 import type { DocChange, RemoteChange, StoreEngine } from './engine';
@@ -226,10 +227,10 @@ export class LiveHub {
     if (change.everything || collections.has('trees')) {
       // Tree documents changed unseen: read rights are judged again on their current state.
       const treeIds = [...this.byTree.keys()].filter((t) => t !== '');
-      const found = await this.engine.getDocuments(treeIds.map((t) => `trees/${t}`));
+      const found = await this.engine.getDocuments(treeIds.map(treePath));
       for (const t of treeIds) {
         for (const sub of [...(this.byTree.get(t) ?? [])])
-          for (const s of [...sub.subscribers]) s.treeChanged(found.get(`trees/${t}`) ?? null);
+          for (const s of [...sub.subscribers]) s.treeChanged(found.get(treePath(t)) ?? null);
       }
     }
     if (collections.size > 0 || change.everything) {
