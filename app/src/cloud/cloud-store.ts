@@ -519,6 +519,15 @@ export class CloudStore implements StoreBackend {
     this._failRequests(unavailable('the connection to the server was lost'));
   }
 
+  /** The open request answered under this id, which then waits no longer. */
+  private _takeRequest(id: number): OpenRequest | undefined {
+    const request = this._requests.get(id);
+    if (!request) return undefined;
+    this._requests.delete(id);
+    this._timers.clearTimeout(request.timer);
+    return request;
+  }
+
   private _failRequests(error: StoreError): void {
     const requests = [...this._requests.values()];
     this._requests.clear();
@@ -546,10 +555,8 @@ export class CloudStore implements StoreBackend {
       }
       case 'result':
       case 'counted': {
-        const request = this._requests.get(message.id);
+        const request = this._takeRequest(message.id);
         if (!request) return;
-        this._requests.delete(message.id);
-        this._timers.clearTimeout(request.timer);
         this._authRenewals = 0;
         request.resolve(message);
         return;
@@ -601,10 +608,8 @@ export class CloudStore implements StoreBackend {
       this._deliver(() => entry.error?.(failure));
       return;
     }
-    const request = this._requests.get(id);
+    const request = this._takeRequest(id);
     if (request) {
-      this._requests.delete(id);
-      this._timers.clearTimeout(request.timer);
       request.reject(new StoreError(code, message));
       return;
     }
