@@ -51,6 +51,12 @@ const FRAME_COST_BYTES = 64 * 1024;
 
 type ListenerSlot = { stop: (() => void) | null; cancelled: boolean };
 
+/** Ends a listener; one whose store listen is still starting is stopped as soon as it is up. */
+function cancel(slot: ListenerSlot): void {
+  slot.cancelled = true;
+  slot.stop?.();
+}
+
 /** One client's socket: its identity, its listeners, its rate limit and the order of its commits. */
 class StoreConnection {
   private user: VerifiedUser | null = null;
@@ -161,10 +167,7 @@ class StoreConnection {
       case 'unlisten': {
         const slot = this.listeners.get(message.id);
         this.listeners.delete(message.id);
-        if (slot) {
-          slot.cancelled = true;
-          slot.stop?.();
-        }
+        if (slot) cancel(slot);
         return;
       }
       case 'listen':
@@ -231,8 +234,7 @@ class StoreConnection {
 
   private endListeners(code: StoreError['code'], message: string): void {
     for (const [id, slot] of [...this.listeners]) {
-      slot.cancelled = true;
-      slot.stop?.();
+      cancel(slot);
       this.listeners.delete(id);
       this.fail(id, new StoreError(code, message));
     }
@@ -251,10 +253,7 @@ class StoreConnection {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const slot of this.listeners.values()) {
-      slot.cancelled = true;
-      slot.stop?.();
-    }
+    for (const slot of this.listeners.values()) cancel(slot);
     this.listeners.clear();
   }
 }
