@@ -19,11 +19,10 @@ describe('writes refused after a reload', () => {
     const seen: string[] = [];
     repo.errors.subscribe((text) => seen.push(text));
 
-    const invalid = new StoreError('invalid-argument', 'bad');
     report!(new StoreError('permission-denied', 'refused'));
-    report!(invalid);
+    report!(new StoreError('invalid-argument', 'bad'));
 
     expect(seen[0]).toBe('Modification refusée : droits insuffisants.');
-    expect(seen[1]).toBe(`Échec de l'enregistrement (${String(invalid)}).`);
+    expect(seen[1]).toBe("Échec de l'enregistrement ([invalid-argument] bad).");
   });
 });
