@@ -181,12 +181,10 @@ export function parseClientMessage(raw: unknown): ParseResult<ClientMessage> {
     const m = parsed.data as z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;
     switch (m.type) {
       case 'auth':
+        return { ok: true, message: { type: m.type, id: m.id, token: m.token } };
       case 'unlisten':
       case 'ping':
-        return {
-          ok: true,
-          message: m.type === 'auth' ? { type: m.type, id: m.id, token: m.token } : { type: m.type, id: m.id },
-        };
+        return { ok: true, message: { type: m.type, id: m.id } };
       case 'listen':
       case 'get':
         return { ok: true, message: { type: m.type, id: m.id, target: decodeTarget(m.target) } };
