@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { showMessage } from '../../core/widgets/message-bar';
@@ -24,6 +24,7 @@ import {
   resetCheck,
   resetSentMessage,
 } from './auth-form-rules';
+import { useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
 
 interface FieldErrors {
@@ -70,14 +71,13 @@ export function EmailAuthScreen({
 }): ReactNode {
   const { auth } = useAppServices();
   const mounted = useMounted();
+  const { busy, running, run } = useAuthAction();
   const [register, setRegister] = useState(linking);
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const running = useRef(false);
 
   const showName = register && !linking;
   const title = emailScreenTitle(linking, register);
@@ -92,20 +92,12 @@ export function EmailAuthScreen({
     };
     setErrors(found);
     if (found.name || found.email || found.password) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      if (linking) await auth.linkEmail(email, password);
-      else if (register) await auth.registerWithEmail(email, password, name);
-      else await auth.signInWithEmail(email, password);
-      if (mounted.current) close();
-    } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      if (mounted.current) showMessage(error.message);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const done = await run(() => {
+      if (linking) return auth.linkEmail(email, password);
+      if (register) return auth.registerWithEmail(email, password, name);
+      return auth.signInWithEmail(email, password);
+    });
+    if (done && mounted.current) close();
   };
 
   const reset = async () => {

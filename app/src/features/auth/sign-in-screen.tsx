@@ -1,37 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { logInOutline, mailOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import symbol from '../../assets/branding/symbol.png';
-import { useMounted } from '../../core/use-mounted';
-import { showMessage } from '../../core/widgets/message-bar';
-import { AuthFailure } from '../../data/auth-service';
 import { openEmailAuth } from './email-auth-screen';
+import { useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
 
 /** The home screen while nobody is signed in; signing in changes the user, and the root changes the home. */
 export function SignInScreen(): ReactNode {
   const { auth } = useAppServices();
   const methods = useSignInMethods();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  // A second tap lands before React has re-rendered with the disabled buttons.
-  const running = useRef(false);
-
-  const run = async (action: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      if (!(error instanceof AuthFailure)) throw error;
-      if (mounted.current) showMessage(error.message);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useAuthAction();
 
   return (
     <>
