@@ -110,7 +110,9 @@ export function describeStoreConformance(engine: string, options: () => Promise<
           members: { owner: 'owner', editor: 'editor', viewer: 'editor' },
           inviters: ['editor'],
         });
-        await editor.commit([setPerson(t, 'p', 'editor', { claim_token: 'x' })]).catch(() => undefined);
+        expect(await refusal(editor.commit([setPerson(t, 'p', 'editor', { claim_token: 'x' })]))).toBe(
+          'permission-denied',
+        );
         await editor.commit([setPerson(t, 'p', 'editor', { notes: 'n' })]);
         await editor.commit([
           {
