@@ -93,14 +93,7 @@ export function parseCode(text: string): InvitationCode | null {
   return m === null ? null : { treeId: m[1]!, token: m[2]! };
 }
 
-export type InvitationFailureCode =
-  | 'unreadable'
-  | 'offline'
-  | 'not-found'
-  | 'used'
-  | 'expired'
-  | 'refused'
-  | 'failed';
+export type InvitationFailureCode = 'unreadable' | 'offline' | 'not-found' | 'used' | 'expired' | 'refused' | 'failed';
 
 /** Why an acceptance failed, with the one French sentence the tree list shows. */
 export class InvitationFailure extends Error {

@@ -88,7 +88,9 @@ function _isNotFound(error: unknown): boolean {
 }
 
 /** The Origin Private File System; its root is looked up once per run. */
-export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): PrivateFiles {
+export function opfsFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): PrivateFiles {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   async function directory(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
     rootHandle ??= root().catch((error: unknown) => {

@@ -7,7 +7,12 @@ import type { TrashEntry } from './trash-entry';
  * The one batch that brings a deleted person back with the family links its entry kept. Links to people
  * who are gone meanwhile are not written back; a union never gets a third member.
  */
-export function restoreWrites(treeId: string, entry: TrashEntry, graph: FamilyGraph, expiry: Timestamp | null): Write[] {
+export function restoreWrites(
+  treeId: string,
+  entry: TrashEntry,
+  graph: FamilyGraph,
+  expiry: Timestamp | null,
+): Write[] {
   const writes: Write[] = [
     { op: 'set', path: paths.person(treeId, entry.id), data: { ...entry.personData, updated_at: serverTimestamp() } },
     { op: 'delete', path: paths.trashEntry(treeId, entry.id) },
@@ -19,7 +24,11 @@ export function restoreWrites(treeId: string, entry: TrashEntry, graph: FamilyGr
       const members = u.members.filter(present);
       const children = u.children.filter((c) => present(c.personId));
       if (members.length === 0 && children.length === 0) continue;
-      writes.push({ op: 'set', path: paths.union(treeId, u.id), data: newUnionData(u.copyWith({ members, children }), expiry) });
+      writes.push({
+        op: 'set',
+        path: paths.union(treeId, u.id),
+        data: newUnionData(u.copyWith({ members, children }), expiry),
+      });
       continue;
     }
     const members = [...current.members];

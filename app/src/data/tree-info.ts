@@ -88,7 +88,9 @@ export function summarizeTree(treeId: string, data: unknown, uid: string): TreeI
 
 /** The tree list: expired demo trees dropped against one instant, sorted by lower-cased name. */
 export function treeList(trees: readonly (TreeInfo | null)[], nowMillis: number): TreeInfo[] {
-  const shown = trees.filter((t): t is TreeInfo => t !== null && (t.expiresAt === null || t.expiresAt.getTime() > nowMillis));
+  const shown = trees.filter(
+    (t): t is TreeInfo => t !== null && (t.expiresAt === null || t.expiresAt.getTime() > nowMillis),
+  );
   const key = new Map(shown.map((t) => [t, t.name.toLowerCase()]));
   return shown.sort((a, b) => {
     const x = key.get(a)!;

@@ -1,14 +1,4 @@
-import {
-  Observable,
-  Subject,
-  asyncScheduler,
-  defer,
-  map,
-  retry,
-  throwError,
-  timer,
-  type SchedulerLike,
-} from 'rxjs';
+import { Observable, Subject, asyncScheduler, defer, map, retry, throwError, timer, type SchedulerLike } from 'rxjs';
 import {
   SUB_COLLECTIONS,
   Timestamp,
@@ -24,23 +14,31 @@ import type { CollectionReference, DocumentReference, Query } from '../cloud/ref
 import type { WriteBatch } from '../cloud/write-batch';
 import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
 import { isStorageError } from '../cloud/storage-error';
-import {
-  DecodeError,
-  FamilyGraph,
-  Person,
-  Union,
-  isJsonMap,
-  type RelationType,
-  type Relative,
-} from '../domain';
+import { DecodeError, FamilyGraph, Person, Union, isJsonMap, type RelationType, type Relative } from '../domain';
 import { newPhotoVersion, newToken, newUuid, secureRandomBytes, type RandomBytes } from './identifiers';
-import { INVITATION_MILLIS, Invitation, InvitationFailure, compareInvitations, makeCode, parseCode } from './invitations';
+import {
+  INVITATION_MILLIS,
+  Invitation,
+  InvitationFailure,
+  compareInvitations,
+  makeCode,
+  parseCode,
+} from './invitations';
 import { addRelativeWrites, deletePersonWrites } from './person-edits';
 import type { PhotoCache } from './photo-cache';
 import { MAX_PHOTO_BYTES, PhotoFailure } from './photo-failure';
 import { TrashEntry, trashCutoff } from './trash-entry';
 import { restoreWrites } from './trash-restore';
-import { memberInfoOf, membersOf, summarizeTree, treeList, demoExpiryOf, type MemberInfo, type Role, type TreeInfo } from './tree-info';
+import {
+  memberInfoOf,
+  membersOf,
+  summarizeTree,
+  treeList,
+  demoExpiryOf,
+  type MemberInfo,
+  type Role,
+  type TreeInfo,
+} from './tree-info';
 import {
   leaveTreeWrites,
   memberInfoData,
@@ -315,7 +313,11 @@ export class TreeRepository {
   // Person and relation editing.
 
   addPerson(treeId: string, uid: string, person: Person): void {
-    this._fire(this._persons(treeId).doc(person.id).set(newPersonData(uid, person, this._expiryOf(treeId))));
+    this._fire(
+      this._persons(treeId)
+        .doc(person.id)
+        .set(newPersonData(uid, person, this._expiryOf(treeId))),
+    );
   }
 
   updatePerson(treeId: string, person: Person): void {
@@ -418,7 +420,11 @@ export class TreeRepository {
   createInvitation(treeId: string, invitedBy: string, personId: string, role: 'viewer' | 'editor'): string {
     const token = newToken(this._random);
     const expiresAt = Timestamp.fromMillis(this._clock() + INVITATION_MILLIS);
-    this._fire(this._invitations(treeId).doc(token).set(newInvitationData(personId, role, invitedBy, expiresAt)));
+    this._fire(
+      this._invitations(treeId)
+        .doc(token)
+        .set(newInvitationData(personId, role, invitedBy, expiresAt)),
+    );
     return makeCode(treeId, token);
   }
 
@@ -516,7 +522,11 @@ export class TreeRepository {
     const ref = this._memberInfo(treeId).doc(uid);
     try {
       const current = await ref.get();
-      if (current.data !== undefined && (current.data['email'] ?? null) === email && (current.data['display_name'] ?? null) === name) {
+      if (
+        current.data !== undefined &&
+        (current.data['email'] ?? null) === email &&
+        (current.data['display_name'] ?? null) === name
+      ) {
         return;
       }
     } catch {
@@ -615,7 +625,8 @@ export class TreeRepository {
       if (!isStorageError(error)) throw error;
       const code = error.code;
       if (code === 'unauthorized') throw new PhotoFailure("Tu n'as pas le droit de changer cette photo.");
-      if (code === 'retry-limit-exceeded' || code === 'unknown') throw new PhotoFailure('Envoi impossible : vérifie ta connexion.');
+      if (code === 'retry-limit-exceeded' || code === 'unknown')
+        throw new PhotoFailure('Envoi impossible : vérifie ta connexion.');
       throw new PhotoFailure(`Envoi impossible (${code}).`);
     }
     // The uploading device then finds this version in its cache and downloads nothing.

@@ -1,5 +1,4 @@
-import type {
-  Timestamp} from '@tandaro/protocol';
+import type { Timestamp } from '@tandaro/protocol';
 import {
   arrayRemove,
   deleteField,
@@ -132,7 +131,8 @@ export function leaveTreeWrites(
     },
   };
   const claims: Write[] = [];
-  for (const id of claimedPersonIds) claims.push({ op: 'update', path: paths.person(treeId, id), fields: releaseClaimUpdate() });
+  for (const id of claimedPersonIds)
+    claims.push({ op: 'update', path: paths.person(treeId, id), fields: releaseClaimUpdate() });
   const details: Write = { op: 'delete', path: paths.memberInfo(treeId, uid) };
   return order === 'membership-first' ? [membership, ...claims, details] : [...claims, membership, details];
 }
