@@ -14,10 +14,6 @@ export const STORE_ERROR_CODES = [
 
 export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
 
-export function isStoreErrorCode(value: unknown): value is StoreErrorCode {
-  return typeof value === 'string' && (STORE_ERROR_CODES as readonly string[]).includes(value);
-}
-
 /** A failure of the document store. `message` is for developers; screens build their texts from `code`. */
 export class StoreError extends Error {
   override readonly name = 'StoreError';

@@ -71,15 +71,6 @@ export function parseCollectionPath(path: unknown): CollectionPath {
   return { kind: 'sub', path, treeId, collection };
 }
 
-export function isDocPath(path: string): boolean {
-  try {
-    parseDocPath(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function treePath(treeId: string): string {
   return `trees/${treeId}`;
 }
