@@ -16,7 +16,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
@@ -78,14 +78,11 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
     if (text !== null && mounted.current) await acceptCode(text);
   };
 
-  // An invitation link opened before signing in: offer to join once there is a list to join from.
-  const offered = useRef(false);
+  // An invitation link opened before signing in: offer to join once there is a list to join from. The
+  // code is handed out once, so an effect run again finds none.
   useEffect(() => {
-    if (offered.current) return;
-    offered.current = true;
     const code = takePendingInvitation();
     if (code !== null) void join(code);
-    // Runs once per tree list.
   }, []);
 
   const askToSignIn = async () => {
