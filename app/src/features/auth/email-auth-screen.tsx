@@ -103,7 +103,7 @@ export function EmailAuthScreen({
   const reset = async () => {
     const check = resetCheck(email);
     if (!check.ok) {
-      showMessage(check.message, 4000);
+      showMessage(check.message);
       return;
     }
     try {

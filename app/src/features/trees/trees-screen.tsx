@@ -115,7 +115,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       const now = await auth.serverNow();
       treeId = await repo.createDemoTree(user.uid, asset, now);
     } catch {
-      if (mounted.current) showMessage("Impossible de créer l'exemple : vérifie ta connexion.", 4000);
+      if (mounted.current) showMessage("Impossible de créer l'exemple : vérifie ta connexion.");
       return;
     }
     if (mounted.current) open(treeId);
