@@ -100,7 +100,6 @@ export class PhotoStore<Image = ImageBitmap> {
     for (const id of [...this.shownVersion.keys()]) {
       if (_photoVersionOf(graph, id) === null) {
         this._forget(id);
-        this.wantedVersion.delete(id);
         dropped = true;
       }
     }
