@@ -14,13 +14,13 @@ export class CloudConfigError extends Error {
  */
 export function cloudOptions(configured: string | undefined, pageOrigin: string): CloudOptions {
   const text = configured?.trim() || pageOrigin;
-  let url: URL;
+  let url: URL | null;
   try {
     url = new URL(text);
   } catch {
-    throw new CloudConfigError(`Adresse du serveur invalide : « ${text} »`);
+    url = null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new CloudConfigError(`Adresse du serveur invalide : « ${text} »`);
   }
   return Object.freeze({ baseUrl: `${url.origin}${url.pathname.replace(/\/+$/, '')}` });
