@@ -185,6 +185,16 @@ describe('adding relatives', () => {
     expect(addRelative).toHaveBeenCalledWith('t', 'u', opened, 'awa', 'child', kid, undefined, 'u1');
   });
 
+  it('a child is written against the graph held at save time, keeping one added meanwhile', async () => {
+    const latest = family(
+      [{ id: 'awa', givenName: 'Awa', familyName: 'Bo' }, 'jean', 'other'],
+      [{ id: 'u1', members: ['awa', 'jean'], children: ['other'] }],
+    );
+    const { actions, addRelative } = editing(latest);
+    await actions.onFamilyAdd(opened, 'awa', 'child', 'u1');
+    expect(addRelative).toHaveBeenCalledWith('t', 'u', latest, 'awa', 'child', kid, undefined, 'u1');
+  });
+
   it('a parent refused because another member added one meanwhile is told, not lost', async () => {
     const refuse = () => {
       throw new EditRefusal('two-parents', 'Cette personne a déjà deux parents.');

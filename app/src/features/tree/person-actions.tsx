@@ -117,8 +117,20 @@ export class PersonActions {
     if (kind === 'spouse') return this._addSpouse(graph, f);
     if (unionId === null) return this._addChild(graph, f);
     const person = await this._form({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
-    if (person !== null)
-      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, graph, f.id, 'child', person, undefined, unionId);
+    if (person === null) return;
+    // Against the graph at save time: a child another member added while the form was open stays.
+    this._write(() =>
+      this.ctx.repo.addRelative(
+        this.ctx.treeId,
+        this.ctx.uid,
+        this._latest(graph),
+        f.id,
+        'child',
+        person,
+        undefined,
+        unionId,
+      ),
+    );
   }
 
   async addFirst(): Promise<void> {
@@ -188,15 +200,17 @@ export class PersonActions {
     if (target === null || !this.ctx.mounted.current) return;
     const person = await this._form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
-    this.ctx.repo.addRelative(
-      this.ctx.treeId,
-      this.ctx.uid,
-      graph,
-      p.id,
-      'child',
-      person,
-      target.relation,
-      target.unionId,
+    this._write(() =>
+      this.ctx.repo.addRelative(
+        this.ctx.treeId,
+        this.ctx.uid,
+        this._latest(graph),
+        p.id,
+        'child',
+        person,
+        target.relation,
+        target.unionId,
+      ),
     );
   }
 
