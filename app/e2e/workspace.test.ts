@@ -124,7 +124,7 @@ test('building a family through the close-family view and the sheet; tree view, 
   await save(page);
   s = await openFocusSheet(page);
   await s.locator('ion-chip', { hasText: 'Un parent' }).click();
-  await fillForm(page, { 'Prénom(s)': 'Samuel', Naissance: '' }, 'Homme');
+  await fillForm(page, { 'Prénom(s)': 'Samuel' }, 'Homme');
   await form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
   await save(page);
   await expect(page.locator('.family--shown .family__parents .tile')).toHaveCount(2);
