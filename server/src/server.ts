@@ -64,7 +64,17 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
 
   // The logger stays off: requests carry tokens and documents that must never reach a log.
   const app = Fastify({ logger: false });
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // A start that fails half way must not leave the database open behind it.
+  const orClose = async <T>(step: PromiseLike<T>): Promise<T> => {
+    try {
+      return await step;
+    } catch (error) {
+      await app.close();
+      await engine.close();
+      throw error;
+    }
+  };
+  await orClose(app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } }));
   app.get('/health', () => ({ ok: true }));
   const socket = registerStoreSocket(app, {
     store,
@@ -75,31 +85,26 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     limits: { ...DEFAULT_SOCKET_LIMITS, ...options.limits },
   });
   let publicUrl = config.publicUrl;
-  const auth = await createAuthModule({
-    db: engine,
-    idTokens: tokens,
-    clock,
-    publicUrl: () => publicUrl,
-    dataDir: config.dataDir,
-    smtpUrl: config.smtpUrl,
-    google:
-      config.googleClientId && config.googleClientSecret
-        ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
-        : undefined,
-    // The outbox names its files on the console unless the caller collects operational messages.
-    log: options.log ?? ((line) => console.log(line)),
-  });
-  await auth.register(app);
-  const photos = await registerPhotoStorage(app, { engine, tokens, clock, sweeper });
-  await registerStaticApp(app, config.appDir);
-
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await app.close();
-    await engine.close();
-    throw error;
-  }
+  const auth = await orClose(
+    createAuthModule({
+      db: engine,
+      idTokens: tokens,
+      clock,
+      publicUrl: () => publicUrl,
+      dataDir: config.dataDir,
+      smtpUrl: config.smtpUrl,
+      google:
+        config.googleClientId && config.googleClientSecret
+          ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
+          : undefined,
+      // The outbox names its files on the console unless the caller collects operational messages.
+      log: options.log ?? ((line) => console.log(line)),
+    }),
+  );
+  await orClose(auth.register(app));
+  const photos = await orClose(registerPhotoStorage(app, { engine, tokens, clock, sweeper }));
+  await orClose(registerStaticApp(app, config.appDir));
+  await orClose(app.listen({ port: config.port, host: config.host }));
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   // A default PUBLIC_URL built on PORT=0 names no real port; links must point where the server listens.
