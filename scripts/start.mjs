@@ -2,6 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { SUPPORTED_NODE, isSupportedNode } from './supported-node.mjs';
+
+if (!isSupportedNode()) {
+  console.error(`Tandaro needs ${SUPPORTED_NODE}; this is Node ${process.versions.node}.`);
+  process.exit(1);
+}
 
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');

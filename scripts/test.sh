@@ -8,6 +8,7 @@ root=$(pwd)
 export NO_COLOR=1 FORCE_COLOR=0
 
 bash scripts/install-system-deps.sh || exit 1
+source scripts/ensure-node.sh || exit 1
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund || exit 1
 fi

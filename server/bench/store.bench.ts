@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import WebSocket, { WebSocketServer } from 'ws';
 import { STORE_SOCKET_PATH, Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
@@ -282,18 +282,18 @@ async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; 
     const store = await timeBatches(engine);
     await engine.close();
 
-    const raw = new Database(join(dir, 'raw.db'));
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = NORMAL');
+    const raw = new DatabaseSync(join(dir, 'raw.db'));
+    raw.exec('PRAGMA journal_mode = WAL');
+    raw.exec('PRAGMA synchronous = NORMAL');
     raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
     const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
     const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
     const rawTimes: number[] = [];
     for (let run = 0; run < BATCH_RUNS + 5; run++) {
       const t0 = performance.now();
-      raw.transaction(() => {
-        for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
-      })();
+      raw.exec('BEGIN');
+      for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
+      raw.exec('COMMIT');
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();

@@ -19,7 +19,10 @@ export function toMillis(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
+/** SQLite's extended result codes for a broken primary key and a broken UNIQUE constraint. */
+const SQLITE_KEY_VIOLATIONS: ReadonlySet<unknown> = new Set([1555, 2067]);
+
 export function isUniqueViolation(error: unknown): boolean {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
-  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT');
+  const failure = error as { code?: unknown; errcode?: unknown } | null;
+  return failure?.code === '23505' || SQLITE_KEY_VIOLATIONS.has(failure?.errcode);
 }

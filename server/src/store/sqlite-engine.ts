@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { decodeData } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
 import { arrayLookup, toRow } from './document-rows';
@@ -39,35 +39,30 @@ const SCHEMA: Migration = {
   postgres: [],
 };
 
-/** `$1` placeholders become SQLite named parameters `@p1`, bound from an object. */
+/** `$1` placeholders become SQLite's numbered `?1`, bound by position. */
 function toSqlite(sql: string): string {
-  return sql.replace(/\$(\d+)/g, '@p$1');
+  return sql.replace(/\$(\d+)/g, '?$1');
 }
 
-function bind(params: readonly unknown[]): Record<string, unknown>[] {
-  if (params.length === 0) return [];
-  const named: Record<string, unknown> = {};
-  params.forEach((value, i) => (named[`p${i + 1}`] = value));
-  return [named];
+function bind(params: readonly unknown[]): SQLInputValue[] {
+  return params as SQLInputValue[];
 }
 
 /**
- * The embedded engine: one better-sqlite3 connection in WAL mode. Statements are synchronous, so a
- * transaction never yields to other work unless its own code awaits something foreign (it must not).
+ * The embedded engine: one connection of Node's built-in SQLite in WAL mode. Statements are synchronous,
+ * so a transaction never yields to other work unless its own code awaits something foreign (it must not).
  */
 export class SqliteEngine implements StoreEngine {
   readonly dialect = 'sqlite';
-  /** The raw handle, for modules that want better-sqlite3's own API (see StoreEngine). */
-  readonly db: Database.Database;
+  private readonly db: DatabaseSync;
   private readonly mutex = new Mutex();
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, StatementSync>();
 
   private constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = new DatabaseSync(file, { timeout: 5000 });
+    this.db.exec('PRAGMA journal_mode = WAL');
     // NORMAL keeps every committed transaction across a process crash; only power loss may drop the last ones.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.exec('PRAGMA synchronous = NORMAL');
   }
 
   /** Opens (creating when needed) the database file; ":memory:" gives a private in-memory database. */
@@ -77,7 +72,7 @@ export class SqliteEngine implements StoreEngine {
     return engine;
   }
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string): StatementSync {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(toSqlite(sql));
@@ -87,10 +82,8 @@ export class SqliteEngine implements StoreEngine {
   }
 
   private run<R>(sql: string, params: readonly unknown[] = []): R[] {
-    const statement = this.prepare(sql);
-    if (statement.reader) return statement.all(...bind(params)) as R[];
-    statement.run(...bind(params));
-    return [];
+    // all() runs a statement that returns no rows too, and then gives none.
+    return this.prepare(sql).all(...bind(params)) as R[];
   }
 
   /** Reads wait for an open transaction: they must never see its uncommitted writes. */
@@ -116,14 +109,18 @@ export class SqliteEngine implements StoreEngine {
         (r) => r.step,
       ),
     );
-    const apply = this.db.transaction(() => {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
       migration.sqlite.forEach((sql, step) => {
         if (done.has(step)) return;
         this.db.exec(sql);
         this.db.prepare('INSERT INTO schema_steps (module, step) VALUES (?, ?)').run(module, step);
       });
-    });
-    apply.immediate();
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   transaction<T>(_lockKeys: readonly string[], work: (tx: EngineTransaction) => Promise<T>): Promise<T> {
@@ -135,7 +132,7 @@ export class SqliteEngine implements StoreEngine {
         this.prepare('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.prepare('ROLLBACK').run();
+        if (this.db.isTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
     });
@@ -236,7 +233,7 @@ export class SqliteEngine implements StoreEngine {
   purgeBatchOutcomes(olderThan: Timestamp): Promise<number> {
     return this.mutex.run(
       async () =>
-        this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes,
+        Number(this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes),
     );
   }
 
