@@ -31,10 +31,10 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const _givenMale = ['Jean', 'Pierre', 'Paul', 'Joseph', 'André', 'Marcel', 'Louis', 'Étienne', 'Hugo', 'Théo'];
-const _givenFemale = ['Marie', 'Jeanne', 'Anne', 'Louise', 'Claire', 'Élise', 'Camille', 'Léa', 'Chloé', 'Inès'];
-const _family = ['Nzobalu', 'Mbemba', 'Kabongo', 'Ngoma', 'Malonga', 'Mabiala', 'Yandza', 'Okemba', 'Samba'];
-const _places = ['Bangui', 'Brazzaville', 'Kinshasa', 'Pointe-Noire', 'Douala', 'Libreville', 'Lyon', 'Paris'];
+const givenMale = ['Jean', 'Pierre', 'Paul', 'Joseph', 'André', 'Marcel', 'Louis', 'Étienne', 'Hugo', 'Théo'];
+const givenFemale = ['Marie', 'Jeanne', 'Anne', 'Louise', 'Claire', 'Élise', 'Camille', 'Léa', 'Chloé', 'Inès'];
+const familyNames = ['Nzobalu', 'Mbemba', 'Kabongo', 'Ngoma', 'Malonga', 'Mabiala', 'Yandza', 'Okemba', 'Samba'];
+const places = ['Bangui', 'Brazzaville', 'Kinshasa', 'Pointe-Noire', 'Douala', 'Libreville', 'Lyon', 'Paris'];
 
 export function generateFamily(options: GenerateOptions): FamilySnapshot {
   const target = Math.max(0, Math.floor(options.persons));
@@ -74,13 +74,13 @@ export function generateFamily(options: GenerateOptions): FamilySnapshot {
     const dead = year < 1940 || rnd() < 0.05;
     persons.push({
       id,
-      given_name: pick(male ? _givenMale : _givenFemale),
+      given_name: pick(male ? givenMale : givenFemale),
       family_name: family,
-      aliases: rnd() < 0.05 ? [pick(_givenMale)] : [],
+      aliases: rnd() < 0.05 ? [pick(givenMale)] : [],
       gender: rnd() < 0.02 ? 'unknown' : male ? 'M' : 'F',
       birth_date: date(year),
       death_date: dead && rnd() < 0.7 ? date(year + int(30, 90)) : null,
-      birth_place: rnd() < 0.5 ? pick(_places) : null,
+      birth_place: rnd() < 0.5 ? pick(places) : null,
       is_deceased: dead,
       notes: '',
     });
@@ -89,7 +89,7 @@ export function generateFamily(options: GenerateOptions): FamilySnapshot {
 
   let clan = 0;
   while (persons.length < target) {
-    let generation: Born[] = [newPerson(1700 + clan * 7, pick(_family), true)];
+    let generation: Born[] = [newPerson(1700 + clan * 7, pick(familyNames), true)];
     clan++;
     for (let g = 0; g < maxGenerations && generation.length > 0 && persons.length < target; g++) {
       const next: Born[] = [];
@@ -100,8 +100,8 @@ export function generateFamily(options: GenerateOptions): FamilySnapshot {
         const unionCount = r < 0.15 ? 0 : r < 0.85 ? 1 : r < 0.97 ? 2 : 3;
         for (let k = 0; k < unionCount && persons.length < target; k++) {
           const members = [p.id];
-          if (rnd() < 0.9) members.push(newPerson(p.year + int(-5, 5), pick(_family), !p.male).id);
-          const family = p.male ? p.family : pick(_family);
+          if (rnd() < 0.9) members.push(newPerson(p.year + int(-5, 5), pick(familyNames), !p.male).id);
+          const family = p.male ? p.family : pick(familyNames);
           const children: { person_id: string; relation_type: string }[] = [];
           const childCount = int(0, 5);
           for (let c = 0; c < childCount && persons.length < target; c++) {

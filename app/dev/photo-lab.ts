@@ -59,7 +59,7 @@ declare global {
 let made: Uint8Array | null = null;
 let lastPixels: ImageData | null = null;
 
-function _fill(context: OffscreenCanvasRenderingContext2D, recipe: PictureRecipe): void {
+function fill(context: OffscreenCanvasRenderingContext2D, recipe: PictureRecipe): void {
   const { width, height } = recipe;
   if (recipe.content === 'noise') {
     const image = context.createImageData(width, height);
@@ -113,7 +113,7 @@ async function makePicture(recipe: PictureRecipe): Promise<number> {
   const canvas = new OffscreenCanvas(recipe.width, recipe.height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2-D context');
-  _fill(context, recipe);
+  fill(context, recipe);
   const blob = await canvas.convertToBlob({ type: `image/${recipe.format}`, quality: 0.92 });
   let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
   if (recipe.orientation !== undefined) bytes = withExifOrientation(bytes, recipe.orientation);
@@ -121,7 +121,7 @@ async function makePicture(recipe: PictureRecipe): Promise<number> {
   return bytes.length;
 }
 
-async function _prepare(input: Uint8Array): Promise<Prepared | null> {
+async function prepare(input: Uint8Array): Promise<Prepared | null> {
   const t0 = performance.now();
   const out = await preparePortrait(input);
   const ms = performance.now() - t0;
@@ -132,7 +132,7 @@ async function _prepare(input: Uint8Array): Promise<Prepared | null> {
   if (context === null) throw new Error('no 2-D context');
   context.drawImage(bitmap, 0, 0);
   lastPixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-  _show(out);
+  show(out);
   return {
     inputBytes: input.length,
     outputBytes: out.length,
@@ -143,14 +143,14 @@ async function _prepare(input: Uint8Array): Promise<Prepared | null> {
   };
 }
 
-function _show(jpeg: Uint8Array): void {
+function show(jpeg: Uint8Array): void {
   const img = document.querySelector<HTMLImageElement>('#result');
   if (img === null) return;
   URL.revokeObjectURL(img.src);
   img.src = URL.createObjectURL(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
 
-async function _names(treeId: string): Promise<string[]> {
+async function fileNames(treeId: string): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
   const dir = await (
     await root.getDirectoryHandle('photos', { create: true })
@@ -175,16 +175,16 @@ async function cacheRoundTrip(): Promise<CacheReport> {
   const readBack = same(await cache.read(tree, 'p1', 'v1'), a);
   const missingVersion = (await cache.read(tree, 'p1', 'v0')) === null;
   await cache.write(tree, 'p1', 'v2', b);
-  const filesAfterSecondVersion = await _names(tree);
+  const filesAfterSecondVersion = await fileNames(tree);
   const oldVersionGone = (await cache.read(tree, 'p1', 'v1')) === null;
   await cache.remove(tree, 'p1');
-  const filesAfterRemove = await _names(tree);
+  const filesAfterRemove = await fileNames(tree);
   const otherPersonKept = same(await cache.read(tree, 'p2', 'w1'), b);
 
   const unsafeTree = `${tree}-unsafe`;
   await cache.write(unsafeTree, 'a/b', 'v1', a);
   await cache.write(unsafeTree, 'p1', '../v1', a);
-  const unsafeFiles = await _names(unsafeTree);
+  const unsafeFiles = await fileNames(unsafeTree);
   const unsafeRead = (await cache.read(unsafeTree, 'a/b', 'v1')) === null;
 
   const broken = createFilePhotoCache(opfsFiles(() => Promise.reject(new DOMException('gone', 'SecurityError'))));
@@ -231,9 +231,9 @@ window.photoLab = {
   makePicture,
   prepareMade: () => {
     if (made === null) throw new Error('no picture made');
-    return _prepare(made);
+    return prepare(made);
   },
-  prepareBytes: (bytes) => _prepare(Uint8Array.from(bytes)),
+  prepareBytes: (bytes) => prepare(Uint8Array.from(bytes)),
   pixel(x, y) {
     if (lastPixels === null) throw new Error('nothing prepared');
     const i = (y * lastPixels.width + x) * 4;
@@ -247,6 +247,6 @@ document.querySelector<HTMLInputElement>('#pick')?.addEventListener('change', as
   const file = (event.target as HTMLInputElement).files?.[0];
   const report = document.querySelector('#report');
   if (file === undefined || report === null) return;
-  const result = await _prepare(new Uint8Array(await file.arrayBuffer()));
+  const result = await prepare(new Uint8Array(await file.arrayBuffer()));
   report.textContent = result === null ? 'Cette image est illisible.' : JSON.stringify(result, null, 2);
 });

@@ -5,29 +5,29 @@ import { AuthService } from '../src/data/auth-service';
 
 /** Timers that run only when the test moves the device clock. */
 export class ManualTime implements Timers {
-  private readonly _pending = new Map<number, { at: number; callback: () => void }>();
-  private _next = 0;
+  private readonly pending = new Map<number, { at: number; callback: () => void }>();
+  private next = 0;
 
   constructor(public nowMs: number) {}
 
   readonly clock = () => this.nowMs;
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = ++this._next;
-    this._pending.set(id, { at: this.nowMs + ms, callback });
+    const id = ++this.next;
+    this.pending.set(id, { at: this.nowMs + ms, callback });
     return id;
   }
 
   clearTimeout(handle: TimerHandle): void {
-    this._pending.delete(handle as number);
+    this.pending.delete(handle as number);
   }
 
   /** Moves the clock on and runs the timers that came due, in order. */
   advance(ms: number): void {
     this.nowMs += ms;
-    for (const [id, timer] of [...this._pending].sort((a, b) => a[1].at - b[1].at)) {
+    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
       if (timer.at > this.nowMs) continue;
-      this._pending.delete(id);
+      this.pending.delete(id);
       timer.callback();
     }
   }

@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
-let _seq = 0;
+let seq = 0;
 /** An address no other test of this run uses. */
 export function freshEmail(who: string): string {
-  return `${who}.${Date.now().toString(36)}.${_seq++}@exemple.fr`;
+  return `${who}.${Date.now().toString(36)}.${seq++}@exemple.fr`;
 }
 
 /** The phone sizes every screen must fit without anything cut off or overlapping. */

@@ -65,54 +65,54 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
  * expires and gives it to the document store and photo storage through `tokenProvider`.
  */
 export class AuthClient {
-  private readonly _api: string;
-  private readonly _fetch: FetchLike;
-  private readonly _clock: Clock;
-  private readonly _timers: Timers;
-  private _session: StoredSession | null;
-  private _refreshing: Promise<string | null> | null = null;
-  private _timer: TimerHandle | null = null;
-  private readonly _userListeners = new Set<Listener>();
-  private readonly _tokenListeners = new Set<Listener>();
+  private readonly api: string;
+  private readonly fetch: FetchLike;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private session: StoredSession | null;
+  private refreshing: Promise<string | null> | null = null;
+  private timer: TimerHandle | null = null;
+  private readonly userListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
   readonly google: GoogleSignIn;
 
-  constructor(private readonly _options: AuthClientOptions) {
-    this._api = authApiUrl(_options.serverUrl);
-    this._fetch = _options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._clock = _options.clock ?? systemClock;
-    this._timers = _options.timers ?? systemTimers;
-    this._session = parseStoredSession(_options.storage.getItem(SESSION_KEY));
-    const interaction: GoogleInteraction = _options.googleInteraction ?? {
+  constructor(private readonly options: AuthClientOptions) {
+    this.api = authApiUrl(options.serverUrl);
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
+    this.session = parseStoredSession(options.storage.getItem(SESSION_KEY));
+    const interaction: GoogleInteraction = options.googleInteraction ?? {
       run: () => Promise.reject(new AuthError('operation-not-allowed', 'no way to show Google sign-in here')),
     };
-    this.google = new GoogleSignIn(this._api, this._fetch, interaction);
-    this._schedule();
+    this.google = new GoogleSignIn(this.api, this.fetch, interaction);
+    this.schedule();
   }
 
   get currentUser(): AuthUser | null {
-    return this._session?.user ?? null;
+    return this.session?.user ?? null;
   }
 
   /** Called on sign-in, sign-out and profile changes. */
   onUserChanged(listener: Listener): () => void {
-    this._userListeners.add(listener);
-    return () => this._userListeners.delete(listener);
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
   }
 
   /** Called whenever the ID token changes, so the document store can reconnect under it. */
   onTokenChanged(listener: Listener): () => void {
-    this._tokenListeners.add(listener);
-    return () => this._tokenListeners.delete(listener);
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   readonly tokenProvider: TokenProvider = () => this.getIdToken();
 
   /** The current ID token, renewed first when it is close to expiry (or when asked). */
   async getIdToken(forceRefresh = false): Promise<string | null> {
-    const session = this._session;
+    const session = this.session;
     if (!session) return null;
-    if (!forceRefresh && this._usable(session)) return session.idToken;
-    return this._refresh();
+    if (!forceRefresh && this.usable(session)) return session.idToken;
+    return this.refresh();
   }
 
   /** The current ID token with its issue time (ms, by the server's clock), or null when signed out. */
@@ -122,58 +122,58 @@ export class AuthClient {
   }
 
   async methods(): Promise<SignInMethods> {
-    const raw = await authRequest<Record<string, unknown>>(this._fetch, `${this._api}/methods`, { method: 'GET' });
+    const raw = await authRequest<Record<string, unknown>>(this.fetch, `${this.api}/methods`, { method: 'GET' });
     return { password: raw.password === true, anonymous: raw.anonymous === true, google: raw.google === true };
   }
 
   async signInAnonymously(): Promise<AuthUser> {
-    return this._grant(await this._post('/sessions/anonymous', {}));
+    return this.grant(await this.post('/sessions/anonymous', {}));
   }
 
   async signInWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this._grant(await this._post('/sessions/password', { email, password }));
+    return this.grant(await this.post('/sessions/password', { email, password }));
   }
 
   async createUserWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this._grant(await this._post('/accounts', { email, password }));
+    return this.grant(await this.post('/accounts', { email, password }));
   }
 
   async linkWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this._grant(await this._post('/user/link/email', { email, password }, await this._requireToken()));
+    return this.grant(await this.post('/user/link/email', { email, password }, await this.requireToken()));
   }
 
   /** Redeems a finished Google flow: a sign-in, or the link it was started for. */
   async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
-    return this._grant(
-      await this._post('/google/exchange', { result: credential.result, verifier: credential.verifier }),
+    return this.grant(
+      await this.post('/google/exchange', { result: credential.result, verifier: credential.verifier }),
     );
   }
 
   async updateDisplayName(displayName: string | null): Promise<AuthUser> {
-    const raw = await authRequest<unknown>(this._fetch, `${this._api}/user`, {
+    const raw = await authRequest<unknown>(this.fetch, `${this.api}/user`, {
       method: 'PATCH',
       body: { displayName },
-      idToken: await this._requireToken(),
+      idToken: await this.requireToken(),
     });
-    return this._grant(raw);
+    return this.grant(raw);
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this._post('/password-reset', { email });
+    await this.post('/password-reset', { email });
   }
 
   async deleteUser(): Promise<void> {
-    await authRequest(this._fetch, `${this._api}/user`, { method: 'DELETE', idToken: await this._requireToken() });
-    this._setSession(null);
+    await authRequest(this.fetch, `${this.api}/user`, { method: 'DELETE', idToken: await this.requireToken() });
+    this.setSession(null);
   }
 
   /** Ends the session here at once; the server is told to revoke it when it can be reached. */
   async signOut(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     if (!session) return;
-    this._setSession(null);
+    this.setSession(null);
     try {
-      await this._post('/sessions/sign-out', { refreshToken: session.refreshToken });
+      await this.post('/sessions/sign-out', { refreshToken: session.refreshToken });
     } catch {
       // Unreachable: the refresh token is forgotten on this device anyway and expires on the server.
     }
@@ -181,110 +181,110 @@ export class AuthClient {
 
   /** Stops the refresh timer (tests, the end of the app). */
   dispose(): void {
-    this._cancelTimer();
+    this.cancelTimer();
   }
 
-  private _usable(session: StoredSession): boolean {
-    return session.expiresAt - this._clock() > MIN_TOKEN_LIFE_MS;
+  private usable(session: StoredSession): boolean {
+    return session.expiresAt - this.clock() > MIN_TOKEN_LIFE_MS;
   }
 
-  private async _requireToken(): Promise<string> {
+  private async requireToken(): Promise<string> {
     const token = await this.getIdToken();
     if (token === null) throw new AuthError('no-current-user');
     return token;
   }
 
-  private _post(path: string, body: unknown, idToken: string | null = null): Promise<unknown> {
-    return authRequest<unknown>(this._fetch, `${this._api}${path}`, { method: 'POST', body, idToken });
+  private post(path: string, body: unknown, idToken: string | null = null): Promise<unknown> {
+    return authRequest<unknown>(this.fetch, `${this.api}${path}`, { method: 'POST', body, idToken });
   }
 
-  private _grant(raw: unknown): AuthUser {
+  private grant(raw: unknown): AuthUser {
     const grant = parseGrant(raw);
-    const refreshToken = grant.refreshToken ?? this._session?.refreshToken;
+    const refreshToken = grant.refreshToken ?? this.session?.refreshToken;
     if (refreshToken === undefined) throw new AuthError('internal-error', 'a grant without a session');
-    this._setSession({
+    this.setSession({
       user: grant.user,
       idToken: grant.idToken,
       refreshToken,
-      expiresAt: this._clock() + grant.expiresIn * 1000,
+      expiresAt: this.clock() + grant.expiresIn * 1000,
     });
     return grant.user;
   }
 
-  private _refresh(): Promise<string | null> {
-    this._refreshing ??= (async () => {
+  private refresh(): Promise<string | null> {
+    this.refreshing ??= (async () => {
       // Another tab renewed the shared session meanwhile: its token is as good as a new one.
-      const shared = this._adoptShared();
-      if (shared && this._usable(shared)) return shared.idToken;
-      const session = this._session;
+      const shared = this.adoptShared();
+      if (shared && this.usable(shared)) return shared.idToken;
+      const session = this.session;
       if (!session) return null;
       try {
-        const raw = await this._post('/sessions/refresh', { refreshToken: session.refreshToken });
+        const raw = await this.post('/sessions/refresh', { refreshToken: session.refreshToken });
         // A sign-out or another sign-in while the answer travelled wins over it.
-        if (this._session !== session) return this._session?.idToken ?? null;
-        this._grant(raw);
-        return this._session?.idToken ?? null;
+        if (this.session !== session) return this.session?.idToken ?? null;
+        this.grant(raw);
+        return this.session?.idToken ?? null;
       } catch (error) {
         if (error instanceof AuthError && error.code === 'refresh-conflict') {
           // Another tab rotated the token first: its answer reaches the shared storage in a moment.
-          await new Promise<void>((resolve) => this._timers.setTimeout(resolve, CONFLICT_WAIT_MS));
-          const winner = this._adoptShared();
+          await new Promise<void>((resolve) => this.timers.setTimeout(resolve, CONFLICT_WAIT_MS));
+          const winner = this.adoptShared();
           if (winner) return winner.idToken;
         }
-        if (error instanceof AuthError && SESSION_ENDED.has(error.code) && this._session === session) {
-          this._setSession(null);
-        } else if (this._session === session) {
-          this._schedule(RETRY_AFTER_NETWORK_FAILURE_MS);
+        if (error instanceof AuthError && SESSION_ENDED.has(error.code) && this.session === session) {
+          this.setSession(null);
+        } else if (this.session === session) {
+          this.schedule(RETRY_AFTER_NETWORK_FAILURE_MS);
         }
         throw error;
       }
     })().finally(() => {
-      this._refreshing = null;
+      this.refreshing = null;
     });
-    return this._refreshing;
+    return this.refreshing;
   }
 
   /**
    * The session another tab of this browser stored for the same user, taken over when it is newer than
    * ours; null when there is none.
    */
-  private _adoptShared(): StoredSession | null {
-    const current = this._session;
-    const stored = parseStoredSession(this._options.storage.getItem(SESSION_KEY));
+  private adoptShared(): StoredSession | null {
+    const current = this.session;
+    const stored = parseStoredSession(this.options.storage.getItem(SESSION_KEY));
     if (!current || !stored || stored.user.uid !== current.user.uid) return null;
     if (stored.refreshToken === current.refreshToken || stored.expiresAt <= current.expiresAt) return null;
-    this._session = stored;
-    this._schedule();
-    for (const listener of [...this._tokenListeners]) listener();
+    this.session = stored;
+    this.schedule();
+    for (const listener of [...this.tokenListeners]) listener();
     return stored;
   }
 
-  private _setSession(session: StoredSession | null): void {
-    const before = this._session;
-    this._session = session;
-    if (session) this._options.storage.setItem(SESSION_KEY, JSON.stringify(session));
-    else this._options.storage.removeItem(SESSION_KEY);
-    this._schedule();
-    for (const listener of [...this._tokenListeners]) listener();
+  private setSession(session: StoredSession | null): void {
+    const before = this.session;
+    this.session = session;
+    if (session) this.options.storage.setItem(SESSION_KEY, JSON.stringify(session));
+    else this.options.storage.removeItem(SESSION_KEY);
+    this.schedule();
+    for (const listener of [...this.tokenListeners]) listener();
     // A token renewal is no change of user: only sign-in, sign-out and profile changes are announced.
     if (!sameUser(before?.user ?? null, session?.user ?? null)) {
-      for (const listener of [...this._userListeners]) listener();
+      for (const listener of [...this.userListeners]) listener();
     }
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+  private cancelTimer(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
   }
 
-  private _schedule(delayMs?: number): void {
-    this._cancelTimer();
-    const session = this._session;
+  private schedule(delayMs?: number): void {
+    this.cancelTimer();
+    const session = this.session;
     if (!session) return;
-    const wait = delayMs ?? Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - this._clock());
-    this._timer = this._timers.setTimeout(() => {
-      this._timer = null;
-      this._refresh().catch(() => {});
+    const wait = delayMs ?? Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - this.clock());
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.refresh().catch(() => {});
     }, wait);
   }
 }

@@ -28,10 +28,10 @@ function base64url(bytes: Uint8Array): string {
 /** The Google sign-in client: runs the server's authorization flow and hands back a credential. */
 export class GoogleSignIn {
   constructor(
-    private readonly _apiUrl: string,
-    private readonly _fetch: FetchLike,
-    private readonly _interaction: GoogleInteraction,
-    private readonly _random: RandomBytes = systemRandomBytes,
+    private readonly apiUrl: string,
+    private readonly fetch: FetchLike,
+    private readonly interaction: GoogleInteraction,
+    private readonly random: RandomBytes = systemRandomBytes,
   ) {}
 
   /** Nothing to load ahead: the flow is run through the server. Kept so callers can say when it starts. */
@@ -42,14 +42,14 @@ export class GoogleSignIn {
    * GoogleSignInError "canceled" when the user gives up, another code when the provider refuses.
    */
   async authenticate(linkIdToken: string | null): Promise<GoogleCredential> {
-    const verifier = base64url(this._random(32));
+    const verifier = base64url(this.random(32));
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
-    const { url } = await authRequest<{ url: string }>(this._fetch, `${this._apiUrl}/google/start`, {
+    const { url } = await authRequest<{ url: string }>(this.fetch, `${this.apiUrl}/google/start`, {
       method: 'POST',
       body: { link: linkIdToken !== null, appChallenge: base64url(digest), returnTo: null },
       idToken: linkIdToken,
     });
-    const ended = await this._interaction.run(url);
+    const ended = await this.interaction.run(url);
     if (ended === null) throw new GoogleSignInError('canceled');
     let params: URLSearchParams;
     try {

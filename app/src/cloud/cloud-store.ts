@@ -110,73 +110,73 @@ function defaultBatchId(): string {
  * in order, each with its batch id, so that a replay after a reconnect or a reload never applies twice.
  */
 export class CloudStore implements StoreBackend {
-  private readonly _connection: StoreConnection;
-  private readonly _queue: WriteQueue;
-  private readonly _timers: Timers;
-  private readonly _random: Random;
-  private readonly _backoff: BackoffPolicy;
-  private readonly _requestTimeoutMs: number;
+  private readonly connection: StoreConnection;
+  private readonly queue: WriteQueue;
+  private readonly timers: Timers;
+  private readonly random: Random;
+  private readonly backoff: BackoffPolicy;
+  private readonly requestTimeoutMs: number;
 
-  private readonly _listeners = new Set<ListenerEntry>();
-  private readonly _byWireId = new Map<number, ListenerEntry>();
-  private readonly _requests = new Map<number, OpenRequest>();
-  private readonly _lastKnown = new Map<string, ServerResult>();
-  private readonly _dirty = new Set<ListenerEntry>();
-  private _flushScheduled = false;
+  private readonly listeners = new Set<ListenerEntry>();
+  private readonly byWireId = new Map<number, ListenerEntry>();
+  private readonly requests = new Map<number, OpenRequest>();
+  private readonly lastKnown = new Map<string, ServerResult>();
+  private readonly dirty = new Set<ListenerEntry>();
+  private flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
-  private _seq = 0;
+  private seq = 0;
   /** The signed-in user as last confirmed by the server; undefined until known. */
-  private _uid: string | null | undefined;
+  private uid: string | null | undefined;
   /** Between a re-authentication and the server's answer: new batches cannot yet be bound to a user. */
-  private _switchingUser = false;
+  private switchingUser = false;
   /** Session renewals in a row after `unauthenticated`, without a success in between. */
-  private _authRenewals = 0;
-  private _closed = false;
+  private authRenewals = 0;
+  private closed = false;
   /** Resolves once the batches persisted by an earlier session are back in the queue. */
   readonly ready: Promise<void>;
 
   constructor(options: CloudStoreOptions) {
-    this._timers = options.timers ?? systemTimers;
-    this._random = options.random ?? systemRandom;
-    this._backoff = options.backoff ?? DEFAULT_BACKOFF;
-    this._requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
-    this._connection = new StoreConnection(
+    this.timers = options.timers ?? systemTimers;
+    this.random = options.random ?? systemRandom;
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.connection = new StoreConnection(
       {
         url: storeSocketUrl(options.serverUrl),
         socket: options.WebSocket,
         getToken: options.getToken,
-        timers: this._timers,
-        random: this._random,
-        backoff: this._backoff,
+        timers: this.timers,
+        random: this.random,
+        backoff: this.backoff,
         ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
         ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
         ...(options.pongTimeoutMs !== undefined ? { pongTimeoutMs: options.pongTimeoutMs } : {}),
       },
       {
-        onReady: (session) => this._onReady(session),
-        onMessage: (message) => this._onMessage(message),
-        onLost: () => this._onLost(),
+        onReady: (session) => this.onReady(session),
+        onMessage: (message) => this.onMessage(message),
+        onLost: () => this.onLost(),
       },
     );
-    this._queue = new WriteQueue({
+    this.queue = new WriteQueue({
       pendingWrites: options.pendingWrites ?? new MemoryPendingWrites(),
       clock: options.clock ?? systemClock,
-      timers: this._timers,
-      random: this._random,
-      backoff: this._backoff,
+      timers: this.timers,
+      random: this.random,
+      backoff: this.backoff,
       newBatchId: options.newBatchId ?? defaultBatchId,
       send: (batch) => {
-        if (this._connection.state !== 'ready') return undefined;
-        const id = this._connection.nextId();
-        return this._connection.send({ type: 'commit', id, batchId: batch.batchId, writes: batch.writes })
+        if (this.connection.state !== 'ready') return undefined;
+        const id = this.connection.nextId();
+        return this.connection.send({ type: 'commit', id, batchId: batch.batchId, writes: batch.writes })
           ? id
           : undefined;
       },
-      session: () => (this._closed || this._connection.state !== 'ready' ? null : this._connection.session),
-      changed: (batch) => this._markTouched(batch),
+      session: () => (this.closed || this.connection.state !== 'ready' ? null : this.connection.session),
+      changed: (batch) => this.markTouched(batch),
     });
-    this.ready = this._queue.ready;
-    this._connection.start();
+    this.ready = this.queue.ready;
+    this.connection.start();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -201,12 +201,12 @@ export class CloudStore implements StoreBackend {
   }
 
   get connectionState(): ConnectionState {
-    return this._connection.state;
+    return this.connection.state;
   }
 
   /** How many batches still wait for the server's answer. */
   get pendingCount(): number {
-    return this._queue.pendingCount;
+    return this.queue.pendingCount;
   }
 
   /**
@@ -215,13 +215,13 @@ export class CloudStore implements StoreBackend {
    */
   reauthenticate(): void {
     // Views keep showing the last confirmed user's pending writes until the server names the new user.
-    this._switchingUser = true;
-    this._connection.reauthenticate();
+    this.switchingUser = true;
+    this.connection.reauthenticate();
   }
 
   /** Resolves once every batch made or restored so far has been applied or refused by the server. */
   waitForPendingWrites(): Promise<void> {
-    return this._queue.waitForPendingWrites();
+    return this.queue.waitForPendingWrites();
   }
 
   /**
@@ -229,7 +229,7 @@ export class CloudStore implements StoreBackend {
    * would vanish unseen. Batches made in this session reject their own `commit()` promise instead.
    */
   onOrphanRejected(callback: (error: StoreError, batchId: string) => void): Unsubscribe {
-    return this._queue.onOrphanRejected(callback);
+    return this.queue.onOrphanRejected(callback);
   }
 
   /**
@@ -237,13 +237,13 @@ export class CloudStore implements StoreBackend {
    * resolves once the saves already started have landed.
    */
   close(): Promise<void> {
-    if (this._closed) return Promise.resolve();
-    this._closed = true;
-    this._connection.close();
-    this._failRequests(unavailable('the store was closed'));
-    this._listeners.clear();
-    this._byWireId.clear();
-    return this._queue.close();
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.connection.close();
+    this.failRequests(unavailable('the store was closed'));
+    this.listeners.clear();
+    this.byWireId.clear();
+    return this.queue.close();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -251,36 +251,36 @@ export class CloudStore implements StoreBackend {
 
   async getDoc(path: string, source: ReadSource): Promise<DocumentSnapshot> {
     const target: Target = { kind: 'doc', path };
-    const { result, seq, fromCache } = await this._read(target, source);
-    return this._docSnapshot(path, result, seq, fromCache);
+    const { result, seq, fromCache } = await this.read(target, source);
+    return this.docSnapshot(path, result, seq, fromCache);
   }
 
   async getQuery(query: QueryTarget, source: ReadSource): Promise<QuerySnapshot> {
     const target: Target = { kind: 'query', query };
-    const { result, seq, fromCache } = await this._read(target, source);
-    return this._querySnapshot(query, result, seq, fromCache);
+    const { result, seq, fromCache } = await this.read(target, source);
+    return this.querySnapshot(query, result, seq, fromCache);
   }
 
   async count(query: QueryTarget): Promise<number> {
-    const answer = await this._request((id) => ({ type: 'count', id, query }));
+    const answer = await this.request((id) => ({ type: 'count', id, query }));
     if (answer.type !== 'counted') throw new StoreError('internal', 'unexpected answer to a count');
     return answer.count;
   }
 
-  private async _read(
+  private async read(
     target: Target,
     source: ReadSource,
   ): Promise<{ readonly result: ServerResult; readonly seq: number; readonly fromCache: boolean }> {
     const key = targetKey(target);
-    const seq = this._seq;
+    const seq = this.seq;
     try {
-      const answer = await this._request((id) => ({ type: 'get', id, target }));
+      const answer = await this.request((id) => ({ type: 'get', id, target }));
       if (answer.type !== 'result') throw new StoreError('internal', 'unexpected answer to a read');
-      const result = this._toResult(target, answer.docs);
-      this._lastKnown.set(key, result);
+      const result = this.toResult(target, answer.docs);
+      this.lastKnown.set(key, result);
       return { result, seq, fromCache: false };
     } catch (error) {
-      const known = this._lastKnown.get(key);
+      const known = this.lastKnown.get(key);
       if (source === 'default' && known && isStoreError(error) && error.code === 'unavailable') {
         return { result: known, seq: 0, fromCache: true };
       }
@@ -289,34 +289,34 @@ export class CloudStore implements StoreBackend {
   }
 
   /** One request, sent again once over a renewed session when the server found the token expired. */
-  private async _request(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
+  private async request(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
     try {
-      return await this._requestOnce(make);
+      return await this.requestOnce(make);
     } catch (error) {
-      if (!isStoreError(error) || !this._renewExpiredSession(error.code)) throw error;
-      return this._requestOnce(make);
+      if (!isStoreError(error) || !this.renewExpiredSession(error.code)) throw error;
+      return this.requestOnce(make);
     }
   }
 
-  private async _requestOnce(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
-    if (this._closed) throw unavailable('the store was closed');
-    if (this._connection.state !== 'ready' && !(await this._connection.settled())) throw unavailable();
-    const id = this._connection.nextId();
+  private async requestOnce(make: (id: number) => Parameters<StoreConnection['send']>[0]): Promise<ServerMessage> {
+    if (this.closed) throw unavailable('the store was closed');
+    if (this.connection.state !== 'ready' && !(await this.connection.settled())) throw unavailable();
+    const id = this.connection.nextId();
     return new Promise<ServerMessage>((resolve, reject) => {
-      const timer = this._timers.setTimeout(() => {
-        this._requests.delete(id);
+      const timer = this.timers.setTimeout(() => {
+        this.requests.delete(id);
         reject(unavailable('the server did not answer in time'));
-      }, this._requestTimeoutMs);
-      this._requests.set(id, { resolve, reject, timer });
-      if (!this._connection.send(make(id))) {
-        this._timers.clearTimeout(timer);
-        this._requests.delete(id);
+      }, this.requestTimeoutMs);
+      this.requests.set(id, { resolve, reject, timer });
+      if (!this.connection.send(make(id))) {
+        this.timers.clearTimeout(timer);
+        this.requests.delete(id);
         reject(unavailable());
       }
     });
   }
 
-  private _toResult(target: Target, docs: readonly Doc[]): ServerResult {
+  private toResult(target: Target, docs: readonly Doc[]): ServerResult {
     if (target.kind === 'doc') return { kind: 'doc', data: docs.find((d) => d.path === target.path)?.data ?? null };
     return { kind: 'query', docs };
   }
@@ -325,19 +325,19 @@ export class CloudStore implements StoreBackend {
   // Live views.
 
   listenDoc(path: string, next: SnapshotListener<DocumentSnapshot>, error?: ErrorListener): Unsubscribe {
-    return this._listen({ kind: 'doc', path }, error, (result, metadata) =>
-      next(this._docFromView(path, result, metadata)),
+    return this.listen({ kind: 'doc', path }, error, (result, metadata) =>
+      next(this.docFromView(path, result, metadata)),
     );
   }
 
   listenQuery(query: QueryTarget, next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
-    return this._listen({ kind: 'query', query }, error, (result, metadata) =>
-      next(this._queryFromView(result, metadata)),
+    return this.listen({ kind: 'query', query }, error, (result, metadata) =>
+      next(this.queryFromView(result, metadata)),
     );
   }
 
-  private _listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
-    if (this._closed) return () => {};
+  private listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
+    if (this.closed) return () => {};
     const key = targetKey(target);
     const entry: ListenerEntry = {
       target,
@@ -345,7 +345,7 @@ export class CloudStore implements StoreBackend {
       emit,
       error,
       // What the device last heard for this target shows at once, as Firestore's cache would.
-      server: this._lastKnown.get(key),
+      server: this.lastKnown.get(key),
       live: false,
       snapshotSeq: 0,
       wireId: undefined,
@@ -353,57 +353,57 @@ export class CloudStore implements StoreBackend {
       lastEmitted: undefined,
       closed: false,
     };
-    this._listeners.add(entry);
-    this._sendListen(entry);
-    this._mark(entry);
+    this.listeners.add(entry);
+    this.sendListen(entry);
+    this.mark(entry);
     return () => {
       if (entry.closed) return;
       entry.closed = true;
-      this._listeners.delete(entry);
-      this._dirty.delete(entry);
+      this.listeners.delete(entry);
+      this.dirty.delete(entry);
       if (entry.wireId !== undefined) {
-        this._byWireId.delete(entry.wireId);
-        this._connection.send({ type: 'unlisten', id: entry.wireId });
+        this.byWireId.delete(entry.wireId);
+        this.connection.send({ type: 'unlisten', id: entry.wireId });
       }
     };
   }
 
-  private _sendListen(entry: ListenerEntry): void {
-    if (this._connection.state !== 'ready') return;
-    const id = this._connection.nextId();
+  private sendListen(entry: ListenerEntry): void {
+    if (this.connection.state !== 'ready') return;
+    const id = this.connection.nextId();
     entry.wireId = id;
-    this._byWireId.set(id, entry);
-    this._connection.send({ type: 'listen', id, target: entry.target });
+    this.byWireId.set(id, entry);
+    this.connection.send({ type: 'listen', id, target: entry.target });
   }
 
   /** A listen refused by the rate limit is asked again after a pause, not reported: the stream is still wanted. */
-  private _relistenLater(entry: ListenerEntry): void {
+  private relistenLater(entry: ListenerEntry): void {
     entry.wireId = undefined;
-    const delay = backoffDelay(entry.retries++, this._random(), this._backoff);
-    this._timers.setTimeout(() => {
-      if (!entry.closed && entry.wireId === undefined) this._sendListen(entry);
+    const delay = backoffDelay(entry.retries++, this.random(), this.backoff);
+    this.timers.setTimeout(() => {
+      if (!entry.closed && entry.wireId === undefined) this.sendListen(entry);
     }, delay);
   }
 
-  private _mark(entry: ListenerEntry): void {
-    this._dirty.add(entry);
-    if (this._flushScheduled) return;
-    this._flushScheduled = true;
+  private mark(entry: ListenerEntry): void {
+    this.dirty.add(entry);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
     // Emitting after the current task lets a caller finish what it is doing (several writes, a listener
     // setting up) before any callback runs, and coalesces them into one event.
-    queueMicrotask(() => this._flush());
+    queueMicrotask(() => this.flush());
   }
 
-  private _markAll(): void {
-    for (const entry of this._listeners) this._mark(entry);
+  private markAll(): void {
+    for (const entry of this.listeners) this.mark(entry);
   }
 
-  private _markTouched(batch: PendingBatch): void {
-    for (const entry of this._listeners) if (batchTouches(batch, touchedBy(entry.target))) this._mark(entry);
+  private markTouched(batch: PendingBatch): void {
+    for (const entry of this.listeners) if (batchTouches(batch, touchedBy(entry.target))) this.mark(entry);
   }
 
   /** Runs a listener's callback; one that throws must not starve the others, and its error still surfaces. */
-  private _deliver(callback: () => void): void {
+  private deliver(callback: () => void): void {
     try {
       callback();
     } catch (error) {
@@ -413,38 +413,38 @@ export class CloudStore implements StoreBackend {
     }
   }
 
-  private _flush(): void {
-    this._flushScheduled = false;
-    const entries = [...this._dirty];
-    this._dirty.clear();
+  private flush(): void {
+    this.flushScheduled = false;
+    const entries = [...this.dirty];
+    this.dirty.clear();
     for (const entry of entries) {
       if (entry.closed || !entry.server) continue;
-      const view = this._view(entry.target, entry.server, entry.snapshotSeq);
+      const view = this.view(entry.target, entry.server, entry.snapshotSeq);
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
       const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
-      this._deliver(() => entry.emit(view.result, metadata));
+      this.deliver(() => entry.emit(view.result, metadata));
     }
   }
 
   // ------------------------------------------------------------------------------------------
   // Overlay.
 
-  private _visible(batch: PendingBatch): boolean {
-    return this._uid === undefined || batch.stored.uid === null || batch.stored.uid === this._uid;
+  private visible(batch: PendingBatch): boolean {
+    return this.uid === undefined || batch.stored.uid === null || batch.stored.uid === this.uid;
   }
 
   /** The batches a view built on a server state heard at `seq` must replay. */
-  private _overlayFor(seq: number): PendingBatch[] {
-    return this._queue.batches((b) => this._visible(b) && (b.state !== 'acked' || seq < b.ackSeq));
+  private overlayFor(seq: number): PendingBatch[] {
+    return this.queue.batches((b) => this.visible(b) && (b.state !== 'acked' || seq < b.ackSeq));
   }
 
-  private _view(
+  private view(
     target: Target,
     server: ServerResult,
     seq: number,
   ): { readonly result: ServerResult; readonly hasPendingWrites: boolean } {
-    const batches = this._overlayFor(seq);
+    const batches = this.overlayFor(seq);
     const touch = touchedBy(target);
     const hasPendingWrites = batches.some((b) => b.state !== 'acked' && batchTouches(b, touch));
     if (target.kind === 'doc' && server.kind === 'doc') {
@@ -456,21 +456,21 @@ export class CloudStore implements StoreBackend {
     throw new StoreError('internal', 'a result of the wrong kind for its target');
   }
 
-  private _docSnapshot(path: string, server: ServerResult, seq: number, fromCache: boolean): DocumentSnapshot {
-    const view = this._view({ kind: 'doc', path }, server, seq);
-    return this._docFromView(path, view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
+  private docSnapshot(path: string, server: ServerResult, seq: number, fromCache: boolean): DocumentSnapshot {
+    const view = this.view({ kind: 'doc', path }, server, seq);
+    return this.docFromView(path, view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
   }
 
-  private _querySnapshot(query: QueryTarget, server: ServerResult, seq: number, fromCache: boolean): QuerySnapshot {
-    const view = this._view({ kind: 'query', query }, server, seq);
-    return this._queryFromView(view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
+  private querySnapshot(query: QueryTarget, server: ServerResult, seq: number, fromCache: boolean): QuerySnapshot {
+    const view = this.view({ kind: 'query', query }, server, seq);
+    return this.queryFromView(view.result, { fromCache, hasPendingWrites: view.hasPendingWrites });
   }
 
-  private _docFromView(path: string, result: ServerResult, metadata: SnapshotMetadata): DocumentSnapshot {
+  private docFromView(path: string, result: ServerResult, metadata: SnapshotMetadata): DocumentSnapshot {
     return new DocumentSnapshot(path, result.kind === 'doc' ? (result.data ?? undefined) : undefined, metadata);
   }
 
-  private _queryFromView(result: ServerResult, metadata: SnapshotMetadata): QuerySnapshot {
+  private queryFromView(result: ServerResult, metadata: SnapshotMetadata): QuerySnapshot {
     const docs = result.kind === 'query' ? result.docs : [];
     return new QuerySnapshot(
       docs.map((d) => new DocumentSnapshot(d.path, d.data, metadata)),
@@ -482,13 +482,13 @@ export class CloudStore implements StoreBackend {
   // Writes.
 
   commit(writes: readonly Write[]): Promise<void> {
-    return this._queue.submit(writes, this._switchingUser ? null : (this._uid ?? null));
+    return this.queue.submit(writes, this.switchingUser ? null : (this.uid ?? null));
   }
 
   /** Forgets acknowledged batches that every view they touch has since heard from the server. */
-  private _pruneSettled(): void {
-    const listeners = [...this._listeners];
-    this._queue.prune((batch) =>
+  private pruneSettled(): void {
+    const listeners = [...this.listeners];
+    this.queue.prune((batch) =>
       listeners.some((e) => e.snapshotSeq < batch.ackSeq && batchTouches(batch, touchedBy(e.target))),
     );
   }
@@ -496,81 +496,81 @@ export class CloudStore implements StoreBackend {
   // ------------------------------------------------------------------------------------------
   // Connection events.
 
-  private _onReady(session: Session): void {
-    const changedUser = this._uid !== session.uid;
-    this._uid = session.uid;
-    this._switchingUser = false;
-    for (const entry of this._listeners) {
+  private onReady(session: Session): void {
+    const changedUser = this.uid !== session.uid;
+    this.uid = session.uid;
+    this.switchingUser = false;
+    for (const entry of this.listeners) {
       entry.live = false;
-      this._sendListen(entry);
+      this.sendListen(entry);
     }
-    if (changedUser) this._markAll();
-    this._queue.pump();
+    if (changedUser) this.markAll();
+    this.queue.pump();
   }
 
-  private _onLost(): void {
-    this._byWireId.clear();
-    for (const entry of this._listeners) {
+  private onLost(): void {
+    this.byWireId.clear();
+    for (const entry of this.listeners) {
       entry.wireId = undefined;
       entry.live = false;
     }
     // What was in flight is sent again with the same batch id; the server answers with its first result.
-    this._queue.connectionLost();
-    this._failRequests(unavailable('the connection to the server was lost'));
+    this.queue.connectionLost();
+    this.failRequests(unavailable('the connection to the server was lost'));
   }
 
   /** The open request answered under this id, which then waits no longer. */
-  private _takeRequest(id: number): OpenRequest | undefined {
-    const request = this._requests.get(id);
+  private takeRequest(id: number): OpenRequest | undefined {
+    const request = this.requests.get(id);
     if (!request) return undefined;
-    this._requests.delete(id);
-    this._timers.clearTimeout(request.timer);
+    this.requests.delete(id);
+    this.timers.clearTimeout(request.timer);
     return request;
   }
 
-  private _failRequests(error: StoreError): void {
-    const requests = [...this._requests.values()];
-    this._requests.clear();
+  private failRequests(error: StoreError): void {
+    const requests = [...this.requests.values()];
+    this.requests.clear();
     for (const request of requests) {
-      this._timers.clearTimeout(request.timer);
+      this.timers.clearTimeout(request.timer);
       request.reject(error);
     }
   }
 
-  private _onMessage(message: ServerMessage): void {
+  private onMessage(message: ServerMessage): void {
     switch (message.type) {
       case 'snapshot': {
-        const entry = this._byWireId.get(message.id);
+        const entry = this.byWireId.get(message.id);
         if (!entry || entry.closed) return;
-        this._authRenewals = 0;
-        const result = this._toResult(entry.target, message.docs);
+        this.authRenewals = 0;
+        const result = this.toResult(entry.target, message.docs);
         entry.server = result;
         entry.live = true;
         entry.retries = 0;
-        entry.snapshotSeq = ++this._seq;
-        this._lastKnown.set(entry.key, result);
-        this._mark(entry);
-        this._pruneSettled();
+        entry.snapshotSeq = ++this.seq;
+        this.lastKnown.set(entry.key, result);
+        this.mark(entry);
+        this.pruneSettled();
         return;
       }
       case 'result':
       case 'counted': {
-        const request = this._takeRequest(message.id);
+        const request = this.takeRequest(message.id);
         if (!request) return;
-        this._authRenewals = 0;
+        this.authRenewals = 0;
         request.resolve(message);
         return;
       }
       case 'committed': {
-        const batch = this._queue.inFlight(message.id);
+        const batch = this.queue.inFlight(message.id);
         if (!batch) return;
-        this._authRenewals = 0;
-        this._queue.acknowledged(batch, ++this._seq);
-        this._pruneSettled();
+        this.authRenewals = 0;
+        this.queue.acknowledged(batch, ++this.seq);
+        this.pruneSettled();
         return;
       }
       case 'failed':
-        this._onFailed(message.id, message.code, message.message);
+        this.onFailed(message.id, message.code, message.message);
         return;
       case 'authed':
       case 'pong':
@@ -583,39 +583,39 @@ export class CloudStore implements StoreBackend {
    * expired. That is no failure of the caller's: the connection starts again with a fresh token and everything
    * is re-sent. A few tries only, so a token the server keeps refusing surfaces instead of looping.
    */
-  private _renewExpiredSession(code: StoreErrorCode): boolean {
-    if (code !== 'unauthenticated' || !this._connection.session?.uid) return false;
-    if (this._authRenewals >= MAX_AUTH_RENEWALS) return false;
-    this._authRenewals++;
-    this._connection.reauthenticate();
+  private renewExpiredSession(code: StoreErrorCode): boolean {
+    if (code !== 'unauthenticated' || !this.connection.session?.uid) return false;
+    if (this.authRenewals >= MAX_AUTH_RENEWALS) return false;
+    this.authRenewals++;
+    this.connection.reauthenticate();
     return true;
   }
 
-  private _onFailed(id: number | null, code: StoreErrorCode, message: string): void {
+  private onFailed(id: number | null, code: StoreErrorCode, message: string): void {
     if (id === null) return;
-    const entry = this._byWireId.get(id);
+    const entry = this.byWireId.get(id);
     if (entry) {
-      if (this._renewExpiredSession(code)) return;
-      this._byWireId.delete(id);
+      if (this.renewExpiredSession(code)) return;
+      this.byWireId.delete(id);
       if (code === 'resource-exhausted') {
-        this._relistenLater(entry);
+        this.relistenLater(entry);
         return;
       }
-      this._listeners.delete(entry);
-      this._dirty.delete(entry);
+      this.listeners.delete(entry);
+      this.dirty.delete(entry);
       entry.closed = true;
       const failure = new StoreError(code, message);
-      this._deliver(() => entry.error?.(failure));
+      this.deliver(() => entry.error?.(failure));
       return;
     }
-    const request = this._takeRequest(id);
+    const request = this.takeRequest(id);
     if (request) {
       request.reject(new StoreError(code, message));
       return;
     }
-    const batch = this._queue.inFlight(id);
+    const batch = this.queue.inFlight(id);
     if (!batch) return;
-    if (this._renewExpiredSession(code)) this._queue.requeue(batch);
-    else this._queue.refused(batch, code, message);
+    if (this.renewExpiredSession(code)) this.queue.requeue(batch);
+    else this.queue.refused(batch, code, message);
   }
 }

@@ -15,34 +15,34 @@ const STORE = 'batches';
 
 /** Pending batches in the browser's IndexedDB, so that a reload or a closed tab loses no write. */
 export class IndexedDbPendingWrites implements PendingWriteStore {
-  private _db: Promise<IDBPDatabase<PendingDb>> | undefined;
+  private db: Promise<IDBPDatabase<PendingDb>> | undefined;
 
-  constructor(private readonly _name: string = 'tandaro-pending-writes') {}
+  constructor(private readonly name: string = 'tandaro-pending-writes') {}
 
-  private _open(): Promise<IDBPDatabase<PendingDb>> {
-    this._db ??= openDB<PendingDb>(this._name, 1, {
+  private open(): Promise<IDBPDatabase<PendingDb>> {
+    this.db ??= openDB<PendingDb>(this.name, 1, {
       upgrade(db) {
         const store = db.createObjectStore(STORE, { autoIncrement: true });
         store.createIndex('byBatchId', 'batchId', { unique: true });
       },
     });
-    return this._db;
+    return this.db;
   }
 
   async load(): Promise<readonly StoredBatch[]> {
-    const db = await this._open();
+    const db = await this.open();
     return db.getAll(STORE);
   }
 
   async add(batch: StoredBatch): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     if ((await tx.store.index('byBatchId').getKey(batch.batchId)) === undefined) await tx.store.add(batch);
     await tx.done;
   }
 
   async remove(batchId: string): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     const key = await tx.store.index('byBatchId').getKey(batchId);
     if (key !== undefined) await tx.store.delete(key);

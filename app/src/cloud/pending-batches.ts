@@ -25,19 +25,19 @@ export class PendingBatch implements OverlayBatch {
   retryTimer: unknown;
   /** Resolves when the server has answered for good: applied or refused. */
   readonly done: Promise<void>;
-  private _markDone!: () => void;
+  private markDone!: () => void;
 
   private constructor(
     readonly stored: StoredBatch,
     readonly writes: readonly Write[],
     readonly settlement: Settlement | undefined,
   ) {
-    this.done = new Promise((resolve) => (this._markDone = resolve));
+    this.done = new Promise((resolve) => (this.markDone = resolve));
   }
 
   /** Ends the batch's life as a pending write, whatever the outcome. */
   finish(): void {
-    this._markDone();
+    this.markDone();
   }
 
   get batchId(): string {

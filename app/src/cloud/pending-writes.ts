@@ -23,19 +23,19 @@ export interface PendingWriteStore {
 
 /** Pending batches in memory: for Node, and for tests that play a reload by handing it to a new client. */
 export class MemoryPendingWrites implements PendingWriteStore {
-  private readonly _batches = new Map<string, StoredBatch>();
+  private readonly batches = new Map<string, StoredBatch>();
 
   load(): Promise<readonly StoredBatch[]> {
-    return Promise.resolve([...this._batches.values()]);
+    return Promise.resolve([...this.batches.values()]);
   }
 
   add(batch: StoredBatch): Promise<void> {
-    this._batches.set(batch.batchId, batch);
+    this.batches.set(batch.batchId, batch);
     return Promise.resolve();
   }
 
   remove(batchId: string): Promise<void> {
-    this._batches.delete(batchId);
+    this.batches.delete(batchId);
     return Promise.resolve();
   }
 }

@@ -53,41 +53,44 @@ function toFilter(field: string, op: WhereOp, value: Value): Filter {
 /** A query on one collection; each refinement gives a new query. */
 export class Query {
   constructor(
-    protected readonly _store: StoreBackend,
-    protected readonly _target: QueryTarget,
+    protected readonly store: StoreBackend,
+    protected readonly queryTarget: QueryTarget,
   ) {}
 
   where(field: string, op: WhereOp, value: Value): Query {
-    return new Query(this._store, { ...this._target, filters: [...this._target.filters, toFilter(field, op, value)] });
+    return new Query(this.store, {
+      ...this.queryTarget,
+      filters: [...this.queryTarget.filters, toFilter(field, op, value)],
+    });
   }
 
   orderBy(field: string, direction: OrderBy['direction'] = 'asc'): Query {
     parseFieldPath(field);
-    if (this._target.orderBy) throw invalidArgument('a query is ordered by one field at most');
-    return new Query(this._store, { ...this._target, orderBy: { field, direction } });
+    if (this.queryTarget.orderBy) throw invalidArgument('a query is ordered by one field at most');
+    return new Query(this.store, { ...this.queryTarget, orderBy: { field, direction } });
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count < 1 || count > MAX_LIMIT) throw invalidArgument('invalid limit');
-    return new Query(this._store, { ...this._target, limit: count });
+    return new Query(this.store, { ...this.queryTarget, limit: count });
   }
 
   /** The query in the protocol's terms. */
   get target(): QueryTarget {
-    return this._target;
+    return this.queryTarget;
   }
 
   get(options: GetOptions = {}): Promise<QuerySnapshot> {
-    return this._store.getQuery(this._target, options.source ?? 'default');
+    return this.store.getQuery(this.queryTarget, options.source ?? 'default');
   }
 
   /** The number of documents the server holds for this query; needs the server. */
   count(): Promise<number> {
-    return this._store.count(this._target);
+    return this.store.count(this.queryTarget);
   }
 
   onSnapshot(next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
-    return this._store.listenQuery(this._target, next, error);
+    return this.store.listenQuery(this.queryTarget, next, error);
   }
 }
 
@@ -105,13 +108,13 @@ export class CollectionReference extends Query {
   }
 
   doc(id: string): DocumentReference {
-    return new DocumentReference(this._store, `${this.path}/${id}`);
+    return new DocumentReference(this.store, `${this.path}/${id}`);
   }
 }
 
 export class DocumentReference {
   constructor(
-    private readonly _store: StoreBackend,
+    private readonly store: StoreBackend,
     readonly path: string,
   ) {
     parseDocPath(path);
@@ -122,32 +125,32 @@ export class DocumentReference {
   }
 
   get parent(): CollectionReference {
-    return new CollectionReference(this._store, this.path.slice(0, this.path.lastIndexOf('/')));
+    return new CollectionReference(this.store, this.path.slice(0, this.path.lastIndexOf('/')));
   }
 
   collection(name: string): CollectionReference {
-    return new CollectionReference(this._store, `${this.path}/${name}`);
+    return new CollectionReference(this.store, `${this.path}/${name}`);
   }
 
   get(options: GetOptions = {}): Promise<DocumentSnapshot> {
-    return this._store.getDoc(this.path, options.source ?? 'default');
+    return this.store.getDoc(this.path, options.source ?? 'default');
   }
 
   onSnapshot(next: SnapshotListener<DocumentSnapshot>, error?: ErrorListener): Unsubscribe {
-    return this._store.listenDoc(this.path, next, error);
+    return this.store.listenDoc(this.path, next, error);
   }
 
   /** Replaces the document. */
   set(data: WriteData): Promise<void> {
-    return this._store.commit([{ op: 'set', path: this.path, data }]);
+    return this.store.commit([{ op: 'set', path: this.path, data }]);
   }
 
   /** Changes the named fields; a dotted name (`members.<uid>`) addresses one key of a map. */
   update(fields: WriteData): Promise<void> {
-    return this._store.commit([{ op: 'update', path: this.path, fields }]);
+    return this.store.commit([{ op: 'update', path: this.path, fields }]);
   }
 
   delete(): Promise<void> {
-    return this._store.commit([{ op: 'delete', path: this.path }]);
+    return this.store.commit([{ op: 'delete', path: this.path }]);
   }
 }

@@ -22,22 +22,22 @@ export interface StorageClientOptions {
 
 const OBJECT_PATH = /^trees\/[A-Za-z0-9_-]{1,128}\/photos\/[A-Za-z0-9_-]{1,128}\.jpg$/;
 
-class _Transient extends Error {}
+class Transient extends Error {}
 
 /** The photo objects of the server: upload with metadata, download with a byte cap, delete. */
 export class StorageClient {
-  private readonly _base: string;
-  private readonly _fetch: FetchLike;
-  private readonly _timers: Timers;
+  private readonly base: string;
+  private readonly fetch: FetchLike;
+  private readonly timers: Timers;
 
-  constructor(private readonly _options: StorageClientOptions) {
-    this._base = `${_options.serverUrl.replace(/\/+$/, '')}/storage/v1`;
-    this._fetch = _options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._timers = _options.timers ?? systemTimers;
+  constructor(private readonly options: StorageClientOptions) {
+    this.base = `${options.serverUrl.replace(/\/+$/, '')}/storage/v1`;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers ?? systemTimers;
   }
 
   async upload(path: string, bytes: Uint8Array, metadata: UploadMetadata): Promise<void> {
-    const response = await this._send(path, (token) => ({
+    const response = await this.send(path, (token) => ({
       method: 'PUT',
       headers: {
         authorization: `Bearer ${token}`,
@@ -51,7 +51,7 @@ export class StorageClient {
 
   /** The object's bytes; fails with "download-size-exceeded" rather than read more than `maxBytes`. */
   async download(path: string, maxBytes: number): Promise<Uint8Array> {
-    const response = await this._send(path, (token) => ({
+    const response = await this.send(path, (token) => ({
       method: 'GET',
       headers: { authorization: `Bearer ${token}` },
     }));
@@ -64,40 +64,40 @@ export class StorageClient {
   }
 
   async delete(path: string): Promise<void> {
-    const response = await this._send(path, (token) => ({
+    const response = await this.send(path, (token) => ({
       method: 'DELETE',
       headers: { authorization: `Bearer ${token}` },
     }));
     await response.body?.cancel();
   }
 
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
   }
 
   /** One request, tried again on network failures and server errors, and once with a renewed token. */
-  private async _send(path: string, init: (token: string) => RequestInit): Promise<Response> {
+  private async send(path: string, init: (token: string) => RequestInit): Promise<Response> {
     if (!OBJECT_PATH.test(path)) throw new StorageError('invalid-argument', 'not a photo object path');
-    const url = `${this._base}/${path}`;
-    let token = await this._options.getToken();
+    const url = `${this.base}/${path}`;
+    let token = await this.options.getToken();
     if (token === null) throw new StorageError('unauthenticated');
-    const retries = this._options.retries ?? 3;
+    const retries = this.options.retries ?? 3;
     let renewed = false;
     for (let attempt = 0; ; attempt++) {
       try {
         let response: Response;
         try {
-          response = await this._fetch(url, init(token));
+          response = await this.fetch(url, init(token));
         } catch {
-          throw new _Transient();
+          throw new Transient();
         }
         if (response.ok) return response;
         const body: unknown = await response.json().catch(() => null);
-        if (response.status >= 500 && response.status !== 501) throw new _Transient();
+        if (response.status >= 500 && response.status !== 501) throw new Transient();
         const code = serverStorageCode(body);
-        if (code === 'unauthenticated' && !renewed && this._options.refreshToken) {
+        if (code === 'unauthenticated' && !renewed && this.options.refreshToken) {
           renewed = true;
-          const fresh = await this._options.refreshToken().catch(() => null);
+          const fresh = await this.options.refreshToken().catch(() => null);
           if (fresh !== null) {
             token = fresh;
             attempt--;
@@ -106,9 +106,9 @@ export class StorageClient {
         }
         throw new StorageError(code);
       } catch (error) {
-        if (!(error instanceof _Transient)) throw error;
+        if (!(error instanceof Transient)) throw error;
         if (attempt >= retries) throw new StorageError('retry-limit-exceeded');
-        await this._wait((this._options.retryDelayMs ?? 500) * 2 ** attempt);
+        await this.wait((this.options.retryDelayMs ?? 500) * 2 ** attempt);
       }
     }
   }

@@ -56,43 +56,43 @@ function frameText(data: unknown): string | null {
  * replaced can never be taken for an answer on the new one.
  */
 export class StoreConnection {
-  private _state: ConnectionState = 'waiting';
-  private _socket: SocketLike | null = null;
+  private currentState: ConnectionState = 'waiting';
+  private socket: SocketLike | null = null;
   /** Increases with every attempt; events of an older attempt are ignored. */
-  private _attempt = 0;
-  private _failures = 0;
-  private _nextId = 1;
-  private _timer: TimerHandle | undefined;
-  private _pingTimer: TimerHandle | undefined;
-  private _pongTimer: TimerHandle | undefined;
-  private _settleWaiters: ((ready: boolean) => void)[] = [];
-  private _session: Session | null = null;
+  private attempt = 0;
+  private failures = 0;
+  private idCounter = 1;
+  private timer: TimerHandle | undefined;
+  private pingTimer: TimerHandle | undefined;
+  private pongTimer: TimerHandle | undefined;
+  private settleWaiters: ((ready: boolean) => void)[] = [];
+  private currentSession: Session | null = null;
 
   constructor(
-    private readonly _options: ConnectionOptions,
-    private readonly _events: ConnectionEvents,
+    private readonly options: ConnectionOptions,
+    private readonly events: ConnectionEvents,
   ) {}
 
   get state(): ConnectionState {
-    return this._state;
+    return this.currentState;
   }
 
   get session(): Session | null {
-    return this._session;
+    return this.currentSession;
   }
 
   nextId(): number {
-    return this._nextId++;
+    return this.idCounter++;
   }
 
   start(): void {
-    if (this._state === 'waiting' && this._timer === undefined) void this._connect();
+    if (this.currentState === 'waiting' && this.timer === undefined) void this.connect();
   }
 
   /** Sends on a ready connection; false when there is none (the caller keeps the message for later). */
   send(message: ClientMessage): boolean {
-    if (this._state !== 'ready' || !this._socket) return false;
-    this._socket.send(JSON.stringify(encodeClientMessage(message)));
+    if (this.currentState !== 'ready' || !this.socket) return false;
+    this.socket.send(JSON.stringify(encodeClientMessage(message)));
     return true;
   }
 
@@ -101,78 +101,78 @@ export class StoreConnection {
    * outcome is already known. Lets a read issued during start-up wait for the first attempt.
    */
   settled(): Promise<boolean> {
-    if (this._state === 'ready') return Promise.resolve(true);
-    if (this._state !== 'connecting') return Promise.resolve(false);
-    return new Promise((resolve) => this._settleWaiters.push(resolve));
+    if (this.currentState === 'ready') return Promise.resolve(true);
+    if (this.currentState !== 'connecting') return Promise.resolve(false);
+    return new Promise((resolve) => this.settleWaiters.push(resolve));
   }
 
   /** Drops the current socket and connects again now, asking for a fresh token. */
   reauthenticate(): void {
-    if (this._state === 'closed') return;
-    this._session = null;
-    this._failures = 0;
-    this._teardown(true);
-    void this._connect();
+    if (this.currentState === 'closed') return;
+    this.currentSession = null;
+    this.failures = 0;
+    this.teardown(true);
+    void this.connect();
   }
 
   close(): void {
-    if (this._state === 'closed') return;
-    this._teardown(true);
-    this._state = 'closed';
+    if (this.currentState === 'closed') return;
+    this.teardown(true);
+    this.currentState = 'closed';
   }
 
-  private async _connect(): Promise<void> {
-    const attempt = ++this._attempt;
-    this._state = 'connecting';
-    this._timer = undefined;
-    this._armTimer(this._options.connectTimeoutMs ?? 10_000, () => this._fail(attempt));
+  private async connect(): Promise<void> {
+    const attempt = ++this.attempt;
+    this.currentState = 'connecting';
+    this.timer = undefined;
+    this.armTimer(this.options.connectTimeoutMs ?? 10_000, () => this.fail(attempt));
     let token: string | null;
     try {
-      token = await this._options.getToken();
+      token = await this.options.getToken();
     } catch {
-      this._fail(attempt);
+      this.fail(attempt);
       return;
     }
-    if (attempt !== this._attempt) return;
+    if (attempt !== this.attempt) return;
     let socket: SocketLike;
     try {
-      socket = new this._options.socket(this._options.url);
+      socket = new this.options.socket(this.options.url);
     } catch {
-      this._fail(attempt);
+      this.fail(attempt);
       return;
     }
-    this._socket = socket;
+    this.socket = socket;
     const authId = token === null ? -1 : this.nextId();
     socket.onopen = () => {
-      if (attempt !== this._attempt) return;
-      if (token === null) this._becomeReady({ uid: null, anonymous: false });
+      if (attempt !== this.attempt) return;
+      if (token === null) this.becomeReady({ uid: null, anonymous: false });
       else socket.send(JSON.stringify(encodeClientMessage({ type: 'auth', id: authId, token })));
     };
     socket.onmessage = (event) => {
-      if (attempt !== this._attempt) return;
-      const message = this._parse(event.data);
+      if (attempt !== this.attempt) return;
+      const message = this.parse(event.data);
       if (!message) return;
-      if (this._state === 'connecting') {
+      if (this.currentState === 'connecting') {
         if (message.type === 'authed' && message.id === authId) {
-          this._becomeReady({ uid: message.uid, anonymous: message.anonymous });
+          this.becomeReady({ uid: message.uid, anonymous: message.anonymous });
         } else if (message.type === 'failed' && message.id === authId) {
           // A refused token: the next attempt asks the provider again, which refreshes it.
-          this._fail(attempt);
+          this.fail(attempt);
         }
         return;
       }
       if (message.type === 'pong') {
-        this._clearPong();
-        this._schedulePing(attempt);
+        this.clearPong();
+        this.schedulePing(attempt);
         return;
       }
-      this._events.onMessage(message);
+      this.events.onMessage(message);
     };
-    socket.onclose = () => this._fail(attempt);
-    socket.onerror = () => this._fail(attempt);
+    socket.onclose = () => this.fail(attempt);
+    socket.onerror = () => this.fail(attempt);
   }
 
-  private _parse(data: unknown): ServerMessage | null {
+  private parse(data: unknown): ServerMessage | null {
     const text = frameText(data);
     if (text === null) return null;
     let raw: unknown;
@@ -185,36 +185,36 @@ export class StoreConnection {
     return parsed.ok ? parsed.message : null;
   }
 
-  private _becomeReady(session: Session): void {
-    this._clearTimer();
-    this._state = 'ready';
-    this._failures = 0;
-    this._session = session;
-    this._schedulePing(this._attempt);
-    this._settle(true);
-    this._events.onReady(session);
+  private becomeReady(session: Session): void {
+    this.clearTimer();
+    this.currentState = 'ready';
+    this.failures = 0;
+    this.currentSession = session;
+    this.schedulePing(this.attempt);
+    this.settle(true);
+    this.events.onReady(session);
   }
 
-  private _fail(attempt: number): void {
-    if (attempt !== this._attempt || this._state === 'closed' || this._state === 'waiting') return;
-    const wasReady = this._state === 'ready';
-    this._teardown(false);
-    this._state = 'waiting';
-    const delay = backoffDelay(this._failures++, this._options.random(), this._options.backoff ?? DEFAULT_BACKOFF);
-    this._armTimer(delay, () => void this._connect());
-    this._settle(false);
-    if (wasReady) this._events.onLost();
+  private fail(attempt: number): void {
+    if (attempt !== this.attempt || this.currentState === 'closed' || this.currentState === 'waiting') return;
+    const wasReady = this.currentState === 'ready';
+    this.teardown(false);
+    this.currentState = 'waiting';
+    const delay = backoffDelay(this.failures++, this.options.random(), this.options.backoff ?? DEFAULT_BACKOFF);
+    this.armTimer(delay, () => void this.connect());
+    this.settle(false);
+    if (wasReady) this.events.onLost();
   }
 
   /** Closes the socket and stops every timer; `notify` tells the owner when a ready link is dropped on purpose. */
-  private _teardown(notify: boolean): void {
-    const wasReady = this._state === 'ready';
-    this._attempt++;
-    this._clearTimer();
-    this._clearPing();
-    this._clearPong();
-    const socket = this._socket;
-    this._socket = null;
+  private teardown(notify: boolean): void {
+    const wasReady = this.currentState === 'ready';
+    this.attempt++;
+    this.clearTimer();
+    this.clearPing();
+    this.clearPong();
+    const socket = this.socket;
+    this.socket = null;
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null;
       // `ws` raises an error event when a socket still connecting is closed; without a handler it would throw.
@@ -225,48 +225,48 @@ export class StoreConnection {
         // A socket that never opened may refuse to close; it is dropped all the same.
       }
     }
-    this._settle(false);
+    this.settle(false);
     if (notify && wasReady) {
-      this._state = 'waiting';
-      this._events.onLost();
+      this.currentState = 'waiting';
+      this.events.onLost();
     }
   }
 
-  private _settle(ready: boolean): void {
-    const waiters = this._settleWaiters;
-    this._settleWaiters = [];
+  private settle(ready: boolean): void {
+    const waiters = this.settleWaiters;
+    this.settleWaiters = [];
     for (const resolve of waiters) resolve(ready);
   }
 
-  private _armTimer(ms: number, callback: () => void): void {
-    this._clearTimer();
-    this._timer = this._options.timers.setTimeout(callback, ms);
+  private armTimer(ms: number, callback: () => void): void {
+    this.clearTimer();
+    this.timer = this.options.timers.setTimeout(callback, ms);
   }
 
-  private _clearTimer(): void {
-    if (this._timer !== undefined) this._options.timers.clearTimeout(this._timer);
-    this._timer = undefined;
+  private clearTimer(): void {
+    if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
-  private _schedulePing(attempt: number): void {
-    this._clearPing();
-    this._pingTimer = this._options.timers.setTimeout(() => {
-      this._pingTimer = undefined;
-      if (attempt !== this._attempt || !this.send({ type: 'ping', id: this.nextId() })) return;
-      this._pongTimer = this._options.timers.setTimeout(() => {
-        this._pongTimer = undefined;
-        this._fail(attempt);
-      }, this._options.pongTimeoutMs ?? 10_000);
-    }, this._options.heartbeatMs ?? 25_000);
+  private schedulePing(attempt: number): void {
+    this.clearPing();
+    this.pingTimer = this.options.timers.setTimeout(() => {
+      this.pingTimer = undefined;
+      if (attempt !== this.attempt || !this.send({ type: 'ping', id: this.nextId() })) return;
+      this.pongTimer = this.options.timers.setTimeout(() => {
+        this.pongTimer = undefined;
+        this.fail(attempt);
+      }, this.options.pongTimeoutMs ?? 10_000);
+    }, this.options.heartbeatMs ?? 25_000);
   }
 
-  private _clearPing(): void {
-    if (this._pingTimer !== undefined) this._options.timers.clearTimeout(this._pingTimer);
-    this._pingTimer = undefined;
+  private clearPing(): void {
+    if (this.pingTimer !== undefined) this.options.timers.clearTimeout(this.pingTimer);
+    this.pingTimer = undefined;
   }
 
-  private _clearPong(): void {
-    if (this._pongTimer !== undefined) this._options.timers.clearTimeout(this._pongTimer);
-    this._pongTimer = undefined;
+  private clearPong(): void {
+    if (this.pongTimer !== undefined) this.options.timers.clearTimeout(this.pongTimer);
+    this.pongTimer = undefined;
   }
 }

@@ -49,26 +49,26 @@ export interface WriteQueueOptions {
  * failures the server could not judge, and settled by its answer.
  */
 export class WriteQueue {
-  private _batches: PendingBatch[] = [];
-  private readonly _orphanRejections = new Set<(error: StoreError, batchId: string) => void>();
-  private _restored = false;
-  private _closed = false;
+  private queued: PendingBatch[] = [];
+  private readonly orphanRejections = new Set<(error: StoreError, batchId: string) => void>();
+  private restored = false;
+  private closed = false;
   /** Saves and removals still running against the persistence. */
-  private readonly _saving = new Set<Promise<void>>();
+  private readonly saving = new Set<Promise<void>>();
   /** Resolves once the batches persisted by an earlier session are back at the head of the queue. */
   readonly ready: Promise<void>;
 
-  constructor(private readonly _options: WriteQueueOptions) {
-    this.ready = this._restore();
+  constructor(private readonly options: WriteQueueOptions) {
+    this.ready = this.restore();
   }
 
   get pendingCount(): number {
-    return this._batches.filter((b) => b.state !== 'acked').length;
+    return this.queued.filter((b) => b.state !== 'acked').length;
   }
 
   /** The batches a view must replay, in order: unacknowledged ones, and acknowledged ones `include` keeps. */
   batches(include: (batch: PendingBatch) => boolean): PendingBatch[] {
-    return this._batches.filter(include);
+    return this.queued.filter(include);
   }
 
   submit(writes: readonly Write[], uid: string | null): Promise<void> {
@@ -79,37 +79,37 @@ export class WriteQueue {
     return new Promise<void>((resolve, reject) => {
       let batch: PendingBatch;
       try {
-        const meta = { batchId: this._options.newBatchId(), uid, createdAt: this._options.clock() };
+        const meta = { batchId: this.options.newBatchId(), uid, createdAt: this.options.clock() };
         batch = PendingBatch.create(writes, meta, { resolve, reject });
       } catch (error) {
         reject(error instanceof Error ? error : new StoreError('invalid-argument', String(error)));
         return;
       }
-      this._batches.push(batch);
-      this._persist(() => this._options.pendingWrites.add(batch.stored));
-      this._options.changed(batch);
+      this.queued.push(batch);
+      this.persist(() => this.options.pendingWrites.add(batch.stored));
+      this.options.changed(batch);
       this.pump();
     });
   }
 
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
-    await Promise.all(this._batches.filter((b) => b.state !== 'acked').map((b) => b.done));
+    await Promise.all(this.queued.filter((b) => b.state !== 'acked').map((b) => b.done));
   }
 
   onOrphanRejected(callback: (error: StoreError, batchId: string) => void): Unsubscribe {
-    this._orphanRejections.add(callback);
-    return () => this._orphanRejections.delete(callback);
+    this.orphanRejections.add(callback);
+    return () => this.orphanRejections.delete(callback);
   }
 
   /** Sends the next batch when none is in flight. */
   pump(): void {
-    if (!this._restored || this._closed) return;
-    const session = this._options.session();
-    if (!session || this._batches.some((b) => b.state === 'sent')) return;
-    const next = this._batches.find((b) => b.state === 'queued' && sendable(b, session));
+    if (!this.restored || this.closed) return;
+    const session = this.options.session();
+    if (!session || this.queued.some((b) => b.state === 'sent')) return;
+    const next = this.queued.find((b) => b.state === 'queued' && sendable(b, session));
     if (!next || next.retryTimer !== undefined) return;
-    const id = this._options.send(next);
+    const id = this.options.send(next);
     if (id === undefined) return;
     next.wireId = id;
     next.state = 'sent';
@@ -117,7 +117,7 @@ export class WriteQueue {
 
   /** The batch sent under this request id, if one is in flight. */
   inFlight(wireId: number): PendingBatch | undefined {
-    return this._batches.find((b) => b.wireId === wireId && b.state === 'sent');
+    return this.queued.find((b) => b.wireId === wireId && b.state === 'sent');
   }
 
   /** The server applied the batch; `ackSeq` orders the acknowledgement among the views' snapshots. */
@@ -125,10 +125,10 @@ export class WriteQueue {
     batch.state = 'acked';
     batch.ackSeq = ackSeq;
     batch.wireId = undefined;
-    this._persist(() => this._options.pendingWrites.remove(batch.batchId));
+    this.persist(() => this.options.pendingWrites.remove(batch.batchId));
     batch.settlement?.resolve();
     batch.finish();
-    this._options.changed(batch);
+    this.options.changed(batch);
     this.pump();
   }
 
@@ -136,20 +136,20 @@ export class WriteQueue {
     batch.wireId = undefined;
     if (RETRYABLE.has(code) || (code === 'internal' && batch.retries < INTERNAL_RETRIES)) {
       batch.state = 'queued';
-      const delay = backoffDelay(batch.retries++, this._options.random(), this._options.backoff);
-      batch.retryTimer = this._options.timers.setTimeout(() => {
+      const delay = backoffDelay(batch.retries++, this.options.random(), this.options.backoff);
+      batch.retryTimer = this.options.timers.setTimeout(() => {
         batch.retryTimer = undefined;
         this.pump();
       }, delay);
       return;
     }
-    this._batches = this._batches.filter((b) => b !== batch);
-    this._persist(() => this._options.pendingWrites.remove(batch.batchId));
+    this.queued = this.queued.filter((b) => b !== batch);
+    this.persist(() => this.options.pendingWrites.remove(batch.batchId));
     const error = new StoreError(code, message);
     if (batch.settlement) batch.settlement.reject(error);
-    else for (const callback of this._orphanRejections) callback(error, batch.batchId);
+    else for (const callback of this.orphanRejections) callback(error, batch.batchId);
     batch.finish();
-    this._options.changed(batch);
+    this.options.changed(batch);
     this.pump();
   }
 
@@ -161,7 +161,7 @@ export class WriteQueue {
 
   /** The connection went away: whatever was in flight has an unknown outcome and is sent again. */
   connectionLost(): void {
-    for (const batch of this._batches) {
+    for (const batch of this.queued) {
       if (batch.state === 'sent') this.requeue(batch);
       batch.wireId = undefined;
     }
@@ -169,39 +169,39 @@ export class WriteQueue {
 
   /** Forgets acknowledged batches no view still needs, and the oldest beyond a bound. */
   prune(stillNeeded: (batch: PendingBatch) => boolean): void {
-    this._batches = this._batches.filter((b) => b.state !== 'acked' || stillNeeded(b));
-    const settling = this._batches.filter((b) => b.state === 'acked');
+    this.queued = this.queued.filter((b) => b.state !== 'acked' || stillNeeded(b));
+    const settling = this.queued.filter((b) => b.state === 'acked');
     if (settling.length > MAX_SETTLING_BATCHES) {
       const dropped = new Set(settling.slice(0, settling.length - MAX_SETTLING_BATCHES));
-      this._batches = this._batches.filter((b) => !dropped.has(b));
+      this.queued = this.queued.filter((b) => !dropped.has(b));
     }
   }
 
   /** Stops sending; resolves once every save and removal already started has reached the persistence. */
   async close(): Promise<void> {
-    this._closed = true;
-    for (const batch of this._batches) {
-      if (batch.retryTimer !== undefined) this._options.timers.clearTimeout(batch.retryTimer);
+    this.closed = true;
+    for (const batch of this.queued) {
+      if (batch.retryTimer !== undefined) this.options.timers.clearTimeout(batch.retryTimer);
       batch.retryTimer = undefined;
     }
-    await Promise.all([...this._saving]);
+    await Promise.all([...this.saving]);
   }
 
-  private _persist(operation: () => Promise<void>): void {
+  private persist(operation: () => Promise<void>): void {
     // A failed save still leaves the batch queued in memory and sent; only a reload could lose it.
     const saving = operation().catch(() => {});
-    this._saving.add(saving);
-    void saving.finally(() => this._saving.delete(saving));
+    this.saving.add(saving);
+    void saving.finally(() => this.saving.delete(saving));
   }
 
-  private async _restore(): Promise<void> {
+  private async restore(): Promise<void> {
     let stored: readonly StoredBatch[] = [];
     try {
-      stored = await this._options.pendingWrites.load();
+      stored = await this.options.pendingWrites.load();
     } catch {
       // Unreadable persistence: this session still works, it just has nothing to replay.
     }
-    const present = new Set(this._batches.map((b) => b.batchId));
+    const present = new Set(this.queued.map((b) => b.batchId));
     const restored: PendingBatch[] = [];
     for (const s of stored) {
       if (present.has(s.batchId)) continue;
@@ -209,12 +209,12 @@ export class WriteQueue {
         restored.push(PendingBatch.restore(s));
       } catch {
         // A batch that no longer decodes can never be sent; keeping it would block every later one.
-        this._persist(() => this._options.pendingWrites.remove(s.batchId));
+        this.persist(() => this.options.pendingWrites.remove(s.batchId));
       }
     }
-    this._batches = [...restored, ...this._batches];
-    this._restored = true;
-    for (const batch of restored) this._options.changed(batch);
+    this.queued = [...restored, ...this.queued];
+    this.restored = true;
+    for (const batch of restored) this.options.changed(batch);
     this.pump();
   }
 }

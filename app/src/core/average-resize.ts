@@ -9,9 +9,9 @@ export type Raster = {
  * For each destination index, the source indices it covers and their share of it. Coverage is measured
  * in units of 1/(from · to) of a pixel so that every overlap is an exact integer; shares sum to one.
  */
-type _Weights = { readonly start: Int32Array; readonly count: Int32Array; readonly share: Float64Array };
+type Weights = { readonly start: Int32Array; readonly count: Int32Array; readonly share: Float64Array };
 
-function _weights(from: number, to: number): _Weights {
+function weights(from: number, to: number): Weights {
   const start = new Int32Array(to);
   const count = new Int32Array(to);
   const shares: number[] = [];
@@ -41,8 +41,8 @@ export function resizeAverage(src: Raster, width: number, height: number): Raste
     throw new RangeError(`bad target size ${width} × ${height}`);
   }
   const sw = src.width;
-  const xs = _weights(sw, width);
-  const ys = _weights(src.height, height);
+  const xs = weights(sw, width);
+  const ys = weights(src.height, height);
   const out = new Uint8ClampedArray(width * height * 4);
   const row = new Float64Array(width * 4);
   const acc = new Float64Array(width * 4);

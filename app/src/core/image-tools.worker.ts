@@ -5,19 +5,19 @@ import type { Raster } from './average-resize';
 import { preparePortraitWith, type PortraitCodec } from './portrait-preparation';
 
 // The last raster drawn for encoding, so the quality ladder re-encodes without redrawing the pixels.
-let _drawn: { readonly pixels: Raster; readonly canvas: OffscreenCanvas } | null = null;
+let drawn: { readonly pixels: Raster; readonly canvas: OffscreenCanvas } | null = null;
 
-function _canvasOf(pixels: Raster): OffscreenCanvas {
-  if (_drawn?.pixels === pixels) return _drawn.canvas;
+function canvasOf(pixels: Raster): OffscreenCanvas {
+  if (drawn?.pixels === pixels) return drawn.canvas;
   const canvas = new OffscreenCanvas(pixels.width, pixels.height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2-D context for encoding');
   context.putImageData(new ImageData(pixels.data, pixels.width, pixels.height), 0, 0);
-  _drawn = { pixels, canvas };
+  drawn = { pixels, canvas };
   return canvas;
 }
 
-const _canvasCodec: PortraitCodec<ImageBitmap> = {
+const canvasCodec: PortraitCodec<ImageBitmap> = {
   // 'from-image' turns the pixels as the EXIF orientation says, so width and height are the upright ones.
   decode: (bytes) =>
     createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' }),
@@ -29,29 +29,29 @@ const _canvasCodec: PortraitCodec<ImageBitmap> = {
   },
   release: (image) => image.close(),
   async encodeJpeg(pixels, quality) {
-    const blob = await _canvasOf(pixels).convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    const blob = await canvasOf(pixels).convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     return new Uint8Array(await blob.arrayBuffer());
   },
 };
 
 /** The portrait of the picked image; null when it cannot be read or prepared, whatever went wrong. */
-async function _prepare(bytes: Uint8Array): Promise<Uint8Array | null> {
+async function prepare(bytes: Uint8Array): Promise<Uint8Array | null> {
   let jpeg: Uint8Array | null;
   try {
-    jpeg = await preparePortraitWith(bytes, _canvasCodec);
+    jpeg = await preparePortraitWith(bytes, canvasCodec);
   } catch {
     // An image that decodes but cannot be cropped or encoded (too large for the canvas, say) is as
     // unusable to the user as an unreadable one.
     jpeg = null;
   } finally {
-    _drawn = null;
+    drawn = null;
   }
   return jpeg === null ? null : transfer(jpeg, [jpeg.buffer]);
 }
 
-const _api = { prepare: _prepare };
+const api = { prepare: prepare };
 
 /** What the worker offers through comlink. */
-export type PortraitWorkerApi = typeof _api;
+export type PortraitWorkerApi = typeof api;
 
-expose(_api);
+expose(api);

@@ -9,7 +9,7 @@ export type StreamState<T> =
 
 const WAITING: StreamState<never> = Object.freeze({ kind: 'waiting' });
 
-class _StreamView<T> {
+class StreamView<T> {
   state: StreamState<T>;
   constructor(
     readonly source: Observable<T>,
@@ -41,7 +41,7 @@ class _StreamView<T> {
  */
 export function useObservable<T>(source: Observable<T>, initial?: { readonly value: T }): StreamState<T> {
   const view = useMemo(
-    () => new _StreamView(source, initial ? { kind: 'value', value: initial.value } : WAITING),
+    () => new StreamView(source, initial ? { kind: 'value', value: initial.value } : WAITING),
     // The initial value only matters for a new stream.
     [source],
   );

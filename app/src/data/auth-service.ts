@@ -15,7 +15,7 @@ export class AuthFailure extends Error {
   }
 }
 
-const _MESSAGES: Readonly<Record<string, string>> = {
+const MESSAGES: Readonly<Record<string, string>> = {
   'invalid-email': 'Adresse e-mail invalide.',
   'user-disabled': 'Ce compte est désactivé.',
   'user-not-found': 'E-mail ou mot de passe incorrect.',
@@ -29,8 +29,8 @@ const _MESSAGES: Readonly<Record<string, string>> = {
   'too-many-requests': 'Trop de tentatives. Réessaie dans quelques minutes.',
 };
 
-function _message(code: string): string {
-  return Object.hasOwn(_MESSAGES, code) ? _MESSAGES[code]! : `Erreur d'authentification (${code}).`;
+function messageFor(code: string): string {
+  return Object.hasOwn(MESSAGES, code) ? MESSAGES[code]! : `Erreur d'authentification (${code}).`;
 }
 
 /** The estimate of the server's time is the token's issue time plus this much. */
@@ -44,48 +44,48 @@ export interface AuthServiceOptions {
 
 /** Sign-in, accounts and the server time estimate, with every failure turned into a French sentence. */
 export class AuthService {
-  private readonly _client: AuthClient;
-  private readonly _clock: () => number;
-  private _googleReady = false;
+  private readonly client: AuthClient;
+  private readonly clock: () => number;
+  private googleReadyState = false;
 
   /** The signed-in user now, then on every sign-in, sign-out and profile change. */
   readonly userChanges: Observable<AuthUser | null>;
 
   constructor(options: AuthServiceOptions) {
-    this._client = options.client;
-    this._clock = options.clock ?? Date.now;
+    this.client = options.client;
+    this.clock = options.clock ?? Date.now;
     this.userChanges = new Observable<AuthUser | null>((subscriber) => {
-      subscriber.next(this._client.currentUser);
-      return this._client.onUserChanged(() => subscriber.next(this._client.currentUser));
+      subscriber.next(this.client.currentUser);
+      return this.client.onUserChanged(() => subscriber.next(this.client.currentUser));
     });
   }
 
   /** True once the Google sign-in client has been set up in this run; sign-out then leaves it too. */
   get googleReady(): boolean {
-    return this._googleReady;
+    return this.googleReadyState;
   }
 
   get currentUser(): AuthUser | null {
-    return this._client.currentUser;
+    return this.client.currentUser;
   }
 
-  private async _guard<T>(work: () => Promise<T>): Promise<T> {
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof AuthError) throw new AuthFailure(_message(error.code));
+      if (error instanceof AuthError) throw new AuthFailure(messageFor(error.code));
       throw error;
     }
   }
 
   /** A credential from Google's interactive sign-in, or null when the user cancelled. */
-  private async _googleCredential(link: boolean): Promise<GoogleCredential | null> {
-    const google = this._client.google;
-    if (!this._googleReady) {
+  private async googleCredential(link: boolean): Promise<GoogleCredential | null> {
+    const google = this.client.google;
+    if (!this.googleReadyState) {
       await google.initialize();
-      this._googleReady = true;
+      this.googleReadyState = true;
     }
-    const linkToken = link ? await this._client.getIdToken() : null;
+    const linkToken = link ? await this.client.getIdToken() : null;
     if (link && linkToken === null) throw new AuthError('no-current-user');
     try {
       return await google.authenticate(linkToken);
@@ -99,60 +99,60 @@ export class AuthService {
   }
 
   signInAnonymously(): Promise<void> {
-    return this._guard(async () => {
-      await this._client.signInAnonymously();
+    return this.guard(async () => {
+      await this.client.signInAnonymously();
     });
   }
 
   signInWithGoogle(): Promise<boolean> {
-    return this._guard(async () => {
-      const credential = await this._googleCredential(false);
+    return this.guard(async () => {
+      const credential = await this.googleCredential(false);
       if (credential === null) return false;
-      await this._client.signInWithGoogleCredential(credential);
+      await this.client.signInWithGoogleCredential(credential);
       return true;
     });
   }
 
   linkGoogle(): Promise<boolean> {
-    return this._guard(async () => {
-      const credential = await this._googleCredential(true);
+    return this.guard(async () => {
+      const credential = await this.googleCredential(true);
       if (credential === null) return false;
       // The flow was started for the current user; redeeming it completes the link.
-      await this._client.signInWithGoogleCredential(credential);
+      await this.client.signInWithGoogleCredential(credential);
       return true;
     });
   }
 
   signInWithEmail(email: string, password: string): Promise<void> {
-    return this._guard(async () => {
-      await this._client.signInWithPassword(email.trim(), password);
+    return this.guard(async () => {
+      await this.client.signInWithPassword(email.trim(), password);
     });
   }
 
   registerWithEmail(email: string, password: string, name: string): Promise<void> {
-    return this._guard(async () => {
-      await this._client.createUserWithPassword(email.trim(), password);
-      await this._client.updateDisplayName(name.trim());
+    return this.guard(async () => {
+      await this.client.createUserWithPassword(email.trim(), password);
+      await this.client.updateDisplayName(name.trim());
     });
   }
 
   linkEmail(email: string, password: string): Promise<void> {
-    return this._guard(async () => {
-      await this._client.linkWithPassword(email.trim(), password);
+    return this.guard(async () => {
+      await this.client.linkWithPassword(email.trim(), password);
     });
   }
 
   sendPasswordReset(email: string): Promise<void> {
-    return this._guard(() => this._client.sendPasswordReset(email.trim()));
+    return this.guard(() => this.client.sendPasswordReset(email.trim()));
   }
 
   async signOut(): Promise<void> {
-    if (this._googleReady) await this._client.google.signOut();
-    await this._client.signOut();
+    if (this.googleReadyState) await this.client.google.signOut();
+    await this.client.signOut();
   }
 
   deleteCurrentUser(): Promise<void> {
-    return this._guard(() => this._client.deleteUser());
+    return this.guard(() => this.client.deleteUser());
   }
 
   /**
@@ -161,14 +161,14 @@ export class AuthService {
    */
   async serverNow(): Promise<Date> {
     let issuedAt: number | null = null;
-    if (this._client.currentUser !== null) {
+    if (this.client.currentUser !== null) {
       try {
-        issuedAt = (await this._client.getIdTokenResult())?.issuedAt ?? null;
+        issuedAt = (await this.client.getIdTokenResult())?.issuedAt ?? null;
       } catch {
         // Offline with a token to renew: the device's time still gives a usable estimate.
         issuedAt = null;
       }
     }
-    return new Date((issuedAt ?? this._clock()) + SERVER_TIME_OFFSET_MS);
+    return new Date((issuedAt ?? this.clock()) + SERVER_TIME_OFFSET_MS);
   }
 }

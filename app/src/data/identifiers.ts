@@ -1,15 +1,15 @@
 /** Fills n bytes with cryptographically secure randomness. Injected in tests to get known identifiers. */
 export type RandomBytes = (length: number) => Uint8Array;
 
-let _shared: RandomBytes | null = null;
+let shared: RandomBytes | null = null;
 
 /** The one secure generator of the application, made on first use. */
 export function secureRandomBytes(): RandomBytes {
-  _shared ??= (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
-  return _shared;
+  shared ??= (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
+  return shared;
 }
 
-const _hex = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const hex = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 
 /** A version-4 UUID in lower-case hexadecimal, 36 characters: the id of trees, persons and unions. */
 export function newUuid(random: RandomBytes = secureRandomBytes()): string {
@@ -20,12 +20,12 @@ export function newUuid(random: RandomBytes = secureRandomBytes()): string {
   let out = '';
   for (let i = 0; i < 16; i++) {
     if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';
-    out += _hex[b[i]!];
+    out += hex[b[i]!];
   }
   return out;
 }
 
-const _base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const BASE64URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 /** Base64url (RFC 4648 §5) without padding. */
 export function base64url(bytes: Uint8Array): string {
@@ -33,15 +33,19 @@ export function base64url(bytes: Uint8Array): string {
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += _base64url[n >> 18]! + _base64url[(n >> 12) & 63]! + _base64url[(n >> 6) & 63]! + _base64url[n & 63]!;
+    out +=
+      BASE64URL_ALPHABET[n >> 18]! +
+      BASE64URL_ALPHABET[(n >> 12) & 63]! +
+      BASE64URL_ALPHABET[(n >> 6) & 63]! +
+      BASE64URL_ALPHABET[n & 63]!;
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i]! << 16;
-    out += _base64url[n >> 18]! + _base64url[(n >> 12) & 63]!;
+    out += BASE64URL_ALPHABET[n >> 18]! + BASE64URL_ALPHABET[(n >> 12) & 63]!;
   } else if (rest === 2) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += _base64url[n >> 18]! + _base64url[(n >> 12) & 63]! + _base64url[(n >> 6) & 63]!;
+    out += BASE64URL_ALPHABET[n >> 18]! + BASE64URL_ALPHABET[(n >> 12) & 63]! + BASE64URL_ALPHABET[(n >> 6) & 63]!;
   }
   return out;
 }

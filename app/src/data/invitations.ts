@@ -13,12 +13,12 @@ export type InvitationState = 'pending' | 'expired' | 'accepted' | 'revoked';
 
 export const INVITATION_STATES: readonly InvitationState[] = ['pending', 'expired', 'accepted', 'revoked'];
 
-function _text(map: Readonly<Record<string, unknown>>, key: string): string | null {
+function textField(map: Readonly<Record<string, unknown>>, key: string): string | null {
   const v = ownValue(map, key);
   return typeof v === 'string' ? v : null;
 }
 
-function _date(map: Readonly<Record<string, unknown>>, key: string): Date | null {
+function date(map: Readonly<Record<string, unknown>>, key: string): Date | null {
   const v = ownValue(map, key);
   return v instanceof Timestamp ? v.toDate() : null;
 }
@@ -46,14 +46,14 @@ export class Invitation {
     const map: Readonly<Record<string, unknown>> = typeof data === 'object' && data !== null ? (data as never) : {};
     this.treeId = treeId;
     this.token = token;
-    this.personId = _text(map, 'person_id') ?? '';
-    this.role = _text(map, 'role') ?? 'viewer';
-    this.status = _text(map, 'status') ?? 'revoked';
-    this.expiresAt = _date(map, 'expires_at') ?? new Date(0);
-    this.invitedBy = _text(map, 'invited_by');
-    this.createdAt = _date(map, 'created_at') ?? new Date(this.expiresAt.getTime() - INVITATION_MILLIS);
-    this.acceptedBy = _text(map, 'accepted_by');
-    this.acceptedAt = _date(map, 'accepted_at');
+    this.personId = textField(map, 'person_id') ?? '';
+    this.role = textField(map, 'role') ?? 'viewer';
+    this.status = textField(map, 'status') ?? 'revoked';
+    this.expiresAt = date(map, 'expires_at') ?? new Date(0);
+    this.invitedBy = textField(map, 'invited_by');
+    this.createdAt = date(map, 'created_at') ?? new Date(this.expiresAt.getTime() - INVITATION_MILLIS);
+    this.acceptedBy = textField(map, 'accepted_by');
+    this.acceptedAt = date(map, 'accepted_at');
     Object.freeze(this);
   }
 
@@ -80,7 +80,7 @@ export function compareInvitations(a: Invitation, b: Invitation): number {
 }
 
 // Case-sensitive and unanchored: the whole pasted message, the link or the bare code all contain it.
-const _codePattern = /([0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12})\.([A-Za-z0-9_-]{43})/;
+const codePattern = /([0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12})\.([A-Za-z0-9_-]{43})/;
 
 export interface InvitationCode {
   readonly treeId: string;
@@ -89,7 +89,7 @@ export interface InvitationCode {
 
 /** The first invitation code anywhere in text, or none. */
 export function parseCode(text: string): InvitationCode | null {
-  const m = _codePattern.exec(text);
+  const m = codePattern.exec(text);
   return m === null ? null : { treeId: m[1]!, token: m[2]! };
 }
 

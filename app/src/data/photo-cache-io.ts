@@ -16,74 +16,74 @@ export interface PrivateFiles {
   delete(dir: readonly string[], name: string): Promise<void>;
 }
 
-const _BASE_DIR = 'photos';
+const BASE_DIR = 'photos';
 // Also what keeps a name from climbing out of its directory: no "/", no "..", nothing empty.
-const _SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The cache file of a person's portrait version, or null when either would make an unsafe file name. */
 export function photoFileName(personId: string, version: string): string | null {
-  return _SAFE_NAME.test(personId) && _SAFE_NAME.test(version) ? `${personId}_${version}.jpg` : null;
+  return SAFE_NAME.test(personId) && SAFE_NAME.test(version) ? `${personId}_${version}.jpg` : null;
 }
 
 /** Portraits as files "photos/{treeId}/{personId}_{version}.jpg", at most one per person. */
-class _FilePhotoCache implements PhotoCache {
-  private readonly _files: PrivateFiles;
+class FilePhotoCache implements PhotoCache {
+  private readonly files: PrivateFiles;
 
   constructor(files: PrivateFiles) {
-    this._files = files;
+    this.files = files;
   }
 
   async read(treeId: string, personId: string, version: string): Promise<Uint8Array | null> {
-    const dir = _treeDir(treeId);
+    const dir = treeDir(treeId);
     const name = photoFileName(personId, version);
     if (dir === null || name === null) return null;
     try {
-      return await this._files.read(dir, name);
+      return await this.files.read(dir, name);
     } catch {
       return null;
     }
   }
 
   async write(treeId: string, personId: string, version: string, bytes: Uint8Array): Promise<void> {
-    const dir = _treeDir(treeId);
+    const dir = treeDir(treeId);
     const name = photoFileName(personId, version);
     if (dir === null || name === null) return;
     try {
-      await this._deleteVersions(dir, personId, name);
-      await this._files.write(dir, name, bytes);
+      await this.deleteVersions(dir, personId, name);
+      await this.files.write(dir, name, bytes);
     } catch {
       // A portrait not cached is downloaded again next time.
     }
   }
 
   async remove(treeId: string, personId: string): Promise<void> {
-    const dir = _treeDir(treeId);
-    if (dir === null || !_SAFE_NAME.test(personId)) return;
+    const dir = treeDir(treeId);
+    if (dir === null || !SAFE_NAME.test(personId)) return;
     try {
-      await this._deleteVersions(dir, personId, null);
+      await this.deleteVersions(dir, personId, null);
     } catch {
       // A stale file is harmless: files are looked up by version.
     }
   }
 
-  private async _deleteVersions(dir: readonly string[], personId: string, keep: string | null): Promise<void> {
+  private async deleteVersions(dir: readonly string[], personId: string, keep: string | null): Promise<void> {
     const prefix = `${personId}_`;
-    for (const name of await this._files.list(dir)) {
-      if (name.startsWith(prefix) && name !== keep) await this._files.delete(dir, name);
+    for (const name of await this.files.list(dir)) {
+      if (name.startsWith(prefix) && name !== keep) await this.files.delete(dir, name);
     }
   }
 }
 
 // Tree ids come from the cloud and name a directory; the same rule as for file names keeps them inside "photos".
-function _treeDir(treeId: string): readonly string[] | null {
-  return _SAFE_NAME.test(treeId) ? [_BASE_DIR, treeId] : null;
+function treeDir(treeId: string): readonly string[] | null {
+  return SAFE_NAME.test(treeId) ? [BASE_DIR, treeId] : null;
 }
 
 export function createFilePhotoCache(files: PrivateFiles): PhotoCache {
-  return new _FilePhotoCache(files);
+  return new FilePhotoCache(files);
 }
 
-function _isNotFound(error: unknown): boolean {
+function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
@@ -113,7 +113,7 @@ export function opfsFiles(
       try {
         file = await dir.getFileHandle(name);
       } catch (error) {
-        if (_isNotFound(error)) return null;
+        if (isNotFound(error)) return null;
         throw error;
       }
       return new Uint8Array(await (await file.getFile()).arrayBuffer());
@@ -134,7 +134,7 @@ export function opfsFiles(
       try {
         await (await directory(path)).removeEntry(name);
       } catch (error) {
-        if (!_isNotFound(error)) throw error;
+        if (!isNotFound(error)) throw error;
       }
     },
   };

@@ -8,40 +8,40 @@ export type FileOperation = keyof PrivateFiles;
  */
 export class MemoryFiles implements PrivateFiles {
   readonly failing = new Set<FileOperation>();
-  private readonly _dirs = new Map<string, Map<string, Uint8Array>>();
+  private readonly dirs = new Map<string, Map<string, Uint8Array>>();
 
   /** The names and bytes now in a directory, without failing. */
   contents(dir: readonly string[]): ReadonlyMap<string, Uint8Array> {
-    return new Map(this._dirs.get(dir.join('/')));
+    return new Map(this.dirs.get(dir.join('/')));
   }
 
   list(dir: readonly string[]): Promise<readonly string[]> {
-    return this._run('list', () => [...this._dir(dir).keys()]);
+    return this.run('list', () => [...this.dir(dir).keys()]);
   }
 
   read(dir: readonly string[], name: string): Promise<Uint8Array | null> {
-    return this._run('read', () => {
-      const bytes = this._dir(dir).get(name);
+    return this.run('read', () => {
+      const bytes = this.dir(dir).get(name);
       return bytes === undefined ? null : bytes.slice();
     });
   }
 
   write(dir: readonly string[], name: string, bytes: Uint8Array): Promise<void> {
-    return this._run('write', () => void this._dir(dir).set(name, bytes.slice()));
+    return this.run('write', () => void this.dir(dir).set(name, bytes.slice()));
   }
 
   delete(dir: readonly string[], name: string): Promise<void> {
-    return this._run('delete', () => void this._dir(dir).delete(name));
+    return this.run('delete', () => void this.dir(dir).delete(name));
   }
 
-  private _dir(path: readonly string[]): Map<string, Uint8Array> {
+  private dir(path: readonly string[]): Map<string, Uint8Array> {
     const key = path.join('/');
-    let dir = this._dirs.get(key);
-    if (dir === undefined) this._dirs.set(key, (dir = new Map()));
+    let dir = this.dirs.get(key);
+    if (dir === undefined) this.dirs.set(key, (dir = new Map()));
     return dir;
   }
 
-  private async _run<T>(operation: FileOperation, work: () => T): Promise<T> {
+  private async run<T>(operation: FileOperation, work: () => T): Promise<T> {
     await Promise.resolve();
     if (this.failing.has(operation)) throw new Error(`${operation} failed`);
     return work();

@@ -30,12 +30,12 @@ export const openCapacitorPreferences: PreferenceOpener = async () => {
 export class SettingsStore {
   /** Where the value is persisted; null when opening or reading it failed at start-up. */
   readonly prefs: PreferenceStore | null;
-  private _settings: ViewSettings;
-  private readonly _listeners = new Set<SettingsListener>();
+  private currentSettings: ViewSettings;
+  private readonly listeners = new Set<SettingsListener>();
 
   private constructor(prefs: PreferenceStore | null, settings: ViewSettings) {
     this.prefs = prefs;
-    this._settings = settings;
+    this.currentSettings = settings;
   }
 
   /**
@@ -55,7 +55,7 @@ export class SettingsStore {
   }
 
   get settings(): ViewSettings {
-    return this._settings;
+    return this.currentSettings;
   }
 
   /**
@@ -63,9 +63,9 @@ export class SettingsStore {
    * equal value changes nothing and writes nothing. A failed write is not reported.
    */
   update(next: ViewSettings): void {
-    if (next.equals(this._settings)) return;
-    this._settings = next;
-    for (const listener of [...this._listeners]) listener(next);
+    if (next.equals(this.currentSettings)) return;
+    this.currentSettings = next;
+    for (const listener of [...this.listeners]) listener(next);
     const prefs = this.prefs;
     if (prefs === null) return;
     try {
@@ -81,9 +81,9 @@ export class SettingsStore {
 
   /** Returns the unsubscribe function. */
   addListener(listener: SettingsListener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 }

@@ -40,13 +40,13 @@ export interface MemberInfo {
   readonly displayName: string | null;
 }
 
-function _isMap(v: unknown): v is Readonly<Record<string, unknown>> {
+function isMap(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
 /** The expiry a tree document announces: only for `demo` = true with a timestamp `expires_at`. */
 export function demoExpiryOf(data: unknown): Timestamp | null {
-  if (!_isMap(data) || ownValue(data, 'demo') !== true) return null;
+  if (!isMap(data) || ownValue(data, 'demo') !== true) return null;
   const expires = ownValue(data, 'expires_at');
   return expires instanceof Timestamp ? expires : null;
 }
@@ -54,8 +54,8 @@ export function demoExpiryOf(data: unknown): Timestamp | null {
 /** The `members` map with every non-text role read as "viewer"; empty when absent or not a map. */
 export function membersOf(data: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  const members = _isMap(data) ? ownValue(data, 'members') : undefined;
-  if (!_isMap(members)) return out;
+  const members = isMap(data) ? ownValue(data, 'members') : undefined;
+  if (!isMap(members)) return out;
   for (const [uid, role] of Object.entries(members)) out[uid] = typeof role === 'string' ? role : 'viewer';
   return out;
 }
@@ -65,7 +65,7 @@ export function membersOf(data: unknown): Record<string, string> {
  * (`member_ids` alone does not make a member).
  */
 export function summarizeTree(treeId: string, data: unknown, uid: string): TreeInfo | null {
-  if (!_isMap(data)) return null;
+  if (!isMap(data)) return null;
   const members = membersOf(data);
   const role = Object.prototype.hasOwnProperty.call(members, uid) ? members[uid]! : null;
   if (role === null) return null;
@@ -107,7 +107,7 @@ export class MemberInfoError extends Error {
 
 /** Member details from a stored map; a field that is present but not a text fails. */
 export function memberInfoOf(data: unknown): MemberInfo {
-  const map = _isMap(data) ? data : {};
+  const map = isMap(data) ? data : {};
   const text = (key: string): string | null => {
     const v = ownValue(map, key);
     if (v === undefined || v === null) return null;

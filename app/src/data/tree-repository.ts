@@ -95,11 +95,11 @@ const DELETE_BATCH = 400;
 const DISPLAY_NAME_MAX = 120;
 export const DEMO_TREE_NAME = 'Famille Nzobalu (démo)';
 
-function _isPermissionDenied(error: unknown): boolean {
+function isPermissionDenied(error: unknown): boolean {
   return isStoreError(error) && error.code === 'permission-denied';
 }
 
-function _live<S>(open: (next: (s: S) => void, error: (e: Error) => void) => () => void): Observable<S> {
+function live<S>(open: (next: (s: S) => void, error: (e: Error) => void) => () => void): Observable<S> {
   return new Observable<S>((subscriber) =>
     open(
       (s) => subscriber.next(s),
@@ -108,19 +108,19 @@ function _live<S>(open: (next: (s: S) => void, error: (e: Error) => void) => () 
   );
 }
 
-function _docStream(ref: DocumentReference): Observable<DocumentSnapshot> {
-  return _live((next, error) => ref.onSnapshot(next, error));
+function docStream(ref: DocumentReference): Observable<DocumentSnapshot> {
+  return live((next, error) => ref.onSnapshot(next, error));
 }
 
-function _queryStream(query: Query): Observable<QuerySnapshot> {
-  return _live((next, error) => query.onSnapshot(next, error));
+function queryStream(query: Query): Observable<QuerySnapshot> {
+  return live((next, error) => query.onSnapshot(next, error));
 }
 
 /**
  * Decodes what it can: a record another client stored with a field of the wrong kind is left out of the
  * graph instead of taking the whole tree down with it.
  */
-function _decodeAll<T>(snapshot: QuerySnapshot, decode: (json: unknown) => T): T[] {
+function decodeAll<T>(snapshot: QuerySnapshot, decode: (json: unknown) => T): T[] {
   const out: T[] = [];
   for (const doc of snapshot.docs) {
     // A plain copy loop: object spread is several times slower here, and this runs per record per snapshot.
@@ -146,52 +146,52 @@ export class TreeRepository {
   /** Expiry of the demo trees this device created or read. */
   readonly demoExpiry = new Map<string, Timestamp>();
 
-  private readonly _store: DocumentStore;
-  private readonly _photos: PhotoObjects;
-  private readonly _cache: PhotoCache;
-  private readonly _clock: () => number;
-  private readonly _scheduler: SchedulerLike;
-  private readonly _random: RandomBytes;
-  private readonly _errors = new Subject<string>();
+  private readonly store: DocumentStore;
+  private readonly photos: PhotoObjects;
+  private readonly cache: PhotoCache;
+  private readonly clock: () => number;
+  private readonly scheduler: SchedulerLike;
+  private readonly random: RandomBytes;
+  private readonly errorSubject = new Subject<string>();
 
   /** French texts of background write failures; nothing is kept for late listeners. */
-  readonly errors: Observable<string> = this._errors.asObservable();
+  readonly errors: Observable<string> = this.errorSubject.asObservable();
 
   constructor(options: TreeRepositoryOptions) {
-    this._store = options.store;
-    this._photos = options.photos;
-    this._cache = options.photoCache;
-    this._clock = options.clock ?? (() => Date.now());
-    this._scheduler = options.scheduler ?? asyncScheduler;
-    this._random = options.random ?? secureRandomBytes();
-    this._store.onOrphanRejected?.((error) => this._report(error));
+    this.store = options.store;
+    this.photos = options.photos;
+    this.cache = options.photoCache;
+    this.clock = options.clock ?? (() => Date.now());
+    this.scheduler = options.scheduler ?? asyncScheduler;
+    this.random = options.random ?? secureRandomBytes();
+    this.store.onOrphanRejected?.((error) => this.report(error));
   }
 
   // ------------------------------------------------------------------------------------------
   // Paths.
 
-  private _trees(): CollectionReference {
-    return this._store.collection(paths.trees);
+  private trees(): CollectionReference {
+    return this.store.collection(paths.trees);
   }
-  private _tree(treeId: string): DocumentReference {
-    return this._store.doc(paths.tree(treeId));
+  private treeRef(treeId: string): DocumentReference {
+    return this.store.doc(paths.tree(treeId));
   }
-  private _persons(treeId: string): CollectionReference {
-    return this._store.collection(paths.persons(treeId));
+  private persons(treeId: string): CollectionReference {
+    return this.store.collection(paths.persons(treeId));
   }
-  private _unions(treeId: string): CollectionReference {
-    return this._store.collection(paths.unions(treeId));
+  private unions(treeId: string): CollectionReference {
+    return this.store.collection(paths.unions(treeId));
   }
-  private _invitations(treeId: string): CollectionReference {
-    return this._store.collection(paths.invitations(treeId));
+  private invitationsRef(treeId: string): CollectionReference {
+    return this.store.collection(paths.invitations(treeId));
   }
-  private _trash(treeId: string): CollectionReference {
-    return this._store.collection(paths.trash(treeId));
+  private trashRef(treeId: string): CollectionReference {
+    return this.store.collection(paths.trash(treeId));
   }
-  private _memberInfo(treeId: string): CollectionReference {
-    return this._store.collection(paths.memberInfos(treeId));
+  private memberInfo(treeId: string): CollectionReference {
+    return this.store.collection(paths.memberInfos(treeId));
   }
-  private _photoRef(treeId: string, personId: string): string {
+  private photoRef(treeId: string, personId: string): string {
     return paths.photo(treeId, personId);
   }
 
@@ -199,22 +199,22 @@ export class TreeRepository {
   // Shared machinery.
 
   /** Reports the failure of a write nobody waits for. */
-  private _fire(write: Promise<unknown>): void {
-    write.catch((error: unknown) => this._report(error));
+  private fire(write: Promise<unknown>): void {
+    write.catch((error: unknown) => this.report(error));
   }
 
-  private _report(error: unknown): void {
-    this._errors.next(
-      _isPermissionDenied(error)
+  private report(error: unknown): void {
+    this.errorSubject.next(
+      isPermissionDenied(error)
         ? 'Modification refusée : droits insuffisants.'
         : `Échec de l'enregistrement (${String(error)}).`,
     );
   }
 
-  private _commit(writes: readonly Write[]): Promise<void> {
-    const batch = this._store.batch();
+  private commit(writes: readonly Write[]): Promise<void> {
+    const batch = this.store.batch();
     for (const w of writes) {
-      const ref = this._store.doc(w.path);
+      const ref = this.store.doc(w.path);
       if (w.op === 'set') batch.set(ref, w.data);
       else if (w.op === 'update') batch.update(ref, w.fields);
       else batch.delete(ref);
@@ -226,29 +226,29 @@ export class TreeRepository {
    * A live stream that rides out the permission refusals of a freshly joined tree: five retries in the
    * stream's whole life, waiting 600 ms more each time.
    */
-  private _retrying<T>(open: () => Observable<T>): Observable<T> {
+  private retrying<T>(open: () => Observable<T>): Observable<T> {
     return defer(() => {
       let attempts = 0;
       return defer(open).pipe(
         retry({
           delay: (error: unknown) => {
-            if (!_isPermissionDenied(error) || attempts >= PERMISSION_RETRIES) return throwError(() => error);
+            if (!isPermissionDenied(error) || attempts >= PERMISSION_RETRIES) return throwError(() => error);
             attempts += 1;
-            return timer(attempts * RETRY_STEP_MS, this._scheduler);
+            return timer(attempts * RETRY_STEP_MS, this.scheduler);
           },
         }),
       );
     });
   }
 
-  private _treeInfo(snapshot: DocumentSnapshot, uid: string): TreeInfo | null {
+  private treeInfo(snapshot: DocumentSnapshot, uid: string): TreeInfo | null {
     if (snapshot.data === undefined) return null;
     const expiry = demoExpiryOf(snapshot.data);
     if (expiry !== null) this.demoExpiry.set(snapshot.id, expiry);
     return summarizeTree(snapshot.id, snapshot.data, uid);
   }
 
-  private _expiryOf(treeId: string): Timestamp | null {
+  private expiryOf(treeId: string): Timestamp | null {
     return this.demoExpiry.get(treeId) ?? null;
   }
 
@@ -257,11 +257,11 @@ export class TreeRepository {
 
   /** The user's trees by name; expired demos are left out as of each event. */
   myTrees(uid: string): Observable<TreeInfo[]> {
-    return _queryStream(this._trees().where('member_ids', 'array-contains', uid)).pipe(
+    return queryStream(this.trees().where('member_ids', 'array-contains', uid)).pipe(
       map((snapshot) => {
-        const now = this._clock();
+        const now = this.clock();
         return treeList(
-          snapshot.docs.map((d) => this._treeInfo(d, uid)),
+          snapshot.docs.map((d) => this.treeInfo(d, uid)),
           now,
         );
       }),
@@ -270,11 +270,11 @@ export class TreeRepository {
 
   /** One tree's summary; none when it is gone or the user is not a member. */
   tree(treeId: string, uid: string): Observable<TreeInfo | null> {
-    return this._retrying(() => _docStream(this._tree(treeId))).pipe(map((s) => this._treeInfo(s, uid)));
+    return this.retrying(() => docStream(this.treeRef(treeId))).pipe(map((s) => this.treeInfo(s, uid)));
   }
 
   memberInfos(treeId: string): Observable<Map<string, MemberInfo>> {
-    return this._retrying(() => _queryStream(this._memberInfo(treeId))).pipe(
+    return this.retrying(() => queryStream(this.memberInfo(treeId))).pipe(
       map((snapshot) => new Map(snapshot.docs.map((d) => [d.id, memberInfoOf(d.data)] as const))),
     );
   }
@@ -287,17 +287,17 @@ export class TreeRepository {
       const emit = () => {
         if (persons !== null && unions !== null) subscriber.next(new FamilyGraph(persons, unions));
       };
-      const personSub = this._retrying(() => _queryStream(this._persons(treeId))).subscribe({
+      const personSub = this.retrying(() => queryStream(this.persons(treeId))).subscribe({
         next: (snapshot) => {
           this.rawPersonData.set(treeId, new Map(snapshot.docs.map((d) => [d.id, d.data ?? {}] as const)));
-          persons = _decodeAll(snapshot, Person.fromJson);
+          persons = decodeAll(snapshot, Person.fromJson);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),
       });
-      const unionSub = this._retrying(() => _queryStream(this._unions(treeId))).subscribe({
+      const unionSub = this.retrying(() => queryStream(this.unions(treeId))).subscribe({
         next: (snapshot) => {
-          unions = _decodeAll(snapshot, Union.fromJson);
+          unions = decodeAll(snapshot, Union.fromJson);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),
@@ -313,15 +313,15 @@ export class TreeRepository {
   // Person and relation editing.
 
   addPerson(treeId: string, uid: string, person: Person): void {
-    this._fire(
-      this._persons(treeId)
+    this.fire(
+      this.persons(treeId)
         .doc(person.id)
-        .set(newPersonData(uid, person, this._expiryOf(treeId))),
+        .set(newPersonData(uid, person, this.expiryOf(treeId))),
     );
   }
 
   updatePerson(treeId: string, person: Person): void {
-    this._fire(this._persons(treeId).doc(person.id).update(personRecordUpdate(person)));
+    this.fire(this.persons(treeId).doc(person.id).update(personRecordUpdate(person)));
   }
 
   /** Throws "Cette personne a déjà deux parents." before writing anything when a third parent is asked. */
@@ -344,10 +344,10 @@ export class TreeRepository {
       newPerson,
       relation,
       unionId,
-      expiry: this._expiryOf(treeId),
-      newUnionId: () => newUuid(this._random),
+      expiry: this.expiryOf(treeId),
+      newUnionId: () => newUuid(this.random),
     });
-    this._fire(this._commit(writes));
+    this.fire(this.commit(writes));
   }
 
   deletePerson(treeId: string, uid: string, graph: FamilyGraph, personId: string): void {
@@ -359,8 +359,8 @@ export class TreeRepository {
       rawData: this.rawPersonData.get(treeId)?.get(personId),
       demo: this.demoExpiry.has(treeId),
     });
-    if (plan.deletePhoto) this._photos.delete(this._photoRef(treeId, personId)).catch(() => {});
-    this._fire(this._commit(plan.writes));
+    if (plan.deletePhoto) this.photos.delete(this.photoRef(treeId, personId)).catch(() => {});
+    this.fire(this.commit(plan.writes));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -368,45 +368,45 @@ export class TreeRepository {
 
   /** Live entries, newest first; the 30-day cut-off is taken at each (re)opening. */
   trash(treeId: string): Observable<TrashEntry[]> {
-    return this._retrying(() =>
-      _queryStream(this._liveTrash(treeId).orderBy('deleted_at', 'desc')).pipe(
+    return this.retrying(() =>
+      queryStream(this.liveTrash(treeId).orderBy('deleted_at', 'desc')).pipe(
         map((snapshot) => {
-          const now = this._clock();
+          const now = this.clock();
           return snapshot.docs.map((d) => TrashEntry.fromDoc(d.id, d.data ?? {}, now));
         }),
       ),
     );
   }
 
-  private _liveTrash(treeId: string): Query {
-    return this._trash(treeId).where('deleted_at', '>', trashCutoff(this._clock()));
+  private liveTrash(treeId: string): Query {
+    return this.trashRef(treeId).where('deleted_at', '>', trashCutoff(this.clock()));
   }
 
   /** Live entries counted by the server; 0 whenever that fails. */
   async trashCount(treeId: string): Promise<number> {
     try {
-      return await this._liveTrash(treeId).count();
+      return await this.liveTrash(treeId).count();
     } catch {
       return 0;
     }
   }
 
   restoreFromTrash(treeId: string, entry: TrashEntry, graph: FamilyGraph): void {
-    this._fire(this._commit(restoreWrites(treeId, entry, graph, this._expiryOf(treeId))));
+    this.fire(this.commit(restoreWrites(treeId, entry, graph, this.expiryOf(treeId))));
   }
 
   /** Deletes expired entries and their portraits; stops quietly at the first store failure. */
   async purgeExpiredTrash(treeId: string): Promise<void> {
     try {
-      const expired = await this._trash(treeId).where('deleted_at', '<=', trashCutoff(this._clock())).get();
+      const expired = await this.trashRef(treeId).where('deleted_at', '<=', trashCutoff(this.clock())).get();
       for (const doc of expired.docs) {
         const person = doc.data?.['person'];
         const version = isJsonMap(person) ? person['photo_version'] : undefined;
         if (version !== undefined && version !== null) {
-          await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
-          await this._cache.remove(treeId, doc.id);
+          await this.photos.delete(this.photoRef(treeId, doc.id)).catch(() => {});
+          await this.cache.remove(treeId, doc.id);
         }
-        await this._trash(treeId).doc(doc.id).delete();
+        await this.trashRef(treeId).doc(doc.id).delete();
       }
     } catch {
       // What was deleted stays deleted; the rest waits for the next opening.
@@ -418,10 +418,10 @@ export class TreeRepository {
 
   /** Gives the code at once; the invitation document is written in the background. */
   createInvitation(treeId: string, invitedBy: string, personId: string, role: 'viewer' | 'editor'): string {
-    const token = newToken(this._random);
-    const expiresAt = Timestamp.fromMillis(this._clock() + INVITATION_MILLIS);
-    this._fire(
-      this._invitations(treeId)
+    const token = newToken(this.random);
+    const expiresAt = Timestamp.fromMillis(this.clock() + INVITATION_MILLIS);
+    this.fire(
+      this.invitationsRef(treeId)
         .doc(token)
         .set(newInvitationData(personId, role, invitedBy, expiresAt)),
     );
@@ -435,7 +435,7 @@ export class TreeRepository {
     const { treeId, token } = code;
     let snapshot: DocumentSnapshot;
     try {
-      snapshot = await this._invitations(treeId).doc(token).get({ source: 'server' });
+      snapshot = await this.invitationsRef(treeId).doc(token).get({ source: 'server' });
     } catch (error) {
       if (!isStoreError(error)) throw error;
       throw error.code === 'unavailable' ? InvitationFailure.offline() : InvitationFailure.notFound();
@@ -443,11 +443,11 @@ export class TreeRepository {
     if (snapshot.data === undefined) throw InvitationFailure.notFound();
     const invitation = new Invitation(treeId, token, snapshot.data);
     if (invitation.status !== 'pending') throw InvitationFailure.used();
-    if (invitation.expiresAt.getTime() < this._clock()) throw InvitationFailure.expired();
+    if (invitation.expiresAt.getTime() < this.clock()) throw InvitationFailure.expired();
 
     let member = false;
     try {
-      const tree = await this._tree(treeId).get({ source: 'server' });
+      const tree = await this.treeRef(treeId).get({ source: 'server' });
       const ids = tree.data?.['member_ids'];
       member = Array.isArray(ids) && ids.includes(uid);
     } catch (error) {
@@ -480,7 +480,7 @@ export class TreeRepository {
       });
     }
     try {
-      await this._commit(writes);
+      await this.commit(writes);
     } catch (error) {
       if (!isStoreError(error)) throw error;
       throw error.code === 'permission-denied' ? InvitationFailure.refused() : InvitationFailure.failed(error.code);
@@ -489,22 +489,22 @@ export class TreeRepository {
   }
 
   revokeInvitation(treeId: string, token: string): void {
-    this._fire(this._invitations(treeId).doc(token).update({ status: 'revoked' }));
+    this.fire(this.invitationsRef(treeId).doc(token).update({ status: 'revoked' }));
   }
 
   invitations(treeId: string): Observable<Invitation[]> {
-    return this._retrying(() => _queryStream(this._invitations(treeId))).pipe(
+    return this.retrying(() => queryStream(this.invitationsRef(treeId))).pipe(
       map((snapshot) => snapshot.docs.map((d) => new Invitation(treeId, d.id, d.data)).sort(compareInvitations)),
     );
   }
 
   setMemberRole(treeId: string, uid: string, role: Role): void {
-    this._fire(this._tree(treeId).update({ [`members.${uid}`]: role, updated_at: serverTimestamp() }));
+    this.fire(this.treeRef(treeId).update({ [`members.${uid}`]: role, updated_at: serverTimestamp() }));
   }
 
   setInviter(treeId: string, uid: string, allowed: boolean): void {
-    this._fire(
-      this._tree(treeId).update({
+    this.fire(
+      this.treeRef(treeId).update({
         inviters: allowed ? arrayUnion(uid) : arrayRemove(uid),
         updated_at: serverTimestamp(),
       }),
@@ -513,13 +513,13 @@ export class TreeRepository {
 
   removeMember(treeId: string, uid: string, graph: FamilyGraph): void {
     const claimed = [...graph.persons.values()].filter((p) => p.claimedBy === uid).map((p) => p.id);
-    this._fire(this._commit(leaveTreeWrites(treeId, uid, claimed, 'membership-first')));
+    this.fire(this.commit(leaveTreeWrites(treeId, uid, claimed, 'membership-first')));
   }
 
   /** Keeps the member's name and e-mail beside the tree for the other members; skips an unchanged write. */
   async ensureMemberInfo(treeId: string, uid: string, displayName: string | null, email: string | null): Promise<void> {
     const name = displayName == null || displayName === '' ? null : displayName.slice(0, DISPLAY_NAME_MAX);
-    const ref = this._memberInfo(treeId).doc(uid);
+    const ref = this.memberInfo(treeId).doc(uid);
     try {
       const current = await ref.get();
       if (
@@ -532,7 +532,7 @@ export class TreeRepository {
     } catch {
       // Unknown state: write anyway.
     }
-    this._fire(ref.set(memberInfoData(email, name)));
+    this.fire(ref.set(memberInfoData(email, name)));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -540,13 +540,13 @@ export class TreeRepository {
 
   /** Gives the new tree's id at once; with an expiry the tree is a demo. */
   createTree(uid: string, name: string, expiresAt: Date | null = null): string {
-    const id = newUuid(this._random);
+    const id = newUuid(this.random);
     let expiry: Timestamp | null = null;
     if (expiresAt !== null) {
       expiry = Timestamp.fromMillis(Math.trunc(expiresAt.getTime()));
       this.demoExpiry.set(id, expiry);
     }
-    this._fire(this._tree(id).set(newTreeData(uid, name, expiry)));
+    this.fire(this.treeRef(id).set(newTreeData(uid, name, expiry)));
     return id;
   }
 
@@ -554,7 +554,7 @@ export class TreeRepository {
   async createDemoTree(uid: string, assetText: string, now: Date): Promise<string> {
     const graph = FamilyGraph.fromSnapshot(JSON.parse(assetText) as unknown);
     const treeId = this.createTree(uid, DEMO_TREE_NAME, new Date(now.getTime() + DEMO_LIFETIME_MS));
-    const expiry = this._expiryOf(treeId);
+    const expiry = this.expiryOf(treeId);
     const writes: Write[] = [];
     for (const p of graph.persons.values()) {
       writes.push({ op: 'set', path: paths.person(treeId, p.id), data: newPersonData(uid, p, expiry) });
@@ -562,37 +562,37 @@ export class TreeRepository {
     for (const u of graph.unions.values()) {
       writes.push({ op: 'set', path: paths.union(treeId, u.id), data: newUnionData(u, expiry) });
     }
-    this._fire(this._commit(writes));
+    this.fire(this.commit(writes));
     return treeId;
   }
 
   renameTree(treeId: string, name: string): void {
-    this._fire(this._tree(treeId).update({ name: name.trim(), updated_at: serverTimestamp() }));
+    this.fire(this.treeRef(treeId).update({ name: name.trim(), updated_at: serverTimestamp() }));
   }
 
   /** Deletes the tree with every document and portrait; earlier batches stay committed if a later one fails. */
   async deleteTree(treeId: string): Promise<void> {
-    const withPhoto = await this._persons(treeId).where('photo_version', '!=', null).get({ source: 'server' });
-    const trash = await this._trash(treeId).get({ source: 'server' });
+    const withPhoto = await this.persons(treeId).where('photo_version', '!=', null).get({ source: 'server' });
+    const trash = await this.trashRef(treeId).get({ source: 'server' });
     for (const doc of [...withPhoto.docs, ...trash.docs]) {
       // A trash entry without a portrait simply fails with not-found.
-      await this._photos.delete(this._photoRef(treeId, doc.id)).catch(() => {});
-      await this._cache.remove(treeId, doc.id);
+      await this.photos.delete(this.photoRef(treeId, doc.id)).catch(() => {});
+      await this.cache.remove(treeId, doc.id);
     }
     for (const name of SUB_COLLECTIONS) {
-      const all = await this._store.collection(collectionPath(treeId, name)).get({ source: 'server' });
+      const all = await this.store.collection(collectionPath(treeId, name)).get({ source: 'server' });
       for (let i = 0; i < all.docs.length; i += DELETE_BATCH) {
-        const batch = this._store.batch();
-        for (const doc of all.docs.slice(i, i + DELETE_BATCH)) batch.delete(this._store.doc(doc.path));
+        const batch = this.store.batch();
+        for (const doc of all.docs.slice(i, i + DELETE_BATCH)) batch.delete(this.store.doc(doc.path));
         await batch.commit();
       }
     }
-    await this._tree(treeId).delete();
+    await this.treeRef(treeId).delete();
   }
 
   /** Before the account goes: trees it alone owns are deleted, from the others it leaves. */
   async deleteAccountData(uid: string): Promise<void> {
-    const trees = await this._trees().where('member_ids', 'array-contains', uid).get({ source: 'server' });
+    const trees = await this.trees().where('member_ids', 'array-contains', uid).get({ source: 'server' });
     for (const tree of trees.docs) {
       const members = membersOf(tree.data);
       const owners = Object.values(members).filter((r) => r === 'owner').length;
@@ -600,8 +600,8 @@ export class TreeRepository {
         await this.deleteTree(tree.id);
         continue;
       }
-      const claimed = await this._persons(tree.id).where('claimed_by', '==', uid).get({ source: 'server' });
-      await this._commit(
+      const claimed = await this.persons(tree.id).where('claimed_by', '==', uid).get({ source: 'server' });
+      await this.commit(
         leaveTreeWrites(
           tree.id,
           uid,
@@ -618,9 +618,9 @@ export class TreeRepository {
   /** Uploads a prepared portrait and records its new version; fails with a PhotoFailure. */
   async uploadPhoto(treeId: string, personId: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoFailure('Photo trop lourde (500 Ko maximum).');
-    const version = newPhotoVersion(this._random);
+    const version = newPhotoVersion(this.random);
     try {
-      await this._photos.upload(this._photoRef(treeId, personId), bytes, PHOTO_METADATA);
+      await this.photos.upload(this.photoRef(treeId, personId), bytes, PHOTO_METADATA);
     } catch (error) {
       if (!isStorageError(error)) throw error;
       const code = error.code;
@@ -630,33 +630,33 @@ export class TreeRepository {
       throw new PhotoFailure(`Envoi impossible (${code}).`);
     }
     // The uploading device then finds this version in its cache and downloads nothing.
-    await this._cache.write(treeId, personId, version, bytes);
-    this._fire(this._persons(treeId).doc(personId).update({ photo_version: version, updated_at: serverTimestamp() }));
+    await this.cache.write(treeId, personId, version, bytes);
+    this.fire(this.persons(treeId).doc(personId).update({ photo_version: version, updated_at: serverTimestamp() }));
   }
 
   /** Deletes the portrait; an object already gone still clears the person's version. */
   async removePhoto(treeId: string, personId: string): Promise<void> {
     try {
-      await this._photos.delete(this._photoRef(treeId, personId));
+      await this.photos.delete(this.photoRef(treeId, personId));
     } catch (error) {
       if (!isStorageError(error)) throw error;
       if (error.code !== 'object-not-found') throw new PhotoFailure(`Suppression impossible (${error.code}).`);
     }
-    await this._cache.remove(treeId, personId);
-    this._fire(this._persons(treeId).doc(personId).update({ photo_version: null, updated_at: serverTimestamp() }));
+    await this.cache.remove(treeId, personId);
+    this.fire(this.persons(treeId).doc(personId).update({ photo_version: null, updated_at: serverTimestamp() }));
   }
 
   /** The portrait bytes of one version: from the device cache, else downloaded; none on any failure. */
   async loadPhoto(treeId: string, personId: string, version: string): Promise<Uint8Array | null> {
-    const cached = await this._cache.read(treeId, personId, version);
+    const cached = await this.cache.read(treeId, personId, version);
     if (cached !== null) return cached;
     let bytes: Uint8Array;
     try {
-      bytes = await this._photos.download(this._photoRef(treeId, personId), MAX_PHOTO_BYTES);
+      bytes = await this.photos.download(this.photoRef(treeId, personId), MAX_PHOTO_BYTES);
     } catch {
       return null;
     }
-    await this._cache.write(treeId, personId, version, bytes);
+    await this.cache.write(treeId, personId, version, bytes);
     return bytes;
   }
 }

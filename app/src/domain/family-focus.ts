@@ -17,7 +17,7 @@ export class SpouseSlot {
   }
 }
 
-const _genderRank: Readonly<Record<Gender, number>> = { male: 0, other: 1, unknown: 1, female: 2 };
+const genderRank: Readonly<Record<Gender, number>> = { male: 0, other: 1, unknown: 1, female: 2 };
 
 /** What the close-family view shows around one person; gathered anew each time the view is built. */
 export class FamilyFocus {
@@ -51,7 +51,7 @@ export class FamilyFocus {
       graph
         .parentsOf(id)
         .slice()
-        .sort((a, b) => _genderRank[a.gender] - _genderRank[b.gender]),
+        .sort((a, b) => genderRank[a.gender] - genderRank[b.gender]),
     );
     const spouses = graph.unionsOf(id).map((union) => {
       const other = union.members.find((m) => m !== id);

@@ -4,13 +4,13 @@ import { Person, Union } from './models';
 import { compareSortKeys } from './partial-date';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
-function _compareText(a: string, b: string): number {
+function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Birth order: by birth date sort key (undated as "9999"), then by id, so the order is total. */
 export function compareByBirth(a: Person, b: Person): number {
-  return compareSortKeys(a.birthDate, b.birthDate) || _compareText(a.id, b.id);
+  return compareSortKeys(a.birthDate, b.birthDate) || compareText(a.id, b.id);
 }
 
 /**
@@ -18,12 +18,12 @@ export function compareByBirth(a: Person, b: Person): number {
  * unions themselves rather than their ids, which is the same ordering without a look-up.
  */
 export function compareUnions(a: Union, b: Union): number {
-  return compareSortKeys(a.startDate, b.startDate) || _compareText(a.id, b.id);
+  return compareSortKeys(a.startDate, b.startDate) || compareText(a.id, b.id);
 }
 
-const _none: readonly never[] = Object.freeze([]);
+const none: readonly never[] = Object.freeze([]);
 
-function _decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T): T[] {
+function decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T): T[] {
   if (!Array.isArray(list)) throw new DecodeError(key);
   const out = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -42,7 +42,7 @@ function _decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T
  */
 
 /** One union with its known members and its known children in birth order, resolved once. */
-type _UnionEntry = {
+type UnionEntry = {
   readonly union: Union;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
@@ -50,7 +50,7 @@ type _UnionEntry = {
   readonly alone: readonly Union[];
 };
 
-function _unionEntry(union: Union, parents: readonly Person[], children: readonly Person[]): _UnionEntry {
+function newUnionEntry(union: Union, parents: readonly Person[], children: readonly Person[]): UnionEntry {
   return { union, parents, children, alone: Object.freeze([union]) };
 }
 
@@ -59,30 +59,30 @@ function _unionEntry(union: Union, parents: readonly Person[], children: readonl
  * Most persons belong to at most one union as a member and one as a child: the first of each is kept
  * here, the lists and the choice of a primary parent union only for the others.
  */
-type _PersonEntry = {
+type PersonEntry = {
   readonly person: Person | null;
-  firstMember: _UnionEntry | null;
-  firstParent: _UnionEntry | null;
-  more: _More | null;
+  firstMember: UnionEntry | null;
+  firstParent: UnionEntry | null;
+  more: More | null;
 };
 
-type _More = {
+type More = {
   /** All member unions, in compareUnions order, when there are several. */
-  members: _UnionEntry[] | null;
+  members: UnionEntry[] | null;
   memberUnions: readonly Union[] | null;
   /** All parent unions, in input order, when there are several. */
-  parents: _UnionEntry[] | null;
+  parents: UnionEntry[] | null;
   parentUnions: readonly Union[] | null;
   /** Set with parents; with a single parent union that union is the primary one. */
-  primary: _UnionEntry | null;
+  primary: UnionEntry | null;
   primaryIsBiological: boolean;
 };
 
-function _personEntry(person: Person | null): _PersonEntry {
+function personEntry(person: Person | null): PersonEntry {
   return { person, firstMember: null, firstParent: null, more: null };
 }
 
-function _more(): _More {
+function newMore(): More {
   return {
     members: null,
     memberUnions: null,
@@ -93,12 +93,12 @@ function _more(): _More {
   };
 }
 
-function _primaryOf(entry: _PersonEntry): _UnionEntry | null {
+function primaryOf(entry: PersonEntry): UnionEntry | null {
   return entry.more?.primary ?? entry.firstParent;
 }
 
 /** Whether the first link of the child in the union is biological: that link says how it hangs there. */
-function _isBiologicalIn(union: Union, childId: string): boolean {
+function isBiologicalIn(union: Union, childId: string): boolean {
   const links = union.children;
   for (let i = 0; i < links.length; i++)
     if (links[i]!.personId === childId) return links[i]!.relationType === 'biological';
@@ -106,7 +106,7 @@ function _isBiologicalIn(union: Union, childId: string): boolean {
 }
 
 /** The first n persons at exactly that size; an array grown by push keeps room for sixteen or more. */
-function _exact(scratch: readonly Person[], n: number): Person[] {
+function exact(scratch: readonly Person[], n: number): Person[] {
   switch (n) {
     case 1:
       return [scratch[0]!];
@@ -122,11 +122,11 @@ function _exact(scratch: readonly Person[], n: number): Person[] {
 }
 
 // Reused while building, so that indexing a union allocates only what the graph keeps.
-const _scratchMembers: _PersonEntry[] = [];
-const _scratchChildren: _PersonEntry[] = [];
-const _scratchPersons: Person[] = [];
+const scratchMembers: PersonEntry[] = [];
+const scratchChildren: PersonEntry[] = [];
+const scratchPersons: Person[] = [];
 
-function _compareEntries(a: _UnionEntry, b: _UnionEntry): number {
+function compareEntries(a: UnionEntry, b: UnionEntry): number {
   return compareUnions(a.union, b.union);
 }
 
@@ -135,7 +135,7 @@ function _compareEntries(a: _UnionEntry, b: _UnionEntry): number {
  * times cheaper than the general sort, which is what construction spends most on after the map look-ups.
  * Stable, like the general sort, so the order is the same.
  */
-function _sortByBirth(list: Person[]): void {
+function sortByBirth(list: Person[]): void {
   const n = list.length;
   if (n > 16) {
     list.sort(compareByBirth);
@@ -152,7 +152,7 @@ function _sortByBirth(list: Person[]): void {
   }
 }
 
-function _unionsOf(entries: readonly _UnionEntry[]): readonly Union[] {
+function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
   const out = new Array<Union>(entries.length);
   for (let i = 0; i < entries.length; i++) out[i] = entries[i]!.union;
   return Object.freeze(out);
@@ -162,17 +162,17 @@ function _unionsOf(entries: readonly _UnionEntry[]): readonly Union[] {
  * The persons of the graph, read from its per-id entries instead of a second map of 50,000 keys. Entries
  * of ids that only unions name come after every person and hold none, so the order is first met.
  */
-class _PersonView implements ReadonlyMap<string, Person> {
-  private readonly _entries: ReadonlyMap<string, _PersonEntry>;
+class PersonView implements ReadonlyMap<string, Person> {
+  private readonly entryById: ReadonlyMap<string, PersonEntry>;
   readonly size: number;
 
-  constructor(entries: ReadonlyMap<string, _PersonEntry>, size: number) {
-    this._entries = entries;
+  constructor(entries: ReadonlyMap<string, PersonEntry>, size: number) {
+    this.entryById = entries;
     this.size = size;
   }
 
   get(id: string): Person | undefined {
-    return this._entries.get(id)?.person ?? undefined;
+    return this.entryById.get(id)?.person ?? undefined;
   }
 
   has(id: string): boolean {
@@ -184,7 +184,7 @@ class _PersonView implements ReadonlyMap<string, Person> {
   }
 
   *entries(): MapIterator<[string, Person]> {
-    for (const [id, entry] of this._entries) {
+    for (const [id, entry] of this.entryById) {
       if (entry.person === null) return;
       yield [id, entry.person];
     }
@@ -212,22 +212,22 @@ export class FamilyGraph {
   /** Every person in the order first met; a later record with the same id replaces it in place. */
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
-  private readonly _byPerson: ReadonlyMap<string, _PersonEntry>;
+  private readonly byPerson: ReadonlyMap<string, PersonEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
     // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
     // nothing points at the replaced entry yet.
-    const byPerson = new Map<string, _PersonEntry>();
-    for (const p of persons) byPerson.set(p.id, _personEntry(p));
+    const byPerson = new Map<string, PersonEntry>();
+    for (const p of persons) byPerson.set(p.id, personEntry(p));
     const personCount = byPerson.size;
     const unionMap = new Map<string, Union>();
     for (const u of unions) unionMap.set(u.id, u);
 
     // Map look-ups are what construction costs: one per link gives both the index entry and the person.
-    const several: _PersonEntry[] = [];
-    const memberEntries = _scratchMembers;
-    const childEntries = _scratchChildren;
-    const known = _scratchPersons;
+    const several: PersonEntry[] = [];
+    const memberEntries = scratchMembers;
+    const childEntries = scratchChildren;
+    const known = scratchPersons;
     for (const u of unionMap.values()) {
       const members = u.members;
       const links = u.children;
@@ -235,26 +235,26 @@ export class FamilyGraph {
       for (let i = 0; i < members.length; i++) {
         const id = members[i]!;
         let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = _personEntry(null)));
+        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
         memberEntries[i] = entry;
         if (entry.person !== null) known[count++] = entry.person;
       }
-      const parents = count === 0 ? _none : Object.freeze(_exact(known, count));
+      const parents = count === 0 ? none : Object.freeze(exact(known, count));
       count = 0;
       for (let i = 0; i < links.length; i++) {
         const id = links[i]!.personId;
         let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = _personEntry(null)));
+        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
         childEntries[i] = entry;
         if (entry.person !== null) known[count++] = entry.person;
       }
-      let children: readonly Person[] = _none;
+      let children: readonly Person[] = none;
       if (count > 0) {
-        const list = _exact(known, count);
-        if (count > 1) _sortByBirth(list);
+        const list = exact(known, count);
+        if (count > 1) sortByBirth(list);
         children = Object.freeze(list);
       }
-      const unionEntry = _unionEntry(u, parents, children);
+      const unionEntry = newUnionEntry(u, parents, children);
 
       for (let i = 0; i < members.length; i++) {
         const entry = memberEntries[i]!;
@@ -262,7 +262,7 @@ export class FamilyGraph {
           entry.firstMember = unionEntry;
           continue;
         }
-        const more = (entry.more ??= _more());
+        const more = (entry.more ??= newMore());
         if (more.members === null) {
           more.members = [entry.firstMember, unionEntry];
           several.push(entry);
@@ -274,13 +274,13 @@ export class FamilyGraph {
           entry.firstParent = unionEntry;
           continue;
         }
-        const more = (entry.more ??= _more());
+        const more = (entry.more ??= newMore());
         let list = more.parents;
         if (list === null) {
           const first = entry.firstParent;
           list = more.parents = [first];
           more.primary = first;
-          more.primaryIsBiological = _isBiologicalIn(first.union, links[i]!.personId);
+          more.primaryIsBiological = isBiologicalIn(first.union, links[i]!.personId);
           several.push(entry);
         }
         const repeated = list[list.length - 1] === unionEntry;
@@ -301,15 +301,15 @@ export class FamilyGraph {
       // An entry is listed once for each kind of list it has.
       const more = entry.more!;
       if (more.members !== null && more.memberUnions === null) {
-        more.members.sort(_compareEntries);
-        more.memberUnions = _unionsOf(more.members);
+        more.members.sort(compareEntries);
+        more.memberUnions = unionsIn(more.members);
       }
-      if (more.parents !== null && more.parentUnions === null) more.parentUnions = _unionsOf(more.parents);
+      if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
     }
 
-    this.persons = new _PersonView(byPerson, personCount);
+    this.persons = new PersonView(byPerson, personCount);
     this.unions = unionMap;
-    this._byPerson = byPerson;
+    this.byPerson = byPerson;
     Object.freeze(this);
   }
 
@@ -320,8 +320,8 @@ export class FamilyGraph {
   static fromSnapshot(json: unknown): FamilyGraph {
     const map: JsonMap | null = asJsonMap(json);
     if (map === null) throw new DecodeError('');
-    const persons = _decodeList(map.persons, 'persons', Person.fromJson);
-    const unions = _decodeList(map.unions, 'unions', Union.fromJson);
+    const persons = decodeList(map.persons, 'persons', Person.fromJson);
+    const unions = decodeList(map.unions, 'unions', Union.fromJson);
     return new FamilyGraph(persons, unions);
   }
 
@@ -329,55 +329,55 @@ export class FamilyGraph {
   // slower than plain ones, and the layout asks these questions for every card.
 
   person(id: string): Person | null {
-    return this._byPerson.get(id)?.person ?? null;
+    return this.byPerson.get(id)?.person ?? null;
   }
 
   /** The unions the person is a member of, by start date then id. */
   unionsOf(id: string): readonly Union[] {
-    const entry = this._byPerson.get(id);
-    if (entry === undefined) return _none;
-    return entry.more?.memberUnions ?? entry.firstMember?.alone ?? _none;
+    const entry = this.byPerson.get(id);
+    if (entry === undefined) return none;
+    return entry.more?.memberUnions ?? entry.firstMember?.alone ?? none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
-    const entry = this._byPerson.get(id);
-    if (entry === undefined) return _none;
-    return entry.more?.parentUnions ?? entry.firstParent?.alone ?? _none;
+    const entry = this.byPerson.get(id);
+    if (entry === undefined) return none;
+    return entry.more?.parentUnions ?? entry.firstParent?.alone ?? none;
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
   primaryParentUnion(id: string): Union | null {
-    const entry = this._byPerson.get(id);
-    return entry === undefined ? null : (_primaryOf(entry)?.union ?? null);
+    const entry = this.byPerson.get(id);
+    return entry === undefined ? null : (primaryOf(entry)?.union ?? null);
   }
 
   /** The members of the primary parent union that are known persons, in member order. */
   parentsOf(id: string): readonly Person[] {
-    const entry = this._byPerson.get(id);
-    return entry === undefined ? _none : (_primaryOf(entry)?.parents ?? _none);
+    const entry = this.byPerson.get(id);
+    return entry === undefined ? none : (primaryOf(entry)?.parents ?? none);
   }
 
   /** The union's children that are known persons, in birth order. */
   childrenOf(union: Union): readonly Person[] {
     const links = union.children;
-    if (links.length === 0) return _none;
+    if (links.length === 0) return none;
     // A union of the graph is among the parent unions of each of its children; an edited copy of one is
     // found nowhere and is answered from its own links.
-    const entry = this._byPerson.get(links[0]!.personId);
+    const entry = this.byPerson.get(links[0]!.personId);
     if (entry !== undefined) {
       if (entry.firstParent?.union === union) return entry.firstParent.children;
       const others = entry.more?.parents;
       if (others != null) for (const e of others) if (e.union === union) return e.children;
     }
-    return this._childrenFrom(union);
+    return this.childrenFrom(union);
   }
 
   /** The other children of the primary parent union, in birth order; no half-siblings. */
   siblingsOf(id: string): readonly Person[] {
-    const entry = this._byPerson.get(id);
-    const primary = entry === undefined ? null : _primaryOf(entry);
-    if (primary === null) return _none;
+    const entry = this.byPerson.get(id);
+    const primary = entry === undefined ? null : primaryOf(entry);
+    if (primary === null) return none;
     const siblings: Person[] = [];
     const children = primary.children;
     for (let i = 0; i < children.length; i++) if (children[i]!.id !== id) siblings.push(children[i]!);
@@ -386,9 +386,9 @@ export class FamilyGraph {
 
   /** Children of all the person's unions, grouped by union in start-date order, each listed once. */
   allChildrenOf(id: string): readonly Person[] {
-    const entry = this._byPerson.get(id);
+    const entry = this.byPerson.get(id);
     const first = entry?.firstMember;
-    if (first == null) return _none;
+    if (first == null) return none;
     const children: Person[] = [];
     const unions = entry!.more?.members ?? [first];
     for (let u = 0; u < unions.length; u++) {
@@ -398,11 +398,11 @@ export class FamilyGraph {
     return children;
   }
 
-  private _childrenFrom(union: Union): readonly Person[] {
+  private childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
     const links = union.children;
     for (let i = 0; i < links.length; i++) {
-      const p = this._byPerson.get(links[i]!.personId)?.person;
+      const p = this.byPerson.get(links[i]!.personId)?.person;
       if (p != null) children.push(p);
     }
     return children.sort(compareByBirth);

@@ -4,7 +4,7 @@ import { PartialDate, type PartialDateJson } from './partial-date';
 
 export type Gender = 'male' | 'female' | 'other' | 'unknown';
 
-const _genderWire: Readonly<Record<Gender, string>> = { male: 'M', female: 'F', other: 'other', unknown: 'unknown' };
+const genderWire: Readonly<Record<Gender, string>> = { male: 'M', female: 'F', other: 'other', unknown: 'unknown' };
 
 export const Gender = {
   values: ['male', 'female', 'other', 'unknown'] as const satisfies readonly Gender[],
@@ -22,7 +22,7 @@ export const Gender = {
     }
   },
   toWire(gender: Gender): string {
-    return _genderWire[gender];
+    return genderWire[gender];
   },
 } as const;
 
@@ -54,63 +54,63 @@ export const Relative = {
 
 // Each reader takes the value read at its call site and the key, named for the error.
 
-function _asMap(json: unknown): JsonMap {
+function asMap(json: unknown): JsonMap {
   const map = asJsonMap(json);
   if (map === null) throw new DecodeError('');
   return map;
 }
 
-function _id(v: unknown): string {
+function idOf(v: unknown): string {
   if (typeof v !== 'string') throw new DecodeError('id');
   return v;
 }
 
-function _string(v: unknown, key: string): string | null {
+function string(v: unknown, key: string): string | null {
   if (v == null) return null;
   if (typeof v !== 'string') throw new DecodeError(key);
   return v;
 }
 
-function _bool(v: unknown, key: string): boolean | null {
+function bool(v: unknown, key: string): boolean | null {
   if (v == null) return null;
   if (typeof v !== 'boolean') throw new DecodeError(key);
   return v;
 }
 
-function _list(v: unknown, key: string): readonly unknown[] {
-  if (v == null) return _emptyStrings;
+function listOf(v: unknown, key: string): readonly unknown[] {
+  if (v == null) return emptyStrings;
   if (!Array.isArray(v)) throw new DecodeError(key);
   return v;
 }
 
-function _strings(v: unknown, key: string): readonly string[] {
-  const list = _list(v, key);
+function strings(v: unknown, key: string): readonly string[] {
+  const list = listOf(v, key);
   const n = list.length;
-  if (n === 0) return _emptyStrings;
+  if (n === 0) return emptyStrings;
   // Almost always every element is a string: a slice then has the exact size, where filter would leave a
   // small list with room for sixteen.
   let i = 0;
   while (i < n && typeof list[i] === 'string') i++;
   if (i === n) return Object.freeze(list.slice() as string[]);
-  const kept = _scratchStrings;
+  const kept = scratchStrings;
   let count = 0;
   for (let j = 0; j < n; j++) {
     const e = list[j];
     if (typeof e === 'string') kept[count++] = e;
   }
-  const out = count === 0 ? _emptyStrings : Object.freeze(kept.slice(0, count));
+  const out = count === 0 ? emptyStrings : Object.freeze(kept.slice(0, count));
   kept.length = 0;
   return out;
 }
 
 // Reused by the decoders, which keep only exact-size copies of what they collect here.
-const _scratchStrings: string[] = [];
-const _scratchLinks: ChildLink[] = [];
+const scratchStrings: string[] = [];
+const scratchLinks: ChildLink[] = [];
 
-const _emptyStrings: readonly string[] = Object.freeze([]);
-const _emptyLinks: readonly ChildLink[] = Object.freeze([]);
+const emptyStrings: readonly string[] = Object.freeze([]);
+const emptyLinks: readonly ChildLink[] = Object.freeze([]);
 
-function _frozenCopy<T>(list: readonly T[] | undefined, empty: readonly T[]): readonly T[] {
+function frozenCopy<T>(list: readonly T[] | undefined, empty: readonly T[]): readonly T[] {
   if (list === undefined || list.length === 0) return empty;
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
@@ -130,10 +130,10 @@ export class ChildLink {
 
   /** Fails without a string "person_id" or with a "relation_type" that is present but not a string. */
   static fromJson(json: unknown): ChildLink {
-    const map = _asMap(json);
+    const map = asMap(json);
     const personId = map.person_id;
     if (typeof personId !== 'string') throw new DecodeError('person_id');
-    return new ChildLink(personId, RelationType.fromWire(_string(map.relation_type, 'relation_type')));
+    return new ChildLink(personId, RelationType.fromWire(string(map.relation_type, 'relation_type')));
   }
 
   toJson(): ChildLinkJson {
@@ -192,7 +192,7 @@ export class Person {
     this.id = init.id;
     this.givenName = init.givenName ?? '';
     this.familyName = init.familyName ?? '';
-    this.aliases = _frozenCopy(init.aliases, _emptyStrings);
+    this.aliases = frozenCopy(init.aliases, emptyStrings);
     this.gender = init.gender ?? 'unknown';
     this.birthDate = init.birthDate ?? null;
     this.birthPlace = init.birthPlace ?? null;
@@ -206,21 +206,21 @@ export class Person {
 
   /** Decodes a stored person map (with its "id"); throws DecodeError and nothing else. */
   static fromJson(json: unknown): Person {
-    const map = _asMap(json);
+    const map = asMap(json);
     const photoVersion = map.photo_version;
     return new Person({
-      id: _id(map.id),
-      givenName: _string(map.given_name, 'given_name') ?? '',
-      familyName: _string(map.family_name, 'family_name') ?? '',
-      aliases: _strings(map.aliases, 'aliases'),
-      gender: Gender.fromWire(_string(map.gender, 'gender')),
+      id: idOf(map.id),
+      givenName: string(map.given_name, 'given_name') ?? '',
+      familyName: string(map.family_name, 'family_name') ?? '',
+      aliases: strings(map.aliases, 'aliases'),
+      gender: Gender.fromWire(string(map.gender, 'gender')),
       birthDate: PartialDate.tryParse(map.birth_date),
-      birthPlace: _string(map.birth_place, 'birth_place'),
+      birthPlace: string(map.birth_place, 'birth_place'),
       deathDate: PartialDate.tryParse(map.death_date),
-      isDeceased: _bool(map.is_deceased, 'is_deceased') ?? false,
+      isDeceased: bool(map.is_deceased, 'is_deceased') ?? false,
       photoVersion: typeof photoVersion === 'string' ? photoVersion : null,
-      notes: _string(map.notes, 'notes') ?? '',
-      claimedBy: _string(map.claimed_by, 'claimed_by'),
+      notes: string(map.notes, 'notes') ?? '',
+      claimedBy: string(map.claimed_by, 'claimed_by'),
     });
   }
 
@@ -310,8 +310,8 @@ export class Union {
   constructor(init: UnionInit) {
     this.id = init.id;
     this.type = init.type ?? 'unknown';
-    this.members = _frozenCopy(init.members, _emptyStrings);
-    this.children = _frozenCopy(init.children, _emptyLinks);
+    this.members = frozenCopy(init.members, emptyStrings);
+    this.children = frozenCopy(init.children, emptyLinks);
     this.startDate = init.startDate ?? null;
     this.endDate = init.endDate ?? null;
     this.notes = init.notes ?? '';
@@ -320,10 +320,10 @@ export class Union {
 
   /** Decodes a stored union map (with its "id"); throws DecodeError and nothing else. */
   static fromJson(json: unknown): Union {
-    const map = _asMap(json);
-    const id = _id(map.id);
-    const list = _list(map.children, 'children');
-    const kept = _scratchLinks;
+    const map = asMap(json);
+    const id = idOf(map.id);
+    const list = listOf(map.children, 'children');
+    const kept = scratchLinks;
     let count = 0;
     for (let i = 0; i < list.length; i++) {
       // Entries that cannot name a child are dropped; a malformed relation of a real child is not.
@@ -338,16 +338,16 @@ export class Union {
       }
       kept[count++] = new ChildLink(personId, RelationType.fromWire(relation));
     }
-    const children = count === 0 ? _emptyLinks : Object.freeze(kept.slice(0, count));
+    const children = count === 0 ? emptyLinks : Object.freeze(kept.slice(0, count));
     kept.length = 0;
     return new Union({
       id,
-      type: _string(map.type, 'type') ?? 'unknown',
-      members: _strings(map.members, 'members'),
+      type: string(map.type, 'type') ?? 'unknown',
+      members: strings(map.members, 'members'),
       children,
       startDate: PartialDate.tryParse(map.start_date),
       endDate: PartialDate.tryParse(map.end_date),
-      notes: _string(map.notes, 'notes') ?? '',
+      notes: string(map.notes, 'notes') ?? '',
     });
   }
 

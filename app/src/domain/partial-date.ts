@@ -11,7 +11,7 @@ export const DatePrecision = {
 export type PartialDateJson = { readonly value: string; readonly precision: string };
 
 /** Anchored, ASCII digits only; the day pattern knows nothing of month lengths or leap years. */
-const _formats: ReadonlyMap<string, RegExp> = new Map([
+const formats: ReadonlyMap<string, RegExp> = new Map([
   ['year', /^[0-9]{4}$/],
   ['approx', /^[0-9]{4}$/],
   ['month', /^[0-9]{4}-(0[1-9]|1[0-2])$/],
@@ -45,7 +45,7 @@ export class PartialDate {
     const value = map.value;
     const precision = map.precision;
     if (typeof value !== 'string' || typeof precision !== 'string') return null;
-    const format = _formats.get(precision);
+    const format = formats.get(precision);
     if (format === undefined || !format.test(value)) return null;
     return new PartialDate(value, precision);
   }
@@ -74,7 +74,7 @@ export class PartialDate {
    * its first of January share one key; whoever sorts breaks the tie.
    */
   get sortKey(): string {
-    return this.value + _sortSuffix(this.precision);
+    return this.value + sortSuffix(this.precision);
   }
 
   equals(other: PartialDate | null | undefined): boolean {
@@ -83,7 +83,7 @@ export class PartialDate {
 }
 
 /** What the sort key adds to the value, so that every key reads as a day. */
-function _sortSuffix(precision: string): string {
+function sortSuffix(precision: string): string {
   return precision === 'month' ? '-01' : precision === 'day' ? '' : '-01-01';
 }
 
@@ -100,8 +100,8 @@ export function sortKeyOf(date: PartialDate | null): string {
 export function compareSortKeys(a: PartialDate | null, b: PartialDate | null): number {
   const va = a === null ? ABSENT_DATE_SORT_KEY : a.value;
   const vb = b === null ? ABSENT_DATE_SORT_KEY : b.value;
-  const sa = a === null ? '' : _sortSuffix(a.precision);
-  const sb = b === null ? '' : _sortSuffix(b.precision);
+  const sa = a === null ? '' : sortSuffix(a.precision);
+  const sb = b === null ? '' : sortSuffix(b.precision);
   // Same suffix and same length: no key is a prefix of the other, so the values alone decide.
   if (sa === sb && va.length === vb.length) return va < vb ? -1 : va > vb ? 1 : 0;
   const la = va.length;

@@ -42,25 +42,25 @@ export type ViewSettingsFields = {
 export const MIN_GENERATIONS = 1;
 export const MAX_GENERATIONS = 10;
 
-function _pick<T extends string>(values: readonly T[], value: unknown, fallback: T): T {
+function pick<T extends string>(values: readonly T[], value: unknown, fallback: T): T {
   return (values as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
-function _count(value: unknown, fallback: number): number {
+function count(value: unknown, fallback: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) return fallback;
   return Math.min(MAX_GENERATIONS, Math.max(MIN_GENERATIONS, value));
 }
 
-function _flag(value: unknown): boolean {
+function flag(value: unknown): boolean {
   return typeof value === 'boolean' ? value : true;
 }
 
-function _hashText(h: number, text: string): number {
+function hashText(h: number, text: string): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return h;
 }
 
-function _hashInt(h: number, n: number): number {
+function hashInt(h: number, n: number): number {
   return Math.imul(h ^ (n | 0), 0x01000193);
 }
 
@@ -110,15 +110,15 @@ export class ViewSettings implements ViewSettingsFields {
     if (map === null) return d;
     const theme = map.theme;
     return new ViewSettings({
-      mode: _pick(TreeMode.values, map.mode, d.mode),
-      orientation: _pick(TreeOrientation.values, map.orientation, d.orientation),
-      generationsUp: _count(map.generations_up, d.generationsUp),
-      generationsDown: _count(map.generations_down, d.generationsDown),
-      lineage: _pick(Lineage.values, map.lineage, d.lineage),
-      showSiblings: _flag(map.show_siblings),
-      showDates: _flag(map.show_dates),
+      mode: pick(TreeMode.values, map.mode, d.mode),
+      orientation: pick(TreeOrientation.values, map.orientation, d.orientation),
+      generationsUp: count(map.generations_up, d.generationsUp),
+      generationsDown: count(map.generations_down, d.generationsDown),
+      lineage: pick(Lineage.values, map.lineage, d.lineage),
+      showSiblings: flag(map.show_siblings),
+      showDates: flag(map.show_dates),
       themeId: typeof theme === 'string' ? theme : d.themeId,
-      familyView: _flag(map.family_view),
+      familyView: flag(map.family_view),
     });
   }
 
@@ -177,15 +177,15 @@ export class ViewSettings implements ViewSettingsFields {
   /** Combines all nine fields in field order; equal values have equal hashes. */
   get hashCode(): number {
     let h = 0x811c9dc5;
-    h = _hashText(h, this.mode);
-    h = _hashText(h, this.orientation);
-    h = _hashInt(h, this.generationsUp);
-    h = _hashInt(h, this.generationsDown);
-    h = _hashText(h, this.lineage);
-    h = _hashInt(h, this.showSiblings ? 1 : 0);
-    h = _hashInt(h, this.showDates ? 1 : 0);
-    h = _hashText(h, this.themeId);
-    h = _hashInt(h, this.familyView ? 1 : 0);
+    h = hashText(h, this.mode);
+    h = hashText(h, this.orientation);
+    h = hashInt(h, this.generationsUp);
+    h = hashInt(h, this.generationsDown);
+    h = hashText(h, this.lineage);
+    h = hashInt(h, this.showSiblings ? 1 : 0);
+    h = hashInt(h, this.showDates ? 1 : 0);
+    h = hashText(h, this.themeId);
+    h = hashInt(h, this.familyView ? 1 : 0);
     return h >>> 0;
   }
 }

@@ -91,50 +91,50 @@ export function publicUser(user: UserRecord): PublicUser {
 
 /** The accounts service: every rule about users and sessions, with storage, clock and mail injected. */
 export class Accounts {
-  private readonly _now: () => number;
-  private readonly _byAccount: FailureLimiter;
-  private readonly _byAddress: FailureLimiter;
-  private readonly _resetRequests: FailureLimiter;
+  private readonly clock: () => number;
+  private readonly byAccount: FailureLimiter;
+  private readonly byAddress: FailureLimiter;
+  private readonly resetRequests: FailureLimiter;
 
-  constructor(private readonly _options: AccountsOptions) {
-    this._now = _options.now ?? Date.now;
-    const windowMs = _options.failureWindowMs ?? 15 * 60_000;
-    this._byAccount = new FailureLimiter({ limit: _options.accountFailureLimit ?? 5, windowMs, now: this._now });
-    this._byAddress = new FailureLimiter({ limit: _options.addressFailureLimit ?? 20, windowMs, now: this._now });
-    this._resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this._now });
+  constructor(private readonly options: AccountsOptions) {
+    this.clock = options.now ?? Date.now;
+    const windowMs = options.failureWindowMs ?? 15 * 60_000;
+    this.byAccount = new FailureLimiter({ limit: options.accountFailureLimit ?? 5, windowMs, now: this.clock });
+    this.byAddress = new FailureLimiter({ limit: options.addressFailureLimit ?? 20, windowMs, now: this.clock });
+    this.resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this.clock });
   }
 
-  private _decoy: Promise<string> | null = null;
+  private decoy: Promise<string> | null = null;
 
-  private _decoyHash(): Promise<string> {
-    this._decoy ??= hashPassword(newSecret());
-    return this._decoy;
+  private decoyHash(): Promise<string> {
+    this.decoy ??= hashPassword(newSecret());
+    return this.decoy;
   }
 
   now(): number {
-    return this._now();
+    return this.clock();
   }
 
-  private async _session(user: UserRecord, family: string = newSecret()): Promise<Session> {
-    const now = this._now();
+  private async session(user: UserRecord, family: string = newSecret()): Promise<Session> {
+    const now = this.clock();
     const refreshToken = newSecret();
-    await this._options.store.insertRefreshToken({
+    await this.options.store.insertRefreshToken({
       hash: hashSecret(refreshToken),
       uid: user.uid,
       family,
       createdAt: now,
       expiresAt: now + REFRESH_TOKEN_LIFETIME_MS,
     });
-    return { ...(await this._idToken(user)), refreshToken };
+    return { ...(await this.idToken(user)), refreshToken };
   }
 
-  private async _idToken(user: UserRecord): Promise<IdTokenGrant> {
-    const idToken = await this._options.signer.sign(user.uid, { anonymous: user.anonymous });
+  private async idToken(user: UserRecord): Promise<IdTokenGrant> {
+    const idToken = await this.options.signer.sign(user.uid, { anonymous: user.anonymous });
     return { idToken, expiresIn: ID_TOKEN_TTL_SECONDS, user: publicUser(user) };
   }
 
-  private _newUser(fields: Partial<UserRecord>): UserRecord {
-    const now = this._now();
+  private newUser(fields: Partial<UserRecord>): UserRecord {
+    const now = this.clock();
     return {
       uid: newUid(),
       email: null,
@@ -152,15 +152,15 @@ export class Accounts {
   }
 
   /** The user with this moment recorded as their last sign-in, which a later account deletion checks. */
-  private async _signedIn(user: UserRecord): Promise<UserRecord> {
-    const lastSignInAt = this._now();
-    await this._options.store.updateUser(user.uid, { lastSignInAt });
+  private async signedIn(user: UserRecord): Promise<UserRecord> {
+    const lastSignInAt = this.clock();
+    await this.options.store.updateUser(user.uid, { lastSignInAt });
     return { ...user, lastSignInAt };
   }
 
   /** A signed-in user that still exists and is allowed in. */
   async activeUser(uid: string): Promise<UserRecord> {
-    const user = await this._options.store.getUser(uid);
+    const user = await this.options.store.getUser(uid);
     if (!user) throw new AuthError('user-not-found');
     if (user.disabled) throw new AuthError('user-disabled');
     return user;
@@ -169,43 +169,43 @@ export class Accounts {
   async signUp(email: string, password: string): Promise<Session> {
     const emailKey = emailKeyOf(email);
     checkNewPassword(password);
-    if (await this._options.store.findUserByEmail(emailKey)) throw new AuthError('email-already-in-use');
-    const user = this._newUser({ email, emailKey, passwordHash: await hashPassword(password) });
+    if (await this.options.store.findUserByEmail(emailKey)) throw new AuthError('email-already-in-use');
+    const user = this.newUser({ email, emailKey, passwordHash: await hashPassword(password) });
     // The unique index settles two sign-ups racing for one address.
-    if (!(await this._options.store.insertUser(user))) throw new AuthError('email-already-in-use');
-    return this._session(user);
+    if (!(await this.options.store.insertUser(user))) throw new AuthError('email-already-in-use');
+    return this.session(user);
   }
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const emailKey = emailKeyOf(email);
-    if (this._byAccount.isBlocked(emailKey) || this._byAddress.isBlocked(address)) {
+    if (this.byAccount.isBlocked(emailKey) || this.byAddress.isBlocked(address)) {
       throw new AuthError('too-many-requests');
     }
-    const user = await this._options.store.findUserByEmail(emailKey);
+    const user = await this.options.store.findUserByEmail(emailKey);
     // An unknown address costs the same hashing as a known one, so timing does not tell them apart.
     const ok = user?.passwordHash
       ? await verifyPassword(password, user.passwordHash)
-      : await verifyPassword(password, await this._decoyHash()).then(() => false);
+      : await verifyPassword(password, await this.decoyHash()).then(() => false);
     if (!user || !ok) {
-      this._byAccount.recordFailure(emailKey);
-      this._byAddress.recordFailure(address);
+      this.byAccount.recordFailure(emailKey);
+      this.byAddress.recordFailure(address);
       // One code for an unknown address and a wrong password: the answer does not tell who has an account.
       throw new AuthError('invalid-credential');
     }
     if (user.disabled) throw new AuthError('user-disabled');
-    this._byAccount.reset(emailKey);
-    return this._session(await this._signedIn(user));
+    this.byAccount.reset(emailKey);
+    return this.session(await this.signedIn(user));
   }
 
   async signInAnonymously(): Promise<Session> {
-    const user = this._newUser({ anonymous: true });
-    await this._options.store.insertUser(user);
-    return this._session(user);
+    const user = this.newUser({ anonymous: true });
+    await this.options.store.insertUser(user);
+    return this.session(user);
   }
 
   async refresh(refreshToken: string): Promise<Session> {
-    const store = this._options.store;
-    const now = this._now();
+    const store = this.options.store;
+    const now = this.clock();
     const next = newSecret();
     const current = await store.findRefreshToken(hashSecret(refreshToken));
     if (!current || current.expiresAt <= now) throw new AuthError('user-token-expired');
@@ -234,13 +234,13 @@ export class Accounts {
       throw new AuthError('user-token-expired');
     }
     if (user.disabled) throw new AuthError('user-disabled');
-    return { ...(await this._idToken(user)), refreshToken: next };
+    return { ...(await this.idToken(user)), refreshToken: next };
   }
 
   /** Ends the session the refresh token belongs to. Unknown tokens are ignored: the outcome is the same. */
   async signOut(refreshToken: string): Promise<void> {
-    const current = await this._options.store.findRefreshToken(hashSecret(refreshToken));
-    if (current) await this._options.store.revokeFamily(current.family);
+    const current = await this.options.store.findRefreshToken(hashSecret(refreshToken));
+    if (current) await this.options.store.revokeFamily(current.family);
   }
 
   async getUser(uid: string): Promise<PublicUser> {
@@ -252,32 +252,32 @@ export class Accounts {
     const emailKey = emailKeyOf(email);
     checkNewPassword(password);
     if (user.passwordHash !== null) throw new AuthError('provider-already-linked');
-    const owner = await this._options.store.findUserByEmail(emailKey);
+    const owner = await this.options.store.findUserByEmail(emailKey);
     if (owner && owner.uid !== uid) throw new AuthError('email-already-in-use');
     const patch = {
       email,
       emailKey,
       passwordHash: await hashPassword(password),
       anonymous: false,
-      lastSignInAt: this._now(),
+      lastSignInAt: this.clock(),
     };
-    if (!(await this._options.store.updateUser(uid, patch))) throw new AuthError('email-already-in-use');
-    return this._session({ ...user, ...patch });
+    if (!(await this.options.store.updateUser(uid, patch))) throw new AuthError('email-already-in-use');
+    return this.session({ ...user, ...patch });
   }
 
   async updateProfile(uid: string, displayName: string | null): Promise<IdTokenGrant> {
     const user = await this.activeUser(uid);
-    await this._options.store.updateUser(uid, { displayName });
-    return this._idToken({ ...user, displayName });
+    await this.options.store.updateUser(uid, { displayName });
+    return this.idToken({ ...user, displayName });
   }
 
   async deleteAccount(uid: string): Promise<void> {
     const user = await this.activeUser(uid);
     // An anonymous account has nothing to sign in again with: asking for it would leave it undeletable.
-    if (!user.anonymous && this._now() - user.lastSignInAt > RECENT_LOGIN_MS) {
+    if (!user.anonymous && this.clock() - user.lastSignInAt > RECENT_LOGIN_MS) {
       throw new AuthError('requires-recent-login');
     }
-    await this._options.store.deleteUser(uid);
+    await this.options.store.deleteUser(uid);
   }
 
   /**
@@ -286,18 +286,18 @@ export class Accounts {
    */
   async sendPasswordReset(email: string): Promise<void> {
     const emailKey = emailKeyOf(email);
-    if (this._resetRequests.isBlocked(emailKey)) throw new AuthError('too-many-requests');
-    this._resetRequests.recordFailure(emailKey);
-    const user = await this._options.store.findUserByEmail(emailKey);
+    if (this.resetRequests.isBlocked(emailKey)) throw new AuthError('too-many-requests');
+    this.resetRequests.recordFailure(emailKey);
+    const user = await this.options.store.findUserByEmail(emailKey);
     if (!user || user.disabled || user.email === null) return;
     const code = newSecret();
-    await this._options.store.insertReset({
+    await this.options.store.insertReset({
       hash: hashSecret(code),
       uid: user.uid,
-      expiresAt: this._now() + RESET_LINK_LIFETIME_MS,
+      expiresAt: this.clock() + RESET_LINK_LIFETIME_MS,
     });
-    const link = `${this._options.resetPageUrl()}?code=${encodeURIComponent(code)}`;
-    await this._options.mailer.send(user.email, link);
+    const link = `${this.options.resetPageUrl()}?code=${encodeURIComponent(code)}`;
+    await this.options.mailer.send(user.email, link);
   }
 
   /** Sets the new password and ends every session opened with the old one. */
@@ -305,44 +305,44 @@ export class Accounts {
     // Checked before the link is spent, so a too-short choice can be corrected with the same link.
     checkNewPassword(password);
     const passwordHash = await hashPassword(password);
-    const now = this._now();
-    const outcome = await this._options.store.consumeReset(hashSecret(code), now);
+    const now = this.clock();
+    const outcome = await this.options.store.consumeReset(hashSecret(code), now);
     if (outcome.kind === 'expired') throw new AuthError('expired-action-code');
     if (outcome.kind === 'missing') throw new AuthError('invalid-action-code');
-    const user = await this._options.store.getUser(outcome.uid);
+    const user = await this.options.store.getUser(outcome.uid);
     if (!user) throw new AuthError('user-not-found');
-    await this._options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
-    await this._options.store.revokeUserTokens(user.uid);
-    if (user.emailKey !== null) this._byAccount.reset(user.emailKey);
+    await this.options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
+    await this.options.store.revokeUserTokens(user.uid);
+    if (user.emailKey !== null) this.byAccount.reset(user.emailKey);
   }
 
   /** Signs in with a Google identity, or links it to `linkUid` (an account that keeps its uid). */
   async signInWithGoogle(identity: GoogleIdentity, linkUid: string | null): Promise<UserRecord> {
-    const store = this._options.store;
+    const store = this.options.store;
     const owner = await store.findUserByGoogle(identity.sub);
     if (linkUid !== null) {
       const user = await this.activeUser(linkUid);
       if (owner && owner.uid !== user.uid) throw new AuthError('credential-already-in-use');
       if (user.googleSub !== null && user.googleSub !== identity.sub) throw new AuthError('provider-already-linked');
-      const patch = await this._googleProfile(user, identity);
+      const patch = await this.googleProfile(user, identity);
       if (!(await store.updateUser(user.uid, patch))) throw new AuthError('credential-already-in-use');
       return { ...user, ...patch };
     }
     if (owner) {
       if (owner.disabled) throw new AuthError('user-disabled');
-      return this._signedIn(owner);
+      return this.signedIn(owner);
     }
-    const user = this._newUser({});
-    const created = { ...user, ...(await this._googleProfile(user, identity)) };
+    const user = this.newUser({});
+    const created = { ...user, ...(await this.googleProfile(user, identity)) };
     if (!(await store.insertUser(created))) throw new AuthError('credential-already-in-use');
     return created;
   }
 
-  private async _googleProfile(user: UserRecord, identity: GoogleIdentity): Promise<Partial<UserRecord>> {
+  private async googleProfile(user: UserRecord, identity: GoogleIdentity): Promise<Partial<UserRecord>> {
     const patch: { -readonly [K in keyof UserRecord]?: UserRecord[K] } = {
       googleSub: identity.sub,
       anonymous: false,
-      lastSignInAt: this._now(),
+      lastSignInAt: this.clock(),
     };
     if (user.displayName === null && identity.name) patch.displayName = identity.name.slice(0, 256);
     if (user.email === null && identity.email) {
@@ -353,7 +353,7 @@ export class Accounts {
         emailKey = null;
       }
       if (emailKey !== null) {
-        const holder = await this._options.store.findUserByEmail(emailKey);
+        const holder = await this.options.store.findUserByEmail(emailKey);
         // An account made with this address and a password is not joined to the Google identity: nothing
         // proved that its creator owned the address, so joining could hand it to a stranger.
         if (holder && holder.uid !== user.uid) throw new AuthError('account-exists-with-different-credential');
@@ -366,6 +366,6 @@ export class Accounts {
 
   /** A session for a user the Google flow just signed in. */
   sessionFor(user: UserRecord): Promise<Session> {
-    return this._session(user);
+    return this.session(user);
   }
 }

@@ -12,34 +12,34 @@ export interface FailureLimiterOptions {
 }
 
 export class FailureLimiter {
-  private readonly _failures = new Map<string, number[]>();
+  private readonly failures = new Map<string, number[]>();
 
-  constructor(private readonly _options: FailureLimiterOptions) {}
+  constructor(private readonly options: FailureLimiterOptions) {}
 
-  private _recent(key: string): number[] {
-    const since = this._options.now() - this._options.windowMs;
-    const times = (this._failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this._failures.delete(key);
-    else this._failures.set(key, times);
+  private recent(key: string): number[] {
+    const since = this.options.now() - this.options.windowMs;
+    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
     return times;
   }
 
   isBlocked(key: string): boolean {
-    return this._recent(key).length >= this._options.limit;
+    return this.recent(key).length >= this.options.limit;
   }
 
   recordFailure(key: string): void {
-    const times = this._recent(key);
-    times.push(this._options.now());
-    this._failures.set(key, times);
-    const maxKeys = this._options.maxKeys ?? 100_000;
-    if (this._failures.size > maxKeys) {
-      const oldest = this._failures.keys().next().value;
-      if (oldest !== undefined) this._failures.delete(oldest);
+    const times = this.recent(key);
+    times.push(this.options.now());
+    this.failures.set(key, times);
+    const maxKeys = this.options.maxKeys ?? 100_000;
+    if (this.failures.size > maxKeys) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
     }
   }
 
   reset(key: string): void {
-    this._failures.delete(key);
+    this.failures.delete(key);
   }
 }

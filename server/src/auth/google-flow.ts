@@ -32,10 +32,10 @@ function isAuthErrorCode(code: string): code is AuthErrorCode {
  * (a shared link, a started flow handed to a victim) opens nothing.
  */
 export class GoogleFlow {
-  constructor(private readonly _options: GoogleFlowOptions) {}
+  constructor(private readonly options: GoogleFlowOptions) {}
 
   async start(input: { linkUid: string | null; returnTo: string | null; appChallenge: string }): Promise<string> {
-    const fallback = this._options.defaultReturnTo();
+    const fallback = this.options.defaultReturnTo();
     const returnTo = input.returnTo ?? fallback;
     let target: URL;
     try {
@@ -45,16 +45,16 @@ export class GoogleFlow {
     }
     // Only our own pages may receive the code: anything else would be an open redirect.
     if (target.origin !== new URL(fallback).origin) throw new AuthError('invalid-argument', 'returnTo is not ours');
-    if (input.linkUid !== null) await this._options.accounts.activeUser(input.linkUid);
-    const request = await this._options.oidc.authorizationRequest();
-    await this._options.store.insertGoogleFlow({
+    if (input.linkUid !== null) await this.options.accounts.activeUser(input.linkUid);
+    const request = await this.options.oidc.authorizationRequest();
+    await this.options.store.insertGoogleFlow({
       state: request.state,
       codeVerifier: request.codeVerifier,
       nonce: request.nonce,
       linkUid: input.linkUid,
       returnTo: target.href,
       appChallenge: input.appChallenge,
-      expiresAt: this._options.now() + FLOW_LIFETIME_MS,
+      expiresAt: this.options.now() + FLOW_LIFETIME_MS,
     });
     return request.url;
   }
@@ -63,13 +63,13 @@ export class GoogleFlow {
   async callback(callbackUrl: URL): Promise<string | null> {
     const state = callbackUrl.searchParams.get('state');
     if (state === null || state.length > 512) return null;
-    const flow = await this._options.store.takeGoogleFlow(state, this._options.now());
+    const flow = await this.options.store.takeGoogleFlow(state, this.options.now());
     if (!flow) return null;
     const target = new URL(flow.returnTo);
     let outcome: GoogleOutcome;
     try {
-      const identity = await this._options.oidc.identity(callbackUrl, flow);
-      const user = await this._options.accounts.signInWithGoogle(identity, flow.linkUid);
+      const identity = await this.options.oidc.identity(callbackUrl, flow);
+      const user = await this.options.accounts.signInWithGoogle(identity, flow.linkUid);
       outcome = { kind: 'signed-in', uid: user.uid };
     } catch (error) {
       if (error instanceof ProviderDenied) {
@@ -81,21 +81,21 @@ export class GoogleFlow {
       outcome = { kind: 'failed', code: error instanceof AuthError ? error.code : 'internal-error' };
     }
     const code = newSecret();
-    await this._options.store.insertGoogleOutcome({
+    await this.options.store.insertGoogleOutcome({
       hash: hashSecret(code),
       appChallenge: flow.appChallenge,
       outcome,
-      expiresAt: this._options.now() + OUTCOME_LIFETIME_MS,
+      expiresAt: this.options.now() + OUTCOME_LIFETIME_MS,
     });
     target.searchParams.set(GOOGLE_RESULT_PARAM, code);
     return target.href;
   }
 
   async exchange(code: string, verifier: string): Promise<Session> {
-    const record = await this._options.store.takeGoogleOutcome(hashSecret(code), this._options.now());
+    const record = await this.options.store.takeGoogleOutcome(hashSecret(code), this.options.now());
     if (!record || record.appChallenge !== hashSecret(verifier)) throw new AuthError('invalid-credential');
     const outcome = record.outcome;
     if (outcome.kind === 'failed') throw new AuthError(isAuthErrorCode(outcome.code) ? outcome.code : 'internal-error');
-    return this._options.accounts.sessionFor(await this._options.accounts.activeUser(outcome.uid));
+    return this.options.accounts.sessionFor(await this.options.accounts.activeUser(outcome.uid));
   }
 }

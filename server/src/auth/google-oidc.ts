@@ -29,35 +29,35 @@ export class ProviderDenied extends Error {
 
 /** The OpenID Connect client side of Google sign-in: authorization code with PKCE, ID token checked. */
 export class GoogleOidc {
-  private _config: Promise<oidc.Configuration> | null = null;
+  private config: Promise<oidc.Configuration> | null = null;
 
-  constructor(private readonly _options: GoogleOidcOptions) {}
+  constructor(private readonly options: GoogleOidcOptions) {}
 
-  private _configuration(): Promise<oidc.Configuration> {
-    if (!this._config) {
-      const issuer = new URL(this._options.issuer);
+  private configuration(): Promise<oidc.Configuration> {
+    if (!this.config) {
+      const issuer = new URL(this.options.issuer);
       // Plain HTTP is only for a provider on this machine, as in tests.
       const local = issuer.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(issuer.hostname);
-      this._config = oidc
-        .discovery(issuer, this._options.clientId, this._options.clientSecret, undefined, {
+      this.config = oidc
+        .discovery(issuer, this.options.clientId, this.options.clientSecret, undefined, {
           execute: local ? [oidc.allowInsecureRequests] : [],
         })
         .catch((error: unknown) => {
           // A failed discovery is tried again on the next sign-in rather than remembered.
-          this._config = null;
+          this.config = null;
           throw error;
         });
     }
-    return this._config;
+    return this.config;
   }
 
   async authorizationRequest(): Promise<AuthorizationRequest> {
-    const config = await this._configuration();
+    const config = await this.configuration();
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const url = oidc.buildAuthorizationUrl(config, {
-      redirect_uri: this._options.redirectUri(),
+      redirect_uri: this.options.redirectUri(),
       scope: 'openid email profile',
       response_type: 'code',
       code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
@@ -72,9 +72,9 @@ export class GoogleOidc {
   async identity(callbackUrl: URL, request: Omit<AuthorizationRequest, 'url'>): Promise<GoogleIdentity> {
     const error = callbackUrl.searchParams.get('error');
     if (error !== null) throw new ProviderDenied(error);
-    const config = await this._configuration();
+    const config = await this.configuration();
     // The code was issued for the registered callback address, whatever host the request came in by.
-    const current = new URL(this._options.redirectUri());
+    const current = new URL(this.options.redirectUri());
     current.search = callbackUrl.search;
     let tokens;
     try {

@@ -115,38 +115,38 @@ function bindable(value: UserPatch[keyof UserPatch]): SqlValue {
 
 /** Accounts kept in tables of the server's own database, beside the documents. */
 export class SqlAccountStore implements AccountStore {
-  private constructor(private readonly _db: SqlDatabase) {}
+  private constructor(private readonly db: SqlDatabase) {}
 
   static async open(db: SqlDatabase): Promise<SqlAccountStore> {
     await db.migrate('accounts', MIGRATION);
     return new SqlAccountStore(db);
   }
 
-  private _all(statement: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return sql<SqlRow>(this._db, statement, params);
+  private all(statement: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return sql<SqlRow>(this.db, statement, params);
   }
 
-  private async _one(statement: string, params: readonly SqlValue[]): Promise<SqlRow | undefined> {
-    return (await this._all(statement, params))[0];
+  private async one(statement: string, params: readonly SqlValue[]): Promise<SqlRow | undefined> {
+    return (await this.all(statement, params))[0];
   }
 
   async getUser(uid: string): Promise<UserRecord | null> {
-    const row = await this._one('SELECT * FROM auth_users WHERE uid = ?', [uid]);
+    const row = await this.one('SELECT * FROM auth_users WHERE uid = ?', [uid]);
     return row ? toUser(row) : null;
   }
 
   async findUserByEmail(emailKey: string): Promise<UserRecord | null> {
-    const row = await this._one('SELECT * FROM auth_users WHERE email_key = ?', [emailKey]);
+    const row = await this.one('SELECT * FROM auth_users WHERE email_key = ?', [emailKey]);
     return row ? toUser(row) : null;
   }
 
   async findUserByGoogle(sub: string): Promise<UserRecord | null> {
-    const row = await this._one('SELECT * FROM auth_users WHERE google_sub = ?', [sub]);
+    const row = await this.one('SELECT * FROM auth_users WHERE google_sub = ?', [sub]);
     return row ? toUser(row) : null;
   }
 
   async insertUser(u: UserRecord): Promise<boolean> {
-    const inserted = await this._all(
+    const inserted = await this.all(
       `INSERT INTO auth_users (uid, email, email_key, password_hash, display_name, anonymous, google_sub,
          disabled, created_at, last_sign_in_at, tokens_valid_after)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING uid`,
@@ -172,7 +172,7 @@ export class SqlAccountStore implements AccountStore {
     if (keys.length === 0) return true;
     const assignments = keys.map((k) => `${USER_COLUMNS[k]} = ?`).join(', ');
     try {
-      await this._all(`UPDATE auth_users SET ${assignments} WHERE uid = ?`, [
+      await this.all(`UPDATE auth_users SET ${assignments} WHERE uid = ?`, [
         ...keys.map((k) => bindable(patch[k])),
         uid,
       ]);
@@ -184,13 +184,13 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async deleteUser(uid: string): Promise<void> {
-    await this._all('DELETE FROM auth_refresh_tokens WHERE uid = ?', [uid]);
-    await this._all('DELETE FROM auth_resets WHERE uid = ?', [uid]);
-    await this._all('DELETE FROM auth_users WHERE uid = ?', [uid]);
+    await this.all('DELETE FROM auth_refresh_tokens WHERE uid = ?', [uid]);
+    await this.all('DELETE FROM auth_resets WHERE uid = ?', [uid]);
+    await this.all('DELETE FROM auth_users WHERE uid = ?', [uid]);
   }
 
   async insertRefreshToken(t: RefreshTokenRecord): Promise<void> {
-    await this._all(
+    await this.all(
       'INSERT INTO auth_refresh_tokens (hash, uid, family, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, NULL)',
       [t.hash, t.uid, t.family, t.createdAt, t.expiresAt],
     );
@@ -198,7 +198,7 @@ export class SqlAccountStore implements AccountStore {
 
   async rotateRefreshToken(hash: string, next: RefreshTokenRecord, now: number): Promise<RotateOutcome> {
     // One conditional update decides the race between two refreshes of the same token: only one wins.
-    const rows = await this._all(
+    const rows = await this.all(
       'UPDATE auth_refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL RETURNING *',
       [now, hash],
     );
@@ -211,20 +211,20 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async findRefreshToken(hash: string): Promise<(RefreshTokenRecord & { readonly usedAt: number | null }) | null> {
-    const row = await this._one('SELECT * FROM auth_refresh_tokens WHERE hash = ?', [hash]);
+    const row = await this.one('SELECT * FROM auth_refresh_tokens WHERE hash = ?', [hash]);
     return row ? toRefresh(row) : null;
   }
 
   async revokeFamily(family: string): Promise<void> {
-    await this._all('DELETE FROM auth_refresh_tokens WHERE family = ?', [family]);
+    await this.all('DELETE FROM auth_refresh_tokens WHERE family = ?', [family]);
   }
 
   async revokeUserTokens(uid: string): Promise<void> {
-    await this._all('DELETE FROM auth_refresh_tokens WHERE uid = ?', [uid]);
+    await this.all('DELETE FROM auth_refresh_tokens WHERE uid = ?', [uid]);
   }
 
   async insertReset(r: ResetRecord): Promise<void> {
-    await this._all('INSERT INTO auth_resets (hash, uid, expires_at, used_at) VALUES (?, ?, ?, NULL)', [
+    await this.all('INSERT INTO auth_resets (hash, uid, expires_at, used_at) VALUES (?, ?, ?, NULL)', [
       r.hash,
       r.uid,
       r.expiresAt,
@@ -232,17 +232,17 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async consumeReset(hash: string, now: number): Promise<ConsumeOutcome> {
-    const rows = await this._all(
+    const rows = await this.all(
       'UPDATE auth_resets SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
       [now, hash, now],
     );
     if (rows[0]) return { kind: 'consumed', uid: String(rows[0].uid) };
-    const row = await this._one('SELECT used_at FROM auth_resets WHERE hash = ?', [hash]);
+    const row = await this.one('SELECT used_at FROM auth_resets WHERE hash = ?', [hash]);
     return row && (row.used_at === null || row.used_at === undefined) ? { kind: 'expired' } : { kind: 'missing' };
   }
 
   async insertGoogleFlow(f: GoogleFlowRecord): Promise<void> {
-    await this._all(
+    await this.all(
       `INSERT INTO auth_google_flows (state, code_verifier, nonce, link_uid, return_to, app_challenge, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [f.state, f.codeVerifier, f.nonce, f.linkUid, f.returnTo, f.appChallenge, f.expiresAt],
@@ -250,7 +250,7 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async takeGoogleFlow(state: string, now: number): Promise<GoogleFlowRecord | null> {
-    const row = await this._one('DELETE FROM auth_google_flows WHERE state = ? RETURNING *', [state]);
+    const row = await this.one('DELETE FROM auth_google_flows WHERE state = ? RETURNING *', [state]);
     if (!row || toMillis(row.expires_at) <= now) return null;
     return {
       state: String(row.state),
@@ -264,7 +264,7 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async insertGoogleOutcome(o: GoogleOutcomeRecord): Promise<void> {
-    await this._all('INSERT INTO auth_google_outcomes (hash, app_challenge, outcome, expires_at) VALUES (?, ?, ?, ?)', [
+    await this.all('INSERT INTO auth_google_outcomes (hash, app_challenge, outcome, expires_at) VALUES (?, ?, ?, ?)', [
       o.hash,
       o.appChallenge,
       JSON.stringify(o.outcome),
@@ -273,7 +273,7 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async takeGoogleOutcome(hash: string, now: number): Promise<GoogleOutcomeRecord | null> {
-    const row = await this._one('DELETE FROM auth_google_outcomes WHERE hash = ? RETURNING *', [hash]);
+    const row = await this.one('DELETE FROM auth_google_outcomes WHERE hash = ? RETURNING *', [hash]);
     if (!row || toMillis(row.expires_at) <= now) return null;
     return {
       hash: String(row.hash),
@@ -284,9 +284,9 @@ export class SqlAccountStore implements AccountStore {
   }
 
   async sweep(now: number): Promise<void> {
-    await this._all('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?', [now]);
-    await this._all('DELETE FROM auth_resets WHERE expires_at <= ?', [now]);
-    await this._all('DELETE FROM auth_google_flows WHERE expires_at <= ?', [now]);
-    await this._all('DELETE FROM auth_google_outcomes WHERE expires_at <= ?', [now]);
+    await this.all('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?', [now]);
+    await this.all('DELETE FROM auth_resets WHERE expires_at <= ?', [now]);
+    await this.all('DELETE FROM auth_google_flows WHERE expires_at <= ?', [now]);
+    await this.all('DELETE FROM auth_google_outcomes WHERE expires_at <= ?', [now]);
   }
 }

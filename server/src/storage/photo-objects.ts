@@ -33,7 +33,7 @@ function toBytes(value: unknown): Uint8Array {
 
 /** Photo objects kept in the server's database, beside the documents of their tree. */
 export class PhotoObjects {
-  private constructor(private readonly _db: SqlDatabase) {}
+  private constructor(private readonly db: SqlDatabase) {}
 
   static async open(db: SqlDatabase): Promise<PhotoObjects> {
     await db.migrate('photos', MIGRATION);
@@ -42,7 +42,7 @@ export class PhotoObjects {
 
   async put(treeId: string, personId: string, object: PhotoObject): Promise<void> {
     await sql(
-      this._db,
+      this.db,
       `INSERT INTO photo_objects (path, tree_id, bytes, content_type, cache_control, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, content_type = excluded.content_type,
@@ -60,7 +60,7 @@ export class PhotoObjects {
 
   async get(treeId: string, personId: string): Promise<PhotoObject | null> {
     const rows = await sql(
-      this._db,
+      this.db,
       'SELECT bytes, content_type, cache_control, updated_at FROM photo_objects WHERE path = ?',
       [photoObjectPath(treeId, personId)],
     );
@@ -76,7 +76,7 @@ export class PhotoObjects {
 
   /** False when there was no such object. */
   async delete(treeId: string, personId: string): Promise<boolean> {
-    const rows = await sql(this._db, 'DELETE FROM photo_objects WHERE path = ? RETURNING path', [
+    const rows = await sql(this.db, 'DELETE FROM photo_objects WHERE path = ? RETURNING path', [
       photoObjectPath(treeId, personId),
     ]);
     return rows.length > 0;
@@ -84,7 +84,7 @@ export class PhotoObjects {
 
   /** Removes every portrait of a tree; the expiry sweep calls it for the demo trees it deletes. */
   async deleteTree(treeId: string): Promise<number> {
-    const rows = await sql(this._db, 'DELETE FROM photo_objects WHERE tree_id = ? RETURNING path', [treeId]);
+    const rows = await sql(this.db, 'DELETE FROM photo_objects WHERE tree_id = ? RETURNING path', [treeId]);
     return rows.length;
   }
 }

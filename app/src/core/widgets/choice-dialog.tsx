@@ -13,11 +13,11 @@ export interface DialogChoice<T> {
 /** A modal question; resolves with the chosen answer's value, or null when dismissed. */
 export function askChoice<T>(title: string, text: string, choices: readonly DialogChoice<T>[]): Promise<T | null> {
   return presentOverlay<T | null>((close) => (
-    <_ChoiceDialog title={title} text={text} choices={choices} onClose={close} />
+    <ChoiceDialog title={title} text={text} choices={choices} onClose={close} />
   ));
 }
 
-function _ChoiceDialog<T>(props: {
+function ChoiceDialog<T>(props: {
   readonly title: string;
   readonly text: string;
   readonly choices: readonly DialogChoice<T>[];

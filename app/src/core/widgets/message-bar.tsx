@@ -3,25 +3,25 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { DEFAULT_MESSAGE_MS, MessageQueue } from './message-queue';
 
 /** The app-wide message bar; code outside any screen reaches it through showMessage. */
-const _queue = new MessageQueue();
-let _hostMounted = 0;
+const queue = new MessageQueue();
+let hostMounted = 0;
 
 /** Shows a transient message; dropped when no message bar is mounted yet. */
 export function showMessage(text: string, durationMs = DEFAULT_MESSAGE_MS): void {
-  if (_hostMounted > 0) _queue.push(text, durationMs);
+  if (hostMounted > 0) queue.push(text, durationMs);
 }
 
 export function MessageBarHost(): ReactNode {
   const current = useSyncExternalStore(
     (onChange) => {
-      _hostMounted++;
-      const stop = _queue.subscribe(onChange);
+      hostMounted++;
+      const stop = queue.subscribe(onChange);
       return () => {
-        _hostMounted--;
+        hostMounted--;
         stop();
       };
     },
-    () => _queue.current,
+    () => queue.current,
   );
   return (
     <IonToast
@@ -29,7 +29,7 @@ export function MessageBarHost(): ReactNode {
       message={current?.text}
       duration={current?.durationMs ?? DEFAULT_MESSAGE_MS}
       position="bottom"
-      onDidDismiss={() => _queue.dismissed()}
+      onDidDismiss={() => queue.dismissed()}
     />
   );
 }

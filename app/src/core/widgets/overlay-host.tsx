@@ -10,8 +10,8 @@ interface Entry {
 
 type Presenter = (entry: Entry | number) => void;
 
-let _presenter: Presenter | null = null;
-let _nextKey = 1;
+let activePresenter: Presenter | null = null;
+let nextKey = 1;
 
 /**
  * Opens an overlay (a dialog, a sheet) from code that is not inside a screen, and resolves with the value
@@ -19,10 +19,10 @@ let _nextKey = 1;
  * programming error.
  */
 export function presentOverlay<T>(render: OverlayRenderer<T>): Promise<T> {
-  const present = _presenter;
+  const present = activePresenter;
   if (present === null) return Promise.reject(new Error('No OverlayHost is mounted'));
   return new Promise<T>((resolve) => {
-    const key = _nextKey++;
+    const key = nextKey++;
     let done = false;
     const close = (result: T) => {
       if (done) return;
@@ -39,9 +39,9 @@ export function OverlayHost(): ReactNode {
   useEffect(() => {
     const presenter: Presenter = (entry) =>
       setEntries((list) => (typeof entry === 'number' ? list.filter((e) => e.key !== entry) : [...list, entry]));
-    _presenter = presenter;
+    activePresenter = presenter;
     return () => {
-      if (_presenter === presenter) _presenter = null;
+      if (activePresenter === presenter) activePresenter = null;
     };
   }, []);
   return (

@@ -16,7 +16,7 @@ export interface PromptOptions {
  */
 export function promptText(label: string, title: string, options: PromptOptions = {}): Promise<string | null> {
   return presentOverlay<string | null>((close) => (
-    <_TextPromptDialog
+    <TextPromptDialog
       title={title}
       label={label}
       hint={options.hint ?? null}
@@ -45,7 +45,7 @@ interface DialogProps {
   readonly onClose: (result: string | null) => void;
 }
 
-function _TextPromptDialog(props: DialogProps): ReactNode {
+function TextPromptDialog(props: DialogProps): ReactNode {
   const [text, setText] = useState(props.initial);
   const [open, setOpen] = useState(true);
   const result = useRef<string | null>(null);

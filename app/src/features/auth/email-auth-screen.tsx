@@ -40,16 +40,10 @@ const NO_ERRORS: FieldErrors = { name: null, email: null, password: null };
  * successful submit or by going back.
  */
 export function openEmailAuth(linking: boolean): Promise<void> {
-  return presentOverlay<void>((close) => <_EmailAuthPage linking={linking} onClosed={close} />);
+  return presentOverlay<void>((close) => <EmailAuthPage linking={linking} onClosed={close} />);
 }
 
-function _EmailAuthPage({
-  linking,
-  onClosed,
-}: {
-  readonly linking: boolean;
-  readonly onClosed: () => void;
-}): ReactNode {
+function EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; readonly onClosed: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
   return (
     <IonModal isOpen={open} onDidDismiss={onClosed} className="email-auth-page">

@@ -15,10 +15,10 @@ const NEW_UNION = '';
 
 /** Asks which union a new child of the person belongs to and whether it is adopted; null when cancelled. */
 export function askChildTarget(graph: FamilyGraph, parent: Person): Promise<ChildTarget | null> {
-  return presentOverlay<ChildTarget | null>((done) => <_Dialog graph={graph} parent={parent} onClose={done} />);
+  return presentOverlay<ChildTarget | null>((done) => <Dialog graph={graph} parent={parent} onClose={done} />);
 }
 
-function _Dialog(props: {
+function Dialog(props: {
   readonly graph: FamilyGraph;
   readonly parent: Person;
   readonly onClose: (t: ChildTarget | null) => void;

@@ -30,16 +30,16 @@ export function focusReducer(state: FocusState, event: FocusEvent): FocusState {
         history: state.focusId === null ? state.history : [...state.history, state.focusId],
       };
     case 'back':
-      return _pop(state, state);
+      return pop(state, state);
     case 'deleted':
       if (event.id !== state.focusId) return state;
-      return _pop(state, { focusId: null, history: state.history });
+      return pop(state, { focusId: null, history: state.history });
     case 'first':
       return { focusId: event.id, history: state.history };
   }
 }
 
-function _pop(state: FocusState, whenEmpty: FocusState): FocusState {
+function pop(state: FocusState, whenEmpty: FocusState): FocusState {
   if (state.history.length === 0) return whenEmpty;
   return { focusId: state.history[state.history.length - 1]!, history: state.history.slice(0, -1) };
 }

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImagePickerError, pickImage } from './image-picker';
 
-const _click = HTMLInputElement.prototype.click;
+const originalClick = HTMLInputElement.prototype.click;
 afterEach(() => {
-  HTMLInputElement.prototype.click = _click;
+  HTMLInputElement.prototype.click = originalClick;
 });
 
 /** Plays the device's picker: what happens once the hidden input is clicked. */

@@ -74,7 +74,7 @@ export class PersonActions {
     const { repo, treeId, uid } = this.ctx;
     switch (action) {
       case 'edit': {
-        const person = await this._form({ title: `Modifier ${p.givenName}`, initial: p });
+        const person = await this.form({ title: `Modifier ${p.givenName}`, initial: p });
         if (person !== null) repo.updatePerson(treeId, person);
         return;
       }
@@ -85,15 +85,15 @@ export class PersonActions {
           await repo.removePhoto(treeId, p.id);
         } catch (error) {
           if (!(error instanceof PhotoFailure)) throw error;
-          this._say(error.message);
+          this.say(error.message);
         }
         return;
       case 'addParent':
-        return this._addParent(graph, p);
+        return this.addParent(graph, p);
       case 'addSpouse':
-        return this._addSpouse(graph, p);
+        return this.addSpouse(graph, p);
       case 'addChild':
-        return this._addChild(graph, p);
+        return this.addChild(graph, p);
       case 'invite':
         return;
       case 'delete': {
@@ -103,7 +103,7 @@ export class PersonActions {
           { label: 'Supprimer', value: true, danger: true },
         ]);
         if (yes !== true) return;
-        if (!this._write(() => repo.deletePerson(treeId, uid, this._latest(graph), p.id))) return;
+        if (!this.write(() => repo.deletePerson(treeId, uid, this.latest(graph), p.id))) return;
         this.ctx.focus({ kind: 'deleted', id: p.id });
         return;
       }
@@ -113,17 +113,17 @@ export class PersonActions {
   async onFamilyAdd(graph: FamilyGraph, focusId: string, kind: FamilyAddKind, unionId: string | null): Promise<void> {
     const f = graph.person(focusId);
     if (f === null) return;
-    if (kind === 'parent') return this._addParent(graph, f);
-    if (kind === 'spouse') return this._addSpouse(graph, f);
-    if (unionId === null) return this._addChild(graph, f);
-    const person = await this._form({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
+    if (kind === 'parent') return this.addParent(graph, f);
+    if (kind === 'spouse') return this.addSpouse(graph, f);
+    if (unionId === null) return this.addChild(graph, f);
+    const person = await this.form({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
     if (person === null) return;
     // Against the graph at save time: a child another member added while the form was open stays.
-    this._write(() =>
+    this.write(() =>
       this.ctx.repo.addRelative(
         this.ctx.treeId,
         this.ctx.uid,
-        this._latest(graph),
+        this.latest(graph),
         f.id,
         'child',
         person,
@@ -134,21 +134,21 @@ export class PersonActions {
   }
 
   async addFirst(): Promise<void> {
-    const person = await this._form({ title: 'Première personne' });
+    const person = await this.form({ title: 'Première personne' });
     if (person === null) return;
     this.ctx.repo.addPerson(this.ctx.treeId, this.ctx.uid, person);
     if (this.ctx.mounted.current) this.ctx.focus({ kind: 'first', id: person.id });
   }
 
   async pickPhoto(p: Person): Promise<void> {
-    const source = await (this.ctx.askSource ?? _askSource)();
+    const source = await (this.ctx.askSource ?? askImageSource)();
     if (source === null) return;
     let file: Blob | null;
     try {
       file = await (this.ctx.pick ?? pickImage)(source);
     } catch (error) {
       if (!(error instanceof ImagePickerError)) throw error;
-      this._say(source === 'camera' ? "Impossible d'ouvrir l'appareil photo." : "Impossible d'ouvrir la galerie.");
+      this.say(source === 'camera' ? "Impossible d'ouvrir l'appareil photo." : "Impossible d'ouvrir la galerie.");
       return;
     }
     if (file === null || !this.ctx.mounted.current) return;
@@ -157,54 +157,54 @@ export class PersonActions {
       const prepare = await (this.ctx.loadPreparer ?? loadPreparer)();
       prepared = await prepare(new Uint8Array(await file.arrayBuffer()));
     } catch {
-      this._say('Impossible de préparer la photo (connexion ?).');
+      this.say('Impossible de préparer la photo (connexion ?).');
       return;
     }
     if (prepared === null) {
-      this._say('Cette image est illisible.');
+      this.say('Cette image est illisible.');
       return;
     }
     const photos = this.ctx.photos;
     void photos?.putLocal(p.id, prepared);
     if (!this.ctx.mounted.current) return;
-    this._say(uploadMessage(prepared.length));
+    this.say(uploadMessage(prepared.length));
     try {
       await this.ctx.repo.uploadPhoto(this.ctx.treeId, p.id, prepared);
     } catch (error) {
       if (!(error instanceof PhotoFailure)) throw error;
       photos?.revert(p.id);
-      this._say(error.message);
+      this.say(error.message);
       return;
     }
-    this._say('Photo enregistrée.');
+    this.say('Photo enregistrée.');
   }
 
-  private async _addParent(graph: FamilyGraph, p: Person): Promise<void> {
-    const person = await this._form({ title: `Parent de ${p.givenName}`, defaultFamilyName: p.familyName });
+  private async addParent(graph: FamilyGraph, p: Person): Promise<void> {
+    const person = await this.form({ title: `Parent de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
-    this._write(() =>
-      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this._latest(graph), p.id, 'parent', person),
+    this.write(() =>
+      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this.latest(graph), p.id, 'parent', person),
     );
   }
 
-  private async _addSpouse(graph: FamilyGraph, p: Person): Promise<void> {
-    const person = await this._form({ title: `Conjoint de ${p.givenName}` });
+  private async addSpouse(graph: FamilyGraph, p: Person): Promise<void> {
+    const person = await this.form({ title: `Conjoint de ${p.givenName}` });
     if (person === null) return;
-    this._write(() =>
-      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this._latest(graph), p.id, 'spouse', person),
+    this.write(() =>
+      this.ctx.repo.addRelative(this.ctx.treeId, this.ctx.uid, this.latest(graph), p.id, 'spouse', person),
     );
   }
 
-  private async _addChild(graph: FamilyGraph, p: Person): Promise<void> {
+  private async addChild(graph: FamilyGraph, p: Person): Promise<void> {
     const target = await askChildTarget(graph, p);
     if (target === null || !this.ctx.mounted.current) return;
-    const person = await this._form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
+    const person = await this.form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
-    this._write(() =>
+    this.write(() =>
       this.ctx.repo.addRelative(
         this.ctx.treeId,
         this.ctx.uid,
-        this._latest(graph),
+        this.latest(graph),
         p.id,
         'child',
         person,
@@ -214,11 +214,11 @@ export class PersonActions {
     );
   }
 
-  private _form(options: PersonFormOptions): Promise<Person | null> {
+  private form(options: PersonFormOptions): Promise<Person | null> {
     return (this.ctx.openForm ?? PersonFormScreen.open)(options);
   }
 
-  private _latest(graph: FamilyGraph): FamilyGraph {
+  private latest(graph: FamilyGraph): FamilyGraph {
     return this.ctx.latestGraph?.() ?? graph;
   }
 
@@ -226,28 +226,28 @@ export class PersonActions {
    * Runs a repository edit. One refused before anything is written (a third parent added meanwhile by
    * someone else) is told to the user rather than lost after the form was saved.
    */
-  private _write(edit: () => void): boolean {
+  private write(edit: () => void): boolean {
     try {
       edit();
       return true;
     } catch (error) {
       if (!(error instanceof EditRefusal)) throw error;
-      this._say(error.message);
+      this.say(error.message);
       return false;
     }
   }
 
-  private _say(text: string): void {
+  private say(text: string): void {
     if (this.ctx.mounted.current) this.ctx.toast(text);
   }
 }
 
 /** "Prendre une photo" or "Choisir dans la galerie"; null when the sheet is dismissed. */
-function _askSource(): Promise<ImageSource | null> {
-  return presentOverlay<ImageSource | null>((done) => <_SourceSheet onClose={done} />);
+function askImageSource(): Promise<ImageSource | null> {
+  return presentOverlay<ImageSource | null>((done) => <SourceSheet onClose={done} />);
 }
 
-function _SourceSheet({ onClose }: { readonly onClose: (s: ImageSource | null) => void }): ReactNode {
+function SourceSheet({ onClose }: { readonly onClose: (s: ImageSource | null) => void }): ReactNode {
   const [open, setOpen] = useState(true);
   const chosen = useRef<ImageSource | null>(null);
   const choose = (s: ImageSource) => {

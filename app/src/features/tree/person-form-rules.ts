@@ -45,13 +45,13 @@ export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-const _monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 export function daysInMonth(year: number, month: number): number {
-  return month === 2 && isLeapYear(year) ? 29 : _monthDays[month - 1]!;
+  return month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1]!;
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
+const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The date an entry stands for: null for an empty entry, INVALID_DATE for an incomplete or impossible one.
@@ -69,11 +69,11 @@ export function dateFromInput(input: DateInput, currentYear: number): PartialDat
   const year = Number(y);
   if (year > currentYear + 1 || year <= 999) return INVALID_DATE;
   if (m === null) return new PartialDate(y, input.approx ? 'approx' : 'year');
-  if (d === '') return new PartialDate(`${y}-${_two(m)}`, 'month');
+  if (d === '') return new PartialDate(`${y}-${two(m)}`, 'month');
   if (!/^[0-9]+$/.test(d)) return INVALID_DATE;
   const day = Number(d);
   if (day < 1 || day > daysInMonth(year, m)) return INVALID_DATE;
-  return new PartialDate(`${y}-${_two(m)}-${_two(day)}`, 'day');
+  return new PartialDate(`${y}-${two(m)}-${two(day)}`, 'day');
 }
 
 /** The boxes filled from a stored date; a day is shown without its leading zero. */

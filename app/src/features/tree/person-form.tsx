@@ -42,11 +42,11 @@ export interface PersonFormOptions {
 /** The full-screen form of one person. It writes nothing: it gives back the finished record, or null. */
 export const PersonFormScreen = {
   open(options: PersonFormOptions): Promise<Person | null> {
-    return presentOverlay<Person | null>((done) => <_PersonForm options={options} onClose={done} />);
+    return presentOverlay<Person | null>((done) => <PersonForm options={options} onClose={done} />);
   },
 };
 
-function _PersonForm({
+function PersonForm({
   options,
   onClose,
 }: {

@@ -4,29 +4,29 @@ import { MAX_LOADS, PhotoStore, PUBLISH_DELAY_MS, type PhotoTimers } from './pho
 
 /** A clock the test moves by hand. */
 class FakeTimers implements PhotoTimers {
-  private _now = 0;
-  private _next = 0;
-  private readonly _pending = new Map<number, { readonly at: number; readonly run: () => void }>();
+  private now = 0;
+  private next = 0;
+  private readonly timers = new Map<number, { readonly at: number; readonly run: () => void }>();
 
   setTimeout(callback: () => void, ms: number): unknown {
-    const id = ++this._next;
-    this._pending.set(id, { at: this._now + ms, run: callback });
+    const id = ++this.next;
+    this.timers.set(id, { at: this.now + ms, run: callback });
     return id;
   }
 
   clearTimeout(handle: unknown): void {
-    this._pending.delete(handle as number);
+    this.timers.delete(handle as number);
   }
 
   get pending(): number {
-    return this._pending.size;
+    return this.timers.size;
   }
 
   advance(ms: number): void {
-    this._now += ms;
-    for (const [id, t] of [...this._pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (t.at > this._now) break;
-      this._pending.delete(id);
+    this.now += ms;
+    for (const [id, t] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
+      if (t.at > this.now) break;
+      this.timers.delete(id);
       t.run();
     }
   }

@@ -25,12 +25,12 @@ export const PUBLISH_DELAY_MS = 120;
 /** Photo loads running at once per open tree. */
 export const MAX_LOADS = 3;
 
-const _globalTimers: PhotoTimers = {
+const globalTimers: PhotoTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-function _reportError(error: unknown): void {
+function reportLoadError(error: unknown): void {
   (globalThis as { reportError?: (error: unknown) => void }).reportError?.(error);
 }
 
@@ -39,7 +39,7 @@ export function decodeImageBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
 
-const _noImages: ReadonlyMap<string, never> = new Map<string, never>();
+const noImages: ReadonlyMap<string, never> = new Map<string, never>();
 
 /**
  * The portraits of one open tree, loaded by version for the persons of the last synced graph, at most three
@@ -56,23 +56,23 @@ export class PhotoStore<Image = ImageBitmap> {
   private disposed = false;
   private syncedGraph: FamilyGraph | null = null;
   private publishTimer: { readonly handle: unknown } | null = null;
-  private _images: ReadonlyMap<string, Image> = _noImages;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _load: PhotoLoader;
-  private readonly _decodeImage: ImageDecoder<Image>;
-  private readonly _timers: PhotoTimers;
-  private readonly _onLoadError: (error: unknown) => void;
+  private loadedImages: ReadonlyMap<string, Image> = noImages;
+  private readonly listeners = new Set<() => void>();
+  private readonly load: PhotoLoader;
+  private readonly decodeImage: ImageDecoder<Image>;
+  private readonly timers: PhotoTimers;
+  private readonly onLoadError: (error: unknown) => void;
 
   constructor(options: PhotoStoreOptions<Image>) {
-    this._load = options.load;
-    this._decodeImage = options.decodeImage;
-    this._timers = options.timers ?? _globalTimers;
-    this._onLoadError = options.onLoadError ?? _reportError;
+    this.load = options.load;
+    this.decodeImage = options.decodeImage;
+    this.timers = options.timers ?? globalTimers;
+    this.onLoadError = options.onLoadError ?? reportLoadError;
   }
 
   /** Person id → decoded portrait, as last published; a new map object at each publication. */
   get images(): ReadonlyMap<string, Image> {
-    return this._images;
+    return this.loadedImages;
   }
 
   /** Person id → the JPEG bytes held, a copy (for the PDF export). */
@@ -88,8 +88,8 @@ export class PhotoStore<Image = ImageBitmap> {
   /** Calls the listener whenever `images` changes; gives the function that stops it. */
   readonly subscribe = (listener: () => void): (() => void) => {
     if (this.disposed) return () => undefined;
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   };
 
   /** Follows a new graph of the tree: drops portraits no longer wanted and queues the versions not held. */
@@ -98,14 +98,14 @@ export class PhotoStore<Image = ImageBitmap> {
     this.syncedGraph = graph;
     let dropped = false;
     for (const id of [...this.shownVersion.keys()]) {
-      if (_photoVersionOf(graph, id) === null) {
-        this._forget(id);
+      if (photoVersionOf(graph, id) === null) {
+        this.forget(id);
         dropped = true;
       }
     }
-    // A load still running for a photo just removed must not bring it back (see _decode).
+    // A load still running for a photo just removed must not bring it back (see decode).
     for (const id of [...this.wantedVersion.keys()]) {
-      if (_photoVersionOf(graph, id) === null) this.wantedVersion.delete(id);
+      if (photoVersionOf(graph, id) === null) this.wantedVersion.delete(id);
     }
     for (const person of graph.persons.values()) {
       const version = person.photoVersion;
@@ -115,51 +115,51 @@ export class PhotoStore<Image = ImageBitmap> {
         this.loadQueue.push([person.id, version]);
       }
     }
-    if (dropped) this._publish();
-    this._pump();
+    if (dropped) this.publish();
+    this.pump();
   }
 
   /** Shows a just-prepared portrait at once, before its upload gives it a version. */
   putLocal(personId: string, bytes: Uint8Array): Promise<void> {
-    return this._decode(personId, null, bytes);
+    return this.decode(personId, null, bytes);
   }
 
   /** Takes back a portrait put locally whose upload failed; the stored version, if any, is loaded again. */
   revert(personId: string): void {
     if (this.disposed) return;
-    this._forget(personId);
-    this._publish();
+    this.forget(personId);
+    this.publish();
     if (this.syncedGraph !== null) this.sync(this.syncedGraph);
   }
 
   /** Stops everything: no more notifications; loads still running finish without effect. */
   dispose(): void {
     this.disposed = true;
-    if (this.publishTimer !== null) this._timers.clearTimeout(this.publishTimer.handle);
+    if (this.publishTimer !== null) this.timers.clearTimeout(this.publishTimer.handle);
     this.publishTimer = null;
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
-  private _forget(id: string): void {
+  private forget(id: string): void {
     this.shownVersion.delete(id);
     this.photoBytes.delete(id);
     this.decodedImages.delete(id);
   }
 
-  private _pump(): void {
+  private pump(): void {
     while (this.inFlight.size < MAX_LOADS && this.loadQueue.length > 0) {
       const [id, version] = this.loadQueue.shift()!;
       if (this.shownVersion.get(id) === version || this.inFlight.has(id)) continue;
       this.inFlight.add(id);
-      void this._loadOne(id, version);
+      void this.loadOne(id, version);
     }
   }
 
-  private async _loadOne(id: string, version: string): Promise<void> {
+  private async loadOne(id: string, version: string): Promise<void> {
     let failure: { readonly error: unknown } | null = null;
     try {
-      const bytes = await this._load(id, version);
-      if (bytes !== null && !this.disposed) await this._decode(id, version, bytes);
+      const bytes = await this.load(id, version);
+      if (bytes !== null && !this.disposed) await this.decode(id, version, bytes);
     } catch (error) {
       failure = { error };
     }
@@ -169,14 +169,14 @@ export class PhotoStore<Image = ImageBitmap> {
     if (wanted !== undefined && wanted !== version && wanted !== this.shownVersion.get(id)) {
       this.loadQueue.push([id, wanted]);
     }
-    if (!this.disposed) this._pump();
-    if (failure !== null) this._onLoadError(failure.error);
+    if (!this.disposed) this.pump();
+    if (failure !== null) this.onLoadError(failure.error);
   }
 
-  private async _decode(id: string, version: string | null, bytes: Uint8Array): Promise<void> {
+  private async decode(id: string, version: string | null, bytes: Uint8Array): Promise<void> {
     let image: Image;
     try {
-      image = await this._decodeImage(bytes);
+      image = await this.decodeImage(bytes);
     } catch {
       return; // unreadable bytes: the person keeps what it had
     }
@@ -186,22 +186,22 @@ export class PhotoStore<Image = ImageBitmap> {
     if (version !== null) this.shownVersion.set(id, version);
     this.photoBytes.set(id, bytes);
     this.decodedImages.set(id, image);
-    this._publish();
+    this.publish();
   }
 
-  private _publish(): void {
+  private publish(): void {
     if (this.publishTimer !== null) return;
     this.publishTimer = {
-      handle: this._timers.setTimeout(() => {
+      handle: this.timers.setTimeout(() => {
         this.publishTimer = null;
         if (this.disposed) return;
-        this._images = new Map(this.decodedImages);
-        for (const listener of [...this._listeners]) listener();
+        this.loadedImages = new Map(this.decodedImages);
+        for (const listener of [...this.listeners]) listener();
       }, PUBLISH_DELAY_MS),
     };
   }
 }
 
-function _photoVersionOf(graph: FamilyGraph, id: string): string | null {
+function photoVersionOf(graph: FamilyGraph, id: string): string | null {
   return graph.persons.get(id)?.photoVersion ?? null;
 }

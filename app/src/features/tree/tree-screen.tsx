@@ -38,7 +38,7 @@ import { useSystemBack } from './use-system-back';
 import { TreeView } from './widgets/tree-view';
 import './tree-screen.css';
 
-const _noImages: ReadonlyMap<string, ImageBitmap> = new Map();
+const noImages: ReadonlyMap<string, ImageBitmap> = new Map();
 
 /** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
 export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly user: AuthUser }): ReactNode {
@@ -54,7 +54,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
   const photos = usePhotoStore(treeId);
   const images = useSyncExternalStore(
     useCallback((onChange: () => void) => photos?.subscribe(onChange) ?? (() => undefined), [photos]),
-    () => photos?.images ?? _noImages,
+    () => photos?.images ?? noImages,
   );
   const [focus, dispatch] = useReducer(focusReducer, INITIAL_FOCUS);
   const graph = graphState.kind === 'value' ? graphState.value : null;

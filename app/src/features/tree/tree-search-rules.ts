@@ -1,31 +1,31 @@
 import type { FamilyGraph, Person } from '../../domain';
 
-interface _Entry {
+interface Entry {
   readonly person: Person;
   readonly name: string;
   readonly lower: string;
   readonly aliases: readonly string[];
 }
 
-interface _Index {
-  readonly entries: readonly _Entry[];
+interface Index {
+  readonly entries: readonly Entry[];
   readonly everyone: readonly Person[];
 }
 
 // Graphs never change, so one sorted, lower-cased index per graph serves every keystroke of a search.
-const _indexes = new WeakMap<FamilyGraph, _Index>();
+const indexes = new WeakMap<FamilyGraph, Index>();
 
-function _index(graph: FamilyGraph): _Index {
-  let index = _indexes.get(graph);
+function buildIndex(graph: FamilyGraph): Index {
+  let index = indexes.get(graph);
   if (index === undefined) {
-    const entries: _Entry[] = [];
+    const entries: Entry[] = [];
     for (const person of graph.persons.values()) {
       const name = person.fullName;
       entries.push({ person, name, lower: name.toLowerCase(), aliases: person.aliases.map((a) => a.toLowerCase()) });
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     index = { entries, everyone: Object.freeze(entries.map((e) => e.person)) };
-    _indexes.set(graph, index);
+    indexes.set(graph, index);
   }
   return index;
 }
@@ -36,7 +36,7 @@ function _index(graph: FamilyGraph): _Index {
  */
 export function searchPersons(graph: FamilyGraph, query: string): readonly Person[] {
   const q = query.trim().toLowerCase();
-  const index = _index(graph);
+  const index = buildIndex(graph);
   if (q === '') return index.everyone;
   const found: Person[] = [];
   for (const e of index.entries) {
@@ -45,10 +45,10 @@ export function searchPersons(graph: FamilyGraph, query: string): readonly Perso
   return found;
 }
 
-const _segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+const segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
 
 /** The first user-perceived character of a name, or "?" for an empty one. */
 export function initialOf(name: string): string {
-  for (const { segment } of _segmenter.segment(name)) return segment;
+  for (const { segment } of segmenter.segment(name)) return segment;
   return '?';
 }

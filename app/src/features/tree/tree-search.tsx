@@ -20,10 +20,10 @@ import { initialOf, searchPersons } from './tree-search-rules';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
 export function searchPerson(graph: FamilyGraph): Promise<string | null> {
-  return presentOverlay<string | null>((done) => <_SearchPage graph={graph} onClose={done} />);
+  return presentOverlay<string | null>((done) => <SearchPage graph={graph} onClose={done} />);
 }
 
-function _SearchPage({
+function SearchPage({
   graph,
   onClose,
 }: {

@@ -21,8 +21,8 @@ export function freePort(): Promise<number> {
 /** The Tandaro server as its own process, as `npm start` runs it, on a given data folder and port. */
 export class ServerProcess {
   private constructor(
-    private readonly _child: ChildProcess,
-    private readonly _exited: Promise<void>,
+    private readonly child: ChildProcess,
+    private readonly exited: Promise<void>,
   ) {}
 
   static async start(dataDir: string, port: number): Promise<ServerProcess> {
@@ -54,13 +54,13 @@ export class ServerProcess {
 
   /** Kills the process without warning, as a crash or a power cut would, and waits until it is gone. */
   async crash(): Promise<void> {
-    this._child.kill('SIGKILL');
-    await this._exited;
+    this.child.kill('SIGKILL');
+    await this.exited;
   }
 
   async stop(): Promise<void> {
-    if (this._child.exitCode !== null || this._child.signalCode !== null) return;
-    this._child.kill('SIGTERM');
-    await this._exited;
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.child.kill('SIGTERM');
+    await this.exited;
   }
 }

@@ -43,16 +43,16 @@ export function treeData(uid: string, name = 'Famille') {
 export class Recorder<S> {
   readonly events: S[] = [];
   readonly errors: Error[] = [];
-  private _waiters: { readonly test: () => boolean; readonly resolve: () => void }[] = [];
+  private waiters: { readonly test: () => boolean; readonly resolve: () => void }[] = [];
 
   readonly next = (event: S): void => {
     this.events.push(event);
-    this._check();
+    this.check();
   };
 
   readonly error = (error: Error): void => {
     this.errors.push(error);
-    this._check();
+    this.check();
   };
 
   get last(): S | undefined {
@@ -62,22 +62,22 @@ export class Recorder<S> {
   /** Resolves with the first event, from now on or already seen after `from`, that satisfies `test`. */
   async waitFor(test: (event: S) => boolean, from = 0): Promise<S> {
     const find = () => this.events.slice(from).find(test);
-    await this._until(() => find() !== undefined);
+    await this.until(() => find() !== undefined);
     return find()!;
   }
 
   async waitForError(): Promise<Error> {
-    await this._until(() => this.errors.length > 0);
+    await this.until(() => this.errors.length > 0);
     return this.errors[0]!;
   }
 
-  private _until(test: () => boolean): Promise<void> {
+  private until(test: () => boolean): Promise<void> {
     if (test()) return Promise.resolve();
-    return new Promise((resolve) => this._waiters.push({ test, resolve }));
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
   }
 
-  private _check(): void {
-    this._waiters = this._waiters.filter((w) => {
+  private check(): void {
+    this.waiters = this.waiters.filter((w) => {
       if (!w.test()) return true;
       w.resolve();
       return false;

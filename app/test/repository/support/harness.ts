@@ -73,7 +73,7 @@ const noPhotos: PhotoObjects = {
 };
 
 export class Harness {
-  private readonly _clients: Client[] = [];
+  private readonly clients: Client[] = [];
 
   private constructor(readonly server: TestServer) {}
 
@@ -107,7 +107,7 @@ export class Harness {
       clock: () => client.fixedNow ?? Date.now() + client.offsetMs,
       scheduler,
     });
-    this._clients.push(client);
+    this.clients.push(client);
     return client;
   }
 
@@ -124,18 +124,18 @@ export class Harness {
     return (await this.server.server.engine.getDocuments([path])).get(path) ?? null;
   }
 
-  private readonly _views = new Map<string, GraphView>();
+  private readonly views = new Map<string, GraphView>();
 
   /** The graph of a tree as a screen holding it open sees it, once it passes the test. */
   graph(c: Client, treeId: string, test: (g: FamilyGraph) => boolean = () => true): Promise<FamilyGraph> {
     const key = `${c.uid}/${treeId}`;
-    if (!this._views.has(key)) this._views.set(key, new GraphView(c, treeId));
-    return this._views.get(key)!.when(test);
+    if (!this.views.has(key)) this.views.set(key, new GraphView(c, treeId));
+    return this.views.get(key)!.when(test);
   }
 
   async close(): Promise<void> {
-    for (const v of this._views.values()) v.close();
-    for (const c of this._clients) c.store.close();
+    for (const v of this.views.values()) v.close();
+    for (const c of this.clients) c.store.close();
     await this.server.close();
   }
 }
@@ -166,29 +166,29 @@ export async function until(condition: () => boolean | Promise<boolean>, ms = 50
 
 /** A graph subscription held for the test's length, as a tree screen holds one. */
 export class GraphView {
-  private readonly _rec: ReturnType<typeof record<FamilyGraph>>;
+  private readonly rec: ReturnType<typeof record<FamilyGraph>>;
 
   constructor(client: Client, treeId: string) {
-    this._rec = record(client.repo.graph(treeId));
+    this.rec = record(client.repo.graph(treeId));
   }
 
   get latest(): FamilyGraph {
-    const g = this._rec.values.at(-1);
+    const g = this.rec.values.at(-1);
     if (g === undefined) throw new Error('no graph yet');
     return g;
   }
 
   get error(): unknown {
-    return this._rec.error;
+    return this.rec.error;
   }
 
   /** The latest graph once it passes the test. */
   async when(test: (g: FamilyGraph) => boolean = () => true): Promise<FamilyGraph> {
-    await until(() => this._rec.values.length > 0 && test(this.latest));
+    await until(() => this.rec.values.length > 0 && test(this.latest));
     return this.latest;
   }
 
   close(): void {
-    this._rec.sub.unsubscribe();
+    this.rec.sub.unsubscribe();
   }
 }

@@ -49,8 +49,8 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
   const [slotState, setSlotState] = useState<{ readonly focusId: string; readonly slot: number } | null>(null);
   const [presentSheet] = useIonActionSheet();
   // A new focus cross-fades in over the body of the one just left, which fades out on top of it.
-  const [leaving, setLeaving] = useState<_ShownBody | null>(null);
-  const lastShown = useRef<_ShownBody | null>(null);
+  const [leaving, setLeaving] = useState<ShownBody | null>(null);
+  const lastShown = useRef<ShownBody | null>(null);
   const slot =
     focus === null
       ? 0
@@ -114,7 +114,7 @@ export function FamilyView(props: FamilyViewProps): ReactNode {
   );
 }
 
-interface _ShownBody {
+interface ShownBody {
   readonly focusId: string;
   readonly body: ReactNode;
 }

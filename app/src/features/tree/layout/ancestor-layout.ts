@@ -15,14 +15,14 @@ export interface AncestorBlock {
   readonly hiddenParents: number;
 }
 
-const _noBlocks: readonly AncestorBlock[] = Object.freeze([]);
+const noBlocks: readonly AncestorBlock[] = Object.freeze([]);
 
 /** Measures a person's ancestors over `generations` generations; recursion is bounded by the window. */
 export function measureAncestors(b: LayoutBuilder, person: Person, generations: number): AncestorBlock {
   const shown = b.parents(person.id);
   const cardWidth = b.metrics.cardWidth;
   if (generations <= 0 || shown.length === 0) {
-    return { person, parents: _noBlocks, width: cardWidth, parentsWidth: 0, hiddenParents: shown.length };
+    return { person, parents: noBlocks, width: cardWidth, parentsWidth: 0, hiddenParents: shown.length };
   }
   const parents = new Array<AncestorBlock>(shown.length);
   let parentsWidth = b.metrics.coupleGap * (shown.length - 1);

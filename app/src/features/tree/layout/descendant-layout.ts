@@ -4,12 +4,12 @@ import { UnionRelations, type LayoutBuilder } from './layout-builder';
 import { layoutPoint } from './layout-model';
 
 /** A person and the room reserved below it for all its shown descendants. */
-interface _KidBlock {
+interface KidBlock {
   readonly person: Person;
   /** How the person hangs from the parent it is reached through; biological for the focus. */
   readonly relation: RelationType;
   /** The shown children's blocks, in allChildrenOf order (union start date, then birth). */
-  readonly kids: readonly _KidBlock[];
+  readonly kids: readonly KidBlock[];
   readonly width: number;
   /** Width of the children's row with the gaps between them; 0 without shown children. */
   readonly kidsWidth: number;
@@ -17,18 +17,18 @@ interface _KidBlock {
   readonly hiddenKids: number;
 }
 
-const _noKids: readonly _KidBlock[] = Object.freeze([]);
+const noKids: readonly KidBlock[] = Object.freeze([]);
 
 /** Below this many children a repeat is found by scanning; above it, through a set. */
-const _scanLimit = 16;
+const scanLimit = 16;
 
 /**
  * The focus and its descendants over `generations` generations, without spouses, each person at most once:
  * `visited` holds everyone already given a place, starting with the focus.
  */
 export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: number): void {
-  const block = _kidBlock(b, focus, 'biological', generations, new Set([focus]));
-  _placeKid(b, block, 0, 0);
+  const block = kidBlock(b, focus, 'biological', generations, new Set([focus]));
+  placeKid(b, block, 0, 0);
 }
 
 /**
@@ -36,7 +36,7 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: 
  * their relation in the first union that lists them. Read from the unions directly, which is allChildrenOf
  * without its per-call set and list. When `claim`, they are added to `visited` as they are met.
  */
-function _freshChildren(
+function freshChildren(
   graph: FamilyGraph,
   id: string,
   visited: Set<Person>,
@@ -63,7 +63,7 @@ function _freshChildren(
         seen.add(c);
       } else if (fresh !== null && fresh.includes(c)) {
         continue;
-      } else if (fresh !== null && fresh.length >= _scanLimit) {
+      } else if (fresh !== null && fresh.length >= scanLimit) {
         seen = new Set(fresh);
         seen.add(c);
       }
@@ -74,26 +74,26 @@ function _freshChildren(
   return fresh;
 }
 
-function _kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): _KidBlock {
+function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): KidBlock {
   const cardWidth = b.metrics.cardWidth;
   const claim = g > 0;
   const relations: RelationType[] = [];
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const fresh = _freshChildren(b.graph, p.id, visited, claim, relations);
+  const fresh = freshChildren(b.graph, p.id, visited, claim, relations);
   if (fresh === null || !claim) {
-    return { person: p, relation, kids: _noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
+    return { person: p, relation, kids: noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
   }
-  const kids = new Array<_KidBlock>(fresh.length);
+  const kids = new Array<KidBlock>(fresh.length);
   let kidsWidth = b.metrics.siblingGap * (fresh.length - 1);
   for (let i = 0; i < fresh.length; i++) {
-    const kid = _kidBlock(b, fresh[i]!, relations[i]!, g - 1, visited);
+    const kid = kidBlock(b, fresh[i]!, relations[i]!, g - 1, visited);
     kids[i] = kid;
     kidsWidth += kid.width;
   }
   return { person: p, relation, kids, width: Math.max(cardWidth, kidsWidth), kidsWidth, hiddenKids: 0 };
 }
 
-function _placeKid(b: LayoutBuilder, block: _KidBlock, x: number, y: number): void {
+function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void {
   const m = b.metrics;
   const id = block.person.id;
   const card = b.placeCard(id, x + (block.width - m.cardWidth) / 2, y);
@@ -107,7 +107,7 @@ function _placeKid(b: LayoutBuilder, block: _KidBlock, x: number, y: number): vo
   const childTop = card.bottom + m.generationGap;
   let kx = x + (block.width - block.kidsWidth) / 2;
   for (const kid of kids) {
-    _placeKid(b, kid, kx, childTop);
+    placeKid(b, kid, kx, childTop);
     b.childEdge(from, corner, kx + kid.width / 2, childTop, kid.relation);
     kx += kid.width + m.siblingGap;
   }

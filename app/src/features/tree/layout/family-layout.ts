@@ -4,11 +4,11 @@ import { UnionRelations, type LayoutBuilder } from './layout-builder';
 import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 
 /** One union of a person, as seen from that person. */
-interface _DescUnion {
+interface DescUnion {
   readonly union: Union;
   readonly spouse: Person | null;
   /** The children's blocks in birth order; empty when the window ends at this generation. */
-  readonly kids: readonly _DescBlock[];
+  readonly kids: readonly DescBlock[];
   /** The union's children that are known persons, shown or not. */
   readonly childCount: number;
   readonly childrenWidth: number;
@@ -17,10 +17,10 @@ interface _DescUnion {
 }
 
 /** A person with its spouses and descendants. */
-interface _DescBlock {
+interface DescBlock {
   readonly person: Person;
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
-  readonly unions: readonly _DescUnion[];
+  readonly unions: readonly DescUnion[];
   readonly width: number;
   /** The person's card with the first spouse's card. */
   readonly coupleWidth: number;
@@ -29,8 +29,8 @@ interface _DescBlock {
   readonly multi: boolean;
 }
 
-const _noBlocks: readonly _DescBlock[] = Object.freeze([]);
-const _noUnions: readonly _DescUnion[] = Object.freeze([]);
+const noBlocks: readonly DescBlock[] = Object.freeze([]);
+const noUnions: readonly DescUnion[] = Object.freeze([]);
 
 /**
  * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
@@ -40,7 +40,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
-  const focusBlock = _descBlock(b, focus, settings.generationsDown);
+  const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
   let row: readonly Person[] = a !== null && settings.showSiblings ? graph.childrenOf(a) : [];
@@ -50,8 +50,8 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   let x = 0;
   for (let i = 0; i < row.length; i++) {
     const person = row[i]!;
-    const block = person.id === focus.id ? focusBlock : _descBlock(b, person, 0);
-    anchors[i] = _placeDesc(b, block, x, 0);
+    const block = person.id === focus.id ? focusBlock : descBlock(b, person, 0);
+    anchors[i] = placeDesc(b, block, x, 0);
     x += block.width + m.siblingGap;
   }
 
@@ -98,7 +98,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * The first member other than the person, when it names a known person. Lists from the graph are frozen,
  * which the engine iterates by for-of several times slower than by index, hence the indexed loops here.
  */
-function _spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
+function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
   const members = union.members;
   for (let i = 0; i < members.length; i++) {
     const member = members[i]!;
@@ -108,7 +108,7 @@ function _spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
 }
 
 /** Measures a person with spouses and descendants over `g` generations; recursion is bounded by the window. */
-function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
+function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   const m = b.metrics;
   const graph = b.graph;
   const all = graph.unionsOf(p.id);
@@ -116,7 +116,7 @@ function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
   if (count === 0) {
     return {
       person: p,
-      unions: _noUnions,
+      unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
       childrenWidth: 0,
@@ -127,12 +127,12 @@ function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
   const spouses = new Array<Person | null>(count);
   let single = 0;
   for (let i = 0; i < count; i++) {
-    const spouse = _spouseOf(b, all[i]!, p.id);
+    const spouse = spouseOf(b, all[i]!, p.id);
     spouses[i] = spouse;
     if (spouse === null) single++;
   }
   // Single-parent unions first, then those with a spouse, keeping start-date order within each group.
-  const unions = new Array<_DescUnion>(count);
+  const unions = new Array<DescUnion>(count);
   let nextSingle = 0;
   let nextCouple = single;
   const multi = count >= 2;
@@ -140,20 +140,20 @@ function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
     const union = all[i]!;
     const spouse = spouses[i]!;
     const children = graph.childrenOf(union);
-    let kids = _noBlocks;
+    let kids = noBlocks;
     let childrenWidth = 0;
     if (g >= 1 && children.length > 0) {
-      const blocks = new Array<_DescBlock>(children.length);
+      const blocks = new Array<DescBlock>(children.length);
       childrenWidth = m.siblingGap * (children.length - 1);
       for (let k = 0; k < children.length; k++) {
-        const kid = _descBlock(b, children[k]!, g - 1);
+        const kid = descBlock(b, children[k]!, g - 1);
         blocks[k] = kid;
         childrenWidth += kid.width;
       }
       kids = blocks;
     }
     const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-    const entry: _DescUnion = { union, spouse, kids, childCount: children.length, childrenWidth, sideWidth };
+    const entry: DescUnion = { union, spouse, kids, childCount: children.length, childrenWidth, sideWidth };
     if (spouse === null) unions[nextSingle++] = entry;
     else unions[nextCouple++] = entry;
   }
@@ -176,8 +176,8 @@ function _descBlock(b: LayoutBuilder, p: Person, g: number): _DescBlock {
 }
 
 /** Places a block with its left edge at x and its row's card tops at y; returns its person's card centre x. */
-function _placeDesc(b: LayoutBuilder, block: _DescBlock, x: number, y: number): number {
-  if (block.multi) return _placeMulti(b, block, x, y);
+function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
+  if (block.multi) return placeMulti(b, block, x, y);
   const m = b.metrics;
   const card = b.placeCard(block.person.id, x + (block.width - block.coupleWidth) / 2, y);
   const anchorX = (card.left + card.right) / 2;
@@ -188,12 +188,12 @@ function _placeDesc(b: LayoutBuilder, block: _DescBlock, x: number, y: number): 
     u.spouse === null
       ? layoutPoint(anchorX, card.bottom)
       : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
-  _placeChildren(b, block.person, u, from, x + (block.width - block.childrenWidth) / 2, y);
+  placeChildren(b, block.person, u, from, x + (block.width - block.childrenWidth) / 2, y);
   return anchorX;
 }
 
 /** One union's children row, hanging from `from`, starting at x; y is the parents' row top. */
-function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, from: LayoutPoint, x: number, y: number): void {
+function placeChildren(b: LayoutBuilder, p: Person, u: DescUnion, from: LayoutPoint, x: number, y: number): void {
   const m = b.metrics;
   if (u.kids.length > 0) {
     const childTop = y + m.cardHeight + m.generationGap;
@@ -201,7 +201,7 @@ function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, from: Layout
     const relations = new UnionRelations(u.union);
     let kx = x;
     for (const kid of u.kids) {
-      const kidAnchorX = _placeDesc(b, kid, kx, childTop);
+      const kidAnchorX = placeDesc(b, kid, kx, childTop);
       b.childEdge(from, corner, kidAnchorX, childTop, relations.of(kid.person.id));
       kx += kid.width + m.siblingGap;
     }
@@ -216,11 +216,11 @@ function _placeChildren(b: LayoutBuilder, p: Person, u: _DescUnion, from: Layout
  * The several-unions arrangement: the person once, with the slots of its unions alternating right and left
  * (first right, second left, …), each slot holding the spouse's card and that union's children.
  */
-function _placeMulti(b: LayoutBuilder, block: _DescBlock, x: number, y: number): number {
+function placeMulti(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
   const p = block.person;
-  const right: _DescUnion[] = [];
-  const left: _DescUnion[] = [];
+  const right: DescUnion[] = [];
+  const left: DescUnion[] = [];
   let leftWidth = 0;
   for (const u of block.unions) {
     if (u.sideWidth > 0) {
@@ -236,17 +236,17 @@ function _placeMulti(b: LayoutBuilder, block: _DescBlock, x: number, y: number):
     }
   }
   const card = b.placeCard(p.id, x + leftWidth, y);
-  _placeSide(b, p, card, right, true, y);
-  _placeSide(b, p, card, left, false, y);
+  placeSide(b, p, card, right, true, y);
+  placeSide(b, p, card, left, false, y);
   return (card.left + card.right) / 2;
 }
 
 /** Lays one side's slots outward from the person's card c, coupleGap apart. */
-function _placeSide(
+function placeSide(
   b: LayoutBuilder,
   p: Person,
   c: LayoutRect,
-  list: readonly _DescUnion[],
+  list: readonly DescUnion[],
   toRight: boolean,
   y: number,
 ): void {
@@ -292,6 +292,6 @@ function _placeSide(
     }
     // Without a spouse the union's children hang from the person's own card.
     from ??= layoutPoint(cx, c.bottom);
-    _placeChildren(b, p, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
+    placeChildren(b, p, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
   }
 }

@@ -14,7 +14,7 @@ import {
 } from './layout-model';
 
 /** Above this many links a union's relations are looked up through a map, so a huge family stays linear. */
-const _linkScanLimit = 12;
+const linkScanLimit = 12;
 
 /**
  * One computation's state: the accumulators every mode writes into, in placement and creation order, and the
@@ -130,24 +130,24 @@ export function relationIn(union: Union, childId: string): RelationType {
  * for a union with hundreds of children, where a scan per child would be quadratic.
  */
 export class UnionRelations {
-  private readonly _union: Union;
-  private _byChild: Map<string, RelationType> | null = null;
+  private readonly union: Union;
+  private byChild: Map<string, RelationType> | null = null;
 
   constructor(union: Union) {
-    this._union = union;
+    this.union = union;
   }
 
   of(childId: string): RelationType {
-    const links = this._union.children;
-    if (links.length <= _linkScanLimit) return relationIn(this._union, childId);
-    let map = this._byChild;
+    const links = this.union.children;
+    if (links.length <= linkScanLimit) return relationIn(this.union, childId);
+    let map = this.byChild;
     if (map === null) {
       map = new Map();
       for (let i = 0; i < links.length; i++) {
         const link = links[i]!;
         if (!map.has(link.personId)) map.set(link.personId, link.relationType);
       }
-      this._byChild = map;
+      this.byChild = map;
     }
     return map.get(childId) ?? 'biological';
   }

@@ -25,7 +25,7 @@ export function computeWindowedLayout(
   metrics: LayoutMetrics,
   settings: ViewSettings,
 ): TreeLayout {
-  if (settings.orientation === 'vertical') return _build(graph, focusId, metrics, settings);
+  if (settings.orientation === 'vertical') return build(graph, focusId, metrics, settings);
   // Built with the card's sides exchanged, so that after transposing every card keeps its on-screen shape.
   const exchanged: LayoutMetrics = {
     cardWidth: metrics.cardHeight,
@@ -34,11 +34,11 @@ export function computeWindowedLayout(
     siblingGap: metrics.siblingGap,
     generationGap: metrics.generationGap,
   };
-  return transposeLayout(_build(graph, focusId, exchanged, settings));
+  return transposeLayout(build(graph, focusId, exchanged, settings));
 }
 
 /** The vertical layout: generations stacked top to bottom. */
-function _build(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, settings: ViewSettings): TreeLayout {
+function build(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, settings: ViewSettings): TreeLayout {
   const b = new LayoutBuilder(graph, metrics, settings);
   const focus = graph.person(focusId);
   if (focus !== null) {
@@ -66,11 +66,11 @@ function _build(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, set
   });
 }
 
-function _transposePoint(p: LayoutPoint): LayoutPoint {
+function transposePoint(p: LayoutPoint): LayoutPoint {
   return layoutPoint(p.y, p.x);
 }
 
-function _transposeRect(r: LayoutRect): LayoutRect {
+function transposeRect(r: LayoutRect): LayoutRect {
   return layoutRect(r.top, r.left, r.bottom, r.right);
 }
 
@@ -80,16 +80,16 @@ function _transposeRect(r: LayoutRect): LayoutRect {
  */
 export function transposeLayout(layout: TreeLayout): TreeLayout {
   const rects = new Map<string, LayoutRect>();
-  for (const [id, r] of layout.rects) rects.set(id, _transposeRect(r));
+  for (const [id, r] of layout.rects) rects.set(id, transposeRect(r));
   const edges = new Array<Edge>(layout.edges.length);
   for (let i = 0; i < edges.length; i++) {
     const e = layout.edges[i]!;
-    edges[i] = { points: e.points.map(_transposePoint), style: e.style };
+    edges[i] = { points: e.points.map(transposePoint), style: e.style };
   }
   const marks = new Array<UnionMark>(layout.marks.length);
   for (let i = 0; i < marks.length; i++) {
     const mk = layout.marks[i]!;
-    marks[i] = { position: _transposePoint(mk.position), ended: mk.ended, type: mk.type };
+    marks[i] = { position: transposePoint(mk.position), ended: mk.ended, type: mk.type };
   }
   return new TreeLayout({
     focusId: layout.focusId,
@@ -97,7 +97,7 @@ export function transposeLayout(layout: TreeLayout): TreeLayout {
     edges,
     marks,
     hints: layout.hints,
-    bounds: _transposeRect(layout.bounds),
+    bounds: transposeRect(layout.bounds),
     horizontal: true,
   });
 }

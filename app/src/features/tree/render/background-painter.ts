@@ -31,13 +31,13 @@ export class BackgroundPainter {
       case 'none':
         return;
       case 'dots':
-        return _dots(canvas, w, h);
+        return dots(canvas, w, h);
       case 'stars':
-        return _stars(canvas, w, h);
+        return stars(canvas, w, h);
       case 'wax':
-        return _wax(canvas, w, h);
+        return wax(canvas, w, h);
       case 'rings':
-        return _rings(canvas, w, h);
+        return rings(canvas, w, h);
     }
   }
 
@@ -46,17 +46,17 @@ export class BackgroundPainter {
   }
 }
 
-function _disc(canvas: Canvas2D, x: number, y: number, r: number): void {
+function disc(canvas: Canvas2D, x: number, y: number, r: number): void {
   canvas.moveTo(x + r, y);
   canvas.arc(x, y, r, 0, Math.PI * 2);
 }
 
 /** A staggered grid: odd rows are shifted by half a step. */
-function _dots(canvas: Canvas2D, w: number, h: number): void {
+function dots(canvas: Canvas2D, w: number, h: number): void {
   canvas.beginPath();
   for (let y = 12; y < h; y += 24) {
     const n = Math.floor(y / 24);
-    for (let x = n % 2 === 0 ? 12 : 24; x < w; x += 24) _disc(canvas, x, y, 1.6);
+    for (let x = n % 2 === 0 ? 12 : 24; x < w; x += 24) disc(canvas, x, y, 1.6);
   }
   canvas.fill();
 }
@@ -65,7 +65,7 @@ function _dots(canvas: Canvas2D, w: number, h: number): void {
  * 140 stars from a fixed linear congruential sequence, placed in fractions of the area so they keep their
  * relative places when the view is resized.
  */
-function _stars(canvas: Canvas2D, w: number, h: number): void {
+function stars(canvas: Canvas2D, w: number, h: number): void {
   // 1103515245 × seed exceeds 2^53, so the step is done in BigInt to stay exact.
   let seed = 7n;
   const draw = (): number => {
@@ -77,13 +77,13 @@ function _stars(canvas: Canvas2D, w: number, h: number): void {
     const x = ((draw() % 1000) / 1000) * w;
     const y = ((draw() % 1000) / 1000) * h;
     const r = ((draw() % 3) + 1) * 0.6;
-    _disc(canvas, x, y, r);
+    disc(canvas, x, y, r);
   }
   canvas.fill();
 }
 
 /** Diamonds touching at their corners, each with a small ring at its centre. */
-function _wax(canvas: Canvas2D, w: number, h: number): void {
+function wax(canvas: Canvas2D, w: number, h: number): void {
   canvas.lineWidth = 2;
   canvas.beginPath();
   for (let y = 0; y < h + 60; y += 60) {
@@ -93,17 +93,17 @@ function _wax(canvas: Canvas2D, w: number, h: number): void {
       canvas.lineTo(x + 30, y + 60);
       canvas.lineTo(x, y + 30);
       canvas.closePath();
-      _disc(canvas, x + 30, y + 30, 5);
+      disc(canvas, x + 30, y + 30, 5);
     }
   }
   canvas.stroke();
 }
 
 /** Concentric circles around a point just below the bottom edge. */
-function _rings(canvas: Canvas2D, w: number, h: number): void {
+function rings(canvas: Canvas2D, w: number, h: number): void {
   canvas.lineWidth = 1.2;
   const limit = 1.4 * Math.max(w, h);
   canvas.beginPath();
-  for (let r = 80; r < limit; r += 46) _disc(canvas, w / 2, 1.1 * h, r);
+  for (let r = 80; r < limit; r += 46) disc(canvas, w / 2, 1.1 * h, r);
   canvas.stroke();
 }

@@ -31,13 +31,13 @@ export function paintEdges(
   }
   if (solid.length > 0) {
     canvas.beginPath();
-    for (const edge of solid) addPath(canvas, _roundedPath(edge.points, radius));
+    for (const edge of solid) addPath(canvas, roundedPath(edge.points, radius));
     applyStroke(canvas, edgePaint);
     canvas.stroke();
   }
   if (dashed.length > 0) {
     canvas.beginPath();
-    for (const edge of dashed) _drawDashed(canvas, edge.points);
+    for (const edge of dashed) drawDashed(canvas, edge.points);
     applyStroke(canvas, dashPaint);
     canvas.stroke();
   }
@@ -92,8 +92,8 @@ export function paintHints(
   textCache: TextCache,
 ): void {
   if (cards.length === 0) return;
-  const arrows: _Point[] = [];
-  const labels: { p: _Point; text: LaidOutText }[] = [];
+  const arrows: Point[] = [];
+  const labels: { p: Point; text: LaidOutText }[] = [];
   canvas.beginPath();
   for (const { rect, hint } of cards) {
     const cx = (rect.left + rect.right) / 2;
@@ -115,7 +115,7 @@ export function paintHints(
   canvas.fill();
   if (arrows.length > 0) {
     canvas.beginPath();
-    for (const p of arrows) _arrow(canvas, p, horizontal);
+    for (const p of arrows) arrow(canvas, p, horizontal);
     canvas.fillStyle = cssColor(theme.hintText);
     canvas.fill();
   }
@@ -123,24 +123,24 @@ export function paintHints(
   for (const { p, text } of labels) pen.draw(text, p.x - text.width / 2, p.y - text.height / 2);
 }
 
-type _Point = { readonly x: number; readonly y: number };
+type Point = { readonly x: number; readonly y: number };
 
 /** Whether `paintEdges` draws the edge with this visible area. */
 export function edgeInView(edge: Edge, visible: LayoutRect): boolean {
-  return _polylineIntersects(edge.points, visible);
+  return polylineIntersects(edge.points, visible);
 }
 
 /** Whether `paintMarks` draws the mark with this visible area. */
 export function markInView(mark: UnionMark, visible: LayoutRect): boolean {
-  return _contains(visible, mark.position);
+  return contains(visible, mark.position);
 }
 
-function _contains(r: LayoutRect, p: LayoutPoint): boolean {
+function contains(r: LayoutRect, p: LayoutPoint): boolean {
   return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;
 }
 
 /** By bounding box, grown by 4 for the line's width: a line passing beside the area may still be drawn. */
-function _polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect): boolean {
+function polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect): boolean {
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
@@ -162,8 +162,8 @@ function _polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect
  * A polyline whose corners are rounded with `radius`, but never by more than half the shorter of the two
  * segments meeting there, so short jogs stay sharp-looking instead of bulging.
  */
-function _roundedPath(points: readonly LayoutPoint[], radius: number): PathCommand[] {
-  const kept: _Point[] = [];
+function roundedPath(points: readonly LayoutPoint[], radius: number): PathCommand[] {
+  const kept: Point[] = [];
   for (const p of points) {
     const last = kept[kept.length - 1];
     if (last === undefined || Math.hypot(p.x - last.x, p.y - last.y) > 0.5) kept.push(p);
@@ -200,7 +200,7 @@ function _roundedPath(points: readonly LayoutPoint[], radius: number): PathComma
 }
 
 /** Dashes of 6 with gaps of 5, restarted at every segment's start; adds to the current path. */
-function _drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
+function drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
   for (let i = 0; i + 1 < points.length; i++) {
     const p = points[i]!;
     const q = points[i + 1]!;
@@ -217,7 +217,7 @@ function _drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
 }
 
 /** Points to where the ancestors are: up in vertical layouts, left in horizontal ones. */
-function _arrow(canvas: Canvas2D, p: _Point, horizontal: boolean): void {
+function arrow(canvas: Canvas2D, p: Point, horizontal: boolean): void {
   if (horizontal) {
     canvas.moveTo(p.x - 5, p.y);
     canvas.lineTo(p.x + 4, p.y - 6);

@@ -6,9 +6,9 @@ import type { Canvas2D, CanvasPath, NewPath, PathShift, PortraitImage } from './
  * most of a frame's cost is the calls that trace their outlines, not the filling.
  */
 
-type _Step = (canvas: Canvas2D, replay: _Replay) => void;
+type Step = (canvas: Canvas2D, replay: Replay) => void;
 
-interface _Replay {
+interface Replay {
   /** The traced path the canvas currently holds as its own, so a fill then a stroke trace it once. */
   current: TracedPath | null;
 }
@@ -18,43 +18,43 @@ interface _Replay {
  * canvas as its current path when it is drawn.
  */
 export class TracedPath implements CanvasPath {
-  private readonly _calls: ((c: Canvas2D, dx: number, dy: number) => void)[] = [];
+  private readonly calls: ((c: Canvas2D, dx: number, dy: number) => void)[] = [];
 
   /** Adds the path to the canvas's current path, moved by (dx, dy). */
   trace(canvas: Canvas2D, dx = 0, dy = 0): void {
-    for (const call of this._calls) call(canvas, dx, dy);
+    for (const call of this.calls) call(canvas, dx, dy);
   }
 
   closePath(): void {
-    this._calls.push((c) => c.closePath());
+    this.calls.push((c) => c.closePath());
   }
   moveTo(x: number, y: number): void {
-    this._calls.push((c, dx, dy) => c.moveTo(x + dx, y + dy));
+    this.calls.push((c, dx, dy) => c.moveTo(x + dx, y + dy));
   }
   lineTo(x: number, y: number): void {
-    this._calls.push((c, dx, dy) => c.lineTo(x + dx, y + dy));
+    this.calls.push((c, dx, dy) => c.lineTo(x + dx, y + dy));
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
-    this._calls.push((c, dx, dy) => c.quadraticCurveTo(cpx + dx, cpy + dy, x + dx, y + dy));
+    this.calls.push((c, dx, dy) => c.quadraticCurveTo(cpx + dx, cpy + dy, x + dx, y + dy));
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    this._calls.push((c, dx, dy) => c.arc(x + dx, y + dy, radius, startAngle, endAngle));
+    this.calls.push((c, dx, dy) => c.arc(x + dx, y + dy, radius, startAngle, endAngle));
   }
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
-    this._calls.push((c, dx, dy) => c.roundRect(x + dx, y + dy, w, h, radii));
+    this.calls.push((c, dx, dy) => c.roundRect(x + dx, y + dy, w, h, radii));
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this._calls.push((c, dx, dy) => c.rect(x + dx, y + dy, w, h));
+    this.calls.push((c, dx, dy) => c.rect(x + dx, y + dy, w, h));
   }
   addPath(path: CanvasPath, shift: PathShift = { e: 0, f: 0 }): void {
     if (!(path instanceof TracedPath)) throw new TypeError('a traced path only takes traced paths');
-    this._calls.push((c, dx, dy) => path.trace(c, dx + shift.e, dy + shift.f));
+    this.calls.push((c, dx, dy) => path.trace(c, dx + shift.e, dy + shift.f));
   }
 }
 
 export const tracedPath: NewPath = () => new TracedPath();
 
-function _use(canvas: Canvas2D, replay: _Replay, path: CanvasPath): CanvasPath | undefined {
+function use(canvas: Canvas2D, replay: Replay, path: CanvasPath): CanvasPath | undefined {
   if (!(path instanceof TracedPath)) return path;
   if (replay.current !== path) {
     canvas.beginPath();
@@ -64,22 +64,22 @@ function _use(canvas: Canvas2D, replay: _Replay, path: CanvasPath): CanvasPath |
   return undefined;
 }
 
-interface _TextRun {
+interface TextRun {
   readonly texts: string[];
   /** x then y of each text. */
   readonly at: number[];
 }
 
 export class Picture {
-  private readonly _steps: readonly _Step[];
+  private readonly steps: readonly Step[];
 
-  constructor(steps: readonly _Step[]) {
-    this._steps = steps;
+  constructor(steps: readonly Step[]) {
+    this.steps = steps;
   }
 
   draw(canvas: Canvas2D): void {
-    const replay: _Replay = { current: null };
-    for (const step of this._steps) step(canvas, replay);
+    const replay: Replay = { current: null };
+    for (const step of this.steps) step(canvas, replay);
   }
 }
 
@@ -88,201 +88,201 @@ export class Picture {
  * `newPath`, everything else into steps. Setting a state to the value it already has is left out.
  */
 export class PictureRecorder implements Canvas2D {
-  private readonly _newPath: NewPath;
-  private readonly _steps: _Step[] = [];
-  private _path: CanvasPath;
-  private _fillStyle: string | CanvasGradient | CanvasPattern = '';
-  private _strokeStyle: string | CanvasGradient | CanvasPattern = '';
-  private _lineWidth = NaN;
-  private _lineCap: CanvasLineCap | '' = '';
-  private _lineJoin: CanvasLineJoin | '' = '';
-  private _font = '';
-  private _textBaseline: CanvasTextBaseline | '' = '';
-  private _textAlign: CanvasTextAlign | '' = '';
-  private _shadowColor = '';
-  private _shadowBlur = NaN;
+  private readonly makePath: NewPath;
+  private readonly steps: Step[] = [];
+  private path: CanvasPath;
+  private currentFillStyle: string | CanvasGradient | CanvasPattern = '';
+  private currentStrokeStyle: string | CanvasGradient | CanvasPattern = '';
+  private currentLineWidth = NaN;
+  private currentLineCap: CanvasLineCap | '' = '';
+  private currentLineJoin: CanvasLineJoin | '' = '';
+  private currentFont = '';
+  private currentTextBaseline: CanvasTextBaseline | '' = '';
+  private currentTextAlign: CanvasTextAlign | '' = '';
+  private currentShadowColor = '';
+  private currentShadowBlur = NaN;
   /**
    * The texts drawn since the last other step, replayed in one loop: a thousand cards' texts are thousands
    * of calls, and one step each costs a measurable share of the frame.
    */
-  private _texts: _TextRun | null = null;
+  private texts: TextRun | null = null;
 
   constructor(newPath: NewPath) {
-    this._newPath = newPath;
-    this._path = newPath();
+    this.makePath = newPath;
+    this.path = newPath();
   }
 
   /** A path of the recorder's kind, for outlines a painter fills or strokes more than once. */
   newPath(): CanvasPath {
-    return this._newPath();
+    return this.makePath();
   }
 
   finish(): Picture {
     // Texts recorded after this go into the recorder's next picture, never into this one's last run.
-    this._texts = null;
-    return new Picture([...this._steps]);
+    this.texts = null;
+    return new Picture([...this.steps]);
   }
 
-  private _step(step: _Step): void {
-    this._texts = null;
-    this._steps.push(step);
+  private step(step: Step): void {
+    this.texts = null;
+    this.steps.push(step);
   }
 
-  private _forget(): void {
+  private forget(): void {
     // After a restore the real canvas's state is whatever was saved: record the next assignments again.
-    this._fillStyle = this._strokeStyle = this._font = this._shadowColor = '';
-    this._lineCap = this._lineJoin = this._textBaseline = this._textAlign = '';
-    this._lineWidth = this._shadowBlur = NaN;
+    this.currentFillStyle = this.currentStrokeStyle = this.currentFont = this.currentShadowColor = '';
+    this.currentLineCap = this.currentLineJoin = this.currentTextBaseline = this.currentTextAlign = '';
+    this.currentLineWidth = this.currentShadowBlur = NaN;
   }
 
   get fillStyle(): string | CanvasGradient | CanvasPattern {
-    return this._fillStyle;
+    return this.currentFillStyle;
   }
   set fillStyle(v: string | CanvasGradient | CanvasPattern) {
-    if (v === this._fillStyle) return;
-    this._fillStyle = v;
-    this._step((c) => (c.fillStyle = v));
+    if (v === this.currentFillStyle) return;
+    this.currentFillStyle = v;
+    this.step((c) => (c.fillStyle = v));
   }
   get strokeStyle(): string | CanvasGradient | CanvasPattern {
-    return this._strokeStyle;
+    return this.currentStrokeStyle;
   }
   set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
-    if (v === this._strokeStyle) return;
-    this._strokeStyle = v;
-    this._step((c) => (c.strokeStyle = v));
+    if (v === this.currentStrokeStyle) return;
+    this.currentStrokeStyle = v;
+    this.step((c) => (c.strokeStyle = v));
   }
   get lineWidth(): number {
-    return this._lineWidth;
+    return this.currentLineWidth;
   }
   set lineWidth(v: number) {
-    if (v === this._lineWidth) return;
-    this._lineWidth = v;
-    this._step((c) => (c.lineWidth = v));
+    if (v === this.currentLineWidth) return;
+    this.currentLineWidth = v;
+    this.step((c) => (c.lineWidth = v));
   }
   get lineCap(): CanvasLineCap {
-    return this._lineCap || 'butt';
+    return this.currentLineCap || 'butt';
   }
   set lineCap(v: CanvasLineCap) {
-    if (v === this._lineCap) return;
-    this._lineCap = v;
-    this._step((c) => (c.lineCap = v));
+    if (v === this.currentLineCap) return;
+    this.currentLineCap = v;
+    this.step((c) => (c.lineCap = v));
   }
   get lineJoin(): CanvasLineJoin {
-    return this._lineJoin || 'miter';
+    return this.currentLineJoin || 'miter';
   }
   set lineJoin(v: CanvasLineJoin) {
-    if (v === this._lineJoin) return;
-    this._lineJoin = v;
-    this._step((c) => (c.lineJoin = v));
+    if (v === this.currentLineJoin) return;
+    this.currentLineJoin = v;
+    this.step((c) => (c.lineJoin = v));
   }
   get font(): string {
-    return this._font;
+    return this.currentFont;
   }
   set font(v: string) {
-    if (v === this._font) return;
-    this._font = v;
-    this._step((c) => (c.font = v));
+    if (v === this.currentFont) return;
+    this.currentFont = v;
+    this.step((c) => (c.font = v));
   }
   get textBaseline(): CanvasTextBaseline {
-    return this._textBaseline || 'alphabetic';
+    return this.currentTextBaseline || 'alphabetic';
   }
   set textBaseline(v: CanvasTextBaseline) {
-    if (v === this._textBaseline) return;
-    this._textBaseline = v;
-    this._step((c) => (c.textBaseline = v));
+    if (v === this.currentTextBaseline) return;
+    this.currentTextBaseline = v;
+    this.step((c) => (c.textBaseline = v));
   }
   get textAlign(): CanvasTextAlign {
-    return this._textAlign || 'start';
+    return this.currentTextAlign || 'start';
   }
   set textAlign(v: CanvasTextAlign) {
-    if (v === this._textAlign) return;
-    this._textAlign = v;
-    this._step((c) => (c.textAlign = v));
+    if (v === this.currentTextAlign) return;
+    this.currentTextAlign = v;
+    this.step((c) => (c.textAlign = v));
   }
   get shadowColor(): string {
-    return this._shadowColor;
+    return this.currentShadowColor;
   }
   set shadowColor(v: string) {
-    if (v === this._shadowColor) return;
-    this._shadowColor = v;
-    this._step((c) => (c.shadowColor = v));
+    if (v === this.currentShadowColor) return;
+    this.currentShadowColor = v;
+    this.step((c) => (c.shadowColor = v));
   }
   get shadowBlur(): number {
-    return this._shadowBlur;
+    return this.currentShadowBlur;
   }
   set shadowBlur(v: number) {
-    if (v === this._shadowBlur) return;
-    this._shadowBlur = v;
-    this._step((c) => (c.shadowBlur = v));
+    if (v === this.currentShadowBlur) return;
+    this.currentShadowBlur = v;
+    this.step((c) => (c.shadowBlur = v));
   }
 
   save(): void {
-    this._step((c) => c.save());
+    this.step((c) => c.save());
   }
   restore(): void {
-    this._step((c) => c.restore());
-    this._forget();
+    this.step((c) => c.restore());
+    this.forget();
   }
   translate(x: number, y: number): void {
-    this._step((c) => c.translate(x, y));
+    this.step((c) => c.translate(x, y));
   }
   beginPath(): void {
-    this._path = this._newPath();
+    this.path = this.makePath();
   }
   closePath(): void {
-    this._path.closePath();
+    this.path.closePath();
   }
   moveTo(x: number, y: number): void {
-    this._path.moveTo(x, y);
+    this.path.moveTo(x, y);
   }
   lineTo(x: number, y: number): void {
-    this._path.lineTo(x, y);
+    this.path.lineTo(x, y);
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
-    this._path.quadraticCurveTo(cpx, cpy, x, y);
+    this.path.quadraticCurveTo(cpx, cpy, x, y);
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    this._path.arc(x, y, radius, startAngle, endAngle);
+    this.path.arc(x, y, radius, startAngle, endAngle);
   }
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
-    this._path.roundRect(x, y, w, h, radii);
+    this.path.roundRect(x, y, w, h, radii);
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this._path.rect(x, y, w, h);
+    this.path.rect(x, y, w, h);
   }
-  fill(path: CanvasPath = this._path): void {
-    this._step((c, r) => {
-      const p = _use(c, r, path);
+  fill(path: CanvasPath = this.path): void {
+    this.step((c, r) => {
+      const p = use(c, r, path);
       if (p === undefined) c.fill();
       else c.fill(p);
     });
   }
-  stroke(path: CanvasPath = this._path): void {
-    this._step((c, r) => {
-      const p = _use(c, r, path);
+  stroke(path: CanvasPath = this.path): void {
+    this.step((c, r) => {
+      const p = use(c, r, path);
       if (p === undefined) c.stroke();
       else c.stroke(p);
     });
   }
-  clip(path: CanvasPath = this._path): void {
-    this._step((c, r) => {
-      const p = _use(c, r, path);
+  clip(path: CanvasPath = this.path): void {
+    this.step((c, r) => {
+      const p = use(c, r, path);
       if (p === undefined) c.clip();
       else c.clip(p);
     });
   }
   fillRect(x: number, y: number, w: number, h: number): void {
-    this._step((c) => c.fillRect(x, y, w, h));
+    this.step((c) => c.fillRect(x, y, w, h));
   }
   fillText(text: string, x: number, y: number): void {
-    let run = this._texts;
+    let run = this.texts;
     if (run === null) {
       const texts: string[] = [];
       const at: number[] = [];
-      this._step((c) => {
+      this.step((c) => {
         for (let i = 0; i < texts.length; i++) c.fillText(texts[i]!, at[2 * i]!, at[2 * i + 1]!);
       });
-      run = this._texts = { texts, at };
+      run = this.texts = { texts, at };
     }
     run.texts.push(text);
     run.at.push(x, y);
@@ -298,6 +298,6 @@ export class PictureRecorder implements Canvas2D {
     dw: number,
     dh: number,
   ): void {
-    this._step((c) => c.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh));
+    this.step((c) => c.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh));
   }
 }

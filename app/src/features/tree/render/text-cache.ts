@@ -3,7 +3,7 @@ import type { MeasureText } from './canvas-2d';
 import { graphemesOf, layoutText, type LaidOutText, type TextAlignment, type TextStyle } from './text-layout';
 import type { TreeTheme } from './tree-theme';
 
-const _white = 0xffffffff;
+const white = 0xffffffff;
 
 /**
  * The laid-out card texts of one theme. Each text is laid out at its first use and then reused under its
@@ -12,56 +12,56 @@ const _white = 0xffffffff;
  */
 export class TextCache {
   readonly theme: TreeTheme;
-  private readonly _measure: MeasureText;
-  private readonly _names = new Map<string, LaidOutText>();
-  private readonly _dates = new Map<string, LaidOutText>();
-  private readonly _initials = new Map<string, LaidOutText>();
-  private readonly _hints = new Map<string, LaidOutText>();
-  private readonly _nameStyle: TextStyle;
-  private readonly _datesStyle: TextStyle;
-  private readonly _hintStyle: TextStyle;
-  private _layouts = 0;
+  private readonly measure: MeasureText;
+  private readonly names = new Map<string, LaidOutText>();
+  private readonly dateTexts = new Map<string, LaidOutText>();
+  private readonly initials = new Map<string, LaidOutText>();
+  private readonly hints = new Map<string, LaidOutText>();
+  private readonly nameStyle: TextStyle;
+  private readonly datesStyle: TextStyle;
+  private readonly hintStyle: TextStyle;
+  private layouts = 0;
 
   constructor(theme: TreeTheme, measure: MeasureText) {
     this.theme = theme;
-    this._measure = measure;
-    this._nameStyle = { color: theme.nameColor, size: 13, weight: 700, lineHeight: 1.15, maxLines: 2 };
-    this._datesStyle = { color: theme.datesColor, size: 11, weight: 400, lineHeight: 1.2, maxLines: 1 };
-    this._hintStyle = { color: theme.hintText, size: 10, weight: 800, lineHeight: null, maxLines: 1 };
+    this.measure = measure;
+    this.nameStyle = { color: theme.nameColor, size: 13, weight: 700, lineHeight: 1.15, maxLines: 2 };
+    this.datesStyle = { color: theme.datesColor, size: 11, weight: 400, lineHeight: 1.2, maxLines: 1 };
+    this.hintStyle = { color: theme.hintText, size: 10, weight: 800, lineHeight: null, maxLines: 1 };
   }
 
   /** How many texts were laid out since construction; painting a cached frame adds nothing. */
   get layoutCount(): number {
-    return this._layouts;
+    return this.layouts;
   }
 
   name(person: Person, centred: boolean, maxWidth: number): LaidOutText {
-    return this._get(this._names, person.id, () => this._layout(person.fullName, this._nameStyle, centred, maxWidth));
+    return this.get(this.names, person.id, () => this.layout(person.fullName, this.nameStyle, centred, maxWidth));
   }
 
   dates(person: Person, centred: boolean, maxWidth: number): LaidOutText {
-    return this._get(this._dates, person.id, () => this._layout(person.lifespan, this._datesStyle, centred, maxWidth));
+    return this.get(this.dateTexts, person.id, () => this.layout(person.lifespan, this.datesStyle, centred, maxWidth));
   }
 
   initial(person: Person, big: boolean): LaidOutText {
-    return this._get(this._initials, person.id, () => {
-      const style: TextStyle = { color: _white, size: big ? 26 : 15, weight: 800, lineHeight: null, maxLines: 1 };
-      return this._layout(initialOf(person.givenName), style, false, 60);
+    return this.get(this.initials, person.id, () => {
+      const style: TextStyle = { color: white, size: big ? 26 : 15, weight: 800, lineHeight: null, maxLines: 1 };
+      return this.layout(initialOf(person.givenName), style, false, 60);
     });
   }
 
   hint(label: string): LaidOutText {
-    return this._get(this._hints, label, () => this._layout(label, this._hintStyle, false, 80));
+    return this.get(this.hints, label, () => this.layout(label, this.hintStyle, false, 80));
   }
 
   /** Forgets every person's texts; hint labels do not depend on persons and stay. */
   clear(): void {
-    this._names.clear();
-    this._dates.clear();
-    this._initials.clear();
+    this.names.clear();
+    this.dateTexts.clear();
+    this.initials.clear();
   }
 
-  private _get(map: Map<string, LaidOutText>, key: string, make: () => LaidOutText): LaidOutText {
+  private get(map: Map<string, LaidOutText>, key: string, make: () => LaidOutText): LaidOutText {
     let text = map.get(key);
     if (text === undefined) {
       text = make();
@@ -70,10 +70,10 @@ export class TextCache {
     return text;
   }
 
-  private _layout(text: string, style: TextStyle, centred: boolean, maxWidth: number): LaidOutText {
-    this._layouts++;
+  private layout(text: string, style: TextStyle, centred: boolean, maxWidth: number): LaidOutText {
+    this.layouts++;
     const align: TextAlignment = centred ? 'centre' : 'start';
-    return layoutText(text, style, align, maxWidth, this._measure);
+    return layoutText(text, style, align, maxWidth, this.measure);
   }
 }
 

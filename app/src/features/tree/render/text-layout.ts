@@ -34,12 +34,12 @@ export interface LaidOutText {
 export const ellipsis = '\u2026';
 
 // What browsers use for `line-height: normal` with common sans-serif faces.
-const _normalLineHeight = 1.2;
+const normalLineHeight = 1.2;
 
-const _graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
 
 export function graphemesOf(text: string): string[] {
-  return Array.from(_graphemes.segment(text), (s) => s.segment);
+  return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
 /** The CSS font of a style, in the platform's default sans-serif face. */
@@ -74,7 +74,7 @@ export function layoutText(
     let lineWidth = width(line);
     if (lineWidth > maxWidth && !last) {
       // A piece wider than the column is split where it overflows, like a browser with overflow-wrap.
-      const [head, tail] = _splitToFit(line, maxWidth, width);
+      const [head, tail] = splitToFit(line, maxWidth, width);
       lines.push({ text: head, width: width(head) });
       pieces[i] = { text: tail, glue: '' };
       continue;
@@ -95,13 +95,13 @@ export function layoutText(
           .slice(i)
           .map((p) => p.glue + p.text)
           .join('');
-      line = _withEllipsis(rest, maxWidth, width);
+      line = withEllipsis(rest, maxWidth, width);
       lineWidth = width(line);
       i = pieces.length;
     }
     lines.push({ text: line, width: lineWidth });
   }
-  const lh = style.size * (style.lineHeight ?? _normalLineHeight);
+  const lh = style.size * (style.lineHeight ?? normalLineHeight);
   const widest = lines.reduce((m, l) => Math.max(m, l.width), 0);
   return {
     lines,
@@ -114,14 +114,14 @@ export function layoutText(
   };
 }
 
-function _splitToFit(word: string, maxWidth: number, width: (s: string) => number): [string, string] {
+function splitToFit(word: string, maxWidth: number, width: (s: string) => number): [string, string] {
   const g = graphemesOf(word);
   let n = 1;
   while (n < g.length && width(g.slice(0, n + 1).join('')) <= maxWidth) n++;
   return [g.slice(0, n).join(''), g.slice(n).join('')];
 }
 
-function _withEllipsis(text: string, maxWidth: number, width: (s: string) => number): string {
+function withEllipsis(text: string, maxWidth: number, width: (s: string) => number): string {
   const g = graphemesOf(text);
   for (let n = g.length - 1; n > 0; n--) {
     const candidate = g.slice(0, n).join('').trimEnd() + ellipsis;
@@ -149,20 +149,20 @@ export function drawText(canvas: Canvas2D, text: LaidOutText, x: number, y: numb
  * text drawing, with nothing else changing the canvas's fill in between.
  */
 export class TextPen {
-  private readonly _canvas: Canvas2D;
-  private _font = '';
-  private _color = '';
+  private readonly canvas: Canvas2D;
+  private font = '';
+  private color = '';
 
   constructor(canvas: Canvas2D) {
-    this._canvas = canvas;
+    this.canvas = canvas;
     canvas.textBaseline = 'middle';
     canvas.textAlign = 'left';
   }
 
   draw(text: LaidOutText, x: number, y: number): void {
-    const canvas = this._canvas;
-    if (text.font !== this._font) canvas.font = this._font = text.font;
-    if (text.color !== this._color) canvas.fillStyle = this._color = text.color;
+    const canvas = this.canvas;
+    if (text.font !== this.font) canvas.font = this.font = text.font;
+    if (text.color !== this.color) canvas.fillStyle = this.color = text.color;
     for (let i = 0; i < text.lines.length; i++) {
       const line = text.lines[i]!;
       const dx = text.align === 'centre' ? (text.width - line.width) / 2 : 0;

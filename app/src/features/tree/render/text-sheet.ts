@@ -32,13 +32,13 @@ export interface Sprite {
 }
 
 /** Room around a text for the parts of glyphs that reach past its measured box. */
-const _pad = 2;
+const pad = 2;
 /** Pixels between sprites, so smoothing at one edge never samples a neighbour. */
-const _gutter = 2;
-const _pageWidth = 1024;
-const _maxPageHeight = 2048;
+const gutter = 2;
+const pageWidth = 1024;
+const maxPageHeight = 2048;
 
-interface _Slot {
+interface Slot {
   readonly text: LaidOutText;
   readonly key: string;
   readonly w: number;
@@ -50,37 +50,37 @@ interface _Slot {
 export class TextSheet {
   /** Device pixels per layout unit. */
   readonly resolution: number;
-  private readonly _newPage: NewSheetPage;
-  private readonly _maxPixels: number;
-  private readonly _sprites = new Map<string, Sprite>();
-  private readonly _keys = new WeakMap<LaidOutText, string>();
-  private _pixels = 0;
-  private _version = 0;
-  private _full = false;
+  private readonly newPage: NewSheetPage;
+  private readonly maxPixels: number;
+  private readonly sprites = new Map<string, Sprite>();
+  private readonly keys = new WeakMap<LaidOutText, string>();
+  private pixels = 0;
+  private currentVersion = 0;
+  private isFull = false;
 
   constructor(resolution: number, newPage: NewSheetPage, maxPixels = 8 * 1024 * 1024) {
     if (!(resolution > 0)) throw new RangeError(`a sheet needs a positive resolution, not ${resolution}`);
     this.resolution = resolution;
-    this._newPage = newPage;
-    this._maxPixels = maxPixels;
+    this.newPage = newPage;
+    this.maxPixels = maxPixels;
   }
 
   /** Grows by one each time sprites are added, so a picture drawn before can tell it is out of date. */
   get version(): number {
-    return this._version;
+    return this.currentVersion;
   }
 
   /** True once a text was refused for want of room: the view then starts a new sheet. */
   get full(): boolean {
-    return this._full;
+    return this.isFull;
   }
 
   get size(): number {
-    return this._sprites.size;
+    return this.sprites.size;
   }
 
   sprite(text: LaidOutText): Sprite | undefined {
-    return this._sprites.get(this._keyOf(text));
+    return this.sprites.get(this.keyOf(text));
   }
 
   /**
@@ -89,82 +89,82 @@ export class TextSheet {
    */
   add(texts: Iterable<LaidOutText>): number {
     const r = this.resolution;
-    const slots: _Slot[] = [];
+    const slots: Slot[] = [];
     const wanted = new Set<string>();
     for (const text of texts) {
-      const key = this._keyOf(text);
-      if (this._sprites.has(key) || wanted.has(key) || text.lines.length === 0) continue;
-      const w = Math.ceil((text.width + 2 * _pad) * r);
-      const h = Math.ceil((text.height + 2 * _pad) * r);
-      if (w + _gutter > _pageWidth || h + _gutter > _maxPageHeight) continue;
-      if (this._pixels + (w + _gutter) * (h + _gutter) > this._maxPixels) {
-        this._full = true;
+      const key = this.keyOf(text);
+      if (this.sprites.has(key) || wanted.has(key) || text.lines.length === 0) continue;
+      const w = Math.ceil((text.width + 2 * pad) * r);
+      const h = Math.ceil((text.height + 2 * pad) * r);
+      if (w + gutter > pageWidth || h + gutter > maxPageHeight) continue;
+      if (this.pixels + (w + gutter) * (h + gutter) > this.maxPixels) {
+        this.isFull = true;
         continue;
       }
-      this._pixels += (w + _gutter) * (h + _gutter);
+      this.pixels += (w + gutter) * (h + gutter);
       wanted.add(key);
       slots.push({ text, key, w, h, x: 0, y: 0 });
     }
     if (slots.length === 0) return 0;
     // Tallest first, so each row wastes little height.
     slots.sort((a, b) => b.h - a.h);
-    let page: _Slot[] = [];
+    let page: Slot[] = [];
     let x = 0;
     let y = 0;
     let rowHeight = 0;
     for (const slot of slots) {
-      if (x + slot.w + _gutter > _pageWidth) {
+      if (x + slot.w + gutter > pageWidth) {
         x = 0;
         y += rowHeight;
         rowHeight = 0;
       }
-      if (y + slot.h + _gutter > _maxPageHeight) {
-        this._drawPage(page, y + rowHeight);
+      if (y + slot.h + gutter > maxPageHeight) {
+        this.drawPage(page, y + rowHeight);
         page = [];
         x = y = rowHeight = 0;
       }
       slot.x = x;
       slot.y = y;
       page.push(slot);
-      x += slot.w + _gutter;
-      rowHeight = Math.max(rowHeight, slot.h + _gutter);
+      x += slot.w + gutter;
+      rowHeight = Math.max(rowHeight, slot.h + gutter);
     }
-    this._drawPage(page, y + rowHeight);
-    this._version++;
+    this.drawPage(page, y + rowHeight);
+    this.currentVersion++;
     return slots.length;
   }
 
-  private _drawPage(slots: readonly _Slot[], height: number): void {
+  private drawPage(slots: readonly Slot[], height: number): void {
     if (slots.length === 0) return;
     const r = this.resolution;
-    const page = this._newPage(_pageWidth, height);
+    const page = this.newPage(pageWidth, height);
     const pen = new TextPen(page.canvas);
     for (const s of slots) {
       page.canvas.setTransform(r, 0, 0, r, s.x, s.y);
-      pen.draw(s.text, _pad, _pad);
+      pen.draw(s.text, pad, pad);
     }
     const image = page.finish();
     for (const s of slots) {
-      this._sprites.set(s.key, {
+      this.sprites.set(s.key, {
         image,
         sx: s.x,
         sy: s.y,
         sw: s.w,
         sh: s.h,
-        dx: -_pad,
-        dy: -_pad,
+        dx: -pad,
+        dy: -pad,
         dw: s.w / r,
         dh: s.h / r,
       });
     }
   }
 
-  private _keyOf(text: LaidOutText): string {
-    let key = this._keys.get(text);
+  private keyOf(text: LaidOutText): string {
+    let key = this.keys.get(text);
     if (key === undefined) {
       key = `${text.font}|${text.color}|${text.align}|${text.width}|${text.lineHeight}`;
       for (const line of text.lines) key += `|${line.width}|${line.text}`;
-      this._keys.set(text, key);
+      this.keys.set(text, key);
     }
     return key;
   }

@@ -15,48 +15,48 @@ export interface CachedLayer {
  * value or object.
  */
 export class TreeLayerCache {
-  private readonly _layers = new Map<string, CachedLayer>();
-  private readonly _values = new Map<string, { readonly deps: readonly unknown[]; readonly value: unknown }>();
+  private readonly layers = new Map<string, CachedLayer>();
+  private readonly values = new Map<string, { readonly deps: readonly unknown[]; readonly value: unknown }>();
   /** The layers the last frame drew. */
-  private readonly _shown = new Set<string>();
+  private readonly shown = new Set<string>();
   /** The last frame's view, shared so layers can depend on it by identity. */
   view: unknown = null;
 
   /** A new frame: the layers it draws are those it asks for from here on. */
   beginFrame(): void {
-    this._shown.clear();
+    this.shown.clear();
   }
 
   get(name: string, deps: readonly unknown[]): CachedLayer | undefined {
-    const layer = this._layers.get(name);
-    if (layer === undefined || !_same(layer.deps, deps)) return undefined;
-    this._shown.add(name);
+    const layer = this.layers.get(name);
+    if (layer === undefined || !same(layer.deps, deps)) return undefined;
+    this.shown.add(name);
     return layer;
   }
 
   /** Something a layer is recorded from (a path), made again only when its dependencies change. */
   memo<T>(name: string, deps: readonly unknown[], make: () => T): T {
-    const kept = this._values.get(name);
-    if (kept !== undefined && _same(kept.deps, deps)) return kept.value as T;
+    const kept = this.values.get(name);
+    if (kept !== undefined && same(kept.deps, deps)) return kept.value as T;
     const value = make();
-    this._values.set(name, { deps, value });
+    this.values.set(name, { deps, value });
     return value;
   }
 
   set(name: string, layer: CachedLayer): void {
-    this._layers.set(name, layer);
-    this._shown.add(name);
+    this.layers.set(name, layer);
+    this.shown.add(name);
   }
 
   /** Every text the last frame's layers draw. */
   texts(): LaidOutText[] {
     const all: LaidOutText[] = [];
-    for (const name of this._shown) all.push(...this._layers.get(name)!.texts);
+    for (const name of this.shown) all.push(...this.layers.get(name)!.texts);
     return all;
   }
 }
 
-function _same(a: readonly unknown[], b: readonly unknown[]): boolean {
+function same(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;

@@ -219,18 +219,18 @@ describe('frames kept for the next paint', () => {
 });
 
 /** Counts the outlines and texts a painter records, which a reused layer does not record again. */
-let _paths = 0;
+let pathCount = 0;
 /** One path factory for all, as a view has: a layer recorded with another kind of path is not reused. */
-const _newPath = () => {
-  _paths++;
+const countingNewPath = () => {
+  pathCount++;
   return new TracedPath();
 };
 
 function recorded(s: ReturnType<typeof scene>, over: Parameters<typeof s.painter>[0]) {
-  const before = _paths;
+  const before = pathCount;
   const canvas = new RecordingCanvas();
-  s.painter(over).paint(canvas, farAway, _newPath);
-  return { canvas, paths: _paths - before };
+  s.painter(over).paint(canvas, farAway, countingNewPath);
+  return { canvas, paths: pathCount - before };
 }
 
 describe('layers shared by the painters of one view', () => {

@@ -37,47 +37,47 @@ export interface TreePainterInputs {
   readonly sheet?: TextSheet | null;
 }
 
-const _shadowColor = cssColor(0x22000000);
+const SHADOW_COLOR = cssColor(0x22000000);
 // A canvas shadow blur is twice the Gaussian sigma of the soft shadow (sigma 3).
-const _shadowBlur = 6;
-const _white = 0xffffffff;
+const SHADOW_BLUR = 6;
+const white = 0xffffffff;
 
 /** The cards of one body colour, their outlines traced once for the fill, shadow and border. */
-interface _OutlineGroup {
+interface OutlineGroup {
   readonly color: number;
   readonly path: CanvasPath;
 }
 
-interface _Card {
+interface Card {
   readonly rect: LayoutRect;
   readonly person: Person;
   readonly highlighted: boolean;
 }
 
 /** Draws texts from the sheet where it has them, as text otherwise, and keeps the list of what it drew. */
-class _TextWriter {
+class TextWriter {
   readonly texts: LaidOutText[] = [];
-  private readonly _canvas: PictureRecorder;
-  private readonly _pen: TextPen;
-  private readonly _sheet: TextSheet | null;
+  private readonly canvas: PictureRecorder;
+  private readonly pen: TextPen;
+  private readonly sheet: TextSheet | null;
 
   constructor(canvas: PictureRecorder, sheet: TextSheet | null) {
-    this._canvas = canvas;
-    this._pen = new TextPen(canvas);
-    this._sheet = sheet;
+    this.canvas = canvas;
+    this.pen = new TextPen(canvas);
+    this.sheet = sheet;
   }
 
   draw(text: LaidOutText, x: number, y: number): void {
     this.texts.push(text);
-    const s = this._sheet?.sprite(text);
-    if (s === undefined) this._pen.draw(text, x, y);
-    else this._canvas.drawImage(s.image, s.sx, s.sy, s.sw, s.sh, x + s.dx, y + s.dy, s.dw, s.dh);
+    const s = this.sheet?.sprite(text);
+    if (s === undefined) this.pen.draw(text, x, y);
+    else this.canvas.drawImage(s.image, s.sx, s.sy, s.sw, s.sh, x + s.dx, y + s.dy, s.dw, s.dh);
   }
 }
 
 /** Where a card's avatar sits, and the content area its texts are centred in. */
-interface _Avatar {
-  readonly card: _Card;
+interface Avatar {
+  readonly card: Card;
   readonly x: number;
   readonly y: number;
   readonly r: number;
@@ -86,29 +86,29 @@ interface _Avatar {
 }
 
 /** What a frame shows: the positions, in the layout's lists, of the edges, marks and cards in view. */
-interface _InView {
+interface InView {
   readonly newPath: NewPath;
   readonly edges: readonly number[];
   readonly marks: readonly number[];
   readonly cards: readonly number[];
 }
 
-function _sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
-function _sameView(a: _InView, b: _InView): boolean {
+function sameView(a: InView, b: InView): boolean {
   return (
     a.newPath === b.newPath &&
-    _sameNumbers(a.cards, b.cards) &&
-    _sameNumbers(a.edges, b.edges) &&
-    _sameNumbers(a.marks, b.marks)
+    sameNumbers(a.cards, b.cards) &&
+    sameNumbers(a.edges, b.edges) &&
+    sameNumbers(a.marks, b.marks)
   );
 }
 
-function _overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
+function overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
   return !(
     visible.left >= rect.right ||
     visible.right <= rect.left ||
@@ -118,11 +118,11 @@ function _overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
 }
 
 /** The avatar disc of a medallion card; its outline is 4 units wider. */
-function _medallionRadius(rect: LayoutRect): number {
+function medallionRadius(rect: LayoutRect): number {
   return 0.32 * (rect.right - rect.left);
 }
 
-function _push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
   if (list === undefined) map.set(key, [value]);
   else list.push(value);
@@ -187,16 +187,16 @@ export class TreePainter implements TreePainterInputs {
   paint(canvas: Canvas2D, clip: LayoutRect, newPath: NewPath = tracedPath): void {
     const visible = layoutRect(clip.left - 40, clip.top - 40, clip.right + 40, clip.bottom + 40);
     const cache = this.layers;
-    let view = this._inView(visible, newPath);
-    const seen = cache.view as _InView | null;
-    if (seen !== null && _sameView(seen, view)) view = seen;
+    let view = this.inView(visible, newPath);
+    const seen = cache.view as InView | null;
+    if (seen !== null && sameView(seen, view)) view = seen;
     else cache.view = view;
     cache.beginFrame();
     const { graph, layout, theme, textCache, photos, sheet, sheetVersion } = this;
     const names = this.scale > namesFromScale;
     const dates = names && this.showDates && this.scale > datesFromScale;
-    let cards: _Card[] | null = null;
-    const inView = () => (cards ??= this._cards(visible));
+    let cards: Card[] | null = null;
+    const inView = () => (cards ??= this.cards(visible));
     const layer = (
       name: string,
       deps: readonly unknown[],
@@ -220,20 +220,20 @@ export class TreePainter implements TreePainterInputs {
     // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
     if (theme.shadow && theme.cardShape !== 'medallion') {
       layer('shadows', [graph, layout, theme, this.scale], (rec) => {
-        this._recordShadows(rec, inView(), [view, graph, layout, theme]);
+        this.recordShadows(rec, inView(), [view, graph, layout, theme]);
         return [];
       });
     }
     layer('cards', [graph, layout, theme, photos, textCache, sheet, sheetVersion], (rec) =>
-      this._recordCards(rec, inView()),
+      this.recordCards(rec, inView()),
     );
     layer('highlights', [graph, layout, theme, this.selectedId], (rec) => {
-      this._recordHighlights(rec, inView());
+      this.recordHighlights(rec, inView());
       return [];
     });
     if (!names) return;
     layer('texts', [graph, layout, theme, textCache, sheet, sheetVersion, dates], (rec) =>
-      this._recordTexts(rec, inView(), dates),
+      this.recordTexts(rec, inView(), dates),
     );
     layer('hints', [graph, layout, theme, textCache], (rec) => {
       const hinted: HintedCard[] = [];
@@ -246,7 +246,7 @@ export class TreePainter implements TreePainterInputs {
     });
   }
 
-  private _inView(visible: LayoutRect, newPath: NewPath): _InView {
+  private inView(visible: LayoutRect, newPath: NewPath): InView {
     const { layout } = this;
     const edges: number[] = [];
     layout.edges.forEach((e, i) => {
@@ -259,17 +259,17 @@ export class TreePainter implements TreePainterInputs {
     const cards: number[] = [];
     let i = 0;
     for (const rect of layout.rects.values()) {
-      if (_overlaps(visible, rect)) cards.push(i);
+      if (overlaps(visible, rect)) cards.push(i);
       i++;
     }
     return { newPath, edges, marks, cards };
   }
 
-  private _cards(visible: LayoutRect): _Card[] {
+  private cards(visible: LayoutRect): Card[] {
     const { layout } = this;
-    const cards: _Card[] = [];
+    const cards: Card[] = [];
     for (const [id, rect] of layout.rects) {
-      if (!_overlaps(visible, rect)) continue;
+      if (!overlaps(visible, rect)) continue;
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;
@@ -294,11 +294,11 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Where each card's avatar sits and the area its texts are centred in. */
-  private _avatars(cards: readonly _Card[]): _Avatar[] {
+  private avatars(cards: readonly Card[]): Avatar[] {
     const { theme } = this;
     if (theme.cardShape === 'medallion') {
       return cards.map((c) => {
-        const r = _medallionRadius(c.rect);
+        const r = medallionRadius(c.rect);
         return { card: c, x: (c.rect.left + c.rect.right) / 2, y: c.rect.top + r + 4, r, top: c.rect.top, height: 0 };
       });
     }
@@ -312,11 +312,11 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** The outline a card's body, shadow and borders follow, `dy` units lower. */
-  private _outline(dy = 0): (target: PathTracer, c: _Card) => void {
+  private outline(dy = 0): (target: PathTracer, c: Card) => void {
     const { theme } = this;
     if (theme.cardShape === 'medallion') {
       return (target, c) => {
-        const r = _medallionRadius(c.rect) + 4;
+        const r = medallionRadius(c.rect) + 4;
         const x = (c.rect.left + c.rect.right) / 2;
         const y = c.rect.top + r + dy;
         target.moveTo(x + r, y);
@@ -335,65 +335,65 @@ export class TreePainter implements TreePainterInputs {
    * The soft shadows of rounded and pill cards, 2 units lower, in one fill. Their outline is kept apart from
    * the layer, which changes with the zoom while the outline does not.
    */
-  private _recordShadows(canvas: PictureRecorder, cards: readonly _Card[], outlineKey: readonly unknown[]): void {
+  private recordShadows(canvas: PictureRecorder, cards: readonly Card[], outlineKey: readonly unknown[]): void {
     if (cards.length === 0) return;
     const shadow = this.layers.memo('shadow-outline', outlineKey, () => {
-      const outline = this._outline(2);
+      const outline = this.outline(2);
       const path = canvas.newPath();
       for (const c of cards) outline(path, c);
       return path;
     });
-    canvas.fillStyle = _shadowColor;
-    canvas.shadowColor = _shadowColor;
+    canvas.fillStyle = SHADOW_COLOR;
+    canvas.shadowColor = SHADOW_COLOR;
     // Canvas blurs in device pixels, whatever the transform; follow the zoom so the shadow keeps its size.
-    canvas.shadowBlur = _shadowBlur * this.scale;
+    canvas.shadowBlur = SHADOW_BLUR * this.scale;
     canvas.fill(shadow);
     canvas.shadowBlur = 0;
     canvas.shadowColor = 'transparent';
   }
 
   /** Everything of the cards but their shadows, the highlight borders and the names: it changes with none. */
-  private _recordCards(canvas: PictureRecorder, cards: readonly _Card[]): LaidOutText[] {
+  private recordCards(canvas: PictureRecorder, cards: readonly Card[]): LaidOutText[] {
     if (cards.length === 0) return [];
     const { theme } = this;
-    const outline = this._outline();
-    const avatars = this._avatars(cards);
-    const groups = this._outlineGroups(canvas, cards, outline);
-    const veil = (c: _Card) => (c.person.isDeceased ? theme.background : null);
+    const outline = this.outline();
+    const avatars = this.avatars(cards);
+    const groups = this.outlineGroups(canvas, cards, outline);
+    const veil = (c: Card) => (c.person.isDeceased ? theme.background : null);
     if (theme.cardShape === 'medallion') {
       for (const g of groups) {
         canvas.fillStyle = cssColor(g.color);
         canvas.fill(g.path);
       }
-      this._strokeBorders(canvas, groups);
-      const texts = this._paintAvatars(canvas, avatars, true);
+      this.strokeBorders(canvas, groups);
+      const texts = this.paintAvatars(canvas, avatars, true);
       const byCard = new Map(avatars.map((a) => [a.card, a]));
-      const disc = (target: PathTracer, c: _Card) => {
+      const disc = (target: PathTracer, c: Card) => {
         const a = byCard.get(c)!;
         target.moveTo(a.x + a.r, a.y);
         target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
       };
-      this._fillGroups(canvas, cards, veil, disc, 0.35);
+      this.fillGroups(canvas, cards, veil, disc, 0.35);
       return texts;
     }
     for (const g of groups) {
       canvas.fillStyle = cssColor(g.color);
       canvas.fill(g.path);
     }
-    if (theme.band) this._paintBands(canvas, cards, theme.cardShape === 'pill');
-    this._fillGroups(canvas, cards, veil, outline, 0.35);
-    this._strokeBorders(canvas, groups);
-    return this._paintAvatars(canvas, avatars, false);
+    if (theme.band) this.paintBands(canvas, cards, theme.cardShape === 'pill');
+    this.fillGroups(canvas, cards, veil, outline, 0.35);
+    this.strokeBorders(canvas, groups);
+    return this.paintAvatars(canvas, avatars, false);
   }
 
   /**
    * The focus and selected cards outlined again in the highlight paint, over their ordinary border, which
    * the wider opaque stroke covers: a tap that selects then records only this.
    */
-  private _recordHighlights(canvas: PictureRecorder, cards: readonly _Card[]): void {
+  private recordHighlights(canvas: PictureRecorder, cards: readonly Card[]): void {
     const shown = cards.filter((c) => c.highlighted);
     if (shown.length === 0) return;
-    const outline = this._outline();
+    const outline = this.outline();
     canvas.beginPath();
     for (const c of shown) outline(canvas, c);
     applyStroke(canvas, { color: cssColor(this.theme.highlightBorder), width: 2.8, cap: 'butt', join: 'miter' });
@@ -401,13 +401,13 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Names, then lifespans: switching fonts between every text costs more than drawing it. */
-  private _recordTexts(canvas: PictureRecorder, cards: readonly _Card[], dates: boolean): LaidOutText[] {
+  private recordTexts(canvas: PictureRecorder, cards: readonly Card[], dates: boolean): LaidOutText[] {
     const { theme, textCache } = this;
-    const writer = new _TextWriter(canvas, this.sheet);
+    const writer = new TextWriter(canvas, this.sheet);
     const lifespans: [LaidOutText, number, number][] = [];
     const withDates = (p: Person) => dates && p.lifespan !== '';
     if (theme.cardShape === 'medallion') {
-      for (const a of this._avatars(cards)) {
+      for (const a of this.avatars(cards)) {
         const { rect, person } = a.card;
         const w = rect.right - rect.left;
         const top = a.y + a.r + 10;
@@ -420,7 +420,7 @@ export class TreePainter implements TreePainterInputs {
       }
     } else {
       const pill = theme.cardShape === 'pill';
-      for (const a of this._avatars(cards)) {
+      for (const a of this.avatars(cards)) {
         const { rect, person } = a.card;
         const x = a.x + a.r + 8;
         const columnWidth = rect.right - x - (pill ? 14 : 8);
@@ -440,8 +440,8 @@ export class TreePainter implements TreePainterInputs {
    * the card's outline. With corners no rounder than the band is high, the cut band is itself a rectangle
    * with rounded top corners, which needs no clip.
    */
-  private _paintBands(canvas: PictureRecorder, cards: readonly _Card[], pill: boolean): void {
-    const band = (target: PathTracer, c: _Card) => {
+  private paintBands(canvas: PictureRecorder, cards: readonly Card[], pill: boolean): void {
+    const band = (target: PathTracer, c: Card) => {
       const r = c.rect;
       const radius = pill ? (r.bottom - r.top) / 2 : 10;
       if (radius <= 12) {
@@ -453,14 +453,14 @@ export class TreePainter implements TreePainterInputs {
       canvas.beginPath();
       canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, radius);
       canvas.clip();
-      canvas.fillStyle = cssColor(this._accent(c.person));
+      canvas.fillStyle = cssColor(this.accent(c.person));
       canvas.fillRect(r.left, r.top, r.right - r.left, 12);
       canvas.restore();
       canvas.beginPath();
     };
-    this._fillGroups(canvas, cards, (c) => this._accent(c.person), band);
+    this.fillGroups(canvas, cards, (c) => this.accent(c.person), band);
     // One small fill per card: a single path of every card's teeth is many times slower to fill.
-    canvas.fillStyle = cssColor(_white, 0.85);
+    canvas.fillStyle = cssColor(white, 0.85);
     for (const { rect } of cards) {
       const bottom = rect.top + 12;
       const teeth = canvas.newPath();
@@ -477,18 +477,18 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Discs with the initial, or portraits cut to the circle inside an accent ring. */
-  private _paintAvatars(canvas: PictureRecorder, avatars: readonly _Avatar[], big: boolean): LaidOutText[] {
+  private paintAvatars(canvas: PictureRecorder, avatars: readonly Avatar[], big: boolean): LaidOutText[] {
     const withPhoto = avatars.filter((a) => this.photos.has(a.card.person.id));
     const plain = withPhoto.length === 0 ? avatars : avatars.filter((a) => !this.photos.has(a.card.person.id));
-    const circle = (a: _Avatar, target: PathTracer = canvas) => {
+    const circle = (a: Avatar, target: PathTracer = canvas) => {
       target.moveTo(a.x + a.r, a.y);
       target.arc(a.x, a.y, a.r, 0, Math.PI * 2);
     };
     const byCard = new Map(plain.map((a) => [a.card, a]));
-    this._fillGroups(
+    this.fillGroups(
       canvas,
       plain.map((a) => a.card),
-      (c) => this._accent(c.person),
+      (c) => this.accent(c.person),
       (target, c) => circle(byCard.get(c)!, target),
     );
     for (const a of withPhoto) {
@@ -504,8 +504,8 @@ export class TreePainter implements TreePainterInputs {
       canvas.restore();
     }
     if (withPhoto.length > 0) {
-      const groups = new Map<number, _Avatar[]>();
-      for (const a of withPhoto) _push(groups, this._accent(a.card.person), a);
+      const groups = new Map<number, Avatar[]>();
+      for (const a of withPhoto) pushTo(groups, this.accent(a.card.person), a);
       canvas.lineWidth = 2;
       for (const [color, group] of groups) {
         canvas.beginPath();
@@ -514,7 +514,7 @@ export class TreePainter implements TreePainterInputs {
         canvas.stroke();
       }
     }
-    const writer = new _TextWriter(canvas, this.sheet);
+    const writer = new TextWriter(canvas, this.sheet);
     for (const a of plain) {
       const initial = this.textCache.initial(a.card.person, big);
       writer.draw(initial, a.x - initial.width / 2, a.y - initial.height / 2);
@@ -523,17 +523,17 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** One path and one fill per colour; cards whose colour is null are left out. */
-  private _fillGroups(
+  private fillGroups(
     canvas: PictureRecorder,
-    cards: readonly _Card[],
-    colorOf: (c: _Card) => number | null,
-    shape: (target: PathTracer, c: _Card) => void,
+    cards: readonly Card[],
+    colorOf: (c: Card) => number | null,
+    shape: (target: PathTracer, c: Card) => void,
     opacity = 1,
   ): void {
-    const groups = new Map<number, _Card[]>();
+    const groups = new Map<number, Card[]>();
     for (const c of cards) {
       const color = colorOf(c);
-      if (color !== null) _push(groups, color, c);
+      if (color !== null) pushTo(groups, color, c);
     }
     for (const [color, group] of groups) {
       canvas.beginPath();
@@ -547,14 +547,14 @@ export class TreePainter implements TreePainterInputs {
    * The card outlines by body colour, each group traced once into a path of its own: the same paths then
    * serve the body, the shadow and the border.
    */
-  private _outlineGroups(
+  private outlineGroups(
     canvas: PictureRecorder,
-    cards: readonly _Card[],
-    shape: (target: PathTracer, c: _Card) => void,
-  ): _OutlineGroup[] {
-    const groups = new Map<number, _OutlineGroup>();
+    cards: readonly Card[],
+    shape: (target: PathTracer, c: Card) => void,
+  ): OutlineGroup[] {
+    const groups = new Map<number, OutlineGroup>();
     for (const c of cards) {
-      const color = this._fill(c.person);
+      const color = this.fill(c.person);
       let group = groups.get(color);
       if (group === undefined) {
         group = { color, path: canvas.newPath() };
@@ -566,19 +566,19 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** Every outline in the border paint, in one stroke. */
-  private _strokeBorders(canvas: PictureRecorder, groups: readonly _OutlineGroup[]): void {
+  private strokeBorders(canvas: PictureRecorder, groups: readonly OutlineGroup[]): void {
     const path = canvas.newPath();
     for (const g of groups) path.addPath(g.path);
     applyStroke(canvas, { color: cssColor(this.theme.border), width: 1.1, cap: 'butt', join: 'miter' });
     canvas.stroke(path);
   }
 
-  private _fill(person: Person): number {
+  private fill(person: Person): number {
     const t = this.theme;
     return person.gender === 'male' ? t.maleFill : person.gender === 'female' ? t.femaleFill : t.otherFill;
   }
 
-  private _accent(person: Person): number {
+  private accent(person: Person): number {
     const t = this.theme;
     return person.gender === 'male' ? t.maleAccent : person.gender === 'female' ? t.femaleAccent : t.otherAccent;
   }

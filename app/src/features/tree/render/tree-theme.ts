@@ -53,7 +53,7 @@ export interface TreeThemeFields {
   readonly metrics: LayoutMetrics;
 }
 
-const _white: Argb = 0xffffffff;
+const white: Argb = 0xffffffff;
 
 /** The complete look of the tree picture. Constant: nothing in a theme changes at run time. */
 export class TreeTheme implements TreeThemeFields {
@@ -111,7 +111,7 @@ export class TreeTheme implements TreeThemeFields {
     edgeWidth: 1.6,
     edgeRadius: 0,
     hintFill: 0xff2e5e4e,
-    hintText: _white,
+    hintText: white,
     shadow: true,
     band: false,
     dark: false,
@@ -140,7 +140,7 @@ export class TreeTheme implements TreeThemeFields {
     edgeWidth: 3.2,
     edgeRadius: 26,
     hintFill: 0xff2e5e4e,
-    hintText: _white,
+    hintText: white,
     shadow: true,
     band: false,
     dark: false,
@@ -184,9 +184,9 @@ export class TreeTheme implements TreeThemeFields {
     pattern: 'wax',
     patternColor: 0x14d2492a,
     cardShape: 'rounded',
-    maleFill: _white,
-    femaleFill: _white,
-    otherFill: _white,
+    maleFill: white,
+    femaleFill: white,
+    otherFill: white,
     border: 0xff2b2320,
     highlightBorder: 0xffd2492a,
     nameColor: 0xff2b2320,
@@ -198,7 +198,7 @@ export class TreeTheme implements TreeThemeFields {
     edgeWidth: 2.2,
     edgeRadius: 0,
     hintFill: 0xff1f6f8b,
-    hintText: _white,
+    hintText: white,
     shadow: true,
     band: true,
     dark: false,
@@ -227,7 +227,7 @@ export class TreeTheme implements TreeThemeFields {
     edgeWidth: 2.4,
     edgeRadius: 20,
     hintFill: 0xff9a5b1e,
-    hintText: _white,
+    hintText: white,
     shadow: false,
     band: false,
     dark: false,

@@ -24,17 +24,17 @@ export function zoomOf(m: DOMMatrixReadOnly): number {
 }
 
 export function interpolateMatrix(a: DOMMatrixReadOnly, b: DOMMatrixReadOnly, t: number): DOMMatrix {
-  const da = _decompose(a);
-  const db = _decompose(b);
+  const da = decompose(a);
+  const db = decompose(b);
   const lerp = (x: Vec3, y: Vec3): Vec3 => [
     x[0] + (y[0] - x[0]) * t,
     x[1] + (y[1] - x[1]) * t,
     x[2] + (y[2] - x[2]) * t,
   ];
-  return _compose(lerp(da.translation, db.translation), _slerp(da.rotation, db.rotation, t), lerp(da.scale, db.scale));
+  return compose(lerp(da.translation, db.translation), slerp(da.rotation, db.rotation, t), lerp(da.scale, db.scale));
 }
 
-function _decompose(m: DOMMatrixReadOnly): Decomposed {
+function decompose(m: DOMMatrixReadOnly): Decomposed {
   let sx = Math.hypot(m.m11, m.m12, m.m13);
   const sy = Math.hypot(m.m21, m.m22, m.m23);
   const sz = Math.hypot(m.m31, m.m32, m.m33);
@@ -50,11 +50,11 @@ function _decompose(m: DOMMatrixReadOnly): Decomposed {
     [m.m12 * inv(sx), m.m22 * inv(sy), m.m32 * inv(sz)],
     [m.m13 * inv(sx), m.m23 * inv(sy), m.m33 * inv(sz)],
   ] as const;
-  return { translation: [m.m41, m.m42, m.m43], scale: [sx, sy, sz], rotation: _quaternion(r) };
+  return { translation: [m.m41, m.m42, m.m43], scale: [sx, sy, sz], rotation: quaternion(r) };
 }
 
 /** Shepperd's method: stable for every rotation. r[row][column]. */
-function _quaternion(r: readonly (readonly number[])[]): Quat {
+function quaternion(r: readonly (readonly number[])[]): Quat {
   const [r00, r01, r02] = r[0]!;
   const [r10, r11, r12] = r[1]!;
   const [r20, r21, r22] = r[2]!;
@@ -75,7 +75,7 @@ function _quaternion(r: readonly (readonly number[])[]): Quat {
   return [(r02! + r20!) / s, (r12! + r21!) / s, s / 4, (r10! - r01!) / s];
 }
 
-function _slerp(a: Quat, b0: Quat, t: number): Quat {
+function slerp(a: Quat, b0: Quat, t: number): Quat {
   let cos = a[0] * b0[0] + a[1] * b0[1] + a[2] * b0[2] + a[3] * b0[3];
   // q and −q are the same rotation: take the short way round.
   const b: Quat = cos < 0 ? [-b0[0], -b0[1], -b0[2], -b0[3]] : b0;
@@ -94,7 +94,7 @@ function _slerp(a: Quat, b0: Quat, t: number): Quat {
 }
 
 /** translation × rotation × scale. */
-function _compose(t: Vec3, q: Quat, s: Vec3): DOMMatrix {
+function compose(t: Vec3, q: Quat, s: Vec3): DOMMatrix {
   const [x, y, z, w] = q;
   const r00 = 1 - 2 * (y * y + z * z);
   const r01 = 2 * (x * y - z * w);

@@ -48,11 +48,11 @@ export interface PersonSheetOptions {
 export const PersonSheet = {
   /** Completes when the sheet has closed; the chosen action, if any, runs after that. */
   show(options: PersonSheetOptions): Promise<void> {
-    return presentOverlay<void>((done) => <_Sheet options={options} onClosed={done} />);
+    return presentOverlay<void>((done) => <Sheet options={options} onClosed={done} />);
   },
 };
 
-function _Sheet({
+function Sheet({
   options,
   onClosed,
 }: {
@@ -84,7 +84,7 @@ function _Sheet({
     >
       <IonContent>
         {p !== null && (
-          <_SheetBody
+          <SheetBody
             person={p}
             options={options}
             photoUrl={photoUrl}
@@ -122,7 +122,7 @@ interface BodyProps {
   readonly recenter: (id: string) => void;
 }
 
-function _SheetBody({ person: p, options, photoUrl, onPhoto, act, recenter }: BodyProps): ReactNode {
+function SheetBody({ person: p, options, photoUrl, onPhoto, act, recenter }: BodyProps): ReactNode {
   const { graph } = options;
   const c = sheetControls(graph, p, options);
   const aliases = aliasLine(p);

@@ -15,58 +15,58 @@ export interface PressHandlers {
  * the press into a pan or pinch, which the gesture library handles; neither fires then.
  */
 export class PressRecognizer {
-  private readonly _clock: ViewClock;
-  private readonly _handlers: PressHandlers;
-  private readonly _down = new Set<number>();
-  private _press: { id: number; start: ViewPoint; timer: number | null; fired: boolean } | null = null;
+  private readonly clock: ViewClock;
+  private readonly handlers: PressHandlers;
+  private readonly down = new Set<number>();
+  private press: { id: number; start: ViewPoint; timer: number | null; fired: boolean } | null = null;
 
   constructor(clock: ViewClock, handlers: PressHandlers) {
-    this._clock = clock;
-    this._handlers = handlers;
+    this.clock = clock;
+    this.handlers = handlers;
   }
 
   pointerDown(id: number, point: ViewPoint): void {
-    this._down.add(id);
-    if (this._down.size > 1) {
-      this._abandon();
+    this.down.add(id);
+    if (this.down.size > 1) {
+      this.abandon();
       return;
     }
-    const timer = this._clock.setTimer(() => {
-      const press = this._press;
+    const timer = this.clock.setTimer(() => {
+      const press = this.press;
       if (press === null) return;
       press.timer = null;
       press.fired = true;
-      this._handlers.onLongPress(press.start);
+      this.handlers.onLongPress(press.start);
     }, longPressMs);
-    this._press = { id, start: point, timer, fired: false };
+    this.press = { id, start: point, timer, fired: false };
   }
 
   pointerMove(id: number, point: ViewPoint): void {
-    const press = this._press;
+    const press = this.press;
     if (press === null || press.id !== id) return;
-    if (Math.hypot(point.x - press.start.x, point.y - press.start.y) > touchSlop) this._abandon();
+    if (Math.hypot(point.x - press.start.x, point.y - press.start.y) > touchSlop) this.abandon();
   }
 
   pointerUp(id: number, point: ViewPoint): void {
-    this._down.delete(id);
-    const press = this._press;
+    this.down.delete(id);
+    const press = this.press;
     if (press === null || press.id !== id) return;
-    this._abandon();
-    if (!press.fired) this._handlers.onTap(point);
+    this.abandon();
+    if (!press.fired) this.handlers.onTap(point);
   }
 
   pointerCancel(id: number): void {
-    this._down.delete(id);
-    if (this._press?.id === id) this._abandon();
+    this.down.delete(id);
+    if (this.press?.id === id) this.abandon();
   }
 
   dispose(): void {
-    this._abandon();
-    this._down.clear();
+    this.abandon();
+    this.down.clear();
   }
 
-  private _abandon(): void {
-    if (this._press?.timer != null) this._clock.clearTimer(this._press.timer);
-    this._press = null;
+  private abandon(): void {
+    if (this.press?.timer != null) this.clock.clearTimer(this.press.timer);
+    this.press = null;
   }
 }

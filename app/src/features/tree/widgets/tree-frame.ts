@@ -15,12 +15,12 @@ export interface FrameSource {
 }
 
 // One factory for the view's life: the painter reuses its last frame only for paths of the same kind.
-const _newPath = () => new Path2D();
+const newPath = () => new Path2D();
 
 /** How far beyond the view area the tree layer is painted, so short pans only move it (CSS pixels). */
-const _overscan = 256;
+const overscan = 256;
 
-interface _TreeLayer {
+interface TreeLayer {
   readonly canvas: HTMLCanvasElement;
   readonly painter: TreePainter;
   /** The view matrix the layer was painted with. */
@@ -37,29 +37,29 @@ interface _TreeLayer {
  * the zoom or the size changes, or a pan leaves the overscan. Every other pan frame is two image copies.
  */
 export class TreeFrame {
-  private _background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
-  private _tree: _TreeLayer | null = null;
+  private background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
+  private tree: TreeLayer | null = null;
   /** Full paints of the tree layer, for benchmarks. */
   treePaints = 0;
 
   draw(ctx: CanvasRenderingContext2D, source: FrameSource, dpr: number): void {
     const canvas = ctx.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this._backgroundLayer(source, canvas.width, canvas.height, dpr), 0, 0);
+    ctx.drawImage(this.backgroundLayer(source, canvas.width, canvas.height, dpr), 0, 0);
     const { width, height } = source.viewportSize;
     if (width <= 0 || height <= 0) return;
-    const layer = this._treeLayer(source, width, height, dpr);
+    const layer = this.treeLayer(source, width, height, dpr);
     const m = source.viewMatrix;
     ctx.drawImage(
       layer.canvas,
-      Math.round((m.e - layer.matrix.e - _overscan) * dpr),
-      Math.round((m.f - layer.matrix.f - _overscan) * dpr),
+      Math.round((m.e - layer.matrix.e - overscan) * dpr),
+      Math.round((m.f - layer.matrix.f - overscan) * dpr),
     );
   }
 
-  private _treeLayer(source: FrameSource, width: number, height: number, dpr: number): _TreeLayer {
+  private treeLayer(source: FrameSource, width: number, height: number, dpr: number): TreeLayer {
     const m = source.viewMatrix;
-    const old = this._tree;
+    const old = this.tree;
     if (
       old !== null &&
       (old.painter === source.painter || !source.painter.shouldRepaint(old.painter)) &&
@@ -70,14 +70,14 @@ export class TreeFrame {
       old.matrix.b === m.b &&
       old.matrix.c === m.c &&
       old.matrix.d === m.d &&
-      Math.abs(m.e - old.matrix.e) <= _overscan &&
-      Math.abs(m.f - old.matrix.f) <= _overscan
+      Math.abs(m.e - old.matrix.e) <= overscan &&
+      Math.abs(m.f - old.matrix.f) <= overscan
     ) {
       return old;
     }
     const canvas = old?.canvas ?? document.createElement('canvas');
-    const w = Math.ceil((width + 2 * _overscan) * dpr);
-    const h = Math.ceil((height + 2 * _overscan) * dpr);
+    const w = Math.ceil((width + 2 * overscan) * dpr);
+    const h = Math.ceil((height + 2 * overscan) * dpr);
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w;
       canvas.height = h;
@@ -86,21 +86,21 @@ export class TreeFrame {
     if (ctx !== null) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, w, h);
-      ctx.setTransform(dpr, 0, 0, dpr, _overscan * dpr, _overscan * dpr);
+      ctx.setTransform(dpr, 0, 0, dpr, overscan * dpr, overscan * dpr);
       ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
       const b = source.layout.bounds;
       ctx.translate(-b.left, -b.top);
       const canvas2d: Canvas2D = ctx;
-      source.painter.paint(canvas2d, _visible(m, b, width, height), _newPath);
+      source.painter.paint(canvas2d, visible(m, b, width, height), newPath);
     }
     this.treePaints++;
-    this._tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };
-    return this._tree;
+    this.tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };
+    return this.tree;
   }
 
-  private _backgroundLayer(source: FrameSource, w: number, h: number, dpr: number): HTMLCanvasElement {
+  private backgroundLayer(source: FrameSource, w: number, h: number, dpr: number): HTMLCanvasElement {
     const painter = new BackgroundPainter(source.theme);
-    const old = this._background;
+    const old = this.background;
     if (old !== null && !painter.shouldRepaint(old.painter) && old.canvas.width === w && old.canvas.height === h) {
       return old.canvas;
     }
@@ -112,21 +112,21 @@ export class TreeFrame {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       painter.paint(ctx, { width: w / dpr, height: h / dpr });
     }
-    this._background = { painter, canvas };
+    this.background = { painter, canvas };
     return canvas;
   }
 }
 
 /** The layout area under the view area and its overscan. */
-function _visible(m: DOMMatrixReadOnly, bounds: LayoutRect, width: number, height: number): LayoutRect {
+function visible(m: DOMMatrixReadOnly, bounds: LayoutRect, width: number, height: number): LayoutRect {
   const inv = m.inverse();
   const xs: number[] = [];
   const ys: number[] = [];
   for (const [x, y] of [
-    [-_overscan, -_overscan],
-    [width + _overscan, -_overscan],
-    [-_overscan, height + _overscan],
-    [width + _overscan, height + _overscan],
+    [-overscan, -overscan],
+    [width + overscan, -overscan],
+    [-overscan, height + overscan],
+    [width + overscan, height + overscan],
   ] as const) {
     const p = inv.transformPoint({ x, y });
     xs.push(p.x + bounds.left);

@@ -8,7 +8,7 @@ export interface ZoomControlsProps {
   readonly onCentre: () => void;
 }
 
-const _icons: Readonly<Record<'plus' | 'minus' | 'fit' | 'locate', ReactNode>> = {
+const icons: Readonly<Record<'plus' | 'minus' | 'fit' | 'locate', ReactNode>> = {
   plus: <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />,
   minus: <path d="M19 13H5v-2h14v2z" />,
   fit: (
@@ -33,7 +33,7 @@ export function ZoomControls(props: ZoomControlsProps) {
     overflow: 'hidden',
   };
   const color = props.dark ? '#ffffff' : '#2b2320';
-  const button = (label: string, icon: keyof typeof _icons, action: () => void) => (
+  const button = (label: string, icon: keyof typeof icons, action: () => void) => (
     <button
       type="button"
       title={label}
@@ -42,7 +42,7 @@ export function ZoomControls(props: ZoomControlsProps) {
       style={{ width: 48, height: 48, border: 0, padding: 12, background: 'transparent', color, cursor: 'pointer' }}
     >
       <svg viewBox="0 0 24 24" width={24} height={24} fill="currentColor" aria-hidden="true">
-        {_icons[icon]}
+        {icons[icon]}
       </svg>
     </button>
   );

@@ -1,17 +1,17 @@
 /** Readable views of layout values for the layout's tests: rounding hides floating-point noise such as 103.29999. */
 import type { Edge, LayoutPoint, LayoutRect, TreeLayout } from '../layout-model';
 
-const _round = (v: number): number => Math.round(v * 1e6) / 1e6 + 0;
+const round = (v: number): number => Math.round(v * 1e6) / 1e6 + 0;
 
 export type Box = readonly [left: number, top: number, right: number, bottom: number];
 export type Xy = readonly [x: number, y: number];
 
 export function box(r: LayoutRect): Box {
-  return [_round(r.left), _round(r.top), _round(r.right), _round(r.bottom)];
+  return [round(r.left), round(r.top), round(r.right), round(r.bottom)];
 }
 
 export function xy(p: LayoutPoint): Xy {
-  return [_round(p.x), _round(p.y)];
+  return [round(p.x), round(p.y)];
 }
 
 /** Every card as [id, box], in placement order. */

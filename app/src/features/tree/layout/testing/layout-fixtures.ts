@@ -38,13 +38,11 @@ export interface UnionOptions {
 
 /** Builds a graph line by line: `.person('f', 'male', '1950').union('u', ['f', 's'], ['c1'])`. */
 export class FamilyFixture {
-  private readonly _persons: Person[] = [];
-  private readonly _unions: Union[] = [];
+  private readonly added: Person[] = [];
+  private readonly unions: Union[] = [];
 
   person(id: string, gender: Gender = 'unknown', born?: string): this {
-    this._persons.push(
-      new Person({ id, gender, birthDate: born === undefined ? null : new PartialDate(born, 'year') }),
-    );
+    this.added.push(new Person({ id, gender, birthDate: born === undefined ? null : new PartialDate(born, 'year') }));
     return this;
   }
 
@@ -54,7 +52,7 @@ export class FamilyFixture {
   }
 
   union(id: string, members: readonly string[], children: readonly ChildSpec[] = [], options: UnionOptions = {}): this {
-    this._unions.push(
+    this.unions.push(
       new Union({
         id,
         type: options.type ?? 'marriage',
@@ -68,7 +66,7 @@ export class FamilyFixture {
   }
 
   graph(): FamilyGraph {
-    return new FamilyGraph(this._persons, this._unions);
+    return new FamilyGraph(this.added, this.unions);
   }
 }
 

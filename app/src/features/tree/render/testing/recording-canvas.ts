@@ -25,7 +25,7 @@ export class RecordingCanvas implements Canvas2D {
   shadowBlur = 0;
   readonly calls: CanvasCall[] = [];
 
-  private _record(op: string, args: readonly unknown[]): void {
+  private record(op: string, args: readonly unknown[]): void {
     this.calls.push({
       op,
       args,
@@ -48,58 +48,58 @@ export class RecordingCanvas implements Canvas2D {
   }
 
   save(): void {
-    this._record('save', []);
+    this.record('save', []);
   }
   restore(): void {
-    this._record('restore', []);
+    this.record('restore', []);
   }
   translate(x: number, y: number): void {
-    this._record('translate', [x, y]);
+    this.record('translate', [x, y]);
   }
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this._record('setTransform', [a, b, c, d, e, f]);
+    this.record('setTransform', [a, b, c, d, e, f]);
   }
   beginPath(): void {
-    this._record('beginPath', []);
+    this.record('beginPath', []);
   }
   closePath(): void {
-    this._record('closePath', []);
+    this.record('closePath', []);
   }
   moveTo(x: number, y: number): void {
-    this._record('moveTo', [x, y]);
+    this.record('moveTo', [x, y]);
   }
   lineTo(x: number, y: number): void {
-    this._record('lineTo', [x, y]);
+    this.record('lineTo', [x, y]);
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
-    this._record('quadraticCurveTo', [cpx, cpy, x, y]);
+    this.record('quadraticCurveTo', [cpx, cpy, x, y]);
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    this._record('arc', [x, y, radius, startAngle, endAngle]);
+    this.record('arc', [x, y, radius, startAngle, endAngle]);
   }
   roundRect(x: number, y: number, w: number, h: number, radii: number | number[]): void {
-    this._record('roundRect', [x, y, w, h, radii]);
+    this.record('roundRect', [x, y, w, h, radii]);
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this._record('rect', [x, y, w, h]);
+    this.record('rect', [x, y, w, h]);
   }
   fill(): void {
-    this._record('fill', []);
+    this.record('fill', []);
   }
   stroke(): void {
-    this._record('stroke', []);
+    this.record('stroke', []);
   }
   clip(): void {
-    this._record('clip', []);
+    this.record('clip', []);
   }
   fillRect(x: number, y: number, w: number, h: number): void {
-    this._record('fillRect', [x, y, w, h]);
+    this.record('fillRect', [x, y, w, h]);
   }
   fillText(text: string, x: number, y: number): void {
-    this._record('fillText', [text, x, y]);
+    this.record('fillText', [text, x, y]);
   }
   drawImage(image: PortraitImage, ...rest: number[]): void {
-    this._record('drawImage', [image, ...rest]);
+    this.record('drawImage', [image, ...rest]);
   }
 }
 

@@ -2,50 +2,50 @@ import type { ViewClock } from '../view-clock';
 
 /** A clock that moves only when told to: frames run every 16 ms of advanced time, timers when due. */
 export class ManualClock implements ViewClock {
-  private _now = 0;
-  private _next = 1;
-  private _frames = new Map<number, (time: number) => void>();
-  private readonly _timers = new Map<number, { due: number; cb: () => void }>();
+  private time = 0;
+  private next = 1;
+  private frames = new Map<number, (time: number) => void>();
+  private readonly timers = new Map<number, { due: number; cb: () => void }>();
 
   now(): number {
-    return this._now;
+    return this.time;
   }
   requestFrame(callback: (time: number) => void): number {
-    const h = this._next++;
-    this._frames.set(h, callback);
+    const h = this.next++;
+    this.frames.set(h, callback);
     return h;
   }
   cancelFrame(handle: number): void {
-    this._frames.delete(handle);
+    this.frames.delete(handle);
   }
   setTimer(callback: () => void, ms: number): number {
-    const h = this._next++;
-    this._timers.set(h, { due: this._now + ms, cb: callback });
+    const h = this.next++;
+    this.timers.set(h, { due: this.time + ms, cb: callback });
     return h;
   }
   clearTimer(handle: number): void {
-    this._timers.delete(handle);
+    this.timers.delete(handle);
   }
 
   get pendingFrames(): number {
-    return this._frames.size;
+    return this.frames.size;
   }
 
   /** Runs the frames requested so far (those they request wait for the next frame). */
   frame(): void {
-    const due = this._frames;
-    this._frames = new Map();
-    for (const cb of due.values()) cb(this._now);
+    const due = this.frames;
+    this.frames = new Map();
+    for (const cb of due.values()) cb(this.time);
   }
 
   /** Moves time forward in 16 ms frames, firing timers as they fall due. */
   advance(ms: number): void {
-    const end = this._now + ms;
-    while (this._now < end) {
-      this._now = Math.min(end, this._now + 16);
-      for (const [h, t] of [...this._timers]) {
-        if (t.due <= this._now) {
-          this._timers.delete(h);
+    const end = this.time + ms;
+    while (this.time < end) {
+      this.time = Math.min(end, this.time + 16);
+      for (const [h, t] of [...this.timers]) {
+        if (t.due <= this.time) {
+          this.timers.delete(h);
           t.cb();
         }
       }

@@ -4,7 +4,7 @@ import { TreeViewController, type TreeViewInputs } from '../tree-view-controller
 import { viewPoint, type ViewPoint, type ViewSize } from '../view-space';
 import { ManualClock } from './manual-clock';
 
-const _measure: MeasureText = (text, font) => {
+const measure: MeasureText = (text, font) => {
   const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
   return [...text].length * size * 0.55;
 };
@@ -19,7 +19,7 @@ export class TreeViewDriver {
   readonly controller: TreeViewController;
   readonly taps: string[] = [];
   readonly recentred: string[] = [];
-  private readonly _press: PressRecognizer;
+  private readonly press: PressRecognizer;
 
   constructor(
     inputs: Omit<TreeViewInputs, 'onPersonTap' | 'onRecenter'>,
@@ -27,9 +27,9 @@ export class TreeViewDriver {
   ) {
     this.controller = new TreeViewController(
       { ...inputs, onPersonTap: (id) => this.taps.push(id), onRecenter: (id) => this.recentred.push(id) },
-      { clock: this.clock, measure: _measure },
+      { clock: this.clock, measure: measure },
     );
-    this._press = new PressRecognizer(this.clock, {
+    this.press = new PressRecognizer(this.clock, {
       onTap: (p) => this.controller.handleTap(this.controller.toContent(p)),
       onLongPress: (p) => this.controller.handleLongPress(this.controller.toContent(p)),
     });
@@ -47,34 +47,34 @@ export class TreeViewDriver {
   }
 
   tap(x: number, y: number): void {
-    this._press.pointerDown(1, viewPoint(x, y));
+    this.press.pointerDown(1, viewPoint(x, y));
     this.clock.advance(60);
-    this._press.pointerUp(1, viewPoint(x, y));
+    this.press.pointerUp(1, viewPoint(x, y));
   }
 
   longPress(x: number, y: number): void {
-    this._press.pointerDown(1, viewPoint(x, y));
+    this.press.pointerDown(1, viewPoint(x, y));
     this.clock.advance(longPressMs + 20);
-    this._press.pointerUp(1, viewPoint(x, y));
+    this.press.pointerUp(1, viewPoint(x, y));
   }
 
   drag(from: ViewPoint, to: ViewPoint, steps = 5): void {
-    this._press.pointerDown(1, from);
+    this.press.pointerDown(1, from);
     let last = from;
     for (let i = 1; i <= steps; i++) {
       const p = viewPoint(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-      this._press.pointerMove(1, p);
+      this.press.pointerMove(1, p);
       this.controller.panBy(p.x - last.x, p.y - last.y);
       last = p;
       this.clock.advance(16);
     }
-    this._press.pointerUp(1, to);
+    this.press.pointerUp(1, to);
   }
 
   /** Two fingers spread (scale > 1) or closed around a fixed centre. */
   pinch(centre: ViewPoint, scale: number, steps = 5): void {
-    this._press.pointerDown(1, viewPoint(centre.x - 50, centre.y));
-    this._press.pointerDown(2, viewPoint(centre.x + 50, centre.y));
+    this.press.pointerDown(1, viewPoint(centre.x - 50, centre.y));
+    this.press.pointerDown(2, viewPoint(centre.x + 50, centre.y));
     let previous = 1;
     for (let i = 1; i <= steps; i++) {
       const s = 1 + ((scale - 1) * i) / steps;
@@ -82,8 +82,8 @@ export class TreeViewDriver {
       previous = s;
       this.clock.advance(16);
     }
-    this._press.pointerUp(1, centre);
-    this._press.pointerUp(2, centre);
+    this.press.pointerUp(1, centre);
+    this.press.pointerUp(2, centre);
   }
 
   /** Where a layout point is on screen now. */
