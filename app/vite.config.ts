@@ -1,21 +1,71 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { tsImport } from 'tsx/esm/api';
 import { appThemePlugin } from './vite-theme-plugin';
+import type * as AppThemeModule from './src/core/theme/app-theme';
 
 // Ionic's packages do not declare themselves side-effect free, so every component would land in the
 // bundle; their JS modules only define components, so unused ones may be dropped.
 const ionicModule = /node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/;
 
-export default defineConfig({
-  base: '/app/',
-  plugins: [react(), appThemePlugin()],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicModule.test(id),
+const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+export default defineConfig(async () => {
+  const { buildAppTheme, SEED_COLOR } = (await tsImport(
+    fileURLToPath(new URL('./src/core/theme/app-theme.ts', import.meta.url)),
+    import.meta.url,
+  )) as typeof AppThemeModule;
+  const theme = buildAppTheme();
+  return {
+    base: '/app/',
+    plugins: [
+      react(),
+      appThemePlugin(),
+      VitePWA({
+        // A waiting version is announced and installed only when the user asks: never a reload mid-edit.
+        registerType: 'prompt',
+        injectRegister: false,
+        filename: 'sw.js',
+        includeAssets: ['favicon.svg', 'favicon-32.png', 'apple-touch-icon.png'],
+        manifest: {
+          id: '/app/',
+          name: 'Tandaro',
+          short_name: 'Tandaro',
+          description: "Construis l'arbre de ta famille et invite les tiens à le compléter.",
+          lang: 'fr',
+          dir: 'ltr',
+          start_url: '/app/',
+          scope: '/app/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: hex(SEED_COLOR),
+          background_color: hex(theme.scaffoldBackground),
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Every chunk, the lazy ones too: a tree opened offline needs the workspace's code.
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json,woff2}'],
+          // The demo family and the workspace chunk are large; a precache that skipped them would break offline.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: '/app/index.html',
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicModule.test(id),
+        },
       },
     },
-  },
+  };
 });

@@ -1,14 +1,18 @@
-// Draws the app's symbol, a stylised family tree, into app/src/assets/branding/symbol.png.
-// The SVG below is the source of truth; Debian's Chromium (or CHROMIUM_PATH) rasterises it with a
-// transparent background. Run: node scripts/draw-logo.mjs
+// Draws the app's symbol, a stylised family tree, into app/src/assets/branding/symbol.png, and the icons
+// the installed app and the browser tab show into app/public/ (favicon, apple-touch-icon, the manifest's
+// sizes, a maskable one). The SVG below is the source of truth; Debian's Chromium (or CHROMIUM_PATH)
+// rasterises it. Run: node scripts/draw-logo.mjs
 import { chromium } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 const SIZE = 1024;
 const BROWN = '#9A5B1E'; // 0xFF9A5B1E
 const GREEN = '#2E5E4E'; // 0xFF2E5E4E
+// The app's surface colour (app-theme.ts): opaque icons sit on it, as the launcher's splash does.
+const SURFACE = '#FBF6EE';
 const out = new URL('../app/src/assets/branding/symbol.png', import.meta.url).pathname;
+const publicDir = new URL('../app/public/', import.meta.url).pathname;
 
 // The canopy is a cluster of overlapping discs; the trunk parts into three branches that end in round
 // "persons", each set off from the leaves by a thin transparent ring.
@@ -62,6 +66,31 @@ try {
   mkdirSync(dirname(out), { recursive: true });
   await page.locator('svg').screenshot({ path: out, omitBackground: true });
   console.log(`wrote ${out}`);
+
+  // size: pixels; inset: the share of the side left around the symbol; background: none = transparent.
+  // A maskable icon keeps the symbol inside the central 80 % circle that every launcher mask preserves.
+  const icons = [
+    { file: 'icons/icon-192.png', size: 192, inset: 0.04, background: null },
+    { file: 'icons/icon-512.png', size: 512, inset: 0.04, background: null },
+    { file: 'icons/maskable-512.png', size: 512, inset: 0.2, background: SURFACE },
+    { file: 'apple-touch-icon.png', size: 180, inset: 0.1, background: SURFACE },
+    { file: 'favicon-32.png', size: 32, inset: 0, background: null },
+  ];
+  mkdirSync(`${publicDir}icons`, { recursive: true });
+  for (const icon of icons) {
+    const side = Math.round(icon.size * (1 - 2 * icon.inset));
+    const margin = Math.floor((icon.size - side) / 2);
+    const sized = svg.replace(`width="${SIZE}" height="${SIZE}"`, `width="${side}" height="${side}"`);
+    await page.setViewportSize({ width: icon.size, height: icon.size });
+    await page.setContent(
+      `<html><body style="margin:0"><div id="icon" style="width:${icon.size}px;height:${icon.size}px;` +
+        `box-sizing:border-box;padding:${margin}px;background:${icon.background ?? 'transparent'}">${sized}</div></body></html>`,
+    );
+    await page.locator('#icon').screenshot({ path: `${publicDir}${icon.file}`, omitBackground: !icon.background });
+    console.log(`wrote ${publicDir}${icon.file}`);
+  }
+  writeFileSync(`${publicDir}favicon.svg`, svg.trim().replace(/\n\s*/g, ' '));
+  console.log(`wrote ${publicDir}favicon.svg`);
 } finally {
   await browser.close();
 }

@@ -14,6 +14,7 @@ import type { CloudOptions } from './core/cloud-options';
 import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
 import { OverlayHost } from './core/widgets/overlay-host';
+import { UpdateNotice } from './core/widgets/update-notice';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
@@ -59,6 +60,7 @@ export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
           </IonReactRouter>
           <MessageBarHost />
           <OverlayHost />
+          <UpdateNotice />
         </IonApp>
       </SignInMethodsProvider>
     </AppServicesProvider>

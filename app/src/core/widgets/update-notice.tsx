@@ -1,0 +1,32 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+/**
+ * Says that a new version is ready and installs it only when asked: reloading by itself could drop an
+ * edit in progress. The service worker's code loads after the first screen, off the start-up path.
+ */
+export function UpdateNotice(): ReactNode {
+  const [install, setInstall] = useState<(() => Promise<void>) | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void import('../app-updates').then(({ registerAppUpdates }) => {
+      if (!live || !('serviceWorker' in navigator)) return;
+      registerAppUpdates((next) => {
+        if (live) setInstall(() => next);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <IonToast
+      isOpen={install !== null}
+      message="Nouvelle version disponible"
+      position="top"
+      buttons={[{ text: 'Recharger', handler: () => void install?.() }]}
+    />
+  );
+}
