@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthClient, SignInMethods } from './cloud/auth-client';
 import { browserAuthClient } from './cloud/auth-browser';
 import { CloudStore } from './cloud/cloud-store';
+import { IndexedDbDocumentCache } from './cloud/indexeddb-document-cache';
 import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
 import { StorageClient } from './cloud/storage-client';
 import type { CloudOptions } from './core/cloud-options';
@@ -64,9 +65,18 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
     WebSocket: window.WebSocket,
     getToken,
     pendingWrites: new IndexedDbPendingWrites(),
+    documentCache: new IndexedDbDocumentCache(),
+    localUser: () => authClient.currentUser?.uid ?? null,
   });
   // The socket speaks for whoever is signed in now: a new user, a sign-out or a new token re-opens it.
   authClient.onTokenChanged(() => cloudStore.reauthenticate());
+  // Signing out or deleting the account leaves nothing of that user's trees on the device.
+  let lastUid = authClient.currentUser?.uid ?? null;
+  authClient.onUserChanged(() => {
+    const uid = authClient.currentUser?.uid ?? null;
+    if (lastUid !== null && uid !== lastUid) void cloudStore.forgetUser(lastUid);
+    lastUid = uid;
+  });
   const photos = new StorageClient({
     serverUrl: cloud.baseUrl,
     getToken,

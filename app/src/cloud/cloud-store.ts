@@ -10,6 +10,8 @@ import type {
 } from '@tandaro/protocol';
 import type { BackoffPolicy } from './backoff';
 import { DEFAULT_BACKOFF, backoffDelay } from './backoff';
+import { decodeResult, encodeResult } from './document-cache';
+import type { DocumentCache } from './document-cache';
 import { batchTouches, overlayDoc, overlayQuery } from './overlay';
 import type { PendingBatch } from './pending-batches';
 import { MemoryPendingWrites } from './pending-writes';
@@ -34,6 +36,15 @@ export interface CloudStoreOptions {
   readonly getToken: TokenProvider;
   /** Where unacknowledged batches survive a reload: IndexedDB in the browser, memory otherwise. */
   readonly pendingWrites?: PendingWriteStore;
+  /** What the device has seen, kept per user across reloads: IndexedDB in the browser; none by default. */
+  readonly documentCache?: DocumentCache;
+  /**
+   * Who the device believes is signed in, before the server has confirmed it: the cache answers offline,
+   * when no server can say. Only the server's word decides under whose name results are saved.
+   */
+  readonly localUser?: () => string | null;
+  /** Results of one target arriving faster than this are saved once, the last one. */
+  readonly cacheSaveDelayMs?: number;
   readonly clock?: Clock;
   readonly timers?: Timers;
   readonly random?: Random;
@@ -65,6 +76,8 @@ interface ListenerEntry {
   retries: number;
   lastEmitted: ServerResult | undefined;
   closed: boolean;
+  /** The persisted cache has been asked: until then, no view is guessed from pending writes alone. */
+  cacheChecked: boolean;
 }
 
 interface OpenRequest {
@@ -116,6 +129,12 @@ export class CloudStore implements StoreBackend {
   private readonly random: Random;
   private readonly backoff: BackoffPolicy;
   private readonly requestTimeoutMs: number;
+  private readonly cache: DocumentCache | undefined;
+  private readonly localUser: () => string | null | undefined;
+  private readonly cacheSaveDelayMs: number;
+  private readonly unsaved = new Map<string, { readonly uid: string; readonly result: ServerResult }>();
+  private saveTimer: unknown;
+  private readonly saving = new Set<Promise<void>>();
 
   private readonly listeners = new Set<ListenerEntry>();
   private readonly byWireId = new Map<number, ListenerEntry>();
@@ -140,6 +159,9 @@ export class CloudStore implements StoreBackend {
     this.random = options.random ?? systemRandom;
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.cache = options.documentCache;
+    this.localUser = options.localUser ?? (() => this.uid);
+    this.cacheSaveDelayMs = options.cacheSaveDelayMs ?? 1_000;
     this.connection = new StoreConnection(
       {
         url: storeSocketUrl(options.serverUrl),
@@ -243,7 +265,68 @@ export class CloudStore implements StoreBackend {
     this.failRequests(unavailable('the store was closed'));
     this.listeners.clear();
     this.byWireId.clear();
-    return this.queue.close();
+    this.saveNow();
+    return Promise.all([this.queue.close(), ...this.saving]).then(() => undefined);
+  }
+
+  /**
+   * Forgets what was kept for this user, in memory and on the device: on sign-out and account deletion, so
+   * the next person on this device sees nothing of theirs.
+   */
+  async forgetUser(uid: string): Promise<void> {
+    this.lastKnown.clear();
+    for (const [key, pending] of this.unsaved) if (pending.uid === uid) this.unsaved.delete(key);
+    await Promise.all([...this.saving]);
+    await this.cache?.clear(uid);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Persisted cache.
+
+  private saveLater(key: string, result: ServerResult): void {
+    const uid = this.connection.session?.uid;
+    if (!this.cache || !uid) return;
+    this.unsaved.set(key, { uid, result });
+    if (this.saveTimer !== undefined) return;
+    // A large tree changes in bursts; saving each intermediate state would cost a full copy each time.
+    this.saveTimer = this.timers.setTimeout(() => this.saveNow(), this.cacheSaveDelayMs);
+  }
+
+  private saveNow(): void {
+    if (this.saveTimer !== undefined) this.timers.clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    const cache = this.cache;
+    if (!cache) return;
+    const entries = [...this.unsaved];
+    this.unsaved.clear();
+    for (const [key, { uid, result }] of entries) {
+      const saved = cache.write(uid, key, encodeResult(result)).catch(() => {
+        // A full or unavailable disk costs the offline copy only; the live views are unaffected.
+      });
+      this.saving.add(saved);
+      void saved.finally(() => this.saving.delete(saved));
+    }
+  }
+
+  private async readCache(key: string): Promise<ServerResult | undefined> {
+    const uid = this.localUser();
+    if (!this.cache || !uid) return undefined;
+    try {
+      const found = await this.cache.read(uid, key);
+      // The user may have changed while the disk answered.
+      return found && this.localUser() === uid ? decodeResult(found) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private loadCached(entry: ListenerEntry): void {
+    void this.readCache(entry.key).then((found) => {
+      entry.cacheChecked = true;
+      if (entry.closed) return;
+      if (found && !entry.server) entry.server = found;
+      this.mark(entry);
+    });
   }
 
   // ------------------------------------------------------------------------------------------
@@ -278,9 +361,11 @@ export class CloudStore implements StoreBackend {
       if (answer.type !== 'result') throw new StoreError('internal', 'unexpected answer to a read');
       const result = this.toResult(target, answer.docs);
       this.lastKnown.set(key, result);
+      this.saveLater(key, result);
       return { result, seq, fromCache: false };
     } catch (error) {
-      const known = this.lastKnown.get(key);
+      const offline = source === 'default' && isStoreError(error) && error.code === 'unavailable';
+      const known = this.lastKnown.get(key) ?? (offline ? await this.readCache(key) : undefined);
       if (source === 'default' && known && isStoreError(error) && error.code === 'unavailable') {
         return { result: known, seq: 0, fromCache: true };
       }
@@ -352,9 +437,12 @@ export class CloudStore implements StoreBackend {
       retries: 0,
       lastEmitted: undefined,
       closed: false,
+      cacheChecked: false,
     };
     this.listeners.add(entry);
     this.sendListen(entry);
+    if (entry.server) entry.cacheChecked = true;
+    else this.loadCached(entry);
     this.mark(entry);
     return () => {
       if (entry.closed) return;
@@ -418,8 +506,9 @@ export class CloudStore implements StoreBackend {
     const entries = [...this.dirty];
     this.dirty.clear();
     for (const entry of entries) {
-      if (entry.closed || !entry.server) continue;
-      const view = this.view(entry.target, entry.server, entry.snapshotSeq);
+      const server = entry.server ?? this.knownEmpty(entry);
+      if (entry.closed || !server) continue;
+      const view = this.view(entry.target, server, entry.snapshotSeq);
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
       const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
@@ -429,6 +518,26 @@ export class CloudStore implements StoreBackend {
 
   // ------------------------------------------------------------------------------------------
   // Overlay.
+
+  /**
+   * The server state of a target neither the server nor the cache has answered, when the device's own
+   * writes settle it: under a document a pending batch creates there can be nothing yet (a tree made
+   * offline opens on its empty panel), and offline a view touched by a pending write shows that write at
+   * once rather than nothing.
+   */
+  private knownEmpty(entry: ListenerEntry): ServerResult | undefined {
+    if (!entry.cacheChecked) return undefined;
+    const path = entry.target.kind === 'doc' ? entry.target.path : entry.target.query.collection;
+    const batches = this.overlayFor(entry.snapshotSeq);
+    // A set replaces whatever the server holds, so the document it writes is known without the server.
+    const settles = (w: Write) =>
+      w.op === 'set' && (path.startsWith(`${w.path}/`) || (entry.target.kind === 'doc' && w.path === path));
+    const createsAncestor = batches.some((b) => b.writes.some(settles));
+    const offlineTouch =
+      this.connection.state !== 'ready' && batches.some((b) => batchTouches(b, touchedBy(entry.target)));
+    if (!createsAncestor && !offlineTouch) return undefined;
+    return entry.target.kind === 'doc' ? { kind: 'doc', data: null } : { kind: 'query', docs: [] };
+  }
 
   private visible(batch: PendingBatch): boolean {
     return this.uid === undefined || batch.stored.uid === null || batch.stored.uid === this.uid;
@@ -513,6 +622,8 @@ export class CloudStore implements StoreBackend {
     for (const entry of this.listeners) {
       entry.wireId = undefined;
       entry.live = false;
+      // Offline, the device's own writes may now settle a view the server never answered.
+      if (!entry.server) this.mark(entry);
     }
     // What was in flight is sent again with the same batch id; the server answers with its first result.
     this.queue.connectionLost();
@@ -549,6 +660,7 @@ export class CloudStore implements StoreBackend {
         entry.retries = 0;
         entry.snapshotSeq = ++this.seq;
         this.lastKnown.set(entry.key, result);
+        this.saveLater(entry.key, result);
         this.mark(entry);
         this.pruneSettled();
         return;

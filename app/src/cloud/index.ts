@@ -21,3 +21,6 @@ export { IndexedDbPendingWrites } from './indexeddb-pending-writes';
 export { storeSocketUrl } from './store-connection';
 export type { ConnectionState } from './store-connection';
 export type { Clock, Random, SocketFactory, SocketLike, Timers, TokenProvider } from './seams';
+export { MemoryDocumentCache } from './document-cache';
+export type { CachedResult, DocumentCache } from './document-cache';
+export { IndexedDbDocumentCache } from './indexeddb-document-cache';

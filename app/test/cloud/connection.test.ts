@@ -178,13 +178,14 @@ describe('the store connection', () => {
     serverState(asB);
     await flush();
     expect(asB.sentOf('commit')).toEqual([]);
-    expect(seen).toEqual(['server']);
+    // A's offline write shows to A at once; once B is confirmed, B sees the server's state without it.
+    expect(seen).toEqual(['by a', 'server']);
     store.reauthenticate();
     const backAsA = await connect('a');
     serverState(backAsA);
     await flush();
     expect(backAsA.sentOf('commit')).toHaveLength(1);
-    expect(seen).toEqual(['server', 'by a']);
+    expect(seen).toEqual(['by a', 'server', 'by a']);
   });
 });
 
