@@ -13,6 +13,7 @@ import {
 import type { CloudOptions } from './core/cloud-options';
 import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
+import { OfflineIndicator, ReachabilityProvider } from './core/widgets/offline-indicator';
 import { OverlayHost } from './core/widgets/overlay-host';
 import { UpdateNotice } from './core/widgets/update-notice';
 import type { SettingsStore } from './data/settings-store';
@@ -51,17 +52,20 @@ export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
   return (
     <AppServicesProvider services={services}>
       <SignInMethodsProvider methods={methods}>
-        <IonApp>
-          <IonReactRouter basename="/app">
-            <IonRouterOutlet>
-              <Route path="/" element={<Home />} />
-              <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
-          <MessageBarHost />
-          <OverlayHost />
-          <UpdateNotice />
-        </IonApp>
+        <ReachabilityProvider source={services.cloudStore}>
+          <IonApp>
+            <IonReactRouter basename="/app">
+              <IonRouterOutlet>
+                <Route path="/" element={<Home />} />
+                <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
+              </IonRouterOutlet>
+            </IonReactRouter>
+            <MessageBarHost />
+            <OverlayHost />
+            <UpdateNotice />
+            <OfflineIndicator source={services.cloudStore} />
+          </IonApp>
+        </ReachabilityProvider>
       </SignInMethodsProvider>
     </AppServicesProvider>
   );

@@ -151,6 +151,9 @@ export class CloudStore implements StoreBackend {
   /** Session renewals in a row after `unauthenticated`, without a success in between. */
   private authRenewals = 0;
   private closed = false;
+  /** Undefined until the first attempt to reach the server has ended. */
+  private reachable: boolean | undefined;
+  private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
   /** Resolves once the batches persisted by an earlier session are back in the queue. */
   readonly ready: Promise<void>;
 
@@ -178,6 +181,7 @@ export class CloudStore implements StoreBackend {
         onReady: (session) => this.onReady(session),
         onMessage: (message) => this.onMessage(message),
         onLost: () => this.onLost(),
+        onSettled: (ready) => this.setReachable(ready),
       },
     );
     this.queue = new WriteQueue({
@@ -224,6 +228,26 @@ export class CloudStore implements StoreBackend {
 
   get connectionState(): ConnectionState {
     return this.connection.state;
+  }
+
+  /** Whether the server answered the last attempt to reach it; undefined before the first one has ended. */
+  get serverReachable(): boolean | undefined {
+    return this.reachable;
+  }
+
+  /** Called when the server becomes reachable or stops being so. */
+  onReachabilityChanged(listener: (reachable: boolean) => void): Unsubscribe {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.closed || this.reachable === reachable) return;
+    // A teardown on purpose (a new token) settles as not ready for an instant: only a failed attempt says
+    // the server is gone.
+    if (!reachable && this.connection.state !== 'waiting') return;
+    this.reachable = reachable;
+    for (const listener of [...this.reachabilityListeners]) this.deliver(() => listener(reachable));
   }
 
   /** How many batches still wait for the server's answer. */

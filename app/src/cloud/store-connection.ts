@@ -18,6 +18,8 @@ export interface ConnectionEvents {
   onMessage(message: ServerMessage): void;
   /** A ready connection was lost; everything in flight on it has an unknown outcome. */
   onLost(): void;
+  /** An attempt ended: ready, or failed and waiting to try again (also when it never was ready). */
+  onSettled?(ready: boolean): void;
 }
 
 export interface ConnectionOptions {
@@ -233,6 +235,7 @@ export class StoreConnection {
   }
 
   private settle(ready: boolean): void {
+    this.events.onSettled?.(ready);
     const waiters = this.settleWaiters;
     this.settleWaiters = [];
     for (const resolve of waiters) resolve(ready);

@@ -45,6 +45,16 @@ function flow(overrides: Partial<PersonActionsContext> & { upload?: () => Promis
 }
 
 describe('the photo flow', () => {
+  it.each(['setPhoto', 'removePhoto'] as const)(
+    'says offline that %s needs the network, and tries nothing',
+    async (action) => {
+      const { actions, log } = flow({ offline: () => true });
+      const info = { canEdit: true, expiresAt: null } as unknown as Parameters<PersonActions['onAction']>[0];
+      await actions.onAction(info, family([{ id: 'awa', givenName: 'Awa' }], []), action, 'awa');
+      expect(log).toEqual(['toast Hors connexion : cette action demande une connexion internet.']);
+    },
+  );
+
   it('shows the prepared portrait at once, announces its size, then confirms the upload', async () => {
     const { actions, log } = flow();
     await actions.pickPhoto(awa);

@@ -5,6 +5,7 @@ import { askChoice } from '../../core/widgets/choice-dialog';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { EditRefusal } from '../../data/person-edits';
 import { PhotoFailure } from '../../data/photo-failure';
+import { OFFLINE_ACTION } from '../../core/widgets/offline-indicator';
 import type { TreeInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
 import type { FamilyGraph, Person } from '../../domain';
@@ -46,6 +47,8 @@ export interface PersonActionsContext {
   readonly askSource?: () => Promise<ImageSource | null>;
   readonly pick?: (source: ImageSource) => Promise<Blob | null>;
   readonly loadPreparer?: PreparerLoader;
+  /** Whether the server is out of reach now: photo changes need it, unlike the other edits. */
+  readonly offline?: () => boolean;
 }
 
 /** Everything the tree screen does to one person: the sheet, its actions, the family view's additions. */
@@ -79,8 +82,10 @@ export class PersonActions {
         return;
       }
       case 'setPhoto':
+        if (this.ctx.offline?.()) return this.say(OFFLINE_ACTION);
         return this.pickPhoto(p);
       case 'removePhoto':
+        if (this.ctx.offline?.()) return this.say(OFFLINE_ACTION);
         try {
           await repo.removePhoto(treeId, p.id);
         } catch (error) {

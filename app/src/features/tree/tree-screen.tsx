@@ -32,6 +32,7 @@ import { demoCountdown } from '../trees/demo-label';
 import { FamilyView } from './family/family-view';
 import { INITIAL_FOCUS, focusReducer, resolveFocus } from './focus-history';
 import { PersonActions } from './person-actions';
+import { useReachability } from '../../core/widgets/offline-indicator';
 import { PhotoStore, decodeImageBitmap } from './photo-store';
 import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
@@ -74,6 +75,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
   }, [summary, repo, treeId, user]);
 
   const recenter = useCallback((id: string) => dispatch({ kind: 'recenter', id }), []);
+  const reachability = useReachability();
   const back = useSystemBack(focus.history.length > 0, () => dispatch({ kind: 'back' }));
 
   const actions = new PersonActions({
@@ -85,6 +87,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
     focus: dispatch,
     toast: (text) => showMessage(text),
     latestGraph: () => graphRef.current,
+    offline: () => reachability.serverReachable === false,
   });
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
