@@ -164,7 +164,7 @@ export class CloudStore implements StoreBackend {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.cache = options.documentCache;
     this.localUser = options.localUser ?? (() => this.uid);
-    this.cacheSaveDelayMs = options.cacheSaveDelayMs ?? 1_000;
+    this.cacheSaveDelayMs = options.cacheSaveDelayMs ?? 200;
     this.connection = new StoreConnection(
       {
         url: storeSocketUrl(options.serverUrl),

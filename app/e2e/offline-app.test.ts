@@ -1,0 +1,144 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startTestServer } from '../../server/src/testing';
+import { createTree, freshEmail, openAccountMenu, registerByEmail, screenshot } from './support/screens';
+
+const PASSWORD = 'motdepasse-solide';
+
+/** Resolves once the service worker has installed its precache and is active for this page's scope. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** How many results the device keeps on disk whose target or content holds this text (a tree id, a name). */
+function cachedResults(page: Page, containing: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tandaro-document-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('results')) return resolve(0);
+          const all = db.transaction('results').objectStore('results').getAll();
+          all.onsuccess = () => resolve(all.result.filter((r) => JSON.stringify(r).includes(text)).length);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    containing,
+  );
+}
+
+async function addFirstPerson(page: Page, givenName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  const form = page.locator('ion-modal.person-form').last();
+  await form.locator('ion-input:has(label:has-text("Prénom")) input').first().fill(givenName);
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
+}
+
+test('the page is installable by Chromium: its manifest parses without errors', async ({ page }) => {
+  await page.goto('/app/');
+  await serviceWorkerReady(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as {
+    readonly errors: readonly unknown[];
+    readonly data?: string;
+  };
+  expect(manifest.errors).toEqual([]);
+  const parsed = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+  expect(parsed).toMatchObject({ name: 'Tandaro', lang: 'fr', display: 'standalone', start_url: '/app/' });
+  const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+    readonly installabilityErrors: readonly { readonly errorId: string }[];
+  };
+  // Playwright's contexts are incognito ones, where Chromium offers no installation whatever the page.
+  expect(installability.installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/app/apple-touch-icon.png');
+});
+
+test('after one online visit the app opens offline with its trees; offline edits and a new tree show at once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await registerByEmail(page, 'Awa Hors-Ligne', freshEmail('offline'), PASSWORD);
+  await createTree(page, 'Famille Voyage');
+  await addFirstPerson(page, 'Mariam');
+  await expect(page.getByText('Mariam').first()).toBeVisible();
+  await serviceWorkerReady(page);
+  // The tree's persons and the tree list are on disk before the network goes.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Famille Voyage' })).toBeVisible();
+  await expect.poll(() => cachedResults(page, 'Mariam')).toBeGreaterThan(0);
+  await expect.poll(() => cachedResults(page, 'member_ids')).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Famille Voyage' })).toBeVisible();
+  await expect(page.getByText('Hors connexion')).toBeVisible();
+  await screenshot(page, 'offline-tree-list');
+  await page.getByRole('heading', { name: 'Famille Voyage' }).click();
+  await expect(page.getByText('Mariam').first()).toBeVisible();
+
+  // A tree made without network opens at once on its empty panel.
+  await page.goBack();
+  await createTree(page, 'Famille Sans Réseau');
+  await expect(page.getByText("L'arbre est vide")).toBeVisible();
+  await addFirstPerson(page, 'Ibrahim');
+  await expect(page.getByText('Ibrahim').first()).toBeVisible();
+
+  // Back online, what was written offline reaches the server.
+  await context.setOffline(false);
+  await expect(page.getByText('Hors connexion')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Ibrahim').first()).toBeVisible();
+});
+
+test('signing out forgets the cached trees: the next user on the browser sees none of them', async ({ page }) => {
+  await registerByEmail(page, 'Premier', freshEmail('first'), PASSWORD);
+  const treeId = await createTree(page, 'Famille Privée');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Famille Privée' })).toBeVisible();
+  await expect.poll(() => cachedResults(page, 'member_ids')).toBeGreaterThan(0);
+
+  await openAccountMenu(page);
+  await page.getByText('Se déconnecter').click();
+  await expect(page.getByRole('button', { name: 'Continuer avec un e-mail' })).toBeVisible();
+  await expect.poll(() => cachedResults(page, '')).toBe(0);
+
+  await registerByEmail(page, 'Second', freshEmail('second'), PASSWORD);
+  await expect(page.getByText('Famille Privée')).toHaveCount(0);
+  expect(await cachedResults(page, treeId)).toBe(0);
+});
+
+test('a new version deployed on the same server is announced and installed on "Recharger"', async ({ browser }) => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tandaro-deploy-'));
+  cpSync('app/dist', appDir, { recursive: true });
+  const server = await startTestServer({ config: { appDir } });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await serviceWorkerReady(page);
+    await expect(page.getByText('Nouvelle version disponible')).toBeHidden();
+
+    // The next build: its worker differs, as every build's precache list does.
+    const sw = join(appDir, 'sw.js');
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// build 2\n`);
+    rmSync(`${sw}.br`, { force: true });
+    rmSync(`${sw}.gz`, { force: true });
+    await page.reload();
+    await expect(page.getByText('Nouvelle version disponible')).toBeVisible();
+    await page.getByRole('button', { name: 'Recharger' }).click();
+    await page.waitForEvent('load');
+    await expect(page.getByText('Nouvelle version disponible')).toBeHidden();
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});
