@@ -234,3 +234,30 @@ describe('serverNow', () => {
     expect((await d.auth.serverNow()).getTime()).toBe(d.time.nowMs + 30 * 60_000);
   });
 });
+
+describe('a recent sign-in for deleting the account', () => {
+  it('is asked for once the sign-in is old, a token renewal does not count, the password makes it recent', async () => {
+    const d = device();
+    await d.auth.registerWithEmail(freshEmail(), 'secret1', 'A');
+    expect(d.auth.needsRecentSignIn()).toBe(false);
+    // Renewals happen on their own while the app is open; they prove nothing about who holds the phone.
+    d.time.advance(10 * 60_000);
+    server.time.advance(10 * 60_000);
+    await d.client.getIdToken(true);
+    expect(d.auth.needsRecentSignIn()).toBe(true);
+
+    expect(await failureOf(d.auth.confirmWithPassword('mauvais'))).toBe('E-mail ou mot de passe incorrect.');
+    expect(d.auth.needsRecentSignIn()).toBe(true);
+    await d.auth.confirmWithPassword('secret1');
+    expect(d.auth.needsRecentSignIn()).toBe(false);
+    await d.auth.deleteCurrentUser();
+    expect(d.auth.currentUser).toBeNull();
+  });
+
+  it('is never asked of an anonymous user, who has nothing to sign in again with', async () => {
+    const d = device();
+    await d.auth.signInAnonymously();
+    d.time.advance(60 * 60_000);
+    expect(d.auth.needsRecentSignIn()).toBe(false);
+  });
+});

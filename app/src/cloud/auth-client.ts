@@ -103,6 +103,11 @@ export class AuthClient {
     return this.session?.user ?? null;
   }
 
+  /** When this device last proved the user's identity (device time, ms); null when unknown or signed out. */
+  get signedInAt(): number | null {
+    return this.session?.signedInAt ?? null;
+  }
+
   /** Called on sign-in, sign-out and profile changes. */
   onUserChanged(listener: Listener): () => void {
     this.userListeners.add(listener);
@@ -168,7 +173,7 @@ export class AuthClient {
       { method: 'PATCH', body: { displayName }, idToken: await this.requireToken() },
       grantResponseSchema,
     );
-    return this.grant(grant);
+    return this.grant(grant, false);
   }
 
   async sendPasswordReset(email: string): Promise<void> {
@@ -220,14 +225,17 @@ export class AuthClient {
     return this.post(path, body, grantResponseSchema, idToken);
   }
 
-  private grant(grant: GrantResponse): AuthUser {
+  /** `proof`: the grant answers credentials the user just gave, which the server counts as a sign-in. */
+  private grant(grant: GrantResponse, proof = true): AuthUser {
     const refreshToken = grant.refreshToken ?? this.session?.refreshToken;
     if (refreshToken === undefined) throw new AuthError('internal-error', 'a grant without a session');
+    const signedInAt = proof ? this.clock() : this.session?.signedInAt;
     this.setSession({
       user: grant.user,
       idToken: grant.idToken,
       refreshToken,
       expiresAt: this.clock() + grant.expiresIn * 1000,
+      ...(signedInAt === undefined ? {} : { signedInAt }),
     });
     return grant.user;
   }
@@ -243,7 +251,7 @@ export class AuthClient {
         const grant = await this.postForGrant(AUTH_ROUTES.refreshSession, { refreshToken: session.refreshToken });
         // A sign-out or another sign-in while the answer travelled wins over it.
         if (this.session !== session) return this.session?.idToken ?? null;
-        this.grant(grant);
+        this.grant(grant, false);
         return this.session?.idToken ?? null;
       } catch (error) {
         if (error instanceof AuthError && error.code === 'refresh-conflict') {

@@ -12,6 +12,11 @@ export interface StoredSession {
   readonly refreshToken: string;
   /** Device time (ms) after which the ID token is no longer accepted. */
   readonly expiresAt: number;
+  /**
+   * Device time (ms) of the last sign-in that proved the user's identity (not a token renewal); absent in
+   * sessions stored before it was kept.
+   */
+  readonly signedInAt?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,6 +43,7 @@ export function parseStoredSession(text: string | null): StoredSession | null {
       idToken: raw.idToken,
       refreshToken: raw.refreshToken,
       expiresAt: raw.expiresAt,
+      ...(typeof raw.signedInAt === 'number' ? { signedInAt: raw.signedInAt } : {}),
     };
   } catch {
     return null;

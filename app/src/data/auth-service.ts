@@ -33,6 +33,10 @@ function messageFor(error: AuthError): string {
   return MESSAGES[error.code] ?? `Erreur d'authentification (${error.reportedCode}).`;
 }
 
+/** How long after a sign-in the server still allows deleting the account. */
+const RECENT_SIGN_IN_MS = 5 * 60_000;
+const DELETION_MARGIN_MS = 60_000;
+
 /** The estimate of the server's time is the token's issue time plus this much. */
 const SERVER_TIME_OFFSET_MS = 30 * 60_000;
 
@@ -153,6 +157,26 @@ export class AuthService {
 
   deleteCurrentUser(): Promise<void> {
     return this.guard(() => this.client.deleteUser());
+  }
+
+  /**
+   * Whether the server would refuse to delete the account now for want of a recent sign-in. The device's
+   * own record is used, with a margin for the time the deletion of the trees takes before the account goes.
+   */
+  needsRecentSignIn(): boolean {
+    const user = this.client.currentUser;
+    if (user === null || user.anonymous) return false;
+    const signedInAt = this.client.signedInAt;
+    return signedInAt === null || this.clock() - signedInAt > RECENT_SIGN_IN_MS - DELETION_MARGIN_MS;
+  }
+
+  /** Signs the current user in again with their password, which makes the sign-in recent. */
+  confirmWithPassword(password: string): Promise<void> {
+    return this.guard(async () => {
+      const email = this.client.currentUser?.email;
+      if (!email) throw new AuthError('no-current-user');
+      await this.client.signInWithPassword(email, password);
+    });
   }
 
   /**

@@ -8,6 +8,8 @@ export interface PromptOptions {
   readonly initial?: string;
   readonly maxLength?: number;
   readonly multiline?: boolean;
+  /** A password: hidden while typed, taken as typed (spaces included), no counter. */
+  readonly secret?: boolean;
 }
 
 /**
@@ -23,6 +25,7 @@ export function promptText(label: string, title: string, options: PromptOptions 
       initial={options.initial ?? ''}
       maxLength={options.maxLength ?? 120}
       multiline={options.multiline ?? false}
+      secret={options.secret ?? false}
       onClose={close}
     />
   ));
@@ -42,6 +45,7 @@ interface DialogProps {
   readonly initial: string;
   readonly maxLength: number;
   readonly multiline: boolean;
+  readonly secret: boolean;
   readonly onClose: (result: string | null) => void;
 }
 
@@ -57,7 +61,7 @@ function TextPromptDialog(props: DialogProps): ReactNode {
     setOpen(false);
   };
   const submit = () => {
-    const value = promptResult(text);
+    const value = props.secret ? (text === '' ? null : text) : promptResult(text);
     if (value !== null) finish(value);
   };
 
@@ -78,7 +82,7 @@ function TextPromptDialog(props: DialogProps): ReactNode {
     placeholder: props.hint ?? undefined,
     value: text,
     maxlength: props.maxLength,
-    counter: true,
+    counter: !props.secret,
   };
   return (
     <IonModal
@@ -112,7 +116,8 @@ function TextPromptDialog(props: DialogProps): ReactNode {
         ) : (
           <IonInput
             {...common}
-            autocapitalize="words"
+            type={props.secret ? 'password' : 'text'}
+            autocapitalize={props.secret ? 'off' : 'words'}
             enterkeyhint="done"
             onIonInput={(e) => setText(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {

@@ -21,12 +21,13 @@ export function UpdateNotice(): ReactNode {
     };
   }, []);
 
-  return (
+  // Mounted only when there is news: a closed toast would still sit in the page among the message bar's.
+  return install === null ? null : (
     <IonToast
-      isOpen={install !== null}
+      isOpen
       message="Nouvelle version disponible"
       position="top"
-      buttons={[{ text: 'Recharger', handler: () => void install?.() }]}
+      buttons={[{ text: 'Recharger', handler: () => void install() }]}
     />
   );
 }

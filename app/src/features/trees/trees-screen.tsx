@@ -22,6 +22,7 @@ import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { showMessage } from '../../core/widgets/message-bar';
+import { deleteAccountSafely } from '../../data/account-deletion';
 import { promptText } from '../../core/widgets/text-prompt';
 import { AuthFailure, type AuthUser } from '../../data/auth-service';
 import { InvitationFailure } from '../../data/invitations';
@@ -235,6 +236,17 @@ function AnonymousBanner({ services }: { readonly services: Services }): ReactNo
   );
 }
 
+/** Proves again that the phone's holder is the account's owner: the password, else Google. */
+async function confirmIdentity(services: Services, user: AuthUser): Promise<boolean> {
+  if (user.providers.includes('password')) {
+    const password = await promptText('Mot de passe', 'Confirme ton mot de passe', { secret: true, maxLength: 128 });
+    if (password === null) return false;
+    await services.auth.confirmWithPassword(password);
+    return true;
+  }
+  return services.auth.signInWithGoogle();
+}
+
 function AccountMenu({ user, services }: { readonly user: AuthUser; readonly services: Services }): ReactNode {
   const [open, setOpen] = useState<Event | null>(null);
   const mounted = useMounted();
@@ -250,8 +262,14 @@ function AccountMenu({ user, services }: { readonly user: AuthUser; readonly ser
     );
     if (yes !== true || !mounted.current) return;
     try {
-      await services.repo.deleteAccountData(user.uid);
-      await services.auth.deleteCurrentUser();
+      await deleteAccountSafely({
+        uid: user.uid,
+        needsRecentSignIn: () => services.auth.needsRecentSignIn(),
+        confirmIdentity: () => confirmIdentity(services, user),
+        currentUid: () => services.auth.currentUser?.uid ?? null,
+        deleteData: () => services.repo.deleteAccountData(user.uid),
+        deleteAccount: () => services.auth.deleteCurrentUser(),
+      });
     } catch (error) {
       showMessage(error instanceof AuthFailure ? error.message : `Suppression impossible : ${String(error)}`);
     }
