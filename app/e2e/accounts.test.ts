@@ -135,4 +135,9 @@ test('an invitation link opens the join prompt once signed in', async ({ page })
   await expect(promptField(page)).toHaveValue('abc.def');
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(toast(page)).toHaveText("Code d'invitation illisible.");
+  // The code is read once: a reload does not ask again with it.
+  await expect(page).toHaveURL(/\/app\/$/);
+  await page.reload();
+  await expect(page.getByText('Mes arbres')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rejoindre un arbre' })).toHaveCount(0);
 });
