@@ -16,6 +16,7 @@ import { MessageBarHost, showMessage } from './core/widgets/message-bar';
 import { OfflineIndicator, ReachabilityProvider } from './core/widgets/offline-indicator';
 import { OverlayHost } from './core/widgets/overlay-host';
 import { UpdateNotice } from './core/widgets/update-notice';
+import { WorkspaceLoading } from './core/widgets/workspace-loading';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
@@ -106,8 +107,7 @@ function TreeRoute({ user }: { readonly user: User }): ReactNode {
   // tree starts from a fresh screen (focus, history, photo store).
   const { key } = useLocation();
   return (
-    // No page of its own while loading: Ionic would keep the real page hidden behind a placeholder one.
-    <Suspense fallback={null}>
+    <Suspense fallback={<WorkspaceLoading />}>
       <TreeScreen key={key} treeId={treeId} user={user} />
     </Suspense>
   );

@@ -6,13 +6,21 @@ import { DEFAULT_MESSAGE_MS, MessageQueue } from './message-queue';
 const queue = new MessageQueue();
 let hostMounted = 0;
 
-/** Shows a transient message; dropped when no message bar is mounted yet. */
-export function showMessage(text: string, durationMs = DEFAULT_MESSAGE_MS): void {
-  if (hostMounted > 0) queue.push(text, durationMs);
+/**
+ * Shows a transient message; dropped when no message bar is mounted yet. A message on the `topic` of the
+ * shown one replaces it at once.
+ */
+export function showMessage(text: string, durationMs = DEFAULT_MESSAGE_MS, topic?: string): void {
+  if (hostMounted > 0) queue.push(text, durationMs, topic);
+}
+
+/** Takes the topic's message away, shown or waiting: what it said no longer holds. */
+export function withdrawMessage(topic: string): void {
+  queue.withdraw(topic);
 }
 
 export function MessageBarHost(): ReactNode {
-  const current = useSyncExternalStore(
+  const { message: current, shown } = useSyncExternalStore(
     (onChange) => {
       hostMounted++;
       const stop = queue.subscribe(onChange);
@@ -21,15 +29,17 @@ export function MessageBarHost(): ReactNode {
         stop();
       };
     },
-    () => queue.current,
+    () => queue.snapshot,
   );
   return (
     <IonToast
+      // A replacing message is a new toast, with its own full duration.
+      key={shown}
       isOpen={current !== null}
       message={current?.text}
       duration={current?.durationMs ?? DEFAULT_MESSAGE_MS}
       position="bottom"
-      onDidDismiss={() => queue.dismissed()}
+      onDidDismiss={() => queue.dismissed(shown)}
     />
   );
 }

@@ -13,7 +13,7 @@ import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
-import { showMessage } from '../../core/widgets/message-bar';
+import { showMessage, withdrawMessage } from '../../core/widgets/message-bar';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { AuthFailure } from '../../data/auth-service';
 import {
@@ -24,7 +24,7 @@ import {
   resetCheck,
   resetSentMessage,
 } from './auth-form-rules';
-import { useAuthAction } from './use-auth-action';
+import { ACCOUNT_FORM_TOPIC, useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
 
 interface FieldErrors {
@@ -97,7 +97,7 @@ export function EmailAuthScreen({
   const reset = async () => {
     const check = resetCheck(email);
     if (!check.ok) {
-      showMessage(check.message);
+      showMessage(check.message, undefined, ACCOUNT_FORM_TOPIC);
       return;
     }
     try {
@@ -105,7 +105,7 @@ export function EmailAuthScreen({
       if (mounted.current) showMessage(resetSentMessage(check.email));
     } catch (error) {
       if (!(error instanceof AuthFailure)) throw error;
-      if (mounted.current) showMessage(error.message);
+      if (mounted.current) showMessage(error.message, undefined, ACCOUNT_FORM_TOPIC);
     }
   };
 
@@ -133,7 +133,10 @@ export function EmailAuthScreen({
               autocapitalize="words"
               autocomplete="name"
               value={name}
-              onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+              onIonInput={(e) => {
+                setName(String(e.detail.value ?? ''));
+                withdrawMessage(ACCOUNT_FORM_TOPIC);
+              }}
               className={fieldClass(errors.name)}
               errorText={errors.name ?? undefined}
             />
@@ -146,7 +149,10 @@ export function EmailAuthScreen({
             inputmode="email"
             autocomplete="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onIonInput={(e) => {
+              setEmail(String(e.detail.value ?? ''));
+              withdrawMessage(ACCOUNT_FORM_TOPIC);
+            }}
             className={fieldClass(errors.email)}
             errorText={errors.email ?? undefined}
           />
@@ -158,7 +164,10 @@ export function EmailAuthScreen({
             autocomplete={register ? 'new-password' : 'current-password'}
             enterkeyhint="go"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onIonInput={(e) => {
+              setPassword(String(e.detail.value ?? ''));
+              withdrawMessage(ACCOUNT_FORM_TOPIC);
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void submit();
             }}

@@ -3,6 +3,9 @@ import { useMounted } from '../../core/use-mounted';
 import { showMessage } from '../../core/widgets/message-bar';
 import { AuthFailure } from '../../data/auth-service';
 
+/** The sign-in screens' refusals: they hold only until the user changes what they typed. */
+export const ACCOUNT_FORM_TOPIC = 'account-form';
+
 export interface AuthAction {
   /** True from the start of an action until it settles; the screen disables its buttons meanwhile. */
   readonly busy: boolean;
@@ -31,7 +34,7 @@ export function useAuthAction(): AuthAction {
       return true;
     } catch (error) {
       if (!(error instanceof AuthFailure)) throw error;
-      if (mounted.current) showMessage(error.message);
+      if (mounted.current) showMessage(error.message, undefined, ACCOUNT_FORM_TOPIC);
       return false;
     } finally {
       running.current = false;

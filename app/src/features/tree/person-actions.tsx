@@ -17,6 +17,9 @@ import { deleteConfirmation, uploadMessage } from './person-action-texts';
 import { PersonFormScreen, type PersonFormOptions } from './person-form';
 import type { PhotoStore } from './photo-store';
 
+/** The photo flow's messages: each one ends what the previous one said ("Envoi…", then "Photo enregistrée."). */
+const PHOTO_TOPIC = 'photo';
+
 /** What the photo flow needs of the tree's photo store. */
 export type LocalPhotos = Pick<PhotoStore, 'putLocal' | 'revert' | 'bytesOf'>;
 import { PersonSheet } from './widgets/person-sheet';
@@ -38,7 +41,8 @@ export interface PersonActionsContext {
   readonly photos: LocalPhotos | null;
   readonly mounted: RefObject<boolean>;
   readonly focus: (event: FocusEvent) => void;
-  readonly toast: (text: string) => void;
+  /** `topic`: a later message on it replaces this one at once. */
+  readonly toast: (text: string, topic?: string) => void;
   /** The graph the screen holds now: a form may stay open while other members change the tree. */
   readonly latestGraph?: () => FamilyGraph | null;
   /** The person form; the full-screen page by default. */
@@ -90,7 +94,7 @@ export class PersonActions {
           await repo.removePhoto(treeId, p.id);
         } catch (error) {
           if (!(error instanceof PhotoFailure)) throw error;
-          this.say(error.message);
+          this.say(error.message, PHOTO_TOPIC);
         }
         return;
       case 'addParent':
@@ -153,7 +157,10 @@ export class PersonActions {
       file = await (this.ctx.pick ?? pickImage)(source);
     } catch (error) {
       if (!(error instanceof ImagePickerError)) throw error;
-      this.say(source === 'camera' ? "Impossible d'ouvrir l'appareil photo." : "Impossible d'ouvrir la galerie.");
+      this.say(
+        source === 'camera' ? "Impossible d'ouvrir l'appareil photo." : "Impossible d'ouvrir la galerie.",
+        PHOTO_TOPIC,
+      );
       return;
     }
     if (file === null || !this.ctx.mounted.current) return;
@@ -162,26 +169,26 @@ export class PersonActions {
       const prepare = await (this.ctx.loadPreparer ?? loadPreparer)();
       prepared = await prepare(new Uint8Array(await file.arrayBuffer()));
     } catch {
-      this.say('Impossible de préparer la photo (connexion ?).');
+      this.say('Impossible de préparer la photo (connexion ?).', PHOTO_TOPIC);
       return;
     }
     if (prepared === null) {
-      this.say('Cette image est illisible.');
+      this.say('Cette image est illisible.', PHOTO_TOPIC);
       return;
     }
     const photos = this.ctx.photos;
     void photos?.putLocal(p.id, prepared);
     if (!this.ctx.mounted.current) return;
-    this.say(uploadMessage(prepared.length));
+    this.say(uploadMessage(prepared.length), PHOTO_TOPIC);
     try {
       await this.ctx.repo.uploadPhoto(this.ctx.treeId, p.id, prepared);
     } catch (error) {
       if (!(error instanceof PhotoFailure)) throw error;
       photos?.revert(p.id);
-      this.say(error.message);
+      this.say(error.message, PHOTO_TOPIC);
       return;
     }
-    this.say('Photo enregistrée.');
+    this.say('Photo enregistrée.', PHOTO_TOPIC);
   }
 
   private async addParent(graph: FamilyGraph, p: Person): Promise<void> {
@@ -242,8 +249,8 @@ export class PersonActions {
     }
   }
 
-  private say(text: string): void {
-    if (this.ctx.mounted.current) this.ctx.toast(text);
+  private say(text: string, topic?: string): void {
+    if (this.ctx.mounted.current) this.ctx.toast(text, topic);
   }
 }
 

@@ -85,7 +85,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
     photos,
     mounted,
     focus: dispatch,
-    toast: (text) => showMessage(text),
+    toast: (text, topic) => showMessage(text, undefined, topic),
     latestGraph: () => graphRef.current,
     offline: () => reachability.serverReachable === false,
   });

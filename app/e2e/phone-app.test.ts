@@ -142,3 +142,33 @@ test('a new version deployed on the same server is announced and installed on "R
     rmSync(appDir, { recursive: true, force: true });
   }
 });
+
+test("while the workspace's code loads, the tree screen's app bar shows with a spinner", async ({ browser }) => {
+  // Requests through the service worker escape page routes; this test holds one back by hand.
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 915 },
+    baseURL: test.info().project.use.baseURL,
+  });
+  try {
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/tree-screen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await registerByEmail(page, 'Lente', freshEmail('slow'), PASSWORD);
+    await page.getByRole('button', { name: 'Nouvel arbre' }).click();
+    await page.locator('ion-modal.tandaro-dialog input').fill('Famille Patiente');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    const loading = page.locator('.workspace-loading');
+    await expect(loading.locator('ion-toolbar')).toBeVisible();
+    await expect(loading.getByLabel('Chargement')).toBeVisible();
+    release();
+    await expect(page.getByText("L'arbre est vide")).toBeVisible();
+    await expect(loading).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
