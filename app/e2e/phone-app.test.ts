@@ -172,3 +172,32 @@ test("while the workspace's code loads, the tree screen's app bar shows with a s
     await context.close();
   }
 });
+
+test('every touch target of the person form and the sheet is at least 48 × 48', async ({ page }) => {
+  await registerByEmail(page, 'Doigts', freshEmail('touch'), PASSWORD);
+  await createTree(page, 'Famille Tactile');
+  await addFirstPerson(page, 'Awa');
+  await page.locator('.family--shown .tile--emphasised').click();
+  const sheet = page.locator('ion-modal.person-sheet');
+  await expect(sheet.locator('.sheet__name')).toBeVisible();
+  const chips = sheet.locator('.sheet__chips ion-chip');
+  await expect(chips.first()).toBeVisible();
+  const targets = [...(await chips.all())];
+
+  await sheet.getByRole('button', { name: /^Modifier/ }).click();
+  const form = page.locator('ion-modal.person-form').last();
+  await expect(form).toBeVisible();
+  await form.locator('.person-form__deceased').click();
+  targets.push(
+    form.getByRole('button', { name: 'Enregistrer' }),
+    form.locator('.person-form__deceased'),
+    form.locator('.date-field__approx').first(),
+    form.locator('ion-input.date-field__day').first(),
+  );
+  for (const target of targets) {
+    const box = await target.boundingBox();
+    expect(box, await target.evaluate((e) => e.outerHTML.slice(0, 80))).not.toBeNull();
+    expect(Math.round(box!.height)).toBeGreaterThanOrEqual(48);
+    expect(Math.round(box!.width)).toBeGreaterThanOrEqual(48);
+  }
+});

@@ -266,13 +266,20 @@ export class Person {
 
   /** "1890 – 1960", "1890 –", "? – 1960", "†"…; empty when there is nothing to show. */
   get lifespan(): string {
-    const b = this.birthDate?.display ?? null;
-    const d = this.deathDate?.display ?? null;
-    if (b === null && d === null) return this.isDeceased ? '\u2020' : '';
-    if (d === null) return this.isDeceased ? `${b} \u2013 \u2020` : `${b} \u2013`;
-    if (b === null) return `? \u2013 ${d}`;
-    return `${b} \u2013 ${d}`;
+    return span(this.birthDate?.display ?? null, this.deathDate?.display ?? null, this.isDeceased);
   }
+
+  /** The lifespan with years only ("~1958 – 2021"), for a card too narrow for the full dates. */
+  get lifespanYears(): string {
+    return span(this.birthDate?.yearDisplay ?? null, this.deathDate?.yearDisplay ?? null, this.isDeceased);
+  }
+}
+
+function span(b: string | null, d: string | null, isDeceased: boolean): string {
+  if (b === null && d === null) return isDeceased ? '\u2020' : '';
+  if (d === null) return isDeceased ? `${b} \u2013 \u2020` : `${b} \u2013`;
+  if (b === null) return `? \u2013 ${d}`;
+  return `${b} \u2013 ${d}`;
 }
 
 export type UnionJson = {

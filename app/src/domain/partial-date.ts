@@ -69,6 +69,12 @@ export class PartialDate {
     }
   }
 
+  /** The year alone: 1890 or ~1890; what a card shows when the full date does not fit. */
+  get yearDisplay(): string {
+    const year = this.value.slice(0, 4);
+    return this.precision === 'approx' ? `~${year}` : year;
+  }
+
   /**
    * Orders dates chronologically by plain string comparison. A year, its approximation, its January and
    * its first of January share one key; whoever sorts breaks the tie.

@@ -158,6 +158,7 @@ function PersonForm({
           />
           <IonInput label="Lieu de naissance" autocapitalize="words" {...text('birthPlace')} />
           <IonToggle
+            className="person-form__deceased"
             checked={values.isDeceased}
             onIonChange={(e) => {
               const on = e.detail.checked;

@@ -39,8 +39,13 @@ export class TextCache {
     return this.get(this.names, person.id, () => this.layout(person.fullName, this.nameStyle, centred, maxWidth));
   }
 
+  /** The lifespan; with years only when the full dates do not fit, so no date is cut in its middle. */
   dates(person: Person, centred: boolean, maxWidth: number): LaidOutText {
-    return this.get(this.dateTexts, person.id, () => this.layout(person.lifespan, this.datesStyle, centred, maxWidth));
+    return this.get(this.dateTexts, person.id, () => {
+      const full = this.layout(person.lifespan, this.datesStyle, centred, maxWidth);
+      const fits = full.lines.map((l) => l.text).join('') === person.lifespan;
+      return fits ? full : this.layout(person.lifespanYears, this.datesStyle, centred, maxWidth);
+    });
   }
 
   initial(person: Person, big: boolean): LaidOutText {

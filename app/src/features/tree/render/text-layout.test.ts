@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Person } from '../../../domain/models';
+import { PartialDate } from '../../../domain/partial-date';
 import { layoutText, type TextStyle } from './text-layout';
 import { initialOf, TextCache } from './text-cache';
 import { TreeTheme } from './tree-theme';
@@ -73,6 +74,23 @@ describe('TextCache', () => {
     cache.hint('+3');
     cache.hint('+3');
     expect(cache.layoutCount).toBe(4);
+  });
+
+  // Size 11 with the half-em measure: 5.5 units a character; the full lifespan is 99 wide, the years 66.
+  it.each([
+    [120, '~1958 – 28/03/2021'],
+    [80, '~1958 – 2021'],
+    [50, '~1958 –\u2026'],
+  ])('shows a lifespan in %d units as "%s": years only before any cut', (width, shown) => {
+    const mariam = new Person({
+      id: 'p3',
+      givenName: 'Mariam',
+      birthDate: new PartialDate('1958', 'approx'),
+      deathDate: new PartialDate('2021-03-28', 'day'),
+      isDeceased: true,
+    });
+    const cache = new TextCache(TreeTheme.classique, halfEmMeasure);
+    expect(cache.dates(mariam, false, width).lines.map((l) => l.text)).toEqual([shown]);
   });
 
   it('clear() forgets person texts but keeps hint labels', () => {
