@@ -173,10 +173,20 @@ test("while the workspace's code loads, the tree screen's app bar shows with a s
   }
 });
 
-test('every touch target of the person form and the sheet is at least 48 × 48', async ({ page }) => {
+test('a search without match says so; every touch target of the form and the sheet is at least 48 × 48', async ({
+  page,
+}) => {
   await registerByEmail(page, 'Doigts', freshEmail('touch'), PASSWORD);
   await createTree(page, 'Famille Tactile');
   await addFirstPerson(page, 'Awa');
+  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
+  const search = page.locator('ion-modal.tree-search');
+  await search.locator('input').fill('Zoé');
+  await expect(search.getByText('Aucune personne trouvée.')).toBeVisible();
+  await search.locator('input').fill('aw');
+  await expect(search.getByText('Aucune personne trouvée.')).toHaveCount(0);
+  await search.getByRole('button', { name: 'Retour' }).click();
+  await expect(search).toHaveCount(0);
   await page.locator('.family--shown .tile--emphasised').click();
   const sheet = page.locator('ion-modal.person-sheet');
   await expect(sheet.locator('.sheet__name')).toBeVisible();

@@ -85,6 +85,7 @@ function SearchPage({
             </IonItem>
           ))}
         </IonList>
+        {found.length === 0 && query.trim() !== '' && <p className="tree-search__none">Aucune personne trouvée.</p>}
       </IonContent>
     </IonModal>
   );
