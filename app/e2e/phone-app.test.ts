@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { createTree, freshEmail, openAccountMenu, registerByEmail, screenshot } from './support/screens';
 
@@ -31,6 +31,15 @@ function cachedResults(page: Page, containing: string): Promise<number> {
       }),
     containing,
   );
+}
+
+/** At least 48 × 48 CSS pixels, what Android asks of anything a finger taps. */
+async function expectTouchable(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  const what = await target.evaluate((e) => e.outerHTML.slice(0, 80));
+  expect(box, what).not.toBeNull();
+  expect(Math.round(box!.height), what).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box!.width), what).toBeGreaterThanOrEqual(48);
 }
 
 async function addFirstPerson(page: Page, givenName: string): Promise<void> {
@@ -192,22 +201,52 @@ test('a search without match says so; every touch target of the form and the she
   await expect(sheet.locator('.sheet__name')).toBeVisible();
   const chips = sheet.locator('.sheet__chips ion-chip');
   await expect(chips.first()).toBeVisible();
-  const targets = [...(await chips.all())];
+  for (const chip of await chips.all()) await expectTouchable(chip);
 
   await sheet.getByRole('button', { name: /^Modifier/ }).click();
   const form = page.locator('ion-modal.person-form').last();
   await expect(form).toBeVisible();
   await form.locator('.person-form__deceased').click();
-  targets.push(
+  for (const target of [
     form.getByRole('button', { name: 'Enregistrer' }),
     form.locator('.person-form__deceased'),
     form.locator('.date-field__approx').first(),
     form.locator('ion-input.date-field__day').first(),
-  );
-  for (const target of targets) {
-    const box = await target.boundingBox();
-    expect(box, await target.evaluate((e) => e.outerHTML.slice(0, 80))).not.toBeNull();
-    expect(Math.round(box!.height)).toBeGreaterThanOrEqual(48);
-    expect(Math.round(box!.width)).toBeGreaterThanOrEqual(48);
+  ]) {
+    await expectTouchable(target);
   }
+});
+
+test('a long press with a finger on a relative opens the sheet, and lifting the finger leaves it open', async ({
+  page,
+}) => {
+  await registerByEmail(page, 'Tactile', freshEmail('press'), PASSWORD);
+  await createTree(page, 'Famille Pression');
+  await addFirstPerson(page, 'Awa');
+  await page.getByRole('button', { name: 'Ajouter un parent' }).click();
+  const form = page.locator('ion-modal.person-form').last();
+  await form.locator('ion-input:has(label:has-text("Prénom")) input').first().fill('Kofi');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
+  const kofi = page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: 'Kofi' }).first();
+  await expect(kofi).toBeVisible();
+  const box = (await kofi.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const sheet = page.locator('ion-modal.person-sheet');
+  await expect(sheet.locator('.sheet__name')).toHaveText(/Kofi/);
+  await page.evaluate(() => {
+    document.addEventListener('ionModalWillDismiss', () => document.body.setAttribute('data-dismissed', ''), {
+      once: true,
+    });
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A click from the lift would be dispatched before these frames have run.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await expect(page.locator('body')).not.toHaveAttribute('data-dismissed');
+  await expect(sheet.locator('.sheet__name')).toBeVisible();
 });

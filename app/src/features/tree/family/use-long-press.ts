@@ -33,6 +33,13 @@ export function useLongPress(onTap: () => void, onLongPress?: () => void) {
       if (Math.hypot(e.clientX - state.current.x, e.clientY - state.current.y) > SLOP_PX) cancel();
     },
     onPointerUp: cancel,
+    onTouchEnd: (e: { preventDefault(): void }) => {
+      // The lift of a finger that long-pressed would click whatever opened under it (the sheet's backdrop,
+      // closing the sheet again); cancelling the touch's end cancels that click.
+      if (!state.current.fired) return;
+      state.current.fired = false;
+      e.preventDefault();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {
