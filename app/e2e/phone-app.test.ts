@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
+import { AuthClient, memoryStorage } from '../src/cloud/auth-client';
+import { signInFromNode } from './support/node-member';
 import { createTree, freshEmail, openAccountMenu, registerByEmail, screenshot } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
@@ -72,12 +74,32 @@ test('the page is installable by Chromium: its manifest parses without errors', 
 test('after one online visit the app opens offline with its trees; offline edits and a new tree show at once', async ({
   page,
   context,
+  baseURL,
 }) => {
   test.setTimeout(120_000);
-  await registerByEmail(page, 'Awa Hors-Ligne', freshEmail('offline'), PASSWORD);
-  await createTree(page, 'Famille Voyage');
+  const ownerEmail = freshEmail('offline');
+  await registerByEmail(page, 'Awa Hors-Ligne', ownerEmail, PASSWORD);
+  const treeId = await createTree(page, 'Famille Voyage');
   await addFirstPerson(page, 'Mariam');
   await expect(page.getByText('Mariam').first()).toBeVisible();
+
+  // A second member, on another device: invited through the repository, as the sharing screen will do.
+  const owner = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
+  const mariamId = (await owner.store.collection(`trees/${treeId}/persons`).get()).docs[0]!.id;
+  const code = owner.repo.createInvitation(treeId, owner.uid, mariamId, 'viewer');
+  await owner.store.waitForPendingWrites();
+  owner.close();
+  const secondEmail = freshEmail('second-member');
+  const signUp = new AuthClient({ serverUrl: baseURL!, storage: memoryStorage() });
+  await signUp.createUserWithPassword(secondEmail, PASSWORD);
+  signUp.dispose();
+  const member = await signInFromNode(baseURL!, secondEmail, PASSWORD);
+  await member.repo.acceptInvitation(member.uid, code);
+  const seenByMember = new Promise<void>((resolve) => {
+    member.store.collection(`trees/${treeId}/persons`).onSnapshot((snapshot) => {
+      if (snapshot.docs.some((d) => d.data?.given_name === 'Kofi')) resolve();
+    });
+  });
   await serviceWorkerReady(page);
   // The tree's persons and the tree list are on disk before the network goes.
   await page.goBack();
@@ -93,6 +115,13 @@ test('after one online visit the app opens offline with its trees; offline edits
   await page.getByRole('heading', { name: 'Famille Voyage' }).click();
   await expect(page.getByText('Mariam').first()).toBeVisible();
 
+  // An edit without network shows at once.
+  await page.getByRole('button', { name: 'Ajouter un parent' }).click();
+  const form = page.locator('ion-modal.person-form').last();
+  await form.locator('ion-input:has(label:has-text("Prénom")) input').first().fill('Kofi');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('.family--shown .tile', { hasText: 'Kofi' })).toBeVisible();
+
   // A tree made without network opens at once on its empty panel.
   await page.goBack();
   await createTree(page, 'Famille Sans Réseau');
@@ -100,9 +129,11 @@ test('after one online visit the app opens offline with its trees; offline edits
   await addFirstPerson(page, 'Ibrahim');
   await expect(page.getByText('Ibrahim').first()).toBeVisible();
 
-  // Back online, what was written offline reaches the server.
+  // Back online, what was written offline reaches the server and the other member.
   await context.setOffline(false);
   await expect(page.getByText('Hors connexion')).toHaveCount(0);
+  await seenByMember;
+  member.close();
   await page.reload();
   await expect(page.getByText('Ibrahim').first()).toBeVisible();
 });
