@@ -221,14 +221,27 @@ export function encodeData(data: WriteData): { [key: string]: Json } {
   return json as { [key: string]: Json };
 }
 
-export function decodeData(json: unknown): DocumentData {
+/**
+ * The entries of a document's top-level map. The encoder wraps it like any other map that has a "$"
+ * key, so the wrapper is taken off here too: a document with a "$price" field must read back as itself.
+ */
+function topLevelEntries(json: unknown): [string, unknown][] {
   if (!isMap(json)) throw invalidArgument('document data must be a map');
-  return decodeMapEntries(Object.entries(json), 0, false, false) as DocumentData;
+  const entries = Object.entries(json);
+  if (entries.length === 1 && entries[0]![0] === TAG_MAP) {
+    const inner = entries[0]![1];
+    if (!isMap(inner)) throw invalidArgument('malformed map');
+    return Object.entries(inner);
+  }
+  return entries;
+}
+
+export function decodeData(json: unknown): DocumentData {
+  return decodeMapEntries(topLevelEntries(json), 0, false, false) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  if (!isMap(json)) throw invalidArgument('document data must be a map');
-  return decodeMapEntries(Object.entries(json), 0, true, false);
+  return decodeMapEntries(topLevelEntries(json), 0, true, false);
 }
 
 // ---------------------------------------------------------------------------------------------

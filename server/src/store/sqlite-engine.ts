@@ -1,7 +1,6 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { decodeData } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
-import { arrayLookup, toRow } from './document-rows';
+import { arrayLookup, readStoredData, toRow } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
 
@@ -143,7 +142,7 @@ export class SqliteEngine implements StoreEngine {
     const select = this.prepare('SELECT data FROM documents WHERE path = $1');
     for (const path of new Set(paths)) {
       const row = select.get(...bind([path])) as { data: string } | undefined;
-      if (row) found.set(path, decodeData(JSON.parse(row.data)));
+      if (row) found.set(path, readStoredData(row.data));
     }
     return found;
   }
@@ -204,7 +203,7 @@ export class SqliteEngine implements StoreEngine {
           ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
         ) as typeof rows;
       }
-      return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+      return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
     });
   }
 
@@ -231,9 +230,8 @@ export class SqliteEngine implements StoreEngine {
   }
 
   purgeBatchOutcomes(olderThan: Timestamp): Promise<number> {
-    return this.mutex.run(
-      async () =>
-        Number(this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes),
+    return this.mutex.run(async () =>
+      Number(this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes),
     );
   }
 

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '@tandaro/protocol';
+import type { Write } from '@tandaro/protocol';
+import { startTestServer } from '../src/testing';
+import type { TestServer, TestServerOptions } from '../src/testing';
+import { ManualClock, setPerson, setTree } from './fixtures';
+import { StoreClient } from './store-client';
+
+/**
+ * Attacks a hostile user made on the running store, each as it was sent: the server must refuse or
+ * absorb them and keep serving everyone else. Run against one engine, like the conformance suite.
+ */
+export function describeStoreAttacks(engine: string, options: () => Promise<TestServerOptions>): void {
+  describe(`store attacks on ${engine}`, () => {
+    const clock = new ManualClock();
+    let server: TestServer;
+    let owner: StoreClient;
+    let seq = 0;
+    const tree = () => `attack-${++seq}`;
+
+    beforeAll(async () => {
+      server = await startTestServer({
+        ...(await options()),
+        clock: clock.now,
+        limits: { burst: 10_000, perSecond: 10_000 },
+      });
+      owner = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    });
+
+    afterAll(async () => {
+      owner?.close();
+      await server?.close();
+    });
+
+    describe('field names beginning with "$"', () => {
+      it('read back exactly as written, through later updates too', async () => {
+        const t = tree();
+        const path = `trees/${t}/persons/p`;
+        await owner.commit([setTree(t, 'owner'), { op: 'set', path, data: { $price: 5, a: 1 } }]);
+        expect(await owner.get(path)).toEqual({ $price: 5, a: 1 });
+        for (let i = 0; i < 25; i++) await owner.commit([{ op: 'update', path, fields: { a: i } }]);
+        expect(await owner.get(path)).toEqual({ $price: 5, a: 24 });
+      });
+
+      it('one stored document that no longer decodes fails neither its collection nor its deletion', async () => {
+        const t = tree();
+        await owner.commit([setTree(t, 'owner'), setPerson(t, 'good', 'owner')]);
+        // Nesting past the depth limit, as twenty updates under the old encoding of "$" names left it.
+        const poisoned = `{"a":${'{"b":'.repeat(30)}1${'}'.repeat(30)}}`;
+        await server.server.engine.transaction([], (tx) =>
+          tx.putDocuments([{ path: `trees/${t}/persons/bad`, data: {}, json: poisoned }], Timestamp.fromMillis(0)),
+        );
+        const persons = { collection: `trees/${t}/persons`, filters: [] };
+        expect((await owner.query(persons)).map((d) => d.path.split('/').at(-1)).sort()).toEqual(['bad', 'good']);
+        expect(await owner.count(persons)).toBe(2);
+        const { id, stream } = owner.listen({ kind: 'query', query: persons });
+        await stream.until((docs) => docs.length === 2);
+        owner.unlisten(id);
+        const removal: Write[] = ['bad', 'good'].map((p) => ({ op: 'delete', path: `trees/${t}/persons/${p}` }));
+        await owner.commit([...removal, { op: 'delete', path: `trees/${t}` }]);
+        expect(await server.server.engine.treeDocumentPaths(t)).toEqual([]);
+      });
+    });
+  });
+}
