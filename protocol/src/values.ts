@@ -263,6 +263,22 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return false;
 }
 
+/**
+ * A text equal for two values exactly when `valuesEqual` holds (map keys in any order), so that sets of
+ * values are hashed rather than compared pairwise.
+ */
+export function valueKey(value: Value): string {
+  if (value === null || typeof value !== 'object')
+    return typeof value === 'string' ? JSON.stringify(value) : String(value);
+  if (value instanceof Timestamp) return `t${value.toMicros()}`;
+  if (Array.isArray(value)) return `[${(value as readonly Value[]).map(valueKey).join(',')}]`;
+  const map = value as DocumentData;
+  return `{${Object.keys(map)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${valueKey(map[k]!)}`)
+    .join(',')}}`;
+}
+
 function typeRank(v: Value): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, Timestamp } from '@tandaro/protocol';
 import type { Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
@@ -30,6 +30,41 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
     afterAll(async () => {
       owner?.close();
       await server?.close();
+    });
+
+    describe('frames built to stall the store', () => {
+      const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+      // Aimed at a tree the attacker may not write: today's store did all the work before saying no.
+      const frames: [string, (t: string) => unknown][] = [
+        [
+          'an array union of 100 000 numbers',
+          (t) => ({ op: 'set', path: `trees/${t}/persons/p`, data: { a: { $arrayUnion: range(100_000) } } }),
+        ],
+        [
+          '20 000 dotted paths under one map',
+          (t) => ({
+            op: 'update',
+            path: `trees/${t}`,
+            fields: Object.fromEntries(range(20_000).map((i) => [`m.k${i}`, i])),
+          }),
+        ],
+      ];
+
+      it.each(frames)('refuses %s before applying it, and answers everyone', async (_label, write) => {
+        const t = tree();
+        await owner.commit([setTree(t, 'owner')]);
+        const attacker = await StoreClient.connect(
+          server.wsUrl,
+          await server.signToken('intruder', { anonymous: true }),
+        );
+        const id = attacker.id();
+        const frame = { v: PROTOCOL_VERSION, type: 'commit', id, batchId: 'stall', writes: [write(t)] };
+        const answer = attacker.requestRaw(frame, id);
+        const bystander = owner.request({ type: 'ping', id: owner.id() });
+        expect(await answer).toMatchObject({ type: 'failed', code: 'invalid-argument' });
+        expect(await bystander).toMatchObject({ type: 'pong' });
+        attacker.close();
+      });
     });
 
     describe('field names beginning with "$"', () => {
