@@ -101,9 +101,17 @@ export function isMap(value: unknown): value is DocumentData {
   return proto === Object.prototype || proto === null;
 }
 
-/** Field names that would reach an object's prototype if used as plain keys. */
+/**
+ * Field names that would reach an object's prototype if used as plain keys, and names holding NUL,
+ * which PostgreSQL cannot store in a text: refused on every engine alike.
+ */
 function checkFieldName(name: string): void {
-  if (name === '' || name === '__proto__') throw invalidArgument(`invalid field name "${name}"`);
+  if (name === '' || name === '__proto__' || name.includes('\0')) throw invalidArgument('invalid field name');
+}
+
+function checkText(text: string): string {
+  if (text.includes('\0')) throw invalidArgument('texts may not hold the NUL character');
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,7 +129,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string') return checkText(value);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
     return value;
@@ -156,7 +165,8 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
 
 function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') return checkText(json);
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
     return json;

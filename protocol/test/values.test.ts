@@ -92,6 +92,8 @@ describe('wire encoding', () => {
     ['a malformed timestamp', { $ts: 'soon' }],
     ['a prototype key', JSON.parse('{"__proto__": {"admin": true}}')],
     ['an empty key', { '': 1 }],
+    ['a key holding NUL', { 'a\u0000': 1 }],
+    ['a text holding NUL', 'a\u0000b'],
     ['deep nesting', JSON.parse('['.repeat(40) + ']'.repeat(40))],
   ])('refuses %s', (_label, json) => {
     expect(() => decodeWriteData({ f: json })).toThrow(/./);

@@ -50,6 +50,11 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
           async () => ({ email: `${'a'.repeat(10_000)}@x.org`, password: 'secret1' }),
           'invalid-email',
         ],
+        [
+          'an address holding NUL',
+          async () => ({ email: `a\u0000b${freshEmail()}`, password: 'secret1' }),
+          'invalid-email',
+        ],
         ['a missing password', async () => ({ email: freshEmail() }), 'invalid-argument'],
         ['a password that is a number', async () => ({ email: freshEmail(), password: 123456 }), 'invalid-argument'],
       ])('refuses %s at sign-up', async (_name, body, code) => {
@@ -184,6 +189,12 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         const { idToken } = await signUp();
         const result = await call(server, 'PATCH', '/auth/v1/user', { displayName: 'Marie Curie' }, idToken);
         expect(result.body.user).toMatchObject({ displayName: 'Marie Curie' });
+      });
+
+      it('refuses a display name holding NUL, on every database alike', async () => {
+        const { idToken } = await signUp();
+        const result = await call(server, 'PATCH', '/auth/v1/user', { displayName: 'Marie\u0000Curie' }, idToken);
+        expect(errorCode(result)).toBe('invalid-argument');
       });
     });
 

@@ -67,6 +67,23 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
       });
     });
 
+    it.each([
+      ['an array field whose name holds NUL', { 'ids\u0000': ['a'] }],
+      ['a text holding NUL', { given_name: 'Jean\u0000' }],
+      ['a map key holding NUL', { m: { 'k\u0000': 1 } }],
+    ])('refuses %s with invalid-argument, on every engine alike', async (_label, data) => {
+      const t = tree();
+      await owner.commit([setTree(t, 'owner')]);
+      const id = owner.id();
+      const write = { op: 'set', path: `trees/${t}/persons/p`, data };
+      const answer = await owner.requestRaw(
+        { v: PROTOCOL_VERSION, type: 'commit', id, batchId: `nul-${id}`, writes: [write] },
+        id,
+      );
+      expect(answer).toMatchObject({ type: 'failed', code: 'invalid-argument' });
+      expect(await owner.get(`trees/${t}/persons/p`)).toBeNull();
+    });
+
     describe('field names beginning with "$"', () => {
       it('read back exactly as written, through later updates too', async () => {
         const t = tree();

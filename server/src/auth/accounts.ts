@@ -68,7 +68,9 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 320;
 
 export function emailKeyOf(email: string): string {
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw new AuthError('invalid-email');
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email) || email.includes('\0')) {
+    throw new AuthError('invalid-email');
+  }
   return email.toLowerCase();
 }
 
@@ -344,7 +346,8 @@ export class Accounts {
       anonymous: false,
       lastSignInAt: this.clock(),
     };
-    if (user.displayName === null && identity.name) patch.displayName = identity.name.slice(0, 256);
+    if (user.displayName === null && identity.name)
+      patch.displayName = identity.name.replaceAll('\0', '').slice(0, 256);
     if (user.email === null && identity.email) {
       let emailKey: string | null;
       try {

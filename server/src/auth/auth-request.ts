@@ -32,6 +32,10 @@ export function readFields<S extends FieldSpec>(body: unknown, spec: S): Fields<
       // Overlong addresses get the code a screen can explain; other fields are plainly malformed.
       throw new AuthError(name === 'email' ? 'invalid-email' : 'invalid-argument', `${name} is too long`);
     }
+    // PostgreSQL cannot store NUL in a text; SQLite could, and both engines must answer alike.
+    if (value.includes('\0')) {
+      throw new AuthError(name === 'email' ? 'invalid-email' : 'invalid-argument', `${name} holds a NUL character`);
+    }
     out[name] = value;
   }
   return out as Fields<S>;
