@@ -104,7 +104,7 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
         expect(await server.server.photos.get('t1', 'mine')).toBeNull();
       });
 
-      it('go with the demo tree or demo person the expiry sweep removes', async () => {
+      it('go with the demo tree or demo person the expiry sweep removes, and only those', async () => {
         const expired = Timestamp.fromMillis(server.time.nowMs - 2 * 86_400_000);
         await server.putDocs({
           'trees/demo': { demo: true, expires_at: expired, members: { own: 'owner' }, member_ids: ['own'] },
@@ -121,7 +121,8 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
         expect((await put('own', 'visitor', jpeg(20))).status).toBe(200);
         await server.server.sweeper.sweep();
         expect(await server.server.photos.get('demo', 'p')).toBeNull();
-        expect(await server.server.photos.get('t1', 'visitor')).toBeNull();
+        // An expiry on a person of an ordinary tree (written by an older release) is no demo's: kept.
+        expect(await server.server.photos.get('t1', 'visitor')).not.toBeNull();
         expect(await server.server.photos.get('t1', 'other')).not.toBeNull();
       });
     });

@@ -1,10 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION, Timestamp } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, StoreError, Timestamp } from '@tandaro/protocol';
 import type { Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
-import { ManualClock, setPerson, setTree } from './fixtures';
+import { DAY_MS, ManualClock, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
+
+async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof StoreError) return error.code;
+    throw error;
+  }
+  return 'accepted';
+}
 
 /**
  * Attacks a hostile user made on the running store, each as it was sent: the server must refuse or
@@ -82,6 +92,50 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
       );
       expect(answer).toMatchObject({ type: 'failed', code: 'invalid-argument' });
       expect(await owner.get(`trees/${t}/persons/p`)).toBeNull();
+    });
+
+    describe('expiry of documents', () => {
+      const soon = () => Timestamp.fromMillis(clock.ms + DAY_MS);
+
+      it.each<[string, (t: string) => Write]>([
+        ['a person of a tree that is no demo', (t) => setPerson(t, 'p', 'owner', { expires_at: soon() })],
+        [
+          'a union of a tree that is no demo',
+          (t) => ({ op: 'set', path: `trees/${t}/unions/u`, data: { expires_at: soon() } }),
+        ],
+        ['a tree that is no demo', (t) => ({ op: 'update', path: `trees/${t}`, fields: { expires_at: soon() } })],
+      ])('is refused on %s', async (_label, write) => {
+        const t = tree();
+        await owner.commit([setTree(t, 'owner'), setPerson(t, 'p', 'owner')]);
+        expect(await refusal(owner.commit([write(t)]))).toBe('permission-denied');
+        expect(await refusal(owner.commit([setTree(tree(), 'owner', { expires_at: soon() })]))).toBe(
+          'permission-denied',
+        );
+      });
+
+      it('is swept only from demo trees, even where an older release let one in elsewhere', async () => {
+        const demo = tree();
+        const kept = tree();
+        await owner.commit([
+          setTree(demo, 'owner', { demo: true, expires_at: Timestamp.fromMillis(clock.ms + 30 * DAY_MS) }),
+          setTree(kept, 'owner'),
+        ]);
+        // More stale records than one sweep round reads, all expiring before the demo person does.
+        const stale = Array.from({ length: 401 }, (_, i) => ({
+          path: `trees/${kept}/persons/mine${i}`,
+          data: { given_name: 'Moi', expires_at: soon() },
+        }));
+        await server.server.engine.transaction([], (tx) => tx.putDocuments(stale, clock.now()));
+        await owner.commit([
+          setPerson(demo, 'gone', 'owner', { expires_at: Timestamp.fromMillis(clock.ms + DAY_MS + 1) }),
+        ]);
+        clock.advance(3 * DAY_MS);
+        await owner.auth(await server.signToken('owner'));
+        await server.server.sweeper.sweep();
+        expect(await owner.get(`trees/${demo}/persons/gone`)).toBeNull();
+        expect(await owner.count({ collection: `trees/${kept}/persons`, filters: [] })).toBe(401);
+        expect(await owner.get(`trees/${demo}`)).not.toBeNull();
+      });
     });
 
     describe('field names beginning with "$"', () => {

@@ -595,7 +595,15 @@ export function describeStoreConformance(engine: string, options: () => Promise<
           },
         ]);
         const kept = tree();
-        await owner.commit([setTree(kept, 'owner', { expires_at: Timestamp.fromMillis(0) })]);
+        await owner.commit([setTree(kept, 'owner')]);
+        // Writes can no longer give an ordinary tree an expiry; older releases let some in.
+        await server.server.engine.transaction([], async (tx) => {
+          const data = (await tx.getDocuments([`trees/${kept}`])).get(`trees/${kept}`)!;
+          await tx.putDocuments(
+            [{ path: `trees/${kept}`, data: { ...data, expires_at: Timestamp.fromMillis(0) } }],
+            clock.now(),
+          );
+        });
         const { stream } = owner.listen({ kind: 'query', query: { collection: `trees/${t}/persons`, filters: [] } });
         await stream.until((d) => d.length === 1);
 

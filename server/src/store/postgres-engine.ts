@@ -304,10 +304,10 @@ export class PostgresEngine implements StoreEngine {
     return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
   }
 
-  async expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+  async expiredPaths(cutoff: Timestamp, limit: number, skip = 0): Promise<string[]> {
     const rows = await this.query<{ path: string }>(
-      'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2',
-      [cutoff.toMicros(), limit],
+      'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at, path LIMIT $2 OFFSET $3',
+      [cutoff.toMicros(), limit, skip],
     );
     return rows.map((r) => r.path);
   }

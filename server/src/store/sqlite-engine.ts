@@ -207,12 +207,12 @@ export class SqliteEngine implements StoreEngine {
     });
   }
 
-  expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+  expiredPaths(cutoff: Timestamp, limit: number, skip = 0): Promise<string[]> {
     return this.read(() =>
       (
-        this.prepare('SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2').all(
-          ...bind([cutoff.toMicros(), limit]),
-        ) as {
+        this.prepare(
+          'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at, path LIMIT $2 OFFSET $3',
+        ).all(...bind([cutoff.toMicros(), limit, skip])) as {
           path: string;
         }[]
       ).map((r) => r.path),
