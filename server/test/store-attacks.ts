@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION, StoreError, Timestamp } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, StoreError, Timestamp, arrayUnion } from '@tandaro/protocol';
 import type { Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
@@ -92,6 +92,18 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
       );
       expect(answer).toMatchObject({ type: 'failed', code: 'invalid-argument' });
       expect(await owner.get(`trees/${t}/persons/p`)).toBeNull();
+    });
+
+    it('refuses an owner writing someone in as a member without an invitation', async () => {
+      const t = tree();
+      await owner.commit([setTree(t, 'owner')]);
+      const enlist: Write = {
+        op: 'update',
+        path: `trees/${t}`,
+        fields: { 'members.victim': 'editor', member_ids: arrayUnion('victim') },
+      };
+      expect(await refusal(owner.commit([enlist]))).toBe('permission-denied');
+      expect((await owner.get(`trees/${t}`))!.members).toEqual({ owner: 'owner' });
     });
 
     describe('expiry of documents', () => {

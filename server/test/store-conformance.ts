@@ -12,7 +12,7 @@ import {
 import type { Doc, Query, Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
-import { DAY_MS, ManualClock, addMember, setPerson, setTree } from './fixtures';
+import { DAY_MS, ManualClock, acceptInvitation, invite, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
 
 const ids = (docs: readonly Doc[]) => docs.map((d) => d.path.split('/').at(-1));
@@ -73,7 +73,13 @@ export function describeStoreConformance(engine: string, options: () => Promise<
     async function sharedTree(): Promise<string> {
       const t = tree();
       await owner.commit([setTree(t, 'owner')]);
-      await owner.commit([addMember(t, 'editor', 'editor'), addMember(t, 'viewer', 'viewer')]);
+      const expires = Timestamp.fromMillis(clock.ms + DAY_MS);
+      await owner.commit([
+        invite(t, 'join-e', 'editor', 'owner', expires),
+        invite(t, 'join-v', 'viewer', 'owner', expires),
+      ]);
+      await editor.commit(acceptInvitation(t, 'join-e', 'editor', 'editor'));
+      await viewer.commit(acceptInvitation(t, 'join-v', 'viewer', 'viewer'));
       return t;
     }
 

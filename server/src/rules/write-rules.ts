@@ -89,8 +89,10 @@ function mayCreateTree(after: DocumentData, view: BatchView): boolean {
 function ownerMayUpdate(before: DocumentData, after: DocumentData, changed: Set<string>, uid: string): boolean {
   if (!onlyChanged(changed, ['name', 'members', 'member_ids', 'inviters', 'updated_at'])) return false;
   const a = membersOf(after);
-  for (const key of changedFields(membersOf(before), a)) {
-    if (key === uid || roleOf(before, key) === 'owner') return false;
+  const b = membersOf(before);
+  for (const key of changedFields(b, a)) {
+    // Someone new enters only by accepting an invitation, never because an owner wrote them in.
+    if (key === uid || !Object.hasOwn(b, key) || roleOf(before, key) === 'owner') return false;
     if (Object.hasOwn(a, key) && a[key] !== 'viewer' && a[key] !== 'editor') return false;
   }
   return true;
