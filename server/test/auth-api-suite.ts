@@ -248,6 +248,36 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         expect(errorCode(blocked)).toBe('too-many-requests');
         server.time.advance(15 * 60_000 + 1);
       });
+
+      it('counts guesses sent all at once before checking any of them', async () => {
+        server.time.advance(15 * 60_000 + 1);
+        const email = freshEmail();
+        await signUp(email);
+        const guesses = await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            call(server, 'POST', '/auth/v1/sessions/password', { email, password: `guess-${i}` }),
+          ),
+        );
+        const checked = guesses.filter((g) => errorCode(g) === 'invalid-credential');
+        expect(checked).toHaveLength(5);
+        expect(guesses.filter((g) => errorCode(g) === 'too-many-requests')).toHaveLength(195);
+        server.time.advance(15 * 60_000 + 1);
+      });
+
+      it('slows an account that others keep failing, without locking its owner out', async () => {
+        const email = freshEmail();
+        await signUp(email);
+        const signIn = (password: string) => call(server, 'POST', '/auth/v1/sessions/password', { email, password });
+        for (let i = 0; i < 5; i++) await signIn('wrong!');
+        expect(errorCode(await signIn('wrong!'))).toBe('too-many-requests');
+        server.time.advance(1000);
+        expect(errorCode(await signIn('wrong!'))).toBe('invalid-credential');
+        server.time.advance(1000);
+        expect(errorCode(await signIn('secret1'))).toBe('too-many-requests');
+        server.time.advance(1000);
+        expect((await signIn('secret1')).status).toBe(200);
+        server.time.advance(15 * 60_000 + 1);
+      });
     });
 
     describe('sign-in methods', () => {

@@ -47,6 +47,37 @@ describe('failure limiter', () => {
     expect(limiter.isBlocked('k')).toBe(false);
   });
 
+  it('counts reserved attempts at once, and takes back one that succeeded', () => {
+    const limiter = new FailureLimiter({ limit: 3, windowMs: 1000, now: () => 0 });
+    const attempts = Array.from({ length: 10 }, () => limiter.reserve('k'));
+    expect(attempts.filter((a) => a !== null)).toHaveLength(3);
+    limiter.release('k', attempts[0]!);
+    expect(limiter.reserve('k')).not.toBeNull();
+    expect(limiter.reserve('k')).toBeNull();
+  });
+
+  it('past the limit, lets one attempt through per delay, doubling with each failure', () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ limit: 2, windowMs: 60_000, now: () => now, delayMs: 100, maxDelayMs: 300 });
+    const at = (t: number) => {
+      now = t;
+      return limiter.reserve('k') !== null;
+    };
+    // Two free attempts, then waits of 100, 200 and 300 (the cap) after the last failure.
+    expect([0, 0, 50, 100, 250, 300, 550, 600, 850, 900].map(at)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
   it('holds a bounded number of keys', () => {
     const limiter = new FailureLimiter({ limit: 1, windowMs: 1000, now: () => 0, maxKeys: 2 });
     for (const key of ['a', 'b', 'c']) limiter.recordFailure(key);

@@ -15,6 +15,12 @@ export const RESET_LINK_LIFETIME_MS = 3600_000;
  * winner's session, not a theft that ends it.
  */
 export const REUSE_GRACE_MS = 60_000;
+/**
+ * An account that failed its limit waits this long before one more try, doubling per failure up to the
+ * maximum: guessing slows to a crawl, yet nobody can lock the owner out for long.
+ */
+export const ACCOUNT_RETRY_DELAY_MS = 1000;
+export const MAX_ACCOUNT_RETRY_DELAY_MS = 60_000;
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -101,7 +107,13 @@ export class Accounts {
   constructor(private readonly options: AccountsOptions) {
     this.clock = options.now ?? Date.now;
     const windowMs = options.failureWindowMs ?? 15 * 60_000;
-    this.byAccount = new FailureLimiter({ limit: options.accountFailureLimit ?? 5, windowMs, now: this.clock });
+    this.byAccount = new FailureLimiter({
+      limit: options.accountFailureLimit ?? 5,
+      windowMs,
+      now: this.clock,
+      delayMs: ACCOUNT_RETRY_DELAY_MS,
+      maxDelayMs: MAX_ACCOUNT_RETRY_DELAY_MS,
+    });
     this.byAddress = new FailureLimiter({ limit: options.addressFailureLimit ?? 20, windowMs, now: this.clock });
     this.resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this.clock });
   }
@@ -180,7 +192,11 @@ export class Accounts {
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const emailKey = emailKeyOf(email);
-    if (this.byAccount.isBlocked(emailKey) || this.byAddress.isBlocked(address)) {
+    const accountAttempt = this.byAccount.reserve(emailKey);
+    if (accountAttempt === null) throw new AuthError('too-many-requests');
+    const addressAttempt = this.byAddress.reserve(address);
+    if (addressAttempt === null) {
+      this.byAccount.release(emailKey, accountAttempt);
       throw new AuthError('too-many-requests');
     }
     const user = await this.options.store.findUserByEmail(emailKey);
@@ -188,14 +204,11 @@ export class Accounts {
     const ok = user?.passwordHash
       ? await verifyPassword(password, user.passwordHash)
       : await verifyPassword(password, await this.decoyHash()).then(() => false);
-    if (!user || !ok) {
-      this.byAccount.recordFailure(emailKey);
-      this.byAddress.recordFailure(address);
-      // One code for an unknown address and a wrong password: the answer does not tell who has an account.
-      throw new AuthError('invalid-credential');
-    }
-    if (user.disabled) throw new AuthError('user-disabled');
+    // One code for an unknown address and a wrong password: the answer does not tell who has an account.
+    if (!user || !ok) throw new AuthError('invalid-credential');
     this.byAccount.reset(emailKey);
+    this.byAddress.release(address, addressAttempt);
+    if (user.disabled) throw new AuthError('user-disabled');
     return this.session(await this.signedIn(user));
   }
 
