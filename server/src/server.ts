@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '@tandaro/protocol';
 import { createAuthModule, type AuthModule } from './auth/auth-module';
-import { IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
+import { ID_TOKEN_TTL_SECONDS, IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
+import type { IdTokenRevocations } from './auth/id-token';
 import type { ServerConfig } from './config';
 import { registerStaticApp } from './http/static-app';
 import { DEFAULT_SOCKET_LIMITS, registerStoreSocket } from './http/store-socket';
@@ -56,7 +57,14 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const log = options.log ?? (() => undefined);
-  const tokens = new IdTokens(loadSigningKey(signingKeyFile(config.dataDir, config.secretKeyFile)), clock);
+  // The accounts module keeps the revocations, and comes up after the tokens it checks.
+  let revocations: IdTokenRevocations = async () => 0;
+  const tokens = new IdTokens(
+    loadSigningKey(signingKeyFile(config.dataDir, config.secretKeyFile)),
+    clock,
+    ID_TOKEN_TTL_SECONDS,
+    (uid) => revocations(uid),
+  );
   const engine = await openEngine(config, options);
   const live = new LiveHub(engine);
   const store = new DocumentStore(engine, live, clock);
@@ -101,6 +109,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       log: options.log ?? ((line) => console.log(line)),
     }),
   );
+  revocations = (uid) => auth.store.idTokensValidAfter(uid);
+  auth.accounts.onIdTokensRevoked((uid) => socket.endSessions(uid));
   await orClose(auth.register(app));
   const photos = await orClose(registerPhotoStorage(app, { engine, tokens, clock, sweeper }));
   await orClose(registerStaticApp(app, config.appDir));

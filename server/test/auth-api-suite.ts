@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, errorCode, type AuthServer } from './auth-harness';
+import { StoreClient } from './store-client';
 
 /** The accounts API as clients see it, on whichever database `start` gives the server. */
 export function describeAccountsApi(name: string, start: () => Promise<AuthServer>): void {
@@ -215,6 +216,26 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
           refreshToken: again.body.refreshToken,
         });
         expect(errorCode(refresh)).toBe('user-token-expired');
+      });
+
+      it('ends the ID token of a deleted account on the socket, for photos and for open connections', async () => {
+        const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+        const token = anon.body.idToken as string;
+        const open = await StoreClient.connect(server.wsUrl, token);
+        const closed = new Promise((resolve) => open.socket.once('close', resolve));
+        server.time.advance(1000);
+        expect((await call(server, 'DELETE', '/auth/v1/user', undefined, token)).status).toBe(200);
+        await closed;
+
+        const again = await StoreClient.connect(server.wsUrl);
+        await expect(again.auth(token)).rejects.toMatchObject({ code: 'unauthenticated' });
+        again.close();
+        const upload = await fetch(`${server.url}/storage/v1/trees/demo/photos/p.jpg`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+          body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+        });
+        expect(upload.status).toBe(401);
       });
 
       it('lets an anonymous account be deleted however long ago it began', async () => {

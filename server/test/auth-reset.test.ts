@@ -32,6 +32,8 @@ async function resetFlow(server: AuthServer, mailbox: () => Promise<string>) {
   const email = `reset${Math.random().toString(36).slice(2)}@example.org`;
   const created = await call(server, 'POST', '/auth/v1/accounts', { email, password: 'ancien1' });
   const oldRefresh = created.body.refreshToken as string;
+  const oldIdToken = created.body.idToken as string;
+  server.time.advance(1000);
   expect((await call(server, 'POST', '/auth/v1/password-reset', { email: ` ${email} `.trim() })).status).toBe(200);
   const link = linkIn(await mailbox());
   const code = link.searchParams.get('code')!;
@@ -56,6 +58,8 @@ async function resetFlow(server: AuthServer, mailbox: () => Promise<string>) {
   expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: oldRefresh }))).toBe(
     'user-token-expired',
   );
+  // An ID token from before the reset, an hour from its expiry, is refused too.
+  expect(errorCode(await call(server, 'GET', '/auth/v1/user', undefined, oldIdToken))).toBe('invalid-user-token');
   expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'ancien1' }))).toBe(
     'invalid-credential',
   );

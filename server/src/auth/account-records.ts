@@ -81,6 +81,10 @@ export interface AccountStore {
   findRefreshToken(hash: string): Promise<(RefreshTokenRecord & { readonly usedAt: number | null }) | null>;
   revokeFamily(family: string): Promise<void>;
   revokeUserTokens(uid: string): Promise<void>;
+  /** ID tokens of `uid` issued before `validAfter` (milliseconds) are refused from now on. */
+  revokeIdTokens(uid: string, validAfter: number): Promise<void>;
+  /** The time before which ID tokens of `uid` are refused; 0 when none are. */
+  idTokensValidAfter(uid: string): Promise<number>;
 
   insertReset(reset: ResetRecord): Promise<void>;
   consumeReset(hash: string, now: number): Promise<ConsumeOutcome>;
@@ -90,6 +94,6 @@ export interface AccountStore {
   insertGoogleOutcome(outcome: GoogleOutcomeRecord): Promise<void>;
   takeGoogleOutcome(hash: string, now: number): Promise<GoogleOutcomeRecord | null>;
 
-  /** Drops expired tokens, links and flows. */
-  sweep(now: number): Promise<void>;
+  /** Drops expired tokens, links and flows; ID token revocations once every token they refuse has expired. */
+  sweep(now: number, idTokenLifetimeMs: number): Promise<void>;
 }

@@ -119,6 +119,18 @@ export class Accounts {
   }
 
   private decoy: Promise<string> | null = null;
+  private readonly revokedListeners = new Set<(uid: string) => void>();
+
+  /** Told the uid whose ID tokens stopped working, so that its open connections can be closed. */
+  onIdTokensRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private async revokeIdTokens(uid: string): Promise<void> {
+    await this.options.store.revokeIdTokens(uid, this.clock());
+    for (const listener of this.revokedListeners) listener(uid);
+  }
 
   private decoyHash(): Promise<string> {
     this.decoy ??= hashPassword(newSecret());
@@ -293,6 +305,7 @@ export class Accounts {
       throw new AuthError('requires-recent-login');
     }
     await this.options.store.deleteUser(uid);
+    await this.revokeIdTokens(uid);
   }
 
   /**
@@ -328,6 +341,7 @@ export class Accounts {
     if (!user) throw new AuthError('user-not-found');
     await this.options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
     await this.options.store.revokeUserTokens(user.uid);
+    await this.revokeIdTokens(user.uid);
     if (user.emailKey !== null) this.byAccount.reset(user.emailKey);
   }
 

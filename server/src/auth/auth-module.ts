@@ -5,7 +5,7 @@ import { Accounts } from './accounts';
 import { AUTH_PREFIX, registerAuthRoutes } from './auth-routes';
 import { GoogleFlow } from './google-flow';
 import { GOOGLE_ISSUER, GoogleOidc } from './google-oidc';
-import type { IdTokens } from './id-token';
+import { ID_TOKEN_TTL_SECONDS, type IdTokens } from './id-token';
 import { outboxResetMailer, smtpResetMailer, type ResetMailer } from './reset-mailer';
 import { SqlAccountStore } from './sql-account-store';
 import type { SqlDatabase } from './sql-database';
@@ -75,7 +75,7 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
         now,
       })
     : null;
-  const sweep = () => store.sweep(now());
+  const sweep = () => store.sweep(now(), ID_TOKEN_TTL_SECONDS * 1000);
   return {
     accounts,
     store,

@@ -19,6 +19,9 @@ export interface VerifiedUser {
   readonly expiresAt: number;
 }
 
+/** The time (milliseconds) before which a user's ID tokens are refused: their account was deleted or reset. */
+export type IdTokenRevocations = (uid: string) => Promise<number>;
+
 /**
  * Reads the signing key from `file`, or creates it there (32 random bytes, mode 0600) when absent.
  * Several processes sharing a database must share this file.
@@ -56,6 +59,7 @@ export class IdTokens {
     private readonly key: Uint8Array,
     private readonly clock: Clock,
     private readonly ttlSeconds = ID_TOKEN_TTL_SECONDS,
+    private readonly revocations: IdTokenRevocations = async () => 0,
   ) {}
 
   private nowSeconds(): number {
@@ -64,7 +68,8 @@ export class IdTokens {
 
   async sign(uid: string, options: { readonly anonymous?: boolean } = {}): Promise<string> {
     const now = this.nowSeconds();
-    return new SignJWT({ anon: options.anonymous === true })
+    // `iat` counts whole seconds; a revocation must tell apart tokens issued just before and just after it.
+    return new SignJWT({ anon: options.anonymous === true, iat_ms: this.clock().toMillis() })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(uid)
@@ -73,8 +78,16 @@ export class IdTokens {
       .sign(this.key);
   }
 
-  /** The token's identity, or `unauthenticated` for anything forged, malformed or expired. */
+  /** The token's identity, or `unauthenticated` for anything forged, malformed, expired or revoked. */
   async verify(token: string): Promise<VerifiedUser> {
+    const { user, issuedAtMs } = await this.verifySignature(token);
+    if (issuedAtMs < (await this.revocations(user.uid))) {
+      throw new StoreError('unauthenticated', 'the ID token was revoked');
+    }
+    return user;
+  }
+
+  private async verifySignature(token: string): Promise<{ user: VerifiedUser; issuedAtMs: number }> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -85,7 +98,8 @@ export class IdTokens {
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.anon !== 'boolean') {
         throw new Error('claims');
       }
-      return { uid: payload.sub, anonymous: payload.anon, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      const user = { uid: payload.sub, anonymous: payload.anon, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      return { user, issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000 };
     } catch {
       throw new StoreError('unauthenticated', 'the ID token is invalid or expired');
     }

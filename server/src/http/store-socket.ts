@@ -240,6 +240,14 @@ class StoreConnection {
     }
   }
 
+  /** Closes the connection when it is signed in as `uid`, whose tokens were just revoked. */
+  endSessionOf(uid: string): void {
+    if (this.user?.uid !== uid || this.closed) return;
+    this.endListeners('unauthenticated', 'the session has ended');
+    this.socket.close(4001, 'session ended');
+    this.dispose();
+  }
+
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -269,6 +277,8 @@ function idOf(data: Buffer, isBinary: boolean): number | null {
 
 export interface StoreSocket {
   readonly connectionCount: () => number;
+  /** Closes every connection signed in as `uid`. */
+  endSessions(uid: string): void;
   close(): void;
 }
 
@@ -285,6 +295,9 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   });
   return {
     connectionCount: () => connections.size,
+    endSessions: (uid) => {
+      for (const c of connections) c.endSessionOf(uid);
+    },
     close: () => {
       stopHeartbeat();
       for (const c of connections) c.dispose();
