@@ -105,6 +105,13 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
         config.googleClientId && config.googleClientSecret
           ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
           : undefined,
+      belongsToATree: async (uid) =>
+        (
+          await engine.queryCandidates({
+            collection: 'trees',
+            filters: [{ field: 'member_ids', op: 'array-contains', value: uid }],
+          })
+        ).length > 0,
       // The outbox names its files on the console unless the caller collects operational messages.
       log: options.log ?? ((line) => console.log(line)),
     }),

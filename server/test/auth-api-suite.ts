@@ -301,6 +301,37 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
       });
     });
 
+    describe('anonymous accounts left behind', () => {
+      it('limits anonymous sign-ups per client address', async () => {
+        server.time.advance(3600_000 + 1);
+        const answers = await Promise.all(
+          Array.from({ length: 110 }, () => call(server, 'POST', '/auth/v1/sessions/anonymous')),
+        );
+        expect(answers.filter((a) => a.status === 200)).toHaveLength(100);
+        expect(answers.filter((a) => errorCode(a) === 'too-many-requests')).toHaveLength(10);
+        server.time.advance(3600_000 + 1);
+        expect((await call(server, 'POST', '/auth/v1/sessions/anonymous')).status).toBe(200);
+      });
+
+      it('are swept after 30 idle days, unless they renewed a session or belong to a tree', async () => {
+        const open = async () => (await call(server, 'POST', '/auth/v1/sessions/anonymous')).body;
+        const [idle, member, active] = [await open(), await open(), await open()];
+        const uid = (s: Record<string, unknown>) => (s.user as { uid: string }).uid;
+        await server.putDocs({
+          'trees/kept': { demo: true, members: { [uid(member)]: 'owner' }, member_ids: [uid(member)] },
+        });
+        server.time.advance(29 * 86_400_000);
+        await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: active.refreshToken });
+        server.time.advance(2 * 86_400_000);
+        await server.server.auth.sweep();
+        const store = server.server.auth.store;
+        expect(await store.getUser(uid(idle))).toBeNull();
+        expect(await store.getUser(uid(member))).not.toBeNull();
+        expect(await store.getUser(uid(active))).not.toBeNull();
+        await server.putDocs({ 'trees/kept': null });
+      });
+    });
+
     describe('sign-in methods', () => {
       it('advertises password and anonymous sign-in, and no Google without its settings', async () => {
         const result = await call(server, 'GET', '/auth/v1/methods');

@@ -116,6 +116,22 @@ describe('password reset through the outbox', () => {
     expect(result.status).toBe(400);
     expect(result.html).toContain('Ce lien n’est plus valable.');
   });
+
+  it('refuses a client address that keeps trying made-up codes, even its next real one', async () => {
+    const email = `guessed${Math.random().toString(36).slice(2)}@example.org`;
+    await call(server, 'POST', '/auth/v1/accounts', { email, password: 'ancien1' });
+    await call(server, 'POST', '/auth/v1/password-reset', { email });
+    const link = linkIn(await lastMessage());
+    const action = new URL('reset', link).href;
+    const guesses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => postForm(action, { code: `made-up-${i}`, password: 'pirate12' })),
+    );
+    expect(guesses.every((g) => g.status === 400 && g.html.includes('Ce lien n’est plus valable.'))).toBe(true);
+    const real = { code: link.searchParams.get('code')!, password: 'nouveau1' };
+    expect((await postForm(action, real)).status).toBe(400);
+    server.time.advance(15 * 60_000 + 1);
+    expect((await postForm(action, real)).status).toBe(200);
+  });
 });
 
 describe('password reset through SMTP', () => {

@@ -74,6 +74,8 @@ export interface AccountStore {
   updateUser(uid: string, patch: UserPatch): Promise<boolean>;
   /** Removes the user with every token and link that points to them. */
   deleteUser(uid: string): Promise<void>;
+  /** Anonymous users who neither signed in nor renewed a session since `since`: `limit` of them, past `skip`. */
+  idleAnonymousUids(since: number, limit: number, skip: number): Promise<string[]>;
 
   insertRefreshToken(token: RefreshTokenRecord): Promise<void>;
   /** Marks `hash` used and stores `next` in its place, unless it was used already. */

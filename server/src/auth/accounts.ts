@@ -21,6 +21,7 @@ export const REUSE_GRACE_MS = 60_000;
  */
 export const ACCOUNT_RETRY_DELAY_MS = 1000;
 export const MAX_ACCOUNT_RETRY_DELAY_MS = 60_000;
+export const IDLE_ANONYMOUS_MS = 30 * 24 * 3600_000;
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -63,6 +64,8 @@ export interface AccountsOptions {
   /** The reset page's address; the one-time code is appended. */
   readonly resetPageUrl: () => string;
   readonly now?: () => number;
+  /** Anonymous accounts one client address may open per hour. */
+  readonly anonymousSignUpLimit?: number;
   /** Failed sign-ins allowed per account and per client address within `failureWindowMs`. */
   readonly accountFailureLimit?: number;
   readonly addressFailureLimit?: number;
@@ -103,6 +106,9 @@ export class Accounts {
   private readonly byAccount: FailureLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly resetRequests: FailureLimiter;
+  /** Reset codes tried per client address: a wrong one costs a lookup, but each try is a request to answer. */
+  private readonly resetAttempts: FailureLimiter;
+  private readonly anonymousSignUps: FailureLimiter;
 
   constructor(private readonly options: AccountsOptions) {
     this.clock = options.now ?? Date.now;
@@ -116,6 +122,12 @@ export class Accounts {
     });
     this.byAddress = new FailureLimiter({ limit: options.addressFailureLimit ?? 20, windowMs, now: this.clock });
     this.resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this.clock });
+    this.resetAttempts = new FailureLimiter({ limit: 20, windowMs, now: this.clock });
+    this.anonymousSignUps = new FailureLimiter({
+      limit: options.anonymousSignUpLimit ?? 100,
+      windowMs: 3600_000,
+      now: this.clock,
+    });
   }
 
   private decoy: Promise<string> | null = null;
@@ -224,7 +236,8 @@ export class Accounts {
     return this.session(await this.signedIn(user));
   }
 
-  async signInAnonymously(): Promise<Session> {
+  async signInAnonymously(address: string): Promise<Session> {
+    if (this.anonymousSignUps.reserve(address) === null) throw new AuthError('too-many-requests');
     const user = this.newUser({ anonymous: true });
     await this.options.store.insertUser(user);
     return this.session(user);
@@ -329,20 +342,49 @@ export class Accounts {
   }
 
   /** Sets the new password and ends every session opened with the old one. */
-  async resetPassword(code: string, password: string): Promise<void> {
+  async resetPassword(code: string, password: string, address: string): Promise<void> {
+    const attempt = this.resetAttempts.reserve(address);
+    if (attempt === null) throw new AuthError('too-many-requests');
     // Checked before the link is spent, so a too-short choice can be corrected with the same link.
     checkNewPassword(password);
-    const passwordHash = await hashPassword(password);
     const now = this.clock();
+    // The code first: hashing the password for a made-up code would hand anyone the server's CPU.
     const outcome = await this.options.store.consumeReset(hashSecret(code), now);
     if (outcome.kind === 'expired') throw new AuthError('expired-action-code');
     if (outcome.kind === 'missing') throw new AuthError('invalid-action-code');
+    this.resetAttempts.release(address, attempt);
+    const passwordHash = await hashPassword(password);
     const user = await this.options.store.getUser(outcome.uid);
     if (!user) throw new AuthError('user-not-found');
     await this.options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
     await this.options.store.revokeUserTokens(user.uid);
     await this.revokeIdTokens(user.uid);
     if (user.emailKey !== null) this.byAccount.reset(user.emailKey);
+  }
+
+  /**
+   * Deletes anonymous accounts nobody used for `IDLE_ANONYMOUS_MS` that hold no place in any tree:
+   * anonymous sign-up is open to anyone, and what it leaves behind must not pile up for ever.
+   */
+  async sweepIdleAnonymous(belongsToATree: (uid: string) => Promise<boolean>): Promise<number> {
+    const page = 500;
+    const since = this.clock() - IDLE_ANONYMOUS_MS;
+    let removed = 0;
+    // Those kept stay first in the order; each round looks past them.
+    let kept = 0;
+    for (;;) {
+      const idle = await this.options.store.idleAnonymousUids(since, page, kept);
+      for (const uid of idle) {
+        if (await belongsToATree(uid)) {
+          kept++;
+          continue;
+        }
+        await this.options.store.deleteUser(uid);
+        await this.revokeIdTokens(uid);
+        removed++;
+      }
+      if (idle.length < page) return removed;
+    }
   }
 
   /** Signs in with a Google identity, or links it to `linkUid` (an account that keeps its uid). */

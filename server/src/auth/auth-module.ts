@@ -32,6 +32,8 @@ export interface AuthModuleOptions {
   /** Where the outbox announces its files; the console by default. */
   readonly log?: (line: string) => void;
   readonly mailer?: ResetMailer;
+  /** Whether the user is a member of some tree: idle anonymous accounts are swept only when not. */
+  readonly belongsToATree?: (uid: string) => Promise<boolean>;
 }
 
 export interface AuthModule {
@@ -75,7 +77,10 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
         now,
       })
     : null;
-  const sweep = () => store.sweep(now(), ID_TOKEN_TTL_SECONDS * 1000);
+  const sweep = async () => {
+    await store.sweep(now(), ID_TOKEN_TTL_SECONDS * 1000);
+    if (options.belongsToATree) await accounts.sweepIdleAnonymous(options.belongsToATree);
+  };
   return {
     accounts,
     store,

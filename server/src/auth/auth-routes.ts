@@ -77,7 +77,7 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         return accounts.signIn(email, password, request.ip);
       });
 
-      scope.post('/sessions/anonymous', post, () => accounts.signInAnonymously());
+      scope.post('/sessions/anonymous', post, (request) => accounts.signInAnonymously(request.ip));
 
       scope.post('/sessions/refresh', post, async (request) => {
         const { refreshToken } = readFields(request.body, { refreshToken: 'text' });
@@ -131,7 +131,7 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         try {
           const fields = readFields(request.body, { code: 'text', password: 'text' });
           code = fields.code;
-          await accounts.resetPassword(fields.code, fields.password);
+          await accounts.resetPassword(fields.code, fields.password, request.ip);
           return reply.send(resetMessagePage(...RESET_TEXTS.done));
         } catch (error) {
           const code400 = reply.code(400);

@@ -194,6 +194,16 @@ export class SqlAccountStore implements AccountStore {
     await this.all('DELETE FROM auth_users WHERE uid = ?', [uid]);
   }
 
+  async idleAnonymousUids(since: number, limit: number, skip: number): Promise<string[]> {
+    const rows = await this.all(
+      `SELECT uid FROM auth_users u WHERE anonymous = 1 AND last_sign_in_at < ?
+         AND NOT EXISTS (SELECT 1 FROM auth_refresh_tokens t WHERE t.uid = u.uid AND t.created_at >= ?)
+       ORDER BY last_sign_in_at, uid LIMIT ? OFFSET ?`,
+      [since, since, limit, skip],
+    );
+    return rows.map((r) => String(r.uid));
+  }
+
   async insertRefreshToken(t: RefreshTokenRecord): Promise<void> {
     await this.all(
       'INSERT INTO auth_refresh_tokens (hash, uid, family, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, NULL)',
