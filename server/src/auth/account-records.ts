@@ -61,7 +61,14 @@ export interface GoogleOutcomeRecord {
 }
 
 export type GoogleOutcome =
-  { readonly kind: 'signed-in'; readonly uid: string } | { readonly kind: 'failed'; readonly code: string };
+  | { readonly kind: 'signed-in'; readonly uid: string }
+  | { readonly kind: 'failed'; readonly code: string }
+  /** The provider vouched for this identity; signing in or linking waits for the starting secret. */
+  | {
+      readonly kind: 'verified';
+      readonly identity: { readonly sub: string; readonly email: string | null; readonly name: string | null };
+      readonly linkUid: string | null;
+    };
 
 /** Persistence of accounts. Every operation that must not race is one conditional statement. */
 export interface AccountStore {
