@@ -90,7 +90,13 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     clock,
     timers,
     log,
-    limits: { ...DEFAULT_SOCKET_LIMITS, ...options.limits },
+    limits: {
+      ...DEFAULT_SOCKET_LIMITS,
+      ...(config.maxConnectionsPerAddress === undefined
+        ? {}
+        : { maxConnectionsPerAddress: config.maxConnectionsPerAddress }),
+      ...options.limits,
+    },
   });
   let publicUrl = config.publicUrl;
   const auth = await orClose(

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { Timers } from '../src/store/clock';
 import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
@@ -40,6 +42,23 @@ describe('the store socket', () => {
     expect(server.server.store.live.subscriptionCount).toBe(0);
     expect(await live.get('trees/none')).toBeNull();
     live.close();
+  });
+
+  it('refuses connections from one address past its limit, and takes them again once one closes', async () => {
+    server = await startTestServer({ limits: { maxConnectionsPerAddress: 3 } });
+    const token = await server.signToken('many');
+    const held = await Promise.all([1, 2, 3].map(() => StoreClient.connect(server!.wsUrl, token)));
+    const extra = new WebSocket(server.wsUrl);
+    const [code] = (await once(extra, 'close')) as [number];
+    expect(code).toBe(1013);
+    const closed = once(held[0]!.socket, 'close');
+    held[0]!.close();
+    await closed;
+    // The server frees the place once its own side of the socket has closed.
+    while (server.server.socket.connectionCount() > 2) await new Promise((resolve) => setImmediate(resolve));
+    const again = await StoreClient.connect(server.wsUrl, token);
+    expect(await again.get('trees/none')).toBeNull();
+    for (const c of [...held.slice(1), again]) c.close();
   });
 
   it('cuts off a client that stops reading while results pile up, and keeps serving the others', async () => {

@@ -26,14 +26,18 @@ export interface SocketLimits {
   readonly heartbeatMs: number;
   /** Open listeners per connection; the app needs a handful per screen. */
   readonly maxListeners: number;
+  /** Open connections per client address: a family's devices behind one router stay far below it. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   burst: 200,
   perSecond: 100,
-  maxBufferedBytes: 64 * 1024 * 1024,
+  // Several times the largest result a big tree sends at once; a client that lets more pile up is not reading.
+  maxBufferedBytes: 8 * 1024 * 1024,
   heartbeatMs: 30_000,
   maxListeners: 1000,
+  maxConnectionsPerAddress: 64,
 };
 
 export interface StoreSocketDeps {
@@ -285,10 +289,24 @@ export interface StoreSocket {
 /** Serves the document store over one WebSocket per client at STORE_SOCKET_PATH. */
 export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps): StoreSocket {
   const connections = new Set<StoreConnection>();
-  app.get(STORE_SOCKET_PATH, { websocket: true }, (socket) => {
+  const perAddress = new Map<string, number>();
+  app.get(STORE_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const address = request.ip;
+    const open = perAddress.get(address) ?? 0;
+    if (open >= deps.limits.maxConnectionsPerAddress) {
+      // 1013: try again later, as the WebSocket close codes name it.
+      socket.close(1013, 'too many connections from this address');
+      return;
+    }
+    perAddress.set(address, open + 1);
     const connection = new StoreConnection(socket, deps);
     connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+    socket.on('close', () => {
+      connections.delete(connection);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
   const stopHeartbeat = deps.timers.every(deps.limits.heartbeatMs, () => {
     for (const c of connections) c.heartbeat();
