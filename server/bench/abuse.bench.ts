@@ -4,7 +4,9 @@
  *   sender may not write (budget: answered in ≤ 100 ms);
  * - the largest such writes still allowed (10 000 values), by the tree's owner, for information: their
  *   cost is mostly SQLite writing one array-index row per element;
- * - another client's round trip sent right behind each frame (budget ≤ 50 ms).
+ * - another client's round trip sent right behind each frame (budget ≤ 50 ms);
+ * - password-reset requests for a known and an unknown address (budget: the same time);
+ * - a password sign-in alone and while 400 reset attempts with made-up codes arrive.
  * Prints medians and their ratio to the budget.
  */
 import { PROTOCOL_VERSION } from '@tandaro/protocol';
@@ -88,6 +90,41 @@ try {
     );
   }
   for (const c of [owner, attacker, bystander]) c.close();
+
+  const post = async (path: string, body: unknown, form = false) => {
+    const start = performance.now();
+    await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+    }).then((r) => r.arrayBuffer());
+    return performance.now() - start;
+  };
+  const known: number[] = [];
+  const unknown: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await post('/auth/v1/accounts', { email: `known${i}@example.org`, password: 'secret1' });
+    known.push(await post('/auth/v1/password-reset', { email: `known${i}@example.org` }));
+    unknown.push(await post('/auth/v1/password-reset', { email: `unknown${i}@example.org` }));
+  }
+  console.log(
+    `password-reset request: known address median ${median(known).toFixed(1)} ms, unknown ${median(unknown).toFixed(1)} ms ` +
+      `(ratio ${(median(known) / median(unknown)).toFixed(2)}, budget 1.00)`,
+  );
+
+  const signIn = () => post('/auth/v1/sessions/password', { email: 'known0@example.org', password: 'secret1' });
+  const quiet: number[] = [];
+  for (let i = 0; i < 5; i++) quiet.push(await signIn());
+  const flood = Array.from({ length: 400 }, (_, i) =>
+    post('/auth/v1/reset', { code: `made-up-${i}`, password: 'pirate12' }, true),
+  );
+  const loaded: number[] = [];
+  for (let i = 0; i < 5; i++) loaded.push(await signIn());
+  await Promise.all(flood);
+  console.log(
+    `sign-in median ${median(quiet).toFixed(1)} ms alone, ${median(loaded).toFixed(1)} ms under 400 made-up reset codes ` +
+      `(ratio ${(median(loaded) / median(quiet)).toFixed(2)})`,
+  );
 } finally {
   await server.close();
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Accounts, RESET_REQUEST_MS } from '../src/auth/accounts';
 import { FailureLimiter } from '../src/auth/failure-limiter';
 import { hashPassword, verifyPassword } from '../src/auth/password-hash';
 import { hashSecret, newSecret, newUid } from '../src/auth/secret-token';
+import { SqlAccountStore } from '../src/auth/sql-account-store';
+import { SqliteEngine } from '../src/store/sqlite-engine';
 
 describe('password hashes', () => {
   it('verify the password they were made from, as typed, and nothing else', async () => {
@@ -92,5 +95,27 @@ describe('secrets', () => {
     expect(newUid()).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(hashSecret(secret)).not.toBe(secret);
     expect(hashSecret(secret)).toBe(hashSecret(secret));
+  });
+});
+
+describe('password reset requests', () => {
+  it('pad the answer for a known and an unknown address alike, mailing only the known one', async () => {
+    const engine = await SqliteEngine.open(':memory:');
+    const sent: string[] = [];
+    const pauses: number[] = [];
+    const accounts = new Accounts({
+      store: await SqlAccountStore.open(engine),
+      signer: { sign: async () => 'token' },
+      mailer: { send: async (to) => void sent.push(to) },
+      resetPageUrl: () => 'http://localhost/auth/v1/reset',
+      pause: async (ms) => void pauses.push(ms),
+    });
+    await accounts.signUp('known@example.org', 'secret1');
+    await accounts.sendPasswordReset('known@example.org');
+    await accounts.sendPasswordReset('unknown@example.org');
+    expect(sent).toEqual(['known@example.org']);
+    expect(pauses).toHaveLength(2);
+    expect(pauses.every((ms) => ms > 0 && ms <= RESET_REQUEST_MS)).toBe(true);
+    await engine.close();
   });
 });

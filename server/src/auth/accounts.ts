@@ -22,6 +22,10 @@ export const REUSE_GRACE_MS = 60_000;
 export const ACCOUNT_RETRY_DELAY_MS = 1000;
 export const MAX_ACCOUNT_RETRY_DELAY_MS = 60_000;
 export const IDLE_ANONYMOUS_MS = 30 * 24 * 3600_000;
+/** Every password-reset request is answered after this long, far beyond the mail's own delay. */
+export const RESET_REQUEST_MS = 250;
+
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -64,6 +68,8 @@ export interface AccountsOptions {
   /** The reset page's address; the one-time code is appended. */
   readonly resetPageUrl: () => string;
   readonly now?: () => number;
+  /** Waits; the reset request pads its answer with it. Real time by default. */
+  readonly pause?: (ms: number) => Promise<void>;
   /** Anonymous accounts one client address may open per hour. */
   readonly anonymousSignUpLimit?: number;
   /** Failed sign-ins allowed per account and per client address within `failureWindowMs`. */
@@ -329,6 +335,18 @@ export class Accounts {
     const emailKey = emailKeyOf(email);
     if (this.resetRequests.isBlocked(emailKey)) throw new AuthError('too-many-requests');
     this.resetRequests.recordFailure(emailKey);
+    // Both answers come after the same time: a quicker one for unknown addresses would tell who has an
+    // account. Sending stays inside the request, so that a mail that could not go out is told.
+    const started = performance.now();
+    try {
+      await this.mailResetLink(emailKey);
+    } finally {
+      const left = RESET_REQUEST_MS - (performance.now() - started);
+      if (left > 0) await (this.options.pause ?? realPause)(left);
+    }
+  }
+
+  private async mailResetLink(emailKey: string): Promise<void> {
     const user = await this.options.store.findUserByEmail(emailKey);
     if (!user || user.disabled || user.email === null) return;
     const code = newSecret();
