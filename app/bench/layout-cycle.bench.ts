@@ -47,6 +47,9 @@ function time(settings: ViewSettings): number {
 const modes: readonly TreeMode[] = ['family', 'descendants', 'ancestors'];
 const depths = process.argv[2] === undefined ? 10 : Number(process.argv[2]);
 
+// A warm-up pass, so that depth 1 measures optimised code rather than the first compilation.
+for (const mode of modes) time(ViewSettings.defaults.copyWith({ mode, generationsUp: 1, generationsDown: 1 }));
+
 console.log(`Two-person cycle, each child listed ${REPEATS} times (medians per layout)`);
 for (const mode of modes) {
   const row: number[] = [];
