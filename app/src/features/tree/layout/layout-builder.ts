@@ -43,9 +43,12 @@ export class LayoutBuilder {
   readonly hints = new Map<string, ExpandHint>();
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
-  /** The persons whose relatives are being laid out now, from the focus outward: a cycle stops at them. */
-  private readonly line = new Set<string>();
-  private readonly expansions = new Map<string, number>();
+  /**
+   * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
+   * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
+   * a set and a map: the look-ups are a measurable part of a layout.
+   */
+  private readonly reach = new Map<string, number>();
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -101,20 +104,19 @@ export class LayoutBuilder {
    * followed by leave(id) once those relatives are measured.
    */
   enter(id: string): boolean {
-    const count = this.expansions.get(id) ?? 0;
-    if (count >= expansionLimit || this.line.has(id)) return false;
-    this.expansions.set(id, count + 1);
-    this.line.add(id);
+    const state = this.reach.get(id) ?? 0;
+    if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
+    this.reach.set(id, state + 3);
     return true;
   }
 
   leave(id: string): void {
-    this.line.delete(id);
+    this.reach.set(id, this.reach.get(id)! - 1);
   }
 
   /** On the line being laid out: laying that person out again would close a cycle. */
   onLine(id: string): boolean {
-    return this.line.has(id);
+    return ((this.reach.get(id) ?? 0) & 1) === 1;
   }
 
   /**
