@@ -74,11 +74,13 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
       cards.push(placeAncestors(b, block, px, py));
       px += block.width + m.coupleGap;
     }
-    if (cards.length === 0) return hintParents(b);
-    const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
-    const relations = new UnionRelations(a);
-    const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
-    for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
+    // No card when every shown parent closes a cycle: the focus's hint says so.
+    if (cards.length > 0) {
+      const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
+      const relations = new UnionRelations(a);
+      const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
+      for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
+    }
   } else {
     const all = b.knownParents(focus.id);
     if (all.length > 0) b.addHint(focus.id, all.length, 0);
@@ -175,14 +177,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       hiddenCount = children.length - blocks.length;
     }
     const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-    const entry: DescUnion = {
-      union,
-      spouse,
-      kids,
-      hiddenCount,
-      childrenWidth,
-      sideWidth,
-    };
+    const entry: DescUnion = { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
     if (spouse === null) unions[nextSingle++] = entry;
     else unions[nextCouple++] = entry;
   }
