@@ -30,13 +30,7 @@ export function measureAncestors(b: LayoutBuilder, person: Person, generations: 
   }
   const { blocks: parents, width: parentsWidth, cut } = measureParents(b, shown, generations - 1);
   b.leave(person.id);
-  return {
-    person,
-    parents,
-    width: Math.max(cardWidth, parentsWidth),
-    parentsWidth,
-    hiddenParents: cut,
-  };
+  return { person, parents, width: Math.max(cardWidth, parentsWidth), parentsWidth, hiddenParents: cut };
 }
 
 export interface ParentBlocks {

@@ -304,6 +304,7 @@ function placeSide(
         const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
         const xs = (spouseCard.left + spouseCard.right) / 2;
         const top = y - h;
+        b.steps++;
         b.edges.push({
           points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
           style: 'solid',
