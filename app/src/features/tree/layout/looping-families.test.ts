@@ -53,11 +53,14 @@ describe('families that loop back into themselves', () => {
     },
   );
 
-  it.each(modes)('in %s mode stops a person who is their own parent at their own card', (mode) => {
+  it.each([
+    ['family', ['a', 's']],
+    ['descendants', ['a']],
+    ['ancestors', ['a', 's']],
+  ] as const)('in %s mode stops a person who is their own child at their own card', (mode, placed) => {
     const selfParent = family().person('a', 'male').person('s', 'female').union('u', ['a', 's'], ['a']);
     const layout = lay(selfParent, 'a', mode);
-    expect(layout.rects.get('a')).toBeDefined();
-    expect(cards(layout).filter(([id]) => id === 'a')).toHaveLength(1);
+    expect([...layout.rects.keys()].sort()).toEqual(placed);
     // A loop never moves the focus off its row.
     expect(layout.rects.get('a')!.top).toBe(0);
   });
