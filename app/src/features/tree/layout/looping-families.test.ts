@@ -15,25 +15,19 @@ function lay(f: FamilyFixture, focus: string, mode: TreeMode, generations = 10, 
 
 const plain = (layout: TreeLayout) => ({ cards: cards(layout), lines: lines(layout), hints: hintList(layout) });
 
+const times = (id: string, n: number) => Array.from({ length: n }, () => id);
+
 /** A parent of b who is b's child, each union listing its child `repeats` times, as any editor may store. */
 const twoPersonCycle = (repeats: number) =>
   family()
     .person('a', 'male')
     .person('b', 'female')
-    .union(
-      'ua',
-      ['a'],
-      Array.from({ length: repeats }, () => 'b'),
-    )
-    .union(
-      'ub',
-      ['b'],
-      Array.from({ length: repeats }, () => 'a'),
-    );
+    .union('ua', ['a'], times('b', repeats))
+    .union('ub', ['b'], times('a', repeats));
 
 describe('families that loop back into themselves', () => {
   it.each([
-    // The cycle stops at b both ways: a is b's child below and b's parent above, already drawn.
+    // Both ways the line stops at b, whose child below and parent above is the focus itself.
     ['family', [['b', 1, 1]]],
     // Each person at most once; a child already drawn is not counted as hidden.
     ['descendants', []],
