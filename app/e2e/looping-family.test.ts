@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { serverTimestamp } from '@tandaro/protocol';
+import { serverTimestamp, treePaths } from '@tandaro/protocol';
 import { ChildLink, Person, Union } from '../src/domain/models';
-import { paths } from '../src/data/tree-schema';
 import { signInFromNode } from './support/node-member';
 import { createTree, freshEmail, registerByEmail, screenshot } from './support/screens';
 
@@ -27,7 +26,7 @@ test('a member opens a tree where two persons are each the parent of the other, 
     new Union({ id: crypto.randomUUID(), members: [a.id], children: sixTimes(b.id) }),
     new Union({ id: crypto.randomUUID(), members: [b.id], children: sixTimes(a.id) }),
   ]) {
-    batch.set(node.store.doc(paths.union(treeId, u.id)), {
+    batch.set(node.store.doc(treePaths.union(treeId, u.id)), {
       ...u.toFirestore(),
       created_at: serverTimestamp(),
       updated_at: serverTimestamp(),
