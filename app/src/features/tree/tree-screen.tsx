@@ -173,7 +173,7 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="tree-screen__bar">
           <BackButton onClick={leave} />
           <IonTitle>
             <div className="tree-screen__title">{summary.name}</div>
