@@ -36,7 +36,13 @@ export function TreeMenuButton(props: {
       <IonButton onClick={(e) => setOpen(e.nativeEvent)} title="Menu de l'arbre" aria-label="Menu de l'arbre">
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={open !== null} event={open ?? undefined} onDidDismiss={() => setOpen(null)}>
+      <IonPopover
+        isOpen={open !== null}
+        event={open ?? undefined}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => setOpen(null)}
+      >
         <IonList lines="none" className="tree-menu">
           {props.entries.map((entry) => (
             <IonItem
