@@ -116,24 +116,26 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
 
   const leave = () => back.leave(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')));
 
-  const menu = new TreeMenuActions({
-    treeId,
-    uid: user.uid,
-    repo,
-    screens,
-    mounted,
-    toast: (text) => showMessage(text),
-    leave,
-    latestGraph: () => graphRef.current,
-    settings: () => store.settings,
-    photoBytes: () => photos?.allBytes ?? noBytes,
-    prompt: (title, label, initial) => promptText(label, title, { initial }),
-    confirm: async (title, text) =>
-      (await askChoice(title, text, [
-        { label: 'Annuler', value: false },
-        { label: 'Supprimer', value: true, filled: true, danger: true },
-      ])) === true,
-  });
+  // Made when an entry is picked, not during render: it holds refs that only the action may read.
+  const menuActions = () =>
+    new TreeMenuActions({
+      treeId,
+      uid: user.uid,
+      repo,
+      screens,
+      mounted,
+      toast: (text) => showMessage(text),
+      leave,
+      latestGraph: () => graphRef.current,
+      settings: () => store.settings,
+      photoBytes: () => photos?.allBytes ?? noBytes,
+      prompt: (title, label, initial) => promptText(label, title, { initial }),
+      confirm: async (title, text) =>
+        (await askChoice(title, text, [
+          { label: 'Annuler', value: false },
+          { label: 'Supprimer', value: true, filled: true, danger: true },
+        ])) === true,
+    });
 
   if (info.kind === 'error' || (info.kind === 'value' && info.value === null)) {
     return (
@@ -182,7 +184,7 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
             )}
           </IonTitle>
           <IonButtons slot="end">
-            {trash !== null && <TrashBadge trash={trash} onOpen={() => void menu.openTrash(summary.name)} />}
+            {trash !== null && <TrashBadge trash={trash} onOpen={() => void menuActions().openTrash(summary.name)} />}
             {graph !== null && graph.persons.size > 0 && (
               <IonButton
                 title="Rechercher une personne"
@@ -215,7 +217,7 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
             {menuEntries.length > 0 && (
               <TreeMenuButton
                 entries={menuEntries}
-                onPick={(value) => void menu.onMenu(summary.name, graph, focusId, value)}
+                onPick={(value) => void menuActions().onMenu(summary.name, graph, focusId, value)}
               />
             )}
           </IonButtons>
