@@ -79,6 +79,11 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
 
   await page.getByRole('button', { name: "Voir l'arbre complet" }).click();
   await expect(treeCanvas(page)).toBeVisible();
+  // The family's eldest, whose four generations of descendants each slider step reaches further into.
+  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
+  await page.locator('ion-modal.tree-search input').fill('joseph');
+  await page.locator('ion-modal.tree-search ion-item', { hasText: 'Joseph Nzobalu' }).click();
+  await expect(page.locator('.tree-screen__focus-text strong')).toHaveText('Joseph Nzobalu');
   await page.getByRole('button', { name: "Affichage de l'arbre" }).click();
   const s = settingsPage(page);
   await expect(s.getByText('Que montrer ?')).toBeVisible();
@@ -91,14 +96,20 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
   await screenshot(page, 'tree-settings-family');
 
   let before = await picture(page);
+  const shown = () => treeCanvas(page).getAttribute('aria-label');
+  let count = await shown();
   await s.getByRole('radio', { name: /^Descendance/ }).click();
   await expect(slider(page, 'Générations au-dessus')).toHaveCount(0);
   await expect(s.getByText('Lignée suivie en remontant')).toHaveCount(0);
   await expect(s.getByText('Frères et sœurs', { exact: true })).toHaveCount(0);
   before = await expectPictureChanged(page, before);
+  // Without spouses and ancestors the view holds other persons, not only the same ones moved.
+  await expect.poll(shown).not.toBe(count);
+  count = await shown();
   await dragSlider(page, 'Générations en dessous', 4);
   await expect(slider(page, 'Générations en dessous')).toContainText("Jusqu'aux 2ᵉ arrière-petits-enfants");
   await expect(slider(page, 'Générations en dessous').locator('.generation-slider__value')).toHaveText('4');
+  await expect.poll(shown).not.toBe(count);
   before = await expectPictureChanged(page, before);
   await settle(page);
   await screenshot(page, 'tree-settings-descendants');
