@@ -137,7 +137,8 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
           path: `trees/${kept}/persons/mine${i}`,
           data: { given_name: 'Moi', expires_at: soon() },
         }));
-        await server.server.engine.transaction([], (tx) => tx.putDocuments(stale, clock.now()));
+        const orphan = { path: `trees/${tree()}/persons/left`, data: { given_name: 'Seul', expires_at: soon() } };
+        await server.server.engine.transaction([], (tx) => tx.putDocuments([...stale, orphan], clock.now()));
         await owner.commit([
           setPerson(demo, 'gone', 'owner', { expires_at: Timestamp.fromMillis(clock.ms + DAY_MS + 1) }),
         ]);
@@ -145,6 +146,7 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
         await owner.auth(await server.signToken('owner'));
         await server.server.sweeper.sweep();
         expect(await owner.get(`trees/${demo}/persons/gone`)).toBeNull();
+        expect(await server.server.engine.getDocuments([orphan.path])).toEqual(new Map());
         expect(await owner.count({ collection: `trees/${kept}/persons`, filters: [] })).toBe(401);
         expect(await owner.get(`trees/${demo}`)).not.toBeNull();
       });

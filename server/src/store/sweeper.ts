@@ -1,4 +1,5 @@
 import { Timestamp, parseDocPath, treePath } from '@tandaro/protocol';
+import type { DocumentData } from '@tandaro/protocol';
 import type { Clock, Timers } from './clock';
 import { treeLockKeys } from './engine';
 import type { DocChange, StoreEngine } from './engine';
@@ -8,6 +9,10 @@ const DAY_MICROS = 86_400_000_000;
 /** Batch answers are kept twice as long as the day clients may take to re-send. */
 const BATCH_MEMORY_MICROS = 2 * DAY_MICROS;
 const CHUNK = 400;
+
+function isDemoOrGone(tree: DocumentData | undefined): boolean {
+  return tree === undefined || tree.demo === true;
+}
 
 /** Told which documents a sweep removed, so that what hangs off them (photo objects) goes too. */
 export type SweepHook = (removedPaths: readonly string[]) => Promise<void>;
@@ -67,8 +72,9 @@ export class Sweeper {
       for (const path of expired) {
         const parsed = parseDocPath(path);
         if (parsed.kind === 'tree') for (const p of await this.engine.treeDocumentPaths(parsed.treeId)) paths.add(p);
-        // A person or union with an expiry on a tree that is no demo was never the sweep's to remove.
-        else if (trees.get(treePath(parsed.treeId))?.demo !== true) {
+        // A person or union with an expiry on a tree that is no demo was never the sweep's to remove; one
+        // whose tree is gone is readable by nobody, and goes.
+        else if (!isDemoOrGone(trees.get(treePath(parsed.treeId)))) {
           kept++;
           continue;
         }
