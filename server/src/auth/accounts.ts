@@ -22,11 +22,10 @@ export const REUSE_GRACE_MS = 60_000;
  */
 export const ACCOUNT_RETRY_DELAY_MS = 1000;
 export const MAX_ACCOUNT_RETRY_DELAY_MS = 60_000;
+/** Anonymous accounts neither signed in nor renewed for this long, and in no tree, are deleted. */
 export const IDLE_ANONYMOUS_MS = 30 * 24 * 3600_000;
-/** Every password-reset request is answered after this long, far beyond the mail's own delay. */
+/** Every password-reset request is answered after this long, beyond what writing or handing over a mail takes. */
 export const RESET_REQUEST_MS = 250;
-
-const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -62,6 +61,8 @@ export interface AccountsOptions {
 // Deliberately loose: the mail server is the judge of deliverability, this only catches typing slips.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 320;
+
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function emailKeyOf(email: string): string {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email) || email.includes('\0')) {
@@ -304,8 +305,10 @@ export class Accounts {
     if (!user.anonymous && this.clock() - user.lastSignInAt > RECENT_LOGIN_MS) {
       throw new AuthError('requires-recent-login');
     }
-    await this.options.store.deleteUser(uid);
+    // Tokens first: should the deletion fail, the account stays usable by signing in again, but no
+    // token outlives a deleted account.
     await this.revokeIdTokens(uid);
+    await this.options.store.deleteUser(uid);
   }
 
   /**
@@ -378,8 +381,8 @@ export class Accounts {
           kept++;
           continue;
         }
-        await this.options.store.deleteUser(uid);
         await this.revokeIdTokens(uid);
+        await this.options.store.deleteUser(uid);
         removed++;
       }
       if (idle.length < page) return removed;
