@@ -16,6 +16,8 @@ export interface VerifiedUser {
   readonly anonymous: boolean;
   /** Seconds since the epoch, by the server clock. */
   readonly issuedAt: number;
+  /** The same moment in milliseconds, which revocations are compared with. */
+  readonly issuedAtMs: number;
   readonly expiresAt: number;
 }
 
@@ -80,14 +82,17 @@ export class IdTokens {
 
   /** The token's identity, or `unauthenticated` for anything forged, malformed, expired or revoked. */
   async verify(token: string): Promise<VerifiedUser> {
-    const { user, issuedAtMs } = await this.verifySignature(token);
-    if (issuedAtMs < (await this.revocations(user.uid))) {
-      throw new StoreError('unauthenticated', 'the ID token was revoked');
-    }
+    const user = await this.verifySignature(token);
+    if (await this.isRevoked(user)) throw new StoreError('unauthenticated', 'the ID token was revoked');
     return user;
   }
 
-  private async verifySignature(token: string): Promise<{ user: VerifiedUser; issuedAtMs: number }> {
+  /** Whether the account behind a verified token was deleted or reset since the token was issued. */
+  async isRevoked(user: VerifiedUser): Promise<boolean> {
+    return user.issuedAtMs < (await this.revocations(user.uid));
+  }
+
+  private async verifySignature(token: string): Promise<VerifiedUser> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -98,8 +103,13 @@ export class IdTokens {
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.anon !== 'boolean') {
         throw new Error('claims');
       }
-      const user = { uid: payload.sub, anonymous: payload.anon, issuedAt: payload.iat!, expiresAt: payload.exp! };
-      return { user, issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000 };
+      return {
+        uid: payload.sub,
+        anonymous: payload.anon,
+        issuedAt: payload.iat!,
+        issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000,
+        expiresAt: payload.exp!,
+      };
     } catch {
       throw new StoreError('unauthenticated', 'the ID token is invalid or expired');
     }

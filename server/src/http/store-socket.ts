@@ -50,6 +50,13 @@ export interface StoreSocketDeps {
   readonly log: (event: string) => void;
 }
 
+/**
+ * How often an open connection asks whether its user's tokens were revoked. The process that revoked them
+ * closes its own connections at once; this bounds how long those of other processes sharing the database
+ * go on serving a deleted account.
+ */
+const REVOCATION_CHECK_MS = 30_000;
+
 /** Each started block of this many bytes in a frame costs one more request from the bucket. */
 const FRAME_COST_BYTES = 64 * 1024;
 
@@ -68,6 +75,7 @@ class StoreConnection {
   private readonly bucket: TokenBucket;
   private commits: Promise<unknown> = Promise.resolve();
   private authDone: Promise<void> = Promise.resolve();
+  private revocationCheckedAt = 0;
   private closed = false;
   alive = true;
 
@@ -141,6 +149,18 @@ class StoreConnection {
   private signIn(user: VerifiedUser): void {
     if (this.user && this.user.uid !== user.uid) this.endListeners('unauthenticated', 'signed in as someone else');
     this.user = user;
+    this.revocationCheckedAt = this.deps.clock().toMillis();
+  }
+
+  /** Ends the session when its tokens were revoked elsewhere; asked at most every REVOCATION_CHECK_MS. */
+  private async checkRevocation(): Promise<void> {
+    const user = this.user;
+    const now = this.deps.clock().toMillis();
+    if (!user || now - this.revocationCheckedAt < REVOCATION_CHECK_MS) return;
+    this.revocationCheckedAt = now;
+    if (!(await this.deps.tokens.isRevoked(user))) return;
+    this.endSessionOf(user.uid);
+    throw new StoreError('unauthenticated', 'the session has ended');
   }
 
   private requireUser(): VerifiedUser {
@@ -164,6 +184,7 @@ class StoreConnection {
       return;
     }
     await this.authDone;
+    if (message.type !== 'ping' && message.type !== 'unlisten') await this.checkRevocation();
     switch (message.type) {
       case 'ping':
         this.send({ type: 'pong', id: message.id, now: this.deps.clock() });
