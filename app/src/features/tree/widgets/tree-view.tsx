@@ -28,7 +28,10 @@ export function TreeView(props: TreeViewProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // Before the effects below, which read it: the first one when it makes the controller.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
   const [controller, setController] = useState<TreeViewController | null>(null);
   const [, setVersion] = useState(0);
   const pressRef = useRef<PressRecognizer | null>(null);
