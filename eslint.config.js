@@ -102,7 +102,10 @@ const nestedIn = (layer) =>
   appLayers.filter((l) => l !== layer && l.files.startsWith(`${layer.files}/`)).map((l) => `${l.files}/**`);
 const asFiles = (files) => (files.includes('*') ? files : `${files}/**`);
 
-/** Where a clock or a transport is passed in, the real ones stay out of reach. */
+/**
+ * Where a clock or a transport is passed in, the real ones stay out of reach.
+ * @type {import('eslint').Linter.RulesRecord}
+ */
 const seamGlobals = {
   'no-restricted-globals': [
     'error',
@@ -135,14 +138,17 @@ function packagePattern({ names, message }) {
   return { regex: `^(?:${[...prefixes, ...exact.map((n) => `${n}(?:/|$)`)].join('|')})`, message };
 }
 
+/** @returns {import('eslint').Linter.RuleEntry} */
 function packageBan(...groups) {
   return ['error', { patterns: groups.filter((g) => g.names.length > 0).map(packagePattern) }];
 }
 
+/** @returns {import('eslint').Linter.RuleEntry} */
 function pathBan(target, zones) {
   return ['error', { basePath: root, zones: zones.map((z) => ({ target, ...z })) }];
 }
 
+/** @returns {import('eslint').Linter.Config} */
 function appLayer(layer) {
   const target = asFiles(layer.files);
   const seen = layer.may.filter((m) => m !== '.');

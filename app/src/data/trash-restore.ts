@@ -1,6 +1,6 @@
-import { serverTimestamp, type Timestamp, type Write } from '@tandaro/protocol';
+import { serverTimestamp, treePaths, type Timestamp, type Write } from '@tandaro/protocol';
 import type { FamilyGraph } from '../domain';
-import { newUnionData, paths, unionListsUpdate } from './tree-schema';
+import { newUnionData, unionListsUpdate } from './tree-schema';
 import type { TrashEntry } from './trash-entry';
 
 /**
@@ -14,8 +14,12 @@ export function restoreWrites(
   expiry: Timestamp | null,
 ): Write[] {
   const writes: Write[] = [
-    { op: 'set', path: paths.person(treeId, entry.id), data: { ...entry.personData, updated_at: serverTimestamp() } },
-    { op: 'delete', path: paths.trashEntry(treeId, entry.id) },
+    {
+      op: 'set',
+      path: treePaths.person(treeId, entry.id),
+      data: { ...entry.personData, updated_at: serverTimestamp() },
+    },
+    { op: 'delete', path: treePaths.trashEntry(treeId, entry.id) },
   ];
   const present = (id: string) => id === entry.id || graph.persons.has(id);
   for (const u of entry.unions) {
@@ -26,7 +30,7 @@ export function restoreWrites(
       if (members.length === 0 && children.length === 0) continue;
       writes.push({
         op: 'set',
-        path: paths.union(treeId, u.id),
+        path: treePaths.union(treeId, u.id),
         data: newUnionData(u.copyWith({ members, children }), expiry),
       });
       continue;
@@ -39,7 +43,7 @@ export function restoreWrites(
     }
     writes.push({
       op: 'update',
-      path: paths.union(treeId, u.id),
+      path: treePaths.union(treeId, u.id),
       fields: unionListsUpdate(current.copyWith({ members, children })),
     });
   }
