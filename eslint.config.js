@@ -92,7 +92,8 @@ const appLayers = [
   {
     name: 'app shell',
     files: 'app/src/*.{ts,tsx}',
-    may: ['.'],
+    // It puts the app together, so it sees all of it.
+    may: null,
     packages: [],
     message: 'The app talks to the server over the wire only.',
   },
@@ -151,7 +152,6 @@ function pathBan(target, zones) {
 /** @returns {import('eslint').Linter.Config} */
 function appLayer(layer) {
   const target = asFiles(layer.files);
-  const seen = layer.may.filter((m) => m !== '.');
   return {
     name: `layer/${layer.name}`,
     files: [target],
@@ -159,9 +159,9 @@ function appLayer(layer) {
     rules: {
       'no-restricted-imports': packageBan({ names: layer.packages, message: layer.message }, inBrowser),
       'import-x/no-restricted-paths': pathBan(target, [
-        ...(layer.may.includes('.')
+        ...(layer.may === null
           ? []
-          : [{ from: 'app/src', except: seen.map((m) => `./${m}`), message: layer.message }]),
+          : [{ from: 'app/src', except: layer.may.map((m) => `./${m}`), message: layer.message }]),
         { from: 'server', message: 'The app talks to the server over the wire only.' },
       ]),
       ...(layer.clockSeam ? seamGlobals : {}),
