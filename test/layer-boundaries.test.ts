@@ -153,23 +153,27 @@ describe('hooks', () => {
   };
 
   it.each([
-    ['a ref written during render', 'const r = useRef(n);\n  r.current = n;\n  return null;', 'react-hooks/refs'],
-    [
-      'a state set at once in an effect',
-      'const [v, setV] = useState(0);\n  useEffect(() => {\n    setV(n);\n  }, [n]);\n  return v;',
-      'react-hooks/set-state-in-effect',
-    ],
-    [
-      'an effect that misses a dependency',
-      'useEffect(() => {\n    console.log(n);\n  }, []);\n  return null;',
-      'react-hooks/exhaustive-deps',
-    ],
-    [
-      'a hook called conditionally',
-      'if (n > 0) useEffect(() => undefined);\n  return null;',
-      'react-hooks/rules-of-hooks',
-    ],
-  ])('refuses %s', async (_what, body, rule) => {
+    {
+      what: 'a ref written during render',
+      body: 'const r = useRef(n);\n  r.current = n;\n  return null;',
+      rule: 'react-hooks/refs',
+    },
+    {
+      what: 'a state set at once in an effect',
+      body: 'const [v, setV] = useState(0);\n  useEffect(() => {\n    setV(n);\n  }, [n]);\n  return v;',
+      rule: 'react-hooks/set-state-in-effect',
+    },
+    {
+      what: 'an effect that misses a dependency',
+      body: 'useEffect(() => {\n    console.log(n);\n  }, []);\n  return null;',
+      rule: 'react-hooks/exhaustive-deps',
+    },
+    {
+      what: 'a hook called conditionally',
+      body: 'if (n > 0) useEffect(() => undefined);\n  return null;',
+      rule: 'react-hooks/rules-of-hooks',
+    },
+  ])('refuses $what', async ({ body, rule }) => {
     expect(await refusals('features', component(body))).toEqual([rule]);
   });
 

@@ -76,10 +76,11 @@ describe('useLongPress', () => {
     expect(events).toEqual(['tap']);
   });
 
+  type Pointer = ReturnType<typeof tile>['pointer'];
   it.each([
-    ['a move beyond the slop', (p: ReturnType<typeof tile>['pointer']) => p('pointermove', 30, 0)],
-    ['a cancel', (p: ReturnType<typeof tile>['pointer']) => p('pointercancel')],
-  ])('%s is no long press', (_what, interrupt) => {
+    { what: 'a move beyond the slop', interrupt: (p: Pointer) => p('pointermove', 30, 0) },
+    { what: 'a cancel', interrupt: (p: Pointer) => p('pointercancel') },
+  ])('$what is no long press', ({ interrupt }) => {
     const { events, clock, pointer } = tile();
     pointer('pointerdown');
     interrupt(pointer);
