@@ -53,6 +53,13 @@ const appLayers = [
     message: 'Painters are pure: they see the layout and the domain only.',
   },
   {
+    name: 'pdf drawing',
+    files: 'app/src/features/tree/export/pdf-*.ts',
+    may: ['domain', 'features/tree/layout', 'features/tree/render', 'features/tree/export'],
+    packages: pure,
+    message: "PDF drawing is pure: it sees the layout, the painters' theme and the domain only.",
+  },
+  {
     name: 'widgets',
     files: 'app/src/features/tree/widgets',
     may: ['domain', 'core', 'features', 'cloud/seams.ts', 'assets'],
@@ -99,9 +106,9 @@ const appLayers = [
   },
 ];
 
-const nestedIn = (layer) =>
-  appLayers.filter((l) => l !== layer && l.files.startsWith(`${layer.files}/`)).map((l) => `${l.files}/**`);
 const asFiles = (files) => (files.includes('*') ? files : `${files}/**`);
+const nestedIn = (layer) =>
+  appLayers.filter((l) => l !== layer && l.files.startsWith(`${layer.files}/`)).map((l) => asFiles(l.files));
 
 /**
  * Where a clock or a transport is passed in, the real ones stay out of reach.
