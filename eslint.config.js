@@ -57,5 +57,10 @@ export default tseslint.config(
     ['@tandaro/app', '@tandaro/server', '**/app/src/**', '**/server/src/**', 'node:*', ...ui],
     'The protocol holds wire types only: no I/O, nothing of app or server.',
   ),
+  layer(
+    ['gedcom/src/**'],
+    ['@tandaro/*', '**/app/src/**', '**/server/src/**', 'node:*', ...ui, ...io],
+    'The GEDCOM package is pure and depends on nothing.',
+  ),
   layer(['server/**'], ['@tandaro/app', '**/app/src/**', ...ui], 'The server does not import the app.'),
 );
