@@ -17,7 +17,7 @@ export type ParsedLines = {
   readonly recoveries: readonly Recovery[];
 };
 
-const lineShape = /^\s*(\d{1,3})[ \t]+(?:(@[^@ \t]+@)[ \t]+)?([^ \t]+)(?: (.*))?$/;
+const lineShape = /^(\s*)(\d{1,3})([ \t]+)(?:(@[^@ \t]+@)([ \t]+))?([^ \t]+)(?: (.*))?$/;
 const pointerShape = /^@[^@# \t][^@]*@$/;
 
 function sampleOf(text: string): string {
@@ -82,18 +82,19 @@ export function parseLines(text: string): ParsedLines {
       }
       continue;
     }
-    if (!/^\d{1,3} (@[^@ \t]+@ )?[^ \t]/.test(line))
+    if (m[1] !== '' || m[3] !== ' ' || (m[5] !== undefined && m[5] !== ' '))
       recoveries.push({ kind: 'irregular-delimiter', line: lineNo, count: 1, sample: sampleOf(line) });
-    let level = Number(m[1]);
-    const tag = m[3]!;
-    const raw = m[4] ?? '';
+    let level = Number(m[2]);
+    const tag = m[6]!;
+    const xref = m[4];
+    const raw = m[7] ?? '';
     if (level > stack.length) {
       recoveries.push({ kind: 'level-jump', line: lineNo, count: 1, sample: sampleOf(line) });
       level = stack.length;
     }
     stack.length = level;
     const parent = level === 0 ? null : stack[level - 1]!;
-    if ((tag === 'CONT' || tag === 'CONC') && m[2] === undefined) {
+    if ((tag === 'CONT' || tag === 'CONC') && xref === undefined) {
       if (parent === null) {
         recoveries.push({ kind: 'orphan-continuation', line: lineNo, count: 1, sample: sampleOf(line) });
         continue;
@@ -103,7 +104,7 @@ export function parseLines(text: string): ParsedLines {
       // Keeps the level of the CONT open so that a following CONT at the same level still finds its parent.
       continue;
     }
-    const b: Building = { tag, xref: m[2] ?? null, raw, pieces: null, children: [], line: lineNo };
+    const b: Building = { tag, xref: xref ?? null, raw, pieces: null, children: [], line: lineNo };
     if (parent === null) records.push(b);
     else parent.children.push(b);
     stack.push(b);
