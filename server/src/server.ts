@@ -6,6 +6,7 @@ import { MAX_FRAME_BYTES } from '@tandaro/protocol';
 import { createAuthModule, type AuthModule } from './auth/auth-module';
 import { IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
 import type { ServerConfig } from './config';
+import { registerGedcomRoutes } from './gedcom/gedcom-routes';
 import { registerStaticApp } from './http/static-app';
 import { DEFAULT_SOCKET_LIMITS, registerStoreSocket } from './http/store-socket';
 import type { SocketLimits, StoreSocket } from './http/store-socket';
@@ -103,6 +104,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   );
   await orClose(auth.register(app));
   const photos = await orClose(registerPhotoStorage(app, { engine, tokens, clock, sweeper }));
+  await orClose(registerGedcomRoutes(app, { engine, live, clock, verifyIdToken: (token) => tokens.verify(token) }));
   await orClose(registerStaticApp(app, config.appDir));
   await orClose(app.listen({ port: config.port, host: config.host }));
   const address = app.server.address();
