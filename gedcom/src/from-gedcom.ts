@@ -85,13 +85,30 @@ class Unhelds {
   }
 }
 
+// A pointer such as @S13@ means nothing to the family reading the preview.
+function exampleOf(n: GedcomNode): string {
+  return n.pointer ? '' : n.value;
+}
+
 function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** Name pieces (GIVN, SURN, …) list several names separated by commas: "John, Theodore". */
+function piece(value: string | undefined): string {
+  if (value === undefined) return '';
+  return value.includes(',')
+    ? value
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')
+        .join(' ')
+    : value.trim();
+}
+
 function join(...parts: (string | undefined)[]): string {
   return parts
-    .map((p) => (p === undefined ? '' : p.trim()))
+    .map(piece)
     .filter((p) => p !== '')
     .join(' ');
 }
@@ -240,7 +257,7 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
 
   const persons: PersonDoc[] = indis.map((indi, i) => {
     for (const c of indi.children)
-      if (!personTags.has(c.tag) && !bookkeeping.has(c.tag)) unheld.add('person-detail', c.tag, c.value);
+      if (!personTags.has(c.tag) && !bookkeeping.has(c.tag)) unheld.add('person-detail', c.tag, exampleOf(c));
     const names = all(indi, 'NAME');
     const main = names[0] === undefined ? { given: '', family: '' } : partsOf(names[0]);
     const aliases: string[] = [];
@@ -267,7 +284,7 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
       if (event === undefined) continue;
       for (const c of event.children)
         if (!['DATE', 'PLAC'].includes(c.tag) && !bookkeeping.has(c.tag))
-          unheld.add('person-detail', `${event.tag}.${c.tag}`, c.value);
+          unheld.add('person-detail', `${event.tag}.${c.tag}`, exampleOf(c));
     }
     const birthDate = birt === undefined ? null : keepDate(first(birt, 'DATE')?.value ?? '', 'birthDate', kept);
     const deathDate = deat === undefined ? null : keepDate(first(deat, 'DATE')?.value ?? '', 'deathDate', kept);
@@ -329,7 +346,7 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
   const indiByXref = new Map(indis.filter((r) => r.xref !== null).map((r) => [r.xref!, r]));
   fams.forEach((fam, k) => {
     for (const c of fam.children)
-      if (!unionTags.has(c.tag) && !bookkeeping.has(c.tag)) unheld.add('union-detail', c.tag, c.value);
+      if (!unionTags.has(c.tag) && !bookkeeping.has(c.tag)) unheld.add('union-detail', c.tag, exampleOf(c));
     const members: string[] = [];
     const addMember = (xref: string | null, tag: string): void => {
       if (xref === null) return;

@@ -27,6 +27,12 @@ function noteNode(notes: string): GedcomNode | null {
   return notes === '' ? null : node('NOTE', notes);
 }
 
+// GIVN and SURN list names separated by commas, so a part with a comma of its own rides in the value, where
+// only a slash would be ambiguous.
+function pieceNode(tag: string, part: string): GedcomNode | null {
+  return part === '' || (part.includes(',') && !part.includes('/')) ? null : node(tag, part);
+}
+
 function nameValue(given: string, family: string): string {
   // A slash in a part would end the surname early for a reader that parses the value; GIVN/SURN keep it.
   const g = given.replaceAll('/', ' ').trim();
@@ -47,13 +53,15 @@ function personNodes(
   if (p.given_name !== '' || p.family_name !== '' || p.aliases.length > 0) {
     children.push(
       node('NAME', nameValue(p.given_name, p.family_name), [
-        p.given_name === '' ? null : node('GIVN', p.given_name),
-        p.family_name === '' ? null : node('SURN', p.family_name),
+        pieceNode('GIVN', p.given_name),
+        pieceNode('SURN', p.family_name),
       ]),
     );
   }
   for (const alias of p.aliases)
-    children.push(node('NAME', alias.replaceAll('/', ' '), [node('GIVN', alias), node('TYPE', v7 ? 'AKA' : 'aka')]));
+    children.push(
+      node('NAME', alias.replaceAll('/', ' '), [pieceNode('GIVN', alias), node('TYPE', v7 ? 'AKA' : 'aka')]),
+    );
   const other = p.gender === 'other';
   children.push(node('SEX', p.gender === 'M' ? 'M' : p.gender === 'F' ? 'F' : other && v7 ? 'X' : 'U'));
   if (other && !v7) children.push(node('_TDR_GENDER', 'other'));

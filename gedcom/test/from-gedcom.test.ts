@@ -23,12 +23,17 @@ describe('GEDCOM to Tandaro', () => {
         '1 NAME Edward_VII //',
         '0 @I2@ INDI',
         '1 NAME  Marie   Claire /Dupont/ ',
+        '0 @I3@ INDI',
+        '1 NAME John Theodore /Caulfield/',
+        '2 GIVN John, Theodore',
+        '2 SURN CAULFIELD',
         '',
       ].join('\n'),
     );
     expect(tree.persons.map((p) => [p.given_name, p.family_name, p.aliases])).toEqual([
       ['Lt. Joseph', 'de Allen jr.', ['John', 'Joe Allen', 'Edward_VII']],
       ['Marie Claire', 'Dupont', []],
+      ['John Theodore', 'CAULFIELD', []],
     ]);
   });
 

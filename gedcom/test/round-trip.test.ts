@@ -58,6 +58,15 @@ const edgeCases: readonly [string, TreeSnapshot][] = [
   ['an alias with a slash', { persons: [person('a', { aliases: ['Jean/Jeannot', 'Tata  Jo'] })], unions: [] }],
   ['a slash in the names', { persons: [person('a', { given_name: 'A/B', family_name: 'C / D' })], unions: [] }],
   [
+    'commas in names and aliases',
+    {
+      persons: [
+        person('a', { given_name: 'Jean, dit Pierre', family_name: 'Moukoko, Nzobalu', aliases: ['Tata, Jo'] }),
+      ],
+      unions: [],
+    },
+  ],
+  [
     'aliases without a name',
     { persons: [person('a', { given_name: '', family_name: '', aliases: ['X'] })], unions: [] },
   ],
