@@ -10,7 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { arrowBack, gitNetworkOutline, leafOutline, peopleOutline, search } from 'ionicons/icons';
+import { arrowBack, downloadOutline, gitNetworkOutline, leafOutline, peopleOutline, search } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -152,6 +152,15 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
                 }}
               >
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+            )}
+            {graph !== null && graph.persons.size > 0 && (
+              <IonButton
+                title="Exporter en GEDCOM"
+                aria-label="Exporter en GEDCOM"
+                onClick={() => void exportGedcomLazily(graph, summary.name)}
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             )}
             <IonButton
@@ -298,4 +307,14 @@ function Body(props: BodyProps): ReactNode {
       </div>
     </IonContent>
   );
+}
+
+/** The GEDCOM writer is loaded with the first export only, so the tree opens without it. */
+async function exportGedcomLazily(graph: FamilyGraph, treeName: string): Promise<void> {
+  const flow = await import('./export/gedcom-export-flow').catch(() => null);
+  if (flow === null) {
+    showMessage('Export impossible : vérifie ta connexion.');
+    return;
+  }
+  await flow.exportGedcom(graph, treeName);
 }

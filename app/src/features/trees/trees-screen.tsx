@@ -15,7 +15,14 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
+import {
+  add,
+  documentTextOutline,
+  leafOutline,
+  peopleOutline,
+  personCircleOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
@@ -121,6 +128,21 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
     if (mounted.current) open(treeId);
   };
 
+  const importFile = async () => {
+    if (user.anonymous) {
+      await askToSignIn();
+      return;
+    }
+    // The reader and its worker come only with the first import: the list opens without them.
+    const flow = await import('./gedcom-import-flow').catch(() => null);
+    if (flow === null) {
+      if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
+      return;
+    }
+    const treeId = await flow.importGedcomFile(services.gedcom, () => mounted.current);
+    if (treeId !== null && mounted.current) open(treeId);
+  };
+
   let body: ReactNode;
   if (trees.kind === 'error') {
     body = <p className="trees__message">{`Impossible de charger tes arbres.\n${String(trees.error)}`}</p>;
@@ -150,6 +172,10 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
         <IonButton fill="clear" onClick={() => void demo()}>
           <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
           Explorer un arbre d'exemple (24 h)
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void importFile()}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          Importer un fichier GEDCOM
         </IonButton>
       </div>
     );

@@ -1,0 +1,74 @@
+import { wrap } from 'comlink';
+import { GedcomImportError, type GedcomClient } from '../../cloud/gedcom-client';
+import { askChoice } from '../../core/widgets/choice-dialog';
+import { showMessage } from '../../core/widgets/message-bar';
+import { importFailureText, previewText } from './gedcom-preview';
+import type { GedcomPreviewApi } from './gedcom-preview.worker';
+
+/** The server refuses more; checking here first spares sending a file that cannot come in. */
+const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
+function pickFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.ged,.GED,text/plain,application/x-gedcom';
+    input.hidden = true;
+    // Kept in the page while the chooser is open: some browsers drop the choice of a detached input.
+    document.body.append(input);
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
+async function preview(bytes: Uint8Array) {
+  const worker = new Worker(new URL('./gedcom-preview.worker.ts', import.meta.url), { type: 'module', name: 'gedcom' });
+  // comlink never settles a call whose worker failed to load; the error event does tell.
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => reject(new GedcomImportError('network', { cause: event.message })));
+  });
+  try {
+    return await Promise.race([wrap<GedcomPreviewApi>(worker).preview(bytes), failed]);
+  } finally {
+    worker.terminate();
+  }
+}
+
+/**
+ * Picks a GEDCOM file, shows what it brings and what cannot be held, and on confirmation has the server
+ * build the new tree. Gives the new tree's id, or null when the user stopped or the import failed (said).
+ */
+export async function importGedcomFile(client: GedcomClient, isShown: () => boolean): Promise<string | null> {
+  const file = await pickFile();
+  if (file === null || !isShown()) return null;
+  if (file.size > MAX_FILE_BYTES) {
+    showMessage(importFailureText('too-large'));
+    return null;
+  }
+  const name = file.name.replace(/\.[^.]*$/, '').trim() || 'Arbre importé';
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const summary = await preview(bytes);
+    if (!isShown()) return null;
+    if (summary === null) {
+      showMessage(importFailureText('not-gedcom'));
+      return null;
+    }
+    const answer = await askChoice(`Importer « ${name} »`, previewText(summary), [
+      { label: 'Annuler', value: false },
+      { label: 'Importer', value: true, filled: true },
+    ]);
+    if (answer !== true || !isShown()) return null;
+    const imported = await client.importTree(bytes, name);
+    return isShown() ? imported.treeId : null;
+  } catch (error) {
+    if (!(error instanceof GedcomImportError)) throw error;
+    if (isShown()) showMessage(importFailureText(error.code));
+    return null;
+  }
+}
