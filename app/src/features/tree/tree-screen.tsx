@@ -27,6 +27,7 @@ import { useObservable } from '../../core/use-observable';
 import { showMessage } from '../../core/widgets/message-bar';
 import type { AuthUser } from '../../data/auth-service';
 import type { TreeInfo } from '../../data/tree-info';
+import type { TreeRepository } from '../../data/tree-repository';
 import type { FamilyGraph, ViewSettings } from '../../domain';
 import { demoCountdown } from '../trees/demo-label';
 import { FamilyView } from './family/family-view';
@@ -158,7 +159,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
               <IonButton
                 title="Exporter en GEDCOM"
                 aria-label="Exporter en GEDCOM"
-                onClick={() => void exportGedcomLazily(graph, summary.name)}
+                onClick={() => void exportGedcomLazily(graph, summary.name, treeId, repo)}
               >
                 <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
@@ -310,11 +311,16 @@ function Body(props: BodyProps): ReactNode {
 }
 
 /** The GEDCOM writer is loaded with the first export only, so the tree opens without it. */
-async function exportGedcomLazily(graph: FamilyGraph, treeName: string): Promise<void> {
+async function exportGedcomLazily(
+  graph: FamilyGraph,
+  treeName: string,
+  treeId: string,
+  repo: TreeRepository,
+): Promise<void> {
   const flow = await import('./export/gedcom-export-flow').catch(() => null);
   if (flow === null) {
     showMessage('Export impossible : vérifie ta connexion.');
     return;
   }
-  await flow.exportGedcom(graph, treeName);
+  await flow.exportGedcom(graph, treeName, treeId, repo);
 }

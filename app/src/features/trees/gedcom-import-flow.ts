@@ -1,7 +1,11 @@
 import { wrap } from 'comlink';
-import { GedcomImportError, type GedcomClient } from '../../cloud/gedcom-client';
+import { GedcomImportError, type GedcomClient, type ImportedTree } from '../../cloud/gedcom-client';
+import { PortraitWorkerError, preparePortrait } from '../../core/image-tools';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { showMessage } from '../../core/widgets/message-bar';
+import { PhotoFailure } from '../../data/photo-failure';
+import type { TreeRepository } from '../../data/tree-repository';
+import { isZip, mediaFor, openArchive, type GedcomArchive } from './gedcom-archive';
 import { importFailureText, previewText } from './gedcom-preview';
 import type { GedcomPreviewApi } from './gedcom-preview.worker';
 
@@ -12,7 +16,7 @@ function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = '.ged,.GED,text/plain,application/x-gedcom';
+    input.accept = '.ged,.GED,.zip,.gdz,text/plain,application/x-gedcom,application/zip';
     input.hidden = true;
     // Kept in the page while the chooser is open: some browsers drop the choice of a detached input.
     document.body.append(input);
@@ -39,11 +43,34 @@ async function preview(bytes: Uint8Array) {
   }
 }
 
+/** Portraits go through the same preparation as a picked photo, once the tree exists; failures are counted. */
+async function uploadPortraits(repo: TreeRepository, archive: GedcomArchive, imported: ImportedTree): Promise<void> {
+  let failed = 0;
+  for (const { personId, file } of imported.photos) {
+    const picture = mediaFor(archive, file);
+    if (picture === null) continue;
+    try {
+      const portrait = await preparePortrait(picture);
+      if (portrait === null) failed++;
+      else await repo.uploadPhoto(imported.treeId, personId, portrait);
+    } catch (error) {
+      if (!(error instanceof PhotoFailure) && !(error instanceof PortraitWorkerError)) throw error;
+      failed++;
+    }
+  }
+  if (failed > 0)
+    showMessage(failed > 1 ? `${failed} photos n'ont pas pu être importées.` : "Une photo n'a pas pu être importée.");
+}
+
 /**
- * Picks a GEDCOM file, shows what it brings and what cannot be held, and on confirmation has the server
+ * Picks a GEDCOM file (or a zip / GEDZIP with its pictures), shows what it brings and what cannot be held, and on confirmation has the server
  * build the new tree. Gives the new tree's id, or null when the user stopped or the import failed (said).
  */
-export async function importGedcomFile(client: GedcomClient, isShown: () => boolean): Promise<string | null> {
+export async function importGedcomFile(
+  client: GedcomClient,
+  repo: TreeRepository,
+  isShown: () => boolean,
+): Promise<string | null> {
   const file = await pickFile();
   if (file === null || !isShown()) return null;
   if (file.size > MAX_FILE_BYTES) {
@@ -52,19 +79,35 @@ export async function importGedcomFile(client: GedcomClient, isShown: () => bool
   }
   const name = file.name.replace(/\.[^.]*$/, '').trim() || 'Arbre importé';
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    const raw = new Uint8Array(await file.arrayBuffer());
+    let archive: GedcomArchive | null = null;
+    if (isZip(raw)) {
+      try {
+        archive = openArchive(raw);
+      } catch {
+        archive = null;
+      }
+      if (archive === null) {
+        showMessage(importFailureText('not-gedcom'));
+        return null;
+      }
+    }
+    const bytes = archive?.gedcom ?? raw;
     const summary = await preview(bytes);
     if (!isShown()) return null;
     if (summary === null) {
       showMessage(importFailureText('not-gedcom'));
       return null;
     }
-    const answer = await askChoice(`Importer « ${name} »`, previewText(summary), [
+    const at = archive;
+    const photos = at === null ? 0 : summary.photoFiles.filter((f) => mediaFor(at, f) !== null).length;
+    const answer = await askChoice(`Importer « ${name} »`, previewText({ ...summary, photos }), [
       { label: 'Annuler', value: false },
       { label: 'Importer', value: true, filled: true },
     ]);
     if (answer !== true || !isShown()) return null;
     const imported = await client.importTree(bytes, name);
+    if (at !== null && photos > 0) void uploadPortraits(repo, at, imported);
     return isShown() ? imported.treeId : null;
   } catch (error) {
     if (!(error instanceof GedcomImportError)) throw error;

@@ -34,13 +34,17 @@ describe('the import preview', () => {
     const result = importGedcom(file, { newId: () => `p${++n}` });
     const text = previewText(previewOf(result, result.read.recoveries.length));
     expect(text.split('\n')).toEqual([
-      '2 personnes, 1 union, 1 lien parent-enfant, 1 photo.',
+      '2 personnes, 1 union, 1 lien parent-enfant, 0 photo.',
       '• 1 date gardée telle quelle dans les notes : « BET 1890 AND 1895 »',
       '• 2 autres informations sur les personnes, non reprises : OCCU ×2 « Planteur »',
       '• 1 fiche non reprise (sources, dépôts…) : SOUR ×1',
       '• 1 enfant placé, repris comme adopté : « I2 »',
+      '• 1 photo nommée sans le fichier image : importe un zip qui les contient',
       '• 1 ligne mal formée lue au mieux',
     ]);
+    expect(previewText({ ...previewOf(result, 0), photos: 1 }).split('\n')[0]).toBe(
+      '2 personnes, 1 union, 1 lien parent-enfant, 1 photo.',
+    );
   });
 
   it.each([

@@ -5,6 +5,9 @@ export type GedcomPreview = {
   readonly persons: number;
   readonly unions: number;
   readonly childLinks: number;
+  /** The FILE of each person's portrait, as the file names it. */
+  readonly photoFiles: readonly string[];
+  /** Of those, the pictures at hand (in the zip that came with the file). */
   readonly photos: number;
   readonly unheld: readonly Unheld[];
   readonly repairs: number;
@@ -15,7 +18,8 @@ export function previewOf(result: ImportResult, repairs: number): GedcomPreview 
     persons: result.tree.persons.length,
     unions: result.tree.unions.length,
     childLinks: result.tree.unions.reduce((n, u) => n + u.children.length, 0),
-    photos: result.photos.length,
+    photoFiles: result.photos.map((p) => p.file),
+    photos: 0,
     unheld: result.unheld,
     repairs,
   };
@@ -70,6 +74,11 @@ export function previewText(preview: GedcomPreview): string {
       .filter((d) => d !== '');
     lines.push(`• ${plural(count, ...kindLabels[kind])}${details.length > 0 ? ` : ${details.join(', ')}` : ''}`);
   }
+  const missing = preview.photoFiles.length - preview.photos;
+  if (missing > 0)
+    lines.push(
+      `• ${plural(missing, 'photo nommée', 'photos nommées')} sans le fichier image : importe un zip qui les contient`,
+    );
   if (preview.repairs > 0)
     lines.push(`• ${plural(preview.repairs, 'ligne mal formée lue', 'lignes mal formées lues')} au mieux`);
   return lines.join('\n');

@@ -139,7 +139,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
       return;
     }
-    const treeId = await flow.importGedcomFile(services.gedcom, () => mounted.current);
+    const treeId = await flow.importGedcomFile(services.gedcom, repo, () => mounted.current);
     if (treeId !== null && mounted.current) open(treeId);
   };
 

@@ -1,7 +1,8 @@
 import type { GedcomVersion } from '@tandaro/gedcom';
 import { askChoice } from '../../../core/widgets/choice-dialog';
 import type { FamilyGraph } from '../../../domain';
-import { gedcomFile } from './gedcom-export';
+import type { TreeRepository } from '../../../data/tree-repository';
+import { gedcomFile, gedcomZip } from './gedcom-export';
 
 async function share(file: File): Promise<void> {
   const data = { files: [file], title: file.name };
@@ -24,8 +25,28 @@ async function share(file: File): Promise<void> {
   window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Asks which version, writes the graph as it is now and hands the file to the share sheet. */
-export async function exportGedcom(graph: FamilyGraph, treeName: string): Promise<void> {
+/** The portraits of the tree, read through the photo cache; one that cannot be read stays out. */
+async function portraitsOf(graph: FamilyGraph, repo: TreeRepository, treeId: string): Promise<Map<string, Uint8Array>> {
+  const portraits = new Map<string, Uint8Array>();
+  for (const p of graph.persons.values()) {
+    if (p.photoVersion === null) continue;
+    try {
+      const bytes = await repo.loadPhoto(treeId, p.id, p.photoVersion);
+      if (bytes !== null) portraits.set(p.id, bytes);
+    } catch {
+      // An unreadable portrait leaves the person without one in the file, as the zip holds no picture.
+    }
+  }
+  return portraits;
+}
+
+/** Asks which version (and whether with the portraits), writes the graph as it is now and shares the file. */
+export async function exportGedcom(
+  graph: FamilyGraph,
+  treeName: string,
+  treeId: string,
+  repo: TreeRepository,
+): Promise<void> {
   const version = await askChoice<GedcomVersion>(
     'Exporter en GEDCOM',
     'GEDCOM 5.5.1 est lu par presque tous les logiciels de généalogie ; GEDCOM 7.0 par les plus récents.',
@@ -35,5 +56,21 @@ export async function exportGedcom(graph: FamilyGraph, treeName: string): Promis
     ],
   );
   if (version === null) return;
-  await share(gedcomFile(graph, treeName, version));
+  const hasPhotos = [...graph.persons.values()].some((p) => p.photoVersion !== null);
+  const withPhotos =
+    hasPhotos &&
+    (await askChoice(
+      'Avec les photos ?',
+      version === '7.0'
+        ? 'Les portraits vont avec le fichier dans une archive GEDZIP (.gdz).'
+        : 'Les portraits vont avec le fichier dans une archive zip.',
+      [
+        { label: 'Sans les photos', value: false },
+        { label: 'Avec les photos', value: true, filled: true },
+      ],
+    )) === true;
+  const file = withPhotos
+    ? gedcomZip(graph, treeName, version, await portraitsOf(graph, repo, treeId))
+    : gedcomFile(graph, treeName, version);
+  await share(file);
 }
