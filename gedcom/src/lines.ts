@@ -101,7 +101,7 @@ export function parseLines(text: string): ParsedLines {
       }
       (parent.pieces ??= []).push({ newline: tag === 'CONT', raw });
       last = parent;
-      // Keeps the level of the CONT open so that a following CONT at the same level still finds its parent.
+      // Not pushed: the next CONT at the same level finds the same parent.
       continue;
     }
     const b: Building = { tag, xref: xref ?? null, raw, pieces: null, children: [], line: lineNo };

@@ -64,6 +64,14 @@ export function describeGedcomImport(name: string, start: () => Promise<AuthServ
       expect(await server.server.engine.query('SELECT count(*) AS n FROM documents')).toEqual(before);
     });
 
+    it('refuses a person whose notes pass the size of a document, creating nothing', async () => {
+      const note = 'x'.repeat(200);
+      const lines = Array.from({ length: 6_000 }, () => `2 CONT ${note}`);
+      const text = ['0 HEAD', '0 @I1@ INDI', '1 NAME Awa /Nzobalu/', '1 NOTE début', ...lines, '0 TRLR', ''].join('\n');
+      const result = await post(server, new TextEncoder().encode(text), await server.signToken('alice'));
+      expect(result).toEqual({ status: 413, body: { error: { code: 'too-large' } } });
+    });
+
     it('refuses a tree without a name', async () => {
       const result = await post(server, corpusBytes('kennedy.ged'), await server.signToken('alice'), '   ');
       expect(result).toEqual({ status: 400, body: { error: { code: 'invalid-name' } } });

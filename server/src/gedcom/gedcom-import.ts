@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import {
+  MAX_DOCUMENT_BYTES,
   collectionPath,
   docPath,
   encodeDataJson,
   treePath,
+  utf8Length,
   type DocumentData,
   type Timestamp,
 } from '@tandaro/protocol';
@@ -88,6 +90,11 @@ export function treeDocuments(
   for (const { id, ...fields } of result.tree.unions) {
     const data: DocumentData = { ...fields, ...stamps };
     changes.push({ path: docPath(unions, id), data, json: encodeDataJson(data), existed: false });
+  }
+  // A client batch could never write a document past the store's limit; an import may not either.
+  for (const c of changes) {
+    if (c.json !== undefined && c.json.length > MAX_DOCUMENT_BYTES / 3 && utf8Length(c.json) > MAX_DOCUMENT_BYTES)
+      throw new GedcomImportError('too-large', `${c.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
   }
   return changes;
 }
