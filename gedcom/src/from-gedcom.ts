@@ -94,8 +94,10 @@ function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+type Piece = (value: string | undefined) => string;
+
 /** Name pieces (GIVN, SURN, …) list several names separated by commas: "John, Theodore". */
-function piece(value: string | undefined): string {
+const listedPiece: Piece = (value) => {
   if (value === undefined) return '';
   return value.includes(',')
     ? value
@@ -104,9 +106,12 @@ function piece(value: string | undefined): string {
         .filter((p) => p !== '')
         .join(' ')
     : value.trim();
-}
+};
 
-function join(...parts: (string | undefined)[]): string {
+// Tandaro writes each name whole in its piece, commas included, so its own files are read that way back.
+const verbatimPiece: Piece = (value) => value?.trim() ?? '';
+
+function join(piece: Piece, ...parts: (string | undefined)[]): string {
   return parts
     .map(piece)
     .filter((p) => p !== '')
@@ -115,7 +120,7 @@ function join(...parts: (string | undefined)[]): string {
 
 type NameParts = { readonly given: string; readonly family: string };
 
-function partsOf(name: GedcomNode): NameParts {
+function partsOf(name: GedcomNode, piece: Piece): NameParts {
   const value = name.value;
   const slash = value.indexOf('/');
   const close = slash < 0 ? -1 : value.indexOf('/', slash + 1);
@@ -126,15 +131,15 @@ function partsOf(name: GedcomNode): NameParts {
       : clean(close < 0 ? value.slice(slash + 1) : `${value.slice(slash + 1, close)} ${value.slice(close + 1)}`);
   const givn = first(name, 'GIVN');
   const surn = first(name, 'SURN');
-  const given = givn === undefined ? valueGiven : join(first(name, 'NPFX')?.value, givn.value);
+  const given = givn === undefined ? valueGiven : join(piece, first(name, 'NPFX')?.value, givn.value);
   const family =
-    surn === undefined ? valueFamily : join(first(name, 'SPFX')?.value, surn.value, first(name, 'NSFX')?.value);
+    surn === undefined ? valueFamily : join(piece, first(name, 'SPFX')?.value, surn.value, first(name, 'NSFX')?.value);
   return { given, family };
 }
 
-function aliasOf(name: GedcomNode): string {
+function aliasOf(name: GedcomNode, piece: Piece): string {
   const tags = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'];
-  if (name.children.some((c) => tags.includes(c.tag))) return join(...tags.map((t) => first(name, t)?.value));
+  if (name.children.some((c) => tags.includes(c.tag))) return join(piece, ...tags.map((t) => first(name, t)?.value));
   return clean(name.value.replaceAll('/', ' '));
 }
 
@@ -155,6 +160,8 @@ function isImage(obje: GedcomNode): string | null {
 /** Maps the records of a file to Tandaro's; never throws on content, reports what it could not hold. */
 export function fromGedcom(records: readonly GedcomNode[], options: ImportOptions): ImportResult {
   const unheld = new Unhelds();
+  const head = records[0]?.tag === 'HEAD' ? records[0] : undefined;
+  const piece = head !== undefined && first(head, 'SOUR')?.value.trim() === 'TANDARO' ? verbatimPiece : listedPiece;
   const byXref = new Map<string, GedcomNode>();
   for (const r of records) {
     if (r.xref !== null) byXref.set(r.xref, r);
@@ -259,11 +266,11 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
     for (const c of indi.children)
       if (!personTags.has(c.tag) && !bookkeeping.has(c.tag)) unheld.add('person-detail', c.tag, exampleOf(c));
     const names = all(indi, 'NAME');
-    const main = names[0] === undefined ? { given: '', family: '' } : partsOf(names[0]);
+    const main = names[0] === undefined ? { given: '', family: '' } : partsOf(names[0], piece);
     const aliases: string[] = [];
     names.forEach((name, k) => {
       if (k > 0) {
-        const alias = aliasOf(name);
+        const alias = aliasOf(name, piece);
         if (alias !== '') aliases.push(alias);
       }
       for (const nick of all(name, 'NICK')) if (nick.value.trim() !== '') aliases.push(nick.value.trim());

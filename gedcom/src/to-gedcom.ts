@@ -27,10 +27,10 @@ function noteNode(notes: string): GedcomNode | null {
   return notes === '' ? null : node('NOTE', notes);
 }
 
-// GIVN and SURN list names separated by commas, so a part with a comma of its own rides in the value, where
-// only a slash would be ambiguous.
+// Each name goes whole into its piece: Tandaro reads the pieces of its own files verbatim, where other
+// programs may see a comma as the break between two names.
 function pieceNode(tag: string, part: string): GedcomNode | null {
-  return part === '' || (part.includes(',') && !part.includes('/')) ? null : node(tag, part);
+  return part === '' ? null : node(tag, part);
 }
 
 function nameValue(given: string, family: string): string {
