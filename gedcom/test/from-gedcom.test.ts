@@ -171,7 +171,7 @@ describe('GEDCOM to Tandaro', () => {
     expect(tree.unions[0]!.id).toBe('9ead4205-5bad-4c05-91c1-0aecd3f5127d');
   });
 
-  it('takes the primary image as the portrait, else the first image object', () => {
+  it('takes the primary image (_PRIM, _PHOTO) as the portrait, else the first image object', () => {
     const { photos } = imported(
       [
         '0 @I1@ INDI',
@@ -184,6 +184,9 @@ describe('GEDCOM to Tandaro', () => {
         '3 FORM pdf',
         '1 OBJE',
         '2 FILE photos/marie.JPG',
+        '0 @I3@ INDI',
+        '1 OBJE @O2@',
+        '1 _PHOTO @O1@',
         '0 @O1@ OBJE',
         '1 FILE a.png',
         '0 @O2@ OBJE',
@@ -195,6 +198,7 @@ describe('GEDCOM to Tandaro', () => {
     expect(photos).toEqual([
       { personId: 'g1', file: 'b.jpg' },
       { personId: 'g2', file: 'photos/marie.JPG' },
+      { personId: 'g3', file: 'a.png' },
     ]);
   });
 
