@@ -32,12 +32,18 @@ export function pointerNode(tag: string, target: string, children: readonly (Ged
   };
 }
 
+// Plain loops: the mapping asks these questions a few hundred thousand times for a large file.
 export function first(parent: GedcomNode, tag: string): GedcomNode | undefined {
-  return parent.children.find((c) => c.tag === tag);
+  const children = parent.children;
+  for (let i = 0; i < children.length; i++) if (children[i]!.tag === tag) return children[i];
+  return undefined;
 }
 
 export function all(parent: GedcomNode, tag: string): GedcomNode[] {
-  return parent.children.filter((c) => c.tag === tag);
+  const out: GedcomNode[] = [];
+  const children = parent.children;
+  for (let i = 0; i < children.length; i++) if (children[i]!.tag === tag) out.push(children[i]!);
+  return out;
 }
 
 /** The record id a pointer names, without its @ signs; null for text and for 7.0's `@VOID@`. */

@@ -18,12 +18,10 @@ const date: fc.Arbitrary<DateDoc | null> = fc.oneof(
   fc
     .tuple(year, fc.integer({ min: 1, max: 12 }))
     .map(([y, m]) => ({ value: `${y}-${String(m).padStart(2, '0')}`, precision: 'month' as const })),
-  fc
-    .tuple(year, fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 }))
-    .map(([y, m, d]) => ({
-      value: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
-      precision: 'day' as const,
-    })),
+  fc.tuple(year, fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 })).map(([y, m, d]) => ({
+    value: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+    precision: 'day' as const,
+  })),
 );
 
 const tree: fc.Arbitrary<TreeSnapshot> = fc
