@@ -29,6 +29,7 @@ describe('GEDCOM archives', () => {
     expect(text('.\\Photos\\marie.jpg')).toBe('m');
     expect(text('C:/Généalogie/marie.jpg')).toBe('m');
     expect(text('photos/b/joseph.jpg')).toBe('j2');
+    expect(text('file:///Photos/Marie%2EJPG')).toBe('m');
     // Two pictures of that name elsewhere: which one is meant cannot be told.
     expect(text('joseph.jpg')).toBeNull();
   });

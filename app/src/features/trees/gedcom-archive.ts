@@ -12,9 +12,18 @@ export function isZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
-// FILE lines are written by programs on every system: backslashes, "./", any letter case.
+// FILE lines are written by programs on every system: backslashes, "./", any letter case, and in 7.0 URLs
+// with their escapes ("photos/Marie%20Nzobalu.jpg").
 function normalise(path: string): string {
-  return path
+  let text = path.replace(/^file:\/\//i, '');
+  if (/%[0-9a-f]{2}/i.test(text)) {
+    try {
+      text = decodeURIComponent(text);
+    } catch {
+      // A lone "%" is part of the name.
+    }
+  }
+  return text
     .replaceAll('\\', '/')
     .replace(/^(\.\/)+/, '')
     .replace(/^\/+/, '')

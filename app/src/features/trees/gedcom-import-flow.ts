@@ -70,6 +70,7 @@ export async function importGedcomFile(
   client: GedcomClient,
   repo: TreeRepository,
   isShown: () => boolean,
+  onBusy: (busy: boolean) => void,
 ): Promise<string | null> {
   const file = await pickFile();
   if (file === null || !isShown()) return null;
@@ -93,7 +94,8 @@ export async function importGedcomFile(
       }
     }
     const bytes = archive?.gedcom ?? raw;
-    const summary = await preview(bytes);
+    onBusy(true);
+    const summary = await preview(bytes).finally(() => onBusy(false));
     if (!isShown()) return null;
     if (summary === null) {
       showMessage(importFailureText('not-gedcom'));
@@ -106,7 +108,8 @@ export async function importGedcomFile(
       { label: 'Importer', value: true, filled: true },
     ]);
     if (answer !== true || !isShown()) return null;
-    const imported = await client.importTree(bytes, name);
+    onBusy(true);
+    const imported = await client.importTree(bytes, name).finally(() => onBusy(false));
     if (at !== null && photos > 0) void uploadPortraits(repo, at, imported);
     return isShown() ? imported.treeId : null;
   } catch (error) {

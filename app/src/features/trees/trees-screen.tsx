@@ -128,6 +128,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
     if (mounted.current) open(treeId);
   };
 
+  const [importing, setImporting] = useState(false);
   const importFile = async () => {
     if (user.anonymous) {
       await askToSignIn();
@@ -139,7 +140,14 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
       return;
     }
-    const treeId = await flow.importGedcomFile(services.gedcom, repo, () => mounted.current);
+    const treeId = await flow.importGedcomFile(
+      services.gedcom,
+      repo,
+      () => mounted.current,
+      (busy) => {
+        if (mounted.current) setImporting(busy);
+      },
+    );
     if (treeId !== null && mounted.current) open(treeId);
   };
 
@@ -173,10 +181,11 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
           <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
           Explorer un arbre d'exemple (24 h)
         </IonButton>
-        <IonButton fill="clear" onClick={() => void importFile()}>
+        <IonButton fill="clear" disabled={importing} onClick={() => void importFile()}>
           <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           Importer un fichier GEDCOM
         </IonButton>
+        {importing && <IonSpinner className="trees__importing" aria-label="Import en cours" />}
       </div>
     );
   }
