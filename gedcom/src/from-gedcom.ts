@@ -1,5 +1,6 @@
 import { partialDateOf } from './dates';
 import { notesWithKept, type KeptValues } from './kept-lines';
+import { aliasOf, listedPiece, partsOf, verbatimPiece } from './names';
 import { all, first, targetOf, type GedcomNode } from './node';
 import type { ChildDoc, DateDoc, PersonDoc, PhotoRef, RelationTypeName, TreeSnapshot, UnionDoc } from './records';
 
@@ -88,59 +89,6 @@ class Unhelds {
 // A pointer such as @S13@ means nothing to the family reading the preview.
 function exampleOf(n: GedcomNode): string {
   return n.pointer ? '' : n.value;
-}
-
-function clean(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-type Piece = (value: string | undefined) => string;
-
-/** Name pieces (GIVN, SURN, …) list several names separated by commas: "John, Theodore". */
-const listedPiece: Piece = (value) => {
-  if (value === undefined) return '';
-  return value.includes(',')
-    ? value
-        .split(',')
-        .map((p) => p.trim())
-        .filter((p) => p !== '')
-        .join(' ')
-    : value.trim();
-};
-
-// Tandaro writes each name whole in its piece, commas included, so its own files are read that way back.
-const verbatimPiece: Piece = (value) => value?.trim() ?? '';
-
-function join(piece: Piece, ...parts: (string | undefined)[]): string {
-  return parts
-    .map(piece)
-    .filter((p) => p !== '')
-    .join(' ');
-}
-
-type NameParts = { readonly given: string; readonly family: string };
-
-function partsOf(name: GedcomNode, piece: Piece): NameParts {
-  const value = name.value;
-  const slash = value.indexOf('/');
-  const close = slash < 0 ? -1 : value.indexOf('/', slash + 1);
-  const valueGiven = clean(slash < 0 ? value : value.slice(0, slash));
-  const valueFamily =
-    slash < 0
-      ? ''
-      : clean(close < 0 ? value.slice(slash + 1) : `${value.slice(slash + 1, close)} ${value.slice(close + 1)}`);
-  const givn = first(name, 'GIVN');
-  const surn = first(name, 'SURN');
-  const given = givn === undefined ? valueGiven : join(piece, first(name, 'NPFX')?.value, givn.value);
-  const family =
-    surn === undefined ? valueFamily : join(piece, first(name, 'SPFX')?.value, surn.value, first(name, 'NSFX')?.value);
-  return { given, family };
-}
-
-function aliasOf(name: GedcomNode, piece: Piece): string {
-  const tags = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'];
-  if (name.children.some((c) => tags.includes(c.tag))) return join(piece, ...tags.map((t) => first(name, t)?.value));
-  return clean(name.value.replaceAll('/', ' '));
 }
 
 function isImage(obje: GedcomNode): string | null {
@@ -345,8 +293,8 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
       const k = famIndex.get(targetOf(famc) ?? '');
       if (k !== undefined) childrenByFam[k]!.push({ xref: indi.xref, indi });
     }
-    for (const fams_ of all(indi, 'FAMS')) {
-      const k = famIndex.get(targetOf(fams_) ?? '');
+    for (const spouseLink of all(indi, 'FAMS')) {
+      const k = famIndex.get(targetOf(spouseLink) ?? '');
       if (k !== undefined) membersByFam[k]!.push(indi);
     }
   }
