@@ -86,6 +86,11 @@ class Unhelds {
   }
 }
 
+/** A person as the preview names them: the first NAME without its slashes. */
+function nameOf(indi: GedcomNode): string {
+  return (first(indi, 'NAME')?.value ?? '').replaceAll('/', '').replace(/\s+/g, ' ').trim();
+}
+
 // A pointer such as @S13@ means nothing to the family reading the preview.
 function exampleOf(n: GedcomNode): string {
   return n.pointer ? '' : n.value;
@@ -176,14 +181,14 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
       if (targetOf(famc) !== famXref) continue;
       const ours = first(famc, '_TDR_LINK')?.value.trim();
       if (ours === 'adopted' || ours === 'recognized' || ours === 'step' || ours === 'biological') return ours;
-      const fromRel = relOf(famc);
+      const fromRel = relOf(famc, indi);
       if (fromRel !== null) return fromRel;
       const pedi = first(famc, 'PEDI');
       if (pedi !== undefined) {
         const v = pedi.value.trim().toLowerCase();
         if (v === 'adopted') return 'adopted';
         if (v === 'foster') {
-          unheld.add('foster-as-adopted', 'PEDI', indi.xref ?? '');
+          unheld.add('foster-as-adopted', 'PEDI', nameOf(indi));
           return 'adopted';
         }
         const phrase = first(pedi, 'PHRASE')?.value ?? '';
@@ -196,14 +201,14 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
     return null;
   };
   // Family Tree Maker and its kin put the link on CHIL (or FAMC) as _FREL / _MREL.
-  const relOf = (holder: GedcomNode): RelationTypeName | null => {
+  const relOf = (holder: GedcomNode, child: GedcomNode): RelationTypeName | null => {
     const rels = [first(holder, '_FREL'), first(holder, '_MREL')]
       .filter((r) => r !== undefined)
       .map((r) => r.value.trim().toLowerCase());
     if (rels.length === 0) return null;
     if (rels.some((r) => r.startsWith('adopt'))) return 'adopted';
     if (rels.some((r) => r.startsWith('foster'))) {
-      unheld.add('foster-as-adopted', '_FREL', holder.value);
+      unheld.add('foster-as-adopted', '_FREL', nameOf(child));
       return 'adopted';
     }
     if (rels.some((r) => r.startsWith('step'))) return 'step';
@@ -327,7 +332,7 @@ export function fromGedcom(records: readonly GedcomNode[], options: ImportOption
       const indi = indiByXref.get(xref)!;
       const relation =
         (fam.xref === null ? null : linkFromPerson(indi, fam.xref)) ??
-        (chil === null ? null : relOf(chil)) ??
+        (chil === null ? null : relOf(chil, indi)) ??
         'biological';
       children.push({ person_id: id, relation_type: relation });
     };

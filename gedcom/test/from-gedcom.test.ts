@@ -84,6 +84,7 @@ describe('GEDCOM to Tandaro', () => {
         '0 @Q@ INDI',
         '1 SEX M',
         '0 @A@ INDI',
+        '1 NAME Aimé /Mabiala/',
         '1 FAMC @F@',
         '2 PEDI foster',
         '0 @B@ INDI',
@@ -126,7 +127,7 @@ describe('GEDCOM to Tandaro', () => {
         notes: '',
       },
     ]);
-    expect(unheld).toContainEqual({ kind: 'foster-as-adopted', tag: 'PEDI', count: 1, examples: ['A'] });
+    expect(unheld).toContainEqual({ kind: 'foster-as-adopted', tag: 'PEDI', count: 1, examples: ['Aimé Mabiala'] });
   });
 
   it('reads recognised and step children from PEDI OTHER with a PHRASE in 7.0', () => {

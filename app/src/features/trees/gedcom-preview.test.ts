@@ -38,7 +38,7 @@ describe('the import preview', () => {
       '• 1 date gardée telle quelle dans les notes : « BET 1890 AND 1895 »',
       '• 2 autres informations sur les personnes, non reprises : OCCU ×2 « Planteur »',
       '• 1 fiche non reprise (sources, dépôts…) : SOUR ×1',
-      '• 1 enfant placé, repris comme adopté : « I2 »',
+      '• 1 enfant placé, repris comme adopté : « Albert Nzobalu »',
       '• 1 photo nommée sans le fichier image : importe un zip qui les contient',
       '• 1 ligne mal formée lue au mieux',
     ]);
