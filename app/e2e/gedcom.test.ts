@@ -32,7 +32,8 @@ test('importing kennedy.ged from the tree list through the preview, then exporti
   await expect(search).toHaveCount(0);
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Exporter en GEDCOM' }).click();
+  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await page.locator('ion-popover .tree-menu ion-item', { hasText: 'Exporter en GEDCOM' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'GEDCOM 5.5.1' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('kennedy.ged');
@@ -91,7 +92,8 @@ test('a zip brings its portraits into the new tree, and the export with photos c
   await expect(page.locator('.family--shown .tile--emphasised canvas.avatar__photo')).toBeVisible();
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Exporter en GEDCOM' }).click();
+  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await page.locator('ion-popover .tree-menu ion-item', { hasText: 'Exporter en GEDCOM' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'GEDCOM 7.0' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Avec les photos' }).click();
   const file = await download;
