@@ -15,14 +15,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import {
-  add,
-  documentTextOutline,
-  leafOutline,
-  peopleOutline,
-  personCircleOutline,
-  sparklesOutline,
-} from 'ionicons/icons';
+import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
@@ -142,13 +135,16 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       return;
     }
     // The reader and its worker come only with the first import: the list opens without them.
-    const flow = await import('./gedcom-import-flow').catch(() => null);
-    if (flow === null) {
+    const [flow, client] = await Promise.all([import('./gedcom-import-flow'), services.gedcom()]).catch(() => [
+      null,
+      null,
+    ]);
+    if (flow === null || client === null) {
       if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
       return;
     }
     const treeId = await flow.importGedcomFile(
-      services.gedcom,
+      client,
       repo,
       () => mounted.current,
       (busy) => {
@@ -189,7 +185,6 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
           Explorer un arbre d'exemple (24 h)
         </IonButton>
         <IonButton fill="clear" disabled={importing} onClick={() => void importFile()}>
-          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           Importer un fichier GEDCOM
         </IonButton>
         {importing && <IonSpinner className="trees__importing" aria-label="Import en cours" />}
