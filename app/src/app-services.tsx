@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthClient, SignInMethods } from './cloud/auth-client';
 import { browserAuthClient } from './cloud/auth-browser';
 import { CloudStore } from './cloud/cloud-store';
-import type { GedcomClient } from './cloud/gedcom-client';
+import type { GedcomClient } from './data/gedcom-client';
 import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
 import { StorageClient } from './cloud/storage-client';
 import type { CloudOptions } from './core/cloud-options';
@@ -77,6 +77,6 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
   });
   const repo = new TreeRepository({ store: cloudStore, photos, photoCache: createPhotoCache() });
   const gedcom = async () =>
-    new (await import('./cloud/gedcom-client')).GedcomClient({ serverUrl: cloud.baseUrl, getToken });
+    new (await import('./data/gedcom-client')).GedcomClient({ serverUrl: cloud.baseUrl, getToken });
   return { auth: new AuthService({ client: authClient }), repo, store, gedcom, authClient, cloudStore };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GedcomClient, GedcomImportError } from '../src/cloud/gedcom-client';
+import { GedcomClient, GedcomImportError } from '../src/data/gedcom-client';
 import type { FetchLike } from '../src/cloud/auth-http';
 
 function client(answer: FetchLike, token: string | null = 'jeton') {

@@ -1,5 +1,5 @@
 import { wrap } from 'comlink';
-import { GedcomImportError, type GedcomClient, type ImportedTree } from '../../cloud/gedcom-client';
+import { GedcomImportError, type GedcomClient, type ImportedTree } from '../../data/gedcom-client';
 import { PortraitWorkerError, preparePortrait } from '../../core/image-tools';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { showMessage } from '../../core/widgets/message-bar';

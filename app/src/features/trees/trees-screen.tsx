@@ -16,7 +16,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
@@ -81,9 +81,10 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
 
   // An invitation link opened before signing in: offer to join once there is a list to join from. The
   // code is handed out once, so an effect run again finds none.
+  const joinPending = useEffectEvent((code: string) => void join(code));
   useEffect(() => {
     const code = takePendingInvitation();
-    if (code !== null) void join(code);
+    if (code !== null) joinPending(code);
   }, []);
 
   const askToSignIn = async () => {

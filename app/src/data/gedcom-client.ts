@@ -1,5 +1,5 @@
-import type { FetchLike } from './auth-http';
-import type { TokenProvider } from './seams';
+import type { FetchLike } from '../cloud/auth-http';
+import type { TokenProvider } from '../cloud/seams';
 
 /** The server's refusals of an import, and `network` when it could not be asked. */
 export type GedcomImportErrorCode =
