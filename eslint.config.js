@@ -218,6 +218,19 @@ export default tseslint.config(
     },
   },
   {
+    name: 'layer/gedcom',
+    files: ['gedcom/src/**'],
+    rules: {
+      'no-restricted-imports': packageBan({
+        names: ['@tandaro/', ...node, ...ui, ...io],
+        message: 'The GEDCOM package is pure and depends on nothing.',
+      }),
+      'import-x/no-restricted-paths': pathBan('gedcom/src/**', [
+        { from: ['app', 'server', 'protocol'], message: 'The GEDCOM package is pure and depends on nothing.' },
+      ]),
+    },
+  },
+  {
     name: 'layer/server',
     files: ['server/**'],
     rules: {

@@ -19,6 +19,7 @@ const at = {
   shell: 'app/src/probe.tsx',
   protocol: 'protocol/src/probe.ts',
   server: 'server/src/probe.ts',
+  gedcom: 'gedcom/src/probe.ts',
 } as const;
 type Place = keyof typeof at;
 
@@ -101,6 +102,10 @@ describe('layer boundaries', () => {
     ['protocol', 'react', packages],
     ['server', '../../app/src/domain', folders],
     ['server', 'react', packages],
+    ['gedcom', 'node:fs', packages],
+    ['gedcom', '@tandaro/protocol', packages],
+    ['gedcom', '../../app/src/domain', folders],
+    ['gedcom', 'react', packages],
   ])('%s may not import %s', async (place, specifier, rule) => {
     expect(await refusals(place, `import '${specifier}';\n`)).toEqual([rule]);
   });
@@ -129,6 +134,8 @@ describe('layer boundaries', () => {
     ['features', '../../app-services'],
     ['shell', './cloud/cloud-store'],
     ['server', '@tandaro/protocol'],
+    ['server', '@tandaro/gedcom'],
+    ['gedcom', './node'],
   ])('%s may import %s', async (place, specifier) => {
     expect(await refusals(place, `import '${specifier}';\n`)).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { createAuthModule, type AuthModule } from './auth/auth-module';
 import { ID_TOKEN_TTL_SECONDS, IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
 import type { IdTokenRevocations } from './auth/id-token';
 import type { ServerConfig } from './config';
+import { registerGedcomRoutes } from './gedcom/gedcom-routes';
 import { registerStaticApp } from './http/static-app';
 import { DEFAULT_SOCKET_LIMITS, registerStoreSocket } from './http/store-socket';
 import type { SocketLimits, StoreSocket } from './http/store-socket';
@@ -126,6 +127,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   auth.accounts.onIdTokensRevoked((uid) => socket.endSessions(uid));
   await orClose(auth.register(app));
   const photos = await orClose(registerPhotoStorage(app, { engine, tokens, clock, sweeper }));
+  await orClose(registerGedcomRoutes(app, { engine, live, clock, verifyIdToken: (token) => tokens.verify(token) }));
   await orClose(registerStaticApp(app, config.appDir));
   await orClose(app.listen({ port: config.port, host: config.host }));
   const address = app.server.address();
