@@ -38,9 +38,11 @@ export function restoreWrites(
     const members = [...current.members];
     if (u.members.includes(entry.id) && !members.includes(entry.id) && members.length < 2) members.push(entry.id);
     const children = [...current.children];
-    for (const link of u.children) {
-      if (link.personId === entry.id && !children.some((c) => c.personId === entry.id)) children.push(link);
-    }
+    // One pass each way: a union of thousands of children must not be scanned once per link it keeps.
+    const back = children.some((c) => c.personId === entry.id)
+      ? undefined
+      : u.children.find((c) => c.personId === entry.id);
+    if (back !== undefined) children.push(back);
     writes.push({
       op: 'update',
       path: treePaths.union(treeId, u.id),

@@ -16,8 +16,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-services';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
 import { askChoice } from '../../core/widgets/choice-dialog';
@@ -56,6 +56,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
   const router = useIonRouter();
   const mounted = useMounted();
   const trees = useObservable(useMemo(() => repo.myTrees(user.uid), [repo, user.uid]));
+  const { google } = useSignInMethods();
 
   const open = (treeId: string) => router.push(`/arbre/${encodeURIComponent(treeId)}`);
 
@@ -81,20 +82,27 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
 
   // An invitation link opened before signing in: offer to join once there is a list to join from. The
   // code is handed out once, so an effect run again finds none.
+  const joinPending = useEffectEvent((code: string) => void join(code));
   useEffect(() => {
     const code = takePendingInvitation();
-    if (code !== null) void join(code);
+    if (code !== null) joinPending(code);
   }, []);
 
   const askToSignIn = async () => {
     const answer = await askChoice(
       'Connecte-toi pour créer ton arbre',
       "Sans compte, tu peux rejoindre l'arbre d'un proche et explorer un exemple. Pour créer ton propre arbre, connecte-toi : tu gardes les arbres que tu as déjà rejoints.",
-      [
-        { label: 'Plus tard', value: 'later' as const },
-        { label: 'Avec un e-mail', value: 'email' as const },
-        { label: 'Avec Google', value: 'google' as const, filled: true },
-      ],
+      // Google only when the server offers it; the e-mail is then the answer put forward.
+      google
+        ? [
+            { label: 'Plus tard', value: 'later' as const },
+            { label: 'Avec un e-mail', value: 'email' as const },
+            { label: 'Avec Google', value: 'google' as const, filled: true },
+          ]
+        : [
+            { label: 'Plus tard', value: 'later' as const },
+            { label: 'Avec un e-mail', value: 'email' as const, filled: true },
+          ],
     );
     if (answer === 'email') linkWithEmail();
     else if (answer === 'google') await linkWithGoogle(services);
@@ -120,6 +128,32 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
       return;
     }
     if (mounted.current) open(treeId);
+  };
+
+  const [importing, setImporting] = useState(false);
+  const importFile = async () => {
+    if (user.anonymous) {
+      await askToSignIn();
+      return;
+    }
+    // The reader and its worker come only with the first import: the list opens without them.
+    const [flow, client] = await Promise.all([import('./gedcom-import-flow'), services.gedcom()]).catch(() => [
+      null,
+      null,
+    ]);
+    if (flow === null || client === null) {
+      if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
+      return;
+    }
+    const treeId = await flow.importGedcomFile(
+      client,
+      repo,
+      () => mounted.current,
+      (busy) => {
+        if (mounted.current) setImporting(busy);
+      },
+    );
+    if (treeId !== null && mounted.current) open(treeId);
   };
 
   let body: ReactNode;
@@ -152,6 +186,10 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
           <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
           Explorer un arbre d'exemple (24 h)
         </IonButton>
+        <IonButton fill="clear" disabled={importing} onClick={() => void importFile()}>
+          Importer un fichier GEDCOM
+        </IonButton>
+        {importing && <IonSpinner className="trees__importing" aria-label="Import en cours" />}
       </div>
     );
   }
@@ -220,15 +258,18 @@ function OwnerSubtitle({ treeId }: { readonly treeId: string }): ReactNode {
 }
 
 function AnonymousBanner({ services }: { readonly services: Services }): ReactNode {
+  const { google } = useSignInMethods();
   return (
     <section className="trees__banner">
       <p className="trees__banner-title">Tu utilises l'app sans compte.</p>
       <p>Connecte-toi pour créer ton propre arbre et garder l'accès aux arbres rejoints si tu changes de téléphone.</p>
       <div className="trees__banner-actions">
-        <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
-          Avec Google
-        </IonButton>
-        <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail()}>
+        {google && (
+          <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
+            Avec Google
+          </IonButton>
+        )}
+        <IonButton fill={google ? 'clear' : 'solid'} color="secondary" onClick={() => linkWithEmail()}>
           Avec un e-mail
         </IonButton>
       </div>
