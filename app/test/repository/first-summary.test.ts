@@ -43,6 +43,7 @@ describe("the owner's opening of a tree", () => {
     const work = new FirstSummaryWork(c.repo, treeId, { uid: c.uid, displayName: null, email: null });
     work.run(info!);
     expect((await next(work.trash!, (l) => l.length === 1)).map((e) => e.id)).toEqual(['p']);
-    expect(await h.stored(`trees/${treeId}/trash/p`)).not.toBeNull();
+    // The badge lists the device's own deletion at once, before the server has it; it is kept there too.
+    await until(async () => (await h.stored(`trees/${treeId}/trash/p`)) !== null);
   });
 });
