@@ -1,13 +1,33 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { AuthClient, memoryStorage } from '../src/cloud/auth-client';
 import { signInFromNode } from './support/node-member';
 import { createTree, freshEmail, openAccountMenu, registerByEmail, screenshot } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
+
+/**
+ * Cuts this context off the server and lets it back. Chromium's offline mode stops requests but not
+ * WebSockets, so the store's socket is held here too: refused while offline, its open ones closed.
+ */
+async function networkSwitch(context: BrowserContext): Promise<(online: boolean) => Promise<void>> {
+  let offline = false;
+  const open = new Set<WebSocketRoute>();
+  await context.routeWebSocket(/\/v1\/store/, (ws) => {
+    if (offline) return ws.close();
+    ws.connectToServer();
+    open.add(ws);
+    ws.onClose(() => open.delete(ws));
+  });
+  return async (online) => {
+    offline = !online;
+    await context.setOffline(!online);
+    if (!online) for (const ws of [...open]) await ws.close();
+  };
+}
 
 /** Resolves once the service worker has installed its precache and is active for this page's scope. */
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -77,6 +97,7 @@ test('after one online visit the app opens offline with its trees; offline edits
   baseURL,
 }) => {
   test.setTimeout(120_000);
+  const network = await networkSwitch(context);
   const ownerEmail = freshEmail('offline');
   await registerByEmail(page, 'Awa Hors-Ligne', ownerEmail, PASSWORD);
   const treeId = await createTree(page, 'Famille Voyage');
@@ -107,7 +128,7 @@ test('after one online visit the app opens offline with its trees; offline edits
   await expect.poll(() => cachedResults(page, 'Mariam')).toBeGreaterThan(0);
   await expect.poll(() => cachedResults(page, 'member_ids')).toBeGreaterThan(0);
 
-  await context.setOffline(true);
+  await network(false);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Famille Voyage' })).toBeVisible();
   await expect(page.getByText('Hors connexion')).toBeVisible();
@@ -130,7 +151,7 @@ test('after one online visit the app opens offline with its trees; offline edits
   await expect(page.getByText('Ibrahim').first()).toBeVisible();
 
   // Back online, what was written offline reaches the server and the other member.
-  await context.setOffline(false);
+  await network(true);
   await expect(page.getByText('Hors connexion')).toHaveCount(0);
   await seenByMember;
   member.close();
@@ -280,4 +301,35 @@ test('a long press with a finger on a relative opens the sheet, and lifting the 
   );
   await expect(page.locator('body')).not.toHaveAttribute('data-dismissed');
   await expect(sheet.locator('.sheet__name')).toBeVisible();
+});
+
+test('offline, a reloaded tree shows its portraits from the device', async ({ page, context }) => {
+  const network = await networkSwitch(context);
+  await registerByEmail(page, 'Léa Portrait', freshEmail('portrait'), PASSWORD);
+  await createTree(page, 'Famille en photos');
+  await addFirstPerson(page, 'Léa');
+  const picture = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(400, 300);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2e86c1';
+      g.fillRect(0, 0, 400, 300);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
+  const focus = page.locator('.family--shown .tile--emphasised');
+  await focus.click();
+  const sheet = page.locator('ion-modal.person-sheet');
+  await sheet.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByText('Choisir dans la galerie').click();
+  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(page.locator('ion-toast', { hasText: 'Photo enregistrée.' })).toBeVisible({ timeout: 10_000 });
+  await serviceWorkerReady(page);
+  await expect.poll(() => cachedResults(page, 'photo_version')).toBeGreaterThan(0);
+
+  await network(false);
+  await page.reload();
+  await expect(focus.locator('canvas.avatar__photo')).toBeVisible();
 });

@@ -71,6 +71,7 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
     documentCache: new IndexedDbDocumentCache(),
     localUser: () => authClient.currentUser?.uid ?? null,
   });
+  window.addEventListener('online', () => cloudStore.networkRestored());
   // The socket speaks for whoever is signed in now: a new user, a sign-out or a new token re-opens it.
   authClient.onTokenChanged(() => cloudStore.reauthenticate());
   // Signing out or deleting the account leaves nothing of that user's trees on the device.

@@ -265,6 +265,11 @@ export class CloudStore implements StoreBackend {
     this.connection.reauthenticate();
   }
 
+  /** The device's network is back (the browser's `online` event): reconnects now rather than after the pause. */
+  networkRestored(): void {
+    if (!this.closed) this.connection.retryNow();
+  }
+
   /** Resolves once every batch made or restored so far has been applied or refused by the server. */
   waitForPendingWrites(): Promise<void> {
     return this.queue.waitForPendingWrites();

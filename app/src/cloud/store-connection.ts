@@ -117,6 +117,17 @@ export class StoreConnection {
     void this.connect();
   }
 
+  /**
+   * Tries again at once instead of at the end of the backoff: the device says its network is back, and a
+   * phone out of a tunnel should not wait up to the longest pause.
+   */
+  retryNow(): void {
+    if (this.currentState !== 'waiting') return;
+    this.clearTimer();
+    this.failures = 0;
+    void this.connect();
+  }
+
   close(): void {
     if (this.currentState === 'closed') return;
     this.teardown(true);

@@ -189,6 +189,28 @@ describe('the store connection', () => {
   });
 });
 
+describe('a network coming back', () => {
+  it('reconnects at once instead of waiting out the pause, and only while waiting', async () => {
+    const { store } = setup();
+    current = store;
+    await connect();
+    // Several failures in a row: the next attempt would be many seconds away.
+    for (let i = 0; i < 4; i++) {
+      FakeSocket.last.drop();
+      await flush();
+    }
+    expect(store.serverReachable).toBe(false);
+    const before = FakeSocket.instances.length;
+    store.networkRestored();
+    await connect();
+    expect(FakeSocket.instances.length).toBe(before + 1);
+    expect(store.serverReachable).toBe(true);
+    store.networkRestored();
+    await flush();
+    expect(FakeSocket.instances.length).toBe(before + 1);
+  });
+});
+
 describe('refusals', () => {
   it('meet the rate limit with a pause: the batch is sent again with its id, the listen asked again', async () => {
     const { store, timers } = setup();
