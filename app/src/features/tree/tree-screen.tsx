@@ -14,6 +14,7 @@ import { arrowBack, gitNetworkOutline, leafOutline, optionsOutline, peopleOutlin
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -39,6 +40,7 @@ import { PhotoStore, decodeImageBitmap } from './photo-store';
 import { openTreeSettings } from './settings/tree-settings-screen';
 import { TrashBadge, TreeMenuButton } from './tree-menu';
 import { TreeMenuActions, offeredBy, type TreeMenuScreens } from './tree-menu-actions';
+import { treeMenuScreens } from './tree-menu-screens';
 import { treeMenuEntries } from './tree-menu-rules';
 import { PersonSearch } from './person-search-index';
 import { searchPerson } from './tree-search';
@@ -48,7 +50,6 @@ import './tree-screen.css';
 
 const noImages: ReadonlyMap<string, ImageBitmap> = new Map();
 
-const noScreens: TreeMenuScreens = {};
 const noBytes: ReadonlyMap<string, Uint8Array> = new Map();
 
 export interface TreeScreenProps {
@@ -59,7 +60,7 @@ export interface TreeScreenProps {
 }
 
 /** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
-export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProps): ReactNode {
+export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScreenProps): ReactNode {
   const { repo, store } = useAppServices();
   const router = useIonRouter();
   const mounted = useMounted();
@@ -94,6 +95,7 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
   const recenter = useCallback((id: string) => dispatch({ kind: 'recenter', id }), []);
   const back = useSystemBack(focus.history.length > 0, () => dispatch({ kind: 'back' }));
 
+  const graphRef = useRef(graph);
   const actions = new PersonActions({
     treeId,
     uid: user.uid,
@@ -102,14 +104,16 @@ export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProp
     mounted,
     focus: dispatch,
     toast: (text) => showMessage(text),
-    latestGraph: () => graphRef.current,
+    latestGraph: graphRef,
   });
   const actionsRef = useRef(actions);
-  actionsRef.current = actions;
   const summaryRef = useRef(summary);
-  summaryRef.current = summary;
-  const graphRef = useRef(graph);
-  graphRef.current = graph;
+  // For the handlers, which run after the commit: a tap on the tree, a save that finishes.
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+    summaryRef.current = summary;
+    graphRef.current = graph;
+  });
   const openSheet = useCallback((id: string) => {
     const i = summaryRef.current;
     const g = graphRef.current;
@@ -261,6 +265,9 @@ function usePhotoStore(treeId: string): PhotoStore | null {
       load: (personId, version) => repo.loadPhoto(treeId, personId, version),
       decodeImage: decodeImageBitmap,
     });
+    // The store lives as long as this effect (twice over in Strict Mode), so it is made here and handed to
+    // the screen with one more render; made during render, the second mount would get a disposed one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPhotos(p);
     return () => p.dispose();
   }, [repo, treeId]);
