@@ -75,11 +75,11 @@ describe('LayoutIndex', () => {
   });
 
   it.each([
-    ['on the area right edge', layoutRect(0, 0, 147, 100), []],
-    ['on the area left edge', layoutRect(147, 0, 300, 100), [0]],
-    ['on the area bottom edge', layoutRect(0, 0, 300, 38), []],
-    ['on the area top edge', layoutRect(0, 38, 300, 100), [0]],
-  ])('counts a mark %s as the painter does', (_, area, marks) => {
+    { where: 'on the area right edge', area: layoutRect(0, 0, 147, 100), marks: [] },
+    { where: 'on the area left edge', area: layoutRect(147, 0, 300, 100), marks: [0] },
+    { where: 'on the area bottom edge', area: layoutRect(0, 0, 300, 38), marks: [] },
+    { where: 'on the area top edge', area: layoutRect(0, 38, 300, 100), marks: [0] },
+  ])('counts a mark $where as the painter does', ({ area, marks }) => {
     const layout = scattered(7, 1);
     const [only] = layout.rects.values();
     const shifted = layoutRect(

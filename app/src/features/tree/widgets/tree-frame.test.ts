@@ -78,13 +78,25 @@ describe('TreeFrame', () => {
 describe('the overview of a large tree', () => {
   // 20,480 layout units square: an image of 4 million pixels holds it at 0.1 pixel per unit.
   const wide = layoutRect(0, 0, 20_480, 20_480);
-  it.each<[string, number, number, number, number | null]>([
-    ['a large tree zoomed far out', 50_000, 0.05, 0.05, 0.1],
-    ['at just the resolution of the image (two device pixels per pixel)', 50_000, 0.05, 0.1, 0.1],
-    ['a view the image would have to be enlarged for', 50_000, 0.06, 0.12, null],
-    ['a zoom at which names show', 50_000, 0.19, 0.019, null],
-    ['a tree small enough to paint in full', 1999, 0.01, 0.01, null],
-  ])('%s', (_, cards, zoom, pixelsPerUnit, expected) => {
+  it.each<{ view: string; cards: number; zoom: number; pixelsPerUnit: number; expected: number | null }>([
+    { view: 'a large tree zoomed far out', cards: 50_000, zoom: 0.05, pixelsPerUnit: 0.05, expected: 0.1 },
+    {
+      view: 'at just the resolution of the image (two device pixels per pixel)',
+      cards: 50_000,
+      zoom: 0.05,
+      pixelsPerUnit: 0.1,
+      expected: 0.1,
+    },
+    {
+      view: 'a view the image would have to be enlarged for',
+      cards: 50_000,
+      zoom: 0.06,
+      pixelsPerUnit: 0.12,
+      expected: null,
+    },
+    { view: 'a zoom at which names show', cards: 50_000, zoom: 0.19, pixelsPerUnit: 0.019, expected: null },
+    { view: 'a tree small enough to paint in full', cards: 1999, zoom: 0.01, pixelsPerUnit: 0.01, expected: null },
+  ])('$view', ({ cards, zoom, pixelsPerUnit, expected }) => {
     const r = overviewResolution(cards, wide, zoom, pixelsPerUnit);
     if (expected === null) expect(r).toBeNull();
     else expect(r).toBeCloseTo(expected, 9);
