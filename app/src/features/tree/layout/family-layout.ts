@@ -129,8 +129,6 @@ interface MeasureFrame {
   readonly generations: number;
   readonly all: readonly Union[];
   readonly spouses: readonly (Person | null)[];
-  /** The window goes on below and the person is not on the line already: its children are measured. */
-  readonly expand: boolean;
   readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
@@ -138,7 +136,8 @@ interface MeasureFrame {
   union: number;
   children: readonly Person[];
   child: number;
-  blocks: DescBlock[];
+  /** Made at the first block, so that unions without children measured allocate none. */
+  blocks: DescBlock[] | null;
 }
 
 /**
@@ -156,7 +155,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
       const opened = openMeasure(b, child, top.generations - 1);
-      if ('width' in opened) top.blocks.push(opened);
+      if ('width' in opened) (top.blocks ??= []).push(opened);
       else stack.push(opened);
       continue;
     }
@@ -168,7 +167,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
     stack.pop();
     const block = closeMeasure(b, top);
     if (stack.length === 0) return block;
-    stack[stack.length - 1]!.blocks.push(block);
+    (stack[stack.length - 1]!.blocks ??= []).push(block);
   }
 }
 
@@ -197,36 +196,60 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
   }
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(p.id);
+  if (!expand) {
+    // The window's edge, where most of a large window's persons are: their children are only counted, so
+    // the block is made at once, without a frame.
+    const unions = new Array<DescUnion>(count);
+    let nextSingle = 0;
+    let nextCouple = single;
+    for (let i = 0; i < count; i++) {
+      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
+      if (entry.spouse === null) unions[nextSingle++] = entry;
+      else unions[nextCouple++] = entry;
+    }
+    return blockOf(b, p, unions);
+  }
   return {
     person: p,
     generations: g,
     all,
     spouses,
-    expand,
     unions: new Array<DescUnion>(count),
     nextSingle: 0,
     nextCouple: single,
     union: -1,
     children: noPersons,
     child: 0,
-    blocks: [],
+    blocks: null,
   };
 }
 
 function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
   const children = b.childrenOf(frame.all[frame.union]!);
   frame.children = children;
-  // Without expansion the children are only counted, never measured.
-  frame.child = frame.expand ? 0 : children.length;
-  frame.blocks = [];
+  frame.child = 0;
+  frame.blocks = null;
 }
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const m = b.metrics;
   const union = frame.all[frame.union]!;
   const spouse = frame.spouses[frame.union]!;
-  const { blocks, children } = frame;
+  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
+  if (spouse === null) frame.unions[frame.nextSingle++] = entry;
+  else frame.unions[frame.nextCouple++] = entry;
+}
+
+/** One union with its measured children's blocks; those of its children not measured are hidden. */
+function unionEntry(
+  b: LayoutBuilder,
+  union: Union,
+  spouse: Person | null,
+  blocks: readonly DescBlock[],
+  childCount: number,
+  multi: boolean,
+): DescUnion {
+  const m = b.metrics;
   let kids = noBlocks;
   let childrenWidth = 0;
   if (blocks.length > 0) {
@@ -234,18 +257,19 @@ function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
     for (const kid of blocks) childrenWidth += kid.width;
     kids = blocks;
   }
-  const hiddenCount = children.length - blocks.length;
-  const multi = frame.all.length >= 2;
+  const hiddenCount = childCount - blocks.length;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-  const entry: DescUnion = { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
-  if (spouse === null) frame.unions[frame.nextSingle++] = entry;
-  else frame.unions[frame.nextCouple++] = entry;
+  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
+  // A frame exists only for a person whose children were measured, who entered the builder's line.
+  b.leave(frame.person.id);
+  return blockOf(b, frame.person, frame.unions);
+}
+
+function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
   const m = b.metrics;
-  const { person: p, unions } = frame;
-  if (frame.expand) b.leave(p.id);
   if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
@@ -357,8 +381,13 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
     u.spouse === null
       ? layoutPoint(anchorX, card.bottom)
       : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+  if (u.kids.length === 0) {
+    closeRow(b, p, u);
+    return anchorX;
+  }
   const frame = newFrame(p, card, y, noUnions, noUnions);
-  if (openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2)) stack.push(frame);
+  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
+  stack.push(frame);
   return anchorX;
 }
 
