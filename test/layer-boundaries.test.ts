@@ -38,7 +38,7 @@ async function refusals(place: Place, code: string): Promise<string[]> {
 }
 
 describe('layer boundaries', () => {
-  it.each<[Place, string, string]>([
+  it.each<[Place, string, string | readonly string[]]>([
     ['domain', 'react', packages],
     ['domain', '@capacitor/preferences', packages],
     ['domain', 'rxjs', packages],
@@ -103,11 +103,12 @@ describe('layer boundaries', () => {
     ['server', '../../app/src/domain', folders],
     ['server', 'react', packages],
     ['gedcom', 'node:fs', packages],
-    ['gedcom', '@tandaro/protocol', packages],
+    // The package resolves into protocol's folder, which the folder rule bans as well.
+    ['gedcom', '@tandaro/protocol', [packages, folders]],
     ['gedcom', '../../app/src/domain', folders],
     ['gedcom', 'react', packages],
   ])('%s may not import %s', async (place, specifier, rule) => {
-    expect(await refusals(place, `import '${specifier}';\n`)).toEqual([rule]);
+    expect(await refusals(place, `import '${specifier}';\n`)).toEqual([rule].flat());
   });
 
   it.each<[Place, string]>([
