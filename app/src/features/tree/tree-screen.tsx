@@ -33,6 +33,7 @@ import { FamilyView } from './family/family-view';
 import { INITIAL_FOCUS, focusReducer, resolveFocus } from './focus-history';
 import { PersonActions } from './person-actions';
 import { PhotoStore, decodeImageBitmap } from './photo-store';
+import { SharingMenu } from './sharing-menu';
 import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
 import { TreeView } from './widgets/tree-view';
@@ -161,6 +162,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
             >
               <IonIcon slot="icon-only" icon={familyView ? gitNetworkOutline : peopleOutline} aria-hidden="true" />
             </IonButton>
+            <SharingMenu info={summary} graph={graph} latestGraph={() => graphRef.current} repo={repo} uid={user.uid} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
