@@ -218,6 +218,8 @@ test('a person deleted with a spouse and children comes back from the trash with
 }) => {
   const context = await phone(browser);
   const page = await context.newPage();
+  // The page's clock runs on from the real time; the test moves it a day on while the trash stays open.
+  await page.clock.install();
   const email = freshEmail('awa');
   await registerByEmail(page, 'Awa Nzobalu', email, PASSWORD);
   const treeId = await createTree(page, 'Famille Moulin');
@@ -259,6 +261,8 @@ test('a person deleted with a spouse and children comes back from the trash with
   await expect(entry.locator('.access__badge')).toHaveText('J');
   await settle(page);
   await screenshot(page, 'trash');
+  await page.clock.fastForward('25:00:00');
+  await expect(entry).toContainText('Encore 29 jours');
 
   await entry.getByRole('button', { name: 'Restaurer' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Restaurer Jean Moulin ?' })).toBeVisible();
