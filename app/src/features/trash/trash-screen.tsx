@@ -12,6 +12,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { catchError, of } from 'rxjs';
+import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { showMessage } from '../../core/widgets/message-bar';
@@ -75,6 +76,7 @@ function Screen({
   const { repo, treeId } = options;
   const clock = options.clock ?? browserClock;
   const [open, setOpen] = useState(true);
+  const mounted = useMounted();
   const streams = useMemo(
     () => ({
       trash: repo.trash(treeId),
@@ -102,7 +104,7 @@ function Screen({
       ],
     );
     const current = options.currentGraph() ?? graph;
-    if (yes !== true || current === null) return;
+    if (yes !== true || !mounted.current || current === null) return;
     void repo.restoreFromTrash(treeId, entry, current);
     showMessage(`${name} est de retour dans l'arbre.`);
   };
