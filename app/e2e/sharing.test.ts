@@ -41,9 +41,11 @@ async function openFocusSheet(page: Page): Promise<Locator> {
   return sheet(page);
 }
 
+const menuButton = (page: Page) => page.getByRole('button', { name: "Menu de l'arbre" });
+
 async function menu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-action-sheet', { hasText: entry }).getByRole('button', { name: entry }).click();
+  await menuButton(page).click();
+  await page.locator('ion-popover .tree-menu ion-item', { hasText: entry }).click();
 }
 
 /** A tap on the dimmed page above a bottom sheet closes it. */
@@ -143,7 +145,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await expect(relative.locator('.family--shown .family__add')).toHaveCount(0);
   await expect(member.getByText("Il pourra inviter d'autres personnes, en lecture seule.")).toBeVisible();
   await expect(kofiRow).toContainText('Lecture seule');
-  await expect(relative.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  await expect(menuButton(relative)).toHaveCount(0);
 
   // The right to invite: Kofi's menu gains the access screen, where he sees no e-mail and can tap no one.
   await member.locator('ion-toggle').click();
@@ -247,6 +249,7 @@ test('a person deleted with a spouse and children comes back from the trash with
   await dialog(page).getByRole('button', { name: 'Supprimer' }).click();
   await expect(focusTile(page)).not.toContainText('Jean Moulin');
 
+  await expect(page.getByRole('button', { name: '1 personne supprimée (corbeille)' })).toBeVisible();
   await menu(page, 'Corbeille');
   const screen = trash(page);
   await expect(
@@ -270,6 +273,7 @@ test('a person deleted with a spouse and children comes back from the trash with
   await expect(toast(page)).toHaveText("Jean Moulin est de retour dans l'arbre.");
   await expect(screen.getByText('Aucune fiche supprimée ces 30 derniers jours.')).toBeVisible();
   await expect(entry).toHaveCount(0);
+  await expect(page.locator('ion-button.trash-badge')).toHaveCount(0);
 
   const after = await firstValueFrom(
     graphs.pipe(filter((x) => x.persons.has(jean.id) && x.unions.get(unionId)?.members.length === 2)),

@@ -41,6 +41,11 @@ const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised
 const tile = (page: Page, name: string) =>
   page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: name }).first();
 const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
+/** What the tests use of an Ionic sheet modal element. */
+type SheetModal = HTMLElement & {
+  setCurrentBreakpoint(breakpoint: number): Promise<void>;
+  getCurrentBreakpoint(): Promise<number | undefined>;
+};
 
 /** Opens the focus person's sheet from the close-family view. */
 async function openFocusSheet(page: Page): Promise<Locator> {
@@ -193,7 +198,7 @@ test('building a family through the close-family view and the sheet; tree view, 
   // then. A sheet still opening ignores the request, so it is asked until it holds.
   await expect
     .poll(() =>
-      s.evaluate(async (modal: HTMLIonModalElement) => {
+      s.evaluate(async (modal: SheetModal) => {
         await modal.setCurrentBreakpoint(0.95);
         return modal.getCurrentBreakpoint();
       }),
