@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, eyeOutline, personRemoveOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
+import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { presentOverlay } from '../../core/widgets/overlay-host';
@@ -38,6 +39,7 @@ function Sheet({
   readonly onClosed: () => void;
 }): ReactNode {
   const [open, setOpen] = useState(true);
+  const mounted = useMounted();
   const state = useObservable(options.summaries, { value: options.summary });
   const summary = state.kind === 'value' ? state.value : null;
   const { memberUid: member, names, repo, treeId } = options;
@@ -53,7 +55,7 @@ function Sheet({
         { label: 'Retirer', value: true, danger: true },
       ],
     );
-    if (yes !== true) return;
+    if (yes !== true || !mounted.current) return;
     void repo.removeMember(treeId, member, options.graph);
     setOpen(false);
   };
