@@ -156,16 +156,18 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   );
   await expect(access(relative).getByText(ownerEmail)).toHaveCount(0);
   await expect(access(relative).getByText('Touche un membre pour changer ses droits.')).toHaveCount(0);
-  await access(relative).getByRole('button', { name: 'Retour' }).click();
-  await expect(access(relative)).toHaveCount(0);
 
-  // Removed: the tree leaves Kofi's list, and his record can be invited again.
+  // Removed while he looks at the members: the tree leaves Kofi's list, and his record can be invited again.
   await member.getByRole('button', { name: "Retirer de l'arbre" }).click();
   await expect(dialog(owner).getByRole('heading', { name: 'Retirer Kofi Nzobalu ?' })).toBeVisible();
   await dialog(owner).getByRole('button', { name: 'Retirer' }).click();
   await expect(member).toHaveCount(0);
   await expect(screen.getByRole('tab', { name: 'Membres (1)' })).toBeVisible();
-  // The removed member's listener is refused; it retries a few times, as for a freshly joined tree.
+  // The removed member's listeners are refused; they retry a few times, as for a freshly joined tree.
+  await expect(access(relative).locator('ion-spinner')).toBeVisible({ timeout: 15_000 });
+  await expect(access(relative).getByRole('tab')).toHaveCount(0);
+  await access(relative).getByRole('button', { name: 'Retour' }).click();
+  await expect(access(relative)).toHaveCount(0);
   await expect(relative.getByText("Cet arbre n'existe plus ou tu n'y as plus accès.")).toBeVisible({
     timeout: 15_000,
   });
@@ -286,4 +288,44 @@ test('a person deleted with a spouse and children comes back from the trash with
   await expect(page.locator('.family--shown .pager .tile')).toContainText('Awa Nzobalu');
   await expect(page.locator('.family--shown').getByText('Enfants (2)')).toBeVisible();
   await context.close();
+});
+
+test('a member sheet left open shows "Membre retiré." once another device of the owner removes that member', async ({
+  browser,
+  baseURL,
+}) => {
+  const ownerContext = await phone(browser);
+  const owner = await ownerContext.newPage();
+  const ownerEmail = freshEmail('awa');
+  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
+  const treeId = await createTree(owner, 'Famille Sow');
+  const device = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
+  const bob = new Person({ id: crypto.randomUUID(), givenName: 'Bob', familyName: 'Sow' });
+  device.repo.addPerson(treeId, device.uid, bob);
+  const code = device.repo.createInvitation(treeId, device.uid, bob.id, 'viewer');
+  await device.store.waitForPendingWrites();
+
+  const bobContext = await phone(browser);
+  const bobPage = await bobContext.newPage();
+  await registerByEmail(bobPage, 'Bob Sow', freshEmail('bob'), PASSWORD);
+  await bobPage.getByRole('button', { name: "J'ai reçu une invitation" }).click();
+  await promptField(bobPage).fill(code);
+  await bobPage.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
+  await expect(bobPage).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
+
+  await menu(owner, 'Membres et invitations');
+  const row = access(owner).locator('ion-item', { hasText: 'Bob Sow' });
+  await expect(row).toContainText('Lecture seule');
+  await row.click();
+  await expect(memberSheet(owner).getByText("Il pourra inviter d'autres personnes, en lecture seule.")).toBeVisible();
+  const graph = await firstValueFrom(device.repo.graph(treeId).pipe(filter((g) => g.persons.has(bob.id))));
+  const bobUid = graph.person(bob.id)!.claimedBy!;
+  await device.repo.removeMember(treeId, bobUid, graph);
+  await device.store.waitForPendingWrites();
+  await expect(memberSheet(owner).getByText('Membre retiré.')).toBeVisible();
+  await expect(memberSheet(owner).getByRole('button', { name: "Retirer de l'arbre" })).toHaveCount(0);
+  await expect(access(owner).getByRole('tab', { name: 'Membres (1)' })).toBeVisible();
+  device.close();
+  await ownerContext.close();
+  await bobContext.close();
 });
