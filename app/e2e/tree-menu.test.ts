@@ -73,7 +73,7 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
   await expect(page.getByRole('button', { name: "Affichage de l'arbre" })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
   await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await expect(menuItems(page)).toHaveText(["Renommer l'arbre", "Supprimer l'arbre"]);
+  await expect(menuItems(page)).toHaveText(['Exporter en PDF', "Renommer l'arbre", "Supprimer l'arbre"]);
   await page.keyboard.press('Escape');
   await expect(menuItems(page).first()).toBeHidden();
 
@@ -177,9 +177,12 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await editor.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
   await expect(editor).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
 
-  // An editor has no trash, no rename, no delete: with the export not built yet, no menu at all.
+  // An editor has no trash, no rename, no delete: the export alone.
   await expect(editor.locator('.family--shown')).toBeVisible();
-  await expect(editor.getByRole('button', { name: "Menu de l'arbre" })).toHaveCount(0);
+  await editor.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await expect(menuItems(editor)).toHaveText(['Exporter en PDF']);
+  await editor.keyboard.press('Escape');
+  await expect(menuItems(editor).first()).toBeHidden();
   await expect(editor.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
 
   await owner.reload();
@@ -206,6 +209,7 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
 
   await owner.getByRole('button', { name: "Menu de l'arbre" }).click();
   await expect(menuItems(owner)).toHaveText([
+    'Exporter en PDF',
     'Membres et invitations',
     'Corbeille',
     "Renommer l'arbre",

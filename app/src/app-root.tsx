@@ -17,7 +17,6 @@ import { OverlayHost } from './core/widgets/overlay-host';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
-import type { TreeMenuScreens } from './features/tree/tree-menu-actions';
 import { TreesScreen } from './features/trees/trees-screen';
 
 export interface AppRootProps {
@@ -28,12 +27,6 @@ export interface AppRootProps {
 // The tree workspace (layout, painters, family view, forms) loads when a tree is first opened, so the
 // sign-in screen and the tree list come up on the smallest download.
 const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
-
-/** The screens the tree menu leads to, each fetched with its own code when first opened. */
-const workspaceScreens: TreeMenuScreens = {
-  openAccess: async (request) => (await import('./features/access/access-screen')).AccessScreen.open(request),
-  openTrash: async (request) => (await import('./features/trash/trash-screen')).TrashScreen.open(request),
-};
 
 /** The application frame: creates the services once, shows background write failures, follows the user. */
 export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
@@ -109,7 +102,7 @@ function TreeRoute({ user }: { readonly user: User }): ReactNode {
   return (
     // No page of its own while loading: Ionic would keep the real page hidden behind a placeholder one.
     <Suspense fallback={null}>
-      <TreeScreen key={key} treeId={treeId} user={user} screens={workspaceScreens} />
+      <TreeScreen key={key} treeId={treeId} user={user} />
     </Suspense>
   );
 }

@@ -12,6 +12,8 @@ export interface PdfExportRequest {
   readonly settings: ViewSettings;
   readonly toast: (text: string) => void;
   readonly treeName: string;
+  /** False once the tree screen has closed: the export then stops without a word. */
+  readonly isShown: () => boolean;
 }
 
 export type PdfExport = (request: PdfExportRequest) => Promise<void>;
@@ -127,7 +129,15 @@ export class TreeMenuActions {
       return;
     }
     if (!ctx.mounted.current) return;
-    await exportTreePdf({ focusId, graph, photoBytes: ctx.photoBytes(), settings, toast: ctx.toast, treeName });
+    await exportTreePdf({
+      focusId,
+      graph,
+      photoBytes: ctx.photoBytes(),
+      settings,
+      toast: ctx.toast,
+      treeName,
+      isShown: () => ctx.mounted.current,
+    });
   }
 
   private async deleteTree(treeName: string): Promise<void> {

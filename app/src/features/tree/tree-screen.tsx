@@ -39,6 +39,7 @@ import { PhotoStore, decodeImageBitmap } from './photo-store';
 import { openTreeSettings } from './settings/tree-settings-screen';
 import { TrashBadge, TreeMenuButton } from './tree-menu';
 import { TreeMenuActions, offeredBy, type TreeMenuScreens } from './tree-menu-actions';
+import { treeMenuScreens } from './tree-menu-screens';
 import { treeMenuEntries } from './tree-menu-rules';
 import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
@@ -47,7 +48,6 @@ import './tree-screen.css';
 
 const noImages: ReadonlyMap<string, ImageBitmap> = new Map();
 
-const noScreens: TreeMenuScreens = {};
 const noBytes: ReadonlyMap<string, Uint8Array> = new Map();
 
 export interface TreeScreenProps {
@@ -58,7 +58,7 @@ export interface TreeScreenProps {
 }
 
 /** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
-export function TreeScreen({ treeId, user, screens = noScreens }: TreeScreenProps): ReactNode {
+export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScreenProps): ReactNode {
   const { repo, store } = useAppServices();
   const router = useIonRouter();
   const mounted = useMounted();
