@@ -42,10 +42,11 @@ async function openFocusSheet(page: Page): Promise<Locator> {
 }
 
 const menuButton = (page: Page) => page.getByRole('button', { name: "Menu de l'arbre" });
+const menuItems = (page: Page) => page.locator('ion-popover .tree-menu ion-item');
 
 async function menu(page: Page, entry: string): Promise<void> {
   await menuButton(page).click();
-  await page.locator('ion-popover .tree-menu ion-item', { hasText: entry }).click();
+  await menuItems(page).filter({ hasText: entry }).click();
 }
 
 /** A tap on the dimmed page above a bottom sheet closes it. */
@@ -145,12 +146,17 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await expect(relative.locator('.family--shown .family__add')).toHaveCount(0);
   await expect(member.getByText("Il pourra inviter d'autres personnes, en lecture seule.")).toBeVisible();
   await expect(kofiRow).toContainText('Lecture seule');
-  await expect(menuButton(relative)).toHaveCount(0);
+  await menuButton(relative).click();
+  await expect(menuItems(relative)).toHaveText(['Exporter en PDF']);
+  await relative.keyboard.press('Escape');
+  await expect(menuItems(relative).first()).toBeHidden();
 
   // The right to invite: Kofi's menu gains the access screen, where he sees no e-mail and can tap no one.
   await member.locator('ion-toggle').click();
   await expect(kofiRow).toContainText('Lecture seule · peut inviter');
-  await menu(relative, 'Membres et invitations');
+  await menuButton(relative).click();
+  await expect(menuItems(relative)).toHaveText(['Exporter en PDF', 'Membres et invitations']);
+  await menuItems(relative).filter({ hasText: 'Membres et invitations' }).click();
   await expect(access(relative).locator('ion-item', { hasText: 'Kofi Nzobalu (toi)' })).toContainText(
     'Lecture seule · peut inviter',
   );
