@@ -147,7 +147,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await expect(member.getByText("Il pourra inviter d'autres personnes, en lecture seule.")).toBeVisible();
   await expect(kofiRow).toContainText('Lecture seule');
   await menuButton(relative).click();
-  await expect(menuItems(relative)).toHaveText(['Exporter en PDF']);
+  await expect(menuItems(relative)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM']);
   await relative.keyboard.press('Escape');
   await expect(menuItems(relative).first()).toBeHidden();
 
@@ -155,7 +155,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await member.locator('ion-toggle').click();
   await expect(kofiRow).toContainText('Lecture seule · peut inviter');
   await menuButton(relative).click();
-  await expect(menuItems(relative)).toHaveText(['Exporter en PDF', 'Membres et invitations']);
+  await expect(menuItems(relative)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM', 'Membres et invitations']);
   await menuItems(relative).filter({ hasText: 'Membres et invitations' }).click();
   await expect(access(relative).locator('ion-item', { hasText: 'Kofi Nzobalu (toi)' })).toContainText(
     'Lecture seule · peut inviter',

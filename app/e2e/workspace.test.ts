@@ -20,11 +20,21 @@ function form(page: Page): Locator {
   return page.locator('ion-modal.person-form').last();
 }
 
+/**
+ * A new person's form puts the focus on its first name once presented; typing before that would race it (the
+ * text would land in whichever field has the focus when it moves).
+ */
+async function formReady(page: Page): Promise<void> {
+  const given = form(page).locator('ion-input:has(label:has-text("Prénom(s)")) input').first();
+  if ((await given.inputValue()) === '') await expect(given).toBeFocused();
+}
+
 async function fillForm(
   page: Page,
   fields: Readonly<Record<string, string>>,
   gender?: 'Homme' | 'Femme',
 ): Promise<void> {
+  await formReady(page);
   for (const [label, text] of Object.entries(fields)) {
     await form(page).locator(`ion-input:has(label:has-text("${label}")) input`).first().fill(text);
   }
@@ -236,6 +246,7 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
   await registerByEmail(page, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
   await createTree(page, 'Essais');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
+  await formReady(page);
   const year = form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first();
   await year.fill('1900');
   await form(page).locator('.date-field ion-select').first().click();

@@ -152,7 +152,7 @@ describe('adding relatives', () => {
         createInvitation: vi.fn(),
       },
       photos: null,
-      latestGraph: () => latest,
+      latestGraph: { current: latest },
       openForm: async (options) => {
         forms.push(options);
         return kid;
