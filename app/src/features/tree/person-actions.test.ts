@@ -26,6 +26,7 @@ function flow(overrides: Partial<PersonActionsContext> & { upload?: () => Promis
       addRelative: vi.fn(),
       deletePerson: vi.fn(),
       removePhoto: vi.fn(),
+      createInvitation: vi.fn(),
       uploadPhoto: async (_t, id, bytes) => {
         log.push(`upload ${id} ${bytes.length}`);
         await overrides.upload?.();
@@ -45,10 +46,10 @@ function flow(overrides: Partial<PersonActionsContext> & { upload?: () => Promis
 }
 
 describe('the photo flow', () => {
-  it.each(['setPhoto', 'removePhoto'] as const)(
+  it.each(['setPhoto', 'removePhoto', 'invite'] as const)(
     'says offline that %s needs the network, and tries nothing',
     async (action) => {
-      const { actions, log } = flow({ offline: () => true });
+      const { actions, log } = flow({ offline: () => true, openInvite: () => Promise.reject(new Error('opened')) });
       const info = { canEdit: true, expiresAt: null } as unknown as Parameters<PersonActions['onAction']>[0];
       await actions.onAction(info, family([{ id: 'awa', givenName: 'Awa' }], []), action, 'awa');
       expect(log).toEqual(['toast Hors connexion : cette action demande une connexion internet.']);
@@ -158,6 +159,7 @@ describe('adding relatives', () => {
         deletePerson: vi.fn(),
         removePhoto: vi.fn(),
         uploadPhoto: vi.fn(),
+        createInvitation: vi.fn(),
       },
       photos: null,
       latestGraph: { current: latest },
@@ -218,5 +220,28 @@ describe('adding relatives', () => {
     const { actions, forms } = editing(null);
     await actions.onAction(info, opened, 'edit', 'gone');
     expect(forms).toEqual([]);
+  });
+});
+
+describe('inviting', () => {
+  it.each([
+    ['an editor', true],
+    ['a reader allowed to invite', false],
+  ])('%s opens the invite sheet for the record, choosing editor only when they may edit', async (_, canEdit) => {
+    const opened: unknown[] = [];
+    const { actions } = flow({ openInvite: async (options) => void opened.push(options) });
+    const info = { canEdit, canInvite: true, name: 'Famille Sow', expiresAt: null } as unknown as Parameters<
+      PersonActions['onAction']
+    >[0];
+    await actions.onAction(info, family([awa], []), 'invite', 'awa');
+    expect(opened).toEqual([
+      expect.objectContaining({
+        treeId: 't',
+        treeName: 'Famille Sow',
+        uid: 'u',
+        person: awa,
+        canChooseEditor: canEdit,
+      }),
+    ]);
   });
 });
