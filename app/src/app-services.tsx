@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthClient, SignInMethods } from './cloud/auth-client';
 import { browserAuthClient } from './cloud/auth-browser';
 import { CloudStore } from './cloud/cloud-store';
-import { IndexedDbDocumentCache } from './cloud/indexeddb-document-cache';
+import { lazyDocumentCache } from './cloud/lazy-document-cache';
 import type { GedcomClient } from './data/gedcom-client';
 import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
 import { StorageClient } from './cloud/storage-client';
@@ -68,7 +68,9 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
     WebSocket: window.WebSocket,
     getToken,
     pendingWrites: new IndexedDbPendingWrites(),
-    documentCache: new IndexedDbDocumentCache(),
+    documentCache: lazyDocumentCache(
+      async () => new (await import('./cloud/indexeddb-document-cache')).IndexedDbDocumentCache(),
+    ),
     localUser: () => authClient.currentUser?.uid ?? null,
   });
   window.addEventListener('online', () => cloudStore.networkRestored());

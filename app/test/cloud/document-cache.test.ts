@@ -5,6 +5,7 @@ import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/clou
 import { MemoryDocumentCache } from '../../src/cloud/document-cache';
 import type { CachedResult, DocumentCache } from '../../src/cloud/document-cache';
 import { IndexedDbDocumentCache } from '../../src/cloud/indexeddb-document-cache';
+import { lazyDocumentCache } from '../../src/cloud/lazy-document-cache';
 import { Recorder, openClient, startServer, treeData } from './support/store-fixture';
 import type { TestServer } from './support/store-fixture';
 
@@ -56,6 +57,23 @@ describe.each(CACHES)('the %s document cache', (_name, make) => {
     expect(await cache.read('a', 'k3')).toEqual(doc(3));
     // Another user's entries count against their own limit only.
     expect(await cache.read('b', 'k9')).toEqual(doc(9));
+  });
+});
+
+describe('a lazily loaded document cache', () => {
+  it('loads its code at the first use only, once', async () => {
+    let loads = 0;
+    const inner = new MemoryDocumentCache();
+    const cache = lazyDocumentCache(async () => {
+      loads++;
+      return inner;
+    });
+    expect(loads).toBe(0);
+    await Promise.all([cache.write('a', 'k', doc(1)), cache.read('a', 'k')]);
+    expect(await cache.read('a', 'k')).toEqual(doc(1));
+    await cache.clear('a');
+    expect(await inner.read('a', 'k')).toBeUndefined();
+    expect(loads).toBe(1);
   });
 });
 
