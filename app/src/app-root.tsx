@@ -20,7 +20,7 @@ import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
 import { TreesScreen } from './features/trees/trees-screen';
 
 export interface AppRootProps {
-  readonly store: SettingsStore;
+  readonly settingsStore: SettingsStore;
   readonly cloud: CloudOptions;
 }
 
@@ -29,8 +29,8 @@ export interface AppRootProps {
 const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
 
 /** The application frame: creates the services once, shows background write failures, follows the user. */
-export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
-  const services = useMemo(() => createAppServices(cloud, store), [cloud, store]);
+export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
+  const services = useMemo(() => createAppServices(cloud, settingsStore), [cloud, settingsStore]);
   const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
 
   useEffect(() => {

@@ -14,7 +14,7 @@ import { TreeRepository } from './data/tree-repository';
 export interface AppServices {
   readonly auth: AuthService;
   readonly repo: TreeRepository;
-  readonly store: SettingsStore;
+  readonly settingsStore: SettingsStore;
 }
 
 /** What the root builds the services from, kept apart so the sign-in screen can ask which methods exist. */
@@ -56,7 +56,7 @@ export function useAppServices(): AppServices {
 }
 
 /** Connects the app to its server: accounts, the document store with its offline queue, photo objects. */
-export function createAppServices(cloud: CloudOptions, store: SettingsStore): AppServices & CloudClients {
+export function createAppServices(cloud: CloudOptions, settingsStore: SettingsStore): AppServices & CloudClients {
   const authClient = new AuthClient({
     serverUrl: cloud.baseUrl,
     storage: window.localStorage,
@@ -77,5 +77,5 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
     refreshToken: () => authClient.getIdToken(true),
   });
   const repo = new TreeRepository({ store: cloudStore, photos, photoCache: createPhotoCache() });
-  return { auth: new AuthService({ client: authClient }), repo, store, authClient, cloudStore };
+  return { auth: new AuthService({ client: authClient }), repo, settingsStore, authClient, cloudStore };
 }

@@ -125,7 +125,7 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
       op: 'set',
       path: paths.trashEntry(treeId, personId),
       data: {
-        person: input.rawData ?? person!.toFirestore(),
+        person: input.rawData ?? person!.toStored(),
         unions: unions.slice(0, TRASH_UNION_LIMIT).map(unionSnapshot),
         deleted_by: input.uid,
         deleted_at: serverTimestamp(),
@@ -133,7 +133,7 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
     });
   }
   for (const u of unions) {
-    const unlinked = u.copyWith({
+    const unlinked = u.with({
       members: u.members.filter((m) => m !== personId),
       children: u.children.filter((c) => c.personId !== personId),
     });

@@ -27,7 +27,7 @@ export function restoreWrites(
       writes.push({
         op: 'set',
         path: paths.union(treeId, u.id),
-        data: newUnionData(u.copyWith({ members, children }), expiry),
+        data: newUnionData(u.with({ members, children }), expiry),
       });
       continue;
     }
@@ -40,7 +40,7 @@ export function restoreWrites(
     writes.push({
       op: 'update',
       path: paths.union(treeId, u.id),
-      fields: unionListsUpdate(current.copyWith({ members, children })),
+      fields: unionListsUpdate(current.with({ members, children })),
     });
   }
   return writes;

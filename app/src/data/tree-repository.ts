@@ -290,14 +290,14 @@ export class TreeRepository {
       const personSub = this.retrying(() => queryStream(this.persons(treeId))).subscribe({
         next: (snapshot) => {
           this.rawPersonData.set(treeId, new Map(snapshot.docs.map((d) => [d.id, d.data ?? {}] as const)));
-          persons = decodeAll(snapshot, Person.fromJson);
+          persons = decodeAll(snapshot, Person.fromStored);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),
       });
       const unionSub = this.retrying(() => queryStream(this.unions(treeId))).subscribe({
         next: (snapshot) => {
-          unions = decodeAll(snapshot, Union.fromJson);
+          unions = decodeAll(snapshot, Union.fromStored);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),

@@ -51,7 +51,7 @@ export function newTreeData(uid: string, name: string, expiry: Timestamp | null)
 
 export function newPersonData(uid: string, person: Person, expiry: Timestamp | null): WriteData {
   return {
-    ...person.toFirestore(),
+    ...person.toStored(),
     claimed_by: null,
     created_by: uid,
     created_at: serverTimestamp(),
@@ -62,7 +62,7 @@ export function newPersonData(uid: string, person: Person, expiry: Timestamp | n
 
 export function newUnionData(union: Union, expiry: Timestamp | null): WriteData {
   return {
-    ...union.toFirestore(),
+    ...union.toStored(),
     created_at: serverTimestamp(),
     updated_at: serverTimestamp(),
     ...expiryFields(expiry),
@@ -71,18 +71,18 @@ export function newUnionData(union: Union, expiry: Timestamp | null): WriteData 
 
 /** The record fields of a person; claims, photo and creation fields stay as stored. */
 export function personRecordUpdate(person: Person): WriteData {
-  return { ...person.toFirestore(), updated_at: serverTimestamp() };
+  return { ...person.toStored(), updated_at: serverTimestamp() };
 }
 
 /** A union's two lists, written whole. */
 export function unionListsUpdate(union: Union): WriteData {
-  const stored = union.toFirestore();
+  const stored = union.toStored();
   return { members: stored.members, children: stored.children, updated_at: serverTimestamp() };
 }
 
 /** A union as kept inside a trash entry: its stored fields with its id. */
 export function unionSnapshot(union: Union): DocumentData {
-  return { ...union.toFirestore(), id: union.id };
+  return { ...union.toStored(), id: union.id };
 }
 
 export function newInvitationData(personId: string, role: string, invitedBy: string, expiresAt: Timestamp): WriteData {

@@ -137,7 +137,7 @@ export class ViewSettings implements ViewSettingsFields {
   }
 
   /** Does not clamp: the settings screen only offers counts in range. */
-  copyWith(changes: Partial<ViewSettingsFields>): ViewSettings {
+  with(changes: Partial<ViewSettingsFields>): ViewSettings {
     const keep = <K extends keyof ViewSettingsFields>(k: K): ViewSettingsFields[K] => changes[k] ?? this[k];
     return new ViewSettings({
       mode: keep('mode'),

@@ -120,7 +120,7 @@ describe('two members on one server', () => {
     const graphs = record(alice.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
     const current = await next(bob.repo.graph(treeId));
-    bob.repo.updatePerson(treeId, current.person('pa')!.copyWith({ familyName: 'Diallo' }));
+    bob.repo.updatePerson(treeId, current.person('pa')!.with({ familyName: 'Diallo' }));
     await until(() => graphs.values.at(-1)!.person('pa')?.familyName === 'Diallo');
     graphs.sub.unsubscribe();
   });
@@ -132,13 +132,13 @@ describe('two members on one server', () => {
     const errors = record(bob.repo.errors);
     const graphs = record(bob.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
-    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pa')!.copyWith({ givenName: 'Piraté' }));
+    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pa')!.with({ givenName: 'Piraté' }));
     await until(() => errors.values.length > 0);
     expect(errors.values).toEqual(['Modification refusée : droits insuffisants.']);
     expect(graphs.values.some((g) => g.person('pa')?.givenName === 'Piraté')).toBe(true);
     await until(() => graphs.values.at(-1)!.person('pa')?.givenName === 'Awa');
     // The record the viewer claimed stays theirs to change.
-    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pb')!.copyWith({ notes: 'moi' }));
+    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pb')!.with({ notes: 'moi' }));
     await until(() => bob.store.pendingCount === 0);
     expect((await h.stored(`trees/${treeId}/persons/pb`))?.['notes']).toBe('moi');
     expect(errors.values).toHaveLength(1);

@@ -16,7 +16,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph } from '../../domain';
-import { initialOf, searchPersons } from './tree-search-rules';
+import { firstGraphemeOf, searchPersons } from './tree-search-rules';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
 export function searchPerson(graph: FamilyGraph): Promise<string | null> {
@@ -76,7 +76,7 @@ function SearchPage({
           {found.map((p) => (
             <IonItem key={p.id} button detail={false} onClick={() => close(p.id)}>
               <IonAvatar slot="start" className="tree-search__avatar" aria-hidden="true">
-                {initialOf(p.givenName)}
+                {firstGraphemeOf(p.givenName)}
               </IonAvatar>
               <IonLabel>
                 <h2>{p.fullName}</h2>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Person } from '../../../domain/models';
 import { layoutText, type TextStyle } from './text-layout';
-import { initialOf, TextCache } from './text-cache';
+import { capitalInitialOf, TextCache } from './text-cache';
 import { TreeTheme } from './tree-theme';
 import { halfEmMeasure, RecordingCanvas } from './testing/recording-canvas';
 import { drawText } from './text-layout';
@@ -49,7 +49,7 @@ describe('layoutText', () => {
   });
 });
 
-describe('initialOf', () => {
+describe('capitalInitialOf', () => {
   it.each([
     ['jean', 'J'],
     ['élise', 'É'],
@@ -57,7 +57,7 @@ describe('initialOf', () => {
     ['  ', '?'],
     ['\u{1F469}\u200D\u{1F467} Famille', '\u{1F469}\u200D\u{1F467}'],
   ])('%j gives %j', (given, expected) => {
-    expect(initialOf(given)).toBe(expected);
+    expect(capitalInitialOf(given)).toBe(expected);
   });
 });
 
@@ -80,7 +80,7 @@ describe('TextCache', () => {
     const name = cache.name(jean, false, 100);
     const hint = cache.hint('+1');
     cache.clear();
-    expect(cache.name(jean.copyWith({ givenName: 'Paul' }), false, 100)).not.toBe(name);
+    expect(cache.name(jean.with({ givenName: 'Paul' }), false, 100)).not.toBe(name);
     expect(cache.hint('+1')).toBe(hint);
   });
 

@@ -33,7 +33,7 @@ function family(extra: readonly Person[] = []): FamilyGraph {
   );
 }
 
-const oneUpNoDown = ViewSettings.defaults.copyWith({ generationsUp: 1, generationsDown: 1, mode: 'ancestors' });
+const oneUpNoDown = ViewSettings.defaults.with({ generationsUp: 1, generationsDown: 1, mode: 'ancestors' });
 
 function driver(over: { settings?: ViewSettings; focusId?: string; graph?: FamilyGraph } = {}) {
   return new TreeViewDriver({
@@ -102,7 +102,7 @@ describe('taps and long presses', () => {
   });
 
   it('in a horizontal layout the parents edge is the left one', () => {
-    const d = driver({ settings: oneUpNoDown.copyWith({ orientation: 'horizontal' }) });
+    const d = driver({ settings: oneUpNoDown.with({ orientation: 'horizontal' }) });
     const r = rectOf(d, 'paul');
     const left = d.onScreen(r.left + 5, rectCenter(r).y);
     d.tap(left.x, left.y);
@@ -192,7 +192,7 @@ describe('animated moves', () => {
     ['a lone person, never zoomed in beyond 1.5', 'k1', 1.5 as number | null],
     ['a family wider than the view, to its width', 'lea', null],
   ])('fit shows the whole tree above the focus bar: %s', (_what, focusId, fixed) => {
-    const d = driver({ focusId, settings: oneUpNoDown.copyWith({ mode: 'descendants', generationsDown: 1 }) });
+    const d = driver({ focusId, settings: oneUpNoDown.with({ mode: 'descendants', generationsDown: 1 }) });
     d.controller.fit();
     d.settle();
     const b = d.controller.layout.bounds;
@@ -242,7 +242,7 @@ describe('recomputing the layout', () => {
     const d = driver();
     const cache = d.controller.textCache;
     const count = d.controller.layoutCount;
-    d.update({ settings: oneUpNoDown.copyWith({ showDates: false }) });
+    d.update({ settings: oneUpNoDown.with({ showDates: false }) });
     expect(d.controller.layoutCount).toBe(count);
     expect(d.controller.painter.showDates).toBe(false);
     expect(d.controller.textCache).toBe(cache);
@@ -252,7 +252,7 @@ describe('recomputing the layout', () => {
     const d = driver();
     d.pinch(viewPoint(100, 100), 3);
     const cache = d.controller.textCache;
-    d.update({ settings: oneUpNoDown.copyWith({ themeId: 'heritage' }) });
+    d.update({ settings: oneUpNoDown.with({ themeId: 'heritage' }) });
     expect(d.controller.layout.rects.get('lea')!.right - d.controller.layout.rects.get('lea')!.left).toBe(112);
     expect(d.controller.textCache).not.toBe(cache);
     d.clock.frame();
@@ -282,8 +282,8 @@ describe('recomputing the layout', () => {
   });
 });
 
-describe('the sheet of card texts', () => {
-  function sheeted() {
+describe('the atlas of card texts', () => {
+  function withAtlas() {
     const pages: number[] = [];
     const c = new TreeViewController(
       {
@@ -297,7 +297,7 @@ describe('the sheet of card texts', () => {
       {
         clock: new ManualClock(),
         measure: (text) => text.length * 6,
-        newSheetPage: (width, height) => {
+        newAtlasPage: (width, height) => {
           pages.push(width * height);
           return { canvas: new RecordingCanvas(), finish: () => ({ width, height }) as unknown as PortraitImage };
         },
@@ -313,10 +313,10 @@ describe('the sheet of card texts', () => {
   }
 
   it('is drawn at rest at the screen resolution, after which the texts are copied as images', () => {
-    const { c, pages, paint } = sheeted();
+    const { c, pages, paint } = withAtlas();
     expect(paint().texts()).toContain('lea');
     c.atRest();
-    expect(c.painter.sheet?.resolution).toBe(2);
+    expect(c.painter.atlas?.resolution).toBe(2);
     expect(pages).toHaveLength(1);
     const canvas = paint();
     expect(canvas.texts()).toEqual([]);
@@ -328,18 +328,18 @@ describe('the sheet of card texts', () => {
   });
 
   it('is given up when zooming in would blur it, and drawn again sharper at the next rest', () => {
-    const { c, paint } = sheeted();
+    const { c, paint } = withAtlas();
     paint();
     c.atRest();
     c.zoomAt(viewPoint(200, 400), 1.4);
-    expect(c.painter.sheet).not.toBeNull();
+    expect(c.painter.atlas).not.toBeNull();
     c.zoomAt(viewPoint(200, 400), 1.2);
-    expect(c.painter.sheet).toBeNull();
+    expect(c.painter.atlas).toBeNull();
     expect(paint().texts()).toContain('lea');
     c.atRest();
-    expect(c.painter.sheet).toBeNull();
+    expect(c.painter.atlas).toBeNull();
     c.zoomAt(viewPoint(200, 400), 0.5);
     c.atRest();
-    expect(c.painter.sheet?.resolution).toBeCloseTo(2 * 1.68 * 0.5);
+    expect(c.painter.atlas?.resolution).toBeCloseTo(2 * 1.68 * 0.5);
   });
 });

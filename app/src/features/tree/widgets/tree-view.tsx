@@ -2,7 +2,7 @@ import { useGesture } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { canvasMeasure } from './canvas-measure';
 import { PressRecognizer } from './press-recognizer';
-import { offscreenSheetPage } from './sheet-page';
+import { offscreenAtlasPage } from './atlas-page';
 import { TreeFrame } from './tree-frame';
 import { TreeViewController, type TreeViewInputs } from './tree-view-controller';
 import { browserClock, type ViewClock } from './view-clock';
@@ -38,7 +38,7 @@ export function TreeView(props: TreeViewProps) {
     const c = new TreeViewController(propsRef.current, {
       clock,
       measure: canvasMeasure(),
-      newSheetPage: offscreenSheetPage(),
+      newAtlasPage: offscreenAtlasPage(),
     });
     const press = new PressRecognizer(clock, {
       onTap: (p) => c.handleTap(c.toContent(p)),
