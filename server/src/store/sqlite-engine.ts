@@ -231,9 +231,8 @@ export class SqliteEngine implements StoreEngine {
   }
 
   purgeBatchOutcomes(olderThan: Timestamp): Promise<number> {
-    return this.mutex.run(
-      async () =>
-        Number(this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes),
+    return this.mutex.run(async () =>
+      Number(this.prepare('DELETE FROM batches WHERE created_at < $1').run(...bind([olderThan.toMicros()])).changes),
     );
   }
 
