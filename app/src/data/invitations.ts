@@ -2,16 +2,11 @@ import { Timestamp } from '@tandaro/protocol';
 import { ownValue } from '../domain';
 
 /** Days an invitation stays valid after it is created. */
-export const INVITATION_DAYS = 14;
+const INVITATION_DAYS = 14;
 export const INVITATION_MILLIS = INVITATION_DAYS * 24 * 3600 * 1000;
-
-/** The roles an invitation can grant. */
-export type InvitedRole = 'viewer' | 'editor';
 
 /** In the order the access screen groups them. */
 export type InvitationState = 'pending' | 'expired' | 'accepted' | 'revoked';
-
-export const INVITATION_STATES: readonly InvitationState[] = ['pending', 'expired', 'accepted', 'revoked'];
 
 function textField(map: Readonly<Record<string, unknown>>, key: string): string | null {
   const v = ownValue(map, key);

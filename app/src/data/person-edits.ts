@@ -3,7 +3,7 @@ import { ChildLink, Union, type FamilyGraph, type Person, type RelationType, typ
 import { newPersonData, newUnionData, paths, unionListsUpdate, unionSnapshot } from './tree-schema';
 
 /** A trash entry keeps at most this many of the deleted person's unions. */
-export const TRASH_UNION_LIMIT = 50;
+const TRASH_UNION_LIMIT = 50;
 
 export type EditRefusalCode = 'two-parents' | 'unknown-person';
 
@@ -103,7 +103,7 @@ export interface DeletePersonPlan {
 }
 
 /** The unions that hold the person as a member or a child, in the graph's order. */
-export function affectedUnions(graph: FamilyGraph, personId: string): Union[] {
+function affectedUnions(graph: FamilyGraph, personId: string): Union[] {
   const out: Union[] = [];
   for (const u of graph.unions.values()) {
     if (u.members.includes(personId) || u.children.some((c) => c.personId === personId)) out.push(u);

@@ -31,7 +31,7 @@ export const paths = {
 } as const;
 
 /** `expires_at` for documents of a demo tree; nothing otherwise. */
-export function expiryFields(expiry: Timestamp | null): WriteData {
+function expiryFields(expiry: Timestamp | null): WriteData {
   return expiry === null ? {} : { expires_at: expiry };
 }
 
@@ -105,7 +105,7 @@ export function memberInfoData(email: string | null, displayName: string | null)
 }
 
 /** A member's claim on a record released: the record stays, unclaimed, and can be invited again. */
-export function releaseClaimUpdate(): WriteData {
+function releaseClaimUpdate(): WriteData {
   return { claimed_by: null, claim_token: deleteField(), updated_at: serverTimestamp() };
 }
 

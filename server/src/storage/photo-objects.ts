@@ -8,7 +8,7 @@ export interface PhotoObject {
   readonly updatedAt: number;
 }
 
-export function photoObjectPath(treeId: string, personId: string): string {
+function photoObjectPath(treeId: string, personId: string): string {
   return `trees/${treeId}/photos/${personId}.jpg`;
 }
 

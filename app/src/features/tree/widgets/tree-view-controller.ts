@@ -21,16 +21,16 @@ export interface TreeViewInputs {
   readonly onRecenter: (personId: string) => void;
 }
 
-export const minScale = 0.05;
-export const maxScale = 8;
-export const animationMs = 320;
+const minScale = 0.05;
+const maxScale = 8;
+const animationMs = 320;
 /** Taps this close to a card's parents or children edge open the hidden relatives instead of the sheet. */
-export const hintEdgeReach = 14;
+const hintEdgeReach = 14;
 /**
  * Above this many device pixels per layout unit card texts are drawn as text: few cards are in view, and
  * their sprites would be large.
  */
-export const maxAtlasResolution = 2;
+const maxAtlasResolution = 2;
 /** An atlas drawn at rest is used while zooming in until its sprites would be enlarged this much. */
 const atlasStretch = 1.5;
 /** Kept free under a fitted tree for the tree screen's focus bar. */
