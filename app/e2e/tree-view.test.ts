@@ -149,7 +149,9 @@ test.describe('tree view on the demo family', () => {
     await expect(page.locator('canvas')).toHaveAttribute('aria-label', 'Arbre familial, 0 personnes affichées');
     const before = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
     await page.getByRole('button', { name: "Voir tout l'arbre" }).click();
-    await page.waitForTimeout(400);
+    // A fit starts its glide in the click itself; none has started, and two frames later none has moved.
+    expect(await page.evaluate(() => window.treeViewPage!.controller!.animating)).toBe(false);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const after = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
     expect(after).toBe(before);
     expect(await lastEvent(page)).toBeNull();
