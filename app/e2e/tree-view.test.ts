@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
-const devPage = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 5174}/tree-view.html`;
+const devPage = `${process.env.E2E_DEV_URL}/tree-view.html`;
 const shots = 'test-output/screenshots';
 
 type Box = { left: number; top: number; right: number; bottom: number };
