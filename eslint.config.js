@@ -6,6 +6,7 @@ const io = ['@capacitor/*', 'rxjs', 'rxjs/*', 'idb', 'comlink', '**/cloud', '**/
 const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/**`]);
 
 /** Each layer may use the ones below it only: domain → layout → render → UI; protocol ← server, protocol ← app. */
+/** @returns {import('eslint').Linter.Config} */
 function layer(files, forbidden, message) {
   return {
     files,

@@ -4,7 +4,7 @@
 export const SUPPORTED_NODE = 'Node.js 22.22.2 or newer, or 24.15 or newer';
 
 export function isSupportedNode(version = process.versions.node) {
-  const [major, minor, patch] = version.split('.').map(Number);
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
   if (major === 22) return minor > 22 || (minor === 22 && patch >= 2);
   if (major === 24) return minor >= 15;
   return major > 24;

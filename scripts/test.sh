@@ -49,6 +49,7 @@ status=0
 echo "== lint and types"
 npm run --silent typecheck || status=1
 npx eslint . || status=1
+npx prettier --check . || status=1
 
 echo "== unit and integration suites"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json" || status=1

@@ -48,11 +48,13 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         clock: clock.now,
         limits: { burst: 10_000, perSecond: 10_000 },
       });
-      [owner, editor, viewer, stranger] = await Promise.all(
-        ['owner', 'editor', 'viewer', 'stranger'].map(async (uid) =>
-          StoreClient.connect(server.wsUrl, await server.signToken(uid)),
-        ),
-      );
+      const connect = async (uid: string) => StoreClient.connect(server.wsUrl, await server.signToken(uid));
+      [owner, editor, viewer, stranger] = await Promise.all([
+        connect('owner'),
+        connect('editor'),
+        connect('viewer'),
+        connect('stranger'),
+      ]);
     });
 
     afterAll(async () => {

@@ -9,7 +9,7 @@ function grey(width: number, height: number, levels: readonly number[]): Raster 
   return { width, height, data };
 }
 
-const levelsOf = (r: Raster) => Array.from({ length: r.width * r.height }, (_, i) => r.data[i * 4]);
+const levelsOf = (r: Raster) => Array.from({ length: r.width * r.height }, (_, i) => r.data[i * 4]!);
 
 describe('resizeAverage', () => {
   it.each<[string, Raster, number, number, number[]]>([

@@ -50,10 +50,11 @@ export function resizeAverage(src: Raster, width: number, height: number): Raste
   let yShare = 0;
   for (let i = 0; i < height; i++) {
     acc.fill(0);
-    const y0 = ys.start[i];
-    const yn = ys.count[i];
+    // Every index below is in range by construction of the weights; the assertions cost nothing.
+    const y0 = ys.start[i]!;
+    const yn = ys.count[i]!;
     for (let r = 0; r < yn; r++) {
-      const wy = ys.share[yShare++];
+      const wy = ys.share[yShare++]!;
       const base = (y0 + r) * sw * 4;
       // One source row resampled horizontally, then added with its vertical share.
       let xShare = 0;
@@ -62,14 +63,14 @@ export function resizeAverage(src: Raster, width: number, height: number): Raste
         let green = 0;
         let blue = 0;
         let alpha = 0;
-        let p = base + xs.start[j] * 4;
-        const n = xs.count[j];
+        let p = base + xs.start[j]! * 4;
+        const n = xs.count[j]!;
         for (let k = 0; k < n; k++, p += 4) {
-          const w = xs.share[xShare++];
-          red += data[p] * w;
-          green += data[p + 1] * w;
-          blue += data[p + 2] * w;
-          alpha += data[p + 3] * w;
+          const w = xs.share[xShare++]!;
+          red += data[p]! * w;
+          green += data[p + 1]! * w;
+          blue += data[p + 2]! * w;
+          alpha += data[p + 3]! * w;
         }
         const q = j * 4;
         row[q] = red;
@@ -77,7 +78,7 @@ export function resizeAverage(src: Raster, width: number, height: number): Raste
         row[q + 2] = blue;
         row[q + 3] = alpha;
       }
-      for (let q = 0; q < acc.length; q++) acc[q] += row[q] * wy;
+      for (let q = 0; q < acc.length; q++) acc[q]! += row[q]! * wy;
     }
     out.set(acc, i * width * 4);
   }

@@ -52,7 +52,7 @@ const graph = (photos: Record<string, string | null>) =>
   );
 
 /** Lets every settled promise run its continuations. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const timers = new FakeTimers();

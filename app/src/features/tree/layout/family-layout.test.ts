@@ -101,7 +101,7 @@ describe('family layout', () => {
       ['s2', [0, 0, 136, 76]],
       ['b', [0, 154, 136, 230]],
     ]);
-    const drops = lines(layout).filter((l) => l.length === 5 && l[4][1] === 154);
+    const drops = lines(layout).filter((l) => l.length === 5 && l[4]![1] === 154);
     expect(drops).toEqual([
       ['solid', [305, 76], [305, 103.3], [384, 103.3], [384, 154]],
       ['solid', [542, 76], [542, 103.3], [542, 103.3], [542, 154]],
