@@ -48,8 +48,11 @@ async function startDevPages(): Promise<{ readonly url: string; stop(): Promise<
   const port = portFrom(process.env.E2E_DEV_PORT);
   const server = await createServer({
     configFile: join(root, 'app/vite.dev.config.ts'),
+    // Its own dependency cache: the photo lab's server, started by a suite meanwhile, would otherwise
+    // optimise into the same folder and leave this one serving outdated modules.
+    cacheDir: join(root, 'node_modules/.vite/e2e-dev-pages'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: port !== 0, hmr: false },
+    server: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });
   await server.listen();
   const address = server.httpServer?.address();
