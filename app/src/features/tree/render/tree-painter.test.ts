@@ -310,8 +310,8 @@ describe('texts from an atlas', () => {
     }));
     const before = s.painter({ atlas });
     atlas.add([s.textCache.initial(s.graph.person('jean')!, false)]);
-    expect(s.painter({ atlas }).shouldRepaint(before)).toBe(true);
-    expect(s.painter({ atlas }).shouldRepaint(s.painter({ atlas }))).toBe(false);
+    expect(s.painter({ atlas }).paintsDifferentlyFrom(before)).toBe(true);
+    expect(s.painter({ atlas }).paintsDifferentlyFrom(s.painter({ atlas }))).toBe(false);
   });
 });
 
@@ -339,7 +339,7 @@ describe('hints', () => {
   });
 });
 
-describe('shouldRepaint', () => {
+describe('paintsDifferentlyFrom', () => {
   const s = scene({ theme: TreeTheme.classique, cards: [jean] });
   const base = s.painter({ scale: 0.3 });
 
@@ -353,11 +353,13 @@ describe('shouldRepaint', () => {
     ['new photos arrived', { photos: new Map() }, true],
     ['another theme', { theme: TreeTheme.byId('nuit') }, true],
   ])('%s → %s', (_what, over, expected) => {
-    expect(s.painter({ scale: 0.3, ...over }).shouldRepaint(base)).toBe(expected);
+    expect(s.painter({ scale: 0.3, ...over }).paintsDifferentlyFrom(base)).toBe(expected);
   });
 
   it('repaints for a new layout object', () => {
     const other = scene({ theme: TreeTheme.classique, cards: [jean] });
-    expect(other.painter({ graph: s.graph, textCache: s.textCache, scale: 0.3 }).shouldRepaint(base)).toBe(true);
+    expect(other.painter({ graph: s.graph, textCache: s.textCache, scale: 0.3 }).paintsDifferentlyFrom(base)).toBe(
+      true,
+    );
   });
 });

@@ -279,7 +279,7 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** False only when the old painter would draw exactly the same picture. */
-  shouldRepaint(old: TreePainter): boolean {
+  paintsDifferentlyFrom(old: TreePainter): boolean {
     return !(
       old.layout === this.layout &&
       old.theme.id === this.theme.id &&
