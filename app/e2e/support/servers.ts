@@ -24,6 +24,9 @@ async function startTandaroServer(): Promise<{ readonly url: string; stop(): Pro
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A runner stopped before its teardown must not leave the server holding its port.
+  const orphaned = () => child.kill('SIGTERM');
+  process.once('exit', orphaned);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -36,6 +39,7 @@ async function startTandaroServer(): Promise<{ readonly url: string; stop(): Pro
   return {
     url,
     async stop() {
+      process.off('exit', orphaned);
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
