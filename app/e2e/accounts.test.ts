@@ -62,10 +62,16 @@ test('without an account: the demo tree and its countdown, and creating a tree a
   await page.getByRole('button', { name: 'Essayer sans compte' }).click();
   await expect(page.getByText("Tu utilises l'app sans compte.")).toBeVisible();
   await expect(page.getByText("Rejoins l'arbre d'un proche avec son invitation, ou explore un exemple.")).toBeVisible();
+  // This server offers no Google sign-in: a button that could only fail is not shown.
+  await expect(page.locator('.trees__banner').getByRole('button', { name: 'Avec un e-mail' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Avec Google' })).toHaveCount(0);
   await screenshot(page, 'trees-anonymous');
 
   await page.getByRole('button', { name: 'Nouvel arbre' }).click();
   await expect(page.getByRole('heading', { name: 'Connecte-toi pour créer ton arbre' })).toBeVisible();
+  const ask = page.locator('ion-modal.tandaro-dialog');
+  await expect(ask.getByRole('button', { name: 'Avec un e-mail' })).toBeVisible();
+  await expect(ask.getByRole('button', { name: 'Avec Google' })).toHaveCount(0);
   await screenshot(page, 'ask-to-sign-in');
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await expect(page.getByRole('heading', { name: 'Connecte-toi pour créer ton arbre' })).toBeHidden();

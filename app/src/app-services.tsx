@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { AuthClient, type SignInMethods } from './cloud/auth-client';
+import type { AuthClient, SignInMethods } from './cloud/auth-client';
+import { browserAuthClient } from './cloud/auth-browser';
 import { CloudStore } from './cloud/cloud-store';
 import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
 import { StorageClient } from './cloud/storage-client';
 import type { CloudOptions } from './core/cloud-options';
-import { googlePopupInteraction } from './core/google-popup';
 import { AuthService } from './data/auth-service';
 import { createPhotoCache } from './data/photo-cache';
 import type { SettingsStore } from './data/settings-store';
@@ -57,11 +57,7 @@ export function useAppServices(): AppServices {
 
 /** Connects the app to its server: accounts, the document store with its offline queue, photo objects. */
 export function createAppServices(cloud: CloudOptions, settingsStore: SettingsStore): AppServices & CloudClients {
-  const authClient = new AuthClient({
-    serverUrl: cloud.baseUrl,
-    storage: window.localStorage,
-    googleInteraction: googlePopupInteraction,
-  });
+  const authClient = browserAuthClient(cloud.baseUrl);
   const getToken = () => authClient.getIdToken();
   const cloudStore = new CloudStore({
     serverUrl: cloud.baseUrl,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthClient, memoryStorage, SESSION_KEY } from '../src/cloud/auth-client';
 import { popupGoogleInteraction, type PopupHost } from '../src/cloud/auth-google-popup';
 import { GoogleSignInError } from '../src/cloud/auth-error';
+import { AuthFailure, AuthService } from '../src/data/auth-service';
 import { ManualTime } from './auth-fixture';
 
 const user = { uid: 'u1', email: null, displayName: null, anonymous: true, providers: [] };
@@ -176,5 +177,24 @@ describe('Google popup', () => {
     await expect(popupGoogleInteraction(stand, 'https://srv.example').run('u')).rejects.toEqual(
       new GoogleSignInError('popup-blocked'),
     );
+  });
+
+  it('tells the user that the window was blocked', async () => {
+    const { stand } = host();
+    stand.open = () => null;
+    const started: string[] = [];
+    const client = new AuthClient({
+      serverUrl: 'https://srv.example',
+      storage: memoryStorage(),
+      fetch: async (url) => {
+        started.push(url);
+        return new Response(JSON.stringify({ url: 'https://accounts.example/auth' }));
+      },
+      googleInteraction: popupGoogleInteraction(stand, 'https://srv.example'),
+    });
+    await expect(new AuthService({ client }).signInWithGoogle()).rejects.toEqual(
+      new AuthFailure('Connexion Google impossible (popup-blocked).'),
+    );
+    expect(started).toEqual(['https://srv.example/auth/v1/google/start']);
   });
 });

@@ -92,6 +92,16 @@ describe('storage client', () => {
     expect(await codeOf(offline.upload('trees/t/photos/free.jpg', jpeg(10), metadata))).toBe('retry-limit-exceeded');
   });
 
+  it('keeps the status of a refusal, and why it gave up on a server it could not reach', async () => {
+    const refusal = async (work: Promise<unknown>) => (await work.catch((e: unknown) => e)) as StorageError;
+    expect((await refusal(client('stranger').download('trees/t/photos/free.jpg', 10))).status).toBe(403);
+    const offline = await refusal(
+      client('own', `http://127.0.0.1:${await freePort()}`).download('trees/t/photos/free.jpg', 10),
+    );
+    expect({ code: offline.code, status: offline.status }).toEqual({ code: 'retry-limit-exceeded', status: null });
+    expect(offline.cause).toBeInstanceOf(TypeError);
+  });
+
   it('renews an expired token once and goes on', async () => {
     let calls = 0;
     const renewing = new StorageClient({

@@ -21,8 +21,9 @@ export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string = code,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   override toString(): string {

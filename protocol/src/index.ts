@@ -4,3 +4,7 @@ export * from './values';
 export * from './query';
 export * from './write';
 export * from './messages';
+export * from './auth-errors';
+export * from './auth-api';
+export * from './storage-api';
+export * from './validate';

@@ -51,10 +51,9 @@ const querySchema = z.object({
   limit: z.optional(z.int()),
 });
 
-const targetSchema = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('doc'), path: text(400) }),
-  z.object({ kind: z.literal('query'), query: querySchema }),
-]);
+const docTargetSchema = z.object({ kind: z.literal('doc'), path: text(400) });
+const queryTargetSchema = z.object({ kind: z.literal('query'), query: querySchema });
+const targetSchema = z.discriminatedUnion('kind', [docTargetSchema, queryTargetSchema]);
 
 const writeSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('set'), path: text(400), data: z.unknown() }),
@@ -108,33 +107,38 @@ const serverMessageSchema = z.discriminatedUnion('type', Object.values(serverMes
 // ---------------------------------------------------------------------------------------------
 // Decoded messages: what handlers see once validation has passed.
 
+/**
+ * A decoded message: its wire fields less the version, with the fields named in `Fields` in their decoded
+ * form. Deriving from the schemas keeps a field added on the wire from being forgotten here.
+ */
+type Decoded<S extends z.core.$ZodType, Fields = unknown> = Readonly<Omit<z.infer<S>, 'v' | keyof Fields> & Fields>;
+
 /** A listen or get target: one document, or a query on one collection. */
-export type Target =
-  { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly query: Query };
+export type Target = Decoded<typeof docTargetSchema> | Decoded<typeof queryTargetSchema, { query: Query }>;
 
 /** A document as it travels in results and snapshots. */
-export interface Doc {
-  readonly path: string;
-  readonly data: DocumentData;
-}
+export type Doc = Decoded<typeof encodedDocSchema, { data: DocumentData }>;
+
+type ClientSchemas = typeof clientMessageSchemas;
+type ServerSchemas = typeof serverMessageSchemas;
 
 export type ClientMessage =
-  | { readonly type: 'auth'; readonly id: number; readonly token: string }
-  | { readonly type: 'listen'; readonly id: number; readonly target: Target }
-  | { readonly type: 'unlisten'; readonly id: number }
-  | { readonly type: 'get'; readonly id: number; readonly target: Target }
-  | { readonly type: 'count'; readonly id: number; readonly query: Query }
-  | { readonly type: 'commit'; readonly id: number; readonly batchId: string; readonly writes: readonly Write[] }
-  | { readonly type: 'ping'; readonly id: number };
+  | Decoded<ClientSchemas['auth']>
+  | Decoded<ClientSchemas['listen'], { target: Target }>
+  | Decoded<ClientSchemas['unlisten']>
+  | Decoded<ClientSchemas['get'], { target: Target }>
+  | Decoded<ClientSchemas['count'], { query: Query }>
+  | Decoded<ClientSchemas['commit'], { writes: readonly Write[] }>
+  | Decoded<ClientSchemas['ping']>;
 
 export type ServerMessage =
-  | { readonly type: 'authed'; readonly id: number; readonly uid: string; readonly anonymous: boolean }
-  | { readonly type: 'committed'; readonly id: number; readonly batchId: string; readonly commitTime: Timestamp }
-  | { readonly type: 'result'; readonly id: number; readonly docs: readonly Doc[] }
-  | { readonly type: 'counted'; readonly id: number; readonly count: number }
-  | { readonly type: 'snapshot'; readonly id: number; readonly docs: readonly Doc[] }
-  | { readonly type: 'failed'; readonly id: number | null; readonly code: StoreError['code']; readonly message: string }
-  | { readonly type: 'pong'; readonly id: number; readonly now: Timestamp };
+  | Decoded<ServerSchemas['authed']>
+  | Decoded<ServerSchemas['committed'], { commitTime: Timestamp }>
+  | Decoded<ServerSchemas['result'], { docs: readonly Doc[] }>
+  | Decoded<ServerSchemas['counted']>
+  | Decoded<ServerSchemas['snapshot'], { docs: readonly Doc[] }>
+  | Decoded<ServerSchemas['failed']>
+  | Decoded<ServerSchemas['pong'], { now: Timestamp }>;
 
 export type ParseResult<M> =
   | { readonly ok: true; readonly message: M }

@@ -83,6 +83,31 @@ export function docPath(collection: string, id: string): string {
   return `${collection}/${id}`;
 }
 
+/** The portrait object of a person in photo storage. */
+export function photoObjectPath(treeId: string, personId: string): string {
+  return `trees/${treeId}/photos/${personId}.jpg`;
+}
+
+/** What photoObjectPath builds, and all that photo storage serves. */
+export const PHOTO_OBJECT_PATTERN = /^trees\/[A-Za-z0-9_-]{1,128}\/photos\/[A-Za-z0-9_-]{1,128}\.jpg$/;
+
+/** Where each document of a tree lives: every path the app reads or writes is built here. */
+export const treePaths = {
+  trees: 'trees',
+  tree: treePath,
+  persons: (treeId: string) => collectionPath(treeId, 'persons'),
+  person: (treeId: string, personId: string) => docPath(collectionPath(treeId, 'persons'), personId),
+  unions: (treeId: string) => collectionPath(treeId, 'unions'),
+  union: (treeId: string, unionId: string) => docPath(collectionPath(treeId, 'unions'), unionId),
+  invitations: (treeId: string) => collectionPath(treeId, 'invitations'),
+  invitation: (treeId: string, token: string) => docPath(collectionPath(treeId, 'invitations'), token),
+  trash: (treeId: string) => collectionPath(treeId, 'trash'),
+  trashEntry: (treeId: string, personId: string) => docPath(collectionPath(treeId, 'trash'), personId),
+  memberInfos: (treeId: string) => collectionPath(treeId, 'member_info'),
+  memberInfo: (treeId: string, uid: string) => docPath(collectionPath(treeId, 'member_info'), uid),
+  photo: photoObjectPath,
+} as const;
+
 /** The collection a valid document path belongs to, and its id. */
 export function splitDocPath(path: string): { readonly collectionPath: string; readonly id: string } {
   const slash = path.lastIndexOf('/');

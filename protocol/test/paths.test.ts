@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError, parseCollectionPath, parseDocPath } from '../src';
+import { PHOTO_OBJECT_PATTERN, StoreError, parseCollectionPath, parseDocPath, treePaths } from '../src';
 
 describe('document paths', () => {
   it.each([
@@ -46,5 +46,37 @@ describe('collection paths', () => {
 
   it.each(['trees/t', 'trees/t/other', 'trees/t/persons/p', '', 'trees/$/persons'])('refuses %s', (path) => {
     expect(() => parseCollectionPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as never);
+  });
+});
+
+describe('tree paths', () => {
+  it.each([
+    [treePaths.tree('t'), 'trees/t'],
+    [treePaths.person('t', 'p'), 'trees/t/persons/p'],
+    [treePaths.union('t', 'u'), 'trees/t/unions/u'],
+    [treePaths.invitation('t', 'k'), 'trees/t/invitations/k'],
+    [treePaths.trashEntry('t', 'p'), 'trees/t/trash/p'],
+    [treePaths.memberInfo('t', 'm'), 'trees/t/member_info/m'],
+  ])('builds %s, a document path the store accepts', (built, expected) => {
+    expect(built).toBe(expected);
+    expect(parseDocPath(built).path).toBe(expected);
+  });
+
+  it.each([
+    [treePaths.persons('t'), 'trees/t/persons'],
+    [treePaths.unions('t'), 'trees/t/unions'],
+    [treePaths.invitations('t'), 'trees/t/invitations'],
+    [treePaths.trash('t'), 'trees/t/trash'],
+    [treePaths.memberInfos('t'), 'trees/t/member_info'],
+    [treePaths.trees, 'trees'],
+  ])('builds the collection %s', (built, expected) => {
+    expect(parseCollectionPath(built).path).toBe(expected);
+  });
+
+  it('builds portrait object paths that photo storage serves, and only those', () => {
+    expect(treePaths.photo('t-1', 'p_2')).toBe('trees/t-1/photos/p_2.jpg');
+    expect(PHOTO_OBJECT_PATTERN.test(treePaths.photo('t-1', 'p_2'))).toBe(true);
+    for (const other of ['trees/t/persons/p', 'trees/t/photos/p.png', 'trees/t/photos/../p.jpg', 'trees/t/photos/.jpg'])
+      expect(PHOTO_OBJECT_PATTERN.test(other)).toBe(false);
   });
 });

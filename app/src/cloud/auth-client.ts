@@ -1,7 +1,16 @@
-import { AuthError } from './auth-error';
+import {
+  AUTH_ROUTES,
+  emptyResponseSchema,
+  grantResponseSchema,
+  signInMethodsSchema,
+  type GrantResponse,
+  type Schema,
+  type SignInMethods,
+} from '@tandaro/protocol';
+import { AuthError, type ClientAuthErrorCode } from './auth-error';
 import { GoogleSignIn, type GoogleCredential, type GoogleInteraction } from './auth-google';
 import { authApiUrl, authRequest, type FetchLike } from './auth-http';
-import { issuedAtOf, parseGrant, parseStoredSession, type AuthUser, type StoredSession } from './auth-session';
+import { issuedAtOf, parseStoredSession, type AuthUser, type StoredSession } from './auth-session';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers, type TokenProvider } from './seams';
 
 /** localStorage in the browser; `memoryStorage()` in Node and tests. */
@@ -28,13 +37,14 @@ const MIN_TOKEN_LIFE_MS = 60_000;
 const RETRY_AFTER_NETWORK_FAILURE_MS = 30_000;
 const CONFLICT_WAIT_MS = 1000;
 /** Refresh refusals that mean the session is over, as opposed to a server that could not be reached. */
-const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'invalid-user-token']);
+const SESSION_ENDED: ReadonlySet<ClientAuthErrorCode> = new Set([
+  'user-token-expired',
+  'user-disabled',
+  'user-not-found',
+  'invalid-user-token',
+]);
 
-export interface SignInMethods {
-  readonly password: boolean;
-  readonly anonymous: boolean;
-  readonly google: boolean;
-}
+export type { SignInMethods } from '@tandaro/protocol';
 
 export interface AuthClientOptions {
   /** The server's address; '' for the app's own origin. */
@@ -122,48 +132,56 @@ export class AuthClient {
   }
 
   async methods(): Promise<SignInMethods> {
-    const raw = await authRequest<Record<string, unknown>>(this.fetch, `${this.api}/methods`, { method: 'GET' });
-    return { password: raw.password === true, anonymous: raw.anonymous === true, google: raw.google === true };
+    return authRequest(this.fetch, `${this.api}${AUTH_ROUTES.methods}`, { method: 'GET' }, signInMethodsSchema);
   }
 
   async signInAnonymously(): Promise<AuthUser> {
-    return this.grant(await this.post('/sessions/anonymous', {}));
+    return this.grant(await this.postForGrant(AUTH_ROUTES.anonymousSession, {}));
   }
 
   async signInWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this.grant(await this.post('/sessions/password', { email, password }));
+    return this.grant(await this.postForGrant(AUTH_ROUTES.passwordSession, { email, password }));
   }
 
   async createUserWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this.grant(await this.post('/accounts', { email, password }));
+    return this.grant(await this.postForGrant(AUTH_ROUTES.accounts, { email, password }));
   }
 
   async linkWithPassword(email: string, password: string): Promise<AuthUser> {
-    return this.grant(await this.post('/user/link/email', { email, password }, await this.requireToken()));
+    return this.grant(await this.postForGrant(AUTH_ROUTES.linkEmail, { email, password }, await this.requireToken()));
   }
 
   /** Redeems a finished Google flow: a sign-in, or the link it was started for. */
   async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
     return this.grant(
-      await this.post('/google/exchange', { result: credential.result, verifier: credential.verifier }),
+      await this.postForGrant(AUTH_ROUTES.googleExchange, {
+        result: credential.result,
+        verifier: credential.verifier,
+      }),
     );
   }
 
   async updateDisplayName(displayName: string | null): Promise<AuthUser> {
-    const raw = await authRequest<unknown>(this.fetch, `${this.api}/user`, {
-      method: 'PATCH',
-      body: { displayName },
-      idToken: await this.requireToken(),
-    });
-    return this.grant(raw);
+    const grant = await authRequest(
+      this.fetch,
+      `${this.api}${AUTH_ROUTES.user}`,
+      { method: 'PATCH', body: { displayName }, idToken: await this.requireToken() },
+      grantResponseSchema,
+    );
+    return this.grant(grant);
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.post('/password-reset', { email });
+    await this.post(AUTH_ROUTES.passwordReset, { email }, emptyResponseSchema);
   }
 
   async deleteUser(): Promise<void> {
-    await authRequest(this.fetch, `${this.api}/user`, { method: 'DELETE', idToken: await this.requireToken() });
+    await authRequest(
+      this.fetch,
+      `${this.api}${AUTH_ROUTES.user}`,
+      { method: 'DELETE', idToken: await this.requireToken() },
+      emptyResponseSchema,
+    );
     this.setSession(null);
   }
 
@@ -173,7 +191,7 @@ export class AuthClient {
     if (!session) return;
     this.setSession(null);
     try {
-      await this.post('/sessions/sign-out', { refreshToken: session.refreshToken });
+      await this.post(AUTH_ROUTES.signOut, { refreshToken: session.refreshToken }, emptyResponseSchema);
     } catch {
       // Unreachable: the refresh token is forgotten on this device anyway and expires on the server.
     }
@@ -194,12 +212,15 @@ export class AuthClient {
     return token;
   }
 
-  private post(path: string, body: unknown, idToken: string | null = null): Promise<unknown> {
-    return authRequest<unknown>(this.fetch, `${this.api}${path}`, { method: 'POST', body, idToken });
+  private post<T>(path: string, body: unknown, schema: Schema<T>, idToken: string | null = null): Promise<T> {
+    return authRequest(this.fetch, `${this.api}${path}`, { method: 'POST', body, idToken }, schema);
   }
 
-  private grant(raw: unknown): AuthUser {
-    const grant = parseGrant(raw);
+  private postForGrant(path: string, body: unknown, idToken: string | null = null): Promise<GrantResponse> {
+    return this.post(path, body, grantResponseSchema, idToken);
+  }
+
+  private grant(grant: GrantResponse): AuthUser {
     const refreshToken = grant.refreshToken ?? this.session?.refreshToken;
     if (refreshToken === undefined) throw new AuthError('internal-error', 'a grant without a session');
     this.setSession({
@@ -219,10 +240,10 @@ export class AuthClient {
       const session = this.session;
       if (!session) return null;
       try {
-        const raw = await this.post('/sessions/refresh', { refreshToken: session.refreshToken });
+        const grant = await this.postForGrant(AUTH_ROUTES.refreshSession, { refreshToken: session.refreshToken });
         // A sign-out or another sign-in while the answer travelled wins over it.
         if (this.session !== session) return this.session?.idToken ?? null;
-        this.grant(raw);
+        this.grant(grant);
         return this.session?.idToken ?? null;
       } catch (error) {
         if (error instanceof AuthError && error.code === 'refresh-conflict') {

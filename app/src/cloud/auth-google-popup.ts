@@ -1,3 +1,4 @@
+import { AUTH_PREFIX, AUTH_ROUTES, GOOGLE_DONE_CHANNEL, googleDoneMessageSchema, validate } from '@tandaro/protocol';
 import { GoogleSignInError } from './auth-error';
 import type { GoogleInteraction } from './auth-google';
 
@@ -17,8 +18,6 @@ export interface MessageChannelLike {
   close(): void;
 }
 
-const CHANNEL = 'tandaro-google';
-
 /**
  * Shows Google's pages in a popup window. The flow ends on the server's done page, which posts its address
  * back here (to the opener, and on a same-origin channel) and closes; a popup closed before that is the
@@ -34,7 +33,7 @@ export function popupGoogleInteraction(host: PopupHost, serverOrigin: string, po
           return;
         }
         let closedSeen = false;
-        const channel = host.openChannel?.(CHANNEL) ?? null;
+        const channel = host.openChannel?.(GOOGLE_DONE_CHANNEL) ?? null;
         const finish = (result: string | null) => {
           host.removeEventListener('message', onMessage);
           host.clearInterval(timer);
@@ -43,10 +42,9 @@ export function popupGoogleInteraction(host: PopupHost, serverOrigin: string, po
           resolve(result);
         };
         const accept = (data: unknown) => {
-          if (typeof data !== 'object' || data === null) return;
-          const { type, search } = data as { type?: unknown; search?: unknown };
-          if (type !== 'tandaro-google' || typeof search !== 'string' || !search.startsWith('?')) return;
-          finish(`${serverOrigin}/auth/v1/google/done${search}`);
+          // Any page may post to this window: what is not the done page's message is ignored.
+          const message = validate(googleDoneMessageSchema, data);
+          if (message.ok) finish(`${serverOrigin}${AUTH_PREFIX}${AUTH_ROUTES.googleDone}${message.value.search}`);
         };
         const onMessage = (event: MessageEvent) => {
           if (event.origin === serverOrigin && event.source === popup) accept(event.data);

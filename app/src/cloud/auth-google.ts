@@ -1,3 +1,10 @@
+import {
+  AUTH_ROUTES,
+  GOOGLE_ERROR_PARAM,
+  GOOGLE_RESULT_PARAM,
+  googleStartResponseSchema,
+  type GoogleStartRequest,
+} from '@tandaro/protocol';
 import { GoogleSignInError } from './auth-error';
 import { authRequest, type FetchLike } from './auth-http';
 
@@ -44,11 +51,13 @@ export class GoogleSignIn {
   async authenticate(linkIdToken: string | null): Promise<GoogleCredential> {
     const verifier = base64url(this.random(32));
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)));
-    const { url } = await authRequest<{ url: string }>(this.fetch, `${this.apiUrl}/google/start`, {
-      method: 'POST',
-      body: { link: linkIdToken !== null, appChallenge: base64url(digest), returnTo: null },
-      idToken: linkIdToken,
-    });
+    const body: GoogleStartRequest = { link: linkIdToken !== null, appChallenge: base64url(digest), returnTo: null };
+    const { url } = await authRequest(
+      this.fetch,
+      `${this.apiUrl}${AUTH_ROUTES.googleStart}`,
+      { method: 'POST', body, idToken: linkIdToken },
+      googleStartResponseSchema,
+    );
     const ended = await this.interaction.run(url);
     if (ended === null) throw new GoogleSignInError('canceled');
     let params: URLSearchParams;
@@ -57,9 +66,9 @@ export class GoogleSignIn {
     } catch {
       throw new GoogleSignInError('sign-in-failed');
     }
-    const error = params.get('google_error');
+    const error = params.get(GOOGLE_ERROR_PARAM);
     if (error !== null) throw new GoogleSignInError(error === 'access_denied' ? 'canceled' : error);
-    const result = params.get('google_result');
+    const result = params.get(GOOGLE_RESULT_PARAM);
     if (result === null || result === '') throw new GoogleSignInError('sign-in-failed');
     return { result, verifier };
   }

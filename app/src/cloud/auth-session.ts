@@ -1,15 +1,9 @@
-import { AuthError } from './auth-error';
+import { publicUserSchema, validate, type PublicUser } from '@tandaro/protocol';
 
-export type AuthProvider = 'password' | 'google';
+export type { AuthProvider } from '@tandaro/protocol';
 
 /** The signed-in user as the accounts service describes them. */
-export interface AuthUser {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly anonymous: boolean;
-  readonly providers: readonly AuthProvider[];
-}
+export type AuthUser = PublicUser;
 
 /** What the client keeps of a sign-in, across reloads. */
 export interface StoredSession {
@@ -22,40 +16,6 @@ export interface StoredSession {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const nullableText = (value: unknown): value is string | null => value === null || typeof value === 'string';
-
-export function parseUser(raw: unknown): AuthUser {
-  if (
-    !isRecord(raw) ||
-    typeof raw.uid !== 'string' ||
-    raw.uid === '' ||
-    !nullableText(raw.email) ||
-    !nullableText(raw.displayName) ||
-    typeof raw.anonymous !== 'boolean' ||
-    !Array.isArray(raw.providers)
-  ) {
-    throw new AuthError('internal-error', 'malformed user');
-  }
-  const providers = raw.providers.filter((p): p is AuthProvider => p === 'password' || p === 'google');
-  return { uid: raw.uid, email: raw.email, displayName: raw.displayName, anonymous: raw.anonymous, providers };
-}
-
-/** An answer carrying a fresh ID token (and, for a new session, a refresh token). */
-export interface TokenGrant {
-  readonly user: AuthUser;
-  readonly idToken: string;
-  readonly refreshToken: string | null;
-  readonly expiresIn: number;
-}
-
-export function parseGrant(raw: unknown): TokenGrant {
-  if (!isRecord(raw) || typeof raw.idToken !== 'string' || typeof raw.expiresIn !== 'number') {
-    throw new AuthError('internal-error', 'malformed session');
-  }
-  const refreshToken = typeof raw.refreshToken === 'string' ? raw.refreshToken : null;
-  return { user: parseUser(raw.user), idToken: raw.idToken, refreshToken, expiresIn: raw.expiresIn };
 }
 
 /** A session read back from the device's storage; anything unreadable is no session. */
@@ -71,8 +31,10 @@ export function parseStoredSession(text: string | null): StoredSession | null {
     ) {
       return null;
     }
+    const user = validate(publicUserSchema, raw.user);
+    if (!user.ok) return null;
     return {
-      user: parseUser(raw.user),
+      user: user.value,
       idToken: raw.idToken,
       refreshToken: raw.refreshToken,
       expiresAt: raw.expiresAt,

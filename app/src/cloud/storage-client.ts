@@ -1,3 +1,4 @@
+import { PHOTO_OBJECT_PATTERN, STORAGE_PREFIX } from '@tandaro/protocol';
 import type { FetchLike } from './auth-http';
 import { systemTimers, type Timers, type TokenProvider } from './seams';
 import { StorageError, serverStorageCode } from './storage-error';
@@ -20,9 +21,15 @@ export interface StorageClientOptions {
   readonly retryDelayMs?: number;
 }
 
-const OBJECT_PATH = /^trees\/[A-Za-z0-9_-]{1,128}\/photos\/[A-Za-z0-9_-]{1,128}\.jpg$/;
-
-class Transient extends Error {}
+/** A failure worth another attempt; it keeps what went wrong for the error given up with. */
+class Transient extends Error {
+  constructor(
+    readonly status: number | null,
+    options?: ErrorOptions,
+  ) {
+    super('transient', options);
+  }
+}
 
 /** The photo objects of the server: upload with metadata, download with a byte cap, delete. */
 export class StorageClient {
@@ -31,7 +38,7 @@ export class StorageClient {
   private readonly timers: Timers;
 
   constructor(private readonly options: StorageClientOptions) {
-    this.base = `${options.serverUrl.replace(/\/+$/, '')}/storage/v1`;
+    this.base = `${options.serverUrl.replace(/\/+$/, '')}${STORAGE_PREFIX}`;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = options.timers ?? systemTimers;
   }
@@ -77,7 +84,7 @@ export class StorageClient {
 
   /** One request, tried again on network failures and server errors, and once with a renewed token. */
   private async send(path: string, init: (token: string) => RequestInit): Promise<Response> {
-    if (!OBJECT_PATH.test(path)) throw new StorageError('invalid-argument', 'not a photo object path');
+    if (!PHOTO_OBJECT_PATTERN.test(path)) throw new StorageError('invalid-argument', 'not a photo object path');
     const url = `${this.base}/${path}`;
     let token = await this.options.getToken();
     if (token === null) throw new StorageError('unauthenticated');
@@ -88,12 +95,12 @@ export class StorageClient {
         let response: Response;
         try {
           response = await this.fetch(url, init(token));
-        } catch {
-          throw new Transient();
+        } catch (error) {
+          throw new Transient(null, { cause: error });
         }
         if (response.ok) return response;
         const body: unknown = await response.json().catch(() => null);
-        if (response.status >= 500 && response.status !== 501) throw new Transient();
+        if (response.status >= 500 && response.status !== 501) throw new Transient(response.status);
         const code = serverStorageCode(body);
         if (code === 'unauthenticated' && !renewed && this.options.refreshToken) {
           renewed = true;
@@ -104,10 +111,15 @@ export class StorageClient {
             continue;
           }
         }
-        throw new StorageError(code);
+        throw new StorageError(code, code, { status: response.status });
       } catch (error) {
         if (!(error instanceof Transient)) throw error;
-        if (attempt >= retries) throw new StorageError('retry-limit-exceeded');
+        if (attempt >= retries) {
+          throw new StorageError('retry-limit-exceeded', 'the server could not be reached or failed', {
+            status: error.status ?? undefined,
+            cause: error.cause,
+          });
+        }
         await this.wait((this.options.retryDelayMs ?? 500) * 2 ** attempt);
       }
     }
@@ -123,8 +135,8 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
       chunk = await reader.read();
-    } catch {
-      throw new StorageError('retry-limit-exceeded', 'the download broke off');
+    } catch (error) {
+      throw new StorageError('retry-limit-exceeded', 'the download broke off', { cause: error });
     }
     if (chunk.done) break;
     total += chunk.value.length;

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import type { AuthClient } from '../cloud/auth-client';
-import { AuthError, GoogleSignInError } from '../cloud/auth-error';
+import { AuthError, GoogleSignInError, type ClientAuthErrorCode } from '../cloud/auth-error';
 import type { GoogleCredential } from '../cloud/auth-google';
 import type { AuthUser } from '../cloud/auth-session';
 
@@ -15,7 +15,7 @@ export class AuthFailure extends Error {
   }
 }
 
-const MESSAGES: Readonly<Record<string, string>> = {
+const MESSAGES: Readonly<Partial<Record<ClientAuthErrorCode, string>>> = {
   'invalid-email': 'Adresse e-mail invalide.',
   'user-disabled': 'Ce compte est désactivé.',
   'user-not-found': 'E-mail ou mot de passe incorrect.',
@@ -29,8 +29,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'too-many-requests': 'Trop de tentatives. Réessaie dans quelques minutes.',
 };
 
-function messageFor(code: string): string {
-  return Object.hasOwn(MESSAGES, code) ? MESSAGES[code]! : `Erreur d'authentification (${code}).`;
+function messageFor(error: AuthError): string {
+  return MESSAGES[error.code] ?? `Erreur d'authentification (${error.reportedCode}).`;
 }
 
 /** The estimate of the server's time is the token's issue time plus this much. */
@@ -73,7 +73,7 @@ export class AuthService {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof AuthError) throw new AuthFailure(messageFor(error.code));
+      if (error instanceof AuthError) throw new AuthFailure(messageFor(error));
       throw error;
     }
   }

@@ -1,6 +1,6 @@
-import { serverTimestamp, type DocumentData, type Timestamp, type Write } from '@tandaro/protocol';
+import { serverTimestamp, treePaths, type DocumentData, type Timestamp, type Write } from '@tandaro/protocol';
 import { ChildLink, Union, type FamilyGraph, type Person, type RelationType, type Relative } from '../domain';
-import { newPersonData, newUnionData, paths, unionListsUpdate, unionSnapshot } from './tree-schema';
+import { newPersonData, newUnionData, unionListsUpdate, unionSnapshot } from './tree-schema';
 
 /** A trash entry keeps at most this many of the deleted person's unions. */
 const TRASH_UNION_LIMIT = 50;
@@ -39,11 +39,11 @@ export function addRelativeWrites(input: AddRelativeInput): Write[] {
   const { treeId, graph, anchorId, newPerson, expiry } = input;
   const relation = input.relation ?? 'biological';
   const writes: Write[] = [
-    { op: 'set', path: paths.person(treeId, newPerson.id), data: newPersonData(input.uid, newPerson, expiry) },
+    { op: 'set', path: treePaths.person(treeId, newPerson.id), data: newPersonData(input.uid, newPerson, expiry) },
   ];
   const createUnion = (members: readonly string[], children: readonly ChildLink[], type: string) => {
     const union = new Union({ id: input.newUnionId(), type, members, children });
-    writes.push({ op: 'set', path: paths.union(treeId, union.id), data: newUnionData(union, expiry) });
+    writes.push({ op: 'set', path: treePaths.union(treeId, union.id), data: newUnionData(union, expiry) });
   };
   switch (input.relative) {
     case 'child': {
@@ -52,7 +52,7 @@ export function addRelativeWrites(input: AddRelativeInput): Write[] {
       if (target !== undefined) {
         writes.push({
           op: 'update',
-          path: paths.union(treeId, target.id),
+          path: treePaths.union(treeId, target.id),
           fields: {
             children: [...target.children, link].map((c) => c.toJson()),
             updated_at: serverTimestamp(),
@@ -75,7 +75,7 @@ export function addRelativeWrites(input: AddRelativeInput): Write[] {
       } else {
         writes.push({
           op: 'update',
-          path: paths.union(treeId, parents.id),
+          path: treePaths.union(treeId, parents.id),
           fields: { members: [...parents.members, newPerson.id], updated_at: serverTimestamp() },
         });
       }
@@ -119,11 +119,11 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
     throw new EditRefusal('unknown-person', 'Cette personne ne fait pas partie de cet arbre.');
   }
   const unions = affectedUnions(graph, personId);
-  const writes: Write[] = [{ op: 'delete', path: paths.person(treeId, personId) }];
+  const writes: Write[] = [{ op: 'delete', path: treePaths.person(treeId, personId) }];
   if (!input.demo) {
     writes.push({
       op: 'set',
-      path: paths.trashEntry(treeId, personId),
+      path: treePaths.trashEntry(treeId, personId),
       data: {
         person: input.rawData ?? person!.toStored(),
         unions: unions.slice(0, TRASH_UNION_LIMIT).map(unionSnapshot),
@@ -138,9 +138,9 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
       children: u.children.filter((c) => c.personId !== personId),
     });
     if (unlinked.members.length === 0 && unlinked.children.length === 0) {
-      writes.push({ op: 'delete', path: paths.union(treeId, u.id) });
+      writes.push({ op: 'delete', path: treePaths.union(treeId, u.id) });
     } else {
-      writes.push({ op: 'update', path: paths.union(treeId, u.id), fields: unionListsUpdate(unlinked) });
+      writes.push({ op: 'update', path: treePaths.union(treeId, u.id), fields: unionListsUpdate(unlinked) });
     }
   }
   return { writes, deletePhoto: input.demo && person?.photoVersion != null };

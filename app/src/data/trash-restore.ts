@@ -1,6 +1,6 @@
-import { serverTimestamp, type Timestamp, type Write } from '@tandaro/protocol';
+import { serverTimestamp, treePaths, type Timestamp, type Write } from '@tandaro/protocol';
 import type { FamilyGraph } from '../domain';
-import { newUnionData, paths, unionListsUpdate } from './tree-schema';
+import { newUnionData, unionListsUpdate } from './tree-schema';
 import type { TrashEntry } from './trash-entry';
 
 /**
@@ -14,8 +14,12 @@ export function restoreWrites(
   expiry: Timestamp | null,
 ): Write[] {
   const writes: Write[] = [
-    { op: 'set', path: paths.person(treeId, entry.id), data: { ...entry.personData, updated_at: serverTimestamp() } },
-    { op: 'delete', path: paths.trashEntry(treeId, entry.id) },
+    {
+      op: 'set',
+      path: treePaths.person(treeId, entry.id),
+      data: { ...entry.personData, updated_at: serverTimestamp() },
+    },
+    { op: 'delete', path: treePaths.trashEntry(treeId, entry.id) },
   ];
   const present = (id: string) => id === entry.id || graph.persons.has(id);
   for (const u of entry.unions) {
@@ -26,7 +30,7 @@ export function restoreWrites(
       if (members.length === 0 && children.length === 0) continue;
       writes.push({
         op: 'set',
-        path: paths.union(treeId, u.id),
+        path: treePaths.union(treeId, u.id),
         data: newUnionData(u.with({ members, children }), expiry),
       });
       continue;
@@ -34,12 +38,14 @@ export function restoreWrites(
     const members = [...current.members];
     if (u.members.includes(entry.id) && !members.includes(entry.id) && members.length < 2) members.push(entry.id);
     const children = [...current.children];
-    for (const link of u.children) {
-      if (link.personId === entry.id && !children.some((c) => c.personId === entry.id)) children.push(link);
-    }
+    // One pass each way: a union of thousands of children must not be scanned once per link it keeps.
+    const back = children.some((c) => c.personId === entry.id)
+      ? undefined
+      : u.children.find((c) => c.personId === entry.id);
+    if (back !== undefined) children.push(back);
     writes.push({
       op: 'update',
-      path: paths.union(treeId, u.id),
+      path: treePaths.union(treeId, u.id),
       fields: unionListsUpdate(current.with({ members, children })),
     });
   }

@@ -7,6 +7,7 @@ import {
   collectionPath,
   isStoreError,
   serverTimestamp,
+  treePaths,
   type DocumentData,
   type Write,
 } from '@tandaro/protocol';
@@ -46,7 +47,6 @@ import {
   newPersonData,
   newTreeData,
   newUnionData,
-  paths,
   personRecordUpdate,
 } from './tree-schema';
 
@@ -171,28 +171,28 @@ export class TreeRepository {
   // Paths.
 
   private trees(): CollectionReference {
-    return this.store.collection(paths.trees);
+    return this.store.collection(treePaths.trees);
   }
   private treeRef(treeId: string): DocumentReference {
-    return this.store.doc(paths.tree(treeId));
+    return this.store.doc(treePaths.tree(treeId));
   }
   private persons(treeId: string): CollectionReference {
-    return this.store.collection(paths.persons(treeId));
+    return this.store.collection(treePaths.persons(treeId));
   }
   private unions(treeId: string): CollectionReference {
-    return this.store.collection(paths.unions(treeId));
+    return this.store.collection(treePaths.unions(treeId));
   }
   private invitationsRef(treeId: string): CollectionReference {
-    return this.store.collection(paths.invitations(treeId));
+    return this.store.collection(treePaths.invitations(treeId));
   }
   private trashRef(treeId: string): CollectionReference {
-    return this.store.collection(paths.trash(treeId));
+    return this.store.collection(treePaths.trash(treeId));
   }
   private memberInfo(treeId: string): CollectionReference {
-    return this.store.collection(paths.memberInfos(treeId));
+    return this.store.collection(treePaths.memberInfos(treeId));
   }
   private photoRef(treeId: string, personId: string): string {
-    return paths.photo(treeId, personId);
+    return treePaths.photo(treeId, personId);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -458,19 +458,19 @@ export class TreeRepository {
     const writes: Write[] = [
       {
         op: 'update',
-        path: paths.invitation(treeId, token),
+        path: treePaths.invitation(treeId, token),
         fields: { status: 'accepted', accepted_by: uid, accepted_at: serverTimestamp() },
       },
       {
         op: 'update',
-        path: paths.person(treeId, invitation.personId),
+        path: treePaths.person(treeId, invitation.personId),
         fields: { claimed_by: uid, claim_token: token, updated_at: serverTimestamp() },
       },
     ];
     if (!member) {
       writes.push({
         op: 'update',
-        path: paths.tree(treeId),
+        path: treePaths.tree(treeId),
         fields: {
           [`members.${uid}`]: invitation.role,
           member_ids: arrayUnion(uid),
@@ -557,10 +557,10 @@ export class TreeRepository {
     const expiry = this.expiryOf(treeId);
     const writes: Write[] = [];
     for (const p of graph.persons.values()) {
-      writes.push({ op: 'set', path: paths.person(treeId, p.id), data: newPersonData(uid, p, expiry) });
+      writes.push({ op: 'set', path: treePaths.person(treeId, p.id), data: newPersonData(uid, p, expiry) });
     }
     for (const u of graph.unions.values()) {
-      writes.push({ op: 'set', path: paths.union(treeId, u.id), data: newUnionData(u, expiry) });
+      writes.push({ op: 'set', path: treePaths.union(treeId, u.id), data: newUnionData(u, expiry) });
     }
     this.fire(this.commit(writes));
     return treeId;

@@ -3,6 +3,7 @@ import {
   arrayRemove,
   deleteField,
   serverTimestamp,
+  treePaths,
   type DocumentData,
   type Write,
   type WriteData,
@@ -10,26 +11,9 @@ import {
 import type { Person, Union } from '../domain';
 
 /**
- * Where each document of a tree lives, and the fields, in their stored order, of the documents the
- * application creates. Every write of the repository is built from these.
+ * The fields, in their stored order, of the documents the application creates. Every write of the
+ * repository is built from these, at the paths of `treePaths`.
  */
-export const paths = {
-  trees: 'trees',
-  tree: (treeId: string) => `trees/${treeId}`,
-  persons: (treeId: string) => `trees/${treeId}/persons`,
-  person: (treeId: string, personId: string) => `trees/${treeId}/persons/${personId}`,
-  unions: (treeId: string) => `trees/${treeId}/unions`,
-  union: (treeId: string, unionId: string) => `trees/${treeId}/unions/${unionId}`,
-  invitations: (treeId: string) => `trees/${treeId}/invitations`,
-  invitation: (treeId: string, token: string) => `trees/${treeId}/invitations/${token}`,
-  trash: (treeId: string) => `trees/${treeId}/trash`,
-  trashEntry: (treeId: string, personId: string) => `trees/${treeId}/trash/${personId}`,
-  memberInfos: (treeId: string) => `trees/${treeId}/member_info`,
-  memberInfo: (treeId: string, uid: string) => `trees/${treeId}/member_info/${uid}`,
-  /** The portrait object in the object store. */
-  photo: (treeId: string, personId: string) => `trees/${treeId}/photos/${personId}.jpg`,
-} as const;
-
 /** `expires_at` for documents of a demo tree; nothing otherwise. */
 function expiryFields(expiry: Timestamp | null): WriteData {
   return expiry === null ? {} : { expires_at: expiry };
@@ -122,7 +106,7 @@ export function leaveTreeWrites(
 ): Write[] {
   const membership: Write = {
     op: 'update',
-    path: paths.tree(treeId),
+    path: treePaths.tree(treeId),
     fields: {
       [`members.${uid}`]: deleteField(),
       member_ids: arrayRemove(uid),
@@ -132,7 +116,7 @@ export function leaveTreeWrites(
   };
   const claims: Write[] = [];
   for (const id of claimedPersonIds)
-    claims.push({ op: 'update', path: paths.person(treeId, id), fields: releaseClaimUpdate() });
-  const details: Write = { op: 'delete', path: paths.memberInfo(treeId, uid) };
+    claims.push({ op: 'update', path: treePaths.person(treeId, id), fields: releaseClaimUpdate() });
+  const details: Write = { op: 'delete', path: treePaths.memberInfo(treeId, uid) };
   return order === 'membership-first' ? [membership, ...claims, details] : [...claims, membership, details];
 }

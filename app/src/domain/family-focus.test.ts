@@ -96,4 +96,15 @@ describe('FamilyFocus.of', () => {
     expect(ids(focus.siblings)).toEqual(['sis']);
     expect(focus.person.id).toBe('me');
   });
+
+  it('shows each parent, sibling and child once, however often their union names them', () => {
+    const g = new FamilyGraph(
+      [person('me'), person('dad', 'male'), person('sis'), person('kid')],
+      [union('parents', ['dad', 'dad'], ['me', 'sis', 'sis', 'me']), union('mine', ['me'], ['kid', 'kid', 'kid'])],
+    );
+    const focus = FamilyFocus.of(g, 'me')!;
+    expect(ids(focus.parents)).toEqual(['dad']);
+    expect(ids(focus.siblings)).toEqual(['sis']);
+    expect(ids(focus.spouses[0]!.children)).toEqual(['kid']);
+  });
 });

@@ -19,6 +19,13 @@ export class SpouseSlot {
 
 const genderRank: Readonly<Record<Gender, number>> = { male: 0, other: 1, unknown: 1, female: 2 };
 
+/** Each person once, however often a union names them: the view keys its tiles by person. */
+function once(people: readonly Person[]): readonly Person[] {
+  if (people.length < 2) return people;
+  const unique = [...new Set(people)];
+  return unique.length === people.length ? people : Object.freeze(unique);
+}
+
 /** What the close-family view shows around one person; gathered anew each time the view is built. */
 export class FamilyFocus {
   readonly person: Person;
@@ -48,15 +55,14 @@ export class FamilyFocus {
     if (person === null) return null;
     // Array sort is stable, so parents of equal rank keep the union's member order.
     const parents = Object.freeze(
-      graph
-        .parentsOf(id)
+      once(graph.parentsOf(id))
         .slice()
         .sort((a, b) => genderRank[a.gender] - genderRank[b.gender]),
     );
     const spouses = graph.unionsOf(id).map((union) => {
       const other = union.members.find((m) => m !== id);
-      return new SpouseSlot(union, other === undefined ? null : graph.person(other), graph.childrenOf(union));
+      return new SpouseSlot(union, other === undefined ? null : graph.person(other), once(graph.childrenOf(union)));
     });
-    return new FamilyFocus(person, parents, graph.siblingsOf(id), Object.freeze(spouses));
+    return new FamilyFocus(person, parents, once(graph.siblingsOf(id)), Object.freeze(spouses));
   }
 }

@@ -198,6 +198,16 @@ describe('orderings', () => {
     );
     expect(ids(g.allChildrenOf('p'))).toEqual(['c', 'd']);
   });
+
+  it('lists a child its union names many times once, in a union of twenty thousand children too', () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    const g = new FamilyGraph(
+      [person('p'), ...many.map((id) => person(id))],
+      [union('u', ['p'], [...many, 'k00007', 'k00007'])],
+    );
+    expect(g.childrenOf(g.unions.get('u')!)).toHaveLength(20_002);
+    expect(ids(g.allChildrenOf('p'))).toEqual(many);
+  });
 });
 
 describe('siblings', () => {

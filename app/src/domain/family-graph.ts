@@ -389,11 +389,18 @@ export class FamilyGraph {
     const entry = this.byPerson.get(id);
     const first = entry?.firstMember;
     if (first == null) return none;
-    const children: Person[] = [];
     const unions = entry!.more?.members ?? [first];
+    // A set keeps a union of thousands of children linear; the list keeps the order of first meeting.
+    const met = new Set<Person>();
+    const children: Person[] = [];
     for (let u = 0; u < unions.length; u++) {
       const list = unions[u]!.children;
-      for (let i = 0; i < list.length; i++) if (!children.includes(list[i]!)) children.push(list[i]!);
+      for (let i = 0; i < list.length; i++) {
+        const child = list[i]!;
+        if (met.has(child)) continue;
+        met.add(child);
+        children.push(child);
+      }
     }
     return children;
   }

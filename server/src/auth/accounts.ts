@@ -1,3 +1,4 @@
+import type { AuthProvider, IdTokenGrant, PublicUser, Session } from '@tandaro/protocol';
 import type { AccountStore, UserRecord } from './account-records';
 import { AuthError } from './auth-error';
 import { FailureLimiter } from './failure-limiter';
@@ -21,26 +22,6 @@ export const RECENT_LOGIN_MS = 5 * 60_000;
 /** Issues ID tokens stamped with the server clock (see IdTokens). */
 export interface IdTokenSigner {
   sign(uid: string, options: { readonly anonymous?: boolean }): Promise<string>;
-}
-
-/** The user as clients see it. */
-export interface PublicUser {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly anonymous: boolean;
-  readonly providers: readonly ('password' | 'google')[];
-}
-
-/** A fresh ID token, as given after a profile change, without a new refresh token. */
-export interface IdTokenGrant {
-  readonly idToken: string;
-  readonly expiresIn: number;
-  readonly user: PublicUser;
-}
-
-export interface Session extends IdTokenGrant {
-  readonly refreshToken: string;
 }
 
 /** What the Google provider vouched for, after its ID token was checked. */
@@ -77,7 +58,7 @@ function checkNewPassword(password: string): void {
 }
 
 export function publicUser(user: UserRecord): PublicUser {
-  const providers: ('password' | 'google')[] = [];
+  const providers: AuthProvider[] = [];
   if (user.passwordHash !== null) providers.push('password');
   if (user.googleSub !== null) providers.push('google');
   return {

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { AUTH_PREFIX, AUTH_ROUTES } from '@tandaro/protocol';
 import type { Clock, Timers } from '../store/clock';
 import { Accounts } from './accounts';
-import { AUTH_PREFIX, registerAuthRoutes } from './auth-routes';
+import { registerAuthRoutes } from './auth-routes';
 import { GoogleFlow } from './google-flow';
 import { GOOGLE_ISSUER, GoogleOidc } from './google-oidc';
 import type { IdTokens } from './id-token';
@@ -58,7 +59,7 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
     store,
     signer: options.idTokens,
     mailer,
-    resetPageUrl: () => `${base()}/reset`,
+    resetPageUrl: () => `${base()}${AUTH_ROUTES.resetPage}`,
     now,
   });
   const google = options.google
@@ -67,11 +68,11 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
           issuer: options.google.issuer ?? GOOGLE_ISSUER,
           clientId: options.google.clientId,
           clientSecret: options.google.clientSecret,
-          redirectUri: () => `${base()}/google/callback`,
+          redirectUri: () => `${base()}${AUTH_ROUTES.googleCallback}`,
         }),
         store,
         accounts,
-        defaultReturnTo: () => `${base()}/google/done`,
+        defaultReturnTo: () => `${base()}${AUTH_ROUTES.googleDone}`,
         now,
       })
     : null;

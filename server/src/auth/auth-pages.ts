@@ -1,4 +1,5 @@
 /** The few pages the accounts service shows in a browser, in French. */
+import { GOOGLE_DONE_CHANNEL } from '@tandaro/protocol';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -76,10 +77,10 @@ export function googleDonePage(): string {
 <p>Connexion terminée. Tu peux fermer cette fenêtre.</p>
 <script>
 (function () {
-  var message = { type: 'tandaro-google', search: location.search };
+  var message = { type: ${JSON.stringify(GOOGLE_DONE_CHANNEL)}, search: location.search };
   if (window.opener) window.opener.postMessage(message, '*');
   // A provider page that cut the link to the opener leaves the same-origin channel as the way home.
-  try { var channel = new BroadcastChannel('tandaro-google'); channel.postMessage(message); channel.close(); } catch (e) {}
+  try { var channel = new BroadcastChannel(${JSON.stringify(GOOGLE_DONE_CHANNEL)}); channel.postMessage(message); channel.close(); } catch (e) {}
   // Closing a moment later lets an opener that watches this window's address read it first.
   setTimeout(function () { window.close(); }, 1500);
 })();

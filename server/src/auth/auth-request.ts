@@ -1,40 +1,24 @@
+import { validate, type Schema } from '@tandaro/protocol';
 import { AuthError } from './auth-error';
 
-/** Longest text any accounts field accepts; longer ones are refused before any work is done. */
-export const MAX_FIELD_LENGTH = 1024;
-
-type FieldSpec = Readonly<Record<string, 'text' | 'optional-text' | 'flag'>>;
-type Fields<S extends FieldSpec> = {
-  readonly [K in keyof S]: S[K] extends 'text' ? string : S[K] extends 'flag' ? boolean : string | null;
-};
-
-/** Reads the named fields of a request body that came from outside; anything else is `invalid-argument`. */
-export function readFields<S extends FieldSpec>(body: unknown, spec: S): Fields<S> {
+/**
+ * Reads a request body that came from outside against its schema; anything else is `invalid-argument`.
+ * The message names the field that failed, never its value, which may be a secret.
+ */
+export function readRequest<T>(schema: Schema<T>, body: unknown): T {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AuthError('invalid-argument', 'the body must be a JSON object');
   }
-  const record = body as Record<string, unknown>;
-  const out: Record<string, string | boolean | null> = {};
-  for (const [name, kind] of Object.entries(spec)) {
-    const value = Object.hasOwn(record, name) ? record[name] : undefined;
-    if (kind === 'flag') {
-      if (value !== undefined && typeof value !== 'boolean')
-        throw new AuthError('invalid-argument', `${name} must be a flag`);
-      out[name] = value === true;
-      continue;
-    }
-    if ((value === undefined || value === null) && kind === 'optional-text') {
-      out[name] = null;
-      continue;
-    }
-    if (typeof value !== 'string') throw new AuthError('invalid-argument', `${name} is missing`);
-    if (value.length > MAX_FIELD_LENGTH) {
-      // Overlong addresses get the code a screen can explain; other fields are plainly malformed.
-      throw new AuthError(name === 'email' ? 'invalid-email' : 'invalid-argument', `${name} is too long`);
-    }
-    out[name] = value;
+  const checked = validate(schema, body);
+  if (checked.ok) return checked.value;
+  const name = checked.field || 'body';
+  if (checked.tooLong) {
+    // Overlong addresses get the code a screen can explain; other fields are plainly malformed.
+    throw new AuthError(name === 'email' ? 'invalid-email' : 'invalid-argument', `${name} is too long`, {
+      cause: checked.error,
+    });
   }
-  return out as Fields<S>;
+  throw new AuthError('invalid-argument', `${name} is malformed`, { cause: checked.error });
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

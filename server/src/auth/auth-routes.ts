@@ -1,6 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AUTH_PREFIX,
+  AUTH_ROUTES,
+  credentialsRequestSchema,
+  googleExchangeRequestSchema,
+  googleStartRequestSchema,
+  passwordResetRequestSchema,
+  profileRequestSchema,
+  refreshRequestSchema,
+  resetFormSchema,
+  type AuthErrorBody,
+  type GoogleStartResponse,
+  type SignInMethods,
+} from '@tandaro/protocol';
 import type { Accounts } from './accounts';
-import { AUTH_ERROR_STATUS, AuthError } from './auth-error';
+import { AuthError } from './auth-error';
 import {
   GOOGLE_DONE_SCRIPT_POLICY,
   GOOGLE_EXPIRED_PAGE,
@@ -10,11 +24,9 @@ import {
   resetFormPage,
   resetMessagePage,
 } from './auth-pages';
-import { bearerToken, readFields } from './auth-request';
+import { bearerToken, readRequest } from './auth-request';
 import { allowCrossOrigin } from './cors';
 import type { GoogleFlow } from './google-flow';
-
-export const AUTH_PREFIX = '/auth/v1';
 
 export interface AuthRoutesOptions {
   readonly accounts: Accounts;
@@ -28,15 +40,16 @@ const BODY_LIMIT = 16 * 1024;
 
 function sendError(reply: FastifyReply, error: AuthError): FastifyReply {
   // The message names the rule that refused, never the input, which may be a secret.
-  return reply.code(AUTH_ERROR_STATUS[error.code]).send({ error: { code: error.code, message: error.message } });
+  const body: AuthErrorBody = { error: { code: error.code, message: error.message } };
+  return reply.code(error.status).send(body);
 }
 
 function asAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500)
-    return new AuthError('invalid-argument', 'malformed request');
-  return new AuthError('internal-error', 'internal error');
+    return new AuthError('invalid-argument', 'malformed request', { cause: error });
+  return new AuthError('internal-error', 'internal error', { cause: error });
 }
 
 /** The accounts HTTP API and its browser pages, under /auth/v1. */
@@ -58,65 +71,69 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         if (token === null) throw new AuthError('invalid-user-token', 'no ID token');
         try {
           return await options.verifyIdToken(token);
-        } catch {
-          throw new AuthError('invalid-user-token', 'the ID token is not valid');
+        } catch (error) {
+          throw new AuthError('invalid-user-token', 'the ID token is not valid', { cause: error });
         }
       }
 
       const post = { bodyLimit: BODY_LIMIT };
 
-      scope.get('/methods', () => ({ password: true, anonymous: true, google: google !== null }));
+      scope.get(AUTH_ROUTES.methods, (): SignInMethods => ({
+        password: true,
+        anonymous: true,
+        google: google !== null,
+      }));
 
-      scope.post('/accounts', post, async (request) => {
-        const { email, password } = readFields(request.body, { email: 'text', password: 'text' });
+      scope.post(AUTH_ROUTES.accounts, post, async (request) => {
+        const { email, password } = readRequest(credentialsRequestSchema, request.body);
         return accounts.signUp(email, password);
       });
 
-      scope.post('/sessions/password', post, async (request) => {
-        const { email, password } = readFields(request.body, { email: 'text', password: 'text' });
+      scope.post(AUTH_ROUTES.passwordSession, post, async (request) => {
+        const { email, password } = readRequest(credentialsRequestSchema, request.body);
         return accounts.signIn(email, password, request.ip);
       });
 
-      scope.post('/sessions/anonymous', post, () => accounts.signInAnonymously());
+      scope.post(AUTH_ROUTES.anonymousSession, post, () => accounts.signInAnonymously());
 
-      scope.post('/sessions/refresh', post, async (request) => {
-        const { refreshToken } = readFields(request.body, { refreshToken: 'text' });
+      scope.post(AUTH_ROUTES.refreshSession, post, async (request) => {
+        const { refreshToken } = readRequest(refreshRequestSchema, request.body);
         return accounts.refresh(refreshToken);
       });
 
-      scope.post('/sessions/sign-out', post, async (request) => {
-        const { refreshToken } = readFields(request.body, { refreshToken: 'text' });
+      scope.post(AUTH_ROUTES.signOut, post, async (request) => {
+        const { refreshToken } = readRequest(refreshRequestSchema, request.body);
         await accounts.signOut(refreshToken);
         return {};
       });
 
-      scope.get('/user', async (request) => accounts.getUser(await signedInUid(request)));
+      scope.get(AUTH_ROUTES.user, async (request) => accounts.getUser(await signedInUid(request)));
 
-      scope.patch('/user', post, async (request) => {
+      scope.patch(AUTH_ROUTES.user, post, async (request) => {
         const uid = await signedInUid(request);
-        const { displayName } = readFields(request.body, { displayName: 'optional-text' });
+        const displayName = readRequest(profileRequestSchema, request.body).displayName ?? null;
         if (displayName !== null && displayName.length > 256) throw new AuthError('invalid-argument', 'name too long');
         return accounts.updateProfile(uid, displayName);
       });
 
-      scope.delete('/user', async (request) => {
+      scope.delete(AUTH_ROUTES.user, async (request) => {
         await accounts.deleteAccount(await signedInUid(request));
         return {};
       });
 
-      scope.post('/user/link/email', post, async (request) => {
+      scope.post(AUTH_ROUTES.linkEmail, post, async (request) => {
         const uid = await signedInUid(request);
-        const { email, password } = readFields(request.body, { email: 'text', password: 'text' });
+        const { email, password } = readRequest(credentialsRequestSchema, request.body);
         return accounts.linkEmail(uid, email, password);
       });
 
-      scope.post('/password-reset', post, async (request) => {
-        const { email } = readFields(request.body, { email: 'text' });
+      scope.post(AUTH_ROUTES.passwordReset, post, async (request) => {
+        const { email } = readRequest(passwordResetRequestSchema, request.body);
         await accounts.sendPasswordReset(email);
         return {};
       });
 
-      scope.get('/reset', async (request, reply) => {
+      scope.get(AUTH_ROUTES.resetPage, async (request, reply) => {
         const code = (request.query as Record<string, unknown>).code;
         reply.headers(PAGE_HEADERS);
         if (typeof code !== 'string' || code.length === 0 || code.length > 256) {
@@ -125,11 +142,11 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         return reply.send(resetFormPage(code));
       });
 
-      scope.post('/reset', post, async (request, reply) => {
+      scope.post(AUTH_ROUTES.resetPage, post, async (request, reply) => {
         reply.headers(PAGE_HEADERS);
         let code = '';
         try {
-          const fields = readFields(request.body, { code: 'text', password: 'text' });
+          const fields = readRequest(resetFormSchema, request.body);
           code = fields.code;
           await accounts.resetPassword(fields.code, fields.password);
           return reply.send(resetMessagePage(...RESET_TEXTS.done));
@@ -148,27 +165,27 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         }
       });
 
-      scope.post('/google/start', post, async (request) => {
+      scope.post(AUTH_ROUTES.googleStart, post, async (request): Promise<GoogleStartResponse> => {
         if (!google) throw new AuthError('operation-not-allowed', 'Google sign-in is not configured');
-        const fields = readFields(request.body, { link: 'flag', returnTo: 'optional-text', appChallenge: 'text' });
-        if (!/^[A-Za-z0-9_-]{43}$/.test(fields.appChallenge)) throw new AuthError('invalid-argument', 'bad challenge');
-        const linkUid = fields.link ? await signedInUid(request) : null;
-        return { url: await google.start({ linkUid, returnTo: fields.returnTo, appChallenge: fields.appChallenge }) };
+        const fields = readRequest(googleStartRequestSchema, request.body);
+        const linkUid = fields.link === true ? await signedInUid(request) : null;
+        const returnTo = fields.returnTo ?? null;
+        return { url: await google.start({ linkUid, returnTo, appChallenge: fields.appChallenge }) };
       });
 
-      scope.get('/google/callback', async (request, reply) => {
+      scope.get(AUTH_ROUTES.googleCallback, async (request, reply) => {
         const target = google ? await google.callback(new URL(request.url, 'http://callback.invalid')) : null;
         if (target === null) return reply.code(400).headers(PAGE_HEADERS).send(GOOGLE_EXPIRED_PAGE);
         return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(target);
       });
 
-      scope.get('/google/done', (_request, reply) =>
+      scope.get(AUTH_ROUTES.googleDone, (_request, reply) =>
         reply.headers({ ...PAGE_HEADERS, 'content-security-policy': GOOGLE_DONE_SCRIPT_POLICY }).send(googleDonePage()),
       );
 
-      scope.post('/google/exchange', post, async (request) => {
+      scope.post(AUTH_ROUTES.googleExchange, post, async (request) => {
         if (!google) throw new AuthError('operation-not-allowed', 'Google sign-in is not configured');
-        const { result, verifier } = readFields(request.body, { result: 'text', verifier: 'text' });
+        const { result, verifier } = readRequest(googleExchangeRequestSchema, request.body);
         return google.exchange(result, verifier);
       });
     },

@@ -1,16 +1,12 @@
+import { GOOGLE_ERROR_PARAM, GOOGLE_RESULT_PARAM, isAuthErrorCode, type Session } from '@tandaro/protocol';
 import type { AccountStore, GoogleOutcome } from './account-records';
-import type { Accounts, Session } from './accounts';
-import { AUTH_ERROR_CODES, AuthError, type AuthErrorCode } from './auth-error';
+import type { Accounts } from './accounts';
+import { AuthError } from './auth-error';
 import { ProviderDenied, type GoogleOidc } from './google-oidc';
 import { hashSecret, newSecret } from './secret-token';
 
 const FLOW_LIFETIME_MS = 10 * 60_000;
 const OUTCOME_LIFETIME_MS = 5 * 60_000;
-
-/** The query parameter that carries a finished flow's one-time code back to the app. */
-export const GOOGLE_RESULT_PARAM = 'google_result';
-/** Set instead when the provider sent the user back without an identity: "access_denied" is a cancel. */
-export const GOOGLE_ERROR_PARAM = 'google_error';
 
 export interface GoogleFlowOptions {
   readonly oidc: GoogleOidc;
@@ -19,10 +15,6 @@ export interface GoogleFlowOptions {
   /** Where flows end when the app names no place of its own; `returnTo` must share its origin. */
   readonly defaultReturnTo: () => string;
   readonly now: () => number;
-}
-
-function isAuthErrorCode(code: string): code is AuthErrorCode {
-  return (AUTH_ERROR_CODES as readonly string[]).includes(code);
 }
 
 /**

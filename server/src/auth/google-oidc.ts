@@ -84,8 +84,8 @@ export class GoogleOidc {
         expectedNonce: request.nonce,
         idTokenExpected: true,
       });
-    } catch {
-      throw new AuthError('invalid-credential');
+    } catch (error) {
+      throw new AuthError('invalid-credential', 'the provider did not vouch for this sign-in', { cause: error });
     }
     const claims = tokens.claims();
     if (!claims || typeof claims.sub !== 'string' || claims.sub === '') throw new AuthError('invalid-credential');

@@ -1,3 +1,4 @@
+import { photoObjectPath } from '@tandaro/protocol';
 import type { Migration } from '../store/engine';
 import { sql, toMillis, type SqlDatabase } from '../auth/sql-database';
 
@@ -6,10 +7,6 @@ export interface PhotoObject {
   readonly contentType: string;
   readonly cacheControl: string | null;
   readonly updatedAt: number;
-}
-
-function photoObjectPath(treeId: string, personId: string): string {
-  return `trees/${treeId}/photos/${personId}.jpg`;
 }
 
 const columns = (blob: string) => [

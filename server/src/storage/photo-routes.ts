@@ -1,5 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isValidId, type DocumentData } from '@tandaro/protocol';
+import {
+  STORAGE_ERROR_STATUS,
+  STORAGE_PREFIX,
+  isValidId,
+  treePaths,
+  type DocumentData,
+  type StorageErrorBody,
+  type StorageServerCode,
+  type UploadResponse,
+} from '@tandaro/protocol';
 import { bearerToken } from '../auth/auth-request';
 import { allowCrossOrigin } from '../auth/cors';
 import { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from '../rules';
@@ -18,21 +27,12 @@ function mayAccess(
   return action === 'write' ? mayWritePhoto(user, tree, person) : mayDeletePhoto(user, tree, person);
 }
 
-export const STORAGE_PREFIX = '/storage/v1';
-
-/** The codes of object storage, as the app's photo operations test them. */
-export type StorageErrorCode = 'unauthenticated' | 'unauthorized' | 'object-not-found' | 'unknown';
-
-const STATUS: Readonly<Record<StorageErrorCode, number>> = {
-  unauthenticated: 401,
-  unauthorized: 403,
-  'object-not-found': 404,
-  unknown: 500,
-};
-
 class StorageRefusal extends Error {
-  constructor(readonly code: StorageErrorCode) {
-    super(code);
+  constructor(
+    readonly code: StorageServerCode,
+    options?: ErrorOptions,
+  ) {
+    super(code, options);
   }
 }
 
@@ -72,8 +72,9 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
       });
       allowCrossOrigin(scope);
 
-      function send(reply: FastifyReply, code: StorageErrorCode): FastifyReply {
-        return reply.code(STATUS[code]).send({ error: { code } });
+      function send(reply: FastifyReply, code: StorageServerCode): FastifyReply {
+        const body: StorageErrorBody = { error: { code } };
+        return reply.code(STORAGE_ERROR_STATUS[code]).send(body);
       }
 
       async function authorize(
@@ -87,12 +88,12 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
         let user: RuleUser;
         try {
           user = await options.verifyIdToken(token);
-        } catch {
-          throw new StorageRefusal('unauthenticated');
+        } catch (error) {
+          throw new StorageRefusal('unauthenticated', { cause: error });
         }
         if (!isValidId(treeId) || !isValidId(personId)) throw new StorageRefusal('unauthorized');
-        const treePath = `trees/${treeId}`;
-        const personPath = `trees/${treeId}/persons/${personId}`;
+        const treePath = treePaths.tree(treeId);
+        const personPath = treePaths.person(treeId, personId);
         const docs = await options.readDocuments(action === 'read' ? [treePath] : [treePath, personPath]);
         if (!mayAccess(user, action, docs.get(treePath) ?? null, docs.get(personPath) ?? null)) {
           throw new StorageRefusal('unauthorized');
@@ -117,7 +118,8 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
           cacheControl,
           updatedAt: now(),
         });
-        return { size: body.length, contentType: 'image/jpeg', cacheControl };
+        const answer: UploadResponse = { size: body.length, contentType: 'image/jpeg', cacheControl };
+        return answer;
       });
 
       scope.get(route, async (request, reply) => {

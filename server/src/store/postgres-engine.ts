@@ -65,7 +65,7 @@ function announcement(origin: string, changes: readonly DocChange[]): string {
 function unavailable(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && /^(ECONN|ENOTFOUND|ETIMEDOUT|57P0|08)/.test(code)) {
-    return new StoreError('unavailable', 'the database is unreachable');
+    return new StoreError('unavailable', 'the database is unreachable', { cause: error });
   }
   return error;
 }
@@ -258,7 +258,7 @@ export class PostgresEngine implements StoreEngine {
         const code = (error as { code?: unknown }).code;
         if (typeof code === 'string' && RETRYABLE.has(code)) {
           if (attempt < 3) continue;
-          throw new StoreError('aborted', 'the batch conflicted with others; try again');
+          throw new StoreError('aborted', 'the batch conflicted with others; try again', { cause: error });
         }
         throw unavailable(error);
       } finally {

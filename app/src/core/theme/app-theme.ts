@@ -135,6 +135,7 @@ export function themeCssVariables(theme: AppTheme): Readonly<Record<string, stri
     '--tandaro-secondary-container': hex(c.secondaryContainer),
     '--tandaro-on-secondary-container': hex(c.onSecondaryContainer),
     '--tandaro-primary-container': hex(c.primaryContainer),
+    '--tandaro-error-container': hex(c.errorContainer),
     '--tandaro-outline': hex(c.outline),
     '--tandaro-chip-background': hex(theme.chip.background),
     '--tandaro-chip-border': hex(theme.chip.border),

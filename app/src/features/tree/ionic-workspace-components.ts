@@ -35,6 +35,10 @@ import {
   IonRadioGroup as IonRadioGroupElement,
   defineCustomElement as defineIonRadioGroup,
 } from '@ionic/core/components/ion-radio-group.js';
+import {
+  IonRange as IonRangeElement,
+  defineCustomElement as defineIonRange,
+} from '@ionic/core/components/ion-range.js';
 
 import {
   IonTextarea as IonTextareaElement,
@@ -139,4 +143,18 @@ export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ createCo
     onIonFocus: 'ionFocus',
   },
   defineCustomElement: defineIonTextarea,
+});
+export const IonRange: typeof IonicReact.IonRange = /*@__PURE__*/ createComponent({
+  tagName: 'ion-range',
+  elementClass: IonRangeElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+    onIonKnobMoveStart: 'ionKnobMoveStart',
+    onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  },
+  defineCustomElement: defineIonRange,
 });

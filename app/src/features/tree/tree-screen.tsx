@@ -10,7 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { arrowBack, gitNetworkOutline, leafOutline, peopleOutline, search } from 'ionicons/icons';
+import { arrowBack, gitNetworkOutline, leafOutline, optionsOutline, peopleOutline, search } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -24,15 +24,23 @@ import {
 import { useAppServices } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
+import { askChoice } from '../../core/widgets/choice-dialog';
 import { showMessage } from '../../core/widgets/message-bar';
+import { promptText } from '../../core/widgets/text-prompt';
 import type { AuthUser } from '../../data/auth-service';
 import type { TreeInfo } from '../../data/tree-info';
 import type { FamilyGraph, ViewSettings } from '../../domain';
 import { demoCountdown } from '../trees/demo-label';
 import { FamilyView } from './family/family-view';
+import { FirstSummaryWork } from './first-summary-work';
 import { INITIAL_FOCUS, focusReducer, resolveFocus } from './focus-history';
 import { PersonActions } from './person-actions';
 import { PhotoStore, decodeImageBitmap } from './photo-store';
+import { openTreeSettings } from './settings/tree-settings-screen';
+import { TrashBadge, TreeMenuButton } from './tree-menu';
+import { TreeMenuActions, offeredBy, type TreeMenuScreens } from './tree-menu-actions';
+import { treeMenuScreens } from './tree-menu-screens';
+import { treeMenuEntries } from './tree-menu-rules';
 import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
 import { TreeView } from './widgets/tree-view';
@@ -40,8 +48,17 @@ import './tree-screen.css';
 
 const noImages: ReadonlyMap<string, ImageBitmap> = new Map();
 
+const noBytes: ReadonlyMap<string, Uint8Array> = new Map();
+
+export interface TreeScreenProps {
+  readonly treeId: string;
+  readonly user: AuthUser;
+  /** The screens of other modules the menu and the trash badge lead to; an absent one hides its entry. */
+  readonly screens?: TreeMenuScreens;
+}
+
 /** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
-export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly user: AuthUser }): ReactNode {
+export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScreenProps): ReactNode {
   const { repo, settingsStore } = useAppServices();
   const router = useIonRouter();
   const mounted = useMounted();
@@ -65,13 +82,12 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
     if (graph !== null && photos !== null) photos.sync(graph);
   }, [graph, photos]);
 
-  // Once per opening of a real tree, so the other members know who this member is.
-  const firstInfoDone = useRef(false);
+  // One per opening: a later summary of the same opening finds the work done.
+  const [firstSummary] = useState(() => new FirstSummaryWork(repo, treeId, user));
+  const trash = useSyncExternalStore(firstSummary.subscribe, () => firstSummary.trash);
   useEffect(() => {
-    if (summary === null || summary.expiresAt !== null || firstInfoDone.current) return;
-    firstInfoDone.current = true;
-    repo.ensureMemberInfo(treeId, user.uid, user.displayName, user.email).catch(() => undefined);
-  }, [summary, repo, treeId, user]);
+    if (summary !== null) firstSummary.run(summary);
+  }, [summary, firstSummary]);
 
   const recenter = useCallback((id: string) => dispatch({ kind: 'recenter', id }), []);
   const back = useSystemBack(focus.history.length > 0, () => dispatch({ kind: 'back' }));
@@ -99,6 +115,27 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
   }, []);
 
   const leave = () => back.leave(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')));
+
+  // Made when an entry is picked, not during render: it holds refs that only the action may read.
+  const menuActions = () =>
+    new TreeMenuActions({
+      treeId,
+      uid: user.uid,
+      repo,
+      screens,
+      mounted,
+      toast: (text) => showMessage(text),
+      leave,
+      latestGraph: () => graphRef.current,
+      settings: () => settingsStore.settings,
+      photoBytes: () => photos?.allBytes ?? noBytes,
+      prompt: (title, label, initial) => promptText(label, title, { initial }),
+      confirm: async (title, text) =>
+        (await askChoice(title, text, [
+          { label: 'Annuler', value: false },
+          { label: 'Supprimer', value: true, filled: true, danger: true },
+        ])) === true,
+    });
 
   if (info.kind === 'error' || (info.kind === 'value' && info.value === null)) {
     return (
@@ -128,11 +165,17 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
 
   const focusId = graph === null ? null : resolveFocus(graph, focus.focusId, user.uid);
   const familyView = settings.familyView;
+  const menuEntries = treeMenuEntries({
+    role: summary.role,
+    canInvite: summary.canInvite,
+    isDemo: summary.expiresAt !== null,
+    focusResolves: focusId !== null,
+  }).filter((e) => offeredBy(screens)(e.value));
 
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="tree-screen__bar">
           <BackButton onClick={leave} />
           <IonTitle>
             <div className="tree-screen__title">{summary.name}</div>
@@ -141,6 +184,7 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
             )}
           </IonTitle>
           <IonButtons slot="end">
+            {trash !== null && <TrashBadge trash={trash} onOpen={() => void menuActions().openTrash(summary.name)} />}
             {graph !== null && graph.persons.size > 0 && (
               <IonButton
                 title="Rechercher une personne"
@@ -163,6 +207,21 @@ export function TreeScreen({ treeId, user }: { readonly treeId: string; readonly
             >
               <IonIcon slot="icon-only" icon={familyView ? gitNetworkOutline : peopleOutline} aria-hidden="true" />
             </IonButton>
+            {!familyView && (
+              <IonButton
+                title="Affichage de l'arbre"
+                aria-label="Affichage de l'arbre"
+                onClick={() => void openTreeSettings()}
+              >
+                <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+            {menuEntries.length > 0 && (
+              <TreeMenuButton
+                entries={menuEntries}
+                onPick={(value) => void menuActions().onMenu(summary.name, graph, focusId, value)}
+              />
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>

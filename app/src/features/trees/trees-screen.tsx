@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-services';
+import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
 import { askChoice } from '../../core/widgets/choice-dialog';
@@ -55,6 +55,7 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
   const router = useIonRouter();
   const mounted = useMounted();
   const trees = useObservable(useMemo(() => repo.myTrees(user.uid), [repo, user.uid]));
+  const { google } = useSignInMethods();
 
   const open = (treeId: string) => router.push(`/arbre/${encodeURIComponent(treeId)}`);
 
@@ -89,11 +90,17 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
     const answer = await askChoice(
       'Connecte-toi pour créer ton arbre',
       "Sans compte, tu peux rejoindre l'arbre d'un proche et explorer un exemple. Pour créer ton propre arbre, connecte-toi : tu gardes les arbres que tu as déjà rejoints.",
-      [
-        { label: 'Plus tard', value: 'later' as const },
-        { label: 'Avec un e-mail', value: 'email' as const },
-        { label: 'Avec Google', value: 'google' as const, filled: true },
-      ],
+      // Google only when the server offers it; the e-mail is then the answer put forward.
+      google
+        ? [
+            { label: 'Plus tard', value: 'later' as const },
+            { label: 'Avec un e-mail', value: 'email' as const },
+            { label: 'Avec Google', value: 'google' as const, filled: true },
+          ]
+        : [
+            { label: 'Plus tard', value: 'later' as const },
+            { label: 'Avec un e-mail', value: 'email' as const, filled: true },
+          ],
     );
     if (answer === 'email') linkWithEmail();
     else if (answer === 'google') await linkWithGoogle(services);
@@ -219,15 +226,18 @@ function OwnerSubtitle({ treeId }: { readonly treeId: string }): ReactNode {
 }
 
 function AnonymousBanner({ services }: { readonly services: Services }): ReactNode {
+  const { google } = useSignInMethods();
   return (
     <section className="trees__banner">
       <p className="trees__banner-title">Tu utilises l'app sans compte.</p>
       <p>Connecte-toi pour créer ton propre arbre et garder l'accès aux arbres rejoints si tu changes de téléphone.</p>
       <div className="trees__banner-actions">
-        <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
-          Avec Google
-        </IonButton>
-        <IonButton fill="clear" color="secondary" onClick={() => linkWithEmail()}>
+        {google && (
+          <IonButton color="secondary" onClick={() => void linkWithGoogle(services)}>
+            Avec Google
+          </IonButton>
+        )}
+        <IonButton fill={google ? 'clear' : 'solid'} color="secondary" onClick={() => linkWithEmail()}>
           Avec un e-mail
         </IonButton>
       </div>

@@ -17,21 +17,41 @@ export interface AncestorBlock {
 
 const noBlocks: readonly AncestorBlock[] = Object.freeze([]);
 
-/** Measures a person's ancestors over `generations` generations; recursion is bounded by the window. */
+/**
+ * Measures a person's ancestors over `generations` generations. Recursion is bounded by the window, and by
+ * the builder, which stops a line of ascent that loops back into itself.
+ */
 export function measureAncestors(b: LayoutBuilder, person: Person, generations: number): AncestorBlock {
   const shown = b.parents(person.id);
   const cardWidth = b.metrics.cardWidth;
-  if (generations <= 0 || shown.length === 0) {
+  b.steps++;
+  if (generations <= 0 || shown.length === 0 || !b.enter(person.id)) {
     return { person, parents: noBlocks, width: cardWidth, parentsWidth: 0, hiddenParents: shown.length };
   }
-  const parents = new Array<AncestorBlock>(shown.length);
-  let parentsWidth = b.metrics.coupleGap * (shown.length - 1);
+  const { blocks: parents, width: parentsWidth, cut } = measureParents(b, shown, generations - 1);
+  b.leave(person.id);
+  return { person, parents, width: Math.max(cardWidth, parentsWidth), parentsWidth, hiddenParents: cut };
+}
+
+export interface ParentBlocks {
+  readonly blocks: readonly AncestorBlock[];
+  /** The row of blocks with the couple gaps between them; 0 without blocks. */
+  readonly width: number;
+  /** Parents left out because they are already on the line being laid out, below. */
+  readonly cut: number;
+}
+
+/** The blocks of the shown parents of a person that is on the builder's line, each over `generations`. */
+export function measureParents(b: LayoutBuilder, shown: readonly Person[], generations: number): ParentBlocks {
+  const blocks: AncestorBlock[] = [];
   for (let i = 0; i < shown.length; i++) {
-    const block = measureAncestors(b, shown[i]!, generations - 1);
-    parents[i] = block;
-    parentsWidth += block.width;
+    const q = shown[i]!;
+    if (!b.onLine(q.id)) blocks.push(measureAncestors(b, q, generations));
   }
-  return { person, parents, width: Math.max(cardWidth, parentsWidth), parentsWidth, hiddenParents: 0 };
+  if (blocks.length === 0) return { blocks, width: 0, cut: shown.length };
+  let width = b.metrics.coupleGap * (blocks.length - 1);
+  for (const block of blocks) width += block.width;
+  return { blocks, width, cut: shown.length - blocks.length };
 }
 
 /**

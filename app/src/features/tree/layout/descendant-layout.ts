@@ -1,4 +1,3 @@
-import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person, RelationType } from '../../../domain/models';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
 import { layoutPoint } from './layout-model';
@@ -37,7 +36,7 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: 
  * without its per-call set and list. When `claim`, they are added to `visited` as they are met.
  */
 function freshChildren(
-  graph: FamilyGraph,
+  b: LayoutBuilder,
   id: string,
   visited: Set<Person>,
   claim: boolean,
@@ -47,10 +46,13 @@ function freshChildren(
   let seen: Set<Person> | null = null;
   // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
   // times slower than plain ones.
+  const graph = b.graph;
   const unions = graph.unionsOf(id);
+  b.steps += 1 + unions.length;
   for (let u = 0; u < unions.length; u++) {
     const union = unions[u]!;
     const children = graph.childrenOf(union);
+    b.steps += children.length;
     if (children.length === 0) continue;
     const links = claim ? new UnionRelations(union) : null;
     for (let k = 0; k < children.length; k++) {
@@ -79,7 +81,7 @@ function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number
   const claim = g > 0;
   const relations: RelationType[] = [];
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const fresh = freshChildren(b.graph, p.id, visited, claim, relations);
+  const fresh = freshChildren(b, p.id, visited, claim, relations);
   if (fresh === null || !claim) {
     return { person: p, relation, kids: noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
   }

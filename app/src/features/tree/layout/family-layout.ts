@@ -1,5 +1,5 @@
 import type { Person, Union } from '../../../domain/models';
-import { measureAncestors, placeAncestors } from './ancestor-layout';
+import { measureParents, placeAncestors } from './ancestor-layout';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
 import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 
@@ -9,8 +9,11 @@ interface DescUnion {
   readonly spouse: Person | null;
   /** The children's blocks in birth order; empty when the window ends at this generation. */
   readonly kids: readonly DescBlock[];
-  /** The union's children that are known persons, shown or not. */
-  readonly childCount: number;
+  /**
+   * The union's known children not drawn under it, each counted once: all of them where the window ends,
+   * else those that would close a cycle.
+   */
+  readonly hiddenCount: number;
   readonly childrenWidth: number;
   /** Width of the union's slot in the several-unions arrangement; 0 in the single one. */
   readonly sideWidth: number;
@@ -43,7 +46,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
-  let row: readonly Person[] = a !== null && settings.showSiblings ? graph.childrenOf(a) : [];
+  let row: readonly Person[] = a !== null && settings.showSiblings ? b.childrenOf(a) : [];
   if (row.length === 0) row = [focus];
 
   const anchors = new Array<number>(row.length);
@@ -58,9 +61,12 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   // The members of the primary parent union kept by the lineage, in member order.
   const shown = a === null ? [] : b.parents(focus.id);
   if (a !== null && shown.length > 0) {
-    const blocks = shown.map((q) => measureAncestors(b, q, settings.generationsUp - 1));
-    let total = m.coupleGap * (blocks.length - 1);
-    for (const block of blocks) total += block.width;
+    // The focus heads the line of ascent, so a parent who is also the focus's child or the focus itself
+    // stops there.
+    const entered = b.enter(focus.id);
+    const { blocks, width: total, cut } = measureParents(b, shown, settings.generationsUp - 1);
+    if (entered) b.leave(focus.id);
+    if (cut > 0) b.addHint(focus.id, cut, 0);
     let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
     const py = -(m.generationGap + m.cardHeight);
     const cards: LayoutRect[] = [];
@@ -68,20 +74,29 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
       cards.push(placeAncestors(b, block, px, py));
       px += block.width + m.coupleGap;
     }
-    const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
-    const relations = new UnionRelations(a);
-    const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
-    for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
+    // No card when every shown parent closes a cycle: the focus's hint says so.
+    if (cards.length > 0) {
+      const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
+      const relations = new UnionRelations(a);
+      const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
+      for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
+    }
   } else {
-    const all = graph.parentsOf(focus.id);
+    const all = b.knownParents(focus.id);
     if (all.length > 0) b.addHint(focus.id, all.length, 0);
   }
+  hintParents(b);
+}
 
-  // Spouses whose own families lie outside the picture. Anyone already hinted (hidden children, say) keeps
-  // just that hint.
+/**
+ * Spouses whose own families lie outside the picture. Anyone already hinted (hidden children, say) keeps
+ * just that hint.
+ */
+function hintParents(b: LayoutBuilder): void {
   for (const id of b.rects.keys()) {
+    b.steps++;
     if (b.hints.has(id)) continue;
-    const parents = graph.parentsOf(id);
+    const parents = b.knownParents(id);
     if (parents.length === 0) continue;
     let anyPlaced = false;
     for (let i = 0; i < parents.length; i++) {
@@ -107,12 +122,15 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
   return null;
 }
 
-/** Measures a person with spouses and descendants over `g` generations; recursion is bounded by the window. */
+/**
+ * Measures a person with spouses and descendants over `g` generations. Recursion is bounded by the window,
+ * and by the builder, which stops a line of descent that loops back into itself.
+ */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   const m = b.metrics;
-  const graph = b.graph;
-  const all = graph.unionsOf(p.id);
+  const all = b.graph.unionsOf(p.id);
   const count = all.length;
+  b.steps += 1 + count;
   if (count === 0) {
     return {
       person: p,
@@ -131,6 +149,8 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
     spouses[i] = spouse;
     if (spouse === null) single++;
   }
+  // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
+  const expand = g >= 1 && b.enter(p.id);
   // Single-parent unions first, then those with a spouse, keeping start-date order within each group.
   const unions = new Array<DescUnion>(count);
   let nextSingle = 0;
@@ -139,24 +159,29 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   for (let i = 0; i < count; i++) {
     const union = all[i]!;
     const spouse = spouses[i]!;
-    const children = graph.childrenOf(union);
+    const children = b.childrenOf(union);
     let kids = noBlocks;
     let childrenWidth = 0;
-    if (g >= 1 && children.length > 0) {
-      const blocks = new Array<DescBlock>(children.length);
-      childrenWidth = m.siblingGap * (children.length - 1);
+    let hiddenCount = children.length;
+    if (expand && children.length > 0) {
+      const blocks: DescBlock[] = [];
       for (let k = 0; k < children.length; k++) {
-        const kid = descBlock(b, children[k]!, g - 1);
-        blocks[k] = kid;
-        childrenWidth += kid.width;
+        const child = children[k]!;
+        if (!b.onLine(child.id)) blocks.push(descBlock(b, child, g - 1));
       }
-      kids = blocks;
+      if (blocks.length > 0) {
+        childrenWidth = m.siblingGap * (blocks.length - 1);
+        for (const kid of blocks) childrenWidth += kid.width;
+        kids = blocks;
+      }
+      hiddenCount = children.length - blocks.length;
     }
     const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-    const entry: DescUnion = { union, spouse, kids, childCount: children.length, childrenWidth, sideWidth };
+    const entry: DescUnion = { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
     if (spouse === null) unions[nextSingle++] = entry;
     else unions[nextCouple++] = entry;
   }
+  if (expand) b.leave(p.id);
 
   if (!multi) {
     const only = unions[0]!;
@@ -205,10 +230,11 @@ function placeChildren(b: LayoutBuilder, p: Person, u: DescUnion, from: LayoutPo
       b.childEdge(from, corner, kidAnchorX, childTop, relations.of(kid.person.id));
       kx += kid.width + m.siblingGap;
     }
-  } else if (u.childCount > 0) {
+  }
+  if (u.hiddenCount > 0) {
     // Both partners of a couple whose children are cut off carry the hint.
-    b.addHint(p.id, 0, u.childCount);
-    if (u.spouse !== null) b.addHint(u.spouse.id, 0, u.childCount);
+    b.addHint(p.id, 0, u.hiddenCount);
+    if (u.spouse !== null) b.addHint(u.spouse.id, 0, u.hiddenCount);
   }
 }
 
@@ -230,9 +256,9 @@ function placeMulti(b: LayoutBuilder, block: DescBlock, x: number, y: number): n
         left.push(u);
         leftWidth += u.sideWidth + m.coupleGap;
       }
-    } else if (u.childCount > 0) {
+    } else if (u.hiddenCount > 0) {
       // A single-parent union whose children are not drawn gets no slot, only the hint.
-      b.addHint(p.id, 0, u.childCount);
+      b.addHint(p.id, 0, u.hiddenCount);
     }
   }
   const card = b.placeCard(p.id, x + leftWidth, y);
@@ -278,6 +304,7 @@ function placeSide(
         const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
         const xs = (spouseCard.left + spouseCard.right) / 2;
         const top = y - h;
+        b.steps++;
         b.edges.push({
           points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
           style: 'solid',

@@ -1,2 +1,3 @@
 export * from './layout-model';
 export { computeWindowedLayout } from './tree-layout';
+export type { LayoutMeter } from './layout-builder';

@@ -17,6 +17,18 @@ import {
 const linkScanLimit = 12;
 
 /**
+ * How often one person's relatives are laid out again when lines of the family meet in them. Two descendants
+ * who married, or an ancestor reached through two lines, twice over and again, keep their whole picture; past
+ * this a reach places the card with a hint, so that no stored family multiplies the work by its depth.
+ */
+const expansionLimit = 8;
+
+/** Counts the steps of a layout: what it places and what it reads of the graph. */
+export interface LayoutMeter {
+  steps: number;
+}
+
+/**
  * One computation's state: the accumulators every mode writes into, in placement and creation order, and the
  * drawing primitives the modes share. Made fresh for each layout and dropped once the layout is built.
  */
@@ -29,6 +41,14 @@ export class LayoutBuilder {
   readonly edges: Edge[] = [];
   readonly marks: UnionMark[] = [];
   readonly hints = new Map<string, ExpandHint>();
+  /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
+  steps = 0;
+  /**
+   * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
+   * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
+   * a set and a map: the look-ups are a measurable part of a layout.
+   */
+  private readonly reach = new Map<string, number>();
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -39,19 +59,64 @@ export class LayoutBuilder {
   /** Enters a card of the theme's size with its top left corner at (left, top). */
   placeCard(id: string, left: number, top: number): LayoutRect {
     const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+    this.steps++;
     this.rects.set(id, rect);
     return rect;
   }
 
   /** The shown parents: lineage paternal keeps fathers, maternal keeps mothers, both keeps everyone. */
   parents(id: string): readonly Person[] {
-    const all = this.graph.parentsOf(id);
+    const all = this.knownParents(id);
     const lineage = this.settings.lineage;
     if (lineage === 'both' || all.length === 0) return all;
     const gender = lineage === 'paternal' ? 'male' : 'female';
     const kept: Person[] = [];
     for (let i = 0; i < all.length; i++) if (all[i]!.gender === gender) kept.push(all[i]!);
     return kept;
+  }
+
+  /** The graph's parents with a member the union names more than once laid out once. */
+  knownParents(id: string): readonly Person[] {
+    const all = this.graph.parentsOf(id);
+    this.steps += all.length;
+    return distinct(all);
+  }
+
+  /**
+   * The union's children, each once however often the union lists it. The graph sorts them by birth and
+   * then id, so the entries of one child sit side by side.
+   */
+  childrenOf(union: Union): readonly Person[] {
+    const all = this.graph.childrenOf(union);
+    this.steps += all.length;
+    for (let i = 1; i < all.length; i++) {
+      if (all[i] !== all[i - 1]) continue;
+      const once: Person[] = [];
+      for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) once.push(all[k]!);
+      return once;
+    }
+    return all;
+  }
+
+  /**
+   * Whether the relatives of a person may be laid out at this reach: not when the person is already on the
+   * line being laid out (the family loops back to it), nor past the expansion limit. A true answer must be
+   * followed by leave(id) once those relatives are measured.
+   */
+  enter(id: string): boolean {
+    const state = this.reach.get(id) ?? 0;
+    if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
+    this.reach.set(id, state + 3);
+    return true;
+  }
+
+  leave(id: string): void {
+    this.reach.set(id, this.reach.get(id)! - 1);
+  }
+
+  /** On the line being laid out: laying that person out again would close a cycle. */
+  onLine(id: string): boolean {
+    return ((this.reach.get(id) ?? 0) & 1) === 1;
   }
 
   /**
@@ -62,6 +127,7 @@ export class LayoutBuilder {
   childEdge(from: LayoutPoint, corner: LayoutPoint, toX: number, toY: number, relation: RelationType): void {
     const onBar = layoutPoint(toX, corner.y);
     const to = layoutPoint(toX, toY);
+    this.steps++;
     if (relation === 'biological') {
       this.edges.push({ points: [from, corner, onBar, to], style: 'solid' });
     } else {
@@ -79,6 +145,7 @@ export class LayoutBuilder {
     if (second === undefined) return layoutPoint((first.left + first.right) / 2, first.bottom);
     const y = (first.top + first.bottom) / 2;
     const midX = (first.right + second.left) / 2;
+    this.steps++;
     this.edges.push({ points: [layoutPoint(first.right, y), layoutPoint(second.left, y)], style: 'solid' });
     this.marks.push({ position: layoutPoint(midX, y), ended: union.endDate !== null, type: union.type });
     return layoutPoint(midX, first.bottom);
@@ -87,6 +154,7 @@ export class LayoutBuilder {
   /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
   addHint(id: string, parentsHidden: number, childrenHidden: number): void {
     const old = this.hints.get(id);
+    this.steps++;
     if (old === undefined) {
       this.hints.set(id, { parentsHidden, childrenHidden });
     } else if (parentsHidden > old.parentsHidden || childrenHidden > old.childrenHidden) {
@@ -113,6 +181,18 @@ export class LayoutBuilder {
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
   }
+}
+
+/** The persons of the list, each once, in order; the list itself when it repeats no one, as it usually does. */
+function distinct(list: readonly Person[]): readonly Person[] {
+  for (let i = 1; i < list.length; i++) {
+    for (let j = 0; j < i; j++) {
+      if (list[j] === list[i]) return [...new Set(list)];
+    }
+    // A union of thousands of members would make the scan quadratic; a set is linear.
+    if (i >= linkScanLimit) return list.length === new Set(list).size ? list : [...new Set(list)];
+  }
+  return list;
 }
 
 /**

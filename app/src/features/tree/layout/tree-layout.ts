@@ -3,7 +3,7 @@ import type { ViewSettings } from '../../../domain/view-settings';
 import { measureAncestors, placeAncestors } from './ancestor-layout';
 import { layOutDescendants } from './descendant-layout';
 import { layOutFamily } from './family-layout';
-import { LayoutBuilder } from './layout-builder';
+import { LayoutBuilder, type LayoutMeter } from './layout-builder';
 import {
   layoutPoint,
   layoutRect,
@@ -17,15 +17,17 @@ import {
 
 /**
  * The window of the tree around the focus, laid out in the settings' mode and orientation with the theme's
- * metrics. Pure: the same arguments always give an equal layout.
+ * metrics. Pure: the same arguments always give an equal layout. A meter, when given, is credited with the
+ * steps the layout took, which follow what it places and what it reads, never the depth asked for.
  */
 export function computeWindowedLayout(
   graph: FamilyGraph,
   focusId: string,
   metrics: LayoutMetrics,
   settings: ViewSettings,
+  meter?: LayoutMeter,
 ): TreeLayout {
-  if (settings.orientation === 'vertical') return build(graph, focusId, metrics, settings);
+  if (settings.orientation === 'vertical') return build(graph, focusId, metrics, settings, meter);
   // Built with the card's sides exchanged, so that after transposing every card keeps its on-screen shape.
   const exchanged: LayoutMetrics = {
     cardWidth: metrics.cardHeight,
@@ -34,11 +36,17 @@ export function computeWindowedLayout(
     siblingGap: metrics.siblingGap,
     generationGap: metrics.generationGap,
   };
-  return transposeLayout(build(graph, focusId, exchanged, settings));
+  return transposeLayout(build(graph, focusId, exchanged, settings, meter));
 }
 
 /** The vertical layout: generations stacked top to bottom. */
-function build(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, settings: ViewSettings): TreeLayout {
+function build(
+  graph: FamilyGraph,
+  focusId: string,
+  metrics: LayoutMetrics,
+  settings: ViewSettings,
+  meter: LayoutMeter | undefined,
+): TreeLayout {
   const b = new LayoutBuilder(graph, metrics, settings);
   const focus = graph.person(focusId);
   if (focus !== null) {
@@ -54,6 +62,7 @@ function build(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, sett
         break;
     }
   }
+  if (meter !== undefined) meter.steps += b.steps;
   // The builder is dropped here, so its accumulators can be handed over without copying.
   return new TreeLayout({
     focusId,

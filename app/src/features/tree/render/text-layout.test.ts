@@ -31,6 +31,12 @@ describe('layoutText', () => {
     expect(t.lines.at(-1)!.text.endsWith('…')).toBe(true);
   });
 
+  it('cuts a name of ten thousand characters as it cuts a short one', () => {
+    expect(lines('x'.repeat(10_000), 60)).toEqual(['x'.repeat(12), 'x'.repeat(11) + '…']);
+    expect(lines(`Jean ${'Pierre '.repeat(1_500)}`, 60)).toEqual(['Jean Pierre', 'Pierre Pier…']);
+    expect(lines(`${'Nzobalu '.repeat(1_500)}`, 60, { ...style, maxLines: 1 })).toEqual(['Nzobalu Nzo…']);
+  });
+
   it('cuts a one-line text with the ellipsis', () => {
     expect(lines('1890 – 1960 (environ)', 50, { ...style, maxLines: 1 })).toEqual(['1890 – 19…']);
   });

@@ -121,13 +121,22 @@ function splitToFit(word: string, maxWidth: number, width: (s: string) => number
   return [g.slice(0, n).join(''), g.slice(n).join('')];
 }
 
+/**
+ * The longest shortened text that fits with its "…". Each longer prefix, trimmed, extends the shorter one,
+ * so whether it fits changes once along the text: a binary search finds that place in a few measures where
+ * trying every length of a name of thousands of characters would freeze the view.
+ */
 function withEllipsis(text: string, maxWidth: number, width: (s: string) => number): string {
   const g = graphemesOf(text);
-  for (let n = g.length - 1; n > 0; n--) {
-    const candidate = g.slice(0, n).join('').trimEnd() + ellipsis;
-    if (width(candidate) <= maxWidth) return candidate;
+  const candidate = (n: number) => g.slice(0, n).join('').trimEnd() + ellipsis;
+  let fits = 0;
+  let over = g.length;
+  while (over - fits > 1) {
+    const n = (fits + over) >>> 1;
+    if (width(candidate(n)) <= maxWidth) fits = n;
+    else over = n;
   }
-  return ellipsis;
+  return fits === 0 ? ellipsis : candidate(fits);
 }
 
 /** Draws a laid-out text with its top left corner at (x, y). */
