@@ -175,6 +175,19 @@ describe('names beyond Latin-1', () => {
       for (const word of name.split(' ')) expect(text).toContain(word.normalize('NFC'));
     }
 
+    // Without the font the poster is still made, in Helvetica, with "?" for what it cannot spell.
+    const fallback = join(dir, 'fallback.pdf');
+    const unreachable = () => Promise.reject(new Error('hors connexion'));
+    writeFileSync(
+      fallback,
+      await buildTreePdf(focusId, foreign, 'a3', new Map(), settings, 'Семья Nzobalu', {
+        now,
+        unicodeFonts: unreachable,
+      }),
+    );
+    expect(run('pdffonts', fallback)).not.toContain('DejaVu');
+    expect(run('pdftotext', fallback, '-')).toContain('????? Nzobalu');
+
     // The demo family alone needs no such font.
     const plain = join(dir, 'plain.pdf');
     writeFileSync(

@@ -267,14 +267,18 @@ export async function buildTreePdf(
   let unicode: Faces['unicode'] = null;
   if (options.unicodeFonts !== undefined && !texts.every(fitsLatin1)) {
     // fontkit is as large as the writer itself: it comes only with a poster that needs it.
-    const [bytes, fontkit] = await Promise.all([options.unicodeFonts(), import('fontkit')]);
-    // The writer declares the whole of fontkit's interface; the module is that interface at run time.
-    doc.registerFontkit(fontkit as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
-    const regularFont = await doc.embedFont(bytes.regular, { subset: true });
-    const boldFont = await doc.embedFont(bytes.bold, { subset: true });
-    const shapes = fontkit.create(bytes.regular);
-    const has = (cp: number) => shapes.hasGlyphForCodePoint(cp);
-    unicode = { regular: face(regularFont, 'Unicode'), bold: face(boldFont, 'UnicodeBold'), has };
+    const loaded = await Promise.all([options.unicodeFonts(), import('fontkit')]).catch(() => null);
+    // Without the font (no connection, say) the poster is still made, with "?" where Helvetica lacks a letter.
+    if (loaded !== null) {
+      const [bytes, fontkit] = loaded;
+      // The writer declares the whole of fontkit's interface; the module is that interface at run time.
+      doc.registerFontkit(fontkit as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
+      const regularFont = await doc.embedFont(bytes.regular, { subset: true });
+      const boldFont = await doc.embedFont(bytes.bold, { subset: true });
+      const shapes = fontkit.create(bytes.regular);
+      const has = (cp: number) => shapes.hasGlyphForCodePoint(cp);
+      unicode = { regular: face(regularFont, 'Unicode'), bold: face(boldFont, 'UnicodeBold'), has };
+    }
   }
   const faces: Faces = { regular: face(regular, 'Helvetica'), bold: face(bold, 'Helvetica-Bold'), unicode };
 
