@@ -73,7 +73,12 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
   await expect(page.getByRole('button', { name: "Affichage de l'arbre" })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
   await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await expect(menuItems(page)).toHaveText(['Exporter en PDF', "Renommer l'arbre", "Supprimer l'arbre"]);
+  await expect(menuItems(page)).toHaveText([
+    'Exporter en PDF',
+    'Exporter en GEDCOM',
+    "Renommer l'arbre",
+    "Supprimer l'arbre",
+  ]);
   await page.keyboard.press('Escape');
   await expect(menuItems(page).first()).toBeHidden();
 
@@ -177,10 +182,10 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await editor.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
   await expect(editor).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
 
-  // An editor has no trash, no rename, no delete: the export alone.
+  // An editor has no trash, no rename, no delete: the exports alone.
   await expect(editor.locator('.family--shown')).toBeVisible();
   await editor.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await expect(menuItems(editor)).toHaveText(['Exporter en PDF']);
+  await expect(menuItems(editor)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM']);
   await editor.keyboard.press('Escape');
   await expect(menuItems(editor).first()).toBeHidden();
   await expect(editor.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
@@ -208,7 +213,12 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await screenshot(owner, 'tree-menu-trash-badge');
 
   await owner.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await expect(menuItems(owner)).toHaveText(['Exporter en PDF', "Renommer l'arbre", "Supprimer l'arbre"]);
+  await expect(menuItems(owner)).toHaveText([
+    'Exporter en PDF',
+    'Exporter en GEDCOM',
+    "Renommer l'arbre",
+    "Supprimer l'arbre",
+  ]);
   await settle(owner);
   await screenshot(owner, 'tree-menu-owner');
   await menuItems(owner).filter({ hasText: "Renommer l'arbre" }).click();

@@ -20,23 +20,25 @@ function form(page: Page): Locator {
   return page.locator('ion-modal.person-form').last();
 }
 
+/**
+ * A new person's form puts the focus on its first name once presented; typing before that would race it (the
+ * text would land in whichever field has the focus when it moves).
+ */
+async function formReady(page: Page): Promise<void> {
+  const given = form(page).locator('ion-input:has(label:has-text("Prénom(s)")) input').first();
+  if ((await given.inputValue()) === '') await expect(given).toBeFocused();
+}
+
 async function fillForm(
   page: Page,
   fields: Readonly<Record<string, string>>,
   gender?: 'Homme' | 'Femme',
 ): Promise<void> {
+  await formReady(page);
   for (const [label, text] of Object.entries(fields)) {
     await form(page).locator(`ion-input:has(label:has-text("${label}")) input`).first().fill(text);
   }
   if (gender !== undefined) await form(page).locator('ion-segment-button', { hasText: gender }).click();
-}
-
-/**
- * A new person's form puts the keyboard on the first name once it has presented; text typed before that
- * could land in the first name instead of the field it was meant for.
- */
-async function newPersonForm(page: Page): Promise<void> {
-  await expect(form(page).locator('ion-input:has(label:has-text("Prénom(s)")) input').first()).toBeFocused();
 }
 
 async function save(page: Page): Promise<void> {
@@ -85,7 +87,6 @@ test('building a family through the close-family view and the sheet; tree view, 
   // The first person.
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
   await expect(form(page).getByText('Première personne')).toBeVisible();
-  await newPersonForm(page);
   await fillForm(
     page,
     { 'Prénom(s)': 'Awa', 'Nom de famille': 'Nzobalu', 'Surnoms, noms de village': 'Mama Awa, Tantine' },
@@ -99,7 +100,6 @@ test('building a family through the close-family view and the sheet; tree view, 
   await page.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
   await expect(form(page).getByText('Conjoint de Awa')).toBeVisible();
   await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('');
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Jean', 'Nom de famille': 'Moulin' }, 'Homme');
   await save(page);
   await expect(page.locator('.family--shown .pager .tile')).toContainText('Jean Moulin');
@@ -109,7 +109,6 @@ test('building a family through the close-family view and the sheet; tree view, 
   await page.locator('.family--shown .family__add', { hasText: 'Ajouter un enfant' }).click();
   await expect(form(page).getByText('Enfant de Awa')).toBeVisible();
   await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('Nzobalu');
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Kofi' }, 'Homme');
   await save(page);
   await expect(page.locator('.family--shown').getByText('Enfants (1)')).toBeVisible();
@@ -122,7 +121,6 @@ test('building a family through the close-family view and the sheet; tree view, 
   await expect(dialog.locator('ion-radio')).toHaveText(['Avec Jean Moulin', 'Autre parent inconnu']);
   await dialog.locator('ion-checkbox', { hasText: 'Enfant adopté' }).click();
   await dialog.getByRole('button', { name: 'Continuer' }).click();
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
   await save(page);
   await expect(page.locator('.family--shown').getByText('Enfants (2)')).toBeVisible();
@@ -132,12 +130,10 @@ test('building a family through the close-family view and the sheet; tree view, 
   // One parent through the family view's card, the other through the sheet.
   await page.locator('.family--shown .family__add', { hasText: 'Ajouter un parent' }).click();
   await expect(form(page).getByText('Parent de Awa')).toBeVisible();
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Mariam' }, 'Femme');
   await save(page);
   s = await openFocusSheet(page);
   await s.locator('ion-chip', { hasText: 'Un parent' }).click();
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Samuel' }, 'Homme');
   await form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
   await save(page);
@@ -238,7 +234,7 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
   await registerByEmail(page, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
   await createTree(page, 'Essais');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
-  await newPersonForm(page);
+  await formReady(page);
   const year = form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first();
   await year.fill('1900');
   await form(page).locator('.date-field ion-select').first().click();
@@ -267,7 +263,6 @@ test('a photo picked from the gallery shows on the card, and after a reload come
   await registerByEmail(page, 'Léa Nzobalu', freshEmail('lea'), PASSWORD);
   await createTree(page, 'Photos');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
-  await newPersonForm(page);
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
   await save(page);
 
@@ -360,7 +355,6 @@ test('a second member edits live; a reader sees no add controls but edits their 
   await searchFor(owner, 'kofi', 'Kofi Nzobalu');
   await owner.getByRole('button', { name: 'Ajouter une personne' }).click();
   await owner.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
-  await newPersonForm(owner);
   await fillForm(owner, { 'Prénom(s)': 'Ada', 'Nom de famille': 'Obi' }, 'Femme');
   await save(owner);
   await expect(editor.page.locator('.family--shown .pager .tile')).toContainText('Ada Obi');

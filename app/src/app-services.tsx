@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthClient, SignInMethods } from './cloud/auth-client';
 import { browserAuthClient } from './cloud/auth-browser';
 import { CloudStore } from './cloud/cloud-store';
+import type { GedcomClient } from './data/gedcom-client';
 import { IndexedDbPendingWrites } from './cloud/indexeddb-pending-writes';
 import { StorageClient } from './cloud/storage-client';
 import type { CloudOptions } from './core/cloud-options';
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly auth: AuthService;
   readonly repo: TreeRepository;
   readonly settingsStore: SettingsStore;
+  /** The server's GEDCOM import, which builds a whole tree at once; its code comes with the first import. */
+  readonly gedcom: () => Promise<GedcomClient>;
 }
 
 /** What the root builds the services from, kept apart so the sign-in screen can ask which methods exist. */
@@ -73,5 +76,7 @@ export function createAppServices(cloud: CloudOptions, settingsStore: SettingsSt
     refreshToken: () => authClient.getIdToken(true),
   });
   const repo = new TreeRepository({ store: cloudStore, photos, photoCache: createPhotoCache() });
-  return { auth: new AuthService({ client: authClient }), repo, settingsStore, authClient, cloudStore };
+  const gedcom = async () =>
+    new (await import('./data/gedcom-client')).GedcomClient({ serverUrl: cloud.baseUrl, getToken });
+  return { auth: new AuthService({ client: authClient }), repo, settingsStore, gedcom, authClient, cloudStore };
 }

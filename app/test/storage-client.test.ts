@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
 import { freePort } from '../../server/test/auth-free-port';
+import { wellFormedJpeg } from '../../server/src/testing';
 import { StorageClient } from '../src/cloud/storage-client';
 import { StorageError } from '../src/cloud/storage-error';
 import type { PhotoObjects } from '../src/data/tree-repository';
@@ -27,8 +28,9 @@ function client(uid: string | null, serverUrl = server.url): StorageClient {
 }
 
 function jpeg(size: number): Uint8Array {
-  const bytes = new Uint8Array(size).map((_, i) => i % 251);
-  bytes.set([0xff, 0xd8, 0xff]);
+  const bytes = wellFormedJpeg(size);
+  // Varied scan bytes (never 0xFF), so that a transfer that mixed bytes up would show.
+  for (let i = 24; i < size - 2; i++) bytes[i] = i % 251;
   return bytes;
 }
 
@@ -64,12 +66,12 @@ describe('storage client', () => {
     ['a viewer on a person they did not claim', 'vie', 'free', 'unauthorized'],
     ['nobody signed in', null, 'free', 'unauthenticated'],
   ])('refuses the upload of %s', async (_who, uid, personId, code) => {
-    expect(await codeOf(client(uid).upload(`trees/t/photos/${personId}.jpg`, jpeg(10), metadata))).toBe(code);
+    expect(await codeOf(client(uid).upload(`trees/t/photos/${personId}.jpg`, jpeg(40), metadata))).toBe(code);
   });
 
   it('lets a viewer change the portrait of the person they claimed', async () => {
-    await client('vie').upload('trees/t/photos/claimed.jpg', jpeg(10), metadata);
-    expect((await client('own').download('trees/t/photos/claimed.jpg', 512_000)).length).toBe(10);
+    await client('vie').upload('trees/t/photos/claimed.jpg', jpeg(40), metadata);
+    expect((await client('own').download('trees/t/photos/claimed.jpg', 512_000)).length).toBe(40);
   });
 
   it('gives object-not-found for a missing object on delete and download', async () => {
@@ -78,7 +80,7 @@ describe('storage client', () => {
   });
 
   it('deletes', async () => {
-    await client('own').upload('trees/t/photos/free.jpg', jpeg(10), metadata);
+    await client('own').upload('trees/t/photos/free.jpg', jpeg(40), metadata);
     await client('own').delete('trees/t/photos/free.jpg');
     expect(await codeOf(client('own').download('trees/t/photos/free.jpg', 10))).toBe('object-not-found');
   });
@@ -89,7 +91,7 @@ describe('storage client', () => {
 
   it('gives retry-limit-exceeded after its retries when the server cannot be reached', async () => {
     const offline = client('own', `http://127.0.0.1:${await freePort()}`);
-    expect(await codeOf(offline.upload('trees/t/photos/free.jpg', jpeg(10), metadata))).toBe('retry-limit-exceeded');
+    expect(await codeOf(offline.upload('trees/t/photos/free.jpg', jpeg(40), metadata))).toBe('retry-limit-exceeded');
   });
 
   it('keeps the status of a refusal, and why it gave up on a server it could not reach', async () => {
@@ -112,7 +114,7 @@ describe('storage client', () => {
         return server.signToken('own');
       },
     });
-    await renewing.upload('trees/t/photos/free.jpg', jpeg(10), metadata);
+    await renewing.upload('trees/t/photos/free.jpg', jpeg(40), metadata);
     expect(calls).toBe(1);
   });
 });

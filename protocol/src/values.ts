@@ -101,9 +101,17 @@ export function isMap(value: unknown): value is DocumentData {
   return proto === Object.prototype || proto === null;
 }
 
-/** Field names that would reach an object's prototype if used as plain keys. */
+/**
+ * Field names that would reach an object's prototype if used as plain keys, and names holding NUL,
+ * which PostgreSQL cannot store in a text: refused on every engine alike.
+ */
 function checkFieldName(name: string): void {
-  if (name === '' || name === '__proto__') throw invalidArgument(`invalid field name "${name}"`);
+  if (name === '' || name === '__proto__' || name.includes('\0')) throw invalidArgument('invalid field name');
+}
+
+function checkText(text: string): string {
+  if (text.includes('\0')) throw invalidArgument('texts may not hold the NUL character');
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,7 +129,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string') return checkText(value);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
     return value;
@@ -156,7 +165,8 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
 
 function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') return checkText(json);
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
     return json;
@@ -221,14 +231,27 @@ export function encodeData(data: WriteData): { [key: string]: Json } {
   return json as { [key: string]: Json };
 }
 
-export function decodeData(json: unknown): DocumentData {
+/**
+ * The entries of a document's top-level map. The encoder wraps it like any other map that has a "$"
+ * key, so the wrapper is taken off here too: a document with a "$price" field must read back as itself.
+ */
+function topLevelEntries(json: unknown): [string, unknown][] {
   if (!isMap(json)) throw invalidArgument('document data must be a map');
-  return decodeMapEntries(Object.entries(json), 0, false, false) as DocumentData;
+  const entries = Object.entries(json);
+  if (entries.length === 1 && entries[0]![0] === TAG_MAP) {
+    const inner = entries[0]![1];
+    if (!isMap(inner)) throw invalidArgument('malformed map');
+    return Object.entries(inner);
+  }
+  return entries;
+}
+
+export function decodeData(json: unknown): DocumentData {
+  return decodeMapEntries(topLevelEntries(json), 0, false, false) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  if (!isMap(json)) throw invalidArgument('document data must be a map');
-  return decodeMapEntries(Object.entries(json), 0, true, false);
+  return decodeMapEntries(topLevelEntries(json), 0, true, false);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,6 +271,22 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return ak.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k]!, b[k]!));
   }
   return false;
+}
+
+/**
+ * A text equal for two values exactly when `valuesEqual` holds (map keys in any order), so that sets of
+ * values are hashed rather than compared pairwise.
+ */
+export function valueKey(value: Value): string {
+  if (value === null || typeof value !== 'object')
+    return typeof value === 'string' ? JSON.stringify(value) : String(value);
+  if (value instanceof Timestamp) return `t${value.toMicros()}`;
+  if (Array.isArray(value)) return `[${(value as readonly Value[]).map(valueKey).join(',')}]`;
+  const map = value as DocumentData;
+  return `{${Object.keys(map)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${valueKey(map[k]!)}`)
+    .join(',')}}`;
 }
 
 function typeRank(v: Value): number {

@@ -9,7 +9,7 @@ import {
   encodeValue,
   isMap,
   parseFieldPath,
-  valuesEqual,
+  valueKey,
 } from './values';
 import type { DocumentData, Value, WriteData, WriteValue } from './values';
 
@@ -20,6 +20,11 @@ export type Write =
   | { readonly op: 'delete'; readonly path: string };
 
 export const MAX_BATCH_WRITES = 500;
+/**
+ * Values one write may carry, counting map entries, array elements and transform elements at every depth.
+ * Far above what the app writes; it keeps one frame from holding enough work to stall the store.
+ */
+export const MAX_WRITE_VALUES = 10_000;
 
 function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, serverNow: Timestamp): Value | undefined {
   switch (sentinel.kind) {
@@ -29,12 +34,19 @@ function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, ser
       return undefined;
     case 'arrayUnion': {
       const base = Array.isArray(previous) ? [...(previous as readonly Value[])] : [];
-      for (const e of sentinel.elements) if (!base.some((b) => valuesEqual(b, e))) base.push(e);
+      const present = new Set(base.map(valueKey));
+      for (const e of sentinel.elements) {
+        const key = valueKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        base.push(e);
+      }
       return base;
     }
     case 'arrayRemove': {
       const base = Array.isArray(previous) ? (previous as readonly Value[]) : [];
-      return base.filter((b) => !sentinel.elements.some((e) => valuesEqual(b, e)));
+      const removed = new Set(sentinel.elements.map(valueKey));
+      return base.filter((b) => !removed.has(valueKey(b)));
     }
   }
 }
@@ -62,11 +74,16 @@ function resolve(
   return value as Value;
 }
 
+/**
+ * `owned` holds the maps this write made itself: they are changed in place, so that many dotted paths
+ * under one map copy it once rather than once per path.
+ */
 function setAtPath(
   data: Record<string, Value>,
   segments: readonly string[],
   value: WriteValue,
   serverNow: Timestamp,
+  owned: WeakSet<object>,
 ): void {
   const [head, ...rest] = segments as [string, ...string[]];
   if (rest.length === 0) {
@@ -78,8 +95,13 @@ function setAtPath(
   const current = data[head];
   // Writing below a field that is not a map turns it into one: a dotted path always lands somewhere.
   if (!isMap(current) && value instanceof FieldSentinel && value.kind === 'deleteField') return;
-  const child: Record<string, Value> = isMap(current) ? { ...current } : {};
-  setAtPath(child, rest, value, serverNow);
+  let child: Record<string, Value>;
+  if (isMap(current) && owned.has(current)) child = current as Record<string, Value>;
+  else {
+    child = isMap(current) ? { ...current } : {};
+    owned.add(child);
+  }
+  setAtPath(child, rest, value, serverNow, owned);
   data[head] = child;
 }
 
@@ -97,8 +119,9 @@ export function applyWrite(before: DocumentData | null, write: Write, serverNow:
     case 'update': {
       if (before === null) throw new StoreError('not-found', `no document to update at ${write.path}`);
       const out: Record<string, Value> = { ...before };
+      const owned = new WeakSet<object>();
       for (const [fieldPath, value] of Object.entries(write.fields)) {
-        setAtPath(out, fieldPath.split('.'), value, serverNow);
+        setAtPath(out, fieldPath.split('.'), value, serverNow, owned);
       }
       return out;
     }
@@ -150,24 +173,57 @@ function checkDistinctFieldPaths(paths: readonly string[]): void {
   }
 }
 
+/** How many values a write carries, stopping as soon as the count passes `limit`. */
+function countValues(value: WriteValue, limit: number): number {
+  let count = 0;
+  const pending: WriteValue[] = [value];
+  while (pending.length > 0 && count <= limit) {
+    const v = pending.pop()!;
+    if (v instanceof FieldSentinel) {
+      count += v.elements.length;
+      pending.push(...v.elements);
+    } else if (Array.isArray(v)) {
+      count += v.length;
+      pending.push(...(v as readonly Value[]));
+    } else if (isMap(v)) {
+      const inner = Object.values(v as WriteData);
+      count += inner.length;
+      pending.push(...inner);
+    }
+  }
+  return count;
+}
+
+function checkValueCount(data: WriteData): void {
+  if (countValues(data, MAX_WRITE_VALUES) > MAX_WRITE_VALUES) {
+    throw invalidArgument(`a write carries at most ${MAX_WRITE_VALUES} values`);
+  }
+}
+
 /** Validates a write from outside: document path, field paths and values. */
 export function decodeWrite(raw: EncodedWrite): Write {
   parseDocPath(raw.path);
   switch (raw.op) {
     case 'delete':
       return { op: 'delete', path: raw.path };
-    case 'set':
-      return { op: 'set', path: raw.path, data: decodeWriteData(raw.data) };
+    case 'set': {
+      const data = decodeWriteData(raw.data);
+      checkValueCount(data);
+      return { op: 'set', path: raw.path, data };
+    }
     case 'update': {
       if (!isMap(raw.fields)) throw invalidArgument('update fields must be a map');
       const entries = Object.entries(raw.fields);
       if (entries.length === 0) throw invalidArgument('an update names at least one field');
+      if (entries.length > MAX_WRITE_VALUES)
+        throw invalidArgument(`a write carries at most ${MAX_WRITE_VALUES} values`);
       const fields: Record<string, WriteValue> = {};
       for (const [fieldPath, value] of entries) {
         parseFieldPath(fieldPath);
         fields[fieldPath] = decodeWriteValue(value);
       }
       checkDistinctFieldPaths(Object.keys(fields));
+      checkValueCount(fields);
       return { op: 'update', path: raw.path, fields };
     }
   }

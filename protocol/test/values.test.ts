@@ -56,6 +56,28 @@ describe('wire encoding', () => {
     expect(roundTrip(data)).toEqual(data);
   });
 
+  it('round-trips every legal field name, at the top level and below, as stored and as written', () => {
+    const name = fc
+      .oneof(
+        fc.string({ minLength: 1, unit: 'grapheme' }),
+        fc.constantFrom('$price', '$map', '$ts', '$', 'a.b', '$a.$b', 'prénom', '名前', '😀'),
+        fc.string({ minLength: 1 }).map((s) => `$${s}`),
+      )
+      .filter((k) => k !== '__proto__');
+    const leaf = fc.oneof(fc.integer(), fc.string(), fc.constant(null));
+    const data = fc.dictionary(name, fc.oneof(leaf, fc.dictionary(name, leaf, { maxKeys: 3 })), {
+      minKeys: 1,
+      maxKeys: 4,
+    });
+    fc.assert(
+      fc.property(data, (d) => {
+        const wire = JSON.parse(encodeDataJson(d)) as unknown;
+        expect(decodeData(wire)).toEqual(d);
+        expect(decodeWriteData(wire)).toEqual(d);
+      }),
+    );
+  });
+
   it('carries sentinels in write data only', () => {
     const json = encodeData({ at: serverTimestamp(), ids: arrayUnion('u') });
     const write = decodeWriteData(json);
@@ -70,6 +92,8 @@ describe('wire encoding', () => {
     ['a malformed timestamp', { $ts: 'soon' }],
     ['a prototype key', JSON.parse('{"__proto__": {"admin": true}}')],
     ['an empty key', { '': 1 }],
+    ['a key holding NUL', { 'a\u0000': 1 }],
+    ['a text holding NUL', 'a\u0000b'],
     ['deep nesting', JSON.parse('['.repeat(40) + ']'.repeat(40))],
   ])('refuses %s', (_label, json) => {
     expect(() => decodeWriteData({ f: json })).toThrow(/./);

@@ -14,6 +14,7 @@ import {
 import type { DocumentData, Write } from '../src';
 
 const now = Timestamp.fromMillis(1_000);
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const P = 'trees/t';
 
 describe('applyWrite', () => {
@@ -87,6 +88,25 @@ describe('applyWrite', () => {
     expect(() => applyWrite(null, { op: 'set', path: P, data: { a: deleteField() } }, now)).toThrow(StoreError);
   });
 
+  it('de-duplicates array transforms by value, maps in any key order, numbers and texts apart', () => {
+    const start: DocumentData = { l: [{ a: 1, b: 2 }, 0, 'x'] };
+    const union = applyWrite(
+      start,
+      { op: 'update', path: P, fields: { l: arrayUnion({ b: 2, a: 1 }, -0, '0', 1, 1) } },
+      now,
+    );
+    expect(union).toEqual({ l: [{ a: 1, b: 2 }, 0, 'x', '0', 1] });
+    const removal = applyWrite(start, { op: 'update', path: P, fields: { l: arrayRemove({ b: 2, a: 1 }, '0') } }, now);
+    expect(removal).toEqual({ l: [0, 'x'] });
+  });
+
+  it('applies many dotted paths under one map, each landing once', () => {
+    const fields = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`m.k${i}`, i]));
+    const after = applyWrite({ m: { old: true } }, { op: 'update', path: P, fields }, now)!;
+    expect(Object.keys(after.m as DocumentData)).toHaveLength(5001);
+    expect((after.m as DocumentData).k4999).toBe(4999);
+  });
+
   it('chains writes to one path in order', () => {
     const after = applyWrites(
       () => null,
@@ -117,7 +137,20 @@ describe('write validation', () => {
     ['an empty update', { op: 'update', path: P, fields: {} }],
     ['overlapping field paths', { op: 'update', path: P, fields: { members: {}, 'members.u': 'x' } }],
     ['data that is not a map', { op: 'set', path: P, data: [1] }],
+    [
+      'an array transform past the value limit',
+      { op: 'update', path: P, fields: { a: { $arrayUnion: range(10_001) } } },
+    ],
+    ['a set past the value limit, nested', { op: 'set', path: P, data: { a: { b: range(10_001) } } }],
+    [
+      'an update naming too many field paths',
+      { op: 'update', path: P, fields: Object.fromEntries(range(10_001).map((i) => [`m.k${i}`, i])) },
+    ],
   ])('refuses %s', (_label, raw) => {
     expect(() => decodeWrite(raw as never)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as never);
+  });
+
+  it('accepts a write at the value limit', () => {
+    expect(decodeWrite({ op: 'set', path: P, data: { a: range(9_999) } })).toMatchObject({ op: 'set' });
   });
 });

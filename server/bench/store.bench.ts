@@ -121,7 +121,15 @@ class BenchClient {
 async function startServerProcess(dataDir: string): Promise<{ pid: number; url: string; stop: () => void }> {
   const port = await freePort();
   const child = spawn(join(serverRoot, '../node_modules/.bin/tsx'), [join(serverRoot, 'src/main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      // Every benchmark client comes from loopback.
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -15,6 +15,8 @@ export interface ServerConfig {
   readonly appDir: string;
   /** How often expired demo content is swept away. */
   readonly sweepIntervalMs: number;
+  /** Store connections one client address may hold open; absent: the socket's default. */
+  readonly maxConnectionsPerAddress: number | undefined;
 }
 
 export class ConfigError extends Error {
@@ -28,6 +30,14 @@ function parsePort(text: string | undefined): number {
     throw new ConfigError(`PORT must be an integer between 0 and 65535, got "${text}"`);
   }
   return port;
+}
+
+function parseCount(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const count = Number(text);
+  if (!Number.isSafeInteger(count) || count < 1)
+    throw new ConfigError(`${name} must be a positive integer, got "${text}"`);
+  return count;
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -50,5 +60,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secretKeyFile: nonEmpty(env.SECRET_KEY_FILE),
     appDir: resolve(nonEmpty(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
     sweepIntervalMs: 60 * 60 * 1000,
+    maxConnectionsPerAddress: parseCount('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS),
   };
 }

@@ -4,8 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '@tandaro/protocol';
 import { createAuthModule, type AuthModule } from './auth/auth-module';
-import { IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
+import { ID_TOKEN_TTL_SECONDS, IdTokens, loadSigningKey, signingKeyFile } from './auth/id-token';
+import type { IdTokenRevocations } from './auth/id-token';
 import type { ServerConfig } from './config';
+import { registerGedcomRoutes } from './gedcom/gedcom-routes';
 import { registerStaticApp } from './http/static-app';
 import { DEFAULT_SOCKET_LIMITS, registerStoreSocket } from './http/store-socket';
 import type { SocketLimits, StoreSocket } from './http/store-socket';
@@ -56,7 +58,14 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const log = options.log ?? (() => undefined);
-  const tokens = new IdTokens(loadSigningKey(signingKeyFile(config.dataDir, config.secretKeyFile)), clock);
+  // The accounts module keeps the revocations, and comes up after the tokens it checks.
+  let revocations: IdTokenRevocations = async () => 0;
+  const tokens = new IdTokens(
+    loadSigningKey(signingKeyFile(config.dataDir, config.secretKeyFile)),
+    clock,
+    ID_TOKEN_TTL_SECONDS,
+    (uid) => revocations(uid),
+  );
   const engine = await openEngine(config, options);
   const live = new LiveHub(engine);
   const store = new DocumentStore(engine, live, clock);
@@ -82,7 +91,13 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     clock,
     timers,
     log,
-    limits: { ...DEFAULT_SOCKET_LIMITS, ...options.limits },
+    limits: {
+      ...DEFAULT_SOCKET_LIMITS,
+      ...(config.maxConnectionsPerAddress === undefined
+        ? {}
+        : { maxConnectionsPerAddress: config.maxConnectionsPerAddress }),
+      ...options.limits,
+    },
   });
   let publicUrl = config.publicUrl;
   const auth = await orClose(
@@ -97,12 +112,22 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
         config.googleClientId && config.googleClientSecret
           ? { clientId: config.googleClientId, clientSecret: config.googleClientSecret, issuer: config.googleIssuer }
           : undefined,
+      belongsToATree: async (uid) =>
+        (
+          await engine.queryCandidates({
+            collection: 'trees',
+            filters: [{ field: 'member_ids', op: 'array-contains', value: uid }],
+          })
+        ).length > 0,
       // The outbox names its files on the console unless the caller collects operational messages.
       log: options.log ?? ((line) => console.log(line)),
     }),
   );
+  revocations = (uid) => auth.store.idTokensValidAfter(uid);
+  auth.accounts.onIdTokensRevoked((uid) => socket.endSessions(uid));
   await orClose(auth.register(app));
   const photos = await orClose(registerPhotoStorage(app, { engine, tokens, clock, sweeper }));
+  await orClose(registerGedcomRoutes(app, { engine, live, clock, verifyIdToken: (token) => tokens.verify(token) }));
   await orClose(registerStaticApp(app, config.appDir));
   await orClose(app.listen({ port: config.port, host: config.host }));
   const address = app.server.address();

@@ -55,3 +55,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 }
+
+/**
+ * The smallest well-formed JPEG structure the photo store accepts (frame header 1 × 1, one scan),
+ * its scan data filled with `fill` up to `size` bytes in all.
+ */
+export function wellFormedJpeg(size: number, fill = 1): Uint8Array {
+  const head = [
+    ...[0xff, 0xd8],
+    ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00],
+    ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+  ];
+  if (size < head.length + 2 || fill === 0xff) throw new Error('no JPEG structure fits');
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set(head);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}

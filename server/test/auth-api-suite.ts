@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, errorCode, type AuthServer } from './auth-harness';
+import { StoreClient } from './store-client';
 
 /** The accounts API as clients see it, on whichever database `start` gives the server. */
 export function describeAccountsApi(name: string, start: () => Promise<AuthServer>): void {
@@ -48,6 +49,11 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         [
           'an e-mail of 10,000 characters',
           async () => ({ email: `${'a'.repeat(10_000)}@x.org`, password: 'secret1' }),
+          'invalid-email',
+        ],
+        [
+          'an address holding NUL',
+          async () => ({ email: `a\u0000b${freshEmail()}`, password: 'secret1' }),
           'invalid-email',
         ],
         ['a missing password', async () => ({ email: freshEmail() }), 'invalid-argument'],
@@ -185,6 +191,12 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         const result = await call(server, 'PATCH', '/auth/v1/user', { displayName: 'Marie Curie' }, idToken);
         expect(result.body.user).toMatchObject({ displayName: 'Marie Curie' });
       });
+
+      it('refuses a display name holding NUL, on every database alike', async () => {
+        const { idToken } = await signUp();
+        const result = await call(server, 'PATCH', '/auth/v1/user', { displayName: 'Marie\u0000Curie' }, idToken);
+        expect(errorCode(result)).toBe('invalid-argument');
+      });
     });
 
     describe('account deletion', () => {
@@ -204,6 +216,26 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
           refreshToken: again.body.refreshToken,
         });
         expect(errorCode(refresh)).toBe('user-token-expired');
+      });
+
+      it('ends the ID token of a deleted account on the socket, for photos and for open connections', async () => {
+        const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+        const token = anon.body.idToken as string;
+        const open = await StoreClient.connect(server.wsUrl, token);
+        const closed = new Promise((resolve) => open.socket.once('close', resolve));
+        server.time.advance(1000);
+        expect((await call(server, 'DELETE', '/auth/v1/user', undefined, token)).status).toBe(200);
+        await closed;
+
+        const again = await StoreClient.connect(server.wsUrl);
+        await expect(again.auth(token)).rejects.toMatchObject({ code: 'unauthenticated' });
+        again.close();
+        const upload = await fetch(`${server.url}/storage/v1/trees/demo/photos/p.jpg`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+          body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+        });
+        expect(upload.status).toBe(401);
       });
 
       it('lets an anonymous account be deleted however long ago it began', async () => {
@@ -236,6 +268,67 @@ export function describeAccountsApi(name: string, start: () => Promise<AuthServe
         const blocked = await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'secret1' });
         expect(errorCode(blocked)).toBe('too-many-requests');
         server.time.advance(15 * 60_000 + 1);
+      });
+
+      it('counts guesses sent all at once before checking any of them', async () => {
+        server.time.advance(15 * 60_000 + 1);
+        const email = freshEmail();
+        await signUp(email);
+        const guesses = await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            call(server, 'POST', '/auth/v1/sessions/password', { email, password: `guess-${i}` }),
+          ),
+        );
+        const checked = guesses.filter((g) => errorCode(g) === 'invalid-credential');
+        expect(checked).toHaveLength(5);
+        expect(guesses.filter((g) => errorCode(g) === 'too-many-requests')).toHaveLength(195);
+        server.time.advance(15 * 60_000 + 1);
+      });
+
+      it('slows an account that others keep failing, without locking its owner out', async () => {
+        const email = freshEmail();
+        await signUp(email);
+        const signIn = (password: string) => call(server, 'POST', '/auth/v1/sessions/password', { email, password });
+        for (let i = 0; i < 5; i++) await signIn('wrong!');
+        expect(errorCode(await signIn('wrong!'))).toBe('too-many-requests');
+        server.time.advance(1000);
+        expect(errorCode(await signIn('wrong!'))).toBe('invalid-credential');
+        server.time.advance(1000);
+        expect(errorCode(await signIn('secret1'))).toBe('too-many-requests');
+        server.time.advance(1000);
+        expect((await signIn('secret1')).status).toBe(200);
+        server.time.advance(15 * 60_000 + 1);
+      });
+    });
+
+    describe('anonymous accounts left behind', () => {
+      it('limits anonymous sign-ups per client address', async () => {
+        server.time.advance(3600_000 + 1);
+        const answers = await Promise.all(
+          Array.from({ length: 110 }, () => call(server, 'POST', '/auth/v1/sessions/anonymous')),
+        );
+        expect(answers.filter((a) => a.status === 200)).toHaveLength(100);
+        expect(answers.filter((a) => errorCode(a) === 'too-many-requests')).toHaveLength(10);
+        server.time.advance(3600_000 + 1);
+        expect((await call(server, 'POST', '/auth/v1/sessions/anonymous')).status).toBe(200);
+      });
+
+      it('are swept after 30 idle days, unless they renewed a session or belong to a tree', async () => {
+        const open = async () => (await call(server, 'POST', '/auth/v1/sessions/anonymous')).body;
+        const [idle, member, active] = [await open(), await open(), await open()];
+        const uid = (s: Record<string, unknown>) => (s.user as { uid: string }).uid;
+        await server.putDocs({
+          'trees/kept': { demo: true, members: { [uid(member)]: 'owner' }, member_ids: [uid(member)] },
+        });
+        server.time.advance(29 * 86_400_000);
+        await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: active.refreshToken });
+        server.time.advance(2 * 86_400_000);
+        await server.server.auth.sweep();
+        const store = server.server.auth.store;
+        expect(await store.getUser(uid(idle))).toBeNull();
+        expect(await store.getUser(uid(member))).not.toBeNull();
+        expect(await store.getUser(uid(active))).not.toBeNull();
+        await server.putDocs({ 'trees/kept': null });
       });
     });
 

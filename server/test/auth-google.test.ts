@@ -71,6 +71,16 @@ describe('Google sign-in through a local OpenID Provider', () => {
     expect(linked.body.user).toMatchObject({ uid, anonymous: false, providers: ['google'] });
   });
 
+  it('links nothing when a victim completes a link flow an attacker started', async () => {
+    const attacker = await call(server, 'POST', '/auth/v1/sessions/anonymous');
+    const token = attacker.body.idToken as string;
+    // The attacker holds the starting secret; the victim's browser, at the provider, ends with the code.
+    const victimLandsOn = await flow({ sub: 'victim' }, token);
+    expect(victimLandsOn.searchParams.has('google_result')).toBe(true);
+    expect((await call(server, 'GET', '/auth/v1/user', undefined, token)).body).toMatchObject({ providers: [] });
+    expect(await server.server.auth.store.findUserByGoogle('victim')).toBeNull();
+  });
+
   it('refuses to link a Google account another profile has', async () => {
     await exchange(await flow({ sub: 'carol' }));
     const anon = await call(server, 'POST', '/auth/v1/sessions/anonymous');

@@ -32,6 +32,8 @@ async function resetFlow(server: AuthServer, mailbox: () => Promise<string>) {
   const email = `reset${Math.random().toString(36).slice(2)}@example.org`;
   const created = await call(server, 'POST', '/auth/v1/accounts', { email, password: 'ancien1' });
   const oldRefresh = created.body.refreshToken as string;
+  const oldIdToken = created.body.idToken as string;
+  server.time.advance(1000);
   expect((await call(server, 'POST', '/auth/v1/password-reset', { email: ` ${email} `.trim() })).status).toBe(200);
   const link = linkIn(await mailbox());
   const code = link.searchParams.get('code')!;
@@ -56,6 +58,8 @@ async function resetFlow(server: AuthServer, mailbox: () => Promise<string>) {
   expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/refresh', { refreshToken: oldRefresh }))).toBe(
     'user-token-expired',
   );
+  // An ID token from before the reset, an hour from its expiry, is refused too.
+  expect(errorCode(await call(server, 'GET', '/auth/v1/user', undefined, oldIdToken))).toBe('invalid-user-token');
   expect(errorCode(await call(server, 'POST', '/auth/v1/sessions/password', { email, password: 'ancien1' }))).toBe(
     'invalid-credential',
   );
@@ -111,6 +115,22 @@ describe('password reset through the outbox', () => {
     const result = await postForm(`${server.url}/auth/v1/reset`, fields as Record<string, string>);
     expect(result.status).toBe(400);
     expect(result.html).toContain('Ce lien n’est plus valable.');
+  });
+
+  it('refuses a client address that keeps trying made-up codes, even its next real one', async () => {
+    const email = `guessed${Math.random().toString(36).slice(2)}@example.org`;
+    await call(server, 'POST', '/auth/v1/accounts', { email, password: 'ancien1' });
+    await call(server, 'POST', '/auth/v1/password-reset', { email });
+    const link = linkIn(await lastMessage());
+    const action = new URL('reset', link).href;
+    const guesses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => postForm(action, { code: `made-up-${i}`, password: 'pirate12' })),
+    );
+    expect(guesses.every((g) => g.status === 400 && g.html.includes('Ce lien n’est plus valable.'))).toBe(true);
+    const real = { code: link.searchParams.get('code')!, password: 'nouveau1' };
+    expect((await postForm(action, real)).status).toBe(400);
+    server.time.advance(15 * 60_000 + 1);
+    expect((await postForm(action, real)).status).toBe(200);
   });
 });
 

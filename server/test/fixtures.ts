@@ -41,9 +41,41 @@ export const setPerson = (treeId: string, personId: string, by: string, extra: W
   },
 });
 
-/** The owner adds `uid` with `role` directly, as the access screen's role change does. */
-export const addMember = (treeId: string, uid: string, role: 'viewer' | 'editor'): Write => ({
-  op: 'update',
-  path: `trees/${treeId}`,
-  fields: { [`members.${uid}`]: role, member_ids: arrayUnion(uid), updated_at: serverTimestamp() },
+/** A pending invitation of `treeId` to join with `role`, made by `by`; the token is its id. */
+export const invite = (
+  treeId: string,
+  token: string,
+  role: 'viewer' | 'editor',
+  by: string,
+  expiresAt: Timestamp,
+): Write => ({
+  op: 'set',
+  path: `trees/${treeId}/invitations/${token}`,
+  data: {
+    person_id: 'nobody',
+    role,
+    invited_by: by,
+    status: 'pending',
+    expires_at: expiresAt,
+    created_at: serverTimestamp(),
+  },
 });
+
+/** The batch with which `uid` accepts invitation `token` and enters the tree with its role. */
+export const acceptInvitation = (treeId: string, token: string, uid: string, role: 'viewer' | 'editor'): Write[] => [
+  {
+    op: 'update',
+    path: `trees/${treeId}/invitations/${token}`,
+    fields: { status: 'accepted', accepted_by: uid, accepted_at: serverTimestamp() },
+  },
+  {
+    op: 'update',
+    path: `trees/${treeId}`,
+    fields: {
+      [`members.${uid}`]: role,
+      member_ids: arrayUnion(uid),
+      last_join_token: token,
+      updated_at: serverTimestamp(),
+    },
+  },
+];

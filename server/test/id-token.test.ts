@@ -44,8 +44,26 @@ describe('ID tokens', () => {
 
   it('carry the uid, the anonymous flag and the server time of issue', async () => {
     const user = await tokens.verify(await tokens.sign('u1', { anonymous: true }));
-    expect(user).toEqual({ uid: 'u1', anonymous: true, issuedAt: clock.ms / 1000, expiresAt: clock.ms / 1000 + 3600 });
+    expect(user).toEqual({
+      uid: 'u1',
+      anonymous: true,
+      issuedAt: clock.ms / 1000,
+      issuedAtMs: clock.ms,
+      expiresAt: clock.ms / 1000 + 3600,
+    });
     expect((await tokens.verify(await tokens.sign('u2'))).anonymous).toBe(false);
+  });
+
+  it('are refused once issued before their user’s revocation, even within the same second', async () => {
+    const revokedAt = new Map<string, number>();
+    const checked = new IdTokens(key, clock.now, 3600, async (uid) => revokedAt.get(uid) ?? 0);
+    const before = await checked.sign('u1');
+    clock.advance(1);
+    revokedAt.set('u1', clock.ms);
+    const after = await checked.sign('u1');
+    await expect(checked.verify(before)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(checked.verify(after)).resolves.toMatchObject({ uid: 'u1' });
+    await expect(checked.verify(await checked.sign('u2'))).resolves.toMatchObject({ uid: 'u2' });
   });
 
   it('expire after an hour', async () => {

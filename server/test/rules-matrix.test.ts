@@ -174,6 +174,12 @@ describe('trees/{t}', () => {
       ['owner makes a viewer an editor', owner, [update(T, { 'members.v': 'editor' })], true],
       ['owner makes a viewer an owner', owner, [update(T, { 'members.v': 'owner' })], false],
       ['owner changes their own role', owner, [update(T, { 'members.o': 'editor' })], false],
+      [
+        'owner writes in a new member without an invitation',
+        owner,
+        [update(T, { 'members.n': 'viewer', member_ids: arrayUnion('n') })],
+        false,
+      ],
       ['owner grants the right to invite', owner, [update(T, { inviters: arrayUnion('e') })], true],
       ['editor grants the right to invite', editor, [update(T, { inviters: arrayUnion('v') })], false],
       [

@@ -1,5 +1,6 @@
 import { Timestamp } from '@tandaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wellFormedJpeg } from '../src/testing';
 import type { AuthServer } from './auth-harness';
 
 /** The photo objects API as clients see it, on whichever database `start` gives the server. */
@@ -23,11 +24,7 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
     });
     afterAll(() => server.close());
 
-    function jpeg(size: number, fill = 1): Uint8Array {
-      const bytes = new Uint8Array(size).fill(fill);
-      bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-      return bytes;
-    }
+    const jpeg = wellFormedJpeg;
 
     async function put(uid: string | null, personId: string, body: Uint8Array, contentType = 'image/jpeg') {
       const headers: Record<string, string> = {
@@ -65,9 +62,39 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
           await put('own', 'other', new Uint8Array(100).fill(1)),
         ];
         expect(refused.map((r) => r.body.error?.code)).toEqual(['unauthorized', 'unauthorized']);
-        expect((await put('own', 'other', jpeg(10), 'image/png')).body.error?.code).toBe('unauthorized');
+        expect((await put('own', 'other', jpeg(40), 'image/png')).body.error?.code).toBe('unauthorized');
         const kept = await send('GET', 'own', 'trees/t1/photos/other.jpg');
         expect((await kept.arrayBuffer()).byteLength).toBe(100);
+      });
+
+      it.each<[string, Uint8Array]>([
+        ['only the start marker', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(60).fill(1)])],
+        ['no end marker', wellFormedJpeg(100).slice(0, 98)],
+        ['no frame header before the scan', Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 1, 0xff, 0xd9])],
+        ['a frame of width 0', Uint8Array.from(wellFormedJpeg(60)).fill(0, 9, 11)],
+        ['a segment running past the end', Uint8Array.from(wellFormedJpeg(60)).fill(0x7f, 4, 6)],
+        [
+          'an HTML page behind a JPEG header',
+          Uint8Array.from([0xff, 0xd8, ...Buffer.from('<html><script>x</script>'), 0xff, 0xd9]),
+        ],
+      ])('refuse a photo with %s', async (_label, bytes) => {
+        expect((await put('own', 'other', bytes)).body.error?.code).toBe('unauthorized');
+      });
+
+      it('serve photos with nosniff and their own cache policy, never the uploader’s', async () => {
+        const response = await fetch(`${server.url}/storage/v1/trees/t1/photos/other.jpg`, {
+          method: 'PUT',
+          headers: {
+            'content-type': 'image/jpeg',
+            'cache-control': 'public, max-age=31536000, immutable',
+            authorization: `Bearer ${tokens.own}`,
+          },
+          body: Buffer.from(wellFormedJpeg(80)),
+        });
+        expect(response.status).toBe(200);
+        const read = await send('GET', 'vie', 'trees/t1/photos/other.jpg');
+        expect(read.headers.get('cache-control')).toBe('private, max-age=31536000');
+        expect(read.headers.get('x-content-type-options')).toBe('nosniff');
       });
 
       it.each([
@@ -104,7 +131,7 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
         expect(await server.server.photos.get('t1', 'mine')).toBeNull();
       });
 
-      it('go with the demo tree or demo person the expiry sweep removes', async () => {
+      it('go with the demo tree or demo person the expiry sweep removes, and only those', async () => {
         const expired = Timestamp.fromMillis(server.time.nowMs - 2 * 86_400_000);
         await server.putDocs({
           'trees/demo': { demo: true, expires_at: expired, members: { own: 'owner' }, member_ids: ['own'] },
@@ -115,13 +142,14 @@ export function describePhotoObjectsApi(name: string, start: () => Promise<AuthS
         const response = await fetch(`${server.url}/storage/v1/trees/demo/photos/p.jpg`, {
           method: 'PUT',
           headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
-          body: Buffer.from(jpeg(20)),
+          body: Buffer.from(jpeg(40)),
         });
         expect(response.status).toBe(200);
-        expect((await put('own', 'visitor', jpeg(20))).status).toBe(200);
+        expect((await put('own', 'visitor', jpeg(40))).status).toBe(200);
         await server.server.sweeper.sweep();
         expect(await server.server.photos.get('demo', 'p')).toBeNull();
-        expect(await server.server.photos.get('t1', 'visitor')).toBeNull();
+        // An expiry on a person of an ordinary tree (written by an older release) is no demo's: kept.
+        expect(await server.server.photos.get('t1', 'visitor')).not.toBeNull();
         expect(await server.server.photos.get('t1', 'other')).not.toBeNull();
       });
     });

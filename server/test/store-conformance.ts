@@ -12,7 +12,7 @@ import {
 import type { Doc, Query, Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
-import { DAY_MS, ManualClock, addMember, setPerson, setTree } from './fixtures';
+import { DAY_MS, ManualClock, acceptInvitation, invite, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
 
 const ids = (docs: readonly Doc[]) => docs.map((d) => d.path.split('/').at(-1));
@@ -75,7 +75,13 @@ export function describeStoreConformance(engine: string, options: () => Promise<
     async function sharedTree(): Promise<string> {
       const t = tree();
       await owner.commit([setTree(t, 'owner')]);
-      await owner.commit([addMember(t, 'editor', 'editor'), addMember(t, 'viewer', 'viewer')]);
+      const expires = Timestamp.fromMillis(clock.ms + DAY_MS);
+      await owner.commit([
+        invite(t, 'join-e', 'editor', 'owner', expires),
+        invite(t, 'join-v', 'viewer', 'owner', expires),
+      ]);
+      await editor.commit(acceptInvitation(t, 'join-e', 'editor', 'editor'));
+      await viewer.commit(acceptInvitation(t, 'join-v', 'viewer', 'viewer'));
       return t;
     }
 
@@ -597,7 +603,15 @@ export function describeStoreConformance(engine: string, options: () => Promise<
           },
         ]);
         const kept = tree();
-        await owner.commit([setTree(kept, 'owner', { expires_at: Timestamp.fromMillis(0) })]);
+        await owner.commit([setTree(kept, 'owner')]);
+        // Writes can no longer give an ordinary tree an expiry; older releases let some in.
+        await server.server.engine.transaction([], async (tx) => {
+          const data = (await tx.getDocuments([`trees/${kept}`])).get(`trees/${kept}`)!;
+          await tx.putDocuments(
+            [{ path: `trees/${kept}`, data: { ...data, expires_at: Timestamp.fromMillis(0) } }],
+            clock.now(),
+          );
+        });
         const { stream } = owner.listen({ kind: 'query', query: { collection: `trees/${t}/persons`, filters: [] } });
         await stream.until((d) => d.length === 1);
 

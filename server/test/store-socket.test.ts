@@ -1,9 +1,14 @@
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { Timers } from '../src/store/clock';
 import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
-import { setPerson, setTree } from './fixtures';
+import { call } from './auth-harness';
+import { ManualClock, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
 
 /** Timers the test fires by hand. */
@@ -43,6 +48,51 @@ describe('the store socket', () => {
     expect(server.server.store.live.subscriptionCount).toBe(0);
     expect(await live.get('trees/none')).toBeNull();
     live.close();
+  });
+
+  it('refuses connections from one address past its limit, and takes them again once one closes', async () => {
+    server = await startTestServer({ limits: { maxConnectionsPerAddress: 3 } });
+    const token = await server.signToken('many');
+    const held = await Promise.all([1, 2, 3].map(() => StoreClient.connect(server!.wsUrl, token)));
+    const extra = new WebSocket(server.wsUrl);
+    const [code] = (await once(extra, 'close')) as [number];
+    expect(code).toBe(1013);
+    const closed = once(held[0]!.socket, 'close');
+    held[0]!.close();
+    await closed;
+    // The server frees the place once its own side of the socket has closed.
+    while (server.server.socket.connectionCount() > 2) await new Promise((resolve) => setImmediate(resolve));
+    const again = await StoreClient.connect(server.wsUrl, token);
+    expect(await again.get('trees/none')).toBeNull();
+    for (const c of [...held.slice(1), again]) c.close();
+  });
+
+  it('ends a session that another server process revoked, within its check interval', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tandaro-revoked-'));
+    const clock = new ManualClock();
+    const a = await startTestServer({ dataDir: dir, clock: clock.now });
+    const other = await startTestServer({ dataDir: dir, clock: clock.now });
+    try {
+      const anon = await call(a, 'POST', '/auth/v1/sessions/anonymous');
+      const token = anon.body.idToken as string;
+      const onOther = await StoreClient.connect(other.wsUrl, token);
+      clock.advance(1000);
+      expect((await call(a, 'DELETE', '/auth/v1/user', undefined, token)).status).toBe(200);
+      clock.advance(30_000);
+      const closed = once(onOther.socket, 'close');
+      // The first request past the interval finds the revocation: the server closes instead of answering.
+      const request = onOther.get('trees/none').catch((error: unknown) => error);
+      const [code] = (await closed) as [number];
+      expect(code).toBe(4001);
+      expect(await request).toMatchObject({ code: 'unavailable' });
+      const again = await StoreClient.connect(other.wsUrl);
+      await expect(again.auth(token)).rejects.toMatchObject({ code: 'unauthenticated' });
+      again.close();
+    } finally {
+      await other.close();
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('cuts off a client that stops reading while results pile up, and keeps serving the others', async () => {

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayRemove, deleteField } from '@tandaro/protocol';
+import { Timestamp, arrayRemove, deleteField } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
-import { addMember, setPerson, setTree } from './fixtures';
+import { DAY_MS, acceptInvitation, invite, setPerson, setTree } from './fixtures';
 import { createTestDatabase, requirePostgres } from './pg';
 import { freePort, startServerProcess } from '../src/testing-process';
 import type { ServerProcess } from '../src/testing-process';
@@ -38,7 +38,8 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL', () => {
     const writer = await StoreClient.connect(other.wsUrl, await other.signToken('owner'));
     const reader = await StoreClient.connect(here.wsUrl, await here.signToken('viewer'));
     await writer.commit([setTree('t', 'owner')]);
-    await writer.commit([addMember('t', 'viewer', 'viewer')]);
+    await writer.commit([invite('t', 'tok', 'viewer', 'owner', Timestamp.fromMillis(Date.now() + DAY_MS))]);
+    await reader.commit(acceptInvitation('t', 'tok', 'viewer', 'viewer'));
 
     const persons = reader.listen({ kind: 'query', query: { collection: 'trees/t/persons', filters: [] } });
     const mine = reader.listen({

@@ -3,6 +3,7 @@ import { popupGoogleInteraction, type PopupHost } from './auth-google-popup';
 
 function deviceStorage(): KeyValueStorage {
   try {
+    // eslint-disable-next-line no-restricted-globals -- this is where the browser's storage is passed in
     const storage = window.localStorage;
     storage.getItem('tandaro_probe');
     return storage;
@@ -17,7 +18,9 @@ function popupHost(sameOrigin: boolean): PopupHost {
     open: (url, target, features) => window.open(url, target, features),
     addEventListener: (type, listener) => window.addEventListener(type, listener),
     removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    // eslint-disable-next-line no-restricted-globals -- the popup host is the browser's own
     setInterval: (callback, ms) => window.setInterval(callback, ms),
+    // eslint-disable-next-line no-restricted-globals -- as above
     clearInterval: (handle) => window.clearInterval(handle),
     openChannel: (name) => (sameOrigin && typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),
   };

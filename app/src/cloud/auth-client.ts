@@ -88,6 +88,7 @@ export class AuthClient {
 
   constructor(private readonly options: AuthClientOptions) {
     this.api = authApiUrl(options.serverUrl);
+    // eslint-disable-next-line no-restricted-globals -- the default transport is the platform's own
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;

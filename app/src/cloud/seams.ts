@@ -1,6 +1,7 @@
 /**
  * The side effects the document-store client needs, passed in so that tests drive time, randomness
- * and the network themselves. Browser and Node fill them differently; `systemSeams` gives the defaults.
+ * and the network themselves. Browser and Node fill them differently; the `system…` values are the defaults.
+ * The timer seam is the app's one: the photo store and the tree view take the same `Timers`.
  */
 
 /** Milliseconds since the epoch on this device. */
@@ -38,10 +39,13 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string) => SocketLike;
 
+// eslint-disable-next-line no-restricted-properties -- the default is the device's own clock
 export const systemClock: Clock = () => Date.now();
 
 export const systemTimers: Timers = {
+  // eslint-disable-next-line no-restricted-globals -- the default is the platform's own timers
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  // eslint-disable-next-line no-restricted-globals -- as above
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 

@@ -39,6 +39,7 @@ export class StorageClient {
 
   constructor(private readonly options: StorageClientOptions) {
     this.base = `${options.serverUrl.replace(/\/+$/, '')}${STORAGE_PREFIX}`;
+    // eslint-disable-next-line no-restricted-globals -- the default transport is the platform's own
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = options.timers ?? systemTimers;
   }

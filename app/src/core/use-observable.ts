@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
 /** What a live stream has given so far: nothing yet, a value, or the error that ended it. */
@@ -40,10 +40,14 @@ class StreamView<T> {
  * stream object (a new key) starts again from `initial`.
  */
 export function useObservable<T>(source: Observable<T>, initial?: { readonly value: T }): StreamState<T> {
-  const view = useMemo(
-    () => new StreamView(source, initial ? { kind: 'value', value: initial.value } : WAITING),
-    // The initial value only matters for a new stream.
-    [source],
-  );
+  const start = (): StreamView<T> =>
+    new StreamView(source, initial ? { kind: 'value', value: initial.value } : WAITING);
+  const [kept, keep] = useState(start);
+  // The initial value only matters for a new stream, which replaces the view before this render commits.
+  let view = kept;
+  if (kept.source !== source) {
+    view = start();
+    keep(view);
+  }
   return useSyncExternalStore(view.subscribe, view.read);
 }

@@ -29,6 +29,29 @@ function client(uid: string | null, options: Parameters<typeof openClient>[2] = 
   return c;
 }
 
+/** `uid` enters a tree of u1's the only way a newcomer can: by accepting an invitation u1 made. */
+async function joinTree(owner: CloudStore, treeId: string, uid: string, role: 'viewer' | 'editor'): Promise<void> {
+  const ownerUid = 'u1';
+  const invitation = owner.doc(`trees/${treeId}/invitations/join-${uid}`);
+  await invitation.set({
+    person_id: 'nobody',
+    role,
+    invited_by: ownerUid,
+    status: 'pending',
+    expires_at: Timestamp.fromMillis(Date.now() + 86_400_000),
+  });
+  const newcomer = client(uid);
+  await newcomer
+    .batch()
+    .update(newcomer.doc(invitation.path), { status: 'accepted', accepted_by: uid, accepted_at: serverTimestamp() })
+    .update(newcomer.doc(`trees/${treeId}`), {
+      [`members.${uid}`]: role,
+      member_ids: arrayUnion(uid),
+      last_join_token: `join-${uid}`,
+    })
+    .commit();
+}
+
 /** A fresh tree owned by `uid`, so tests never see each other's documents. */
 async function newTree(store: CloudStore, uid: string): Promise<string> {
   const id = `tree-${++treeCount}`;
@@ -44,6 +67,7 @@ describe('writes and one-time reads', () => {
     const treeId = await newTree(store, 'u1');
     const tree = store.collection('trees').doc(treeId);
     const persons = tree.collection('persons');
+    await joinTree(store, treeId, 'u2', 'viewer');
 
     const created = await tree.get({ source: 'server' });
     expect(created.exists).toBe(true);
@@ -53,7 +77,7 @@ describe('writes and one-time reads', () => {
       .batch()
       .set(persons.doc('p1'), { given_name: 'Ana', tags: ['a', 'b'], extra: { x: 1, y: 2 }, at: serverTimestamp() })
       .set(persons.doc('p2'), { given_name: 'Luc' })
-      .update(tree, { 'members.u2': 'viewer', member_ids: arrayUnion('u2'), inviters: arrayUnion('u2', 'u3') })
+      .update(tree, { 'members.u2': 'editor', member_ids: arrayUnion('u2'), inviters: arrayUnion('u2', 'u3') })
       .commit();
     await persons.doc('p1').update({ 'extra.x': 5, 'extra.y': deleteField(), tags: arrayRemove('a') });
     await tree.update({ inviters: arrayRemove('u3'), name: 'Famille Martin' });
@@ -66,7 +90,7 @@ describe('writes and one-time reads', () => {
     const after = (await tree.get({ source: 'server' })).data!;
     expect(after).toMatchObject({
       name: 'Famille Martin',
-      members: { u1: 'owner', u2: 'viewer' },
+      members: { u1: 'owner', u2: 'editor' },
       member_ids: ['u1', 'u2'],
       inviters: ['u2'],
     });
@@ -221,12 +245,11 @@ describe('live results', () => {
   it('roll back a batch the rules refuse and re-emit the server state', async () => {
     const owner = client('u1');
     const treeId = await newTree(owner, 'u1');
-    const tree = owner.doc(`trees/${treeId}`);
     await owner
       .batch()
       .set(owner.doc(`trees/${treeId}/persons/p1`), { given_name: 'Ana' })
       .commit();
-    await tree.update({ 'members.v1': 'viewer', member_ids: arrayUnion('v1') });
+    await joinTree(owner, treeId, 'v1', 'viewer');
 
     const viewer = client('v1');
     const persons = viewer.collection(`trees/${treeId}/persons`);
@@ -253,7 +276,7 @@ describe('live results', () => {
     const owner = client('u1');
     const treeId = await newTree(owner, 'u1');
     const tree = owner.doc(`trees/${treeId}`);
-    await tree.update({ 'members.v2': 'viewer', member_ids: arrayUnion('v2') });
+    await joinTree(owner, treeId, 'v2', 'viewer');
     const viewer = client('v2');
     const seen = new Recorder<DocumentSnapshot>();
     viewer.doc(`trees/${treeId}`).onSnapshot(seen.next, seen.error);

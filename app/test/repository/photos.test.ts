@@ -5,6 +5,7 @@ import { Person } from '../../src/domain';
 import { PhotoFailure } from '../../src/data/photo-failure';
 import type { PhotoObjects } from '../../src/data/tree-repository';
 import { Harness, until, type Client } from './support/harness';
+import { wellFormedJpeg } from '../../../server/src/testing';
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,12 +29,8 @@ function objects(uid: string): PhotoObjects & { downloads: number } {
   return counted;
 }
 
-/** A JPEG as far as the server looks: its start marker, then filler. */
-function jpeg(size: number, fill: number): Uint8Array {
-  const bytes = new Uint8Array(size).fill(fill);
-  bytes.set([0xff, 0xd8, 0xff]);
-  return bytes;
-}
+/** A JPEG as far as the server looks: its structure, then filler. */
+const jpeg = (size: number, fill: number): Uint8Array => wellFormedJpeg(size, fill);
 
 const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 
@@ -72,7 +69,7 @@ describe('uploadPhoto and loadPhoto', () => {
     const theirs = objects('ph-owner-1');
     const otherDevice = h.client('ph-owner-1', { photos: theirs });
     const bytes = await otherDevice.repo.loadPhoto(treeId, 'p', version);
-    expect([bytes?.length, bytes?.[5], theirs.downloads]).toEqual([2000, 2, 1]);
+    expect([bytes?.length, bytes?.[100], theirs.downloads]).toEqual([2000, 2, 1]);
     await otherDevice.repo.loadPhoto(treeId, 'p', version);
     expect(theirs.downloads).toBe(1);
   });
@@ -163,7 +160,7 @@ describe('storage failures', () => {
   ])('an upload failing with %s says %s and leaves the record alone', async (code, text) => {
     const c = h.client('ph-fail-1', { photos: failing(code) });
     const treeId = await treeWithPerson(c);
-    expect(await failure(c.repo.uploadPhoto(treeId, 'p', jpeg(10, 1)))).toBe(text);
+    expect(await failure(c.repo.uploadPhoto(treeId, 'p', jpeg(40, 1)))).toBe(text);
     await settled(c);
     expect(await h.stored(`trees/${treeId}/persons/p`)).not.toHaveProperty('photo_version');
   });
@@ -174,6 +171,6 @@ describe('storage failures', () => {
     expect(await failure(c.repo.removePhoto(treeId, 'p'))).toBe('Suppression impossible (unauthorized).');
     expect(await c.repo.loadPhoto(treeId, 'p', 'A'.repeat(20))).toBeNull();
     const broken = h.client('ph-fail-3', { photos: failing(new TypeError('boom')) });
-    await expect(broken.repo.uploadPhoto(treeId, 'p', jpeg(10, 1))).rejects.toThrow(TypeError);
+    await expect(broken.repo.uploadPhoto(treeId, 'p', jpeg(40, 1))).rejects.toThrow(TypeError);
   });
 });

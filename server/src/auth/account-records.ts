@@ -61,7 +61,14 @@ export interface GoogleOutcomeRecord {
 }
 
 export type GoogleOutcome =
-  { readonly kind: 'signed-in'; readonly uid: string } | { readonly kind: 'failed'; readonly code: string };
+  | { readonly kind: 'signed-in'; readonly uid: string }
+  | { readonly kind: 'failed'; readonly code: string }
+  /** The provider vouched for this identity; signing in or linking waits for the starting secret. */
+  | {
+      readonly kind: 'verified';
+      readonly identity: { readonly sub: string; readonly email: string | null; readonly name: string | null };
+      readonly linkUid: string | null;
+    };
 
 /** Persistence of accounts. Every operation that must not race is one conditional statement. */
 export interface AccountStore {
@@ -74,6 +81,8 @@ export interface AccountStore {
   updateUser(uid: string, patch: UserPatch): Promise<boolean>;
   /** Removes the user with every token and link that points to them. */
   deleteUser(uid: string): Promise<void>;
+  /** Anonymous users who neither signed in nor renewed a session since `since`: `limit` of them, past `skip`. */
+  idleAnonymousUids(since: number, limit: number, skip: number): Promise<string[]>;
 
   insertRefreshToken(token: RefreshTokenRecord): Promise<void>;
   /** Marks `hash` used and stores `next` in its place, unless it was used already. */
@@ -81,6 +90,10 @@ export interface AccountStore {
   findRefreshToken(hash: string): Promise<(RefreshTokenRecord & { readonly usedAt: number | null }) | null>;
   revokeFamily(family: string): Promise<void>;
   revokeUserTokens(uid: string): Promise<void>;
+  /** ID tokens of `uid` issued before `validAfter` (milliseconds) are refused from now on. */
+  revokeIdTokens(uid: string, validAfter: number): Promise<void>;
+  /** The time before which ID tokens of `uid` are refused; 0 when none are. */
+  idTokensValidAfter(uid: string): Promise<number>;
 
   insertReset(reset: ResetRecord): Promise<void>;
   consumeReset(hash: string, now: number): Promise<ConsumeOutcome>;
@@ -90,6 +103,6 @@ export interface AccountStore {
   insertGoogleOutcome(outcome: GoogleOutcomeRecord): Promise<void>;
   takeGoogleOutcome(hash: string, now: number): Promise<GoogleOutcomeRecord | null>;
 
-  /** Drops expired tokens, links and flows. */
-  sweep(now: number): Promise<void>;
+  /** Drops expired tokens, links and flows; ID token revocations once every token they refuse has expired. */
+  sweep(now: number, idTokenLifetimeMs: number): Promise<void>;
 }

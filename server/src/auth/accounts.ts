@@ -16,6 +16,16 @@ export const RESET_LINK_LIFETIME_MS = 3600_000;
  * winner's session, not a theft that ends it.
  */
 export const REUSE_GRACE_MS = 60_000;
+/**
+ * An account that failed its limit waits this long before one more try, doubling per failure up to the
+ * maximum: guessing slows to a crawl, yet nobody can lock the owner out for long.
+ */
+export const ACCOUNT_RETRY_DELAY_MS = 1000;
+export const MAX_ACCOUNT_RETRY_DELAY_MS = 60_000;
+/** Anonymous accounts neither signed in nor renewed for this long, and in no tree, are deleted. */
+export const IDLE_ANONYMOUS_MS = 30 * 24 * 3600_000;
+/** Every password-reset request is answered after this long, beyond what writing or handing over a mail takes. */
+export const RESET_REQUEST_MS = 250;
 /** Deleting an account asks for a sign-in this recent, so a forgotten unlocked phone cannot do it. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
 
@@ -38,6 +48,10 @@ export interface AccountsOptions {
   /** The reset page's address; the one-time code is appended. */
   readonly resetPageUrl: () => string;
   readonly now?: () => number;
+  /** Waits; the reset request pads its answer with it. Real time by default. */
+  readonly pause?: (ms: number) => Promise<void>;
+  /** Anonymous accounts one client address may open per hour. */
+  readonly anonymousSignUpLimit?: number;
   /** Failed sign-ins allowed per account and per client address within `failureWindowMs`. */
   readonly accountFailureLimit?: number;
   readonly addressFailureLimit?: number;
@@ -48,8 +62,12 @@ export interface AccountsOptions {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 320;
 
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function emailKeyOf(email: string): string {
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw new AuthError('invalid-email');
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email) || email.includes('\0')) {
+    throw new AuthError('invalid-email');
+  }
   return email.toLowerCase();
 }
 
@@ -76,16 +94,43 @@ export class Accounts {
   private readonly byAccount: FailureLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly resetRequests: FailureLimiter;
+  /** Reset codes tried per client address: a wrong one costs a lookup, but each try is a request to answer. */
+  private readonly resetAttempts: FailureLimiter;
+  private readonly anonymousSignUps: FailureLimiter;
 
   constructor(private readonly options: AccountsOptions) {
     this.clock = options.now ?? Date.now;
     const windowMs = options.failureWindowMs ?? 15 * 60_000;
-    this.byAccount = new FailureLimiter({ limit: options.accountFailureLimit ?? 5, windowMs, now: this.clock });
+    this.byAccount = new FailureLimiter({
+      limit: options.accountFailureLimit ?? 5,
+      windowMs,
+      now: this.clock,
+      delayMs: ACCOUNT_RETRY_DELAY_MS,
+      maxDelayMs: MAX_ACCOUNT_RETRY_DELAY_MS,
+    });
     this.byAddress = new FailureLimiter({ limit: options.addressFailureLimit ?? 20, windowMs, now: this.clock });
     this.resetRequests = new FailureLimiter({ limit: 5, windowMs: 3600_000, now: this.clock });
+    this.resetAttempts = new FailureLimiter({ limit: 20, windowMs, now: this.clock });
+    this.anonymousSignUps = new FailureLimiter({
+      limit: options.anonymousSignUpLimit ?? 100,
+      windowMs: 3600_000,
+      now: this.clock,
+    });
   }
 
   private decoy: Promise<string> | null = null;
+  private readonly revokedListeners = new Set<(uid: string) => void>();
+
+  /** Told the uid whose ID tokens stopped working, so that its open connections can be closed. */
+  onIdTokensRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private async revokeIdTokens(uid: string): Promise<void> {
+    await this.options.store.revokeIdTokens(uid, this.clock());
+    for (const listener of this.revokedListeners) listener(uid);
+  }
 
   private decoyHash(): Promise<string> {
     this.decoy ??= hashPassword(newSecret());
@@ -159,7 +204,11 @@ export class Accounts {
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const emailKey = emailKeyOf(email);
-    if (this.byAccount.isBlocked(emailKey) || this.byAddress.isBlocked(address)) {
+    const accountAttempt = this.byAccount.reserve(emailKey);
+    if (accountAttempt === null) throw new AuthError('too-many-requests');
+    const addressAttempt = this.byAddress.reserve(address);
+    if (addressAttempt === null) {
+      this.byAccount.release(emailKey, accountAttempt);
       throw new AuthError('too-many-requests');
     }
     const user = await this.options.store.findUserByEmail(emailKey);
@@ -167,18 +216,16 @@ export class Accounts {
     const ok = user?.passwordHash
       ? await verifyPassword(password, user.passwordHash)
       : await verifyPassword(password, await this.decoyHash()).then(() => false);
-    if (!user || !ok) {
-      this.byAccount.recordFailure(emailKey);
-      this.byAddress.recordFailure(address);
-      // One code for an unknown address and a wrong password: the answer does not tell who has an account.
-      throw new AuthError('invalid-credential');
-    }
-    if (user.disabled) throw new AuthError('user-disabled');
+    // One code for an unknown address and a wrong password: the answer does not tell who has an account.
+    if (!user || !ok) throw new AuthError('invalid-credential');
     this.byAccount.reset(emailKey);
+    this.byAddress.release(address, addressAttempt);
+    if (user.disabled) throw new AuthError('user-disabled');
     return this.session(await this.signedIn(user));
   }
 
-  async signInAnonymously(): Promise<Session> {
+  async signInAnonymously(address: string): Promise<Session> {
+    if (this.anonymousSignUps.reserve(address) === null) throw new AuthError('too-many-requests');
     const user = this.newUser({ anonymous: true });
     await this.options.store.insertUser(user);
     return this.session(user);
@@ -258,6 +305,9 @@ export class Accounts {
     if (!user.anonymous && this.clock() - user.lastSignInAt > RECENT_LOGIN_MS) {
       throw new AuthError('requires-recent-login');
     }
+    // Tokens first: should the deletion fail, the account stays usable by signing in again, but no
+    // token outlives a deleted account.
+    await this.revokeIdTokens(uid);
     await this.options.store.deleteUser(uid);
   }
 
@@ -269,6 +319,18 @@ export class Accounts {
     const emailKey = emailKeyOf(email);
     if (this.resetRequests.isBlocked(emailKey)) throw new AuthError('too-many-requests');
     this.resetRequests.recordFailure(emailKey);
+    // Both answers come after the same time: a quicker one for unknown addresses would tell who has an
+    // account. Sending stays inside the request, so that a mail that could not go out is told.
+    const started = performance.now();
+    try {
+      await this.mailResetLink(emailKey);
+    } finally {
+      const left = RESET_REQUEST_MS - (performance.now() - started);
+      if (left > 0) await (this.options.pause ?? realPause)(left);
+    }
+  }
+
+  private async mailResetLink(emailKey: string): Promise<void> {
     const user = await this.options.store.findUserByEmail(emailKey);
     if (!user || user.disabled || user.email === null) return;
     const code = newSecret();
@@ -282,19 +344,49 @@ export class Accounts {
   }
 
   /** Sets the new password and ends every session opened with the old one. */
-  async resetPassword(code: string, password: string): Promise<void> {
+  async resetPassword(code: string, password: string, address: string): Promise<void> {
+    const attempt = this.resetAttempts.reserve(address);
+    if (attempt === null) throw new AuthError('too-many-requests');
     // Checked before the link is spent, so a too-short choice can be corrected with the same link.
     checkNewPassword(password);
-    const passwordHash = await hashPassword(password);
     const now = this.clock();
+    // The code first: hashing the password for a made-up code would hand anyone the server's CPU.
     const outcome = await this.options.store.consumeReset(hashSecret(code), now);
     if (outcome.kind === 'expired') throw new AuthError('expired-action-code');
     if (outcome.kind === 'missing') throw new AuthError('invalid-action-code');
+    this.resetAttempts.release(address, attempt);
+    const passwordHash = await hashPassword(password);
     const user = await this.options.store.getUser(outcome.uid);
     if (!user) throw new AuthError('user-not-found');
     await this.options.store.updateUser(user.uid, { passwordHash, tokensValidAfter: now });
     await this.options.store.revokeUserTokens(user.uid);
+    await this.revokeIdTokens(user.uid);
     if (user.emailKey !== null) this.byAccount.reset(user.emailKey);
+  }
+
+  /**
+   * Deletes anonymous accounts nobody used for `IDLE_ANONYMOUS_MS` that hold no place in any tree:
+   * anonymous sign-up is open to anyone, and what it leaves behind must not pile up for ever.
+   */
+  async sweepIdleAnonymous(belongsToATree: (uid: string) => Promise<boolean>): Promise<number> {
+    const page = 500;
+    const since = this.clock() - IDLE_ANONYMOUS_MS;
+    let removed = 0;
+    // Those kept stay first in the order; each round looks past them.
+    let kept = 0;
+    for (;;) {
+      const idle = await this.options.store.idleAnonymousUids(since, page, kept);
+      for (const uid of idle) {
+        if (await belongsToATree(uid)) {
+          kept++;
+          continue;
+        }
+        await this.revokeIdTokens(uid);
+        await this.options.store.deleteUser(uid);
+        removed++;
+      }
+      if (idle.length < page) return removed;
+    }
   }
 
   /** Signs in with a Google identity, or links it to `linkUid` (an account that keeps its uid). */
@@ -325,7 +417,8 @@ export class Accounts {
       anonymous: false,
       lastSignInAt: this.clock(),
     };
-    if (user.displayName === null && identity.name) patch.displayName = identity.name.slice(0, 256);
+    if (user.displayName === null && identity.name)
+      patch.displayName = identity.name.replaceAll('\0', '').slice(0, 256);
     if (user.email === null && identity.email) {
       let emailKey: string | null;
       try {

@@ -6,7 +6,7 @@ import { Accounts } from './accounts';
 import { registerAuthRoutes } from './auth-routes';
 import { GoogleFlow } from './google-flow';
 import { GOOGLE_ISSUER, GoogleOidc } from './google-oidc';
-import type { IdTokens } from './id-token';
+import { ID_TOKEN_TTL_SECONDS, type IdTokens } from './id-token';
 import { outboxResetMailer, smtpResetMailer, type ResetMailer } from './reset-mailer';
 import { SqlAccountStore } from './sql-account-store';
 import type { SqlDatabase } from './sql-database';
@@ -33,6 +33,8 @@ export interface AuthModuleOptions {
   /** Where the outbox announces its files; the console by default. */
   readonly log?: (line: string) => void;
   readonly mailer?: ResetMailer;
+  /** Whether the user is a member of some tree: idle anonymous accounts are swept only when not. */
+  readonly belongsToATree?: (uid: string) => Promise<boolean>;
 }
 
 export interface AuthModule {
@@ -76,7 +78,10 @@ export async function createAuthModule(options: AuthModuleOptions): Promise<Auth
         now,
       })
     : null;
-  const sweep = () => store.sweep(now());
+  const sweep = async () => {
+    await store.sweep(now(), ID_TOKEN_TTL_SECONDS * 1000);
+    if (options.belongsToATree) await accounts.sweepIdleAnonymous(options.belongsToATree);
+  };
   return {
     accounts,
     store,

@@ -10,7 +10,10 @@ export function readRequest<T>(schema: Schema<T>, body: unknown): T {
     throw new AuthError('invalid-argument', 'the body must be a JSON object');
   }
   const checked = validate(schema, body);
-  if (checked.ok) return checked.value;
+  if (checked.ok) {
+    refuseNul(checked.value);
+    return checked.value;
+  }
   const name = checked.field || 'body';
   if (checked.tooLong) {
     // Overlong addresses get the code a screen can explain; other fields are plainly malformed.
@@ -19,6 +22,15 @@ export function readRequest<T>(schema: Schema<T>, body: unknown): T {
     });
   }
   throw new AuthError('invalid-argument', `${name} is malformed`, { cause: checked.error });
+}
+
+/** PostgreSQL cannot store NUL in a text; SQLite could, and both engines must answer alike. */
+function refuseNul(fields: unknown): void {
+  for (const [name, value] of Object.entries(fields as Record<string, unknown>)) {
+    if (typeof value === 'string' && value.includes('\0')) {
+      throw new AuthError(name === 'email' ? 'invalid-email' : 'invalid-argument', `${name} holds a NUL character`);
+    }
+  }
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

@@ -94,7 +94,7 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         return accounts.signIn(email, password, request.ip);
       });
 
-      scope.post(AUTH_ROUTES.anonymousSession, post, () => accounts.signInAnonymously());
+      scope.post(AUTH_ROUTES.anonymousSession, post, (request) => accounts.signInAnonymously(request.ip));
 
       scope.post(AUTH_ROUTES.refreshSession, post, async (request) => {
         const { refreshToken } = readRequest(refreshRequestSchema, request.body);
@@ -148,7 +148,7 @@ export async function registerAuthRoutes(app: FastifyInstance, options: AuthRout
         try {
           const fields = readRequest(resetFormSchema, request.body);
           code = fields.code;
-          await accounts.resetPassword(fields.code, fields.password);
+          await accounts.resetPassword(fields.code, fields.password, request.ip);
           return reply.send(resetMessagePage(...RESET_TEXTS.done));
         } catch (error) {
           const code400 = reply.code(400);

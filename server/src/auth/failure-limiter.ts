@@ -1,7 +1,9 @@
 /**
  * Counts failed sign-ins per key (an account's e-mail, a client address) over a sliding window. Once a key
- * reaches its limit it stays refused until its oldest counted failure leaves the window. In memory: with
- * several server processes each keeps its own counts, which still bounds guessing to a few times the limit.
+ * reaches its limit it stays refused until its oldest counted failure leaves the window, or, with
+ * `delayMs`, until a delay that doubles with each further failure has passed since the last one: a lock
+ * that anyone could set on someone else's account then only slows guessing down. In memory: with several
+ * server processes each keeps its own counts, which still bounds guessing to a few times the limit.
  */
 export interface FailureLimiterOptions {
   readonly limit: number;
@@ -9,6 +11,9 @@ export interface FailureLimiterOptions {
   readonly now: () => number;
   /** Bounds the memory an address-spraying client can make the server hold. */
   readonly maxKeys?: number;
+  /** Past the limit, the wait before one more attempt, doubled per failure beyond it. */
+  readonly delayMs?: number;
+  readonly maxDelayMs?: number;
 }
 
 export class FailureLimiter {
@@ -25,7 +30,12 @@ export class FailureLimiter {
   }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.options.limit;
+    const times = this.recent(key);
+    const { limit, delayMs } = this.options;
+    if (times.length < limit) return false;
+    if (delayMs === undefined) return true;
+    const wait = Math.min(delayMs * 2 ** (times.length - limit), this.options.maxDelayMs ?? Infinity);
+    return this.options.now() - times.at(-1)! < wait;
   }
 
   recordFailure(key: string): void {
@@ -37,6 +47,24 @@ export class FailureLimiter {
       const oldest = this.failures.keys().next().value;
       if (oldest !== undefined) this.failures.delete(oldest);
     }
+  }
+
+  /**
+   * Counts an attempt as a failure before its slow check runs, so that guesses sent at once are counted
+   * at once. Gives the attempt's time for `release`, or null when the key must wait.
+   */
+  reserve(key: string): number | null {
+    if (this.isBlocked(key)) return null;
+    this.recordFailure(key);
+    return this.options.now();
+  }
+
+  /** Takes back an attempt that `reserve` counted and that did not fail. */
+  release(key: string, at: number): void {
+    const times = this.failures.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index >= 0) times!.splice(index, 1);
+    if (times?.length === 0) this.failures.delete(key);
   }
 
   reset(key: string): void {

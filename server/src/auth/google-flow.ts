@@ -20,8 +20,9 @@ export interface GoogleFlowOptions {
 /**
  * Google sign-in run through the server: the app starts a flow, the browser visits the provider, the
  * provider calls back here, and the browser returns to the app with a one-time code. The code is only
- * redeemed with the secret whose digest the app gave at the start, so a code that reaches someone else
- * (a shared link, a started flow handed to a victim) opens nothing.
+ * redeemed with the secret whose digest the app gave at the start, and the sign-in or link happens only
+ * then, so a code that reaches someone else (a shared link, a started flow handed to a victim) opens
+ * and links nothing.
  */
 export class GoogleFlow {
   constructor(private readonly options: GoogleFlowOptions) {}
@@ -61,8 +62,13 @@ export class GoogleFlow {
     let outcome: GoogleOutcome;
     try {
       const identity = await this.options.oidc.identity(callbackUrl, flow);
-      const user = await this.options.accounts.signInWithGoogle(identity, flow.linkUid);
-      outcome = { kind: 'signed-in', uid: user.uid };
+      // Nothing is linked yet: whoever opened the provider's page may not be who started the flow (a
+      // victim handed an attacker's link flow). Only the holder of the starting secret completes it.
+      outcome = {
+        kind: 'verified',
+        identity: { sub: identity.sub, email: identity.email, name: identity.name },
+        linkUid: flow.linkUid,
+      };
     } catch (error) {
       if (error instanceof ProviderDenied) {
         // The provider's own refusal belongs to the Google step on the app's side, not to the accounts.
@@ -88,6 +94,11 @@ export class GoogleFlow {
     if (!record || record.appChallenge !== hashSecret(verifier)) throw new AuthError('invalid-credential');
     const outcome = record.outcome;
     if (outcome.kind === 'failed') throw new AuthError(isAuthErrorCode(outcome.code) ? outcome.code : 'internal-error');
-    return this.options.accounts.sessionFor(await this.options.accounts.activeUser(outcome.uid));
+    const accounts = this.options.accounts;
+    const user =
+      outcome.kind === 'verified'
+        ? await accounts.signInWithGoogle(outcome.identity, outcome.linkUid)
+        : await accounts.activeUser(outcome.uid);
+    return accounts.sessionFor(user);
   }
 }

@@ -16,8 +16,13 @@ export interface VerifiedUser {
   readonly anonymous: boolean;
   /** Seconds since the epoch, by the server clock. */
   readonly issuedAt: number;
+  /** The same moment in milliseconds, which revocations are compared with. */
+  readonly issuedAtMs: number;
   readonly expiresAt: number;
 }
+
+/** The time (milliseconds) before which a user's ID tokens are refused: their account was deleted or reset. */
+export type IdTokenRevocations = (uid: string) => Promise<number>;
 
 /**
  * Reads the signing key from `file`, or creates it there (32 random bytes, mode 0600) when absent.
@@ -56,6 +61,7 @@ export class IdTokens {
     private readonly key: Uint8Array,
     private readonly clock: Clock,
     private readonly ttlSeconds = ID_TOKEN_TTL_SECONDS,
+    private readonly revocations: IdTokenRevocations = async () => 0,
   ) {}
 
   private nowSeconds(): number {
@@ -64,7 +70,8 @@ export class IdTokens {
 
   async sign(uid: string, options: { readonly anonymous?: boolean } = {}): Promise<string> {
     const now = this.nowSeconds();
-    return new SignJWT({ anon: options.anonymous === true })
+    // `iat` counts whole seconds; a revocation must tell apart tokens issued just before and just after it.
+    return new SignJWT({ anon: options.anonymous === true, iat_ms: this.clock().toMillis() })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(uid)
@@ -73,8 +80,19 @@ export class IdTokens {
       .sign(this.key);
   }
 
-  /** The token's identity, or `unauthenticated` for anything forged, malformed or expired. */
+  /** The token's identity, or `unauthenticated` for anything forged, malformed, expired or revoked. */
   async verify(token: string): Promise<VerifiedUser> {
+    const user = await this.verifySignature(token);
+    if (await this.isRevoked(user)) throw new StoreError('unauthenticated', 'the ID token was revoked');
+    return user;
+  }
+
+  /** Whether the account behind a verified token was deleted or reset since the token was issued. */
+  async isRevoked(user: VerifiedUser): Promise<boolean> {
+    return user.issuedAtMs < (await this.revocations(user.uid));
+  }
+
+  private async verifySignature(token: string): Promise<VerifiedUser> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -85,7 +103,13 @@ export class IdTokens {
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.anon !== 'boolean') {
         throw new Error('claims');
       }
-      return { uid: payload.sub, anonymous: payload.anon, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      return {
+        uid: payload.sub,
+        anonymous: payload.anon,
+        issuedAt: payload.iat!,
+        issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000,
+        expiresAt: payload.exp!,
+      };
     } catch {
       throw new StoreError('unauthenticated', 'the ID token is invalid or expired');
     }

@@ -60,6 +60,11 @@ const STATEMENTS: readonly string[] = [
   outcome TEXT NOT NULL,
   expires_at BIGINT NOT NULL
 )`,
+  // Kept even after the user is gone: a deleted account's ID tokens must stop working before they expire.
+  `CREATE TABLE IF NOT EXISTS auth_id_token_revocations (
+  uid TEXT PRIMARY KEY,
+  valid_after BIGINT NOT NULL
+)`,
 ];
 
 /** Appended to, never edited: each statement runs once per database. */
@@ -189,6 +194,16 @@ export class SqlAccountStore implements AccountStore {
     await this.all('DELETE FROM auth_users WHERE uid = ?', [uid]);
   }
 
+  async idleAnonymousUids(since: number, limit: number, skip: number): Promise<string[]> {
+    const rows = await this.all(
+      `SELECT uid FROM auth_users u WHERE anonymous = 1 AND last_sign_in_at < ?
+         AND NOT EXISTS (SELECT 1 FROM auth_refresh_tokens t WHERE t.uid = u.uid AND t.created_at >= ?)
+       ORDER BY last_sign_in_at, uid LIMIT ? OFFSET ?`,
+      [since, since, limit, skip],
+    );
+    return rows.map((r) => String(r.uid));
+  }
+
   async insertRefreshToken(t: RefreshTokenRecord): Promise<void> {
     await this.all(
       'INSERT INTO auth_refresh_tokens (hash, uid, family, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, NULL)',
@@ -221,6 +236,19 @@ export class SqlAccountStore implements AccountStore {
 
   async revokeUserTokens(uid: string): Promise<void> {
     await this.all('DELETE FROM auth_refresh_tokens WHERE uid = ?', [uid]);
+  }
+
+  async revokeIdTokens(uid: string, validAfter: number): Promise<void> {
+    await this.all(
+      `INSERT INTO auth_id_token_revocations (uid, valid_after) VALUES (?, ?)
+       ON CONFLICT (uid) DO UPDATE SET valid_after = excluded.valid_after`,
+      [uid, validAfter],
+    );
+  }
+
+  async idTokensValidAfter(uid: string): Promise<number> {
+    const row = await this.one('SELECT valid_after FROM auth_id_token_revocations WHERE uid = ?', [uid]);
+    return row ? toMillis(row.valid_after) : 0;
   }
 
   async insertReset(r: ResetRecord): Promise<void> {
@@ -283,7 +311,8 @@ export class SqlAccountStore implements AccountStore {
     };
   }
 
-  async sweep(now: number): Promise<void> {
+  async sweep(now: number, idTokenLifetimeMs: number): Promise<void> {
+    await this.all('DELETE FROM auth_id_token_revocations WHERE valid_after <= ?', [now - idTokenLifetimeMs]);
     await this.all('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?', [now]);
     await this.all('DELETE FROM auth_resets WHERE expires_at <= ?', [now]);
     await this.all('DELETE FROM auth_google_flows WHERE expires_at <= ?', [now]);

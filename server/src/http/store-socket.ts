@@ -26,14 +26,18 @@ export interface SocketLimits {
   readonly heartbeatMs: number;
   /** Open listeners per connection; the app needs a handful per screen. */
   readonly maxListeners: number;
+  /** Open connections per client address: a family's devices behind one router stay far below it. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   burst: 200,
   perSecond: 100,
-  maxBufferedBytes: 64 * 1024 * 1024,
+  // Several times the largest result a big tree sends at once; a client that lets more pile up is not reading.
+  maxBufferedBytes: 8 * 1024 * 1024,
   heartbeatMs: 30_000,
   maxListeners: 1000,
+  maxConnectionsPerAddress: 64,
 };
 
 export interface StoreSocketDeps {
@@ -45,6 +49,13 @@ export interface StoreSocketDeps {
   /** Operational events; never given document contents or tokens. */
   readonly log: (event: string) => void;
 }
+
+/**
+ * How often an open connection asks whether its user's tokens were revoked. The process that revoked them
+ * closes its own connections at once; this bounds how long those of other processes sharing the database
+ * go on serving a deleted account.
+ */
+const REVOCATION_CHECK_MS = 30_000;
 
 /** Each started block of this many bytes in a frame costs one more request from the bucket. */
 const FRAME_COST_BYTES = 64 * 1024;
@@ -64,6 +75,7 @@ class StoreConnection {
   private readonly bucket: TokenBucket;
   private commits: Promise<unknown> = Promise.resolve();
   private authDone: Promise<void> = Promise.resolve();
+  private revocationCheckedAt = 0;
   private closed = false;
   alive = true;
 
@@ -137,6 +149,18 @@ class StoreConnection {
   private signIn(user: VerifiedUser): void {
     if (this.user && this.user.uid !== user.uid) this.endListeners('unauthenticated', 'signed in as someone else');
     this.user = user;
+    this.revocationCheckedAt = this.deps.clock().toMillis();
+  }
+
+  /** Ends the session when its tokens were revoked elsewhere; asked at most every REVOCATION_CHECK_MS. */
+  private async checkRevocation(): Promise<void> {
+    const user = this.user;
+    const now = this.deps.clock().toMillis();
+    if (!user || now - this.revocationCheckedAt < REVOCATION_CHECK_MS) return;
+    this.revocationCheckedAt = now;
+    if (!(await this.deps.tokens.isRevoked(user))) return;
+    this.endSessionOf(user.uid);
+    throw new StoreError('unauthenticated', 'the session has ended');
   }
 
   private requireUser(): VerifiedUser {
@@ -160,6 +184,7 @@ class StoreConnection {
       return;
     }
     await this.authDone;
+    if (message.type !== 'ping' && message.type !== 'unlisten') await this.checkRevocation();
     switch (message.type) {
       case 'ping':
         this.send({ type: 'pong', id: message.id, now: this.deps.clock() });
@@ -240,6 +265,14 @@ class StoreConnection {
     }
   }
 
+  /** Closes the connection when it is signed in as `uid`, whose tokens were just revoked. */
+  endSessionOf(uid: string): void {
+    if (this.user?.uid !== uid || this.closed) return;
+    this.endListeners('unauthenticated', 'the session has ended');
+    this.socket.close(4001, 'session ended');
+    this.dispose();
+  }
+
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -269,22 +302,41 @@ function idOf(data: Buffer, isBinary: boolean): number | null {
 
 export interface StoreSocket {
   readonly connectionCount: () => number;
+  /** Closes every connection signed in as `uid`. */
+  endSessions(uid: string): void;
   close(): void;
 }
 
 /** Serves the document store over one WebSocket per client at STORE_SOCKET_PATH. */
 export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps): StoreSocket {
   const connections = new Set<StoreConnection>();
-  app.get(STORE_SOCKET_PATH, { websocket: true }, (socket) => {
+  const perAddress = new Map<string, number>();
+  app.get(STORE_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const address = request.ip;
+    const open = perAddress.get(address) ?? 0;
+    if (open >= deps.limits.maxConnectionsPerAddress) {
+      // 1013: try again later, as the WebSocket close codes name it.
+      socket.close(1013, 'too many connections from this address');
+      return;
+    }
+    perAddress.set(address, open + 1);
     const connection = new StoreConnection(socket, deps);
     connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+    socket.on('close', () => {
+      connections.delete(connection);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
   const stopHeartbeat = deps.timers.every(deps.limits.heartbeatMs, () => {
     for (const c of connections) c.heartbeat();
   });
   return {
     connectionCount: () => connections.size,
+    endSessions: (uid) => {
+      for (const c of connections) c.endSessionOf(uid);
+    },
     close: () => {
       stopHeartbeat();
       for (const c of connections) c.dispose();

@@ -89,8 +89,10 @@ function mayCreateTree(after: DocumentData, view: BatchView): boolean {
 function ownerMayUpdate(before: DocumentData, after: DocumentData, changed: Set<string>, uid: string): boolean {
   if (!onlyChanged(changed, ['name', 'members', 'member_ids', 'inviters', 'updated_at'])) return false;
   const a = membersOf(after);
-  for (const key of changedFields(membersOf(before), a)) {
-    if (key === uid || roleOf(before, key) === 'owner') return false;
+  const b = membersOf(before);
+  for (const key of changedFields(b, a)) {
+    // Someone new enters only by accepting an invitation, never because an owner wrote them in.
+    if (key === uid || !Object.hasOwn(b, key) || roleOf(before, key) === 'owner') return false;
     if (Object.hasOwn(a, key) && a[key] !== 'viewer' && a[key] !== 'editor') return false;
   }
   return true;
@@ -240,11 +242,24 @@ function mayWriteMemberInfo(change: Change, view: BatchView, path: DocPath): boo
 }
 
 /**
+ * Only a demo tree and its persons and unions carry `expires_at`: the sweep removes what has one, so on
+ * any other tree it would let a viewer have their own record deleted, or an editor skip the trash.
+ */
+function expiryAllowed(change: Change, view: BatchView): boolean {
+  const { path, after } = change;
+  if (absentOrNull(after?.expires_at)) return true;
+  if (path.kind === 'sub' && path.collection !== 'persons' && path.collection !== 'unions') return true;
+  const tree = path.kind === 'tree' ? after : (view.after(treePath(path.treeId)) ?? view.before(treePath(path.treeId)));
+  return tree?.demo === true;
+}
+
+/**
  * Whether the user may make this change, within this batch. Deleting a missing document is judged
  * as a delete, so that only those who could delete it may try.
  */
 function mayWrite(change: Change, view: BatchView): boolean {
   const path = change.path;
+  if (!expiryAllowed(change, view)) return false;
   if (path.kind === 'tree') return mayWriteTree({ ...change, path }, view);
   switch (path.collection) {
     case 'persons':

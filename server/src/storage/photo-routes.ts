@@ -13,6 +13,7 @@ import { bearerToken } from '../auth/auth-request';
 import { allowCrossOrigin } from '../auth/cors';
 import { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from '../rules';
 import type { RuleUser } from '../rules';
+import { isWellFormedJpeg } from './jpeg-structure';
 import type { PhotoObjects } from './photo-objects';
 
 type PhotoAction = 'read' | 'write' | 'delete';
@@ -45,12 +46,11 @@ export interface PhotoRoutesOptions {
   readonly now?: () => number;
 }
 
-const JPEG_MAGIC = [0xff, 0xd8, 0xff];
-const CACHE_CONTROL_PATTERN = /^[\x20-\x7e]{1,256}$/;
-
-function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && JPEG_MAGIC.every((b, i) => bytes[i] === b);
-}
+/**
+ * Every portrait is served with this policy, whatever its uploader asked for: the header is the server's,
+ * and an uploader-chosen one (public, or pointing caches elsewhere) would be replayed to every member.
+ */
+export const PHOTO_CACHE_CONTROL = 'private, max-age=31536000';
 
 /** Portrait objects at /storage/v1/trees/{treeId}/photos/{personId}.jpg: PUT, GET and DELETE. */
 export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRoutesOptions): Promise<void> {
@@ -106,12 +106,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
       scope.put(route, async (request, reply) => {
         const { treeId, personId } = await authorize(request, 'write');
         const body = request.body;
-        if (!(body instanceof Uint8Array) || !isJpeg(body) || body.length > MAX_PHOTO_BYTES) {
+        if (!(body instanceof Uint8Array) || !isWellFormedJpeg(body) || body.length > MAX_PHOTO_BYTES) {
           return send(reply, 'unauthorized');
         }
-        const cacheHeader = request.headers['cache-control'];
-        const cacheControl =
-          typeof cacheHeader === 'string' && CACHE_CONTROL_PATTERN.test(cacheHeader) ? cacheHeader : null;
+        const cacheControl = PHOTO_CACHE_CONTROL;
         await options.photos.put(treeId, personId, {
           bytes: body,
           contentType: 'image/jpeg',
@@ -126,8 +124,11 @@ export async function registerPhotoRoutes(app: FastifyInstance, options: PhotoRo
         const { treeId, personId } = await authorize(request, 'read');
         const object = await options.photos.get(treeId, personId);
         if (!object) return send(reply, 'object-not-found');
-        reply.header('content-type', object.contentType).header('content-length', object.bytes.length);
-        if (object.cacheControl !== null) reply.header('cache-control', object.cacheControl);
+        reply
+          .header('content-type', object.contentType)
+          .header('content-length', object.bytes.length)
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', PHOTO_CACHE_CONTROL);
         return reply.send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
       });
 

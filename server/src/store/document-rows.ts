@@ -1,4 +1,12 @@
-import { StoreError, Timestamp, encodeDataJson, encodeValue, parseDocPath, splitDocPath } from '@tandaro/protocol';
+import {
+  StoreError,
+  Timestamp,
+  decodeData,
+  encodeDataJson,
+  encodeValue,
+  parseDocPath,
+  splitDocPath,
+} from '@tandaro/protocol';
 import type { DocumentData, Query, Value } from '@tandaro/protocol';
 
 /** One document as a table row. */
@@ -67,4 +75,17 @@ export function arrayLookup(query: Query): { readonly field: string; readonly ke
     throw new StoreError('invalid-argument', 'a query of trees needs an array-contains filter');
   }
   return null;
+}
+
+/**
+ * A stored document's data. One that no longer decodes (written by an older release with a fault) reads
+ * as an empty document: it must not fail the read of its whole collection, and it can still be replaced
+ * or deleted.
+ */
+export function readStoredData(json: string): DocumentData {
+  try {
+    return decodeData(JSON.parse(json));
+  } catch {
+    return {};
+  }
 }

@@ -71,8 +71,8 @@ export interface StoreEngine extends SqlExecutor {
    * collection. Never a scan of all trees. The caller evaluates the query on them.
    */
   queryCandidates(query: Query): Promise<StoredDoc[]>;
-  /** Paths of documents whose sweepable expiry is before the cut-off. */
-  expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]>;
+  /** Paths of documents whose sweepable expiry is before the cut-off, oldest first, past the first `skip`. */
+  expiredPaths(cutoff: Timestamp, limit: number, skip?: number): Promise<string[]>;
   /** Every document path of one tree, the tree document included. */
   treeDocumentPaths(treeId: string): Promise<string[]>;
   purgeBatchOutcomes(olderThan: Timestamp): Promise<number>;

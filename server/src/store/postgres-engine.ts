@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { StoreError, decodeData, splitDocPath } from '@tandaro/protocol';
+import { StoreError, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
-import { arrayLookup, toRow } from './document-rows';
+import { arrayLookup, readStoredData, toRow } from './document-rows';
 import type {
   BatchOutcome,
   DocChange,
@@ -277,7 +277,7 @@ export class PostgresEngine implements StoreEngine {
       'SELECT path, data FROM documents WHERE path = ANY($1::text[])',
       [[...new Set(paths)]],
     );
-    for (const r of rows) found.set(r.path, decodeData(JSON.parse(r.data)));
+    for (const r of rows) found.set(r.path, readStoredData(r.data));
     return found;
   }
 
@@ -301,13 +301,13 @@ export class PostgresEngine implements StoreEngine {
     } else {
       rows = await this.query('SELECT path, data FROM documents WHERE collection = $1', [query.collection]);
     }
-    return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+    return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
   }
 
-  async expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+  async expiredPaths(cutoff: Timestamp, limit: number, skip = 0): Promise<string[]> {
     const rows = await this.query<{ path: string }>(
-      'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2',
-      [cutoff.toMicros(), limit],
+      'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at, path LIMIT $2 OFFSET $3',
+      [cutoff.toMicros(), limit, skip],
     );
     return rows.map((r) => r.path);
   }

@@ -1,7 +1,6 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { decodeData } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
-import { arrayLookup, toRow } from './document-rows';
+import { arrayLookup, readStoredData, toRow } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
 
@@ -143,7 +142,7 @@ export class SqliteEngine implements StoreEngine {
     const select = this.prepare('SELECT data FROM documents WHERE path = $1');
     for (const path of new Set(paths)) {
       const row = select.get(...bind([path])) as { data: string } | undefined;
-      if (row) found.set(path, decodeData(JSON.parse(row.data)));
+      if (row) found.set(path, readStoredData(row.data));
     }
     return found;
   }
@@ -204,16 +203,16 @@ export class SqliteEngine implements StoreEngine {
           ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
         ) as typeof rows;
       }
-      return rows.map((r) => ({ path: r.path, data: decodeData(JSON.parse(r.data)) }));
+      return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
     });
   }
 
-  expiredPaths(cutoff: Timestamp, limit: number): Promise<string[]> {
+  expiredPaths(cutoff: Timestamp, limit: number, skip = 0): Promise<string[]> {
     return this.read(() =>
       (
-        this.prepare('SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at LIMIT $2').all(
-          ...bind([cutoff.toMicros(), limit]),
-        ) as {
+        this.prepare(
+          'SELECT path FROM documents WHERE expires_at < $1 ORDER BY expires_at, path LIMIT $2 OFFSET $3',
+        ).all(...bind([cutoff.toMicros(), limit, skip])) as {
           path: string;
         }[]
       ).map((r) => r.path),

@@ -1,4 +1,5 @@
-import { Timestamp, parseDocPath } from '@tandaro/protocol';
+import { Timestamp, parseDocPath, treePath } from '@tandaro/protocol';
+import type { DocumentData } from '@tandaro/protocol';
 import type { Clock, Timers } from './clock';
 import { treeLockKeys } from './engine';
 import type { DocChange, StoreEngine } from './engine';
@@ -9,12 +10,16 @@ const DAY_MICROS = 86_400_000_000;
 const BATCH_MEMORY_MICROS = 2 * DAY_MICROS;
 const CHUNK = 400;
 
+function isDemoOrGone(tree: DocumentData | undefined): boolean {
+  return tree === undefined || tree.demo === true;
+}
+
 /** Told which documents a sweep removed, so that what hangs off them (photo objects) goes too. */
 export type SweepHook = (removedPaths: readonly string[]) => Promise<void>;
 
 /**
  * Removes demo content a day after its `expires_at`: a demo tree with all its sub-collections, and
- * demo persons and unions. Also forgets batch answers older than two days.
+ * persons and unions of demo trees. Also forgets batch answers older than two days.
  */
 export class Sweeper {
   private readonly hooks: SweepHook[] = [];
@@ -57,13 +62,22 @@ export class Sweeper {
     const now = this.clock();
     const cutoff = Timestamp.fromMicros(now.toMicros() - DAY_MICROS);
     let removed = 0;
+    // Expired documents left alone stay first in the expiry order; later rounds look past them.
+    let kept = 0;
     for (;;) {
-      const expired = await this.engine.expiredPaths(cutoff, CHUNK);
+      const expired = await this.engine.expiredPaths(cutoff, CHUNK, kept);
       if (expired.length === 0) break;
       const paths = new Set<string>();
+      const trees = await this.engine.getDocuments([...new Set(expired.map((p) => treePath(parseDocPath(p).treeId)))]);
       for (const path of expired) {
         const parsed = parseDocPath(path);
         if (parsed.kind === 'tree') for (const p of await this.engine.treeDocumentPaths(parsed.treeId)) paths.add(p);
+        // A person or union with an expiry on a tree that is no demo was never the sweep's to remove; one
+        // whose tree is gone is readable by nobody, and goes.
+        else if (!isDemoOrGone(trees.get(treePath(parsed.treeId)))) {
+          kept++;
+          continue;
+        }
         paths.add(path);
       }
       const all = [...paths];

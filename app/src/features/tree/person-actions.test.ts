@@ -150,7 +150,7 @@ describe('adding relatives', () => {
         uploadPhoto: vi.fn(),
       },
       photos: null,
-      latestGraph: () => latest,
+      latestGraph: { current: latest },
       openForm: async (options) => {
         forms.push(options);
         return kid;

@@ -39,7 +39,7 @@ export interface PersonActionsContext {
   readonly focus: (event: FocusEvent) => void;
   readonly toast: (text: string) => void;
   /** The graph the screen holds now: a form may stay open while other members change the tree. */
-  readonly latestGraph?: () => FamilyGraph | null;
+  readonly latestGraph?: RefObject<FamilyGraph | null>;
   /** The person form; the full-screen page by default. */
   readonly openForm?: (options: PersonFormOptions) => Promise<Person | null>;
   /** The camera-or-gallery question; the bottom sheet by default. */
@@ -219,7 +219,7 @@ export class PersonActions {
   }
 
   private latest(graph: FamilyGraph): FamilyGraph {
-    return this.ctx.latestGraph?.() ?? graph;
+    return this.ctx.latestGraph?.current ?? graph;
   }
 
   /**

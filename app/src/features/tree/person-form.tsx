@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton, IonTextarea, IonToggle } from './ionic-workspace-components';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { newUuid } from '../../data/identifiers';
 import type { PartialDate, Person } from '../../domain';
@@ -63,13 +63,6 @@ function PersonForm({
   const given = useRef<HTMLIonInputElement>(null);
   const currentYear = (options.now ?? (() => new Date()))().getFullYear();
 
-  useEffect(() => {
-    if (initial !== null) return;
-    // The keyboard only comes up once the modal has finished presenting.
-    const timer = setTimeout(() => void given.current?.setFocus(), 200);
-    return () => clearTimeout(timer);
-  }, [initial]);
-
   const set = <K extends keyof PersonFormValues>(key: K, value: PersonFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
 
@@ -93,6 +86,11 @@ function PersonForm({
   return (
     <IonModal
       isOpen={open}
+      // The keyboard comes up for a new person once the modal has finished presenting: focusing earlier is
+      // lost in the animation, and a fixed delay could take the focus from a field already being typed in.
+      onDidPresent={() => {
+        if (initial === null) void given.current?.setFocus();
+      }}
       onDidDismiss={() => onClose(result.current)}
       className="person-form"
       aria-label={options.title}

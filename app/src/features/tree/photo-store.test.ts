@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Timers } from '../../cloud/seams';
 import { FamilyGraph, Person } from '../../domain';
-import { MAX_LOADS, PhotoStore, PUBLISH_DELAY_MS, type PhotoTimers } from './photo-store';
+import { MAX_LOADS, PhotoStore, PUBLISH_DELAY_MS } from './photo-store';
 
 /** A clock the test moves by hand. */
-class FakeTimers implements PhotoTimers {
+class FakeTimers implements Timers {
   private now = 0;
   private next = 0;
   private readonly timers = new Map<number, { readonly at: number; readonly run: () => void }>();

@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '../../cloud/seams';
 import type { FamilyGraph } from '../../domain';
 
 /** The repository's loadPhoto bound to the open tree: the device cache, else cloud storage; null when neither has it. */
@@ -6,16 +7,11 @@ export type PhotoLoader = (personId: string, version: string) => Promise<Uint8Ar
 /** Turns JPEG bytes into something the canvas can draw; rejects when they are no image. */
 export type ImageDecoder<Image> = (bytes: Uint8Array) => Promise<Image>;
 
-/** The timer functions the store uses, so that tests can play the clock. */
-export interface PhotoTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export type PhotoStoreOptions<Image> = {
   readonly load: PhotoLoader;
   readonly decodeImage: ImageDecoder<Image>;
-  readonly timers?: PhotoTimers;
+  /** So that tests can play the clock. */
+  readonly timers?: Timers;
   /** Where a failed load goes; nothing is shown to the user, and a later sync tries again. */
   readonly onLoadError?: (error: unknown) => void;
 };
@@ -24,11 +20,6 @@ export type PhotoStoreOptions<Image> = {
 export const PUBLISH_DELAY_MS = 120;
 /** Photo loads running at once per open tree. */
 export const MAX_LOADS = 3;
-
-const globalTimers: PhotoTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 function reportLoadError(error: unknown): void {
   (globalThis as { reportError?: (error: unknown) => void }).reportError?.(error);
@@ -60,13 +51,13 @@ export class PhotoStore<Image = ImageBitmap> {
   private readonly listeners = new Set<() => void>();
   private readonly load: PhotoLoader;
   private readonly decodeImage: ImageDecoder<Image>;
-  private readonly timers: PhotoTimers;
+  private readonly timers: Timers;
   private readonly onLoadError: (error: unknown) => void;
 
   constructor(options: PhotoStoreOptions<Image>) {
     this.load = options.load;
     this.decodeImage = options.decodeImage;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemTimers;
     this.onLoadError = options.onLoadError ?? reportLoadError;
   }
 

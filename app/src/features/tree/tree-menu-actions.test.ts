@@ -117,8 +117,9 @@ describe('the screens of other modules', () => {
     [{}, ['rename', 'delete']],
     [{ openTrash: async () => {} }, ['trash', 'rename', 'delete']],
     [{ loadPdfExport: async () => async () => {}, openAccess: async () => {} }, ['pdf', 'access', 'rename', 'delete']],
+    [{ loadGedcomExport: async () => async () => {} }, ['gedcom', 'rename', 'delete']],
   ] as [TreeMenuScreens, string[]][])('screens %o offer %j', (screens, offered) => {
-    const values = ['pdf', 'access', 'trash', 'rename', 'delete'] as const;
+    const values = ['pdf', 'gedcom', 'access', 'trash', 'rename', 'delete'] as const;
     expect(values.filter(offeredBy(screens))).toEqual(offered);
   });
 });

@@ -18,6 +18,16 @@ export interface PdfExportRequest {
 
 export type PdfExport = (request: PdfExportRequest) => Promise<void>;
 
+/** What the GEDCOM export is handed: the graph as the screen holds it, and where its portraits are read. */
+export interface GedcomExportRequest {
+  readonly graph: FamilyGraph;
+  readonly repo: TreeRepository;
+  readonly treeId: string;
+  readonly treeName: string;
+}
+
+export type GedcomExport = (request: GedcomExportRequest) => Promise<void>;
+
 export interface AccessRequest {
   readonly graph: FamilyGraph;
   readonly repo: TreeRepository;
@@ -40,6 +50,8 @@ export interface TrashRequest {
 export interface TreeMenuScreens {
   /** Loads the export code on demand; fails without a network connection. */
   readonly loadPdfExport?: () => Promise<PdfExport>;
+  /** Loads the GEDCOM writer on demand, like the PDF export. */
+  readonly loadGedcomExport?: () => Promise<GedcomExport>;
   readonly openAccess?: (request: AccessRequest) => Promise<void>;
   readonly openTrash?: (request: TrashRequest) => Promise<void>;
 }
@@ -50,6 +62,8 @@ export function offeredBy(screens: TreeMenuScreens): (value: TreeMenuValue) => b
     switch (value) {
       case 'pdf':
         return screens.loadPdfExport !== undefined;
+      case 'gedcom':
+        return screens.loadGedcomExport !== undefined;
       case 'access':
         return screens.openAccess !== undefined;
       case 'trash':
@@ -86,6 +100,8 @@ export class TreeMenuActions {
     switch (value) {
       case 'pdf':
         return this.exportPdf(treeName, graph, focusId);
+      case 'gedcom':
+        return this.exportGedcom(treeName, graph);
       case 'rename': {
         const name = await ctx.prompt("Renommer l'arbre", 'Nom', treeName);
         if (name !== null) ctx.repo.renameTree(ctx.treeId, name);
@@ -135,6 +151,21 @@ export class TreeMenuActions {
       treeName,
       isShown: () => ctx.mounted.current,
     });
+  }
+
+  private async exportGedcom(treeName: string, graph: FamilyGraph | null): Promise<void> {
+    const { ctx } = this;
+    const load = ctx.screens.loadGedcomExport;
+    if (graph === null || load === undefined) return;
+    let exportGedcom: GedcomExport;
+    try {
+      exportGedcom = await load();
+    } catch {
+      if (ctx.mounted.current) ctx.toast('Export indisponible hors connexion.');
+      return;
+    }
+    if (!ctx.mounted.current) return;
+    await exportGedcom({ graph, repo: ctx.repo, treeId: ctx.treeId, treeName });
   }
 
   private async deleteTree(treeName: string): Promise<void> {

@@ -11,25 +11,25 @@ const roles = {
 
 // [who, demo, graph arrived with a focus, entries in order]
 const cases: readonly (readonly [keyof typeof roles, boolean, boolean, readonly TreeMenuValue[]])[] = [
-  ['owner', false, true, ['pdf', 'access', 'trash', 'rename', 'delete']],
+  ['owner', false, true, ['pdf', 'gedcom', 'access', 'trash', 'rename', 'delete']],
   ['owner', false, false, ['access', 'trash', 'rename', 'delete']],
-  ['owner', true, true, ['pdf', 'rename', 'delete']],
+  ['owner', true, true, ['pdf', 'gedcom', 'rename', 'delete']],
   ['owner', true, false, ['rename', 'delete']],
-  ['editor', false, true, ['pdf']],
+  ['editor', false, true, ['pdf', 'gedcom']],
   ['editor', false, false, []],
-  ['editor', true, true, ['pdf']],
+  ['editor', true, true, ['pdf', 'gedcom']],
   ['editor', true, false, []],
-  ['editor who invites', false, true, ['pdf', 'access']],
+  ['editor who invites', false, true, ['pdf', 'gedcom', 'access']],
   ['editor who invites', false, false, ['access']],
-  ['editor who invites', true, true, ['pdf']],
+  ['editor who invites', true, true, ['pdf', 'gedcom']],
   ['editor who invites', true, false, []],
-  ['viewer', false, true, ['pdf']],
+  ['viewer', false, true, ['pdf', 'gedcom']],
   ['viewer', false, false, []],
-  ['viewer', true, true, ['pdf']],
+  ['viewer', true, true, ['pdf', 'gedcom']],
   ['viewer', true, false, []],
-  ['viewer who invites', false, true, ['pdf', 'access']],
+  ['viewer who invites', false, true, ['pdf', 'gedcom', 'access']],
   ['viewer who invites', false, false, ['access']],
-  ['viewer who invites', true, true, ['pdf']],
+  ['viewer who invites', true, true, ['pdf', 'gedcom']],
   ['viewer who invites', true, false, []],
 ];
 
@@ -43,6 +43,7 @@ describe('treeMenuEntries', () => {
     const all = treeMenuEntries({ role: 'owner', canInvite: true, isDemo: false, focusResolves: true });
     expect(all.map((e) => e.text)).toEqual([
       'Exporter en PDF',
+      'Exporter en GEDCOM',
       'Membres et invitations',
       'Corbeille',
       "Renommer l'arbre",

@@ -1,5 +1,5 @@
 /** The tree menu's entries, in the order the menu lists them. */
-export type TreeMenuValue = 'pdf' | 'access' | 'trash' | 'rename' | 'delete';
+export type TreeMenuValue = 'pdf' | 'gedcom' | 'access' | 'trash' | 'rename' | 'delete';
 
 export interface TreeMenuEntry {
   readonly value: TreeMenuValue;
@@ -17,6 +17,7 @@ export interface TreeMenuFacts {
 
 const ENTRIES: readonly (TreeMenuEntry & { readonly shown: (f: TreeMenuFacts) => boolean })[] = [
   { value: 'pdf', text: 'Exporter en PDF', shown: (f) => f.focusResolves },
+  { value: 'gedcom', text: 'Exporter en GEDCOM', shown: (f) => f.focusResolves },
   {
     value: 'access',
     text: 'Membres et invitations',

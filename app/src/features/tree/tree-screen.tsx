@@ -14,6 +14,7 @@ import { arrowBack, gitNetworkOutline, leafOutline, optionsOutline, peopleOutlin
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -92,6 +93,7 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
   const recenter = useCallback((id: string) => dispatch({ kind: 'recenter', id }), []);
   const back = useSystemBack(focus.history.length > 0, () => dispatch({ kind: 'back' }));
 
+  const graphRef = useRef(graph);
   const actions = new PersonActions({
     treeId,
     uid: user.uid,
@@ -100,14 +102,16 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
     mounted,
     focus: dispatch,
     toast: (text) => showMessage(text),
-    latestGraph: () => graphRef.current,
+    latestGraph: graphRef,
   });
   const actionsRef = useRef(actions);
-  actionsRef.current = actions;
   const summaryRef = useRef(summary);
-  summaryRef.current = summary;
-  const graphRef = useRef(graph);
-  graphRef.current = graph;
+  // For the handlers, which run after the commit: a tap on the tree, a save that finishes.
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+    summaryRef.current = summary;
+    graphRef.current = graph;
+  });
   const openSheet = useCallback((id: string) => {
     const i = summaryRef.current;
     const g = graphRef.current;
@@ -261,6 +265,9 @@ function usePhotoStore(treeId: string): PhotoStore | null {
       load: (personId, version) => repo.loadPhoto(treeId, personId, version),
       decodeImage: decodeImageBitmap,
     });
+    // The store lives as long as this effect (twice over in Strict Mode), so it is made here and handed to
+    // the screen with one more render; made during render, the second mount would get a disposed one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPhotos(p);
     return () => p.dispose();
   }, [repo, treeId]);

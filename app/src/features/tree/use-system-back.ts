@@ -1,5 +1,5 @@
 import { isPlatform } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 
 /** Above the router's own back handling, below overlays, which close first. */
 const BACK_PRIORITY = 50;
@@ -11,8 +11,7 @@ const GUARD = 'tandaroFocusGuard';
  * stands in front of the screen's own, and its "back" is caught here.
  */
 export function useSystemBack(active: boolean, onBack: () => void): { readonly leave: (goBack: () => void) => void } {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const back = useEffectEvent(onBack);
   const guarded = useRef(false);
   // The extra entry is being taken away: its history step has not arrived yet.
   const removing = useRef(false);
@@ -24,7 +23,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
     const listener = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
         BACK_PRIORITY,
-        () => onBackRef.current(),
+        () => back(),
       );
     };
     document.addEventListener('ionBackButton', listener);
@@ -44,7 +43,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { readonly l
       const state = window.history.state as Record<string, unknown> | null;
       if (state?.[GUARD] === true) return;
       guarded.current = false;
-      onBackRef.current();
+      back();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

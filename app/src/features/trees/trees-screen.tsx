@@ -16,7 +16,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { useObservable } from '../../core/use-observable';
@@ -81,9 +81,10 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
 
   // An invitation link opened before signing in: offer to join once there is a list to join from. The
   // code is handed out once, so an effect run again finds none.
+  const joinPending = useEffectEvent((code: string) => void join(code));
   useEffect(() => {
     const code = takePendingInvitation();
-    if (code !== null) void join(code);
+    if (code !== null) joinPending(code);
   }, []);
 
   const askToSignIn = async () => {
@@ -128,6 +129,32 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
     if (mounted.current) open(treeId);
   };
 
+  const [importing, setImporting] = useState(false);
+  const importFile = async () => {
+    if (user.anonymous) {
+      await askToSignIn();
+      return;
+    }
+    // The reader and its worker come only with the first import: the list opens without them.
+    const [flow, client] = await Promise.all([import('./gedcom-import-flow'), services.gedcom()]).catch(() => [
+      null,
+      null,
+    ]);
+    if (flow === null || client === null) {
+      if (mounted.current) showMessage('Import impossible : vérifie ta connexion.');
+      return;
+    }
+    const treeId = await flow.importGedcomFile(
+      client,
+      repo,
+      () => mounted.current,
+      (busy) => {
+        if (mounted.current) setImporting(busy);
+      },
+    );
+    if (treeId !== null && mounted.current) open(treeId);
+  };
+
   let body: ReactNode;
   if (trees.kind === 'error') {
     body = <p className="trees__message">{`Impossible de charger tes arbres.\n${String(trees.error)}`}</p>;
@@ -158,6 +185,10 @@ export function TreesScreen({ user }: { readonly user: AuthUser }): ReactNode {
           <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
           Explorer un arbre d'exemple (24 h)
         </IonButton>
+        <IonButton fill="clear" disabled={importing} onClick={() => void importFile()}>
+          Importer un fichier GEDCOM
+        </IonButton>
+        {importing && <IonSpinner className="trees__importing" aria-label="Import en cours" />}
       </div>
     );
   }

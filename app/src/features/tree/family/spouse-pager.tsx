@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
 /** Page changes by button glide over this long, slowing down at the end. */
 const PAGE_ANIMATION_MS = 280;
@@ -26,9 +26,13 @@ export interface SpousePagerProps {
 export function SpousePager({ pageCount, startPage, height, onSettle, children, ref }: SpousePagerProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);
+  // The pager of one focus starts once at its initial page; a later start page is not a move.
+  const [firstPage] = useState(startPage);
   const settled = useRef(startPage);
   const onSettleRef = useRef(onSettle);
-  onSettleRef.current = onSettle;
+  useLayoutEffect(() => {
+    onSettleRef.current = onSettle;
+  });
   const several = pageCount >= 2;
 
   const pageWidth = () => {
@@ -39,9 +43,8 @@ export function SpousePager({ pageCount, startPage, height, onSettle, children, 
 
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el !== null) el.scrollLeft = startPage * pageWidth();
-    // The pager of one focus starts once at its initial page.
-  }, []);
+    if (el !== null) el.scrollLeft = firstPage * pageWidth();
+  }, [firstPage]);
 
   useEffect(() => {
     const el = scroller.current;

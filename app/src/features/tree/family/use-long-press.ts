@@ -1,38 +1,43 @@
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
+import { systemTimers, type Timers } from '../../../cloud/seams';
+import { PressRecognizer } from '../widgets/press-recognizer';
+import { viewPoint } from '../widgets/view-space';
 
-const LONG_PRESS_MS = 500;
-/** A finger that moves further than this is scrolling, not pressing. */
-const SLOP_PX = 10;
+/** The tree view's recogniser behind one button; it only tells long presses, the click stays the tap. */
+class ButtonPress {
+  fired = false;
+  action: () => void = () => undefined;
+  readonly recognizer: PressRecognizer;
+
+  constructor(timers: Timers) {
+    this.recognizer = new PressRecognizer(timers, {
+      // The click that follows is the tap, so that a keyboard presses the button too.
+      onTap: () => undefined,
+      onLongPress: () => {
+        this.fired = true;
+        this.action();
+      },
+    });
+  }
+}
 
 /** Tap and long-press handlers for a button; without a long-press action, a long press is a tap. */
-export function useLongPress(onTap: () => void, onLongPress?: () => void) {
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; x: number; y: number }>({
-    timer: null,
-    fired: false,
-    x: 0,
-    y: 0,
-  });
-  const cancel = () => {
-    if (state.current.timer !== null) clearTimeout(state.current.timer);
-    state.current.timer = null;
-  };
+export function useLongPress(onTap: () => void, onLongPress?: () => void, timers: Timers = systemTimers) {
+  const press = useRef<ButtonPress | null>(null);
+  useEffect(() => () => press.current?.recognizer.dispose(), []);
+  // Only distances count, so the page's coordinates serve as well as the view's.
+  const at = (e: PointerEvent) => viewPoint(e.clientX, e.clientY);
+  const cancel = (e: PointerEvent) => press.current?.recognizer.pointerCancel(e.pointerId);
   return {
     onPointerDown: (e: PointerEvent) => {
       if (onLongPress === undefined) return;
-      cancel();
-      state.current.fired = false;
-      state.current.x = e.clientX;
-      state.current.y = e.clientY;
-      state.current.timer = setTimeout(() => {
-        state.current.timer = null;
-        state.current.fired = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
+      press.current ??= new ButtonPress(timers);
+      press.current.action = onLongPress;
+      press.current.fired = false;
+      press.current.recognizer.pointerDown(e.pointerId, at(e));
     },
-    onPointerMove: (e: PointerEvent) => {
-      if (Math.hypot(e.clientX - state.current.x, e.clientY - state.current.y) > SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
+    onPointerMove: (e: PointerEvent) => press.current?.recognizer.pointerMove(e.pointerId, at(e)),
+    onPointerUp: (e: PointerEvent) => press.current?.recognizer.pointerUp(e.pointerId, at(e)),
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {
@@ -40,8 +45,8 @@ export function useLongPress(onTap: () => void, onLongPress?: () => void) {
     },
     onClick: () => {
       // The click that ends a long press is not a tap.
-      if (state.current.fired) {
-        state.current.fired = false;
+      if (press.current?.fired === true) {
+        press.current.fired = false;
         return;
       }
       onTap();

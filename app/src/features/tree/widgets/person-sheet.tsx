@@ -107,6 +107,8 @@ function usePhotoUrl(bytes: Uint8Array | null): string | null {
   useEffect(() => {
     if (bytes === null) return;
     const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    // The address lives as long as this effect, like the photo store of the tree screen.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [bytes]);

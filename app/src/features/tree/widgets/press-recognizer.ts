@@ -1,4 +1,4 @@
-import type { ViewClock } from './view-clock';
+import type { TimerHandle, Timers } from '../../../cloud/seams';
 import type { ViewPoint } from './view-space';
 
 /** How long a finger must rest for a long press, and how far it may wander for a tap. */
@@ -15,13 +15,13 @@ export interface PressHandlers {
  * the press into a pan or pinch, which the gesture library handles; neither fires then.
  */
 export class PressRecognizer {
-  private readonly clock: ViewClock;
+  private readonly timers: Timers;
   private readonly handlers: PressHandlers;
   private readonly down = new Set<number>();
-  private press: { id: number; start: ViewPoint; timer: number | null; fired: boolean } | null = null;
+  private press: { id: number; start: ViewPoint; timer: TimerHandle | null; fired: boolean } | null = null;
 
-  constructor(clock: ViewClock, handlers: PressHandlers) {
-    this.clock = clock;
+  constructor(timers: Timers, handlers: PressHandlers) {
+    this.timers = timers;
     this.handlers = handlers;
   }
 
@@ -31,7 +31,7 @@ export class PressRecognizer {
       this.abandon();
       return;
     }
-    const timer = this.clock.setTimer(() => {
+    const timer = this.timers.setTimeout(() => {
       const press = this.press;
       if (press === null) return;
       press.timer = null;
@@ -66,7 +66,7 @@ export class PressRecognizer {
   }
 
   private abandon(): void {
-    if (this.press?.timer != null) this.clock.clearTimer(this.press.timer);
+    if (this.press?.timer != null) this.timers.clearTimeout(this.press.timer);
     this.press = null;
   }
 }

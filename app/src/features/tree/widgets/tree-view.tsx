@@ -1,5 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { TimerHandle } from '../../../cloud/seams';
 import { canvasMeasure } from './canvas-measure';
 import { PressRecognizer } from './press-recognizer';
 import { offscreenAtlasPage } from './atlas-page';
@@ -27,7 +28,10 @@ export function TreeView(props: TreeViewProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // Before the effects below, which read it: the first one when it makes the controller.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
   const [controller, setController] = useState<TreeViewController | null>(null);
   const [, setVersion] = useState(0);
   const pressRef = useRef<PressRecognizer | null>(null);
@@ -66,13 +70,13 @@ export function TreeView(props: TreeViewProps) {
     const clock = propsRef.current.clock ?? browserClock;
     const frame = new TreeFrame();
     let pending: number | null = null;
-    let rest: ReturnType<typeof setTimeout> | undefined;
+    let rest: TimerHandle | null = null;
     const draw = () => {
       pending = null;
       const ctx = canvas.getContext('2d');
       if (ctx !== null) frame.draw(ctx, controller, window.devicePixelRatio || 1);
-      clearTimeout(rest);
-      rest = setTimeout(() => controller.atRest(), restMs);
+      if (rest !== null) clock.clearTimeout(rest);
+      rest = clock.setTimeout(() => controller.atRest(), restMs);
     };
     const schedule = () => {
       pending ??= clock.requestFrame(draw);
@@ -97,7 +101,7 @@ export function TreeView(props: TreeViewProps) {
     return () => {
       unsubscribe();
       observer.disconnect();
-      clearTimeout(rest);
+      if (rest !== null) clock.clearTimeout(rest);
       if (pending !== null) clock.cancelFrame(pending);
     };
   }, [controller]);

@@ -18,13 +18,13 @@ export class ManualClock implements ViewClock {
   cancelFrame(handle: number): void {
     this.frames.delete(handle);
   }
-  setTimer(callback: () => void, ms: number): number {
+  setTimeout(callback: () => void, ms: number): number {
     const h = this.next++;
     this.timers.set(h, { due: this.time + ms, cb: callback });
     return h;
   }
-  clearTimer(handle: number): void {
-    this.timers.delete(handle);
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
   }
 
   get pendingFrames(): number {

@@ -1,0 +1,3 @@
+import { describeStoreAttacks } from './store-attacks';
+
+describeStoreAttacks('SQLite', async () => ({}));
