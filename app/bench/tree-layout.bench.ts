@@ -1,8 +1,10 @@
 /**
  * Tree layout on generated families of 2,000, 10,000 and 50,000 persons, as medians over sampled focus
  * persons. Budgets: the default window (family, 3 up, 2 down) ≤ 0.1 ms per layout; the largest window
- * (10 up, 10 down) on the 50,000-person family ≤ 1 µs per placed card in every mode. The cost must follow
- * the cards placed, not the size of the family: the per-card ratio across sizes should stay near 1.
+ * (10 up, 10 down) on the 50,000-person family ≤ 1 µs per placed card in every mode, judged on the median
+ * window and on the five largest windows of each family, where collecting short-lived objects weighs most.
+ * The cost must follow the cards placed, not the size of the family: the per-card ratio across sizes should
+ * stay near 1.
  */
 import { FamilyGraph, Person, Union, ViewSettings, type TreeMode } from '../src/domain';
 import { computeWindowedLayout, type LayoutMetrics } from '../src/features/tree/layout';
@@ -113,7 +115,7 @@ for (const mode of modes) {
         `median ${median(samples.map((s) => s.cards))} cards, ${median(samples.map((s) => s.ms)).toFixed(4)} ms, ` +
         `${us.toFixed(3)} µs/card  ${verdict(us, PER_CARD_BUDGET_US)} µs; ` +
         `5 largest: median ${median(largest.map((s) => s.cards))} cards, ${median(largest.map((s) => s.ms)).toFixed(2)} ms, ` +
-        `${perCard(largest).toFixed(3)} µs/card`,
+        `${perCard(largest).toFixed(3)} µs/card  ${verdict(perCard(largest), PER_CARD_BUDGET_US)} µs`,
     );
   }
   widestPerCard.set(mode, rows);

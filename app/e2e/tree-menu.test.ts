@@ -216,6 +216,8 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await expect(menuItems(owner)).toHaveText([
     'Exporter en PDF',
     'Exporter en GEDCOM',
+    'Membres et invitations',
+    'Corbeille',
     "Renommer l'arbre",
     "Supprimer l'arbre",
   ]);

@@ -51,6 +51,11 @@ const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised
 const tile = (page: Page, name: string) =>
   page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: name }).first();
 const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
+/** What the tests use of an Ionic sheet modal element. */
+type SheetModal = HTMLElement & {
+  setCurrentBreakpoint(breakpoint: number): Promise<void>;
+  getCurrentBreakpoint(): Promise<number | undefined>;
+};
 
 /** Opens the focus person's sheet from the close-family view. */
 async function openFocusSheet(page: Page): Promise<Locator> {
@@ -199,6 +204,16 @@ test('building a family through the close-family view and the sheet; tree view, 
   await tile(page, 'Kofi Nzobalu').click();
   await expect(focusTile(page)).toContainText('Kofi Nzobalu');
   s = await openFocusSheet(page);
+  // Below the invite row, the delete row is reached once the sheet is drawn up: its content scrolls only
+  // then. A sheet still opening ignores the request, so it is asked until it holds.
+  await expect
+    .poll(() =>
+      s.evaluate(async (modal: SheetModal) => {
+        await modal.setCurrentBreakpoint(0.95);
+        return modal.getCurrentBreakpoint();
+      }),
+    )
+    .toBe(0.95);
   await s.getByText("Supprimer de l'arbre").click();
   const confirm = page.locator('ion-modal.tandaro-dialog', { hasText: 'Supprimer Kofi Nzobalu ?' });
   await expect(confirm).toContainText(

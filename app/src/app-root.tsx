@@ -17,7 +17,6 @@ import { OverlayHost } from './core/widgets/overlay-host';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
-import { TreesScreen } from './features/trees/trees-screen';
 
 export interface AppRootProps {
   readonly settingsStore: SettingsStore;
@@ -27,6 +26,9 @@ export interface AppRootProps {
 // The tree workspace (layout, painters, family view, forms) loads when a tree is first opened, so the
 // sign-in screen and the tree list come up on the smallest download.
 const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
+// The tree list too: a first visit shows the sign-in screen, and the list's own parts (its dialogs, the
+// floating button, the import) would otherwise weigh on that first download.
+const TreesScreen = lazy(() => import('./features/trees/trees-screen').then((m) => ({ default: m.TreesScreen })));
 
 /** The application frame: creates the services once, shows background write failures, follows the user. */
 export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
@@ -80,7 +82,17 @@ function useUser(): User | null {
  */
 function Home(): ReactNode {
   const user = useUser();
-  return <IonPage>{user === null ? <SignInScreen /> : <TreesScreen key={user.uid} user={user} />}</IonPage>;
+  return (
+    <IonPage>
+      {user === null ? (
+        <SignInScreen />
+      ) : (
+        <Suspense fallback={null}>
+          <TreesScreen key={user.uid} user={user} />
+        </Suspense>
+      )}
+    </IonPage>
+  );
 }
 
 function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): ReactNode {

@@ -19,7 +19,13 @@ export interface NodeMember {
   close(): void;
 }
 
-export async function signInFromNode(serverUrl: string, email: string, password: string): Promise<NodeMember> {
+/** clock: the member's device time, ms since the epoch; another than the real one makes what expires expire. */
+export async function signInFromNode(
+  serverUrl: string,
+  email: string,
+  password: string,
+  clock?: () => number,
+): Promise<NodeMember> {
   const auth = new AuthClient({ serverUrl, storage: memoryStorage() });
   const user = await auth.signInWithPassword(email, password);
   const store = new CloudStore({
@@ -27,7 +33,7 @@ export async function signInFromNode(serverUrl: string, email: string, password:
     WebSocket: WebSocket as unknown as SocketFactory,
     getToken: () => auth.getIdToken(),
   });
-  const repo = new TreeRepository({ store, photos: noPhotos, photoCache: createPhotoCache() });
+  const repo = new TreeRepository({ store, photos: noPhotos, photoCache: createPhotoCache(), clock });
   return {
     uid: user.uid,
     repo,

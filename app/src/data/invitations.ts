@@ -5,8 +5,13 @@ import { ownValue } from '../domain';
 const INVITATION_DAYS = 14;
 export const INVITATION_MILLIS = INVITATION_DAYS * 24 * 3600 * 1000;
 
+/** The roles an invitation can grant. */
+export type InvitedRole = 'viewer' | 'editor';
+
 /** In the order the access screen groups them. */
 export type InvitationState = 'pending' | 'expired' | 'accepted' | 'revoked';
+
+export const INVITATION_STATES: readonly InvitationState[] = ['pending', 'expired', 'accepted', 'revoked'];
 
 function textField(map: Readonly<Record<string, unknown>>, key: string): string | null {
   const v = ownValue(map, key);

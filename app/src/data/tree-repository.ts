@@ -211,6 +211,21 @@ export class TreeRepository {
     );
   }
 
+  /**
+   * A background write planned from reads. Resolves, never rejects, once the batch is applied to the live
+   * streams; a failed read is reported like a refused commit.
+   */
+  private async fireAfterReads(plan: Promise<readonly Write[]>): Promise<void> {
+    let writes: readonly Write[];
+    try {
+      writes = await plan;
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    this.fire(this.commit(writes));
+  }
+
   private commit(writes: readonly Write[]): Promise<void> {
     const batch = this.store.batch();
     for (const w of writes) {
@@ -391,8 +406,31 @@ export class TreeRepository {
     }
   }
 
-  restoreFromTrash(treeId: string, entry: TrashEntry, graph: FamilyGraph): void {
-    this.fire(this.commit(restoreWrites(treeId, entry, graph, this.expiryOf(treeId))));
+  /**
+   * Reads first what the graph may not show: a union it left out (unreadable, or not yet arrived) is still
+   * stored and must be added to, not replaced, and the claimer of the record may have left the tree since.
+   * A failed read fails the restore, reported like its commit, rather than writing over what it missed.
+   */
+  restoreFromTrash(treeId: string, entry: TrashEntry, graph: FamilyGraph): Promise<void> {
+    return this.fireAfterReads(this.restorePlan(treeId, entry, graph));
+  }
+
+  private async restorePlan(treeId: string, entry: TrashEntry, graph: FamilyGraph): Promise<Write[]> {
+    const storedUnions = new Map<string, Union | null>();
+    for (const u of entry.unions) {
+      if (graph.unions.has(u.id)) continue;
+      const snapshot = await this.unions(treeId).doc(u.id).get();
+      if (snapshot.data === undefined) continue;
+      try {
+        storedUnions.set(u.id, Union.fromStored({ ...snapshot.data, id: u.id }));
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error;
+        storedUnions.set(u.id, null);
+      }
+    }
+    const tree = await this.treeRef(treeId).get();
+    const members = tree.data === undefined ? null : membersOf(tree.data);
+    return restoreWrites(treeId, entry, graph, this.expiryOf(treeId), { storedUnions, members });
   }
 
   /** Deletes expired entries and their portraits; stops quietly at the first store failure. */
@@ -511,9 +549,26 @@ export class TreeRepository {
     );
   }
 
-  removeMember(treeId: string, uid: string, graph: FamilyGraph): void {
-    const claimed = [...graph.persons.values()].filter((p) => p.claimedBy === uid).map((p) => p.id);
-    this.fire(this.commit(leaveTreeWrites(treeId, uid, claimed, 'membership-first')));
+  /**
+   * Releases the records the member claims as the store has them now: the graph a screen holds may be
+   * older than a claim made meanwhile. Only when the store cannot be read does the graph stand in.
+   */
+  removeMember(treeId: string, uid: string, graph: FamilyGraph): Promise<void> {
+    return this.fireAfterReads(
+      this.claimedRecords(treeId, uid, graph).then((claimed) =>
+        leaveTreeWrites(treeId, uid, claimed, 'membership-first'),
+      ),
+    );
+  }
+
+  private async claimedRecords(treeId: string, uid: string, graph: FamilyGraph): Promise<string[]> {
+    try {
+      const claimed = await this.persons(treeId).where('claimed_by', '==', uid).get();
+      return claimed.docs.map((d) => d.id);
+    } catch (error) {
+      if (!isStoreError(error)) throw error;
+      return [...graph.persons.values()].filter((p) => p.claimedBy === uid).map((p) => p.id);
+    }
   }
 
   /** Keeps the member's name and e-mail beside the tree for the other members; skips an unchanged write. */

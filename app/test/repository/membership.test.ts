@@ -134,7 +134,7 @@ describe('membership', () => {
     await settled(bob);
     const graph = await h.graph(owner, treeId, (g) => g.person('pb')?.claimedBy === bob.uid);
     const errors = record(owner.repo.errors);
-    owner.repo.removeMember(treeId, bob.uid, graph);
+    await owner.repo.removeMember(treeId, bob.uid, graph);
     await settled(owner);
     expect(errors.values).toEqual([]);
     const tree = await h.stored(`trees/${treeId}`);
@@ -147,6 +147,51 @@ describe('membership', () => {
     // The freed record can be invited again.
     const carol = h.client('mem-carol-1');
     await carol.repo.acceptInvitation(carol.uid, await invite(owner, treeId, 'pb', 'viewer'));
+  });
+
+  it('frees the records claimed after the graph it is given, and in the trash, so they can be invited again', async () => {
+    const owner = h.client('mem-owner-3');
+    const bob = h.client('mem-bob-3');
+    const treeId = await invitingTree(owner, ['pa', 'pb', 'pc']);
+    await bob.repo.acceptInvitation(bob.uid, await invite(owner, treeId, 'pa', 'viewer'));
+    // The access screen opens on this graph, and does not follow the tree afterwards.
+    const opened = await h.graph(owner, treeId, (g) => g.person('pa')?.claimedBy === bob.uid);
+    await bob.repo.acceptInvitation(bob.uid, await invite(owner, treeId, 'pb', 'viewer'));
+    await bob.repo.acceptInvitation(bob.uid, await invite(owner, treeId, 'pc', 'viewer'));
+    const now = await h.graph(owner, treeId, (g) => g.person('pc')?.claimedBy === bob.uid);
+    owner.repo.deletePerson(treeId, owner.uid, now, 'pc');
+    await settled(owner);
+
+    const errors = record(owner.repo.errors);
+    await owner.repo.removeMember(treeId, bob.uid, opened);
+    await settled(owner);
+    expect((await h.stored(`trees/${treeId}/persons/pb`))?.['claimed_by']).toBeNull();
+    const [entry] = await next(owner.repo.trash(treeId), (l) => l.length === 1);
+    await owner.repo.restoreFromTrash(treeId, entry!, await h.graph(owner, treeId));
+    await settled(owner);
+    expect(errors.values).toEqual([]);
+    const pc = await h.stored(`trees/${treeId}/persons/pc`);
+    expect(pc?.['claimed_by']).toBeNull();
+    expect(pc).not.toHaveProperty('claim_token');
+
+    const carol = h.client('mem-carol-3');
+    for (const id of ['pa', 'pb', 'pc'])
+      await carol.repo.acceptInvitation(carol.uid, await invite(owner, treeId, id, 'viewer'));
+    expect(await h.stored(`trees/${treeId}/persons/pc`)).toMatchObject({ claimed_by: carol.uid });
+  });
+
+  it('brings a claim back from the trash while its claimer is still a member', async () => {
+    const owner = h.client('mem-owner-4');
+    const bob = h.client('mem-bob-4');
+    const treeId = await invitingTree(owner, ['pa']);
+    await bob.repo.acceptInvitation(bob.uid, await invite(owner, treeId, 'pa', 'viewer'));
+    const g = await h.graph(owner, treeId, (x) => x.person('pa')?.claimedBy === bob.uid);
+    owner.repo.deletePerson(treeId, owner.uid, g, 'pa');
+    await settled(owner);
+    const [entry] = await next(owner.repo.trash(treeId), (l) => l.length === 1);
+    await owner.repo.restoreFromTrash(treeId, entry!, await h.graph(owner, treeId, (x) => !x.persons.has('pa')));
+    await settled(owner);
+    expect(await h.stored(`trees/${treeId}/persons/pa`)).toMatchObject({ claimed_by: bob.uid });
   });
 
   it('stores a display name cut to 120 characters and skips an unchanged write', async () => {

@@ -1,8 +1,8 @@
 import type { Timestamp } from '@tandaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChildLink, Person, type FamilyGraph } from '../../src/domain';
+import { ChildLink, FamilyGraph, Person } from '../../src/domain';
 import { TRASH_RETENTION_MILLIS } from '../../src/data/trash-entry';
-import { Harness, next, until, type Client } from './support/harness';
+import { Harness, next, record, until, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ async function remove(c: Client, treeId: string, id: string) {
 async function restore(c: Client, treeId: string, id: string) {
   const entries = await next(c.repo.trash(treeId), (l) => l.some((e) => e.id === id));
   const g = await graphWhere(c, treeId);
-  c.repo.restoreFromTrash(
+  await c.repo.restoreFromTrash(
     treeId,
     entries.find((e) => e.id === id)!,
     g,
@@ -97,6 +97,40 @@ describe('restoreFromTrash', () => {
     await restore(c, treeId, 'p');
     g = await graphWhere(c, treeId, (x) => x.parentsOf('k').length === 1);
     expect(g.parentsOf('k')[0]!.id).toBe('p');
+  });
+});
+
+describe('restoring against a graph that does not show every stored union', () => {
+  it('adds to the unions the store holds when the graph given is empty, wiping no link', async () => {
+    const c = h.client('owner-7');
+    const { treeId, unionId } = await family(c);
+    await remove(c, treeId, 'p');
+    const [entry] = await next(c.repo.trash(treeId), (l) => l.length === 1);
+    await c.repo.restoreFromTrash(treeId, entry!, new FamilyGraph([], []));
+    await settled(c);
+    expect(await h.stored(`trees/${treeId}/unions/${unionId}`)).toMatchObject({
+      members: ['s', 'p'],
+      children: [new ChildLink('k').toJson()],
+    });
+    const g = await graphWhere(c, treeId, (x) => x.persons.has('p'));
+    expect(g.childrenOf(g.unionsOf('p')[0]!).map((p) => p.id)).toEqual(['k']);
+  });
+
+  it('leaves alone a union stored in a form the graph cannot read', async () => {
+    const c = h.client('owner-8');
+    const { treeId, unionId } = await family(c);
+    await remove(c, treeId, 'p');
+    const path = `trees/${treeId}/unions/${unionId}`;
+    // Another client's write the codec cannot read: the graph leaves the union out.
+    await c.store.doc(path).update({ children: [{ person_id: 'k', relation_type: 5 }] });
+    const g = await graphWhere(c, treeId, (x) => !x.unions.has(unionId));
+    const [entry] = await next(c.repo.trash(treeId), (l) => l.length === 1);
+    const errors = record(c.repo.errors);
+    await c.repo.restoreFromTrash(treeId, entry!, g);
+    await settled(c);
+    expect(errors.values).toEqual([]);
+    expect(await h.stored(`trees/${treeId}/persons/p`)).not.toBeNull();
+    expect(await h.stored(path)).toMatchObject({ members: ['s'], children: [{ person_id: 'k', relation_type: 5 }] });
   });
 });
 

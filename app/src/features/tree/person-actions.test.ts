@@ -26,6 +26,7 @@ function flow(overrides: Partial<PersonActionsContext> & { upload?: () => Promis
       addRelative: vi.fn(),
       deletePerson: vi.fn(),
       removePhoto: vi.fn(),
+      createInvitation: vi.fn(),
       uploadPhoto: async (_t, id, bytes) => {
         log.push(`upload ${id} ${bytes.length}`);
         await overrides.upload?.();
@@ -148,6 +149,7 @@ describe('adding relatives', () => {
         deletePerson: vi.fn(),
         removePhoto: vi.fn(),
         uploadPhoto: vi.fn(),
+        createInvitation: vi.fn(),
       },
       photos: null,
       latestGraph: { current: latest },
@@ -208,5 +210,28 @@ describe('adding relatives', () => {
     const { actions, forms } = editing(null);
     await actions.onAction(info, opened, 'edit', 'gone');
     expect(forms).toEqual([]);
+  });
+});
+
+describe('inviting', () => {
+  it.each([
+    ['an editor', true],
+    ['a reader allowed to invite', false],
+  ])('%s opens the invite sheet for the record, choosing editor only when they may edit', async (_, canEdit) => {
+    const opened: unknown[] = [];
+    const { actions } = flow({ openInvite: async (options) => void opened.push(options) });
+    const info = { canEdit, canInvite: true, name: 'Famille Sow', expiresAt: null } as unknown as Parameters<
+      PersonActions['onAction']
+    >[0];
+    await actions.onAction(info, family([awa], []), 'invite', 'awa');
+    expect(opened).toEqual([
+      expect.objectContaining({
+        treeId: 't',
+        treeName: 'Famille Sow',
+        uid: 'u',
+        person: awa,
+        canChooseEditor: canEdit,
+      }),
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { EditRefusal } from '../../data/person-edits';
+import { InviteSheet, type InviteSheetOptions } from '../access/invite-sheet';
 import { PhotoFailure } from '../../data/photo-failure';
 import type { TreeInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
@@ -32,7 +33,7 @@ export interface PersonActionsContext {
   readonly uid: string;
   readonly repo: Pick<
     TreeRepository,
-    'updatePerson' | 'addPerson' | 'addRelative' | 'deletePerson' | 'uploadPhoto' | 'removePhoto'
+    'updatePerson' | 'addPerson' | 'addRelative' | 'deletePerson' | 'uploadPhoto' | 'removePhoto' | 'createInvitation'
   >;
   readonly photos: LocalPhotos | null;
   readonly mounted: RefObject<boolean>;
@@ -46,6 +47,8 @@ export interface PersonActionsContext {
   readonly askSource?: () => Promise<ImageSource | null>;
   readonly pick?: (source: ImageSource) => Promise<Blob | null>;
   readonly loadPreparer?: PreparerLoader;
+  /** The invite sheet; the bottom sheet by default. */
+  readonly openInvite?: (options: InviteSheetOptions) => Promise<void>;
 }
 
 /** Everything the tree screen does to one person: the sheet, its actions, the family view's additions. */
@@ -56,8 +59,7 @@ export class PersonActions {
     const isDemo = info.expiresAt !== null;
     void PersonSheet.show({
       canEdit: info.canEdit,
-      // Invitations are sent from the sharing screen, which this build does not have yet.
-      canInvite: false,
+      canInvite: info.canInvite && !isDemo,
       isDemo,
       graph,
       onAction: (action, id) => void this.onAction(info, graph, action, id),
@@ -95,7 +97,14 @@ export class PersonActions {
       case 'addChild':
         return this.addChild(graph, p);
       case 'invite':
-        return;
+        return (this.ctx.openInvite ?? InviteSheet.show)({
+          repo,
+          treeId,
+          treeName: info.name,
+          uid,
+          person: p,
+          canChooseEditor: info.canEdit,
+        });
       case 'delete': {
         const { title, text } = deleteConfirmation(p, info.expiresAt !== null);
         const yes = await askChoice(title, text, [

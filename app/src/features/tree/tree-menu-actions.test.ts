@@ -100,17 +100,17 @@ describe('the screens of other modules', () => {
     expect(requests).toEqual([expect.objectContaining({ focusId: focus, graph, settings, treeName: 'Famille' })]);
   });
 
-  it('gives the trash an empty graph before one has arrived, and the latest one after', async () => {
-    const seen: number[] = [];
+  it('gives the trash no graph before one has arrived, and the latest one after', async () => {
+    const seen: (number | null)[] = [];
     let latest: typeof graph | null = null;
     const { actions } = menu({
       latestGraph: () => latest,
-      screens: { openTrash: async (r) => void seen.push(r.currentGraph().persons.size) },
+      screens: { openTrash: async (r) => void seen.push(r.currentGraph()?.persons.size ?? null) },
     });
     await actions.openTrash('Famille');
     latest = graph;
     await actions.openTrash('Famille');
-    expect(seen).toEqual([0, graph.persons.size]);
+    expect(seen).toEqual([null, graph.persons.size]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import type { TreeRepository } from '../../data/tree-repository';
-import { FamilyGraph, type ViewSettings } from '../../domain';
+import type { FamilyGraph, ViewSettings } from '../../domain';
 import { deleteTreeQuestion, type TreeMenuValue } from './tree-menu-rules';
 
 /** What the PDF export is handed; it reports its own outcome through `toast`. */
@@ -36,8 +36,11 @@ export interface AccessRequest {
 }
 
 export interface TrashRequest {
-  /** The graph the tree screen holds when asked, empty before the first one arrives. */
-  readonly currentGraph: () => FamilyGraph;
+  /**
+   * The graph the tree screen holds when asked; none before the first one arrives, for a restore against
+   * an empty graph would take every union of the entry for gone.
+   */
+  readonly currentGraph: () => FamilyGraph | null;
   readonly repo: TreeRepository;
   readonly treeId: string;
   readonly treeName: string;
@@ -122,7 +125,7 @@ export class TreeMenuActions {
   async openTrash(treeName: string): Promise<void> {
     const { ctx } = this;
     await ctx.screens.openTrash?.({
-      currentGraph: () => ctx.latestGraph() ?? new FamilyGraph([], []),
+      currentGraph: ctx.latestGraph,
       repo: ctx.repo,
       treeId: ctx.treeId,
       treeName,

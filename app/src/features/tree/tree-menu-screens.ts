@@ -14,4 +14,6 @@ export const treeMenuScreens: TreeMenuScreens = {
     const { exportGedcom } = await import('./export/gedcom-export-flow');
     return (r) => exportGedcom(r.graph, r.treeName, r.treeId, r.repo);
   },
+  openAccess: async (request) => (await import('../access/access-screen')).AccessScreen.open(request),
+  openTrash: async (request) => (await import('../trash/trash-screen')).TrashScreen.open(request),
 };

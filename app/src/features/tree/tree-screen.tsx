@@ -42,6 +42,7 @@ import { TrashBadge, TreeMenuButton } from './tree-menu';
 import { TreeMenuActions, offeredBy, type TreeMenuScreens } from './tree-menu-actions';
 import { treeMenuScreens } from './tree-menu-screens';
 import { treeMenuEntries } from './tree-menu-rules';
+import { PersonSearch } from './person-search-index';
 import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
 import { TreeView } from './widgets/tree-view';
@@ -85,6 +86,7 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
 
   // One per opening: a later summary of the same opening finds the work done.
   const [firstSummary] = useState(() => new FirstSummaryWork(repo, treeId, user));
+  const [personSearch] = useState(() => new PersonSearch());
   const trash = useSyncExternalStore(firstSummary.subscribe, () => firstSummary.trash);
   useEffect(() => {
     if (summary !== null) firstSummary.run(summary);
@@ -194,7 +196,7 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
                 title="Rechercher une personne"
                 aria-label="Rechercher une personne"
                 onClick={() => {
-                  void searchPerson(graph).then((id) => {
+                  void searchPerson(graph, personSearch).then((id) => {
                     if (id !== null && mounted.current) recenter(id);
                   });
                 }}

@@ -16,25 +16,29 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph } from '../../domain';
-import { firstGraphemeOf, searchPersons } from './tree-search-rules';
+import type { PersonSearch } from './person-search-index';
+import { firstGraphemeOf } from './tree-search-rules';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
-export function searchPerson(graph: FamilyGraph): Promise<string | null> {
-  return presentOverlay<string | null>((done) => <SearchPage graph={graph} onClose={done} />);
+export function searchPerson(graph: FamilyGraph, search: PersonSearch): Promise<string | null> {
+  return presentOverlay<string | null>((done) => <SearchPage graph={graph} search={search} onClose={done} />);
 }
 
 function SearchPage({
   graph,
+  search,
   onClose,
 }: {
   readonly graph: FamilyGraph;
+  readonly search: PersonSearch;
   readonly onClose: (id: string | null) => void;
 }): ReactNode {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(true);
   const chosen = useRef<string | null>(null);
   const field = useRef<HTMLIonInputElement>(null);
-  const found = useMemo(() => searchPersons(graph, query), [graph, query]);
+  const index = useMemo(() => search.indexFor(graph), [search, graph]);
+  const found = useMemo(() => index.find(query), [index, query]);
 
   useEffect(() => {
     const timer = setTimeout(() => void field.current?.setFocus(), 200);

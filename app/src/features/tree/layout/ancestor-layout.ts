@@ -17,20 +17,24 @@ export interface AncestorBlock {
 
 const noBlocks: readonly AncestorBlock[] = Object.freeze([]);
 
+/** A person whose parents are being measured, or (person null) a row of parents asked for directly. */
+interface MeasureFrame {
+  readonly person: Person | null;
+  readonly shown: readonly Person[];
+  /** The generations each parent is measured over. */
+  readonly generations: number;
+  next: number;
+  readonly blocks: AncestorBlock[];
+}
+
 /**
- * Measures a person's ancestors over `generations` generations. Recursion is bounded by the window, and by
- * the builder, which stops a line of ascent that loops back into itself.
+ * Measures a person's ancestors over `generations` generations. Bounded by the window, and by the builder,
+ * which stops a line of ascent that loops back into itself. Iterative: a window as deep as the family (the
+ * PDF's, say) must not run out of stack.
  */
 export function measureAncestors(b: LayoutBuilder, person: Person, generations: number): AncestorBlock {
-  const shown = b.parents(person.id);
-  const cardWidth = b.metrics.cardWidth;
-  b.steps++;
-  if (generations <= 0 || shown.length === 0 || !b.enter(person.id)) {
-    return { person, parents: noBlocks, width: cardWidth, parentsWidth: 0, hiddenParents: shown.length };
-  }
-  const { blocks: parents, width: parentsWidth, cut } = measureParents(b, shown, generations - 1);
-  b.leave(person.id);
-  return { person, parents, width: Math.max(cardWidth, parentsWidth), parentsWidth, hiddenParents: cut };
+  const frame = openMeasure(b, person, generations);
+  return 'width' in frame ? frame : closeMeasure(b, frame, measureRows(b, frame));
 }
 
 export interface ParentBlocks {
@@ -43,15 +47,64 @@ export interface ParentBlocks {
 
 /** The blocks of the shown parents of a person that is on the builder's line, each over `generations`. */
 export function measureParents(b: LayoutBuilder, shown: readonly Person[], generations: number): ParentBlocks {
-  const blocks: AncestorBlock[] = [];
-  for (let i = 0; i < shown.length; i++) {
-    const q = shown[i]!;
-    if (!b.onLine(q.id)) blocks.push(measureAncestors(b, q, generations));
+  return measureRows(b, { person: null, shown, generations, next: 0, blocks: [] });
+}
+
+/** A finished block at the window's edge, or the frame that measures the person's parents. */
+function openMeasure(b: LayoutBuilder, person: Person, generations: number): AncestorBlock | MeasureFrame {
+  const shown = b.parents(person.id);
+  b.steps++;
+  if (generations <= 0 || shown.length === 0 || !b.enter(person.id)) {
+    return { person, parents: noBlocks, width: b.metrics.cardWidth, parentsWidth: 0, hiddenParents: shown.length };
   }
+  return { person, shown, generations: generations - 1, next: 0, blocks: [] };
+}
+
+function closeMeasure(b: LayoutBuilder, frame: MeasureFrame, row: ParentBlocks): AncestorBlock {
+  const person = frame.person!;
+  b.leave(person.id);
+  const { blocks: parents, width: parentsWidth, cut } = row;
+  return { person, parents, width: Math.max(b.metrics.cardWidth, parentsWidth), parentsWidth, hiddenParents: cut };
+}
+
+function rowOf(b: LayoutBuilder, frame: MeasureFrame): ParentBlocks {
+  const { blocks, shown } = frame;
   if (blocks.length === 0) return { blocks, width: 0, cut: shown.length };
   let width = b.metrics.coupleGap * (blocks.length - 1);
   for (const block of blocks) width += block.width;
   return { blocks, width, cut: shown.length - blocks.length };
+}
+
+/** Measures every parent above the root frame, depth first, and returns the root's row. */
+function measureRows(b: LayoutBuilder, root: MeasureFrame): ParentBlocks {
+  const stack: MeasureFrame[] = [root];
+  for (;;) {
+    const top = stack[stack.length - 1]!;
+    if (top.next < top.shown.length) {
+      const q = top.shown[top.next++]!;
+      // Asked only now: the earlier parents' lines have been left by the time this one is met.
+      if (b.onLine(q.id)) continue;
+      const opened = openMeasure(b, q, top.generations);
+      if ('width' in opened) top.blocks.push(opened);
+      else stack.push(opened);
+      continue;
+    }
+    stack.pop();
+    const row = rowOf(b, top);
+    if (stack.length === 0) return row;
+    stack[stack.length - 1]!.blocks.push(closeMeasure(b, top, row));
+  }
+}
+
+/** A placed person whose parents' subtrees are being placed above it. */
+interface PlaceFrame {
+  readonly block: AncestorBlock;
+  readonly card: LayoutRect;
+  readonly y: number;
+  px: number;
+  next: number;
+  first: LayoutRect | undefined;
+  second: LayoutRect | undefined;
 }
 
 /**
@@ -60,28 +113,46 @@ export function measureParents(b: LayoutBuilder, shown: readonly Person[], gener
  * edge down to the person. Returns the person's card.
  */
 export function placeAncestors(b: LayoutBuilder, block: AncestorBlock, x: number, y: number): LayoutRect {
+  const stack: PlaceFrame[] = [];
+  const card = openPlace(b, stack, block, x, y);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const parents = top.block.parents;
+    if (top.next < parents.length) {
+      const parent = parents[top.next]!;
+      const placed = openPlace(b, stack, parent, top.px, top.y - b.metrics.generationGap - b.metrics.cardHeight);
+      if (top.next === 0) top.first = placed;
+      else if (top.next === 1) top.second = placed;
+      top.next++;
+      top.px += parent.width + b.metrics.coupleGap;
+      continue;
+    }
+    stack.pop();
+    closePlace(b, top);
+  }
+  return card;
+}
+
+/** Enters the person's card and hint; a frame goes on the stack when parents remain to be placed. */
+function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: AncestorBlock, x: number, y: number): LayoutRect {
   const m = b.metrics;
   const id = block.person.id;
   const card = b.placeCard(id, x + (block.width - m.cardWidth) / 2, y);
   if (block.hiddenParents > 0) b.addHint(id, block.hiddenParents, 0);
-  const parents = block.parents;
-  if (parents.length === 0) return card;
-
-  let px = x + (block.width - block.parentsWidth) / 2;
-  const py = y - m.generationGap - m.cardHeight;
-  const first = placeAncestors(b, parents[0]!, px, py);
-  px += parents[0]!.width + m.coupleGap;
-  let second: LayoutRect | undefined;
-  for (let i = 1; i < parents.length; i++) {
-    const placed = placeAncestors(b, parents[i]!, px, py);
-    if (i === 1) second = placed;
-    px += parents[i]!.width + m.coupleGap;
+  if (block.parents.length > 0) {
+    const px = x + (block.width - block.parentsWidth) / 2;
+    stack.push({ block, card, y, px, next: 0, first: undefined, second: undefined });
   }
+  return card;
+}
 
+/** The parents' couple line and mark, then the edge down to the person. */
+function closePlace(b: LayoutBuilder, frame: PlaceFrame): void {
+  const { block, card, y } = frame;
+  const id = block.person.id;
   // The parents came from this union, so it exists.
   const union = b.graph.primaryParentUnion(id)!;
-  const anchor = b.coupleAnchor(first, second, union);
-  const corner = layoutPoint(anchor.x, y - 0.65 * m.generationGap);
+  const anchor = b.coupleAnchor(frame.first!, frame.second, union);
+  const corner = layoutPoint(anchor.x, y - 0.65 * b.metrics.generationGap);
   b.childEdge(anchor, corner, (card.left + card.right) / 2, y, relationIn(union, id));
-  return card;
 }

@@ -1,6 +1,6 @@
 import type { Person, RelationType } from '../../../domain/models';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
-import { layoutPoint } from './layout-model';
+import { layoutPoint, type LayoutPoint } from './layout-model';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface KidBlock {
@@ -76,41 +76,105 @@ function freshChildren(
   return fresh;
 }
 
-function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): KidBlock {
-  const cardWidth = b.metrics.cardWidth;
+/** A person whose children are being measured. */
+interface MeasureFrame {
+  readonly person: Person;
+  readonly relation: RelationType;
+  readonly generations: number;
+  readonly fresh: readonly Person[];
+  readonly relations: readonly RelationType[];
+  readonly kids: KidBlock[];
+}
+
+/** A finished block at the window's edge, or the frame that measures the person's children. */
+function openKid(
+  b: LayoutBuilder,
+  p: Person,
+  relation: RelationType,
+  g: number,
+  visited: Set<Person>,
+): KidBlock | MeasureFrame {
   const claim = g > 0;
   const relations: RelationType[] = [];
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
   const fresh = freshChildren(b, p.id, visited, claim, relations);
   if (fresh === null || !claim) {
-    return { person: p, relation, kids: noKids, width: cardWidth, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
+    const width = b.metrics.cardWidth;
+    return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
   }
-  const kids = new Array<KidBlock>(fresh.length);
-  let kidsWidth = b.metrics.siblingGap * (fresh.length - 1);
-  for (let i = 0; i < fresh.length; i++) {
-    const kid = kidBlock(b, fresh[i]!, relations[i]!, g - 1, visited);
-    kids[i] = kid;
-    kidsWidth += kid.width;
-  }
-  return { person: p, relation, kids, width: Math.max(cardWidth, kidsWidth), kidsWidth, hiddenKids: 0 };
+  return { person: p, relation, generations: g - 1, fresh, relations, kids: [] };
 }
 
+/** Measures depth first with a stack of its own: a window as deep as the family must not exhaust the stack. */
+function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): KidBlock {
+  const root = openKid(b, p, relation, g, visited);
+  if ('width' in root) return root;
+  const stack: MeasureFrame[] = [root];
+  for (;;) {
+    const top = stack[stack.length - 1]!;
+    const i = top.kids.length;
+    if (i < top.fresh.length) {
+      const opened = openKid(b, top.fresh[i]!, top.relations[i]!, top.generations, visited);
+      if ('width' in opened) top.kids.push(opened);
+      else stack.push(opened);
+      continue;
+    }
+    stack.pop();
+    const { kids } = top;
+    let kidsWidth = b.metrics.siblingGap * (kids.length - 1);
+    for (const kid of kids) kidsWidth += kid.width;
+    const width = Math.max(b.metrics.cardWidth, kidsWidth);
+    const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
+    if (stack.length === 0) return block;
+    stack[stack.length - 1]!.kids.push(block);
+  }
+}
+
+/** A placed person whose children's subtrees are being placed below it. */
+interface PlaceFrame {
+  readonly block: KidBlock;
+  readonly from: LayoutPoint;
+  readonly corner: LayoutPoint;
+  readonly childTop: number;
+  kx: number;
+  next: number;
+}
+
+/** Each child's edge follows its whole subtree, as the order of creation has it. */
 function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void {
+  const stack: PlaceFrame[] = [];
+  openPlace(b, stack, block, x, y);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const kids = top.block.kids;
+    if (top.next > 0) {
+      // The previous child's subtree is complete: its edge comes now.
+      const kid = kids[top.next - 1]!;
+      b.childEdge(top.from, top.corner, top.kx + kid.width / 2, top.childTop, kid.relation);
+      top.kx += kid.width + b.metrics.siblingGap;
+    }
+    if (top.next === kids.length) {
+      stack.pop();
+      continue;
+    }
+    // Marked as started before its subtree goes on the stack, so the edge is drawn on the way back.
+    openPlace(b, stack, kids[top.next++]!, top.kx, top.childTop);
+  }
+}
+
+function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: KidBlock, x: number, y: number): void {
   const m = b.metrics;
   const id = block.person.id;
   const card = b.placeCard(id, x + (block.width - m.cardWidth) / 2, y);
   if (block.hiddenKids > 0) b.addHint(id, 0, block.hiddenKids);
-  const kids = block.kids;
-  if (kids.length === 0) return;
-
+  if (block.kids.length === 0) return;
   const cx = (card.left + card.right) / 2;
-  const from = layoutPoint(cx, card.bottom);
-  const corner = layoutPoint(cx, card.bottom + 0.35 * m.generationGap);
-  const childTop = card.bottom + m.generationGap;
-  let kx = x + (block.width - block.kidsWidth) / 2;
-  for (const kid of kids) {
-    placeKid(b, kid, kx, childTop);
-    b.childEdge(from, corner, kx + kid.width / 2, childTop, kid.relation);
-    kx += kid.width + m.siblingGap;
-  }
+  stack.push({
+    block,
+    from: layoutPoint(cx, card.bottom),
+    corner: layoutPoint(cx, card.bottom + 0.35 * m.generationGap),
+    childTop: card.bottom + m.generationGap,
+    kx: x + (block.width - block.kidsWidth) / 2,
+    next: 0,
+  });
 }

@@ -34,6 +34,7 @@ interface DescBlock {
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
 const noUnions: readonly DescUnion[] = Object.freeze([]);
+const noPersons: readonly Person[] = Object.freeze([]);
 
 /**
  * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
@@ -122,11 +123,56 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
   return null;
 }
 
+/** A person whose unions' children are being measured, one union after the other. */
+interface MeasureFrame {
+  readonly person: Person;
+  readonly generations: number;
+  readonly all: readonly Union[];
+  readonly spouses: readonly (Person | null)[];
+  readonly unions: DescUnion[];
+  nextSingle: number;
+  nextCouple: number;
+  /** The union whose children are being measured, with their blocks so far. */
+  union: number;
+  children: readonly Person[];
+  child: number;
+  /** Made at the first block, so that unions without children measured allocate none. */
+  blocks: DescBlock[] | null;
+}
+
 /**
- * Measures a person with spouses and descendants over `g` generations. Recursion is bounded by the window,
- * and by the builder, which stops a line of descent that loops back into itself.
+ * Measures a person with spouses and descendants over `g` generations. Bounded by the window, and by the
+ * builder, which stops a line of descent that loops back into itself; depth first with a stack of its own,
+ * so that a window as deep as the family cannot exhaust the engine's.
  */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
+  const root = openMeasure(b, p, g);
+  if ('width' in root) return root;
+  const stack: MeasureFrame[] = [root];
+  for (;;) {
+    const top = stack[stack.length - 1]!;
+    if (top.child < top.children.length) {
+      const child = top.children[top.child++]!;
+      if (b.onLine(child.id)) continue;
+      const opened = openMeasure(b, child, top.generations - 1);
+      if ('width' in opened) (top.blocks ??= []).push(opened);
+      else stack.push(opened);
+      continue;
+    }
+    if (top.union >= 0) closeUnion(b, top);
+    if (++top.union < top.all.length) {
+      openUnion(b, top);
+      continue;
+    }
+    stack.pop();
+    const block = closeMeasure(b, top);
+    if (stack.length === 0) return block;
+    (stack[stack.length - 1]!.blocks ??= []).push(block);
+  }
+}
+
+/** A finished block for a person without unions, or the frame that measures the unions' children. */
+function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
   const m = b.metrics;
   const all = b.graph.unionsOf(p.id);
   const count = all.length;
@@ -141,7 +187,6 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       multi: false,
     };
   }
-
   const spouses = new Array<Person | null>(count);
   let single = 0;
   for (let i = 0; i < count; i++) {
@@ -151,39 +196,81 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   }
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(p.id);
-  // Single-parent unions first, then those with a spouse, keeping start-date order within each group.
-  const unions = new Array<DescUnion>(count);
-  let nextSingle = 0;
-  let nextCouple = single;
-  const multi = count >= 2;
-  for (let i = 0; i < count; i++) {
-    const union = all[i]!;
-    const spouse = spouses[i]!;
-    const children = b.childrenOf(union);
-    let kids = noBlocks;
-    let childrenWidth = 0;
-    let hiddenCount = children.length;
-    if (expand && children.length > 0) {
-      const blocks: DescBlock[] = [];
-      for (let k = 0; k < children.length; k++) {
-        const child = children[k]!;
-        if (!b.onLine(child.id)) blocks.push(descBlock(b, child, g - 1));
-      }
-      if (blocks.length > 0) {
-        childrenWidth = m.siblingGap * (blocks.length - 1);
-        for (const kid of blocks) childrenWidth += kid.width;
-        kids = blocks;
-      }
-      hiddenCount = children.length - blocks.length;
+  if (!expand) {
+    // The window's edge, where most of a large window's persons are: their children are only counted, so
+    // the block is made at once, without a frame.
+    const unions = new Array<DescUnion>(count);
+    let nextSingle = 0;
+    let nextCouple = single;
+    for (let i = 0; i < count; i++) {
+      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
+      if (entry.spouse === null) unions[nextSingle++] = entry;
+      else unions[nextCouple++] = entry;
     }
-    const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-    const entry: DescUnion = { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
-    if (spouse === null) unions[nextSingle++] = entry;
-    else unions[nextCouple++] = entry;
+    return blockOf(b, p, unions);
   }
-  if (expand) b.leave(p.id);
+  return {
+    person: p,
+    generations: g,
+    all,
+    spouses,
+    unions: new Array<DescUnion>(count),
+    nextSingle: 0,
+    nextCouple: single,
+    union: -1,
+    children: noPersons,
+    child: 0,
+    blocks: null,
+  };
+}
 
-  if (!multi) {
+function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
+  const children = b.childrenOf(frame.all[frame.union]!);
+  frame.children = children;
+  frame.child = 0;
+  frame.blocks = null;
+}
+
+/** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
+function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
+  const union = frame.all[frame.union]!;
+  const spouse = frame.spouses[frame.union]!;
+  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
+  if (spouse === null) frame.unions[frame.nextSingle++] = entry;
+  else frame.unions[frame.nextCouple++] = entry;
+}
+
+/** One union with its measured children's blocks; those of its children not measured are hidden. */
+function unionEntry(
+  b: LayoutBuilder,
+  union: Union,
+  spouse: Person | null,
+  blocks: readonly DescBlock[],
+  childCount: number,
+  multi: boolean,
+): DescUnion {
+  const m = b.metrics;
+  let kids = noBlocks;
+  let childrenWidth = 0;
+  if (blocks.length > 0) {
+    childrenWidth = m.siblingGap * (blocks.length - 1);
+    for (const kid of blocks) childrenWidth += kid.width;
+    kids = blocks;
+  }
+  const hiddenCount = childCount - blocks.length;
+  const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
+  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
+}
+
+function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
+  // A frame exists only for a person whose children were measured, who entered the builder's line.
+  b.leave(frame.person.id);
+  return blockOf(b, frame.person, frame.unions);
+}
+
+function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
+  const m = b.metrics;
+  if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
@@ -200,11 +287,92 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
 }
 
+/**
+ * A placed person whose children rows are being placed: one row in the single arrangement, one per slot in
+ * the several-unions arrangement, each slot's spouse card entered just before its row as the order of
+ * placement has it.
+ */
+interface PlaceFrame {
+  readonly person: Person;
+  readonly card: LayoutRect;
+  readonly y: number;
+  /** The slots still to open: the right side's, then the left side's; empty in the single arrangement. */
+  readonly right: readonly DescUnion[];
+  readonly left: readonly DescUnion[];
+  slot: number;
+  cursorRight: number;
+  cursorLeft: number;
+  bracketsRight: number;
+  bracketsLeft: number;
+  /** The row being placed: null between slots. */
+  row: DescUnion | null;
+  from: LayoutPoint;
+  corner: LayoutPoint;
+  relations: UnionRelations | null;
+  kx: number;
+  next: number;
+  /** The anchor x of the child whose subtree was placed last, whose edge is still to draw; NaN when none. */
+  pendingX: number;
+}
+
 /** Places a block with its left edge at x and its row's card tops at y; returns its person's card centre x. */
 function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
-  if (block.multi) return placeMulti(b, block, x, y);
+  const stack: PlaceFrame[] = [];
+  const anchorX = openPlace(b, stack, block, x, y);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const row = top.row;
+    if (row !== null) {
+      const m = b.metrics;
+      const childTop = top.y + m.cardHeight + m.generationGap;
+      if (!Number.isNaN(top.pendingX)) {
+        const kid = row.kids[top.next - 1]!;
+        b.childEdge(top.from, top.corner, top.pendingX, childTop, top.relations!.of(kid.person.id));
+        top.pendingX = NaN;
+      }
+      if (top.next < row.kids.length) {
+        const kid = row.kids[top.next++]!;
+        const kx = top.kx;
+        top.kx += kid.width + m.siblingGap;
+        top.pendingX = openPlace(b, stack, kid, kx, childTop);
+        continue;
+      }
+      closeRow(b, top.person, row);
+      top.row = null;
+    }
+    if (top.slot < top.right.length + top.left.length) openSlot(b, top);
+    else stack.pop();
+  }
+  return anchorX;
+}
+
+/** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
+function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
-  const card = b.placeCard(block.person.id, x + (block.width - block.coupleWidth) / 2, y);
+  const p = block.person;
+  if (block.multi) {
+    const right: DescUnion[] = [];
+    const left: DescUnion[] = [];
+    let leftWidth = 0;
+    for (const u of block.unions) {
+      if (u.sideWidth > 0) {
+        if ((right.length + left.length) % 2 === 0) {
+          right.push(u);
+        } else {
+          left.push(u);
+          leftWidth += u.sideWidth + m.coupleGap;
+        }
+      } else if (u.hiddenCount > 0) {
+        // A single-parent union whose children are not drawn gets no slot, only the hint.
+        b.addHint(p.id, 0, u.hiddenCount);
+      }
+    }
+    const card = b.placeCard(p.id, x + leftWidth, y);
+    const frame = newFrame(p, card, y, right, left);
+    if (right.length + left.length > 0) stack.push(frame);
+    return (card.left + card.right) / 2;
+  }
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
@@ -213,24 +381,65 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
     u.spouse === null
       ? layoutPoint(anchorX, card.bottom)
       : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
-  placeChildren(b, block.person, u, from, x + (block.width - block.childrenWidth) / 2, y);
+  if (u.kids.length === 0) {
+    closeRow(b, p, u);
+    return anchorX;
+  }
+  const frame = newFrame(p, card, y, noUnions, noUnions);
+  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
+  stack.push(frame);
   return anchorX;
 }
 
-/** One union's children row, hanging from `from`, starting at x; y is the parents' row top. */
-function placeChildren(b: LayoutBuilder, p: Person, u: DescUnion, from: LayoutPoint, x: number, y: number): void {
-  const m = b.metrics;
-  if (u.kids.length > 0) {
-    const childTop = y + m.cardHeight + m.generationGap;
-    const corner = layoutPoint(from.x, y + m.cardHeight + 0.35 * m.generationGap);
-    const relations = new UnionRelations(u.union);
-    let kx = x;
-    for (const kid of u.kids) {
-      const kidAnchorX = placeDesc(b, kid, kx, childTop);
-      b.childEdge(from, corner, kidAnchorX, childTop, relations.of(kid.person.id));
-      kx += kid.width + m.siblingGap;
-    }
+function newFrame(
+  person: Person,
+  card: LayoutRect,
+  y: number,
+  right: readonly DescUnion[],
+  left: readonly DescUnion[],
+): PlaceFrame {
+  return {
+    person,
+    card,
+    y,
+    right,
+    left,
+    slot: 0,
+    cursorRight: card.right,
+    cursorLeft: card.left,
+    bracketsRight: 0,
+    bracketsLeft: 0,
+    row: null,
+    from: layoutPoint(0, 0),
+    corner: layoutPoint(0, 0),
+    relations: null,
+    kx: 0,
+    next: 0,
+    pendingX: NaN,
+  };
+}
+
+/**
+ * Starts one union's children row hanging from `from`, at x; a row without drawn children only hints at
+ * once. True when children remain to be placed.
+ */
+function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, from: LayoutPoint, x: number): boolean {
+  if (u.kids.length === 0) {
+    closeRow(b, frame.person, u);
+    return false;
   }
+  const m = b.metrics;
+  frame.row = u;
+  frame.from = from;
+  frame.corner = layoutPoint(from.x, frame.y + m.cardHeight + 0.35 * m.generationGap);
+  frame.relations = new UnionRelations(u.union);
+  frame.kx = x;
+  frame.next = 0;
+  frame.pendingX = NaN;
+  return true;
+}
+
+function closeRow(b: LayoutBuilder, p: Person, u: DescUnion): void {
   if (u.hiddenCount > 0) {
     // Both partners of a couple whose children are cut off carry the hint.
     b.addHint(p.id, 0, u.hiddenCount);
@@ -239,86 +448,54 @@ function placeChildren(b: LayoutBuilder, p: Person, u: DescUnion, from: LayoutPo
 }
 
 /**
- * The several-unions arrangement: the person once, with the slots of its unions alternating right and left
- * (first right, second left, …), each slot holding the spouse's card and that union's children.
+ * The next slot of the several-unions arrangement (first right, second left, …), laid outward from the
+ * person's card c, coupleGap apart: its spouse's card and the start of its children row.
  */
-function placeMulti(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
+function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   const m = b.metrics;
-  const p = block.person;
-  const right: DescUnion[] = [];
-  const left: DescUnion[] = [];
-  let leftWidth = 0;
-  for (const u of block.unions) {
-    if (u.sideWidth > 0) {
-      if ((right.length + left.length) % 2 === 0) {
-        right.push(u);
-      } else {
-        left.push(u);
-        leftWidth += u.sideWidth + m.coupleGap;
-      }
-    } else if (u.hiddenCount > 0) {
-      // A single-parent union whose children are not drawn gets no slot, only the hint.
-      b.addHint(p.id, 0, u.hiddenCount);
-    }
-  }
-  const card = b.placeCard(p.id, x + leftWidth, y);
-  placeSide(b, p, card, right, true, y);
-  placeSide(b, p, card, left, false, y);
-  return (card.left + card.right) / 2;
-}
-
-/** Lays one side's slots outward from the person's card c, coupleGap apart. */
-function placeSide(
-  b: LayoutBuilder,
-  p: Person,
-  c: LayoutRect,
-  list: readonly DescUnion[],
-  toRight: boolean,
-  y: number,
-): void {
-  const m = b.metrics;
+  const c = frame.card;
+  const y = frame.y;
+  const toRight = frame.slot < frame.right.length;
+  const i = toRight ? frame.slot : frame.slot - frame.right.length;
+  const u = (toRight ? frame.right : frame.left)[i]!;
+  frame.slot++;
   const cx = (c.left + c.right) / 2;
   const s = toRight ? 1 : -1;
-  let cursor = toRight ? c.right : c.left;
-  let k = 0;
-  for (let i = 0; i < list.length; i++) {
-    const u = list[i]!;
-    let slotLeft: number;
-    if (toRight) {
-      slotLeft = cursor + m.coupleGap;
-      cursor = slotLeft + u.sideWidth;
-    } else {
-      slotLeft = cursor - m.coupleGap - u.sideWidth;
-      cursor = slotLeft;
-    }
-    let from: LayoutPoint | null = null;
-    if (u.spouse !== null) {
-      const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
-      if (i === 0) {
-        from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
-      } else {
-        // A farther spouse: a bracket over the cards from the person's top to the spouse's, each next one on
-        // this side 8 units higher, but never up into the parents' bar.
-        k++;
-        const h = Math.min(0.65 * m.generationGap - 10, 8 * k + 6);
-        const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
-        const xs = (spouseCard.left + spouseCard.right) / 2;
-        const top = y - h;
-        b.steps++;
-        b.edges.push({
-          points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
-          style: 'solid',
-        });
-        b.marks.push({
-          position: layoutPoint(xs - s * Math.min(Math.abs(xs - x0) / 2, 18), top),
-          ended: u.union.endDate !== null,
-          type: u.union.type,
-        });
-        from = layoutPoint(xs, spouseCard.bottom);
-      }
-    }
-    // Without a spouse the union's children hang from the person's own card.
-    from ??= layoutPoint(cx, c.bottom);
-    placeChildren(b, p, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2, y);
+  let slotLeft: number;
+  if (toRight) {
+    slotLeft = frame.cursorRight + m.coupleGap;
+    frame.cursorRight = slotLeft + u.sideWidth;
+  } else {
+    slotLeft = frame.cursorLeft - m.coupleGap - u.sideWidth;
+    frame.cursorLeft = slotLeft;
   }
+  let from: LayoutPoint | null = null;
+  if (u.spouse !== null) {
+    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
+    if (i === 0) {
+      from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
+    } else {
+      // A farther spouse: a bracket over the cards from the person's top to the spouse's, each next one on
+      // this side 8 units higher, but never up into the parents' bar.
+      const k = toRight ? ++frame.bracketsRight : ++frame.bracketsLeft;
+      const h = Math.min(0.65 * m.generationGap - 10, 8 * k + 6);
+      const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
+      const xs = (spouseCard.left + spouseCard.right) / 2;
+      const top = y - h;
+      b.steps++;
+      b.edges.push({
+        points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
+        style: 'solid',
+      });
+      b.marks.push({
+        position: layoutPoint(xs - s * Math.min(Math.abs(xs - x0) / 2, 18), top),
+        ended: u.union.endDate !== null,
+        type: u.union.type,
+      });
+      from = layoutPoint(xs, spouseCard.bottom);
+    }
+  }
+  // Without a spouse the union's children hang from the person's own card.
+  from ??= layoutPoint(cx, c.bottom);
+  openRow(b, frame, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2);
 }

@@ -68,6 +68,23 @@ describe('layouts of deep and wide families', () => {
     }
   });
 
+  // The PDF and any full-tree view ask for the whole family, however deep: no engine stack is that deep.
+  const line10k = line(10_001);
+  it.each<[TreeMode, string, 'up' | 'down']>([
+    ['descendants', 'l0', 'down'],
+    ['family', 'l0', 'down'],
+    ['ancestors', 'l10000', 'up'],
+    ['family', 'l10000', 'up'],
+  ])('lays out a whole 10,000-generation line in %s mode from %s', (mode, focus, direction) => {
+    const s = settings({ mode, generationsUp: 10_000, generationsDown: 10_000 });
+    const layout = computeWindowedLayout(line10k, focus, classicMetrics, s);
+    expect(layout.rects.size).toBe(10_001);
+    const far = direction === 'down' ? 'l10000' : 'l0';
+    expect(layout.rects.get(far)!.top).toBe((direction === 'down' ? 1 : -1) * 10_000 * 154);
+    expect(layout.edges.length).toBe(10_000);
+    expect(hintList(layout)).toEqual([]);
+  });
+
   it.each<[TreeMode, string, number]>([
     ['descendants', 'p', 2001],
     ['family', 'p', 2002],

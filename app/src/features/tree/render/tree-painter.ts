@@ -1,9 +1,10 @@
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Person } from '../../../domain/models';
+import { LayoutIndex } from './layout-index';
 import { layoutRect, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
 import type { Canvas2D, CanvasPath, NewPath, PathTracer, PortraitImage } from './canvas-2d';
-import { edgeInView, markInView, paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
+import { paintEdges, paintHints, paintMarks, type HintedCard } from './edge-painter';
 import { PictureRecorder, tracedPath } from './picture';
 import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
@@ -108,15 +109,6 @@ function sameView(a: InView, b: InView): boolean {
   );
 }
 
-function overlaps(visible: LayoutRect, rect: LayoutRect): boolean {
-  return !(
-    visible.left >= rect.right ||
-    visible.right <= rect.left ||
-    visible.top >= rect.bottom ||
-    visible.bottom <= rect.top
-  );
-}
-
 /** The avatar disc of a medallion card; its outline is 4 units wider. */
 function medallionRadius(rect: LayoutRect): number {
   return 0.32 * (rect.right - rect.left);
@@ -196,7 +188,7 @@ export class TreePainter implements TreePainterInputs {
     const names = this.scale > namesFromScale;
     const dates = names && this.showDates && this.scale > datesFromScale;
     let cards: Card[] | null = null;
-    const inView = () => (cards ??= this.cards(visible));
+    const inView = () => (cards ??= this.cards(view.cards));
     const layer = (
       name: string,
       deps: readonly unknown[],
@@ -213,8 +205,15 @@ export class TreePainter implements TreePainterInputs {
       cached.picture.draw(canvas);
     };
     layer('lines', [layout, theme], (rec) => {
-      paintEdges(rec, layout.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
-      paintMarks(rec, layout.marks, visible, theme, this.edgePaint);
+      const edges = view.edges.map((i) => layout.edges[i]!);
+      paintEdges(rec, edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
+      paintMarks(
+        rec,
+        view.marks.map((i) => layout.marks[i]!),
+        visible,
+        theme,
+        this.edgePaint,
+      );
       return [];
     });
     // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
@@ -247,33 +246,26 @@ export class TreePainter implements TreePainterInputs {
   }
 
   private inView(visible: LayoutRect, newPath: NewPath): InView {
-    const { layout } = this;
-    const edges: number[] = [];
-    layout.edges.forEach((e, i) => {
-      if (edgeInView(e, visible)) edges.push(i);
-    });
-    const marks: number[] = [];
-    layout.marks.forEach((m, i) => {
-      if (markInView(m, visible)) marks.push(i);
-    });
-    const cards: number[] = [];
-    let i = 0;
-    for (const rect of layout.rects.values()) {
-      if (overlaps(visible, rect)) cards.push(i);
-      i++;
-    }
-    return { newPath, edges, marks, cards };
+    const index = this.index();
+    return { newPath, edges: index.edgesIn(visible), marks: index.marksIn(visible), cards: index.cardsIn(visible) };
   }
 
-  private cards(visible: LayoutRect): Card[] {
+  /** Built once per layout and shared by the view's painters through the layer cache. */
+  private index(): LayoutIndex {
+    const layout = this.layout;
+    return this.layers.memo('index', [layout], () => new LayoutIndex(layout));
+  }
+
+  private cards(positions: readonly number[]): Card[] {
     const { layout } = this;
+    const { ids, rects } = this.index();
     const cards: Card[] = [];
-    for (const [id, rect] of layout.rects) {
-      if (!overlaps(visible, rect)) continue;
+    for (const i of positions) {
+      const id = ids[i]!;
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;
-      cards.push({ rect, person, highlighted: id === layout.focusId || id === this.selectedId });
+      cards.push({ rect: rects[i]!, person, highlighted: id === layout.focusId || id === this.selectedId });
     }
     return cards;
   }

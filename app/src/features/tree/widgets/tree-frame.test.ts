@@ -7,7 +7,7 @@ import { TextCache } from '../render/text-cache';
 import { TreePainter } from '../render/tree-painter';
 import { TreeTheme } from '../render/tree-theme';
 import { halfEmMeasure } from '../render/testing/recording-canvas';
-import { TreeFrame, type FrameSource } from './tree-frame';
+import { overviewResolution, TreeFrame, type FrameSource } from './tree-frame';
 
 const theme = TreeTheme.classique;
 const layout = new TreeLayout({
@@ -72,5 +72,38 @@ describe('TreeFrame', () => {
     // A painter rebuilt with the same inputs draws the same picture; another selection does not.
     expect(at(zoomed, painter())).toBe(3);
     expect(at(zoomed, painter('someone'))).toBe(4);
+  });
+});
+
+describe('the overview of a large tree', () => {
+  // 20,480 layout units square: an image of 4 million pixels holds it at 0.1 pixel per unit.
+  const wide = layoutRect(0, 0, 20_480, 20_480);
+  it.each<{ view: string; cards: number; zoom: number; pixelsPerUnit: number; expected: number | null }>([
+    { view: 'a large tree zoomed far out', cards: 50_000, zoom: 0.05, pixelsPerUnit: 0.05, expected: 0.1 },
+    {
+      view: 'at just the resolution of the image (two device pixels per pixel)',
+      cards: 50_000,
+      zoom: 0.05,
+      pixelsPerUnit: 0.1,
+      expected: 0.1,
+    },
+    {
+      view: 'a view the image would have to be enlarged for',
+      cards: 50_000,
+      zoom: 0.06,
+      pixelsPerUnit: 0.12,
+      expected: null,
+    },
+    { view: 'a zoom at which names show', cards: 50_000, zoom: 0.19, pixelsPerUnit: 0.019, expected: null },
+    { view: 'a tree small enough to paint in full', cards: 1999, zoom: 0.01, pixelsPerUnit: 0.01, expected: null },
+  ])('$view', ({ cards, zoom, pixelsPerUnit, expected }) => {
+    const r = overviewResolution(cards, wide, zoom, pixelsPerUnit);
+    if (expected === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(expected, 9);
+  });
+
+  it('keeps the image within 4,096 pixels on its longest side', () => {
+    const line = layoutRect(0, 0, 1_000_000, 100);
+    expect(overviewResolution(50_000, line, 0.001, 0.001)).toBeCloseTo(0.004096, 9);
   });
 });

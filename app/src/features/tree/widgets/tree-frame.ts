@@ -1,7 +1,8 @@
 import { layoutRect, type LayoutRect } from '../layout/layout-model';
 import { BackgroundPainter } from '../render/background-painter';
 import type { Canvas2D } from '../render/canvas-2d';
-import type { TreePainter } from '../render/tree-painter';
+import { paintOverview } from '../render/overview-painter';
+import { namesFromScale, type TreePainter } from '../render/tree-painter';
 import type { TreeTheme } from '../render/tree-theme';
 import type { ViewSize } from './view-space';
 
@@ -19,6 +20,36 @@ const newPath = () => new Path2D();
 
 /** How far beyond the view area the tree layer is painted, so short pans only move it (CSS pixels). */
 const overscan = 256;
+
+/** Below this many cards every frame paints them at full detail: the culled paint is cheap enough. */
+const overviewMinCards = 2000;
+/** The overview image's size: about 4 million pixels, and no side past what every canvas accepts. */
+const overviewMaxPixels = 2048 * 2048;
+const overviewMaxSide = 4096;
+
+/**
+ * The pixels per layout unit of the overview image of a layout with these bounds, when a view at
+ * `pixelsPerUnit` (zoom × device pixel ratio) is to be drawn from it; null when the view needs full detail:
+ * a small tree, a zoom at which names show, or one the image would have to be enlarged for.
+ */
+export function overviewResolution(
+  cards: number,
+  bounds: LayoutRect,
+  zoom: number,
+  pixelsPerUnit: number,
+): number | null {
+  if (cards < overviewMinCards || zoom > namesFromScale) return null;
+  const w = bounds.right - bounds.left;
+  const h = bounds.bottom - bounds.top;
+  if (w <= 0 || h <= 0) return null;
+  const resolution = Math.min(Math.sqrt(overviewMaxPixels / (w * h)), overviewMaxSide / w, overviewMaxSide / h);
+  return pixelsPerUnit <= resolution ? resolution : null;
+}
+
+interface Overview {
+  readonly canvas: HTMLCanvasElement;
+  readonly painter: TreePainter;
+}
 
 interface TreeLayer {
   readonly canvas: HTMLCanvasElement;
@@ -39,6 +70,7 @@ interface TreeLayer {
 export class TreeFrame {
   private background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
   private tree: TreeLayer | null = null;
+  private overview: Overview | null = null;
   /** Full paints of the tree layer, for benchmarks. */
   treePaints = 0;
 
@@ -91,11 +123,39 @@ export class TreeFrame {
       const b = source.layout.bounds;
       ctx.translate(-b.left, -b.top);
       const canvas2d: Canvas2D = ctx;
-      source.painter.paint(canvas2d, visible(m, b, width, height), newPath);
+      const zoom = Math.hypot(m.a, m.b);
+      const overview = this.overviewFor(source.painter, zoom, zoom * dpr);
+      if (overview !== null) ctx.drawImage(overview, b.left, b.top, b.right - b.left, b.bottom - b.top);
+      else source.painter.paint(canvas2d, visible(m, b, width, height), newPath);
     }
     this.treePaints++;
     this.tree = { canvas, painter: source.painter, matrix: DOMMatrix.fromMatrix(m), width, height, dpr };
     return this.tree;
+  }
+
+  /**
+   * The whole tree drawn once at low detail, while the zoom is so far out that a card is a few pixels wide:
+   * each frame then scales one image instead of painting every card. Drawn again for another layout, graph
+   * or theme.
+   */
+  private overviewFor(painter: TreePainter, zoom: number, pixelsPerUnit: number): HTMLCanvasElement | null {
+    const { layout, graph, theme } = painter;
+    const b = layout.bounds;
+    const resolution = overviewResolution(layout.rects.size, b, zoom, pixelsPerUnit);
+    if (resolution === null) return null;
+    const old = this.overview;
+    if (old !== null && old.painter.layout === layout && old.painter.graph === graph && old.painter.theme === theme) {
+      return old.canvas;
+    }
+    const canvas = old?.canvas ?? document.createElement('canvas');
+    canvas.width = Math.ceil((b.right - b.left) * resolution);
+    canvas.height = Math.ceil((b.bottom - b.top) * resolution);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return null;
+    ctx.setTransform(resolution, 0, 0, resolution, -b.left * resolution, -b.top * resolution);
+    paintOverview(ctx, layout, graph, theme);
+    this.overview = { canvas, painter };
+    return canvas;
   }
 
   private backgroundLayer(source: FrameSource, w: number, h: number, dpr: number): HTMLCanvasElement {

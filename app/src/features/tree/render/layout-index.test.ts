@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { edgeInView, markInView } from './edge-painter';
+import { LayoutIndex } from './layout-index';
+import {
+  layoutPoint,
+  layoutRect,
+  TreeLayout,
+  zeroRect,
+  type Edge,
+  type LayoutRect,
+  type UnionMark,
+} from '../layout/layout-model';
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const overlaps = (v: LayoutRect, r: LayoutRect) =>
+  !(v.left >= r.right || v.right <= r.left || v.top >= r.bottom || v.bottom <= r.top);
+
+/** Cards on a lattice (so edges of areas fall exactly on card edges), lines short and long, marks between. */
+function scattered(seed: number, count: number): TreeLayout {
+  const random = seeded(seed);
+  const rects = new Map<string, LayoutRect>();
+  const edges: Edge[] = [];
+  const marks: UnionMark[] = [];
+  for (let i = 0; i < count; i++) {
+    const left = Math.floor(random() * 60) * 160;
+    const top = Math.floor(random() * 12) * 154;
+    rects.set(`p${i}`, layoutRect(left, top, left + 136, top + 76));
+    const x = left + 68;
+    // One line in ten runs along a whole row of the picture, as a wide family's bar does.
+    const far = random() < 0.1 ? 9000 * random() : 200 * random();
+    edges.push({
+      points: [layoutPoint(x, top + 76), layoutPoint(x, top + 103), layoutPoint(x + far, top + 103)],
+      style: i % 3 === 0 ? 'dashed' : 'solid',
+    });
+    marks.push({ position: layoutPoint(left + 147, top + 38), ended: false, type: 'marriage' });
+  }
+  return new TreeLayout({ focusId: 'p0', rects, edges, marks, hints: new Map(), bounds: zeroRect, horizontal: false });
+}
+
+function expected(layout: TreeLayout, area: LayoutRect) {
+  const cards: number[] = [];
+  [...layout.rects.values()].forEach((r, i) => overlaps(area, r) && cards.push(i));
+  const edges: number[] = [];
+  layout.edges.forEach((e, i) => edgeInView(e, area) && edges.push(i));
+  const marks: number[] = [];
+  layout.marks.forEach((m, i) => markInView(m, area) && marks.push(i));
+  return { cards, edges, marks };
+}
+
+describe('LayoutIndex', () => {
+  it('finds exactly what the painter would draw, in layout order, for views of every size', () => {
+    for (const seed of [1, 2, 3]) {
+      const layout = scattered(seed, 600);
+      const index = new LayoutIndex(layout);
+      const random = seeded(seed + 100);
+      for (let q = 0; q < 200; q++) {
+        // Lattice-aligned corners half the time: the boundaries where an off-by-one would show.
+        const snap = random() < 0.5;
+        const left = snap ? Math.floor(random() * 60) * 160 + 136 : random() * 10000 - 500;
+        const top = snap ? Math.floor(random() * 12) * 154 + 76 : random() * 2000 - 200;
+        const size = [50, 400, 3000, 20000][q % 4]!;
+        const area = layoutRect(left, top, left + size, top + size * 0.6);
+        expect({ cards: index.cardsIn(area), edges: index.edgesIn(area), marks: index.marksIn(area) }).toEqual(
+          expected(layout, area),
+        );
+      }
+    }
+  });
+
+  it.each([
+    { where: 'on the area right edge', area: layoutRect(0, 0, 147, 100), marks: [] },
+    { where: 'on the area left edge', area: layoutRect(147, 0, 300, 100), marks: [0] },
+    { where: 'on the area bottom edge', area: layoutRect(0, 0, 300, 38), marks: [] },
+    { where: 'on the area top edge', area: layoutRect(0, 38, 300, 100), marks: [0] },
+  ])('counts a mark $where as the painter does', ({ area, marks }) => {
+    const layout = scattered(7, 1);
+    const [only] = layout.rects.values();
+    const shifted = layoutRect(
+      area.left + only!.left,
+      area.top + only!.top,
+      area.right + only!.left,
+      area.bottom + only!.top,
+    );
+    expect(new LayoutIndex(layout).marksIn(shifted)).toEqual(marks);
+  });
+
+  it('answers an empty layout and an area beside the picture with nothing', () => {
+    const empty = new TreeLayout({
+      focusId: 'x',
+      rects: new Map(),
+      edges: [],
+      marks: [],
+      hints: new Map(),
+      bounds: zeroRect,
+      horizontal: false,
+    });
+    expect(new LayoutIndex(empty).cardsIn(layoutRect(-10, -10, 10, 10))).toEqual([]);
+    const index = new LayoutIndex(scattered(4, 300));
+    const beside = layoutRect(-5000, -5000, -4000, -4000);
+    expect([index.cardsIn(beside), index.edgesIn(beside), index.marksIn(beside)]).toEqual([[], [], []]);
+  });
+});
