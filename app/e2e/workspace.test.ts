@@ -25,8 +25,12 @@ function form(page: Page): Locator {
  * text would land in whichever field has the focus when it moves).
  */
 async function formReady(page: Page): Promise<void> {
-  const given = form(page).locator('ion-input:has(label:has-text("Prénom(s)")) input').first();
+  const opened = form(page);
+  // Once per form: later, the focus is wherever the test last typed.
+  if ((await opened.getAttribute('data-ready')) !== null) return;
+  const given = opened.locator('ion-input:has(label:has-text("Prénom(s)")) input').first();
   if ((await given.inputValue()) === '') await expect(given).toBeFocused();
+  await opened.evaluate((el) => el.setAttribute('data-ready', ''));
 }
 
 async function fillForm(
