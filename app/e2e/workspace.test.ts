@@ -270,8 +270,7 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
   await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('1');
   await form(page).locator('ion-toggle', { hasText: 'Décédé(e)' }).click();
   await expect(form(page).locator('fieldset[aria-label="Décès"]')).toBeVisible();
-  // The form has long been presented and its first name stays empty: no focus to wait for here.
-  await form(page).locator('ion-input:has(label:has-text("Nom de famille")) input').first().fill('Nzobalu');
+  await fillForm(page, { 'Nom de famille': 'Nzobalu' });
   await save(page);
   await expect(focusTile(page)).toContainText('Nzobalu');
   await expect(focusTile(page)).toContainText(`01/02/${next} – †`);
