@@ -34,8 +34,8 @@ function timeRuns<T>(runs: number, work: () => T): Timing<T> {
 // Through JSON text, as the app receives trees: parsed strings are flat, unlike freshly concatenated ones.
 const snapshot: unknown = JSON.parse(JSON.stringify(generateFamily({ persons: PERSONS, seed: 20_261_219 })));
 const { persons: personMaps, unions: unionMaps } = snapshot as { persons: unknown[]; unions: unknown[] };
-const persons = personMaps.map((m) => Person.fromJson(m));
-const unions = unionMaps.map((m) => Union.fromJson(m));
+const persons = personMaps.map((m) => Person.fromStored(m));
+const unions = unionMaps.map((m) => Union.fromStored(m));
 
 // A warm-up run each, so that the medians measure optimised code rather than the first compilation.
 new FamilyGraph(persons, unions);

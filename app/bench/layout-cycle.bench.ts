@@ -48,13 +48,13 @@ const modes: readonly TreeMode[] = ['family', 'descendants', 'ancestors'];
 const depths = process.argv[2] === undefined ? 10 : Number(process.argv[2]);
 
 // A warm-up pass, so that depth 1 measures optimised code rather than the first compilation.
-for (const mode of modes) time(ViewSettings.defaults.copyWith({ mode, generationsUp: 1, generationsDown: 1 }));
+for (const mode of modes) time(ViewSettings.defaults.with({ mode, generationsUp: 1, generationsDown: 1 }));
 
 console.log(`Two-person cycle, each child listed ${REPEATS} times (medians per layout)`);
 for (const mode of modes) {
   const row: number[] = [];
   for (let g = 1; g <= depths; g++) {
-    row.push(time(ViewSettings.defaults.copyWith({ mode, generationsUp: g, generationsDown: g })));
+    row.push(time(ViewSettings.defaults.with({ mode, generationsUp: g, generationsDown: g })));
   }
   const cells = row.map((ms, i) => `${i + 1}: ${ms.toFixed(4)}`).join('  ');
   const deepest = row.at(-1)!;

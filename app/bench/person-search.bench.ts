@@ -21,10 +21,10 @@ function median(values: readonly number[]): number {
 }
 
 const snapshot = generateFamily({ persons: PERSONS, seed: 20_261_219 });
-const unions = snapshot.unions.map((m) => Union.fromJson(m));
+const unions = snapshot.unions.map((m) => Union.fromStored(m));
 /** The family with person `renamed` (an index into the list) given another first name, decoded afresh. */
 function graphWith(renamed: number, name: string): FamilyGraph {
-  const persons = snapshot.persons.map((m, i) => Person.fromJson(i === renamed ? { ...m, given_name: name } : m));
+  const persons = snapshot.persons.map((m, i) => Person.fromStored(i === renamed ? { ...m, given_name: name } : m));
   return new FamilyGraph(persons, unions);
 }
 

@@ -27,8 +27,8 @@ function median(values: readonly number[]): number {
 function graphOf(persons: number): FamilyGraph {
   const snapshot = generateFamily({ persons, seed: 20_261_219 });
   return new FamilyGraph(
-    snapshot.persons.map((m) => Person.fromJson(m)),
-    snapshot.unions.map((m) => Union.fromJson(m)),
+    snapshot.persons.map((m) => Person.fromStored(m)),
+    snapshot.unions.map((m) => Union.fromStored(m)),
   );
 }
 
@@ -62,7 +62,7 @@ function measure(graph: FamilyGraph, foci: readonly string[], settings: ViewSett
 const perCard = (samples: readonly Sample[]) => median(samples.map((s) => (s.ms * 1000) / s.cards));
 
 const defaults = ViewSettings.defaults;
-const widest = (mode: TreeMode) => defaults.copyWith({ mode, generationsUp: 10, generationsDown: 10 });
+const widest = (mode: TreeMode) => defaults.with({ mode, generationsUp: 10, generationsDown: 10 });
 const modes: readonly TreeMode[] = ['family', 'descendants', 'ancestors'];
 
 const graphs = SIZES.map(graphOf);

@@ -3,10 +3,10 @@
  * theme, timed in the page (painter calls, then with the canvas's rasterisation). Budgets: 8 ms median at
  * full detail, 3 ms at 0.18 and below; pan frames lay no text out. Prints medians and their ratio to the
  * budget: the repaint (the painter draws again the layers it kept, the same cards being in view, card texts
- * from the view's sheet), the first paint of a new painter for another selection and after the zoom crossed
+ * from the view's atlas), the first paint of a new painter for another selection and after the zoom crossed
  * a level of detail (both reuse the layers that did not change), and a pan frame of the view, which copies
  * its cached layers. Beside them: the repaint with every text drawn as text (before the view's first rest
- * fills its sheet), the time that fill takes, and the figures with raster, which add the software
+ * fills its atlas), the time that fill takes, and the figures with raster, which add the software
  * rasterisation of the whole picture and follow the number of pixels covered more than the number of calls.
  */
 import { spawn } from 'node:child_process';
@@ -48,7 +48,7 @@ type BenchResult = {
   freshPaintMs: number[];
   freshFrameMs: number[];
   levelPaintMs: number[];
-  sheetFillMs: number;
+  atlasFillMs: number;
   cardsVisible: number;
   textLayouts: number;
   panFrameMs: number[];
@@ -97,7 +97,7 @@ try {
             `  pan ${pan.toFixed(2)} (${r.panRepaints} repaints, ${r.textLayouts} text layouts)${ok}`,
         );
         console.log(
-          `  ${' '.repeat(19)}texts as text ${median(r.textPaintMs).toFixed(2)}  sheet fill ${r.sheetFillMs.toFixed(1)}` +
+          `  ${' '.repeat(19)}texts as text ${median(r.textPaintMs).toFixed(2)}  atlas fill ${r.atlasFillMs.toFixed(1)}` +
             `  with raster: repaint ${median(r.frameMs).toFixed(2)}, new selection ${median(r.freshFrameMs).toFixed(2)}`,
         );
       }

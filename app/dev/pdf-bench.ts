@@ -34,8 +34,8 @@ async function portrait(seed: number, side = 1024): Promise<Uint8Array> {
 function generated(persons: number): FamilyGraph {
   const s = generateFamily({ persons, seed: 20_261_219, maxGenerations: 10 });
   return new FamilyGraph(
-    s.persons.map((m) => Person.fromJson(m)),
-    s.unions.map((m) => Union.fromJson(m)),
+    s.persons.map((m) => Person.fromStored(m)),
+    s.unions.map((m) => Union.fromStored(m)),
   );
 }
 

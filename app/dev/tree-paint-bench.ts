@@ -9,12 +9,12 @@ import {
 } from '../src/features/tree/layout/layout-model';
 import type { PortraitImage } from '../src/features/tree/render/canvas-2d';
 import { TextCache } from '../src/features/tree/render/text-cache';
-import { TextSheet } from '../src/features/tree/render/text-sheet';
+import { TextAtlas } from '../src/features/tree/render/text-atlas';
 import { TreeLayerCache } from '../src/features/tree/render/tree-layer-cache';
 import { datesFromScale, namesFromScale, TreePainter } from '../src/features/tree/render/tree-painter';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
 import { canvasMeasure } from '../src/features/tree/widgets/canvas-measure';
-import { offscreenSheetPage } from '../src/features/tree/widgets/sheet-page';
+import { offscreenAtlasPage } from '../src/features/tree/widgets/atlas-page';
 import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 
 /**
@@ -25,12 +25,12 @@ import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 export interface BenchResult {
   /**
    * Milliseconds per frame spent in the painter's calls, repainting with the same cards in view (a pan
-   * beyond the layer's overscan, a pinch over a tree that is all in view), card texts from the view's sheet.
+   * beyond the layer's overscan, a pinch over a tree that is all in view), card texts from the view's atlas.
    */
   readonly paintMs: readonly number[];
   /** The same frames including the canvas's rasterisation. */
   readonly frameMs: readonly number[];
-  /** The same frames with every text drawn as text, as before the view's first rest fills its sheet. */
+  /** The same frames with every text drawn as text, as before the view's first rest fills its atlas. */
   readonly textPaintMs: readonly number[];
   /** Frames each from a new painter for another selection, sharing the view's recorded layers. */
   readonly freshPaintMs: readonly number[];
@@ -38,8 +38,8 @@ export interface BenchResult {
   readonly freshFrameMs: readonly number[];
   /** Frames each from a new painter after the zoom crossed a level of detail (0.45 or 0.18). */
   readonly levelPaintMs: readonly number[];
-  /** Milliseconds to fill the sheet with every text in view, done once the view comes to rest. */
-  readonly sheetFillMs: number;
+  /** Milliseconds to fill the atlas with every text in view, done once the view comes to rest. */
+  readonly atlasFillMs: number;
   readonly cardsVisible: number;
   /** Text layouts during the timed frames (the first, untimed frame lays everything out). */
   readonly textLayouts: number;
@@ -113,9 +113,9 @@ window.treePaintBench = {
     const photos = new Map<string, PortraitImage>();
     const layers = new TreeLayerCache();
     const ids = [...layout.rects.keys()];
-    const newPage = offscreenSheetPage()!;
-    // The view's sheet for this zoom on a screen of one device pixel per CSS pixel.
-    const sheet = new TextSheet(scale, newPage);
+    const newPage = offscreenAtlasPage()!;
+    // The view's atlas for this zoom on a screen of one device pixel per CSS pixel.
+    const atlas = new TextAtlas(scale, newPage);
     const newPainter = (over: Partial<ConstructorParameters<typeof TreePainter>[0]> = {}) =>
       new TreePainter({
         graph,
@@ -127,7 +127,7 @@ window.treePaintBench = {
         textCache,
         theme,
         layers,
-        sheet,
+        atlas,
         ...over,
       });
     const frame = (dx: number, p: TreePainter) => {
@@ -141,13 +141,13 @@ window.treePaintBench = {
       return [t1 - t0, performance.now() - t0] as const;
     };
     // Before the first rest: no sprites yet, every text drawn as text.
-    const textPainter = newPainter({ sheet: null });
+    const textPainter = newPainter({ atlas: null });
     frame(0, textPainter);
     const textPaintMs: number[] = [];
     for (let i = 0; i < frames; i++) textPaintMs.push(frame(((i % 2) * 2 - 1) * panStep, textPainter)[0]);
     const fillStart = performance.now();
-    sheet.add(layers.texts());
-    const sheetFillMs = performance.now() - fillStart;
+    atlas.add(layers.texts());
+    const atlasFillMs = performance.now() - fillStart;
     const painter = newPainter();
     frame(0, painter);
     const paintMs: number[] = [];
@@ -203,7 +203,7 @@ window.treePaintBench = {
       freshPaintMs,
       freshFrameMs,
       levelPaintMs,
-      sheetFillMs,
+      atlasFillMs,
       cardsVisible: layout.rects.size,
       textLayouts: textCache.layoutCount - layoutsBefore,
       panFrameMs,

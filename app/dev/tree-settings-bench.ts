@@ -5,7 +5,7 @@ import { FamilyGraph } from '../src/domain/family-graph';
 import { ViewSettings, type TreeMode } from '../src/domain/view-settings';
 import type { PortraitImage } from '../src/features/tree/render/canvas-2d';
 import { canvasMeasure } from '../src/features/tree/widgets/canvas-measure';
-import { offscreenSheetPage } from '../src/features/tree/widgets/sheet-page';
+import { offscreenAtlasPage } from '../src/features/tree/widgets/atlas-page';
 import { TreeFrame } from '../src/features/tree/widgets/tree-frame';
 import { TreeViewController } from '../src/features/tree/widgets/tree-view-controller';
 import { browserClock } from '../src/features/tree/widgets/view-clock';
@@ -77,7 +77,7 @@ window.treeSettingsBench = {
     const graph = graphs[family];
     const focusId = deepestRoot(graph);
     const store = await SettingsStore.load(async () => ({ get: async () => null, set: async () => {} }));
-    store.update(ViewSettings.defaults.copyWith({ mode, familyView: false, generationsUp: 10, generationsDown: 1 }));
+    store.update(ViewSettings.defaults.with({ mode, familyView: false, generationsUp: 10, generationsDown: 1 }));
     const canvas = document.getElementById('canvas') as HTMLCanvasElement;
     const size = { width: 412, height: 915 };
     canvas.width = Math.round(size.width * dpr);
@@ -88,7 +88,7 @@ window.treeSettingsBench = {
     const inputs = { graph, focusId, photos, onPersonTap: () => {}, onRecenter: () => {} };
     const controller = new TreeViewController(
       { ...inputs, settings: store.settings },
-      { clock: browserClock, measure: canvasMeasure(), newSheetPage: offscreenSheetPage() },
+      { clock: browserClock, measure: canvasMeasure(), newAtlasPage: offscreenAtlasPage() },
     );
     controller.resize(size, dpr);
     const frame = new TreeFrame();
@@ -113,7 +113,7 @@ window.treeSettingsBench = {
     for (let i = 0; i < steps; i++) {
       const n = positions[(i + 1) % positions.length]!;
       const t0 = performance.now();
-      store.update(store.settings.copyWith({ generationsDown: n }));
+      store.update(store.settings.with({ generationsDown: n }));
       updateMs.push(performance.now() - t0);
       paintMs.push(draw());
       stepMs.push(performance.now() - t0);

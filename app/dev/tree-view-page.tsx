@@ -51,7 +51,7 @@ window.treeViewPage = page;
 function Page() {
   const [focusId, setFocusId] = useState(params.get('focus') ?? byName('Jean-Pierre') ?? '');
   const [settings, setSettings] = useState(() =>
-    ViewSettings.defaults.copyWith({
+    ViewSettings.defaults.with({
       themeId: params.get('theme') ?? 'classique',
       mode: (params.get('mode') as TreeMode | null) ?? 'family',
       orientation: (params.get('orientation') as TreeOrientation | null) ?? 'vertical',
@@ -82,7 +82,7 @@ function Page() {
           <select
             aria-label="Thème"
             value={settings.themeId}
-            onChange={(e) => setSettings(settings.copyWith({ themeId: e.target.value }))}
+            onChange={(e) => setSettings(settings.with({ themeId: e.target.value }))}
           >
             {TreeTheme.all.map((t) => (
               <option key={t.id} value={t.id}>

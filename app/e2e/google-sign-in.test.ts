@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startGoogleAuthServer, type GoogleAuthServer } from '../../server/test/auth-google-server';
 
 // The page comes from the development server and the accounts from another server: two origins.
-const devPage = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 5174}/google-sign-in.html`;
+const devPage = `${process.env.E2E_DEV_URL}/google-sign-in.html`;
 
 let google: GoogleAuthServer;
 

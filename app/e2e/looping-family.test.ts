@@ -27,7 +27,7 @@ test('a member opens a tree where two persons are each the parent of the other, 
     new Union({ id: crypto.randomUUID(), members: [b.id], children: sixTimes(a.id) }),
   ]) {
     batch.set(node.store.doc(treePaths.union(treeId, u.id)), {
-      ...u.toFirestore(),
+      ...u.toStored(),
       created_at: serverTimestamp(),
       updated_at: serverTimestamp(),
     });

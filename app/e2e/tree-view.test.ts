@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
-const devPage = `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? 5174}/tree-view.html`;
+const devPage = `${process.env.E2E_DEV_URL}/tree-view.html`;
 const shots = 'test-output/screenshots';
 
 type Box = { left: number; top: number; right: number; bottom: number };
@@ -66,23 +66,23 @@ test.describe('tree view on the demo family', () => {
     });
   }
 
-  test('at rest the card texts are copied from a sheet, each where its text was drawn', async ({ page }) => {
+  test('at rest the card texts are copied from an atlas, each where its text was drawn', async ({ page }) => {
     await open(page, 'theme=savane');
     // Zoomed out, where many cards are in view; close up, texts stay text.
     await page.evaluate(() => window.treeViewPage!.controller!.zoomAt({ x: 200, y: 300 } as never, 0.5));
-    await page.waitForFunction(() => (window.treeViewPage!.controller!.painter.sheet?.size ?? 0) > 0, undefined, {
+    await page.waitForFunction(() => (window.treeViewPage!.controller!.painter.atlas?.size ?? 0) > 0, undefined, {
       timeout: 5000,
     });
-    // The same frame painted with the sheet, as text, and with the sheet 3 device pixels off.
+    // The same frame painted with the atlas, as text, and with the atlas 3 device pixels off.
     const differences = await page.evaluate(() => {
       const c = window.treeViewPage!.controller!;
-      const withSheet = c.painter;
-      const Painter = withSheet.constructor as new (inputs: object) => typeof withSheet;
-      const Layers = withSheet.layers.constructor as new () => typeof withSheet.layers;
-      const asText = new Painter({ ...withSheet, sheet: null, layers: new Layers() });
+      const withAtlas = c.painter;
+      const Painter = withAtlas.constructor as new (inputs: object) => typeof withAtlas;
+      const Layers = withAtlas.layers.constructor as new () => typeof withAtlas.layers;
+      const asText = new Painter({ ...withAtlas, atlas: null, layers: new Layers() });
       const dpr = devicePixelRatio;
       const { width, height } = c.viewportSize;
-      const render = (painter: typeof withSheet, shift: number) => {
+      const render = (painter: typeof withAtlas, shift: number) => {
         const canvas = document.createElement('canvas');
         canvas.width = Math.round(width * dpr);
         canvas.height = Math.round(height * dpr);
@@ -107,8 +107,8 @@ test.describe('tree view on the demo family', () => {
         return n;
       };
       // A painter of its own, so the shifted frame does not take the other's recorded layers.
-      const fresh = new Painter({ ...withSheet, layers: new Layers() });
-      return { aligned: strong(render(withSheet, 0)), shifted: strong(render(fresh, 3)) };
+      const fresh = new Painter({ ...withAtlas, layers: new Layers() });
+      return { aligned: strong(render(withAtlas, 0)), shifted: strong(render(fresh, 3)) };
     });
     expect(differences.shifted).toBeGreaterThan(100);
     expect(differences.aligned).toBeLessThan(differences.shifted / 5);
@@ -149,7 +149,9 @@ test.describe('tree view on the demo family', () => {
     await expect(page.locator('canvas')).toHaveAttribute('aria-label', 'Arbre familial, 0 personnes affichées');
     const before = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
     await page.getByRole('button', { name: "Voir tout l'arbre" }).click();
-    await page.waitForTimeout(400);
+    // A fit starts its glide in the click itself; none has started, and two frames later none has moved.
+    expect(await page.evaluate(() => window.treeViewPage!.controller!.animating)).toBe(false);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const after = await page.evaluate(() => window.treeViewPage!.controller!.viewMatrix.toString());
     expect(after).toBe(before);
     expect(await lastEvent(page)).toBeNull();

@@ -247,6 +247,9 @@ test('building a family through the close-family view and the sheet; tree view, 
 });
 
 test('the person form refuses incomplete names and impossible dates, and keeps next year', async ({ page }) => {
+  // The page's date and the test's "next year" come from one clock, whatever day the suite runs on.
+  const today = new Date(2031, 2, 15, 10);
+  await page.clock.setFixedTime(today);
   await registerByEmail(page, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
   await createTree(page, 'Essais');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
@@ -262,7 +265,7 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
   await settle(page);
   await screenshot(page, 'workspace-form-errors');
 
-  const next = new Date().getFullYear() + 1;
+  const next = today.getFullYear() + 1;
   await year.fill(String(next));
   await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('1');
   await form(page).locator('ion-toggle', { hasText: 'Décédé(e)' }).click();

@@ -22,7 +22,7 @@ import { SignInScreen } from './features/auth/sign-in-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
 
 export interface AppRootProps {
-  readonly store: SettingsStore;
+  readonly settingsStore: SettingsStore;
   readonly cloud: CloudOptions;
 }
 
@@ -34,8 +34,8 @@ const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => 
 const TreesScreen = lazy(() => import('./features/trees/trees-screen').then((m) => ({ default: m.TreesScreen })));
 
 /** The application frame: creates the services once, shows background write failures, follows the user. */
-export function AppRoot({ store, cloud }: AppRootProps): ReactNode {
-  const services = useMemo(() => createAppServices(cloud, store), [cloud, store]);
+export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
+  const services = useMemo(() => createAppServices(cloud, settingsStore), [cloud, settingsStore]);
   const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
 
   useEffect(() => {

@@ -16,7 +16,7 @@ import { TreeRepository } from './data/tree-repository';
 export interface AppServices {
   readonly auth: AuthService;
   readonly repo: TreeRepository;
-  readonly store: SettingsStore;
+  readonly settingsStore: SettingsStore;
   /** The server's GEDCOM import, which builds a whole tree at once; its code comes with the first import. */
   readonly gedcom: () => Promise<GedcomClient>;
 }
@@ -60,7 +60,7 @@ export function useAppServices(): AppServices {
 }
 
 /** Connects the app to its server: accounts, the document store with its offline queue, photo objects. */
-export function createAppServices(cloud: CloudOptions, store: SettingsStore): AppServices & CloudClients {
+export function createAppServices(cloud: CloudOptions, settingsStore: SettingsStore): AppServices & CloudClients {
   const authClient = browserAuthClient(cloud.baseUrl);
   const getToken = () => authClient.getIdToken();
   const cloudStore = new CloudStore({
@@ -91,5 +91,5 @@ export function createAppServices(cloud: CloudOptions, store: SettingsStore): Ap
   const repo = new TreeRepository({ store: cloudStore, photos, photoCache: createPhotoCache() });
   const gedcom = async () =>
     new (await import('./data/gedcom-client')).GedcomClient({ serverUrl: cloud.baseUrl, getToken });
-  return { auth: new AuthService({ client: authClient }), repo, store, gedcom, authClient, cloudStore };
+  return { auth: new AuthService({ client: authClient }), repo, settingsStore, gedcom, authClient, cloudStore };
 }

@@ -17,10 +17,10 @@ async function main(): Promise<void> {
     root.render(<ConfigErrorApp error={error} />);
     return;
   }
-  const store = await SettingsStore.load();
+  const settingsStore = await SettingsStore.load();
   root.render(
     <StrictMode>
-      <AppRoot store={store} cloud={options} />
+      <AppRoot settingsStore={settingsStore} cloud={options} />
     </StrictMode>,
   );
 }

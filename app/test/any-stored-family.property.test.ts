@@ -119,7 +119,7 @@ describe('any stored family', () => {
         const textCache = new TextCache(theme, halfEmMeasure);
         for (const mode of modes) {
           for (let depth = 1; depth <= 10; depth++) {
-            const settings = ViewSettings.defaults.copyWith({
+            const settings = ViewSettings.defaults.with({
               mode,
               generationsUp: depth,
               generationsDown: depth,

@@ -42,7 +42,7 @@ const input = graph.persons.size + graph.unions.size + 2 * CHILDREN + 2 * UNIONS
 
 function lay(focus: string, mode: TreeMode): { layout: TreeLayout; steps: number } {
   const meter: LayoutMeter = { steps: 0 };
-  const s = ViewSettings.defaults.copyWith({ mode, generationsUp: 10, generationsDown: 10 });
+  const s = ViewSettings.defaults.with({ mode, generationsUp: 10, generationsDown: 10 });
   return { layout: computeWindowedLayout(graph, focus, theme.metrics, s, meter), steps: meter.steps };
 }
 

@@ -3,7 +3,7 @@ import { parseCollectionPath, splitDocPath } from './paths';
 import { Timestamp, compareValues, decodeValue, encodeValue, getField, parseFieldPath, valuesEqual } from './values';
 import type { DocumentData, Value } from './values';
 
-/** `not-null` is Firestore's `!= null`: the field is present and not null. `>` and `<=` compare timestamps. */
+/** `not-null`: the field is present and not null. `>` and `<=` compare timestamps. */
 export type Filter =
   | { readonly field: string; readonly op: '=='; readonly value: Value }
   | { readonly field: string; readonly op: 'array-contains'; readonly value: Value }

@@ -93,7 +93,7 @@ function setAtPath(
     return;
   }
   const current = data[head];
-  // Writing below a field that is not a map turns it into one, as Firestore does.
+  // Writing below a field that is not a map turns it into one: a dotted path always lands somewhere.
   if (!isMap(current) && value instanceof FieldSentinel && value.kind === 'deleteField') return;
   let child: Record<string, Value>;
   if (isMap(current) && owned.has(current)) child = current as Record<string, Value>;

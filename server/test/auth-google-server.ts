@@ -1,6 +1,5 @@
 import { startAuthServer, type AuthServer } from './auth-harness';
-import { freePort } from './auth-free-port';
-import { startLocalProvider, type LocalProvider } from './auth-oidc-provider';
+import { listenLocalProvider, type LocalProvider } from './auth-oidc-provider';
 
 export interface GoogleAuthServer {
   readonly server: AuthServer;
@@ -10,16 +9,17 @@ export interface GoogleAuthServer {
 
 /** A server offering Google sign-in, with a local OpenID provider standing in for Google. */
 export async function startGoogleAuthServer(): Promise<GoogleAuthServer> {
-  const [serverPort, providerPort] = [await freePort(), await freePort()];
-  const publicUrl = `http://127.0.0.1:${serverPort}`;
-  const provider = await startLocalProvider(providerPort, `${publicUrl}/auth/v1/google/callback`);
+  // Both bind port 0 and keep it: the provider first, as the server's settings name it; the server's
+  // port 0 in its public address becomes the port it was given, which the provider's client then names.
+  const listening = await listenLocalProvider();
   const server = await startAuthServer({
-    port: serverPort,
-    publicUrl,
-    googleClientId: provider.clientId,
-    googleClientSecret: provider.clientSecret,
-    googleIssuer: provider.issuer,
+    port: 0,
+    publicUrl: 'http://127.0.0.1:0',
+    googleClientId: listening.clientId,
+    googleClientSecret: listening.clientSecret,
+    googleIssuer: listening.issuer,
   });
+  const provider = listening.serve(`${server.url}/auth/v1/google/callback`);
   return {
     server,
     provider,

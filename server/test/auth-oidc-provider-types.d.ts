@@ -1,6 +1,6 @@
 /** The little of oidc-provider the tests use; the package ships no types of its own. */
 declare module 'oidc-provider' {
-  import type { Server } from 'node:http';
+  import type { RequestListener, Server } from 'node:http';
 
   interface Account {
     readonly accountId: string;
@@ -20,5 +20,6 @@ declare module 'oidc-provider' {
   export default class Provider {
     constructor(issuer: string, configuration?: Configuration);
     listen(port: number): Server;
+    callback(): RequestListener;
   }
 }

@@ -1,7 +1,8 @@
 // The app's tests use this module too, so its declarations must come along wherever it is compiled.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./auth-oidc-provider-types.d.ts" />
-import type { Server } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Provider from 'oidc-provider';
 
 /** A local certified OpenID Provider standing in for Google, with its development login pages. */
@@ -12,13 +13,40 @@ export interface LocalProvider {
   close(): Promise<void>;
 }
 
-export async function startLocalProvider(port: number, redirectUri: string): Promise<LocalProvider> {
-  const issuer = `http://127.0.0.1:${port}`;
-  const provider = new Provider(issuer, {
+/**
+ * Listens at once on a port the system gives, so that the issuer is known before the client's redirect
+ * address, which names the port its own server was given; `serve` then makes the provider for that client.
+ */
+export async function listenLocalProvider(): Promise<
+  Omit<LocalProvider, 'close'> & { serve(redirectUri: string): LocalProvider }
+> {
+  let handle: RequestListener | null = null;
+  const server = createServer((request, response) => {
+    if (handle !== null) return void handle(request, response);
+    response.statusCode = 503;
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const client = {
+    issuer: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    clientId: 'tandaro-test',
+    clientSecret: 'google-test-secret',
+  };
+  return {
+    ...client,
+    serve(redirectUri) {
+      handle = localProvider(client.issuer, client.clientId, client.clientSecret, redirectUri).callback();
+      return { ...client, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+    },
+  };
+}
+
+function localProvider(issuer: string, clientId: string, clientSecret: string, redirectUri: string): Provider {
+  return new Provider(issuer, {
     clients: [
       {
-        client_id: 'tandaro-test',
-        client_secret: 'google-test-secret',
+        client_id: clientId,
+        client_secret: clientSecret,
         redirect_uris: [redirectUri],
         grant_types: ['authorization_code'],
         response_types: ['code'],
@@ -38,14 +66,6 @@ export async function startLocalProvider(port: number, redirectUri: string): Pro
     // The development pages and keys are what a test wants; their warnings are not.
     cookies: { keys: ['test-cookie-key'] },
   });
-  const server: Server = provider.listen(port);
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  return {
-    issuer,
-    clientId: 'tandaro-test',
-    clientSecret: 'google-test-secret',
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }
 
 /**

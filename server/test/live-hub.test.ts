@@ -10,19 +10,35 @@ const at = Timestamp.fromMillis(1);
 const persons: Query = { collection: 'trees/t/persons', filters: [] };
 const target: Target = { kind: 'query', query: persons };
 
-function recorder(): Subscriber & { readonly seen: Snapshot[]; readonly trees: unknown[] } {
+type Recorder = Subscriber & {
+  readonly seen: Snapshot[];
+  readonly trees: unknown[];
+  /** Resolves once this many snapshots have come, so a test waits for the hub rather than for time. */
+  delivered(count: number): Promise<void>;
+};
+
+function recorder(): Recorder {
   const seen: Snapshot[] = [];
   const trees: unknown[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const push = (s: Snapshot) => {
+    seen.push(s);
+    for (const w of waiting.filter((w) => seen.length >= w.count)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  };
   return {
     seen,
     trees,
-    deliver: (s) => seen.push(s),
+    deliver: push,
     treeChanged: (t) => trees.push(t),
-    fail: (e) => seen.push({ docs: [], json: String(e) }),
+    fail: (e) => push({ docs: [], json: String(e) }),
+    delivered: (count) =>
+      seen.length >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ count, resolve })),
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const names = (s: Snapshot | undefined) => s?.docs.map((d) => d.path.split('/').at(-1));
 
 /** An engine whose query reads wait for the test to let them through. */
@@ -62,7 +78,7 @@ describe('LiveHub', () => {
     hub.subscribe(target, sub);
     await put('trees/t/persons/a', { n: 1 }, hub);
     release();
-    await settle();
+    await sub.delivered(1);
     expect(sub.seen.map(names)).toEqual([['a']]);
   });
 
@@ -73,9 +89,9 @@ describe('LiveHub', () => {
     const first = recorder();
     const second = recorder();
     const stopFirst = hub.subscribe(target, first);
-    await settle();
+    await first.delivered(1);
     const stopSecond = hub.subscribe(target, second);
-    await settle();
+    await second.delivered(1);
     expect(hub.subscriptionCount).toBe(1);
     expect(names(second.seen[0])).toEqual(['a']);
     stopFirst();
@@ -97,10 +113,10 @@ describe('LiveHub', () => {
       await put(`trees/t/persons/${id}`, { n }, hub);
     const top = recorder();
     hub.subscribe({ kind: 'query', query: { ...persons, orderBy: { field: 'n', direction: 'desc' }, limit: 2 } }, top);
-    await settle();
+    await top.delivered(1);
     expect(names(top.seen.at(-1))).toEqual(['c', 'b']);
     await put('trees/t/persons/c', null, hub);
-    await settle();
+    await top.delivered(2);
     expect(names(top.seen.at(-1))).toEqual(['b', 'a']);
   });
 
@@ -111,7 +127,7 @@ describe('LiveHub', () => {
     const elsewhere = recorder();
     hub.subscribe(target, inTree);
     hub.subscribe({ kind: 'query', query: { collection: 'trees/u/persons', filters: [] } }, elsewhere);
-    await settle();
+    await Promise.all([inTree.delivered(1), elsewhere.delivered(1)]);
     await put('trees/t', { members: {} }, hub);
     expect(inTree.trees).toEqual([{ members: {} }]);
     expect(elsewhere.trees).toEqual([]);
@@ -129,7 +145,7 @@ describe('LiveHub', () => {
       },
       list,
     );
-    await settle();
+    await list.delivered(1);
     await put('trees/theirs', { member_ids: ['them'] }, hub);
     await put('trees/mine', { member_ids: ['me'] }, hub);
     expect(list.seen.map(names)).toEqual([[], ['mine']]);
@@ -139,6 +155,7 @@ describe('LiveHub', () => {
     engine = await SqliteEngine.open(':memory:');
     let announce: (paths: string[]) => void = () => undefined;
     let open: () => void = () => undefined;
+    let reached: () => void = () => undefined;
     let gate: Promise<void> | null = null;
     const remoteEngine = Object.create(engine) as StoreEngine;
     remoteEngine.onRemoteChange = (listener) => {
@@ -147,22 +164,38 @@ describe('LiveHub', () => {
     };
     remoteEngine.getDocuments = async (paths) => {
       const found = await engine.getDocuments(paths);
-      if (gate) await gate;
+      if (gate) {
+        reached();
+        await gate;
+      }
       return found;
     };
     const hub = new LiveHub(remoteEngine);
     const sub = recorder();
+    // Remote changes are read one after the other: once this later one is delivered, the first is done.
+    const marker = recorder();
     hub.subscribe({ kind: 'doc', path: 'trees/t/persons/a' }, sub);
-    await settle();
-    await engine.transaction([], (tx) => tx.putDocuments([{ path: 'trees/t/persons/a', data: { n: 1 } }], at));
+    hub.subscribe({ kind: 'doc', path: 'trees/t/persons/z' }, marker);
+    await Promise.all([sub.delivered(1), marker.delivered(1)]);
+    await engine.transaction([], (tx) =>
+      tx.putDocuments(
+        [
+          { path: 'trees/t/persons/a', data: { n: 1 } },
+          { path: 'trees/t/persons/z', data: { n: 0 } },
+        ],
+        at,
+      ),
+    );
 
+    const readStarted = new Promise<void>((r) => (reached = r));
     gate = new Promise((r) => (open = r));
     announce(['trees/t/persons/a']);
-    await settle();
+    await readStarted;
     await put('trees/t/persons/a', { n: 2 }, hub);
     gate = null;
     open();
-    await settle();
+    announce(['trees/t/persons/z']);
+    await marker.delivered(2);
     expect(sub.seen.at(-1)?.docs[0]?.data).toEqual({ n: 2 });
   });
 });

@@ -486,9 +486,9 @@ export function describeStoreConformance(engine: string, options: () => Promise<
           'invalid-argument',
         ]);
         c.sendRaw('{not json');
-        await new Promise((r) => setTimeout(r, 50));
-        expect(c.orphans.some((a) => a.type === 'failed' && a.id === null && a.code === 'invalid-argument')).toBe(true);
+        // Answers come in the order of the frames: the refusal is in before the read that follows it.
         expect(await c.get('trees/x')).toBeNull();
+        expect(c.orphans.some((a) => a.type === 'failed' && a.id === null && a.code === 'invalid-argument')).toBe(true);
         c.close();
       });
 

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Timers } from '../src/store/clock';
 import { startTestServer } from '../src/testing';
@@ -38,11 +38,13 @@ describe('the store socket', () => {
 
     // A paused socket reads nothing, so it never answers the ping: like a phone that went away.
     dead.socket.pause();
+    const pinged = once(live.socket, 'ping');
     timers.fire();
-    await new Promise((r) => setTimeout(r, 50));
+    await pinged;
+    // The pong went out before this request, and the server reads a socket in order.
+    expect(await live.get('trees/none')).toBeNull();
     timers.fire();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(server.server.socket.connectionCount()).toBe(1);
+    await vi.waitFor(() => expect(server!.server.socket.connectionCount()).toBe(1));
     expect(server.server.store.live.subscriptionCount).toBe(0);
     expect(await live.get('trees/none')).toBeNull();
     live.close();

@@ -217,13 +217,8 @@ export class CloudStore implements StoreBackend {
   }
 
   /** A batch of sets, updates and deletes committed together, all or nothing. */
-  writeBatch(): WriteBatch {
-    return new WriteBatch(this);
-  }
-
-  /** The same as `writeBatch()`. */
   batch(): WriteBatch {
-    return this.writeBatch();
+    return new WriteBatch(this);
   }
 
   get connectionState(): ConnectionState {
@@ -458,7 +453,7 @@ export class CloudStore implements StoreBackend {
       key,
       emit,
       error,
-      // What the device last heard for this target shows at once, as Firestore's cache would.
+      // What the device last heard for this target shows at once, before the server answers.
       server: this.lastKnown.get(key),
       live: false,
       snapshotSeq: 0,

@@ -6,7 +6,7 @@ export const PORTRAIT_SIDE = 1024;
 /** The most a portrait may weigh: the limit its upload is checked against. */
 export const MAX_PORTRAIT_BYTES = MAX_PHOTO_BYTES;
 /** JPEG qualities tried in turn; the first result small enough is kept. */
-export const QUALITY_LADDER: readonly number[] = Object.freeze([85, 75, 65, 55, 45]);
+const QUALITY_LADDER: readonly number[] = Object.freeze([85, 75, 65, 55, 45]);
 /** When even the lowest rung is too heavy: a smaller square at a middling quality, whatever its size. */
 export const FALLBACK_SIDE = 640;
 export const FALLBACK_QUALITY = 60;

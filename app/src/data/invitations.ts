@@ -2,7 +2,7 @@ import { Timestamp } from '@tandaro/protocol';
 import { ownValue } from '../domain';
 
 /** Days an invitation stays valid after it is created. */
-export const INVITATION_DAYS = 14;
+const INVITATION_DAYS = 14;
 export const INVITATION_MILLIS = INVITATION_DAYS * 24 * 3600 * 1000;
 
 /** The roles an invitation can grant. */

@@ -3,7 +3,7 @@ import { ChildLink, Union, type FamilyGraph, type Person, type RelationType, typ
 import { newPersonData, newUnionData, unionListsUpdate, unionSnapshot } from './tree-schema';
 
 /** A trash entry keeps at most this many of the deleted person's unions. */
-export const TRASH_UNION_LIMIT = 50;
+const TRASH_UNION_LIMIT = 50;
 
 export type EditRefusalCode = 'two-parents' | 'unknown-person';
 
@@ -103,7 +103,7 @@ export interface DeletePersonPlan {
 }
 
 /** The unions that hold the person as a member or a child, in the graph's order. */
-export function affectedUnions(graph: FamilyGraph, personId: string): Union[] {
+function affectedUnions(graph: FamilyGraph, personId: string): Union[] {
   const out: Union[] = [];
   for (const u of graph.unions.values()) {
     if (u.members.includes(personId) || u.children.some((c) => c.personId === personId)) out.push(u);
@@ -125,7 +125,7 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
       op: 'set',
       path: treePaths.trashEntry(treeId, personId),
       data: {
-        person: input.rawData ?? person!.toFirestore(),
+        person: input.rawData ?? person!.toStored(),
         unions: unions.slice(0, TRASH_UNION_LIMIT).map(unionSnapshot),
         deleted_by: input.uid,
         deleted_at: serverTimestamp(),
@@ -133,7 +133,7 @@ export function deletePersonWrites(input: DeletePersonInput): DeletePersonPlan {
     });
   }
   for (const u of unions) {
-    const unlinked = u.copyWith({
+    const unlinked = u.with({
       members: u.members.filter((m) => m !== personId),
       children: u.children.filter((c) => c.personId !== personId),
     });

@@ -30,7 +30,7 @@ describe('SettingsStore.load', () => {
     const store = await SettingsStore.load(fake.open);
     expect(store.settings).toBe(D);
     expect(store.prefs).toBe(fake.prefs);
-    store.update(D.copyWith({ mode: 'ancestors' }));
+    store.update(D.with({ mode: 'ancestors' }));
     expect(fake.writes).toHaveLength(1);
     expect(fake.writes[0]![0]).toBe('view_settings_v1');
     expect(JSON.parse(fake.data.get('view_settings_v1')!)).toMatchObject({ mode: 'ancestors', generations_up: 3 });
@@ -45,7 +45,7 @@ describe('SettingsStore.load', () => {
   ])('reads %s and keeps persisting', async (_label, text, expected) => {
     const fake = fakePrefs(text);
     const store = await SettingsStore.load(fake.open);
-    expect(store.settings.equals(D.copyWith(expected))).toBe(true);
+    expect(store.settings.equals(D.with(expected))).toBe(true);
     expect(store.prefs).not.toBeNull();
   });
 
@@ -63,7 +63,7 @@ describe('SettingsStore.load', () => {
   it('writes nothing over a corrupt text for the rest of the run', async () => {
     const fake = fakePrefs('not json');
     const store = await SettingsStore.load(fake.open);
-    store.update(D.copyWith({ showDates: false }));
+    store.update(D.with({ showDates: false }));
     expect(store.settings.showDates).toBe(false);
     expect(fake.writes).toEqual([]);
     expect(fake.data.get(VIEW_SETTINGS_KEY)).toBe('not json');
@@ -76,7 +76,7 @@ describe('SettingsStore.update', () => {
     const store = await SettingsStore.load(fake.open);
     const seen: [ViewSettings, number][] = [];
     store.addListener((s) => seen.push([s, fake.writes.length]));
-    const next = D.copyWith({ showDates: false });
+    const next = D.with({ showDates: false });
     store.update(next);
     expect(seen).toEqual([[next, 0]]);
     expect(store.settings).toBe(next);
@@ -98,7 +98,7 @@ describe('SettingsStore.update', () => {
     const store = await SettingsStore.load(fakePrefs().open);
     const listener = vi.fn();
     store.addListener(listener);
-    const next = D.copyWith({ themeId: 'ardoise' });
+    const next = D.with({ themeId: 'ardoise' });
     expect(next.sameLayoutAs(D)).toBe(true);
     store.update(next);
     expect(listener).toHaveBeenCalledTimes(1);
@@ -115,7 +115,7 @@ describe('SettingsStore.update', () => {
   it.each(['reject', 'throw'] as const)('ignores a write that fails by %s', async (failWrite) => {
     const fake = fakePrefs(undefined, { failWrite });
     const store = await SettingsStore.load(fake.open);
-    expect(() => store.update(D.copyWith({ lineage: 'maternal' }))).not.toThrow();
+    expect(() => store.update(D.with({ lineage: 'maternal' }))).not.toThrow();
     await Promise.resolve();
     expect(store.settings.lineage).toBe('maternal');
   });
@@ -124,9 +124,9 @@ describe('SettingsStore.update', () => {
     const store = await SettingsStore.load(fakePrefs().open);
     const listener = vi.fn();
     const unsubscribe = store.addListener(listener);
-    store.update(D.copyWith({ generationsUp: 5 }));
+    store.update(D.with({ generationsUp: 5 }));
     unsubscribe();
-    store.update(D.copyWith({ generationsUp: 6 }));
+    store.update(D.with({ generationsUp: 6 }));
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });

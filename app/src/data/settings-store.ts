@@ -15,7 +15,7 @@ export type PreferenceOpener = () => Promise<PreferenceStore>;
 export type SettingsListener = (settings: ViewSettings) => void;
 
 /** The default opener: Capacitor's preferences (localStorage on the web), loaded only when asked for. */
-export const openCapacitorPreferences: PreferenceOpener = async () => {
+const openCapacitorPreferences: PreferenceOpener = async () => {
   const { Preferences } = await import('@capacitor/preferences');
   return {
     get: async (key) => (await Preferences.get({ key })).value,

@@ -33,9 +33,9 @@ export class TrashEntry {
     const stored = ownValue(map, 'person');
     const personData: Record<string, Value> = isJsonMap(stored) ? { ...(stored as DocumentData) } : {};
     delete personData['id'];
-    const person = Person.fromJson({ ...personData, id });
+    const person = Person.fromStored({ ...personData, id });
     const storedUnions = ownValue(map, 'unions');
-    const unions = Array.isArray(storedUnions) ? storedUnions.filter(isJsonMap).map((u) => Union.fromJson(u)) : [];
+    const unions = Array.isArray(storedUnions) ? storedUnions.filter(isJsonMap).map((u) => Union.fromStored(u)) : [];
     const deletedBy = ownValue(map, 'deleted_by');
     const deletedAt = ownValue(map, 'deleted_at');
     return new TrashEntry(

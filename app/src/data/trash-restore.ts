@@ -58,7 +58,7 @@ export function restoreWrites(
       writes.push({
         op: 'set',
         path: treePaths.union(treeId, u.id),
-        data: newUnionData(u.copyWith({ members, children }), expiry),
+        data: newUnionData(u.with({ members, children }), expiry),
       });
       continue;
     }
@@ -73,7 +73,7 @@ export function restoreWrites(
     writes.push({
       op: 'update',
       path: treePaths.union(treeId, u.id),
-      fields: unionListsUpdate(current.copyWith({ members, children })),
+      fields: unionListsUpdate(current.with({ members, children })),
     });
   }
   return writes;

@@ -4,10 +4,8 @@ import { ownValue } from '../domain';
 /** The roles of the stored `members` map. Stored texts outside these are kept as they are. */
 export type Role = 'owner' | 'editor' | 'viewer';
 
-export const ROLES: readonly Role[] = ['owner', 'editor', 'viewer'];
-
 /** A user may change the tree's records when owner or editor. */
-export function canEditRole(role: string | null | undefined): boolean {
+function canEditRole(role: string | null | undefined): boolean {
   return role === 'owner' || role === 'editor';
 }
 

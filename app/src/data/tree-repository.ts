@@ -305,14 +305,14 @@ export class TreeRepository {
       const personSub = this.retrying(() => queryStream(this.persons(treeId))).subscribe({
         next: (snapshot) => {
           this.rawPersonData.set(treeId, new Map(snapshot.docs.map((d) => [d.id, d.data ?? {}] as const)));
-          persons = decodeAll(snapshot, Person.fromJson);
+          persons = decodeAll(snapshot, Person.fromStored);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),
       });
       const unionSub = this.retrying(() => queryStream(this.unions(treeId))).subscribe({
         next: (snapshot) => {
-          unions = decodeAll(snapshot, Union.fromJson);
+          unions = decodeAll(snapshot, Union.fromStored);
           emit();
         },
         error: (e: unknown) => subscriber.error(e),
@@ -422,7 +422,7 @@ export class TreeRepository {
       const snapshot = await this.unions(treeId).doc(u.id).get();
       if (snapshot.data === undefined) continue;
       try {
-        storedUnions.set(u.id, Union.fromJson({ ...snapshot.data, id: u.id }));
+        storedUnions.set(u.id, Union.fromStored({ ...snapshot.data, id: u.id }));
       } catch (error) {
         if (!(error instanceof DecodeError)) throw error;
         storedUnions.set(u.id, null);

@@ -15,7 +15,7 @@ import type { Person, Union } from '../domain';
  * repository is built from these, at the paths of `treePaths`.
  */
 /** `expires_at` for documents of a demo tree; nothing otherwise. */
-export function expiryFields(expiry: Timestamp | null): WriteData {
+function expiryFields(expiry: Timestamp | null): WriteData {
   return expiry === null ? {} : { expires_at: expiry };
 }
 
@@ -35,7 +35,7 @@ export function newTreeData(uid: string, name: string, expiry: Timestamp | null)
 
 export function newPersonData(uid: string, person: Person, expiry: Timestamp | null): WriteData {
   return {
-    ...person.toFirestore(),
+    ...person.toStored(),
     claimed_by: null,
     created_by: uid,
     created_at: serverTimestamp(),
@@ -46,7 +46,7 @@ export function newPersonData(uid: string, person: Person, expiry: Timestamp | n
 
 export function newUnionData(union: Union, expiry: Timestamp | null): WriteData {
   return {
-    ...union.toFirestore(),
+    ...union.toStored(),
     created_at: serverTimestamp(),
     updated_at: serverTimestamp(),
     ...expiryFields(expiry),
@@ -55,18 +55,18 @@ export function newUnionData(union: Union, expiry: Timestamp | null): WriteData 
 
 /** The record fields of a person; claims, photo and creation fields stay as stored. */
 export function personRecordUpdate(person: Person): WriteData {
-  return { ...person.toFirestore(), updated_at: serverTimestamp() };
+  return { ...person.toStored(), updated_at: serverTimestamp() };
 }
 
 /** A union's two lists, written whole. */
 export function unionListsUpdate(union: Union): WriteData {
-  const stored = union.toFirestore();
+  const stored = union.toStored();
   return { members: stored.members, children: stored.children, updated_at: serverTimestamp() };
 }
 
 /** A union as kept inside a trash entry: its stored fields with its id. */
 export function unionSnapshot(union: Union): DocumentData {
-  return { ...union.toFirestore(), id: union.id };
+  return { ...union.toStored(), id: union.id };
 }
 
 export function newInvitationData(personId: string, role: string, invitedBy: string, expiresAt: Timestamp): WriteData {
@@ -89,7 +89,7 @@ export function memberInfoData(email: string | null, displayName: string | null)
 }
 
 /** A member's claim on a record released: the record stays, unclaimed, and can be invited again. */
-export function releaseClaimUpdate(): WriteData {
+function releaseClaimUpdate(): WriteData {
   return { claimed_by: null, claim_token: deleteField(), updated_at: serverTimestamp() };
 }
 

@@ -64,10 +64,10 @@ const snapshot = fc.oneof(
 );
 
 describe('decoders on arbitrary input', () => {
-  it('Person.fromJson returns a person or throws DecodeError only', () => {
+  it('Person.fromStored returns a person or throws DecodeError only', () => {
     fc.assert(
       fc.property(fc.oneof(junk, personMap), (json) => {
-        const p = decodesOrRefuses(() => Person.fromJson(json));
+        const p = decodesOrRefuses(() => Person.fromStored(json));
         if (p !== null) expect(typeof p.id).toBe('string');
       }),
     );
@@ -76,11 +76,11 @@ describe('decoders on arbitrary input', () => {
   it('a decoded person survives its own stored form', () => {
     fc.assert(
       fc.property(personMap, (json) => {
-        const p = decodesOrRefuses(() => Person.fromJson(json));
+        const p = decodesOrRefuses(() => Person.fromStored(json));
         if (p === null) return;
-        const again = Person.fromJson(JSON.parse(JSON.stringify({ id: p.id, ...p.toFirestore() })));
+        const again = Person.fromStored(JSON.parse(JSON.stringify({ id: p.id, ...p.toStored() })));
         expect(again).toEqual(
-          p.copyWith({
+          p.with({
             isDeceased: p.isDeceased || p.deathDate !== null,
             birthPlace: p.birthPlace === '' ? null : p.birthPlace,
             photoVersion: null,
@@ -91,12 +91,12 @@ describe('decoders on arbitrary input', () => {
     );
   });
 
-  it('Union.fromJson returns a union or throws DecodeError only, and survives its stored form', () => {
+  it('Union.fromStored returns a union or throws DecodeError only, and survives its stored form', () => {
     fc.assert(
       fc.property(fc.oneof(junk, unionMap), (json) => {
-        const u = decodesOrRefuses(() => Union.fromJson(json));
+        const u = decodesOrRefuses(() => Union.fromStored(json));
         if (u === null) return;
-        expect(Union.fromJson(JSON.parse(JSON.stringify({ id: u.id, ...u.toFirestore() })))).toEqual(u);
+        expect(Union.fromStored(JSON.parse(JSON.stringify({ id: u.id, ...u.toStored() })))).toEqual(u);
       }),
     );
   });

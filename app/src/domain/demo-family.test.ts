@@ -90,11 +90,11 @@ describe('the demo family', () => {
   it('is stored in the written form: decoding and encoding again gives the same maps', () => {
     for (const map of demo.persons) {
       const { id, ...fields } = map;
-      expect(graph.person(id)!.toFirestore()).toEqual(fields);
+      expect(graph.person(id)!.toStored()).toEqual(fields);
     }
     for (const map of demo.unions) {
       const { id, ...fields } = map;
-      expect(graph.unions.get(id)!.toFirestore()).toEqual(fields);
+      expect(graph.unions.get(id)!.toStored()).toEqual(fields);
     }
   });
 });

@@ -225,7 +225,7 @@ describe('siblings', () => {
 
   it('answer for an edited copy of a union from its own links', () => {
     const g = new FamilyGraph([person('p'), person('a', '2000'), person('b', '1990')], [union('u', ['p'], ['a'])]);
-    const edited = g.unions.get('u')!.copyWith({ children: [link('a'), link('b')] });
+    const edited = g.unions.get('u')!.with({ children: [link('a'), link('b')] });
     expect(ids(g.childrenOf(edited))).toEqual(['b', 'a']);
     expect(ids(g.childrenOf(g.unions.get('u')!))).toEqual(['a']);
   });

@@ -320,8 +320,8 @@ export class FamilyGraph {
   static fromSnapshot(json: unknown): FamilyGraph {
     const map: JsonMap | null = asJsonMap(json);
     if (map === null) throw new DecodeError('');
-    const persons = decodeList(map.persons, 'persons', Person.fromJson);
-    const unions = decodeList(map.unions, 'unions', Union.fromJson);
+    const persons = decodeList(map.persons, 'persons', Person.fromStored);
+    const unions = decodeList(map.unions, 'unions', Union.fromStored);
     return new FamilyGraph(persons, unions);
   }
 

@@ -1,6 +1,6 @@
 export { DecodeError } from './decode-error';
 export { isJsonMap, ownValue, type JsonMap } from './json-map';
-export { ABSENT_DATE_SORT_KEY, DatePrecision, PartialDate, sortKeyOf, type PartialDateJson } from './partial-date';
+export { DatePrecision, PartialDate, sortKeyOf, type PartialDateJson } from './partial-date';
 export {
   ChildLink,
   Gender,
@@ -17,8 +17,6 @@ export {
 export { FamilyGraph, compareByBirth, compareUnions } from './family-graph';
 export {
   Lineage,
-  MAX_GENERATIONS,
-  MIN_GENERATIONS,
   TreeMode,
   TreeOrientation,
   ViewSettings,

@@ -48,9 +48,9 @@ describe('Gender and RelationType wire texts', () => {
   });
 });
 
-describe('Person.fromJson', () => {
+describe('Person.fromStored', () => {
   it('reads a map holding only an id with every default', () => {
-    const p = Person.fromJson({ id: 'p1' });
+    const p = Person.fromStored({ id: 'p1' });
     expect(p).toMatchObject({
       id: 'p1',
       givenName: '',
@@ -73,11 +73,11 @@ describe('Person.fromJson', () => {
         .concat(['photo_version', 'notes', 'claimed_by'])
         .map((k) => [k, null]),
     );
-    expect(Person.fromJson({ id: 'p1', ...nulls })).toEqual(Person.fromJson({ id: 'p1' }));
+    expect(Person.fromStored({ id: 'p1', ...nulls })).toEqual(Person.fromStored({ id: 'p1' }));
   });
 
   it('reads every field of a full map and ignores bookkeeping keys', () => {
-    const p = Person.fromJson({
+    const p = Person.fromStored({
       id: 'p1',
       given_name: 'Mireille',
       family_name: 'Nzobalu',
@@ -115,7 +115,7 @@ describe('Person.fromJson', () => {
     ['photo_version', { v: 1 }],
     ['gender', 'X'],
   ])('tolerates %s = %j', (key, value) => {
-    expect(() => Person.fromJson({ id: 'p1', [key]: value })).not.toThrow();
+    expect(() => Person.fromStored({ id: 'p1', [key]: value })).not.toThrow();
   });
 
   it.each<[unknown, string]>([
@@ -134,14 +134,14 @@ describe('Person.fromJson', () => {
     [[{ id: 'p' }], ''],
     ['p', ''],
   ])('fails on %j naming %j', (json, field) => {
-    expect(decodeFailure(() => Person.fromJson(json)).field).toBe(field);
+    expect(decodeFailure(() => Person.fromStored(json)).field).toBe(field);
   });
 });
 
-describe('Person.toFirestore', () => {
+describe('Person.toStored', () => {
   it('writes the stored keys in order, without id, photo or claim', () => {
-    const p = Person.fromJson({ id: 'p1', gender: 'F', photo_version: 'v1', claimed_by: 'u' });
-    const map = p.toFirestore();
+    const p = Person.fromStored({ id: 'p1', gender: 'F', photo_version: 'v1', claimed_by: 'u' });
+    const map = p.toStored();
     expect(Object.keys(map)).toEqual([
       'given_name',
       'family_name',
@@ -162,7 +162,7 @@ describe('Person.toFirestore', () => {
     ['the flag alone', { is_deceased: true }, true],
     ['neither', {}, false],
   ])('writes is_deceased for %s', (_label, fields, expected) => {
-    expect(Person.fromJson({ id: 'p', ...fields }).toFirestore().is_deceased).toBe(expected);
+    expect(Person.fromStored({ id: 'p', ...fields }).toStored().is_deceased).toBe(expected);
   });
 
   it.each([
@@ -170,11 +170,11 @@ describe('Person.toFirestore', () => {
     [null, null],
     ['Kinshasa', 'Kinshasa'],
   ])('writes birth_place %j as %j', (place, expected) => {
-    expect(Person.fromJson({ id: 'p', birth_place: place }).toFirestore().birth_place).toBe(expected);
+    expect(Person.fromStored({ id: 'p', birth_place: place }).toStored().birth_place).toBe(expected);
   });
 
   it('reads back what it writes', () => {
-    const p = Person.fromJson({
+    const p = Person.fromStored({
       id: 'p',
       given_name: 'Ada',
       aliases: ['A'],
@@ -184,7 +184,7 @@ describe('Person.toFirestore', () => {
       birth_place: 'Brazzaville',
       notes: 'n',
     });
-    expect(Person.fromJson({ id: 'p', ...p.toFirestore() })).toEqual(p.copyWith({ isDeceased: true }));
+    expect(Person.fromStored({ id: 'p', ...p.toStored() })).toEqual(p.with({ isDeceased: true }));
   });
 });
 
@@ -217,18 +217,18 @@ describe('Person names and lifespan', () => {
   });
 });
 
-describe('Person.copyWith', () => {
+describe('Person.with', () => {
   it('replaces given fields, clears with null and keeps the rest', () => {
     const p = new Person({ id: 'p', givenName: 'A', birthPlace: 'Bangui', birthDate: new PartialDate('1900', 'year') });
-    const q = p.copyWith({ givenName: 'B', birthPlace: null, birthDate: undefined });
+    const q = p.with({ givenName: 'B', birthPlace: null, birthDate: undefined });
     expect([q.id, q.givenName, q.birthPlace, q.birthDate?.value]).toEqual(['p', 'B', null, '1900']);
     expect(p.givenName).toBe('A');
   });
 });
 
-describe('Union.fromJson', () => {
+describe('Union.fromStored', () => {
   it('reads defaults from a map holding only an id', () => {
-    expect(Union.fromJson({ id: 'u' })).toMatchObject({
+    expect(Union.fromStored({ id: 'u' })).toMatchObject({
       id: 'u',
       type: 'unknown',
       members: [],
@@ -240,7 +240,7 @@ describe('Union.fromJson', () => {
   });
 
   it('keeps usable children and drops entries that name no child', () => {
-    const u = Union.fromJson({
+    const u = Union.fromStored({
       id: 'u',
       members: ['a', 1, null, 'b'],
       children: [
@@ -256,7 +256,7 @@ describe('Union.fromJson', () => {
   });
 
   it('drops an entry without a person even if its relation is malformed', () => {
-    expect(Union.fromJson({ id: 'u', children: [{ relation_type: 3 }] }).children).toEqual([]);
+    expect(Union.fromStored({ id: 'u', children: [{ relation_type: 3 }] }).children).toEqual([]);
   });
 
   it.each<[unknown, string]>([
@@ -268,11 +268,11 @@ describe('Union.fromJson', () => {
     [{ id: 'u', notes: [] }, 'notes'],
     [[], ''],
   ])('fails on %j naming %j', (json, field) => {
-    expect(decodeFailure(() => Union.fromJson(json)).field).toBe(field);
+    expect(decodeFailure(() => Union.fromStored(json)).field).toBe(field);
   });
 
   it('writes the stored keys in order and reads them back', () => {
-    const u = Union.fromJson({
+    const u = Union.fromStored({
       id: 'u',
       type: 'partnership',
       members: ['a', 'b'],
@@ -281,10 +281,10 @@ describe('Union.fromJson', () => {
       end_date: { value: '2010-06', precision: 'month' },
       notes: 'n',
     });
-    const map = u.toFirestore();
+    const map = u.toStored();
     expect(Object.keys(map)).toEqual(['type', 'start_date', 'end_date', 'members', 'children', 'notes']);
     expect(map.children).toEqual([{ person_id: 'c', relation_type: 'step' }]);
-    expect(Union.fromJson({ id: 'u', ...JSON.parse(JSON.stringify(map)) })).toEqual(u);
+    expect(Union.fromStored({ id: 'u', ...JSON.parse(JSON.stringify(map)) })).toEqual(u);
   });
 });
 
@@ -298,10 +298,10 @@ describe('ChildLink.fromJson', () => {
   });
 });
 
-describe('Union.copyWith', () => {
+describe('Union.with', () => {
   it('replaces only the given lists', () => {
-    const u = Union.fromJson({ id: 'u', type: 'marriage', members: ['a'], children: [{ person_id: 'c' }] });
-    const v = u.copyWith({ members: ['a', 'b'] });
+    const u = Union.fromStored({ id: 'u', type: 'marriage', members: ['a'], children: [{ person_id: 'c' }] });
+    const v = u.with({ members: ['a', 'b'] });
     expect(v.members).toEqual(['a', 'b']);
     expect(v.children).toBe(u.children);
     expect([v.id, v.type]).toEqual(['u', 'marriage']);

@@ -205,7 +205,7 @@ export class Person {
   }
 
   /** Decodes a stored person map (with its "id"); throws DecodeError and nothing else. */
-  static fromJson(json: unknown): Person {
+  static fromStored(json: unknown): Person {
     const map = asMap(json);
     const photoVersion = map.photo_version;
     return new Person({
@@ -225,7 +225,7 @@ export class Person {
   }
 
   /** The stored fields, nulls explicit so that a removed date is cleared in the store. */
-  toFirestore(): PersonJson {
+  toStored(): PersonJson {
     return {
       given_name: this.givenName,
       family_name: this.familyName,
@@ -240,7 +240,7 @@ export class Person {
   }
 
   /** A new person with the given fields replaced; pass null to clear an optional one. */
-  copyWith(changes: Omit<PersonInit, 'id'>): Person {
+  with(changes: Omit<PersonInit, 'id'>): Person {
     const keep = <K extends keyof Omit<PersonInit, 'id'>>(k: K) => (changes[k] === undefined ? this[k] : changes[k]);
     return new Person({
       id: this.id,
@@ -326,7 +326,7 @@ export class Union {
   }
 
   /** Decodes a stored union map (with its "id"); throws DecodeError and nothing else. */
-  static fromJson(json: unknown): Union {
+  static fromStored(json: unknown): Union {
     const map = asMap(json);
     const id = idOf(map.id);
     const list = listOf(map.children, 'children');
@@ -358,7 +358,7 @@ export class Union {
     });
   }
 
-  toFirestore(): UnionJson {
+  toStored(): UnionJson {
     return {
       type: this.type,
       start_date: this.startDate?.toJson() ?? null,
@@ -370,7 +370,7 @@ export class Union {
   }
 
   /** A new union with the given lists replaced and every other field copied. */
-  copyWith(changes: { readonly members?: readonly string[]; readonly children?: readonly ChildLink[] }): Union {
+  with(changes: { readonly members?: readonly string[]; readonly children?: readonly ChildLink[] }): Union {
     return new Union({
       ...this,
       members: changes.members ?? this.members,

@@ -19,7 +19,7 @@ const formats: ReadonlyMap<string, RegExp> = new Map([
 ]);
 
 /** The key that absent dates sort under: after every real year. */
-export const ABSENT_DATE_SORT_KEY = '9999';
+const ABSENT_DATE_SORT_KEY = '9999';
 
 /** A genealogical date known to the year, an approximate year, the month or the day, kept as text. */
 export class PartialDate {

@@ -48,7 +48,7 @@ describe('ViewSettings.fromJson', () => {
     ['a name inherited from Object', { mode: 'toString' }, { mode: 'family' }],
   ])('reads %s', (_label, json, expected) => {
     const s = ViewSettings.fromJson(json);
-    expect(s.equals(D.copyWith(expected))).toBe(true);
+    expect(s.equals(D.with(expected))).toBe(true);
   });
 });
 
@@ -94,13 +94,13 @@ describe('ViewSettings comparisons', () => {
     ['theme', { themeId: 'ardoise' }, true],
     ['family view', { familyView: false }, true],
   ])('a change of %s is unequal, and keeps the layout: %s', (_label, change, sameLayout) => {
-    const other = D.copyWith(change);
+    const other = D.with(change);
     expect(other.equals(D)).toBe(false);
     expect(other.sameLayoutAs(D)).toBe(sameLayout);
   });
 
   it('gives equal values equal hashes and tells other values apart', () => {
-    const a = D.copyWith({ themeId: 'ardoise' });
+    const a = D.with({ themeId: 'ardoise' });
     const b = ViewSettings.fromJson({ theme: 'ardoise' });
     expect(a).not.toBe(b);
     expect(a.equals(b)).toBe(true);
@@ -109,8 +109,8 @@ describe('ViewSettings comparisons', () => {
     expect(D.equals({ ...D })).toBe(false);
   });
 
-  it('copyWith does not clamp and leaves the original alone', () => {
-    const s = D.copyWith({ generationsUp: 42 });
+  it('with does not clamp and leaves the original alone', () => {
+    const s = D.with({ generationsUp: 42 });
     expect(s.generationsUp).toBe(42);
     expect(D.generationsUp).toBe(3);
     expect(Object.isFrozen(s)).toBe(true);

@@ -39,8 +39,8 @@ export type ViewSettingsFields = {
 };
 
 /** Stored generation counts are kept to what the settings screen can offer. */
-export const MIN_GENERATIONS = 1;
-export const MAX_GENERATIONS = 10;
+const MIN_GENERATIONS = 1;
+const MAX_GENERATIONS = 10;
 
 function pick<T extends string>(values: readonly T[], value: unknown, fallback: T): T {
   return (values as readonly unknown[]).includes(value) ? (value as T) : fallback;
@@ -137,7 +137,7 @@ export class ViewSettings implements ViewSettingsFields {
   }
 
   /** Does not clamp: the settings screen only offers counts in range. */
-  copyWith(changes: Partial<ViewSettingsFields>): ViewSettings {
+  with(changes: Partial<ViewSettingsFields>): ViewSettings {
     const keep = <K extends keyof ViewSettingsFields>(k: K): ViewSettingsFields[K] => changes[k] ?? this[k];
     return new ViewSettings({
       mode: keep('mode'),

@@ -117,11 +117,7 @@ describe('writes and one-time reads', () => {
     const store = client('u1');
     const treeId = await newTree(store, 'u1');
     const persons = store.collection(`trees/${treeId}/persons`);
-    const failed = store
-      .writeBatch()
-      .set(persons.doc('kept'), { n: 1 })
-      .update(persons.doc('missing'), { n: 2 })
-      .commit();
+    const failed = store.batch().set(persons.doc('kept'), { n: 1 }).update(persons.doc('missing'), { n: 2 }).commit();
     await expect(failed).rejects.toBeInstanceOf(StoreError);
     await expect(failed).rejects.toMatchObject({ code: 'not-found' });
     expect((await persons.get({ source: 'server' })).empty).toBe(true);

@@ -74,6 +74,17 @@ describe('overlayQuery', () => {
     expect(view.map((d) => d.path)).toEqual([`${persons}/c`, `${persons}/b`]);
   });
 
+  // The server's result fills the limit; a pending document that belongs in it takes the place of the last.
+  it.each([
+    ['a new first document pushes the last one out', { rank: 5 }, ['c', 'a']],
+    ['a new document ranked below the others stays out', { rank: 0 }, ['a', 'b']],
+  ])('cuts the replayed result to the limit: %s', (_what, data, expected) => {
+    const query: Query = { collection: persons, filters: [], orderBy: { field: 'rank', direction: 'desc' }, limit: 2 };
+    const server = [person('a', { rank: 3 }), person('b', { rank: 2 })];
+    const view = overlayQuery(query, server, [batch({ op: 'set', path: `${persons}/c`, data })]);
+    expect(view.map((d) => d.path)).toEqual(expected.map((id) => `${persons}/${id}`));
+  });
+
   it('cannot show an update of a document outside the server result', () => {
     const view = overlayQuery(all, [], [batch({ op: 'update', path: `${persons}/x`, fields: { n: 1 } })]);
     expect(view).toEqual([]);

@@ -156,7 +156,7 @@ describe('restoreWrites', () => {
   const entry = (id: string, unions: Union[]) =>
     TrashEntry.fromDoc(
       id,
-      { person: { given_name: id, claimed_by: 'x' }, unions: unions.map((u) => ({ ...u.toFirestore(), id: u.id })) },
+      { person: { given_name: id, claimed_by: 'x' }, unions: unions.map((u) => ({ ...u.toStored(), id: u.id })) },
       0,
     );
 

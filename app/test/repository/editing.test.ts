@@ -58,10 +58,7 @@ describe('deletePerson', () => {
     const batch = c.store.batch();
     for (const s of spouses) {
       batch.set(c.store.doc(`trees/${treeId}/persons/${s}`), { given_name: s });
-      batch.set(
-        c.store.doc(`trees/${treeId}/unions/u${s}`),
-        new Union({ id: `u${s}`, members: ['d', s] }).toFirestore(),
-      );
+      batch.set(c.store.doc(`trees/${treeId}/unions/u${s}`), new Union({ id: `u${s}`, members: ['d', s] }).toStored());
     }
     await batch.commit();
     const g = await graphWhere(c, treeId, (x) => x.unionsOf('d').length === 60);

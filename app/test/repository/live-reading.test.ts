@@ -37,11 +37,11 @@ describe('tree and graph streams', () => {
     await until(() => a.store.pendingCount === 0);
     const graphs = record(a.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(graphs.values).toHaveLength(1);
     expect(graphs.values[0]!.persons.size).toBe(0);
     a.repo.addPerson(treeId, a.uid, new Person({ id: 'p1', givenName: 'Awa' }));
     await until(() => graphs.values.at(-1)!.persons.has('p1'));
+    // The change is the next event: nothing came between the first graph and it.
+    expect(graphs.values.findIndex((g) => g.persons.has('p1'))).toBe(1);
     expect(a.repo.rawPersonData.get(treeId)?.get('p1')).toMatchObject({ given_name: 'Awa', created_by: a.uid });
     expect(graphs.error).toBeUndefined();
     graphs.sub.unsubscribe();
@@ -120,7 +120,7 @@ describe('two members on one server', () => {
     const graphs = record(alice.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
     const current = await next(bob.repo.graph(treeId));
-    bob.repo.updatePerson(treeId, current.person('pa')!.copyWith({ familyName: 'Diallo' }));
+    bob.repo.updatePerson(treeId, current.person('pa')!.with({ familyName: 'Diallo' }));
     await until(() => graphs.values.at(-1)!.person('pa')?.familyName === 'Diallo');
     graphs.sub.unsubscribe();
   });
@@ -132,13 +132,13 @@ describe('two members on one server', () => {
     const errors = record(bob.repo.errors);
     const graphs = record(bob.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
-    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pa')!.copyWith({ givenName: 'Piraté' }));
+    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pa')!.with({ givenName: 'Piraté' }));
     await until(() => errors.values.length > 0);
     expect(errors.values).toEqual(['Modification refusée : droits insuffisants.']);
     expect(graphs.values.some((g) => g.person('pa')?.givenName === 'Piraté')).toBe(true);
     await until(() => graphs.values.at(-1)!.person('pa')?.givenName === 'Awa');
     // The record the viewer claimed stays theirs to change.
-    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pb')!.copyWith({ notes: 'moi' }));
+    bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pb')!.with({ notes: 'moi' }));
     await until(() => bob.store.pendingCount === 0);
     expect((await h.stored(`trees/${treeId}/persons/pb`))?.['notes']).toBe('moi');
     expect(errors.values).toHaveLength(1);
@@ -171,11 +171,14 @@ describe('summaries of stored trees', () => {
     await until(() => lists.values.length > 0);
     expect(lists.values.at(-1)!.map((t) => t.id)).toEqual(['numeric-role', 'soon-gone']);
     // Expiring while shown: nothing happens until the query's next event.
+    const shown = lists.values.length;
     u.fixedNow = expires + 1;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(lists.values.at(-1)!.map((t) => t.id)).toEqual(['numeric-role', 'soon-gone']);
     later.repo.createTree(u.uid, 'Nouveau');
     await until(() => lists.values.at(-1)!.length === 2 && lists.values.at(-1)!.some((t) => t.name === 'Nouveau'));
+    const untilEvent = lists.values.slice(shown).findIndex((l) => l.some((t) => t.name === 'Nouveau'));
+    for (const list of lists.values.slice(shown, shown + untilEvent)) {
+      expect(list.map((t) => t.id)).toEqual(['numeric-role', 'soon-gone']);
+    }
     expect(lists.values.at(-1)!.map((t) => t.name)).toEqual(['Chiffre', 'Nouveau']);
     lists.sub.unsubscribe();
   });

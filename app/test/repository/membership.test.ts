@@ -207,7 +207,6 @@ describe('membership', () => {
       new Map([[owner.uid, { email: null, displayName: 'É'.repeat(120) }]]),
     );
 
-    await new Promise((r) => setTimeout(r, 5));
     await owner.repo.ensureMemberInfo(treeId, owner.uid, long, null);
     await settled(owner);
     expect((await h.stored(path))?.['updated_at']).toEqual(first?.['updated_at']);

@@ -3,4 +3,4 @@ export { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from './
 export { mayReadDocument, mayReadQueryResult, mayRunQuery } from './read-rules';
 export { canEdit, canInvite, roleOf } from './roles';
 export type { Role, RuleUser } from './roles';
-export { mayWrite, refusedChange, ruleDependencies } from './write-rules';
+export { refusedChange, ruleDependencies } from './write-rules';

@@ -11,8 +11,8 @@ const HOUR_MICROS = 3_600_000_000;
  * from the device clock), so the limits allow an hour of slack beyond the nominal 24 hours and 14 days.
  */
 const CLOCK_SLACK_MICROS = HOUR_MICROS;
-export const MAX_DEMO_LIFETIME_MICROS = 24 * HOUR_MICROS + CLOCK_SLACK_MICROS;
-export const MAX_INVITATION_LIFETIME_MICROS = 14 * 24 * HOUR_MICROS + CLOCK_SLACK_MICROS;
+const MAX_DEMO_LIFETIME_MICROS = 24 * HOUR_MICROS + CLOCK_SLACK_MICROS;
+const MAX_INVITATION_LIFETIME_MICROS = 14 * 24 * HOUR_MICROS + CLOCK_SLACK_MICROS;
 
 function isTimestampAtMost(value: Value | undefined, limit: Timestamp): boolean {
   return value instanceof Timestamp && value.compareTo(limit) <= 0;
@@ -257,7 +257,7 @@ function expiryAllowed(change: Change, view: BatchView): boolean {
  * Whether the user may make this change, within this batch. Deleting a missing document is judged
  * as a delete, so that only those who could delete it may try.
  */
-export function mayWrite(change: Change, view: BatchView): boolean {
+function mayWrite(change: Change, view: BatchView): boolean {
   const path = change.path;
   if (!expiryAllowed(change, view)) return false;
   if (path.kind === 'tree') return mayWriteTree({ ...change, path }, view);

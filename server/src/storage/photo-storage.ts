@@ -8,7 +8,7 @@ import { PhotoObjects } from './photo-objects';
 import { registerPhotoRoutes } from './photo-routes';
 
 /** When the sweep removes a demo tree or a demo person, their portraits go with them. */
-export function photoSweepHook(photos: PhotoObjects): SweepHook {
+function photoSweepHook(photos: PhotoObjects): SweepHook {
   return async (removedPaths) => {
     const removed = removedPaths.map(parseDocPath);
     const trees = new Set(removed.flatMap((doc) => (doc.kind === 'tree' ? [doc.treeId] : [])));

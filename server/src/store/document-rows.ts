@@ -33,7 +33,7 @@ function isIndexable(value: Value): boolean {
 }
 
 /** The key an array element is indexed under; null for elements that are maps or arrays. */
-export function arrayEntryKey(value: Value): string | null {
+function arrayEntryKey(value: Value): string | null {
   return isIndexable(value) ? JSON.stringify(encodeValue(value)) : null;
 }
 

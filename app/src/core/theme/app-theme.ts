@@ -3,7 +3,7 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '
 /** A 32-bit ARGB colour, as the rest of the app writes colours. */
 export type Argb = number;
 
-export const SEED_COLOR: Argb = 0xff9a5b1e;
+const SEED_COLOR: Argb = 0xff9a5b1e;
 
 /** The colour roles the screens use; the four brand roles are fixed, the rest generated from the seed. */
 export interface AppColors {

@@ -32,7 +32,7 @@ import type { TreeRepository } from '../../data/tree-repository';
 import type { FamilyGraph } from '../../domain';
 import { invitationMessage } from '../tree/access/invitation-message';
 import { IonChip } from '../tree/ionic-workspace-components';
-import { initialOf } from '../tree/tree-search-rules';
+import { firstGraphemeOf } from '../tree/tree-search-rules';
 import {
   MemberNames,
   cardActions,
@@ -196,7 +196,7 @@ function MembersTab(props: {
               onClick={tappable ? () => props.onOpen(member) : undefined}
             >
               <div slot="start" className="access__badge" aria-hidden="true">
-                {initialOf(name).toUpperCase()}
+                {firstGraphemeOf(name).toUpperCase()}
               </div>
               <IonLabel>
                 <h3>{member === uid ? `${name} (toi)` : name}</h3>

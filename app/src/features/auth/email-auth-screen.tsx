@@ -56,13 +56,7 @@ function EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; reado
  * Signs in or creates an account with an e-mail address; with `linking`, turns the current anonymous
  * account into an e-mail account that keeps its uid. Closes itself after a successful submit.
  */
-export function EmailAuthScreen({
-  linking,
-  close,
-}: {
-  readonly linking: boolean;
-  readonly close: () => void;
-}): ReactNode {
+function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readonly close: () => void }): ReactNode {
   const { auth } = useAppServices();
   const mounted = useMounted();
   const { busy, running, run } = useAuthAction();

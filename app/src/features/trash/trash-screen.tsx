@@ -21,7 +21,7 @@ import type { TrashEntry } from '../../data/trash-entry';
 import type { MemberInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
 import type { FamilyGraph } from '../../domain';
-import { initialOf } from '../tree/tree-search-rules';
+import { firstGraphemeOf } from '../tree/tree-search-rules';
 import { daysLeftText, deletedByName, deletedLine, entryTitle, trashParagraph } from './trash-rules';
 import '../access/access-screen.css';
 import './trash-screen.css';
@@ -134,7 +134,7 @@ function Screen({
             {trash.value.map((entry) => (
               <article key={entry.id} className="trash__card" aria-label={entryTitle(entry.person)}>
                 <div className="access__badge" aria-hidden="true">
-                  {initialOf(entry.person.givenName)}
+                  {firstGraphemeOf(entry.person.givenName)}
                 </div>
                 <div className="trash__text">
                   <strong>{entryTitle(entry.person)}</strong>

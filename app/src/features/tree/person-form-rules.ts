@@ -8,7 +8,7 @@ export const INVALID_DATE: PartialDate = new PartialDate('!', 'year');
 
 export const DATE_ERROR = 'Date incomplète ou impossible';
 export const NAME_REQUIRED = 'Indique au moins un prénom ou un nom';
-export const MAX_ALIASES = 10;
+const MAX_ALIASES = 10;
 export const MAX_NOTES = 4000;
 
 export const MONTH_LABELS: readonly string[] = [
@@ -37,17 +37,17 @@ export interface DateInput {
 
 export const EMPTY_DATE_INPUT: DateInput = Object.freeze({ year: '', month: null, day: '', approx: false });
 
-export function isInvalidDate(date: PartialDate | null): boolean {
+function isInvalidDate(date: PartialDate | null): boolean {
   return date !== null && date.equals(INVALID_DATE);
 }
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1]!;
 }
 
@@ -95,11 +95,11 @@ export function withMonth(input: DateInput, month: number | null): DateInput {
   return month === null ? { ...input, month, day: '' } : { ...input, month, approx: false };
 }
 
-export function dateError(date: PartialDate | null): string | null {
+function dateError(date: PartialDate | null): string | null {
   return isInvalidDate(date) ? DATE_ERROR : null;
 }
 
-export function maxLenError(text: string, n: number): string | null {
+function maxLenError(text: string, n: number): string | null {
   return text.trim().length > n ? `${n} caractères maximum` : null;
 }
 

@@ -91,7 +91,7 @@ describe('the screens of other modules', () => {
 
   it('hands the export the focus, the graph, the settings read before loading and the name', async () => {
     const requests: unknown[] = [];
-    const settings = ViewSettings.defaults.copyWith({ themeId: 'nuit' });
+    const settings = ViewSettings.defaults.with({ themeId: 'nuit' });
     const { actions } = menu({
       settings: () => settings,
       screens: { loadPdfExport: async () => async (r) => void requests.push(r) },

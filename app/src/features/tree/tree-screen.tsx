@@ -62,14 +62,14 @@ export interface TreeScreenProps {
 
 /** One open tree: the close-family view or the whole tree around a focus person, with its focus history. */
 export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScreenProps): ReactNode {
-  const { repo, store } = useAppServices();
+  const { repo, settingsStore } = useAppServices();
   const router = useIonRouter();
   const mounted = useMounted();
   const info = useObservable(useMemo(() => repo.tree(treeId, user.uid), [repo, treeId, user.uid]));
   const graphState = useObservable(useMemo(() => repo.graph(treeId), [repo, treeId]));
   const settings = useSyncExternalStore(
-    useCallback((onChange: () => void) => store.addListener(onChange), [store]),
-    () => store.settings,
+    useCallback((onChange: () => void) => settingsStore.addListener(onChange), [settingsStore]),
+    () => settingsStore.settings,
   );
   const photos = usePhotoStore(treeId);
   const images = useSyncExternalStore(
@@ -136,7 +136,7 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
       toast: (text) => showMessage(text),
       leave,
       latestGraph: () => graphRef.current,
-      settings: () => store.settings,
+      settings: () => settingsStore.settings,
       photoBytes: () => photos?.allBytes ?? noBytes,
       prompt: (title, label, initial) => promptText(label, title, { initial }),
       confirm: async (title, text) =>
@@ -210,7 +210,9 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
             <IonButton
               title={familyView ? "Voir l'arbre complet" : 'Voir la famille proche'}
               aria-label={familyView ? "Voir l'arbre complet" : 'Voir la famille proche'}
-              onClick={() => store.update(store.settings.copyWith({ familyView: !store.settings.familyView }))}
+              onClick={() =>
+                settingsStore.update(settingsStore.settings.with({ familyView: !settingsStore.settings.familyView }))
+              }
             >
               <IonIcon slot="icon-only" icon={familyView ? gitNetworkOutline : peopleOutline} aria-hidden="true" />
             </IonButton>

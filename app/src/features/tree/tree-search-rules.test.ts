@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialOf, searchPersons } from './tree-search-rules';
+import { firstGraphemeOf, searchPersons } from './tree-search-rules';
 import { family } from './testing/family-fixture';
 
 describe('the person search', () => {
@@ -35,6 +35,6 @@ describe('the person search', () => {
     ['E\u0301lodie', 'E\u0301'],
     ['👩🏽‍🦱 Awa', '👩🏽‍🦱'],
   ])('the avatar of %j shows %j', (name, expected) => {
-    expect(initialOf(name)).toBe(expected);
+    expect(firstGraphemeOf(name)).toBe(expected);
   });
 });

@@ -11,8 +11,8 @@ export function searchPersons(graph: FamilyGraph, query: string): readonly Perso
 
 const segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
 
-/** The first user-perceived character of a name, or "?" for an empty one. */
-export function initialOf(name: string): string {
+/** The first user-perceived character of a name as typed (case and leading spaces kept), or "?" for an empty one. */
+export function firstGraphemeOf(name: string): string {
   for (const { segment } of segmenter.segment(name)) return segment;
   return '?';
 }

@@ -17,7 +17,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph } from '../../domain';
 import type { PersonSearch } from './person-search-index';
-import { initialOf } from './tree-search-rules';
+import { firstGraphemeOf } from './tree-search-rules';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
 export function searchPerson(graph: FamilyGraph, search: PersonSearch): Promise<string | null> {
@@ -80,7 +80,7 @@ function SearchPage({
           {found.map((p) => (
             <IonItem key={p.id} button detail={false} onClick={() => close(p.id)}>
               <IonAvatar slot="start" className="tree-search__avatar" aria-hidden="true">
-                {initialOf(p.givenName)}
+                {firstGraphemeOf(p.givenName)}
               </IonAvatar>
               <IonLabel>
                 <h2>{p.fullName}</h2>

@@ -72,13 +72,25 @@ const noPhotos: PhotoObjects = {
   delete: () => Promise.reject(new Error('no photo objects in this test')),
 };
 
+/**
+ * The real time, but never the same instant twice: a test that proves a write was skipped by its
+ * unchanged server timestamp then needs no wait for the clock to move on.
+ */
+function steppingClock(): () => Timestamp {
+  let last = 0;
+  return () => {
+    last = Math.max(last + 1, Date.now());
+    return Timestamp.fromMillis(last);
+  };
+}
+
 export class Harness {
   private readonly clients: Client[] = [];
 
   private constructor(readonly server: TestServer) {}
 
   static async start(): Promise<Harness> {
-    return new Harness(await startTestServer({ sqliteFile: ':memory:' }));
+    return new Harness(await startTestServer({ sqliteFile: ':memory:', clock: steppingClock() }));
   }
 
   client(uid: string, options: ClientOptions = {}): Client {

@@ -17,10 +17,10 @@ export function snapshotOf(graph: FamilyGraph, withPhoto: (personId: string) => 
   const persons: PersonDoc[] = [];
   for (const p of graph.persons.values()) {
     const photo = p.photoVersion !== null && withPhoto(p.id) ? p.photoVersion : null;
-    persons.push({ id: p.id, ...p.toFirestore(), photo_version: photo } as PersonDoc);
+    persons.push({ id: p.id, ...p.toStored(), photo_version: photo } as PersonDoc);
   }
   const unions: UnionDoc[] = [];
-  for (const u of graph.unions.values()) unions.push({ id: u.id, ...u.toFirestore() } as UnionDoc);
+  for (const u of graph.unions.values()) unions.push({ id: u.id, ...u.toStored() } as UnionDoc);
   return { persons, unions };
 }
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Person } from '../../../domain';
-import { initialOf } from '../tree-search-rules';
+import { firstGraphemeOf } from '../tree-search-rules';
 import { useLongPress } from './use-long-press';
 
 /** A decoded portrait as the photo store publishes it. */
@@ -69,7 +69,7 @@ function Avatar({
       style={{ width: size, height: size, background: colour, fontSize: radius * 0.8 }}
       aria-hidden="true"
     >
-      {photo !== null ? <BitmapDisc bitmap={photo} size={size} /> : initialOf(person.givenName).toUpperCase()}
+      {photo !== null ? <BitmapDisc bitmap={photo} size={size} /> : firstGraphemeOf(person.givenName).toUpperCase()}
     </span>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
 /** Page changes by button glide over this long, slowing down at the end. */
-export const PAGE_ANIMATION_MS = 280;
+const PAGE_ANIMATION_MS = 280;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 

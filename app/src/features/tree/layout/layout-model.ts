@@ -39,7 +39,7 @@ export function rectCenter(r: LayoutRect): LayoutPoint {
 }
 
 /** Left and top edges belong to the rectangle, right and bottom edges do not, so touching cards never share a point. */
-export function rectContains(r: LayoutRect, p: LayoutPoint): boolean {
+function rectContains(r: LayoutRect, p: LayoutPoint): boolean {
   return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;
 }
 

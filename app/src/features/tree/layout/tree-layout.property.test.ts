@@ -138,9 +138,9 @@ describe('layout invariants on generated families', () => {
   it('lays out horizontally as the transpose of the vertical layout with exchanged card sizes', () => {
     fc.assert(
       fc.property(caseArb, ({ family: { graph, focusId }, settings: s, metrics }) => {
-        const horizontal = lay(graph, focusId, metrics, s.copyWith({ orientation: 'horizontal' }));
+        const horizontal = lay(graph, focusId, metrics, s.with({ orientation: 'horizontal' }));
         const exchanged = { ...metrics, cardWidth: metrics.cardHeight, cardHeight: metrics.cardWidth };
-        const vertical = lay(graph, focusId, exchanged, s.copyWith({ orientation: 'vertical' }));
+        const vertical = lay(graph, focusId, exchanged, s.with({ orientation: 'vertical' }));
         expect(horizontal.horizontal).toBe(true);
         expect([...horizontal.rects]).toEqual([...vertical.rects].map(([id, r]) => [id, t(r)]));
         expect(horizontal.edges).toEqual(
@@ -158,7 +158,7 @@ describe('layout invariants on generated families', () => {
   it('in descendant mode places each person once, with one drop each, and no two cards overlap', () => {
     fc.assert(
       fc.property(caseArb, ({ family: { graph, focusId }, settings: s, metrics }) => {
-        const layout = lay(graph, focusId, metrics, s.copyWith({ mode: 'descendants', orientation: 'vertical' }));
+        const layout = lay(graph, focusId, metrics, s.with({ mode: 'descendants', orientation: 'vertical' }));
         const cards = [...layout.rects];
         for (let i = 0; i < cards.length; i++) {
           for (let j = i + 1; j < cards.length; j++) expect(overlaps(cards[i]![1], cards[j]![1])).toBe(false);

@@ -87,7 +87,7 @@ function transposeRect(r: LayoutRect): LayoutRect {
  * Mirrors a layout across its diagonal: rectangles (l, t, r, b) become (t, l, b, r), points (x, y) become
  * (y, x). Generations then run left to right with ancestors on the left. Orders, hints and focus stay.
  */
-export function transposeLayout(layout: TreeLayout): TreeLayout {
+function transposeLayout(layout: TreeLayout): TreeLayout {
   const rects = new Map<string, LayoutRect>();
   for (const [id, r] of layout.rects) rects.set(id, transposeRect(r));
   const edges = new Array<Edge>(layout.edges.length);

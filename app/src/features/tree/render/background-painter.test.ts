@@ -73,8 +73,8 @@ describe('BackgroundPainter', () => {
     ['the same theme', 'savane', 'savane', false],
     ['another theme', 'savane', 'nuit', true],
   ])('repaints for %s: %s', (_what, a, b, expected) => {
-    expect(new BackgroundPainter(TreeTheme.byId(b)).shouldRepaint(new BackgroundPainter(TreeTheme.byId(a)))).toBe(
-      expected,
-    );
+    expect(
+      new BackgroundPainter(TreeTheme.byId(b)).paintsDifferentlyFrom(new BackgroundPainter(TreeTheme.byId(a))),
+    ).toBe(expected);
   });
 });

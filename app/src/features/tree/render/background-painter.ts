@@ -41,7 +41,7 @@ export class BackgroundPainter {
     }
   }
 
-  shouldRepaint(old: BackgroundPainter): boolean {
+  paintsDifferentlyFrom(old: BackgroundPainter): boolean {
     return old.theme.id !== this.theme.id;
   }
 }

@@ -51,7 +51,7 @@ export class TextCache {
   initial(person: Person, big: boolean): LaidOutText {
     return this.get(this.initials, person.id, () => {
       const style: TextStyle = { color: white, size: big ? 26 : 15, weight: 800, lineHeight: null, maxLines: 1 };
-      return this.layout(initialOf(person.givenName), style, false, 60);
+      return this.layout(capitalInitialOf(person.givenName), style, false, 60);
     });
   }
 
@@ -82,8 +82,8 @@ export class TextCache {
   }
 }
 
-/** The first grapheme of the given name in upper case ("É" for "élise"), or "?" when there is none. */
-export function initialOf(givenName: string): string {
+/** The first grapheme of the trimmed given name in upper case ("É" for "élise"), or "?" when there is none. */
+export function capitalInitialOf(givenName: string): string {
   const first = graphemesOf(givenName.trim())[0];
   return first === undefined ? '?' : first.toLocaleUpperCase('fr');
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Person } from '../../../domain/models';
 import { PartialDate } from '../../../domain/partial-date';
 import { layoutText, type TextStyle } from './text-layout';
-import { initialOf, TextCache } from './text-cache';
+import { capitalInitialOf, TextCache } from './text-cache';
 import { TreeTheme } from './tree-theme';
 import { halfEmMeasure, RecordingCanvas } from './testing/recording-canvas';
 import { drawText } from './text-layout';
@@ -56,7 +56,7 @@ describe('layoutText', () => {
   });
 });
 
-describe('initialOf', () => {
+describe('capitalInitialOf', () => {
   it.each([
     ['jean', 'J'],
     ['élise', 'É'],
@@ -64,7 +64,7 @@ describe('initialOf', () => {
     ['  ', '?'],
     ['\u{1F469}\u200D\u{1F467} Famille', '\u{1F469}\u200D\u{1F467}'],
   ])('%j gives %j', (given, expected) => {
-    expect(initialOf(given)).toBe(expected);
+    expect(capitalInitialOf(given)).toBe(expected);
   });
 });
 
@@ -104,7 +104,7 @@ describe('TextCache', () => {
     const name = cache.name(jean, false, 100);
     const hint = cache.hint('+1');
     cache.clear();
-    expect(cache.name(jean.copyWith({ givenName: 'Paul' }), false, 100)).not.toBe(name);
+    expect(cache.name(jean.with({ givenName: 'Paul' }), false, 100)).not.toBe(name);
     expect(cache.hint('+1')).toBe(hint);
   });
 

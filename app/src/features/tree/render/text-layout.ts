@@ -43,7 +43,7 @@ export function graphemesOf(text: string): string[] {
 }
 
 /** The CSS font of a style, in the platform's default sans-serif face. */
-export function fontOf(style: TextStyle): string {
+function fontOf(style: TextStyle): string {
   return `${style.weight} ${style.size}px sans-serif`;
 }
 

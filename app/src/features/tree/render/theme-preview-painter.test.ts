@@ -59,8 +59,8 @@ describe('ThemePreviewPainter', () => {
 
   it('asks for a repaint only when the theme changes', () => {
     const a = new ThemePreviewPainter(TreeTheme.nuit);
-    expect(new ThemePreviewPainter(TreeTheme.nuit).shouldRepaint(a)).toBe(false);
-    expect(new ThemePreviewPainter(TreeTheme.pagne).shouldRepaint(a)).toBe(true);
+    expect(new ThemePreviewPainter(TreeTheme.nuit).paintsDifferentlyFrom(a)).toBe(false);
+    expect(new ThemePreviewPainter(TreeTheme.pagne).paintsDifferentlyFrom(a)).toBe(true);
   });
 
   it('gives each theme a preview of its own', () => {

@@ -21,7 +21,7 @@ export class ThemePreviewPainter {
     Object.freeze(this);
   }
 
-  shouldRepaint(previous: ThemePreviewPainter): boolean {
+  paintsDifferentlyFrom(previous: ThemePreviewPainter): boolean {
     return previous.theme.id !== this.theme.id;
   }
 

@@ -11,7 +11,7 @@ import { RecordingCanvas } from './testing/recording-canvas';
 import type { CardFixture } from './testing/painter-fixtures';
 import { halfEmMeasure } from './testing/recording-canvas';
 import { TextCache } from './text-cache';
-import { TextSheet } from './text-sheet';
+import { TextAtlas } from './text-atlas';
 import { TreeLayerCache } from './tree-layer-cache';
 
 const born = new PartialDate('1890', 'year');
@@ -269,24 +269,24 @@ describe('layers shared by the painters of one view', () => {
   });
 });
 
-describe('texts from a sheet', () => {
+describe('texts from an atlas', () => {
   const cards: CardFixture[] = [jean, { id: 'b', givenName: 'Bea', gender: 'female', birthDate: born, at: [200, 0] }];
 
-  it('draws the texts the sheet holds as images, the others as text, and lists them all', () => {
+  it('draws the texts the atlas holds as images, the others as text, and lists them all', () => {
     const s = scene({ theme: TreeTheme.classique, cards });
     const pages: RecordingCanvas[] = [];
-    const sheet = new TextSheet(0.5, () => {
+    const atlas = new TextAtlas(0.5, () => {
       const canvas = new RecordingCanvas();
       pages.push(canvas);
       return { canvas, finish: () => ({ width: 1, height: 1 }) as unknown as PortraitImage };
     });
     const layers = new TreeLayerCache();
-    const direct = recorded(s, { layers, sheet, scale: 0.5 });
+    const direct = recorded(s, { layers, atlas, scale: 0.5 });
     expect(direct.canvas.texts()).toEqual(['J', 'B', 'Jean Mbemba', 'Bea', '1890 –', '1890 –']);
-    expect(sheet.add(layers.texts())).toBe(5);
-    // The pages draw each text once at the sheet's resolution, where its sprite is cut from.
+    expect(atlas.add(layers.texts())).toBe(5);
+    // The pages draw each text once at the atlas's resolution, where its sprite is cut from.
     expect(pages.flatMap((p) => p.texts()).sort()).toEqual(['1890 –', 'B', 'Bea', 'J', 'Jean Mbemba']);
-    const drawn = recorded(s, { layers, sheet, scale: 0.5 });
+    const drawn = recorded(s, { layers, atlas, scale: 0.5 });
     expect(drawn.canvas.texts()).toEqual([]);
     const images = drawn.canvas.ops('drawImage').map((c) => c.args.slice(5) as number[]);
     const [jx, jy] = direct.canvas.ops('fillText')[2]!.args.slice(1) as number[];
@@ -302,16 +302,16 @@ describe('texts from a sheet', () => {
     box.forEach((v, i) => expect(v).toBeCloseTo(expected[i]!));
   });
 
-  it('repaints once the sheet has new sprites', () => {
+  it('repaints once the atlas has new sprites', () => {
     const s = scene({ theme: TreeTheme.classique, cards });
-    const sheet = new TextSheet(1, () => ({
+    const atlas = new TextAtlas(1, () => ({
       canvas: new RecordingCanvas(),
       finish: () => ({ width: 1, height: 1 }) as unknown as PortraitImage,
     }));
-    const before = s.painter({ sheet });
-    sheet.add([s.textCache.initial(s.graph.person('jean')!, false)]);
-    expect(s.painter({ sheet }).shouldRepaint(before)).toBe(true);
-    expect(s.painter({ sheet }).shouldRepaint(s.painter({ sheet }))).toBe(false);
+    const before = s.painter({ atlas });
+    atlas.add([s.textCache.initial(s.graph.person('jean')!, false)]);
+    expect(s.painter({ atlas }).paintsDifferentlyFrom(before)).toBe(true);
+    expect(s.painter({ atlas }).paintsDifferentlyFrom(s.painter({ atlas }))).toBe(false);
   });
 });
 
@@ -339,7 +339,7 @@ describe('hints', () => {
   });
 });
 
-describe('shouldRepaint', () => {
+describe('paintsDifferentlyFrom', () => {
   const s = scene({ theme: TreeTheme.classique, cards: [jean] });
   const base = s.painter({ scale: 0.3 });
 
@@ -353,11 +353,13 @@ describe('shouldRepaint', () => {
     ['new photos arrived', { photos: new Map() }, true],
     ['another theme', { theme: TreeTheme.byId('nuit') }, true],
   ])('%s → %s', (_what, over, expected) => {
-    expect(s.painter({ scale: 0.3, ...over }).shouldRepaint(base)).toBe(expected);
+    expect(s.painter({ scale: 0.3, ...over }).paintsDifferentlyFrom(base)).toBe(expected);
   });
 
   it('repaints for a new layout object', () => {
     const other = scene({ theme: TreeTheme.classique, cards: [jean] });
-    expect(other.painter({ graph: s.graph, textCache: s.textCache, scale: 0.3 }).shouldRepaint(base)).toBe(true);
+    expect(other.painter({ graph: s.graph, textCache: s.textCache, scale: 0.3 }).paintsDifferentlyFrom(base)).toBe(
+      true,
+    );
   });
 });

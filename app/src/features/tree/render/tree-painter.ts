@@ -10,7 +10,7 @@ import type { Stroke } from './stroke';
 import { applyStroke } from './stroke';
 import type { TextCache } from './text-cache';
 import { TextPen, type LaidOutText } from './text-layout';
-import type { TextSheet } from './text-sheet';
+import type { TextAtlas } from './text-atlas';
 import { TreeLayerCache } from './tree-layer-cache';
 import type { TreeTheme } from './tree-theme';
 
@@ -35,7 +35,7 @@ export interface TreePainterInputs {
    */
   readonly layers?: TreeLayerCache;
   /** Card texts ready as images; texts it lacks are drawn as text. */
-  readonly sheet?: TextSheet | null;
+  readonly atlas?: TextAtlas | null;
 }
 
 const SHADOW_COLOR = cssColor(0x22000000);
@@ -55,22 +55,22 @@ interface Card {
   readonly highlighted: boolean;
 }
 
-/** Draws texts from the sheet where it has them, as text otherwise, and keeps the list of what it drew. */
+/** Draws texts from the atlas where it has them, as text otherwise, and keeps the list of what it drew. */
 class TextWriter {
   readonly texts: LaidOutText[] = [];
   private readonly canvas: PictureRecorder;
   private readonly pen: TextPen;
-  private readonly sheet: TextSheet | null;
+  private readonly atlas: TextAtlas | null;
 
-  constructor(canvas: PictureRecorder, sheet: TextSheet | null) {
+  constructor(canvas: PictureRecorder, atlas: TextAtlas | null) {
     this.canvas = canvas;
     this.pen = new TextPen(canvas);
-    this.sheet = sheet;
+    this.atlas = atlas;
   }
 
   draw(text: LaidOutText, x: number, y: number): void {
     this.texts.push(text);
-    const s = this.sheet?.sprite(text);
+    const s = this.atlas?.sprite(text);
     if (s === undefined) this.pen.draw(text, x, y);
     else this.canvas.drawImage(s.image, s.sx, s.sy, s.sw, s.sh, x + s.dx, y + s.dy, s.dw, s.dh);
   }
@@ -134,9 +134,9 @@ export class TreePainter implements TreePainterInputs {
   readonly textCache: TextCache;
   readonly theme: TreeTheme;
   readonly layers: TreeLayerCache;
-  readonly sheet: TextSheet | null;
-  /** The sheet's version when this painter was made: sprites added later call for another painter. */
-  readonly sheetVersion: number;
+  readonly atlas: TextAtlas | null;
+  /** The atlas's version when this painter was made: sprites added later call for another painter. */
+  readonly atlasVersion: number;
   readonly edgePaint: Stroke;
   readonly dashPaint: Stroke;
 
@@ -150,8 +150,8 @@ export class TreePainter implements TreePainterInputs {
     this.textCache = inputs.textCache;
     this.theme = inputs.theme;
     this.layers = inputs.layers ?? new TreeLayerCache();
-    this.sheet = inputs.sheet ?? null;
-    this.sheetVersion = this.sheet?.version ?? 0;
+    this.atlas = inputs.atlas ?? null;
+    this.atlasVersion = this.atlas?.version ?? 0;
     const t = inputs.theme;
     this.edgePaint = { color: cssColor(t.edgeColor), width: t.edgeWidth, cap: 'round', join: 'round' };
     this.dashPaint = {
@@ -184,7 +184,7 @@ export class TreePainter implements TreePainterInputs {
     if (seen !== null && sameView(seen, view)) view = seen;
     else cache.view = view;
     cache.beginFrame();
-    const { graph, layout, theme, textCache, photos, sheet, sheetVersion } = this;
+    const { graph, layout, theme, textCache, photos, atlas, atlasVersion } = this;
     const names = this.scale > namesFromScale;
     const dates = names && this.showDates && this.scale > datesFromScale;
     let cards: Card[] | null = null;
@@ -223,7 +223,7 @@ export class TreePainter implements TreePainterInputs {
         return [];
       });
     }
-    layer('cards', [graph, layout, theme, photos, textCache, sheet, sheetVersion], (rec) =>
+    layer('cards', [graph, layout, theme, photos, textCache, atlas, atlasVersion], (rec) =>
       this.recordCards(rec, inView()),
     );
     layer('highlights', [graph, layout, theme, this.selectedId], (rec) => {
@@ -231,7 +231,7 @@ export class TreePainter implements TreePainterInputs {
       return [];
     });
     if (!names) return;
-    layer('texts', [graph, layout, theme, textCache, sheet, sheetVersion, dates], (rec) =>
+    layer('texts', [graph, layout, theme, textCache, atlas, atlasVersion, dates], (rec) =>
       this.recordTexts(rec, inView(), dates),
     );
     layer('hints', [graph, layout, theme, textCache], (rec) => {
@@ -271,15 +271,15 @@ export class TreePainter implements TreePainterInputs {
   }
 
   /** False only when the old painter would draw exactly the same picture. */
-  shouldRepaint(old: TreePainter): boolean {
+  paintsDifferentlyFrom(old: TreePainter): boolean {
     return !(
       old.layout === this.layout &&
       old.theme.id === this.theme.id &&
       old.showDates === this.showDates &&
       old.photos === this.photos &&
       old.selectedId === this.selectedId &&
-      old.sheet === this.sheet &&
-      old.sheetVersion === this.sheetVersion &&
+      old.atlas === this.atlas &&
+      old.atlasVersion === this.atlasVersion &&
       old.scale > datesFromScale === this.scale > datesFromScale &&
       old.scale > namesFromScale === this.scale > namesFromScale
     );
@@ -395,7 +395,7 @@ export class TreePainter implements TreePainterInputs {
   /** Names, then lifespans: switching fonts between every text costs more than drawing it. */
   private recordTexts(canvas: PictureRecorder, cards: readonly Card[], dates: boolean): LaidOutText[] {
     const { theme, textCache } = this;
-    const writer = new TextWriter(canvas, this.sheet);
+    const writer = new TextWriter(canvas, this.atlas);
     const lifespans: [LaidOutText, number, number][] = [];
     const withDates = (p: Person) => dates && p.lifespan !== '';
     if (theme.cardShape === 'medallion') {
@@ -506,7 +506,7 @@ export class TreePainter implements TreePainterInputs {
         canvas.stroke();
       }
     }
-    const writer = new TextWriter(canvas, this.sheet);
+    const writer = new TextWriter(canvas, this.atlas);
     for (const a of plain) {
       const initial = this.textCache.initial(a.card.person, big);
       writer.draw(initial, a.x - initial.width / 2, a.y - initial.height / 2);

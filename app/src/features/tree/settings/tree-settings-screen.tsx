@@ -66,9 +66,9 @@ const MODES: readonly {
  * at once, and the screen (like the tree behind it) redraws from the store's notification.
  */
 export function TreeSettingsScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
-  const { store } = useAppServices();
+  const { settingsStore: store } = useAppServices();
   const s = useSettings(store);
-  const set = (changes: Partial<ViewSettingsFields>) => store.update(store.settings.copyWith(changes));
+  const set = (changes: Partial<ViewSettingsFields>) => store.update(store.settings.with(changes));
 
   return (
     <>

@@ -24,9 +24,9 @@ describe('generation captions', () => {
 describe('the reset rule and the slider steps', () => {
   it.each([
     ['the defaults', ViewSettings.defaults, false],
-    ['a theme changed', ViewSettings.defaults.copyWith({ themeId: 'nuit' }), true],
-    ['only the close-family view off', ViewSettings.defaults.copyWith({ familyView: false }), true],
-    ['an unknown theme', ViewSettings.defaults.copyWith({ themeId: 'disparu' }), true],
+    ['a theme changed', ViewSettings.defaults.with({ themeId: 'nuit' }), true],
+    ['only the close-family view off', ViewSettings.defaults.with({ familyView: false }), true],
+    ['an unknown theme', ViewSettings.defaults.with({ themeId: 'disparu' }), true],
   ])('%s: enabled %s', (_, settings, enabled) => {
     expect(canReset(settings)).toBe(enabled);
   });

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../../core/widgets/overlay-host';
 import type { FamilyGraph, Person } from '../../../domain';
-import { initialOf } from '../tree-search-rules';
+import { firstGraphemeOf } from '../tree-search-rules';
 import {
   UNKNOWN_OTHER_PARENT,
   aliasLine,
@@ -151,7 +151,7 @@ function SheetBody({ person: p, options, photoUrl, onPhoto, act, recenter }: Bod
           ) : p.photoVersion !== null ? (
             <IonSpinner name="circular" className="sheet__avatar-spinner" aria-label="Chargement de la photo" />
           ) : (
-            <span>{initialOf(p.givenName).toUpperCase()}</span>
+            <span>{firstGraphemeOf(p.givenName).toUpperCase()}</span>
           )}
         </button>
         <div className="sheet__identity">

@@ -64,8 +64,8 @@ interface TreeLayer {
 /**
  * Paints the frames of the tree view on a canvas sized in device pixels, from two cached layers: the
  * background, which does not follow the view matrix and is repainted only for another theme or size, and
- * the tree, painted with some overscan and repainted only when the painter asks for it (`shouldRepaint`),
- * the zoom or the size changes, or a pan leaves the overscan. Every other pan frame is two image copies.
+ * the tree, painted with some overscan and repainted only when a new painter paints differently, the zoom
+ * or the size changes, or a pan leaves the overscan. Every other pan frame is two image copies.
  */
 export class TreeFrame {
   private background: { painter: BackgroundPainter; canvas: HTMLCanvasElement } | null = null;
@@ -94,7 +94,7 @@ export class TreeFrame {
     const old = this.tree;
     if (
       old !== null &&
-      (old.painter === source.painter || !source.painter.shouldRepaint(old.painter)) &&
+      (old.painter === source.painter || !source.painter.paintsDifferentlyFrom(old.painter)) &&
       old.width === width &&
       old.height === height &&
       old.dpr === dpr &&
@@ -161,7 +161,12 @@ export class TreeFrame {
   private backgroundLayer(source: FrameSource, w: number, h: number, dpr: number): HTMLCanvasElement {
     const painter = new BackgroundPainter(source.theme);
     const old = this.background;
-    if (old !== null && !painter.shouldRepaint(old.painter) && old.canvas.width === w && old.canvas.height === h) {
+    if (
+      old !== null &&
+      !painter.paintsDifferentlyFrom(old.painter) &&
+      old.canvas.width === w &&
+      old.canvas.height === h
+    ) {
       return old.canvas;
     }
     const canvas = old?.canvas ?? document.createElement('canvas');

@@ -9,7 +9,7 @@ import type { PortraitImage } from '../render/canvas-2d';
 import { ManualClock } from './testing/manual-clock';
 import { TreeViewDriver } from './testing/tree-view-driver';
 import { TreeViewController } from './tree-view-controller';
-import { viewPoint } from './view-space';
+import { viewPoint, type ViewSize } from './view-space';
 
 // Grandparents → Paul (+ Awa) → Léa, who has two children of her own.
 function family(extra: readonly Person[] = []): FamilyGraph {
@@ -33,15 +33,18 @@ function family(extra: readonly Person[] = []): FamilyGraph {
   );
 }
 
-const oneUpNoDown = ViewSettings.defaults.copyWith({ generationsUp: 1, generationsDown: 1, mode: 'ancestors' });
+const oneUpNoDown = ViewSettings.defaults.with({ generationsUp: 1, generationsDown: 1, mode: 'ancestors' });
 
-function driver(over: { settings?: ViewSettings; focusId?: string; graph?: FamilyGraph } = {}) {
-  return new TreeViewDriver({
-    graph: over.graph ?? family(),
-    focusId: over.focusId ?? 'lea',
-    settings: over.settings ?? oneUpNoDown,
-    photos: new Map<string, PortraitImage>(),
-  });
+function driver(over: { settings?: ViewSettings; focusId?: string; graph?: FamilyGraph; size?: ViewSize } = {}) {
+  return new TreeViewDriver(
+    {
+      graph: over.graph ?? family(),
+      focusId: over.focusId ?? 'lea',
+      settings: over.settings ?? oneUpNoDown,
+      photos: new Map<string, PortraitImage>(),
+    },
+    over.size,
+  );
 }
 
 function rectOf(d: TreeViewDriver, id: string): LayoutRect {
@@ -58,6 +61,20 @@ describe('first build', () => {
     expect([p.x, p.y]).toEqual([200, 800 * 0.42]);
     expect(d.controller.animating).toBe(false);
     expect(d.controller.zoom).toBe(1);
+  });
+
+  // On the 400 × 800 view: the ancestors' focus sits low with its forebears above it, the descendants'
+  // high with its offspring below; laid sideways, the same anchors run along the width.
+  it.each([
+    ['ancestors', 'vertical', 200, 600],
+    ['descendants', 'vertical', 200, 176],
+    ['ancestors', 'horizontal', 300, 336],
+    ['descendants', 'horizontal', 88, 336],
+  ] as const)('in %s mode, %s, the focus centre lands at (%d, %d)', (mode, orientation, x, y) => {
+    const d = driver({ settings: ViewSettings.defaults.with({ mode, orientation }) });
+    const c = rectCenter(rectOf(d, 'lea'));
+    const p = d.onScreen(c.x, c.y);
+    expect([p.x, p.y]).toEqual([x, y]);
   });
 
   it('labels the picture with the number of persons shown', () => {
@@ -102,7 +119,7 @@ describe('taps and long presses', () => {
   });
 
   it('in a horizontal layout the parents edge is the left one', () => {
-    const d = driver({ settings: oneUpNoDown.copyWith({ orientation: 'horizontal' }) });
+    const d = driver({ settings: oneUpNoDown.with({ orientation: 'horizontal' }) });
     const r = rectOf(d, 'paul');
     const left = d.onScreen(r.left + 5, rectCenter(r).y);
     d.tap(left.x, left.y);
@@ -188,20 +205,27 @@ describe('animated moves', () => {
     expect(d.controller.zoom).toBeCloseTo(1);
   });
 
+  // The focus bar takes the lowest 90 pixels; what is left is where the tree is centred.
   it.each([
-    ['a lone person, never zoomed in beyond 1.5', 'k1', 1.5 as number | null],
-    ['a family wider than the view, to its width', 'lea', null],
-  ])('fit shows the whole tree above the focus bar: %s', (_what, focusId, fixed) => {
-    const d = driver({ focusId, settings: oneUpNoDown.copyWith({ mode: 'descendants', generationsDown: 1 }) });
+    ['a lone person (240 × 180 units), never zoomed in beyond 1.5', 'k1', 1, { width: 400, height: 800 }, 1.5, 20, 220],
+    ['a family 402 units wide, to the width of a 400 px view', 'lea', 1, { width: 400, height: 800 }, 0.995, 0, 188.83],
+    [
+      'four generations 642 units tall, to the 410 px above the bar',
+      'gp',
+      3,
+      { width: 1600, height: 500 },
+      0.6386,
+      671.64,
+      0,
+    ],
+  ])('fit shows the whole tree above the focus bar: %s', (_what, focusId, generationsDown, size, zoom, e, f) => {
+    const d = driver({ focusId, size, settings: oneUpNoDown.with({ mode: 'descendants', generationsDown }) });
     d.controller.fit();
     d.settle();
-    const b = d.controller.layout.bounds;
-    const scale = fixed ?? Math.min(400 / (b.right - b.left), 710 / (b.bottom - b.top));
-    if (fixed === null) expect(scale).toBeLessThan(1);
-    expect(d.controller.zoom).toBeCloseTo(scale);
+    expect(d.controller.zoom).toBeCloseTo(zoom, 3);
     const m = d.controller.viewMatrix;
-    expect(m.e).toBeCloseTo((400 - (b.right - b.left) * scale) / 2);
-    expect(m.f).toBeCloseTo((800 - 90 - (b.bottom - b.top) * scale) / 2);
+    expect(m.e).toBeCloseTo(e, 1);
+    expect(m.f).toBeCloseTo(f, 1);
   });
 
   it('fit and centring do nothing on an empty layout', () => {
@@ -242,7 +266,7 @@ describe('recomputing the layout', () => {
     const d = driver();
     const cache = d.controller.textCache;
     const count = d.controller.layoutCount;
-    d.update({ settings: oneUpNoDown.copyWith({ showDates: false }) });
+    d.update({ settings: oneUpNoDown.with({ showDates: false }) });
     expect(d.controller.layoutCount).toBe(count);
     expect(d.controller.painter.showDates).toBe(false);
     expect(d.controller.textCache).toBe(cache);
@@ -252,7 +276,7 @@ describe('recomputing the layout', () => {
     const d = driver();
     d.pinch(viewPoint(100, 100), 3);
     const cache = d.controller.textCache;
-    d.update({ settings: oneUpNoDown.copyWith({ themeId: 'heritage' }) });
+    d.update({ settings: oneUpNoDown.with({ themeId: 'heritage' }) });
     expect(d.controller.layout.rects.get('lea')!.right - d.controller.layout.rects.get('lea')!.left).toBe(112);
     expect(d.controller.textCache).not.toBe(cache);
     d.clock.frame();
@@ -282,8 +306,8 @@ describe('recomputing the layout', () => {
   });
 });
 
-describe('the sheet of card texts', () => {
-  function sheeted() {
+describe('the atlas of card texts', () => {
+  function withAtlas() {
     const pages: number[] = [];
     const c = new TreeViewController(
       {
@@ -297,7 +321,7 @@ describe('the sheet of card texts', () => {
       {
         clock: new ManualClock(),
         measure: (text) => text.length * 6,
-        newSheetPage: (width, height) => {
+        newAtlasPage: (width, height) => {
           pages.push(width * height);
           return { canvas: new RecordingCanvas(), finish: () => ({ width, height }) as unknown as PortraitImage };
         },
@@ -313,10 +337,10 @@ describe('the sheet of card texts', () => {
   }
 
   it('is drawn at rest at the screen resolution, after which the texts are copied as images', () => {
-    const { c, pages, paint } = sheeted();
+    const { c, pages, paint } = withAtlas();
     expect(paint().texts()).toContain('lea');
     c.atRest();
-    expect(c.painter.sheet?.resolution).toBe(2);
+    expect(c.painter.atlas?.resolution).toBe(2);
     expect(pages).toHaveLength(1);
     const canvas = paint();
     expect(canvas.texts()).toEqual([]);
@@ -328,18 +352,18 @@ describe('the sheet of card texts', () => {
   });
 
   it('is given up when zooming in would blur it, and drawn again sharper at the next rest', () => {
-    const { c, paint } = sheeted();
+    const { c, paint } = withAtlas();
     paint();
     c.atRest();
     c.zoomAt(viewPoint(200, 400), 1.4);
-    expect(c.painter.sheet).not.toBeNull();
+    expect(c.painter.atlas).not.toBeNull();
     c.zoomAt(viewPoint(200, 400), 1.2);
-    expect(c.painter.sheet).toBeNull();
+    expect(c.painter.atlas).toBeNull();
     expect(paint().texts()).toContain('lea');
     c.atRest();
-    expect(c.painter.sheet).toBeNull();
+    expect(c.painter.atlas).toBeNull();
     c.zoomAt(viewPoint(200, 400), 0.5);
     c.atRest();
-    expect(c.painter.sheet?.resolution).toBeCloseTo(2 * 1.68 * 0.5);
+    expect(c.painter.atlas?.resolution).toBeCloseTo(2 * 1.68 * 0.5);
   });
 });

@@ -4,7 +4,7 @@ import { computeWindowedLayout } from '../layout/tree-layout';
 import { rectCenter, type TreeLayout } from '../layout/layout-model';
 import type { MeasureText, PortraitImage } from '../render/canvas-2d';
 import { TextCache } from '../render/text-cache';
-import { TextSheet, type NewSheetPage } from '../render/text-sheet';
+import { TextAtlas, type NewAtlasPage } from '../render/text-atlas';
 import { TreeLayerCache } from '../render/tree-layer-cache';
 import { datesFromScale, namesFromScale, TreePainter } from '../render/tree-painter';
 import { TreeTheme } from '../render/tree-theme';
@@ -21,18 +21,18 @@ export interface TreeViewInputs {
   readonly onRecenter: (personId: string) => void;
 }
 
-export const minScale = 0.05;
-export const maxScale = 8;
-export const animationMs = 320;
+const minScale = 0.05;
+const maxScale = 8;
+const animationMs = 320;
 /** Taps this close to a card's parents or children edge open the hidden relatives instead of the sheet. */
-export const hintEdgeReach = 14;
+const hintEdgeReach = 14;
 /**
  * Above this many device pixels per layout unit card texts are drawn as text: few cards are in view, and
  * their sprites would be large.
  */
-export const maxSheetResolution = 2;
-/** A sheet drawn at rest is used while zooming in until its sprites would be enlarged this much. */
-const sheetStretch = 1.5;
+const maxAtlasResolution = 2;
+/** An atlas drawn at rest is used while zooming in until its sprites would be enlarged this much. */
+const atlasStretch = 1.5;
 /** Kept free under a fitted tree for the tree screen's focus bar. */
 const focusBarSpace = 90;
 
@@ -61,8 +61,8 @@ export class TreeViewController {
   private currentViewportSize: ViewSize = { width: 0, height: 0 };
   private pixelRatio = 1;
   private readonly layers = new TreeLayerCache();
-  private readonly newSheetPage: NewSheetPage | null;
-  private sheet: TextSheet | null = null;
+  private readonly newAtlasPage: NewAtlasPage | null;
+  private atlas: TextAtlas | null = null;
   private currentPainter: TreePainter;
   private frame: number | null = null;
   private anim: { from: DOMMatrix; to: DOMMatrix; start: number | null } | null = null;
@@ -77,14 +77,14 @@ export class TreeViewController {
     deps: {
       readonly clock: ViewClock;
       readonly measure: MeasureText;
-      /** Pages for the sheet of card texts; without it texts are always drawn as text. */
-      readonly newSheetPage?: NewSheetPage | null;
+      /** Pages for the atlas of card texts; without it texts are always drawn as text. */
+      readonly newAtlasPage?: NewAtlasPage | null;
     },
   ) {
     this.currentInputs = inputs;
     this.clock = deps.clock;
     this.measure = deps.measure;
-    this.newSheetPage = deps.newSheetPage ?? null;
+    this.newAtlasPage = deps.newAtlasPage ?? null;
     this.currentTheme = TreeTheme.byId(inputs.settings.themeId);
     this.currentTextCache = new TextCache(this.currentTheme, this.measure);
     this.currentLayout = this.compute();
@@ -140,7 +140,7 @@ export class TreeViewController {
       this.currentTheme = TreeTheme.byId(next.settings.themeId);
       this.currentTextCache = new TextCache(this.currentTheme, this.measure);
       // Its sprites carry the old theme's colours.
-      this.sheet = null;
+      this.atlas = null;
     } else if (next.graph !== old.graph) {
       // A changed name or date must be laid out again.
       this.currentTextCache.clear();
@@ -168,29 +168,29 @@ export class TreeViewController {
   }
 
   /**
-   * The view has been still for a moment: the texts of the last frame are drawn onto the sheet, at the
-   * resolution of the screen at this zoom, so the frames after it copy them as images. A sheet of another
+   * The view has been still for a moment: the texts of the last frame are drawn onto the atlas, at the
+   * resolution of the screen at this zoom, so the frames after it copy them as images. An atlas of another
    * resolution, or a full one, is replaced. Costs a few tens of milliseconds for a thousand new cards, which
    * is why it waits for rest.
    */
   atRest(): void {
-    const newPage = this.newSheetPage;
+    const newPage = this.newAtlasPage;
     if (newPage === null || this.disposed) return;
     const resolution = this.pixelRatio * this.zoom;
-    if (resolution > maxSheetResolution) {
-      if (this.sheet !== null) {
-        this.sheet = null;
+    if (resolution > maxAtlasResolution) {
+      if (this.atlas !== null) {
+        this.atlas = null;
         this.rebuild();
       }
       return;
     }
-    let sheet = this.sheet;
-    if (sheet === null || sheet.full || Math.abs(sheet.resolution / resolution - 1) > 0.01) {
-      sheet = new TextSheet(resolution, newPage);
+    let atlas = this.atlas;
+    if (atlas === null || atlas.full || Math.abs(atlas.resolution / resolution - 1) > 0.01) {
+      atlas = new TextAtlas(resolution, newPage);
     }
-    const added = sheet.add(this.layers.texts());
-    if (sheet !== this.sheet || added > 0) {
-      this.sheet = sheet;
+    const added = atlas.add(this.layers.texts());
+    if (atlas !== this.atlas || added > 0) {
+      this.atlas = atlas;
       this.rebuild();
     }
   }
@@ -310,7 +310,7 @@ export class TreeViewController {
       textCache: this.currentTextCache,
       theme: this.currentTheme,
       layers: this.layers,
-      sheet: this.sheet,
+      atlas: this.atlas,
     });
   }
 
@@ -375,7 +375,7 @@ export class TreeViewController {
   }
 
   /**
-   * The painter changes level of detail only when the zoom crosses 0.45 or 0.18, and gives up its sheet when
+   * The painter changes level of detail only when the zoom crosses 0.45 or 0.18, and gives up its atlas when
    * zooming in would enlarge the sprites enough to blur them; the next rest draws a sharper one.
    */
   private onTransform(): void {
@@ -383,9 +383,9 @@ export class TreeViewController {
     const crossed =
       s > datesFromScale !== this.lastScale > datesFromScale || s > namesFromScale !== this.lastScale > namesFromScale;
     this.lastScale = s;
-    const sheet = this.sheet;
-    const blurred = sheet !== null && this.pixelRatio * s > sheet.resolution * sheetStretch;
-    if (blurred) this.sheet = null;
+    const atlas = this.atlas;
+    const blurred = atlas !== null && this.pixelRatio * s > atlas.resolution * atlasStretch;
+    if (blurred) this.atlas = null;
     if (crossed || blurred) this.rebuild();
     else this.emit('frame');
   }

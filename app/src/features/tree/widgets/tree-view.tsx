@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import type { TimerHandle } from '../../../cloud/seams';
 import { canvasMeasure } from './canvas-measure';
 import { PressRecognizer } from './press-recognizer';
-import { offscreenSheetPage } from './sheet-page';
+import { offscreenAtlasPage } from './atlas-page';
 import { TreeFrame } from './tree-frame';
 import { TreeViewController, type TreeViewInputs } from './tree-view-controller';
 import { browserClock, type ViewClock } from './view-clock';
@@ -42,7 +42,7 @@ export function TreeView(props: TreeViewProps) {
     const c = new TreeViewController(propsRef.current, {
       clock,
       measure: canvasMeasure(),
-      newSheetPage: offscreenSheetPage(),
+      newAtlasPage: offscreenAtlasPage(),
     });
     const press = new PressRecognizer(clock, {
       onTap: (p) => c.handleTap(c.toContent(p)),

@@ -25,7 +25,7 @@ export interface ViewSize {
   readonly height: number;
 }
 
-export function contentPoint(x: number, y: number): ContentPoint {
+function contentPoint(x: number, y: number): ContentPoint {
   return { x, y } as ContentPoint;
 }
 

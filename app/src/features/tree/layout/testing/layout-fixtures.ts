@@ -23,7 +23,7 @@ export const themeMetrics: readonly LayoutMetrics[] = [
 ];
 
 export function settings(changes: Partial<ViewSettingsFields> = {}): ViewSettings {
-  return ViewSettings.defaults.copyWith(changes);
+  return ViewSettings.defaults.with(changes);
 }
 
 /** A child given by id alone is biological. */

@@ -1,11 +1,11 @@
-import type { NewSheetPage } from '../render/text-sheet';
+import type { NewAtlasPage } from '../render/text-atlas';
 
 /**
- * Sheet pages on OffscreenCanvas, handed over as ImageBitmaps: a canvas draws from a bitmap faster than
+ * Atlas pages on OffscreenCanvas, handed over as ImageBitmaps: a canvas draws from a bitmap faster than
  * from another canvas, which it must check for new drawing on every copy. Null where the browser has no
  * OffscreenCanvas; the view then draws its texts as text.
  */
-export function offscreenSheetPage(): NewSheetPage | null {
+export function offscreenAtlasPage(): NewAtlasPage | null {
   if (typeof OffscreenCanvas === 'undefined') return null;
   return (width, height) => {
     const canvas = new OffscreenCanvas(width, height);

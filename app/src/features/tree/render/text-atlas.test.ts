@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PortraitImage } from './canvas-2d';
 import { layoutText, type LaidOutText, type TextStyle } from './text-layout';
-import { TextSheet } from './text-sheet';
+import { TextAtlas } from './text-atlas';
 import { halfEmMeasure, RecordingCanvas } from './testing/recording-canvas';
 
 const style: TextStyle = { color: 0xff000000, size: 10, weight: 700, lineHeight: 1.2, maxLines: 2 };
 const text = (s: string, width = 200): LaidOutText => layoutText(s, style, 'start', width, halfEmMeasure);
 
-function sheetOn(resolution: number, maxPixels?: number) {
+function atlasOn(resolution: number, maxPixels?: number) {
   const pages: { width: number; height: number; canvas: RecordingCanvas }[] = [];
-  const sheet = new TextSheet(
+  const atlas = new TextAtlas(
     resolution,
     (width, height) => {
       const canvas = new RecordingCanvas();
@@ -18,21 +18,21 @@ function sheetOn(resolution: number, maxPixels?: number) {
     },
     maxPixels,
   );
-  return { sheet, pages };
+  return { atlas, pages };
 }
 
-describe('TextSheet', () => {
+describe('TextAtlas', () => {
   it('keeps one sprite per shown text, found again from a text laid out anew', () => {
-    const { sheet, pages } = sheetOn(2);
-    expect(sheet.add([text('Ana'), text('Ana'), text('Kofi Mensah'), text('Kofi Mensah', 30)])).toBe(3);
-    expect(sheet.version).toBe(1);
-    expect(sheet.sprite(text('Ana'))).toBeDefined();
+    const { atlas, pages } = atlasOn(2);
+    expect(atlas.add([text('Ana'), text('Ana'), text('Kofi Mensah'), text('Kofi Mensah', 30)])).toBe(3);
+    expect(atlas.version).toBe(1);
+    expect(atlas.sprite(text('Ana'))).toBeDefined();
     // The same words broken into two lines show something else.
-    expect(sheet.sprite(text('Kofi Mensah', 30))).not.toEqual(sheet.sprite(text('Kofi Mensah')));
-    expect(sheet.add([text('Ana')])).toBe(0);
-    expect(sheet.version).toBe(1);
+    expect(atlas.sprite(text('Kofi Mensah', 30))).not.toEqual(atlas.sprite(text('Kofi Mensah')));
+    expect(atlas.add([text('Ana')])).toBe(0);
+    expect(atlas.version).toBe(1);
     expect(pages).toHaveLength(1);
-    // Each text drawn once, scaled to the sheet's resolution at its slot, 2 units in from its corner.
+    // Each text drawn once, scaled to the atlas's resolution at its slot, 2 units in from its corner.
     const calls = pages[0]!.canvas.calls.filter((c) => c.op === 'setTransform' || c.op === 'fillText');
     expect(calls.filter((c) => c.op === 'fillText')).toHaveLength(4);
     for (const c of calls.filter((c) => c.op === 'setTransform')) expect(c.args.slice(0, 4)).toEqual([2, 0, 0, 2]);
@@ -40,10 +40,10 @@ describe('TextSheet', () => {
   });
 
   it('packs sprites apart from one another, within pages 1024 wide', () => {
-    const { sheet, pages } = sheetOn(1);
+    const { atlas, pages } = atlasOn(1);
     const texts = Array.from({ length: 300 }, (_, i) => text(`Personne numéro ${i}`));
-    expect(sheet.add(texts)).toBe(300);
-    const sprites = texts.map((t) => sheet.sprite(t)!);
+    expect(atlas.add(texts)).toBe(300);
+    const sprites = texts.map((t) => atlas.sprite(t)!);
     for (const p of pages) expect(p.width).toBe(1024);
     for (const s of sprites) {
       expect(s.sx + s.sw).toBeLessThanOrEqual(1024);
@@ -60,9 +60,9 @@ describe('TextSheet', () => {
   });
 
   it('refuses texts beyond its pixel allowance and says it is full', () => {
-    const { sheet } = sheetOn(1, 2000);
-    expect(sheet.add([text('Ana'), text('Béatrice Nzobalu'), text('Kofi')])).toBeLessThan(3);
-    expect(sheet.full).toBe(true);
-    expect(() => new TextSheet(0, () => undefined as never)).toThrow(RangeError);
+    const { atlas } = atlasOn(1, 2000);
+    expect(atlas.add([text('Ana'), text('Béatrice Nzobalu'), text('Kofi')])).toBeLessThan(3);
+    expect(atlas.full).toBe(true);
+    expect(() => new TextAtlas(0, () => undefined as never)).toThrow(RangeError);
   });
 });

@@ -8,16 +8,16 @@ import { TextPen, type LaidOutText } from './text-layout';
  * out again for a new graph find the sprites of the old one.
  */
 
-/** A canvas a sheet draws its sprites on, then turns into a bitmap. */
-export interface SheetPage {
+/** A canvas an atlas draws its sprites on, then turns into a bitmap. */
+export interface AtlasPage {
   readonly canvas: Canvas2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void };
   /** The bitmap of everything drawn; the page is not drawn on again. */
   finish(): PortraitImage;
 }
 
-export type NewSheetPage = (width: number, height: number) => SheetPage;
+export type NewAtlasPage = (width: number, height: number) => AtlasPage;
 
-/** Where a text sits on a sheet, and where its image goes relative to the text's top left corner. */
+/** Where a text sits on an atlas, and where its image goes relative to the text's top left corner. */
 export interface Sprite {
   readonly image: PortraitImage;
   readonly sx: number;
@@ -47,10 +47,10 @@ interface Slot {
   y: number;
 }
 
-export class TextSheet {
+export class TextAtlas {
   /** Device pixels per layout unit. */
   readonly resolution: number;
-  private readonly newPage: NewSheetPage;
+  private readonly newPage: NewAtlasPage;
   private readonly maxPixels: number;
   private readonly sprites = new Map<string, Sprite>();
   private readonly keys = new WeakMap<LaidOutText, string>();
@@ -58,8 +58,8 @@ export class TextSheet {
   private currentVersion = 0;
   private isFull = false;
 
-  constructor(resolution: number, newPage: NewSheetPage, maxPixels = 8 * 1024 * 1024) {
-    if (!(resolution > 0)) throw new RangeError(`a sheet needs a positive resolution, not ${resolution}`);
+  constructor(resolution: number, newPage: NewAtlasPage, maxPixels = 8 * 1024 * 1024) {
+    if (!(resolution > 0)) throw new RangeError(`an atlas needs a positive resolution, not ${resolution}`);
     this.resolution = resolution;
     this.newPage = newPage;
     this.maxPixels = maxPixels;
@@ -70,7 +70,7 @@ export class TextSheet {
     return this.currentVersion;
   }
 
-  /** True once a text was refused for want of room: the view then starts a new sheet. */
+  /** True once a text was refused for want of room: the view then starts a new atlas. */
   get full(): boolean {
     return this.isFull;
   }
@@ -84,8 +84,8 @@ export class TextSheet {
   }
 
   /**
-   * Draws the texts the sheet does not hold yet, packed in rows on as few new pages as they need, and gives
-   * how many were added. Texts beyond the sheet's pixel allowance are left out and the sheet marked full.
+   * Draws the texts the atlas does not hold yet, packed in rows on as few new pages as they need, and gives
+   * how many were added. Texts beyond the atlas's pixel allowance are left out and the atlas marked full.
    */
   add(texts: Iterable<LaidOutText>): number {
     const r = this.resolution;
