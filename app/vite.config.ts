@@ -13,7 +13,7 @@ const ionicModule = /node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/;
 const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export default defineConfig(async () => {
-  const { buildAppTheme, SEED_COLOR } = (await tsImport(
+  const { buildAppTheme } = (await tsImport(
     fileURLToPath(new URL('./src/core/theme/app-theme.ts', import.meta.url)),
     import.meta.url,
   )) as typeof AppThemeModule;
@@ -40,7 +40,8 @@ export default defineConfig(async () => {
           scope: '/app/',
           display: 'standalone',
           orientation: 'portrait',
-          theme_color: hex(SEED_COLOR),
+          // The primary role is the seed colour itself, pinned.
+          theme_color: hex(theme.colors.primary),
           background_color: hex(theme.scaffoldBackground),
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
