@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
+import { ioniconFiles } from './ionicon-files';
 import { appThemePlugin } from './vite-theme-plugin';
 import type * as AppThemeModule from './src/core/theme/app-theme';
 
@@ -20,6 +21,7 @@ export default defineConfig(async () => {
   const theme = buildAppTheme();
   return {
     base: '/app/',
+    resolve: { alias: ioniconFiles },
     plugins: [
       react(),
       appThemePlugin(),

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ioniconFiles } from './ionicon-files';
 
 /**
  * Development pages under dev/ (the tree view on the demo family, the paint benchmark), served on their
@@ -8,6 +9,7 @@ import react from '@vitejs/plugin-react';
  */
 export default defineConfig({
   root: fileURLToPath(new URL('./dev', import.meta.url)),
+  resolve: { alias: ioniconFiles },
   plugins: [react()],
   server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
 });

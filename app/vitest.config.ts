@@ -1,6 +1,8 @@
 import { defineProject } from 'vitest/config';
+import { ioniconFiles } from './ionicon-files';
 
 export default defineProject({
+  resolve: { alias: ioniconFiles },
   test: {
     name: 'app',
     // Browser-driven suites under e2e/ run through Playwright, not here.

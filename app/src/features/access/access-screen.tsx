@@ -12,15 +12,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import {
-  arrowBack,
   banOutline,
   checkmarkCircleOutline,
   hourglassOutline,
   refreshOutline,
   shareSocialOutline,
   timeOutline,
-} from 'ionicons/icons';
+} from '../screen-icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { catchError, first, of, shareReplay, startWith, switchMap, type Observable } from 'rxjs';
 import { useObservable } from '../../core/use-observable';

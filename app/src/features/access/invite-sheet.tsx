@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { copyOutline, createOutline, eyeOutline, shareSocialOutline } from 'ionicons/icons';
+import { eyeOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, shareSocialOutline } from '../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { showMessage } from '../../core/widgets/message-bar';

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { createOutline, eyeOutline, personRemoveOutline } from 'ionicons/icons';
+import { eyeOutline } from 'ionicons/icons';
+import { createOutline, personRemoveOutline } from '../screen-icons';
 import { useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { useMounted } from '../../core/use-mounted';

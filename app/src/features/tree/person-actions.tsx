@@ -1,5 +1,5 @@
 import { IonActionSheet } from '@ionic/react';
-import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { cameraOutline, imagesOutline } from '../screen-icons';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { askChoice } from '../../core/widgets/choice-dialog';
 import { presentOverlay } from '../../core/widgets/overlay-host';

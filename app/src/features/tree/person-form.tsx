@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton, IonTextarea, IonToggle } from './ionic-workspace-components';
-import { close } from 'ionicons/icons';
+import { close } from '../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import { newUuid } from '../../data/identifiers';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { documentOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { documentOutline, ellipsisVertical, trashOutline } from '../screen-icons';
 import { useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { useObservable } from '../../core/use-observable';

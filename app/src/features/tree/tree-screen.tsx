@@ -10,7 +10,8 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { arrowBack, gitNetworkOutline, leafOutline, optionsOutline, peopleOutline, search } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
+import { gitNetworkOutline, leafOutline, optionsOutline, peopleOutline, search } from '../screen-icons';
 import {
   useCallback,
   useEffect,

@@ -15,7 +15,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from 'ionicons/icons';
+import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from '../screen-icons';
 import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
-import { documentOutline } from 'ionicons/icons';
+import { documentOutline } from '../../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { ViewSettings } from '../../../domain/view-settings';

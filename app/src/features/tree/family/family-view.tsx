@@ -7,7 +7,7 @@ import {
   chevronForward,
   heartOutline,
   informationCircleOutline,
-} from 'ionicons/icons';
+} from '../../screen-icons';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FamilyFocus, type FamilyGraph, type Person, type SpouseSlot } from '../../../domain';
 import {

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import {
-  arrowBack,
   arrowDownOutline,
   arrowUpOutline,
   checkmarkCircle,
@@ -9,7 +9,7 @@ import {
   peopleOutline,
   swapHorizontalOutline,
   swapVerticalOutline,
-} from 'ionicons/icons';
+} from '../../screen-icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../../../app-services';
 import { presentOverlay } from '../../../core/widgets/overlay-host';

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import { IonChip } from '../ionic-workspace-components';
+import { eyeOffOutline } from 'ionicons/icons';
 import {
   arrowDown,
   arrowUp,
   createOutline,
-  eyeOffOutline,
   heartOutline,
   imageOutline,
   locateOutline,
@@ -12,7 +12,7 @@ import {
   sendOutline,
   shieldCheckmarkOutline,
   trashOutline,
-} from 'ionicons/icons';
+} from '../../screen-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../../core/widgets/overlay-host';
 import type { FamilyGraph, Person } from '../../../domain';
