@@ -2,7 +2,15 @@ import { devices, expect, test, type Browser, type BrowserContext, type Locator,
 import { firstValueFrom, filter } from 'rxjs';
 import { Person } from '../src/domain/models';
 import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+import {
+  createTree,
+  drawSheetUp,
+  freshEmail,
+  promptField,
+  registerByEmail,
+  screenshot,
+  toast,
+} from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
 const DAY = 24 * 3600 * 1000;
@@ -246,13 +254,18 @@ test('a person deleted with a spouse and children comes back from the trash with
   for (const name of ['Kofi', 'Léa']) {
     const child = new Person({ id: crypto.randomUUID(), givenName: name, familyName: 'Moulin' });
     node.repo.addRelative(treeId, node.uid, g, jean.id, 'child', child, 'biological', unionId);
-    g = await firstValueFrom(graphs.pipe(filter((x) => x.persons.has(child.id))));
+    // Persons and unions arrive by two streams: wait for the union to list the child before the next one.
+    g = await firstValueFrom(
+      graphs.pipe(filter((x) => x.unions.get(unionId)?.children.some((c) => c.personId === child.id) ?? false)),
+    );
   }
   await node.store.waitForPendingWrites();
   const before = g.unions.get(unionId);
 
   await searchFor(page, 'jean', 'Jean Moulin');
   const s = await openFocusSheet(page);
+  // The delete row lies below the invite row.
+  await drawSheetUp(s);
   await s.getByText("Supprimer de l'arbre").click();
   await dialog(page).getByRole('button', { name: 'Supprimer' }).click();
   await expect(focusTile(page)).not.toContainText('Jean Moulin');

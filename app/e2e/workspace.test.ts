@@ -3,7 +3,15 @@ import type { FamilyGraph } from '../src/domain';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { signInFromNode, type NodeMember } from './support/node-member';
-import { createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+import {
+  createTree,
+  drawSheetUp,
+  freshEmail,
+  promptField,
+  registerByEmail,
+  screenshot,
+  toast,
+} from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
 
@@ -55,11 +63,6 @@ const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised
 const tile = (page: Page, name: string) =>
   page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: name }).first();
 const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
-/** What the tests use of an Ionic sheet modal element. */
-type SheetModal = HTMLElement & {
-  setCurrentBreakpoint(breakpoint: number): Promise<void>;
-  getCurrentBreakpoint(): Promise<number | undefined>;
-};
 
 /** Opens the focus person's sheet from the close-family view. */
 async function openFocusSheet(page: Page): Promise<Locator> {
@@ -208,16 +211,8 @@ test('building a family through the close-family view and the sheet; tree view, 
   await tile(page, 'Kofi Nzobalu').click();
   await expect(focusTile(page)).toContainText('Kofi Nzobalu');
   s = await openFocusSheet(page);
-  // Below the invite row, the delete row is reached once the sheet is drawn up: its content scrolls only
-  // then. A sheet still opening ignores the request, so it is asked until it holds.
-  await expect
-    .poll(() =>
-      s.evaluate(async (modal: SheetModal) => {
-        await modal.setCurrentBreakpoint(0.95);
-        return modal.getCurrentBreakpoint();
-      }),
-    )
-    .toBe(0.95);
+  // The delete row lies below the invite row.
+  await drawSheetUp(s);
   await s.getByText("Supprimer de l'arbre").click();
   const confirm = page.locator('ion-modal.tandaro-dialog', { hasText: 'Supprimer Kofi Nzobalu ?' });
   await expect(confirm).toContainText(

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 let seq = 0;
 /** An address no other test of this run uses. */
@@ -68,4 +68,25 @@ export async function createTree(page: Page, name: string): Promise<string> {
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
   return page.url().split('/').pop()!;
+}
+
+/** What the tests use of an Ionic sheet modal element. */
+type SheetModal = HTMLElement & {
+  setCurrentBreakpoint(breakpoint: number): Promise<void>;
+  getCurrentBreakpoint(): Promise<number | undefined>;
+};
+
+/**
+ * Draws a bottom sheet up to nearly the whole screen: its lower rows are reached only then, since its content
+ * scrolls only when drawn up. A sheet still opening ignores the request, so it is asked until it holds.
+ */
+export async function drawSheetUp(sheet: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      sheet.evaluate(async (modal: SheetModal) => {
+        await modal.setCurrentBreakpoint(0.95);
+        return modal.getCurrentBreakpoint();
+      }),
+    )
+    .toBe(0.95);
 }

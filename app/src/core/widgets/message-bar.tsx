@@ -33,8 +33,8 @@ export function MessageBarHost(): ReactNode {
   );
   return (
     <IonToast
-      // A replacing message is a new toast, with its own full duration.
-      key={shown}
+      // One toast for every message, its text replaced in place: a toast mounted anew under another key
+      // breaks React's hold on the element Ionic has moved into its overlay layer ("removeChild" fails).
       isOpen={current !== null}
       message={current?.text}
       duration={current?.durationMs ?? DEFAULT_MESSAGE_MS}
