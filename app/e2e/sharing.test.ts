@@ -3,6 +3,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { Person } from '../src/domain/models';
 import { signInFromNode } from './support/node-member';
 import {
+  closeMenu,
   createTree,
   drawSheetUp,
   freshEmail,
@@ -156,7 +157,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await expect(kofiRow).toContainText('Lecture seule');
   await menuButton(relative).click();
   await expect(menuItems(relative)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM']);
-  await relative.keyboard.press('Escape');
+  await closeMenu(relative);
   await expect(menuItems(relative).first()).toBeHidden();
 
   // The right to invite: Kofi's menu gains the access screen, where he sees no e-mail and can tap no one.

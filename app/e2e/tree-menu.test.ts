@@ -3,7 +3,7 @@ import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
 import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+import { closeMenu, createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
 
 const PASSWORD = 'motdepasse-solide';
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
@@ -79,7 +79,7 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
     "Renommer l'arbre",
     "Supprimer l'arbre",
   ]);
-  await page.keyboard.press('Escape');
+  await closeMenu(page);
   await expect(menuItems(page).first()).toBeHidden();
 
   await page.getByRole('button', { name: "Voir l'arbre complet" }).click();
@@ -186,7 +186,7 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await expect(editor.locator('.family--shown')).toBeVisible();
   await editor.getByRole('button', { name: "Menu de l'arbre" }).click();
   await expect(menuItems(editor)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM']);
-  await editor.keyboard.press('Escape');
+  await closeMenu(editor);
   await expect(menuItems(editor).first()).toBeHidden();
   await expect(editor.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
 

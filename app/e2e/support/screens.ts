@@ -90,3 +90,14 @@ export async function drawSheetUp(sheet: Locator): Promise<void> {
     )
     .toBe(0.95);
 }
+
+/**
+ * Closes the open tree menu. A key pressed while the popover is still presenting is lost; Ionic's own dismiss
+ * waits for the presentation to end.
+ */
+export async function closeMenu(page: Page): Promise<void> {
+  await page
+    .locator('ion-popover')
+    .last()
+    .evaluate((popover) => (popover as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+}
