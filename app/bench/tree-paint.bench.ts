@@ -9,37 +9,7 @@
  * fills its atlas), the time that fill takes, and the figures with raster, which add the software
  * rasterisation of the whole picture and follow the number of pixels covered more than the number of calls.
  */
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, median } from './bench-browser';
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
+import { launchChromium, median, startDevPages } from './bench-browser';
 
 type BenchResult = {
   paintMs: number[];
@@ -55,21 +25,12 @@ type BenchResult = {
   panRepaints: number;
 };
 
-const port = await freePort();
-const vite = spawn(
-  viteBin,
-  ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  {
-    cwd: appDir,
-    stdio: 'ignore',
-  },
-);
+const dev = await startDevPages('tree-paint-bench.html');
 try {
-  await waitFor(`http://127.0.0.1:${port}/tree-paint-bench.html`, 30_000);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/tree-paint-bench.html`);
+    await page.goto(dev.url('tree-paint-bench.html'));
     await page.waitForFunction(() => window.treePaintBench !== undefined, undefined, { timeout: 30_000 });
     console.log(
       'tree paint: 1,000 visible cards, 60 frames each (medians, ms; budget 8 at 0.46, 3 at 0.18; ratio to the budget)',
@@ -106,5 +67,5 @@ try {
     await browser.close();
   }
 } finally {
-  vite.kill();
+  dev.stop();
 }

@@ -6,54 +6,19 @@
  * view's low-detail image, against one frame (16.7 ms), with the canvas's drawing. Prints medians
  * and their ratio to the budget; the floor of the view is the same view on the 1,000-card layout.
  */
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, median } from './bench-browser';
+import { launchChromium, median, startDevPages } from './bench-browser';
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
 const VIEW_BUDGET_MS = 1.5;
 const FRAME_BUDGET_MS = 16.7;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
-
 const ratio = (v: number, budget: number) => `${(v / budget).toFixed(2)}×${v <= budget ? '' : ' over'}`;
 
-const port = await freePort();
-const vite = spawn(
-  viteBin,
-  ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: appDir, stdio: 'ignore' },
-);
+const dev = await startDevPages('tree-scale-bench.html');
 try {
-  await waitFor(`http://127.0.0.1:${port}/tree-scale-bench.html`, 30_000);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/tree-scale-bench.html`);
+    await page.goto(dev.url('tree-scale-bench.html'));
     await page.waitForFunction(() => window.treeScaleBench !== undefined, undefined, { timeout: 30_000 });
     console.log(`tree view by layout size: a 6 × 5-card view, 100 frames (medians, ms; budget ${VIEW_BUDGET_MS})`);
     let floor = 0;
@@ -81,5 +46,5 @@ try {
     await browser.close();
   }
 } finally {
-  vite.kill();
+  dev.stop();
 }

@@ -4,54 +4,19 @@
  * canvas's rasterisation), on the demo family and on a 2,000-person family at 10 generations up while the
  * lower slider goes over 1…10. Budget: one 60 Hz frame (16.7 ms) median; prints the median and the ratio.
  */
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, median } from './bench-browser';
+import { launchChromium, median, startDevPages } from './bench-browser';
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
 const FRAME_MS = 1000 / 60;
 const STEPS = 90;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
-
 type Result = { stepMs: number[]; updateMs: number[]; paintMs: number[]; persons: number; maxCards: number };
 
-const port = await freePort();
-const vite = spawn(
-  viteBin,
-  ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: appDir, stdio: 'ignore' },
-);
+const dev = await startDevPages('tree-settings-bench.html');
 try {
-  await waitFor(`http://127.0.0.1:${port}/tree-settings-bench.html`, 30_000);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(`http://127.0.0.1:${port}/tree-settings-bench.html`);
+    await page.goto(dev.url('tree-settings-bench.html'));
     await page.waitForFunction(() => window.treeSettingsBench !== undefined, undefined, { timeout: 30_000 });
     console.log(
       `display settings: slider drag step, store update → relayout → frame (medians of ${STEPS} steps; budget ${FRAME_MS.toFixed(1)} ms)`,
@@ -81,5 +46,5 @@ try {
     await browser.close();
   }
 } finally {
-  vite.kill();
+  dev.stop();
 }
