@@ -17,6 +17,7 @@ import type { ClientMessage, ServerMessage } from '../src';
  */
 const RECORDED_DIGESTS: Record<string, string> = {
   v1: '8a63217498d6667',
+  v2: '263448e7ccc3a554',
 };
 
 function digest(value: unknown): string {
@@ -77,15 +78,15 @@ describe('client messages', () => {
 
   it.each([
     ['not an object', 'hello', null],
-    ['an unknown type', { v: 'v1', type: 'subscribe', id: 1 }, 1],
+    ['an unknown type', { v: PROTOCOL_VERSION, type: 'subscribe', id: 1 }, 1],
     ['another version', { v: 'v0', type: 'ping', id: 2 }, 2],
-    ['a negative id', { v: 'v1', type: 'ping', id: -1 }, null],
-    ['a bad path', { v: 'v1', type: 'get', id: 3, target: { kind: 'doc', path: 'trees/../x' } }, 3],
-    ['an empty batch', { v: 'v1', type: 'commit', id: 4, batchId: 'b', writes: [] }, 4],
+    ['a negative id', { v: PROTOCOL_VERSION, type: 'ping', id: -1 }, null],
+    ['a bad path', { v: PROTOCOL_VERSION, type: 'get', id: 3, target: { kind: 'doc', path: 'trees/../x' } }, 3],
+    ['an empty batch', { v: PROTOCOL_VERSION, type: 'commit', id: 4, batchId: 'b', writes: [] }, 4],
     [
       'a batch of 501',
       {
-        v: 'v1',
+        v: PROTOCOL_VERSION,
         type: 'commit',
         id: 5,
         batchId: 'b',
@@ -95,13 +96,13 @@ describe('client messages', () => {
     ],
     [
       'a bad batch id',
-      { v: 'v1', type: 'commit', id: 6, batchId: 'a/b', writes: [{ op: 'delete', path: 'trees/t' }] },
+      { v: PROTOCOL_VERSION, type: 'commit', id: 6, batchId: 'a/b', writes: [{ op: 'delete', path: 'trees/t' }] },
       6,
     ],
     [
       'a sentinel in a query',
       {
-        v: 'v1',
+        v: PROTOCOL_VERSION,
         type: 'count',
         id: 7,
         query: { collection: 'trees', filters: [{ field: 'a', op: '==', value: { $delete: true } }] },

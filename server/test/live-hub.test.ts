@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@tandaro/protocol';
-import type { Query, Target } from '@tandaro/protocol';
+import { applyResultChanges } from '@tandaro/protocol';
+import type { Doc, Query, Target } from '@tandaro/protocol';
 import type { StoreEngine } from '../src/store/engine';
 import { LiveHub } from '../src/store/live-hub';
-import type { Snapshot, Subscriber } from '../src/store/live-hub';
+import type { Subscriber } from '../src/store/live-hub';
+
+/** A result as a subscriber has built it from the updates it got. */
+type Snapshot = { readonly docs: readonly Doc[] };
 import { SqliteEngine } from '../src/store/sqlite-engine';
 
 const at = Timestamp.fromMillis(1);
@@ -31,9 +35,10 @@ function recorder(): Recorder {
   return {
     seen,
     trees,
-    deliver: push,
+    deliver: (update) =>
+      push({ docs: update.kind === 'full' ? update.docs : applyResultChanges(seen.at(-1)!.docs, update.changes) }),
     treeChanged: (t) => trees.push(t),
-    fail: (e) => push({ docs: [], json: String(e) }),
+    fail: () => push({ docs: [] }),
     delivered: (count) =>
       seen.length >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ count, resolve })),
   };

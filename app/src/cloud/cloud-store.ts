@@ -1,4 +1,4 @@
-import { StoreError, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
+import { StoreError, applyResultChanges, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
 import type {
   Doc,
   DocumentData,
@@ -57,15 +57,43 @@ export interface CloudStoreOptions {
   readonly pongTimeoutMs?: number;
 }
 
-/** The last answer of the server for one target. */
+/**
+ * The last answer of the server for one target. `version` names it when it came from a live listener, so
+ * that a listener opened again asks only for what changed since.
+ */
 type ServerResult =
-  | { readonly kind: 'doc'; readonly data: DocumentData | null }
-  | { readonly kind: 'query'; readonly docs: readonly Doc[] };
+  | { readonly kind: 'doc'; readonly data: DocumentData | null; readonly version?: string }
+  | { readonly kind: 'query'; readonly docs: readonly Doc[]; readonly version?: string };
+
+type DeltaMessage = Extract<ServerMessage, { type: 'delta' }>;
+
+/** The result a delta makes of the last one; throws `invalid-argument` when it does not fit. */
+function applyDelta(target: Target, server: ServerResult, delta: DeltaMessage): ServerResult {
+  const docs =
+    server.kind === 'doc'
+      ? server.data === null
+        ? []
+        : [{ path: (target as { path: string }).path, data: server.data }]
+      : server.docs;
+  const next = applyResultChanges(docs, delta);
+  return target.kind === 'doc'
+    ? { kind: 'doc', data: next[0]?.data ?? null, version: delta.version }
+    : { kind: 'query', docs: next, version: delta.version };
+}
+
+/** One metadata object per combination, so that snapshots can be told equal by identity. */
+const METADATA: readonly SnapshotMetadata[] = [false, true].flatMap((fromCache) =>
+  [false, true].map((hasPendingWrites) => Object.freeze({ fromCache, hasPendingWrites })),
+);
+
+function sharedMetadata(metadata: SnapshotMetadata): SnapshotMetadata {
+  return METADATA[(metadata.fromCache ? 2 : 0) + (metadata.hasPendingWrites ? 1 : 0)]!;
+}
 
 interface ListenerEntry {
   readonly target: Target;
   readonly key: string;
-  readonly emit: (result: ServerResult, metadata: SnapshotMetadata) => void;
+  readonly emit: (result: ServerResult, metadata: SnapshotMetadata, entry: ListenerEntry) => void;
   readonly error: ErrorListener | undefined;
   server: ServerResult | undefined;
   /** A snapshot arrived on the current connection. */
@@ -78,6 +106,8 @@ interface ListenerEntry {
   closed: boolean;
   /** The persisted cache has been asked: until then, no view is guessed from pending writes alone. */
   cacheChecked: boolean;
+  /** The query snapshot last emitted and the documents it was made of: those the next shares keep their snapshots. */
+  shown: { readonly snapshot: QuerySnapshot; readonly docs: readonly Doc[] } | undefined;
 }
 
 interface OpenRequest {
@@ -101,9 +131,13 @@ function resultsEqual(a: ServerResult, b: ServerResult): boolean {
     if (a.kind !== 'doc' || b.kind !== 'doc') return false;
     return a.data === null || b.data === null ? a.data === b.data : valuesEqual(a.data, b.data);
   }
+  // Documents a delta did not touch are the same objects: only the others are compared field by field.
   return (
     a.docs.length === b.docs.length &&
-    a.docs.every((d, i) => d.path === b.docs[i]!.path && valuesEqual(d.data, b.docs[i]!.data))
+    a.docs.every((d, i) => {
+      const other = b.docs[i]!;
+      return d === other || (d.path === other.path && (d.data === other.data || valuesEqual(d.data, other.data)));
+    })
   );
 }
 
@@ -140,6 +174,10 @@ export class CloudStore implements StoreBackend {
   private readonly byWireId = new Map<number, ListenerEntry>();
   private readonly requests = new Map<number, OpenRequest>();
   private readonly lastKnown = new Map<string, ServerResult>();
+  /** Document snapshots already made, per metadata: an unchanged document is handed out as the same object. */
+  private readonly docSnapshots = new Map<SnapshotMetadata, WeakMap<Doc, DocumentSnapshot>>(
+    METADATA.map((m) => [m, new WeakMap()]),
+  );
   private readonly dirty = new Set<ListenerEntry>();
   private flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
@@ -440,9 +478,11 @@ export class CloudStore implements StoreBackend {
   }
 
   listenQuery(query: QueryTarget, next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
-    return this.listen({ kind: 'query', query }, error, (result, metadata) =>
-      next(this.queryFromView(result, metadata)),
-    );
+    return this.listen({ kind: 'query', query }, error, (result, metadata, entry) => {
+      const snapshot = this.queryFromView(result, metadata, entry.shown);
+      entry.shown = { snapshot, docs: result.kind === 'query' ? result.docs : [] };
+      next(snapshot);
+    });
   }
 
   private listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
@@ -462,6 +502,7 @@ export class CloudStore implements StoreBackend {
       lastEmitted: undefined,
       closed: false,
       cacheChecked: false,
+      shown: undefined,
     };
     this.listeners.add(entry);
     this.sendListen(entry);
@@ -480,12 +521,28 @@ export class CloudStore implements StoreBackend {
     };
   }
 
-  private sendListen(entry: ListenerEntry): void {
+  private sendListen(entry: ListenerEntry, resume = true): void {
     if (this.connection.state !== 'ready') return;
     const id = this.connection.nextId();
     entry.wireId = id;
     this.byWireId.set(id, entry);
-    this.connection.send({ type: 'listen', id, target: entry.target });
+    const version = resume ? entry.server?.version : undefined;
+    this.connection.send({
+      type: 'listen',
+      id,
+      target: entry.target,
+      ...(version !== undefined ? { resume: version } : {}),
+    });
+  }
+
+  /** The server's deltas no longer fit what this listener holds: it asks for the whole result again. */
+  private relistenWhole(entry: ListenerEntry): void {
+    if (entry.wireId !== undefined) {
+      this.byWireId.delete(entry.wireId);
+      this.connection.send({ type: 'unlisten', id: entry.wireId });
+    }
+    entry.wireId = undefined;
+    this.sendListen(entry, false);
   }
 
   /** A listen refused by the rate limit is asked again after a pause, not reported: the stream is still wanted. */
@@ -536,7 +593,7 @@ export class CloudStore implements StoreBackend {
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
       const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
-      this.deliver(() => entry.emit(view.result, metadata));
+      this.deliver(() => entry.emit(view.result, metadata, entry));
     }
   }
 
@@ -603,12 +660,47 @@ export class CloudStore implements StoreBackend {
     return new DocumentSnapshot(path, result.kind === 'doc' ? (result.data ?? undefined) : undefined, metadata);
   }
 
-  private queryFromView(result: ServerResult, metadata: SnapshotMetadata): QuerySnapshot {
+  /**
+   * A query snapshot whose unchanged documents are the snapshot objects handed out before. The last emitted
+   * snapshot is walked alongside, since untouched documents keep their order; only documents out of step
+   * with it are looked up.
+   */
+  private queryFromView(
+    result: ServerResult,
+    metadata: SnapshotMetadata,
+    previous?: { readonly snapshot: QuerySnapshot; readonly docs: readonly Doc[] },
+  ): QuerySnapshot {
     const docs = result.kind === 'query' ? result.docs : [];
-    return new QuerySnapshot(
-      docs.map((d) => new DocumentSnapshot(d.path, d.data, metadata)),
-      metadata,
-    );
+    const shared = sharedMetadata(metadata);
+    const made = this.docSnapshots.get(shared)!;
+    const same = previous?.snapshot.metadata === shared;
+    const before = same ? previous.docs : [];
+    const beforeSnapshots = same ? previous.snapshot.docs : [];
+    const snapshots: DocumentSnapshot[] = new Array<DocumentSnapshot>(docs.length);
+    let j = 0;
+    for (let i = 0; i < docs.length; i++) {
+      const doc = docs[i]!;
+      if (before[j] === doc) {
+        snapshots[i] = beforeSnapshots[j]!;
+        j++;
+        continue;
+      }
+      let snapshot = made.get(doc);
+      if (!snapshot) {
+        snapshot = new DocumentSnapshot(doc.path, doc.data, shared);
+        made.set(doc, snapshot);
+      } else {
+        // A known document further on: those skipped over left the result.
+        for (let k = j; k < Math.min(before.length, j + 8); k++) {
+          if (before[k] === doc) {
+            j = k + 1;
+            break;
+          }
+        }
+      }
+      snapshots[i] = snapshot;
+    }
+    return new QuerySnapshot(snapshots, shared);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -674,11 +766,25 @@ export class CloudStore implements StoreBackend {
 
   private onMessage(message: ServerMessage): void {
     switch (message.type) {
-      case 'snapshot': {
+      case 'snapshot':
+      case 'delta': {
         const entry = this.byWireId.get(message.id);
         if (!entry || entry.closed) return;
         this.authRenewals = 0;
-        const result = this.toResult(entry.target, message.docs);
+        let result: ServerResult;
+        if (message.type === 'snapshot') {
+          const docs = this.toResult(entry.target, message.docs);
+          result = message.version === undefined ? docs : { ...docs, version: message.version };
+        } else {
+          const base = entry.server;
+          try {
+            if (!base || base.version !== message.from) throw new StoreError('invalid-argument', 'out of step');
+            result = applyDelta(entry.target, base, message);
+          } catch {
+            this.relistenWhole(entry);
+            return;
+          }
+        }
         entry.server = result;
         entry.live = true;
         entry.retries = 0;

@@ -1,0 +1,91 @@
+import { invalidArgument } from './errors';
+import type { QueryDoc } from './query';
+
+/** A document that left a result (or changed: it leaves, then enters again), at its index in the result before. */
+export interface Removal {
+  readonly path: string;
+  readonly index: number;
+}
+
+/** A document that entered a result (added or changed), at its index in the result after. */
+export interface Upsert<D extends QueryDoc = QueryDoc> {
+  readonly doc: D;
+  readonly index: number;
+}
+
+/**
+ * How one live result became the next. Documents named in neither list are the same, in the same relative
+ * order. Both lists are sorted by index.
+ */
+export interface ResultChanges<D extends QueryDoc = QueryDoc> {
+  readonly removed: readonly Removal[];
+  readonly upserts: readonly Upsert<D>[];
+}
+
+function outOfStep(): never {
+  throw invalidArgument('the changes do not fit the result');
+}
+
+/**
+ * The next result from the last one and its changes, by copying runs between the indexes: no lookup per
+ * document. Untouched documents are the same objects in the new array, so whatever was derived from them
+ * stays valid. Changes that do not fit the result fail with `invalid-argument`: the two ends no longer agree,
+ * and the caller asks for a whole result instead.
+ */
+export function applyResultChanges<D extends QueryDoc>(docs: readonly D[], changes: ResultChanges<D>): D[] {
+  const { removed, upserts } = changes;
+  let kept: D[];
+  if (removed.length === 0) kept = docs.slice();
+  else {
+    kept = [];
+    let start = 0;
+    for (const r of removed) {
+      if (!Number.isInteger(r.index) || r.index < start || r.index >= docs.length) outOfStep();
+      if (docs[r.index]!.path !== r.path) outOfStep();
+      for (let i = start; i < r.index; i++) kept.push(docs[i]!);
+      start = r.index + 1;
+    }
+    for (let i = start; i < docs.length; i++) kept.push(docs[i]!);
+  }
+  if (upserts.length === 0) return kept;
+  const result: D[] = [];
+  let k = 0;
+  for (const u of upserts) {
+    if (!Number.isInteger(u.index) || u.index < result.length) outOfStep();
+    const run = u.index - result.length;
+    if (k + run > kept.length) outOfStep();
+    for (let i = 0; i < run; i++) result.push(kept[k++]!);
+    result.push(u.doc);
+  }
+  for (; k < kept.length; k++) result.push(kept[k]!);
+  return result;
+}
+
+/**
+ * The changes from one result to the next, in time linear in their sizes: for results read again as a
+ * whole (a limited query, a change another process announced by collection). `same` tells whether a
+ * document is unchanged. A document kept but out of its former relative order is moved: removed and put back.
+ */
+export function diffResults<D extends QueryDoc>(
+  before: readonly D[],
+  after: readonly D[],
+  same: (a: D, b: D) => boolean,
+): ResultChanges<D> {
+  const oldIndex = new Map<string, number>();
+  before.forEach((d, i) => oldIndex.set(d.path, i));
+  const stays = new Uint8Array(before.length);
+  const upserts: Upsert<D>[] = [];
+  let highest = -1;
+  after.forEach((doc, index) => {
+    const i = oldIndex.get(doc.path);
+    if (i !== undefined && i > highest && same(before[i]!, doc)) {
+      stays[i] = 1;
+      highest = i;
+    } else upserts.push({ doc, index });
+  });
+  const removed: Removal[] = [];
+  before.forEach((d, index) => {
+    if (stays[index] === 0) removed.push({ path: d.path, index });
+  });
+  return { removed, upserts };
+}
