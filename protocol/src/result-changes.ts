@@ -26,35 +26,47 @@ function outOfStep(): never {
   throw invalidArgument('the changes do not fit the result');
 }
 
+/** Up to this many changes, the result is copied whole and spliced: native copies beat a walk in script. */
+const SPLICE_LIMIT = 32;
+
 /**
- * The next result from the last one and its changes, by copying runs between the indexes: no lookup per
- * document. Untouched documents are the same objects in the new array, so whatever was derived from them
- * stays valid. Changes that do not fit the result fail with `invalid-argument`: the two ends no longer agree,
- * and the caller asks for a whole result instead.
+ * The next result from the last one and its changes, without a lookup per document. Untouched documents are
+ * the same objects in the new array, so whatever was derived from them stays valid. Changes that do not fit
+ * the result fail with `invalid-argument`: the two ends no longer agree, and the caller asks for a whole
+ * result instead.
  */
 export function applyResultChanges<D extends QueryDoc>(docs: readonly D[], changes: ResultChanges<D>): D[] {
   const { removed, upserts } = changes;
-  let kept: D[];
-  if (removed.length === 0) kept = docs.slice();
-  else {
-    kept = [];
-    let start = 0;
-    for (const r of removed) {
-      if (!Number.isInteger(r.index) || r.index < start || r.index >= docs.length) outOfStep();
-      if (docs[r.index]!.path !== r.path) outOfStep();
-      for (let i = start; i < r.index; i++) kept.push(docs[i]!);
-      start = r.index + 1;
-    }
-    for (let i = start; i < docs.length; i++) kept.push(docs[i]!);
+  let last = -1;
+  for (const r of removed) {
+    if (!Number.isInteger(r.index) || r.index <= last || r.index >= docs.length) outOfStep();
+    if (docs[r.index]!.path !== r.path) outOfStep();
+    last = r.index;
   }
-  if (upserts.length === 0) return kept;
+  const size = docs.length - removed.length + upserts.length;
+  last = -1;
+  for (const u of upserts) {
+    if (!Number.isInteger(u.index) || u.index <= last || u.index >= size) outOfStep();
+    last = u.index;
+  }
+  if (removed.length + upserts.length <= SPLICE_LIMIT) {
+    const result = docs.slice();
+    for (let i = removed.length - 1; i >= 0; i--) result.splice(removed[i]!.index, 1);
+    // Ascending final indexes: each insertion lands where it stays, since later ones go after it.
+    for (const u of upserts) result.splice(u.index, 0, u.doc);
+    return result;
+  }
+  const kept: D[] = [];
+  let start = 0;
+  for (const r of removed) {
+    for (let i = start; i < r.index; i++) kept.push(docs[i]!);
+    start = r.index + 1;
+  }
+  for (let i = start; i < docs.length; i++) kept.push(docs[i]!);
   const result: D[] = [];
   let k = 0;
   for (const u of upserts) {
-    if (!Number.isInteger(u.index) || u.index < result.length) outOfStep();
-    const run = u.index - result.length;
-    if (k + run > kept.length) outOfStep();
-    for (let i = 0; i < run; i++) result.push(kept[k++]!);
+    while (result.length < u.index) result.push(kept[k++]!);
     result.push(u.doc);
   }
   for (; k < kept.length; k++) result.push(kept[k]!);

@@ -44,6 +44,7 @@ describe('client messages', () => {
   it.each<ClientMessage>([
     { type: 'auth', id: 1, token: 'abc' },
     { type: 'listen', id: 2, target: { kind: 'doc', path: 'trees/t' } },
+    { type: 'listen', id: 2, target: { kind: 'doc', path: 'trees/t' }, resume: 'e.7' },
     {
       type: 'listen',
       id: 3,
@@ -125,10 +126,40 @@ describe('server messages', () => {
     { type: 'committed', id: 2, batchId: 'b', commitTime: Timestamp.fromMicros(5) },
     { type: 'result', id: 3, docs: [{ path: 'trees/t', data: { at: Timestamp.fromMicros(9) } }] },
     { type: 'snapshot', id: 4, docs: [] },
+    { type: 'snapshot', id: 4, version: 'e.1', docs: [{ path: 'trees/t/persons/p', data: { n: 1 } }] },
+    {
+      type: 'delta',
+      id: 4,
+      from: 'e.1',
+      version: 'e.2',
+      removed: [{ path: 'trees/t/persons/p', index: 0 }],
+      upserts: [{ index: 0, doc: { path: 'trees/t/persons/q', data: { at: Timestamp.fromMicros(3) } } }],
+    },
     { type: 'counted', id: 5, count: 3 },
     { type: 'failed', id: null, code: 'resource-exhausted', message: 'slow down' },
     { type: 'pong', id: 6, now: Timestamp.fromMicros(7) },
   ])('round-trips $type', (m) => {
     expect(parseServerMessage(JSON.parse(JSON.stringify(encodeServerMessage(m))))).toEqual({ ok: true, message: m });
+  });
+
+  const v = PROTOCOL_VERSION;
+  it.each([
+    ['a document that is not a map', { v, type: 'snapshot', id: 1, docs: ['x'] }],
+    ['a bad path in a result', { v, type: 'result', id: 1, docs: [{ path: 'trees/../x', data: {} }] }],
+    ['data that is not a map', { v, type: 'snapshot', id: 1, docs: [{ path: 'trees/t', data: 3 }] }],
+    [
+      'a sentinel in stored data',
+      { v, type: 'snapshot', id: 1, docs: [{ path: 'trees/t', data: { a: { $delete: true } } }] },
+    ],
+    [
+      'a negative index',
+      { v, type: 'delta', id: 1, from: 'a', version: 'b', removed: [{ path: 'trees/t', index: -1 }], upserts: [] },
+    ],
+    [
+      'a bad document in a delta',
+      { v, type: 'delta', id: 1, from: 'a', version: 'b', removed: [], upserts: [{ index: 0, doc: { path: 7 } }] },
+    ],
+  ])('refuses %s, checking each document once as it decodes it', (_label, raw) => {
+    expect(parseServerMessage(raw)).toMatchObject({ ok: false, id: 1, error: { code: 'invalid-argument' } });
   });
 });

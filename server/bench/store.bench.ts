@@ -22,6 +22,7 @@ import { LiveHub } from '../src/store/live-hub';
 import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
 import type { StoreEngine } from '../src/store/engine';
+import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
 import pg from 'pg';
 
 const TREES = 50;
@@ -171,16 +172,30 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
           },
         ],
       });
-      const members: Record<string, string> = { [owner]: 'owner' };
-      for (let c = 1; c < CLIENTS_PER_TREE; c++) members[uid(t, c)] = 'editor';
+      // Members join as the app lets them: through an invitation each accepts.
+      const expires = Timestamp.fromMillis(Date.now() + DAY_MS);
+      for (let c = 1; c < CLIENTS_PER_TREE; c++) {
+        await admin.request({
+          type: 'commit',
+          id: id++,
+          batchId: `invite-${t}-${c}`,
+          writes: [invite(treeId, `join-${t}-${c}`, 'editor', owner, expires)],
+        });
+        const member = await BenchClient.connect(server.url);
+        await member.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        await member.request({
+          type: 'commit',
+          id: id++,
+          batchId: `accept-${t}-${c}`,
+          writes: acceptInvitation(treeId, `join-${t}-${c}`, uid(t, c), 'editor'),
+        });
+        member.socket.close();
+      }
       await admin.request({
         type: 'commit',
         id: id++,
-        batchId: `members-${t}`,
-        writes: [
-          { op: 'update', path: `trees/${treeId}`, fields: { members, member_ids: Object.keys(members) } },
-          ...Array.from({ length: PERSONS_PER_TREE }, (_, p) => person(treeId, `p${p}`)),
-        ],
+        batchId: `persons-${t}`,
+        writes: Array.from({ length: PERSONS_PER_TREE }, (_, p) => person(treeId, `p${p}`)),
       });
       admin.socket.close();
     }

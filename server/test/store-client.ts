@@ -90,10 +90,17 @@ export class StoreClient {
         if (!stream) return;
         stream.frames.push({ type: m.type, bytes: Buffer.byteLength(text) });
         if (m.type === 'delta') {
-          if (m.from !== stream.version || !stream.latest)
-            throw new Error(`a delta from ${m.from} on ${stream.version}`);
+          // A delta that does not fit what the listener holds is a fault of the server: the stream fails.
+          let next: Doc[];
+          try {
+            if (m.from !== stream.version || !stream.latest)
+              throw new Error(`a delta from ${m.from} on ${stream.version}`);
+            next = applyResultChanges(stream.latest, m);
+          } catch (error) {
+            return stream.push(null, new StoreError('internal', String(error)));
+          }
           stream.version = m.version;
-          return stream.push(applyResultChanges(stream.latest, m));
+          return stream.push(next);
         }
         stream.version = m.version;
         return stream.push(m.docs);

@@ -20,7 +20,7 @@ import { CollectionReference, DocumentReference } from './references';
 import type { ErrorListener, ReadSource, SnapshotListener, StoreBackend } from './references';
 import { systemClock, systemRandom, systemTimers } from './seams';
 import type { Clock, Random, SocketFactory, Timers, TokenProvider } from './seams';
-import { DocumentSnapshot, QuerySnapshot } from './snapshots';
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
 import type { SnapshotMetadata, Unsubscribe } from './snapshots';
 import { StoreConnection, storeSocketUrl } from './store-connection';
 import type { ConnectionState, Session } from './store-connection';
@@ -90,6 +90,17 @@ function sharedMetadata(metadata: SnapshotMetadata): SnapshotMetadata {
   return METADATA[(metadata.fromCache ? 2 : 0) + (metadata.hasPendingWrites ? 1 : 0)]!;
 }
 
+/** A live answer of the server with none of the device's writes pending: what most emissions are. */
+const LIVE = sharedMetadata({ fromCache: false, hasPendingWrites: false });
+
+/**
+ * The documents of a live result, made once as the snapshots a live emission hands out: when nothing of the
+ * device's own is pending, the server's result is the emitted snapshot, with no copy per emission.
+ */
+function liveDocs(docs: readonly Doc[]): QueryDocumentSnapshot[] {
+  return docs.map((d) => new QueryDocumentSnapshot(d.path, d.data, LIVE));
+}
+
 interface ListenerEntry {
   readonly target: Target;
   readonly key: string;
@@ -132,13 +143,15 @@ function resultsEqual(a: ServerResult, b: ServerResult): boolean {
     return a.data === null || b.data === null ? a.data === b.data : valuesEqual(a.data, b.data);
   }
   // Documents a delta did not touch are the same objects: only the others are compared field by field.
-  return (
-    a.docs.length === b.docs.length &&
-    a.docs.every((d, i) => {
-      const other = b.docs[i]!;
-      return d === other || (d.path === other.path && (d.data === other.data || valuesEqual(d.data, other.data)));
-    })
-  );
+  if (a.docs === b.docs) return true;
+  if (a.docs.length !== b.docs.length) return false;
+  for (let i = 0; i < a.docs.length; i++) {
+    const d = a.docs[i]!;
+    const other = b.docs[i]!;
+    if (d === other) continue;
+    if (d.path !== other.path || (d.data !== other.data && !valuesEqual(d.data, other.data))) return false;
+  }
+  return true;
 }
 
 function unavailable(message = 'the server cannot be reached'): StoreError {
@@ -178,6 +191,8 @@ export class CloudStore implements StoreBackend {
   private readonly docSnapshots = new Map<SnapshotMetadata, WeakMap<Doc, DocumentSnapshot>>(
     METADATA.map((m) => [m, new WeakMap()]),
   );
+  /** Results whose documents are all live snapshots (see liveDocs). */
+  private readonly liveResults = new WeakSet<readonly Doc[]>();
   private readonly dirty = new Set<ListenerEntry>();
   private flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
@@ -661,9 +676,9 @@ export class CloudStore implements StoreBackend {
   }
 
   /**
-   * A query snapshot whose unchanged documents are the snapshot objects handed out before. The last emitted
-   * snapshot is walked alongside, since untouched documents keep their order; only documents out of step
-   * with it are looked up.
+   * A query snapshot whose unchanged documents are the snapshot objects handed out before. Untouched
+   * documents keep their order, so the common head and tail are copied whole, and the part between is walked
+   * alongside the last emission; only documents out of step with it are looked up.
    */
   private queryFromView(
     result: ServerResult,
@@ -672,34 +687,48 @@ export class CloudStore implements StoreBackend {
   ): QuerySnapshot {
     const docs = result.kind === 'query' ? result.docs : [];
     const shared = sharedMetadata(metadata);
+    if (shared === LIVE && this.liveResults.has(docs))
+      return new QuerySnapshot(docs as QueryDocumentSnapshot[], shared);
     const made = this.docSnapshots.get(shared)!;
     const same = previous?.snapshot.metadata === shared;
     const before = same ? previous.docs : [];
     const beforeSnapshots = same ? previous.snapshot.docs : [];
-    const snapshots: DocumentSnapshot[] = new Array<DocumentSnapshot>(docs.length);
-    let j = 0;
-    for (let i = 0; i < docs.length; i++) {
+    const shortest = Math.min(before.length, docs.length);
+    let head = 0;
+    while (head < shortest && before[head] === docs[head]) head++;
+    let tail = 0;
+    while (tail < shortest - head && before[before.length - 1 - tail] === docs[docs.length - 1 - tail]) tail++;
+    const middle: DocumentSnapshot[] = [];
+    let j = head;
+    const beforeEnd = before.length - tail;
+    for (let i = head; i < docs.length - tail; i++) {
       const doc = docs[i]!;
-      if (before[j] === doc) {
-        snapshots[i] = beforeSnapshots[j]!;
-        j++;
+      if (j < beforeEnd && before[j] === doc) {
+        middle.push(beforeSnapshots[j++]!);
         continue;
       }
-      let snapshot = made.get(doc);
+      let snapshot = doc instanceof QueryDocumentSnapshot && doc.metadata === shared ? doc : made.get(doc);
       if (!snapshot) {
         snapshot = new DocumentSnapshot(doc.path, doc.data, shared);
         made.set(doc, snapshot);
       } else {
-        // A known document further on: those skipped over left the result.
-        for (let k = j; k < Math.min(before.length, j + 8); k++) {
+        // A known document a little further on: those skipped over left the result.
+        for (let k = j; k < Math.min(beforeEnd, j + 8); k++) {
           if (before[k] === doc) {
             j = k + 1;
             break;
           }
         }
       }
-      snapshots[i] = snapshot;
+      middle.push(snapshot);
     }
+    let snapshots: DocumentSnapshot[];
+    if (head === 0 && tail === 0) snapshots = middle;
+    else if (middle.length <= 64) {
+      // One copy of the last emission, patched in place: a large tree makes few large arrays per change.
+      snapshots = beforeSnapshots.slice();
+      snapshots.splice(head, before.length - tail - head, ...middle);
+    } else snapshots = beforeSnapshots.slice(0, head).concat(middle, beforeSnapshots.slice(before.length - tail));
     return new QuerySnapshot(snapshots, shared);
   }
 
@@ -773,13 +802,21 @@ export class CloudStore implements StoreBackend {
         this.authRenewals = 0;
         let result: ServerResult;
         if (message.type === 'snapshot') {
-          const docs = this.toResult(entry.target, message.docs);
-          result = message.version === undefined ? docs : { ...docs, version: message.version };
+          const docs = entry.target.kind === 'query' ? liveDocs(message.docs) : message.docs;
+          if (entry.target.kind === 'query') this.liveResults.add(docs);
+          const whole = this.toResult(entry.target, docs);
+          result = message.version === undefined ? whole : { ...whole, version: message.version };
         } else {
           const base = entry.server;
           try {
             if (!base || base.version !== message.from) throw new StoreError('invalid-argument', 'out of step');
-            result = applyDelta(entry.target, base, message);
+            const upserts = message.upserts.map((u) => ({
+              index: u.index,
+              doc: new QueryDocumentSnapshot(u.doc.path, u.doc.data, LIVE),
+            }));
+            result = applyDelta(entry.target, base, { ...message, upserts });
+            const wasLive = base.kind === 'query' ? this.liveResults.has(base.docs) : false;
+            if (wasLive && result.kind === 'query') this.liveResults.add(result.docs);
           } catch {
             this.relistenWhole(entry);
             return;
