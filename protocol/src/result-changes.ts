@@ -49,6 +49,12 @@ export function applyResultChanges<D extends QueryDoc>(docs: readonly D[], chang
     if (!Number.isInteger(u.index) || u.index <= last || u.index >= size) outOfStep();
     last = u.index;
   }
+  if (removed.length === upserts.length && removed.every((r, i) => r.index === upserts[i]!.index)) {
+    // Documents changed in place, the usual edit: one copy, no shifting.
+    const result = docs.slice();
+    for (const u of upserts) result[u.index] = u.doc;
+    return result;
+  }
   if (removed.length + upserts.length <= SPLICE_LIMIT) {
     const result = docs.slice();
     for (let i = removed.length - 1; i >= 0; i--) result.splice(removed[i]!.index, 1);

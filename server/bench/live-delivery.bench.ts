@@ -8,12 +8,12 @@
  * PostgreSQL too when TEST_DATABASE_URL names a server, with the writer on one server process and the
  * members on another (the change reaches them through the database's notifications).
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
@@ -38,6 +38,9 @@ function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
+
+/** The clock every thread shares. */
+const now = () => performance.timeOrigin + performance.now();
 
 const fmt = (ms: number) => `${ms.toFixed(2).padStart(7)} ms`;
 const id5 = (i: number) => `p${String(i).padStart(5, '0')}`;
@@ -70,12 +73,17 @@ class RawClient {
   private readonly waiting = new Map<number, (text: string) => void>();
   /** Bytes of listener frames, per listener id. */
   readonly frameBytes = new Map<number, number[]>();
+  /** When the last listener frame arrived. */
+  lastFrameAt = 0;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const text = data.toString();
       const m = JSON.parse(text) as { type: string; id: number };
-      if (m.type === 'snapshot' || m.type === 'delta') this.frameBytes.get(m.id)?.push(Buffer.byteLength(text));
+      if (m.type === 'snapshot' || m.type === 'delta') {
+        this.lastFrameAt = now();
+        this.frameBytes.get(m.id)?.push(Buffer.byteLength(text));
+      }
       const resolve = this.waiting.get(m.id);
       if (!resolve) return;
       this.waiting.delete(m.id);
@@ -121,18 +129,18 @@ interface SizeFigures {
   readonly p50: number;
   readonly p99: number;
   readonly ackP50: number;
+  /** The change reaching a bare socket listener: the server's part of the delivery. */
+  readonly rawP50: number;
+  readonly rawP99: number;
   readonly bytes: number;
   readonly firstResultMs: number;
 }
 
-/** The clock every thread shares. */
-const now = () => performance.timeOrigin + performance.now();
-
-/** A member's device: the app's cloud store on a thread of its own, as each member has a phone of their own. */
+/** A member's device: the app's cloud store in a process of its own, as each member has a phone of their own. */
 class Member {
   private waiting: ((at: number) => void) | null = null;
   private arming: (() => void) | null = null;
-  private constructor(private readonly worker: Worker) {
+  private constructor(private readonly worker: ChildProcess) {
     worker.on('message', (m: { type: string; at?: number }) => {
       if (m.type === 'armed') this.arming?.();
       if (m.type !== 'seen') return;
@@ -143,8 +151,16 @@ class Member {
   }
 
   static async open(url: string, token: string, treeId: string, size: number): Promise<Member> {
-    const worker = new Worker(new URL('./live-member.ts', import.meta.url), {
-      workerData: { url, token, collection: `trees/${treeId}/persons`, size },
+    const worker = fork(new URL('./live-member.ts', import.meta.url).pathname, [], {
+      execPath: join(serverRoot, '../node_modules/.bin/tsx'),
+      env: {
+        ...process.env,
+        MEMBER_URL: url,
+        MEMBER_TOKEN: token,
+        MEMBER_COLLECTION: `trees/${treeId}/persons`,
+        MEMBER_SIZE: String(size),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     await new Promise<void>((resolve, reject) => {
       worker.on('message', (m: { type: string }) => m.type === 'ready' && resolve());
@@ -157,14 +173,14 @@ class Member {
   async waitFor(index: number, mark: string): Promise<{ readonly seen: Promise<number> }> {
     const seen = new Promise<number>((resolve) => (this.waiting = resolve));
     const armed = new Promise<void>((resolve) => (this.arming = resolve));
-    this.worker.postMessage({ type: 'wait', index, mark });
+    this.worker.send({ type: 'wait', index, mark });
     await armed;
     return { seen };
   }
 
   async close(): Promise<void> {
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.postMessage({ type: 'close' });
+    this.worker.send({ type: 'close' });
     await exited;
   }
 }
@@ -211,6 +227,7 @@ async function measureSize(
   const latencies: number[] = [];
   const acks: number[] = [];
   const bytes: number[] = [];
+  const rawFrames: number[] = [];
   for (let k = 0; k < WARMUP + WRITES; k++) {
     if (k % REQUESTS_PER_CONNECTION === REQUESTS_PER_CONNECTION - 1) {
       writer.socket.close();
@@ -238,6 +255,7 @@ async function measureSize(
     for (const at of times) latencies.push(at - sentAt);
     acks.push(ackAt - sentAt);
     bytes.push(frames.slice(framesBefore).reduce((a, b) => a + b, 0));
+    rawFrames.push(counter.lastFrameAt - sentAt);
   }
   for (const m of members) await m.close();
   counter.socket.close();
@@ -247,6 +265,8 @@ async function measureSize(
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     ackP50: percentile(acks, 50),
+    rawP50: percentile(rawFrames, 50),
+    rawP99: percentile(rawFrames, 99),
     bytes: percentile(bytes, 50),
     firstResultMs,
   };
@@ -373,7 +393,7 @@ function report(
     console.log(
       `    ${String(f.size).padStart(6)} persons  delivery p50 ${fmt(f.p50)}  p99 ${fmt(f.p99)}` +
         `   floor p50 ${fmt(floor.p50)}  p99 ${fmt(floor.p99)}  ratio p50 ×${(f.p50 / floor.p50).toFixed(1)}` +
-        `   writer's ack p50 ${fmt(f.ackP50)}` +
+        `   writer's ack p50 ${fmt(f.ackP50)}   frame at a bare listener p50 ${fmt(f.rawP50)} p99 ${fmt(f.rawP99)}` +
         `   bytes/listener/write ${f.bytes} (budget ≤ ${BUDGET.bytes}: ${verdict(f.bytes <= BUDGET.bytes)})` +
         `   first result for ${MEMBERS} members ${fmt(f.firstResultMs)}${timeBudget}`,
     );

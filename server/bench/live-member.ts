@@ -1,9 +1,8 @@
 /**
- * One member's device for live-delivery.bench.ts, on a thread of its own: the app's cloud store listening
- * to a tree's persons. Told which person will carry which mark, it answers with the moment (on the clock
- * every thread shares) its listener first showed it.
+ * One member's device for live-delivery.bench.ts, in a process of its own: the app's cloud store listening
+ * to a tree's persons. Told which person will carry which mark, it answers with the moment (on the wall
+ * clock every process shares) its listener first showed it.
  */
-import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 interface QuerySnapshot {
@@ -25,9 +24,14 @@ type AppStoreClass = new (options: {
 const appCloudStore = new URL('../../app/src/cloud/cloud-store.ts', import.meta.url).href;
 const { CloudStore } = (await import(appCloudStore)) as { CloudStore: AppStoreClass };
 
-const { url, token, collection, size } = workerData as { url: string; token: string; collection: string; size: number };
+const [url, token, collection, size] = [
+  process.env.MEMBER_URL!,
+  process.env.MEMBER_TOKEN!,
+  process.env.MEMBER_COLLECTION!,
+  Number(process.env.MEMBER_SIZE),
+];
 const now = () => performance.timeOrigin + performance.now();
-const port = parentPort!;
+const port = { postMessage: (m: unknown) => process.send!(m) };
 
 let waiting: { index: number; mark: string } | null = null;
 const store = new CloudStore({ serverUrl: url, WebSocket, getToken: () => Promise.resolve(token) });
@@ -44,7 +48,7 @@ store.collection(collection).onSnapshot((snapshot) => {
   }
 });
 
-port.on('message', (message: { type: 'wait'; index: number; mark: string } | { type: 'close' }) => {
+process.on('message', (message: { type: 'wait'; index: number; mark: string } | { type: 'close' }) => {
   if (message.type === 'wait') {
     waiting = { index: message.index, mark: message.mark };
     port.postMessage({ type: 'armed' });

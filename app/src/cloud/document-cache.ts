@@ -37,11 +37,26 @@ export interface DocumentCache {
 /** Per user, as browsers' own quotas make caches of this kind: roughly the JSON's size in bytes. */
 export const DEFAULT_CACHE_LIMIT_BYTES = 50 * 1024 * 1024;
 
+/**
+ * Encoded forms by data object: a live result keeps the data objects of the documents a change did not
+ * touch, so saving it again after a change encodes only what changed.
+ */
+const encodedData = new WeakMap<DocumentData, Json>();
+
+function encodeOnce(data: DocumentData): Json {
+  let json = encodedData.get(data);
+  if (json === undefined) {
+    json = encodeData(data);
+    encodedData.set(data, json);
+  }
+  return json;
+}
+
 export function encodeResult(result: Result): CachedResult {
   const encoded: CachedResult =
     result.kind === 'doc'
       ? { kind: 'doc', data: result.data === null ? null : encodeData(result.data) }
-      : { kind: 'query', docs: result.docs.map((d) => ({ path: d.path, data: encodeData(d.data) })) };
+      : { kind: 'query', docs: result.docs.map((d) => ({ path: d.path, data: encodeOnce(d.data) })) };
   return withVersion(encoded, result.version);
 }
 

@@ -177,6 +177,10 @@ class Subscription {
     for (const c of changes) if (this.byPath.has(c.path) || this.matches(c.path, c.data)) latest.set(c.path, c);
     if (latest.size === 0) return null;
     if (this.limit !== undefined) return this.applyLimited([...latest.values()]);
+    if (latest.size === 1) {
+      const inPlace = this.replaceInPlace([...latest.values()][0]!);
+      if (inPlace) return inPlace;
+    }
     const removed: Removal[] = [];
     const added: Entry[] = [];
     for (const c of latest.values()) {
@@ -197,6 +201,22 @@ class Subscription {
       .map((e) => ({ doc: e, index: lowerBound(this.entries, e, this.compare) }))
       .sort((a, b) => a.index - b.index);
     return this.publish({ removed, upserts });
+  }
+
+  /**
+   * A document changed without moving (the usual edit: its sort key is the same) takes its old place, with
+   * no shifting of the result; null when the change is of another kind.
+   */
+  private replaceInPlace(change: DocChange): DeltaUpdate | null {
+    const current = this.byPath.get(change.path);
+    if (!current || !this.matches(change.path, change.data)) return null;
+    const index = lowerBound(this.entries, current, this.compare);
+    const next = entry(change.path, change.data!, change.json);
+    const position = lowerBound(this.entries, next, this.compare);
+    if (position !== index && position !== index + 1) return null;
+    this.entries[index] = next;
+    this.byPath.set(next.path, next);
+    return this.publish({ removed: [{ path: next.path, index }], upserts: [{ doc: next, index }] });
   }
 
   /**
