@@ -1,13 +1,9 @@
-import {
-  StoreError,
-  Timestamp,
-  decodeData,
-  encodeDataJson,
-  encodeValue,
-  parseDocPath,
-  splitDocPath,
-} from '@tandaro/protocol';
-import type { DocumentData, Query, Value } from '@tandaro/protocol';
+import { StoreError, Timestamp, decodeData, encodeDataJson, encodeValue, parseDocPath } from '@tandaro/protocol';
+import type { DocPath, DocumentData, Query, Value } from '@tandaro/protocol';
+import type { DocChange } from './engine';
+
+/** A (field, encoded element) pair of a top-level array, for array-contains lookups. */
+export type ArrayEntry = readonly [field: string, key: string];
 
 /** One document as a table row. */
 export interface DocumentRow {
@@ -16,8 +12,16 @@ export interface DocumentRow {
   readonly treeId: string;
   readonly data: string;
   readonly expiresAt: number | null;
-  /** (field, encoded element) pairs of the top-level arrays, for array-contains lookups. */
-  readonly arrayEntries: readonly (readonly [string, string])[];
+}
+
+/**
+ * How a write changes the array entries of one document: when `clear`, every stored entry of the path
+ * goes first; then `removed` are deleted and `added` inserted.
+ */
+export interface ArrayEntriesChange {
+  readonly clear: boolean;
+  readonly removed: readonly ArrayEntry[];
+  readonly added: readonly ArrayEntry[];
 }
 
 /** Only demo content is swept: trees marked demo, and the persons and unions that carry the tree's expiry. */
@@ -37,27 +41,109 @@ function arrayEntryKey(value: Value): string | null {
   return isIndexable(value) ? JSON.stringify(encodeValue(value)) : null;
 }
 
-export function toRow(path: string, data: DocumentData, json?: string): DocumentRow {
-  const { collectionPath } = splitDocPath(path);
-  const arrayEntries: [string, string][] = [];
-  for (const [field, value] of Object.entries(data)) {
-    if (!Array.isArray(value)) continue;
-    const seen = new Set<string>();
-    for (const element of value as readonly Value[]) {
-      const key = arrayEntryKey(element);
-      if (key !== null && !seen.has(key)) {
-        seen.add(key);
-        arrayEntries.push([field, key]);
-      }
-    }
+/** The distinct keys of one array's indexable elements. */
+function arrayKeys(value: readonly Value[]): Set<string> {
+  const keys = new Set<string>();
+  for (const element of value) {
+    const key = arrayEntryKey(element);
+    if (key !== null) keys.add(key);
   }
+  return keys;
+}
+
+function arrayFields(data: DocumentData | null): string[] {
+  return data === null ? [] : Object.keys(data).filter((f) => Array.isArray(data[f]));
+}
+
+/** Every array entry of a document. */
+export function arrayEntries(data: DocumentData | null): ArrayEntry[] {
+  const entries: ArrayEntry[] = [];
+  for (const field of arrayFields(data)) {
+    for (const key of arrayKeys(data![field] as readonly Value[])) entries.push([field, key]);
+  }
+  return entries;
+}
+
+/**
+ * The array entries to write when a document goes from `previous` to `next`. `previous` undefined means
+ * the stored state is unknown, null that the document did not exist. Arrays near the value limit hold
+ * thousands of entries, so only the ones that differ are written; an array the write left alone (the
+ * same object, as an update carries over the fields it does not name) costs nothing.
+ */
+export function arrayEntriesChange(
+  previous: DocumentData | null | undefined,
+  next: DocumentData | null,
+): ArrayEntriesChange {
+  if (previous === null) return { clear: false, removed: [], added: arrayEntries(next) };
+  const before = previous === undefined ? [] : arrayFields(previous);
+  // Without arrays before, clearing is one cheap lookup, and it also covers a stored document that no
+  // longer decodes (read as empty) whose old entries are unknown.
+  if (previous === undefined || next === null || before.length === 0) {
+    return { clear: true, removed: [], added: arrayEntries(next) };
+  }
+  const removed: ArrayEntry[] = [];
+  const added: ArrayEntry[] = [];
+  for (const field of new Set([...before, ...arrayFields(next)])) {
+    const old = previous[field];
+    const now = next[field];
+    if (old === now) continue;
+    const oldKeys = Array.isArray(old) ? arrayKeys(old as readonly Value[]) : new Set<string>();
+    const newKeys = Array.isArray(now) ? arrayKeys(now as readonly Value[]) : new Set<string>();
+    for (const key of oldKeys) if (!newKeys.has(key)) removed.push([field, key]);
+    for (const key of newKeys) if (!oldKeys.has(key)) added.push([field, key]);
+  }
+  return { clear: false, removed, added };
+}
+
+/** The stored state a change starts from, as far as it is known: undefined when it is not. */
+function previousOf(change: DocChange): DocumentData | null | undefined {
+  if (change.previous !== undefined) return change.previous;
+  return change.existed === false ? null : undefined;
+}
+
+/** An `array_entries` row: collection, field, encoded element, document path. */
+export type EntryRow = readonly [collection: string, field: string, key: string, path: string];
+
+/** The table writes of a batch's changes, in the order they run. */
+export interface DocumentWrites {
+  /** Paths whose stored array entries all go. */
+  readonly cleared: readonly string[];
+  readonly removedEntries: readonly EntryRow[];
+  readonly deleted: readonly string[];
+  readonly rows: readonly DocumentRow[];
+  readonly addedEntries: readonly EntryRow[];
+}
+
+export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
+  const cleared: string[] = [];
+  const removedEntries: EntryRow[] = [];
+  const deleted: string[] = [];
+  const rows: DocumentRow[] = [];
+  const addedEntries: EntryRow[] = [];
+  for (const change of changes) {
+    const entries = arrayEntriesChange(previousOf(change), change.data);
+    if (entries.clear) cleared.push(change.path);
+    if (change.data === null) {
+      if (change.existed !== false && change.previous !== null) deleted.push(change.path);
+      continue;
+    }
+    const row = toRow(change.path, change.data, change.json);
+    rows.push(row);
+    for (const [field, key] of entries.removed) removedEntries.push([row.collection, field, key, row.path]);
+    for (const [field, key] of entries.added) addedEntries.push([row.collection, field, key, row.path]);
+  }
+  return { cleared, removedEntries, deleted, rows, addedEntries };
+}
+
+/** The row of a document; `json` is its wire text when the caller has already made it. */
+export function toRow(path: DocPath | string, data: DocumentData, json?: string): DocumentRow {
+  const parsed = typeof path === 'string' ? parseDocPath(path) : path;
   return {
-    path,
-    collection: collectionPath,
-    treeId: parseDocPath(path).treeId,
+    path: parsed.path,
+    collection: parsed.collectionPath,
+    treeId: parsed.treeId,
     data: json ?? encodeDataJson(data),
-    expiresAt: sweepableExpiry(collectionPath, data),
-    arrayEntries,
+    expiresAt: sweepableExpiry(parsed.collectionPath, data),
   };
 }
 
