@@ -1,5 +1,5 @@
-import { StoreError, Timestamp, decodeData, encodeDataJson, encodeValue, parseDocPath } from '@tandaro/protocol';
-import type { DocPath, DocumentData, Query, Value } from '@tandaro/protocol';
+import { StoreError, Timestamp, decodeData, encodeDataJson, encodeValue, splitDocPath } from '@tandaro/protocol';
+import type { DocumentData, Query, Value } from '@tandaro/protocol';
 import type { DocChange } from './engine';
 
 /** A (field, encoded element) pair of a top-level array, for array-contains lookups. */
@@ -135,15 +135,18 @@ export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
   return { cleared, removedEntries, deleted, rows, addedEntries };
 }
 
-/** The row of a document; `json` is its wire text when the caller has already made it. */
-export function toRow(path: DocPath | string, data: DocumentData, json?: string): DocumentRow {
-  const parsed = typeof path === 'string' ? parseDocPath(path) : path;
+/** The row of a document at a valid path; `json` is its wire text when the caller has already made it. */
+export function toRow(path: string, data: DocumentData, json?: string): DocumentRow {
+  // Paths reaching the tables were parsed on their way in: the tree id is their second segment.
+  const { collectionPath } = splitDocPath(path);
+  const treeStart = path.indexOf('/') + 1;
+  const treeEnd = path.indexOf('/', treeStart);
   return {
-    path: parsed.path,
-    collection: parsed.collectionPath,
-    treeId: parsed.treeId,
+    path,
+    collection: collectionPath,
+    treeId: path.slice(treeStart, treeEnd < 0 ? path.length : treeEnd),
     data: json ?? encodeDataJson(data),
-    expiresAt: sweepableExpiry(parsed.collectionPath, data),
+    expiresAt: sweepableExpiry(collectionPath, data),
   };
 }
 
