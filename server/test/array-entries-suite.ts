@@ -81,6 +81,11 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
           ['tags', text('e')],
         ],
       ],
+      [
+        'a set that appends to an array, repeating an element it had',
+        (id) => [setPerson(TREE, id, OWNER.uid, { ...START, tags: ['a', 'b', 'c', 'a', 'g'] })],
+        [...START_ENTRIES, ['tags', text('g')]],
+      ],
       ['an array turned into text', (id) => [update(id, { tags: 'flat', ranks: deleteField() })], []],
       [
         'a field turned into an array, with repeated, nested and null elements',
@@ -143,16 +148,23 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
       ]);
     });
 
-    it('replaces every entry when the writer did not read the document first', async () => {
-      await commit([setPerson(TREE, 'unread', OWNER.uid, START)]);
+    it('replaces or removes every entry when the writer did not read the documents first', async () => {
+      await commit([setPerson(TREE, 'unread', OWNER.uid, START), setPerson(TREE, 'unread-gone', OWNER.uid, START)]);
       const at = new ManualClock().now();
       await engine.transaction([], (tx) =>
-        tx.putDocuments([{ path: pathOf('unread'), data: { tags: ['c', 'k'] } }], at),
+        tx.putDocuments(
+          [
+            { path: pathOf('unread'), data: { tags: ['c', 'k'] } },
+            { path: pathOf('unread-gone'), data: null },
+          ],
+          at,
+        ),
       );
       expect(await storedEntries('unread')).toEqual([
         ['tags', text('c')],
         ['tags', text('k')],
       ]);
+      expect(await storedEntries('unread-gone')).toEqual([]);
     });
   });
 }

@@ -16,7 +16,8 @@ export interface DocumentRow {
 
 /**
  * How a write changes the array entries of one document: when `clear`, every stored entry of the path
- * goes first; then `removed` are deleted and `added` inserted.
+ * goes first; then `removed` are deleted and `added` inserted. `added` may name entries that are already
+ * stored: inserting one is a no-op.
  */
 export interface ArrayEntriesChange {
   readonly clear: boolean;
@@ -41,14 +42,35 @@ function arrayEntryKey(value: Value): string | null {
   return isIndexable(value) ? JSON.stringify(encodeValue(value)) : null;
 }
 
+/**
+ * `arrayEntryKey` for an element of stored data, which passed its checks on the way in: plain values
+ * are their own encoding, so only timestamps go through the encoder.
+ */
+function storedElementKey(value: Value): string | null {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return JSON.stringify(value);
+  }
+  return value === null || value instanceof Timestamp ? JSON.stringify(encodeValue(value)) : null;
+}
+
 /** The distinct keys of one array's indexable elements. */
-function arrayKeys(value: readonly Value[]): Set<string> {
+function arrayKeys(value: readonly Value[], from = 0): Set<string> {
   const keys = new Set<string>();
-  for (const element of value) {
-    const key = arrayEntryKey(element);
+  for (let i = from; i < value.length; i++) {
+    const key = storedElementKey(value[i]!);
     if (key !== null) keys.add(key);
   }
   return keys;
+}
+
+/** Whether `next` holds the very elements of `previous` first, as an arrayUnion leaves it. */
+function extendsArray(previous: readonly Value[], next: readonly Value[]): boolean {
+  if (next.length < previous.length) return false;
+  for (let i = 0; i < previous.length; i++) if (previous[i] !== next[i]) return false;
+  return true;
 }
 
 function arrayFields(data: DocumentData | null): string[] {
@@ -75,18 +97,20 @@ export function arrayEntriesChange(
   next: DocumentData | null,
 ): ArrayEntriesChange {
   if (previous === null) return { clear: false, removed: [], added: arrayEntries(next) };
-  const before = previous === undefined ? [] : arrayFields(previous);
-  // Without arrays before, clearing is one cheap lookup, and it also covers a stored document that no
-  // longer decodes (read as empty) whose old entries are unknown.
-  if (previous === undefined || next === null || before.length === 0) {
-    return { clear: true, removed: [], added: arrayEntries(next) };
-  }
+  // A stored document that no longer decodes may have left entries that nothing here can name.
+  if (previous === undefined || previous === UNREADABLE) return { clear: true, removed: [], added: arrayEntries(next) };
+  if (next === null) return { clear: false, removed: arrayEntries(previous), added: [] };
   const removed: ArrayEntry[] = [];
   const added: ArrayEntry[] = [];
-  for (const field of new Set([...before, ...arrayFields(next)])) {
+  for (const field of new Set([...arrayFields(previous), ...arrayFields(next)])) {
     const old = previous[field];
     const now = next[field];
     if (old === now) continue;
+    if (Array.isArray(old) && Array.isArray(now) && extendsArray(old as readonly Value[], now as readonly Value[])) {
+      // Nothing went; the appended elements are added, whether or not an equal one was there already.
+      for (const key of arrayKeys(now as readonly Value[], old.length)) added.push([field, key]);
+      continue;
+    }
     const oldKeys = Array.isArray(old) ? arrayKeys(old as readonly Value[]) : new Set<string>();
     const newKeys = Array.isArray(now) ? arrayKeys(now as readonly Value[]) : new Set<string>();
     for (const key of oldKeys) if (!newKeys.has(key)) removed.push([field, key]);
@@ -121,16 +145,14 @@ export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
   const rows: DocumentRow[] = [];
   const addedEntries: EntryRow[] = [];
   for (const change of changes) {
-    const entries = arrayEntriesChange(previousOf(change), change.data);
-    if (entries.clear) cleared.push(change.path);
-    if (change.data === null) {
-      if (change.existed !== false && change.previous !== null) deleted.push(change.path);
-      continue;
-    }
-    const row = toRow(change.path, change.data, change.json);
-    rows.push(row);
-    for (const [field, key] of entries.removed) removedEntries.push([row.collection, field, key, row.path]);
-    for (const [field, key] of entries.added) addedEntries.push([row.collection, field, key, row.path]);
+    const { path, data } = change;
+    const collection = splitDocPath(path).collectionPath;
+    const entries = arrayEntriesChange(previousOf(change), data);
+    if (entries.clear) cleared.push(path);
+    for (const [field, key] of entries.removed) removedEntries.push([collection, field, key, path]);
+    for (const [field, key] of entries.added) addedEntries.push([collection, field, key, path]);
+    if (data !== null) rows.push(toRow(path, data, change.json));
+    else if (change.existed !== false && change.previous !== null) deleted.push(path);
   }
   return { cleared, removedEntries, deleted, rows, addedEntries };
 }
@@ -166,6 +188,9 @@ export function arrayLookup(query: Query): { readonly field: string; readonly ke
   return null;
 }
 
+/** What every stored document that no longer decodes reads as; writes over it recognise it by identity. */
+const UNREADABLE: DocumentData = Object.freeze({});
+
 /**
  * A stored document's data. One that no longer decodes (written by an older release with a fault) reads
  * as an empty document: it must not fail the read of its whole collection, and it can still be replaced
@@ -175,6 +200,6 @@ export function readStoredData(json: string): DocumentData {
   try {
     return decodeData(JSON.parse(json));
   } catch {
-    return {};
+    return UNREADABLE;
   }
 }

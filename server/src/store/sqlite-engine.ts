@@ -1,4 +1,5 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
 import { arrayLookup, documentWrites, readStoredData } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
@@ -34,6 +35,9 @@ const SCHEMA: Migration = {
     // indexes only slowed every write down.
     `DROP INDEX documents_collection`,
     `DROP INDEX documents_tree`,
+    // Entries are deleted by their full key, from the document as it was read before the write; only one
+    // that no longer decodes needs a search by path, within its collection.
+    `DROP INDEX array_entries_path`,
   ],
   postgres: [],
 };
@@ -186,12 +190,21 @@ export class SqliteEngine implements StoreEngine {
     }
   }
 
+  /** The changes with the stored data each starts from, read now where the caller did not say. */
+  private withPrevious(changes: readonly DocChange[]): readonly DocChange[] {
+    const unknown = changes.filter((c) => c.previous === undefined && c.existed !== false).map((c) => c.path);
+    if (unknown.length === 0) return changes;
+    const stored = this.getDocumentsNow(unknown);
+    return changes.map((c) =>
+      c.previous === undefined && c.existed !== false ? { ...c, previous: stored.get(c.path) ?? null } : c,
+    );
+  }
+
   private putDocumentsNow(changes: readonly DocChange[], at: Timestamp): void {
-    const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(changes);
+    const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(this.withPrevious(changes));
     if (cleared.length > 0) {
-      this.prepare('DELETE FROM array_entries WHERE path IN (SELECT value FROM json_each($1))').run(
-        JSON.stringify(cleared),
-      );
+      const clear = this.prepare('DELETE FROM array_entries WHERE collection = $1 AND path = $2');
+      for (const path of cleared) clear.run(splitDocPath(path).collectionPath, path);
     }
     if (removedEntries.length > 0) {
       // Grouped by document and field, each group is a run of primary-key lookups in one statement.
