@@ -107,7 +107,7 @@ export function arrayEntriesChange(
     const now = next[field];
     if (old === now) continue;
     if (Array.isArray(old) && Array.isArray(now) && extendsArray(old as readonly Value[], now as readonly Value[])) {
-      // Nothing went; the appended elements are added, whether or not an equal one was there already.
+      // Nothing was removed; the appended elements are added, whether or not an equal one was there already.
       for (const key of arrayKeys(now as readonly Value[], old.length)) added.push([field, key]);
       continue;
     }

@@ -76,7 +76,7 @@ const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, collection, tree_id, data
 const UPSERT_DOCUMENTS_TAIL =
   'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
 const INSERT_ENTRIES = 'INSERT INTO array_entries (collection, field, value, path)';
-// An entry already there (left by a document that no longer decodes) is the same row: keep it.
+// An added entry may be stored already (an appended element equal to an earlier one): it is the same row.
 const INSERT_ENTRIES_TAIL = 'ON CONFLICT DO NOTHING';
 
 /**
