@@ -2,7 +2,7 @@
  * The document store under load, on loopback, with the server in a process of its own:
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
- * - a 400-operation batch committed on SQLite (budget ≤ 15 ms), against a raw 400-row SQLite transaction;
+ * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
