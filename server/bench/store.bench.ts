@@ -32,6 +32,7 @@ import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
 import type { StoreEngine } from '../src/store/engine';
 import pg from 'pg';
+import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
 
 const TREES = 50;
 const CLIENTS_PER_TREE = 4;
@@ -96,11 +97,16 @@ function person(treeId: string, id: string, extra: Record<string, unknown> = {})
 /** A raw client: answers are matched by substring, so the client side costs as little as possible. */
 class BenchClient {
   private waiters: { marker: string; resolve: (t: number) => void }[] = [];
+  private failures: { marker: string; reject: (e: Error) => void }[] = [];
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       if (this.waiters.length === 0) return;
       const at = performance.now();
       const text = data.toString();
+      // A refused set-up request would otherwise leave the benchmark waiting for an answer that never comes.
+      if (text.includes('"type":"failed"')) {
+        for (const f of this.failures) if (text.includes(f.marker)) f.reject(new Error(text));
+      }
       this.waiters = this.waiters.filter((w) => {
         if (!text.includes(w.marker)) return true;
         w.resolve(at);
@@ -124,9 +130,15 @@ class BenchClient {
   }
 
   async request(message: ClientMessage): Promise<void> {
-    const answered = this.waitFor(`"id":${message.id},`);
+    const marker = `"id":${message.id},`;
+    const refused = new Promise<never>((_, reject) => this.failures.push({ marker, reject }));
+    const answered = this.waitFor(marker);
     this.send(message);
-    await answered;
+    try {
+      await Promise.race([answered, refused]);
+    } finally {
+      this.failures = this.failures.filter((f) => f.marker !== marker);
+    }
   }
 }
 
@@ -183,17 +195,30 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
           },
         ],
       });
-      const members: Record<string, string> = { [owner]: 'owner' };
-      for (let c = 1; c < CLIENTS_PER_TREE; c++) members[uid(t, c)] = 'editor';
+      // Members join as the app's members do, each through an invitation of its own.
+      const expires = Timestamp.fromMillis(Date.now() + DAY_MS);
       await admin.request({
         type: 'commit',
         id: id++,
-        batchId: `members-${t}`,
+        batchId: `persons-${t}`,
         writes: [
-          { op: 'update', path: `trees/${treeId}`, fields: { members, member_ids: Object.keys(members) } },
+          ...Array.from({ length: CLIENTS_PER_TREE - 1 }, (_, c) =>
+            invite(treeId, `join-${t}-${c + 1}`, 'editor', owner, expires),
+          ),
           ...Array.from({ length: PERSONS_PER_TREE }, (_, p) => person(treeId, `p${p}`)),
         ],
       });
+      for (let c = 1; c < CLIENTS_PER_TREE; c++) {
+        const member = await BenchClient.connect(server.url);
+        await member.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        await member.request({
+          type: 'commit',
+          id: id++,
+          batchId: `join-${t}-${c}`,
+          writes: acceptInvitation(treeId, `join-${t}-${c}`, uid(t, c), 'editor'),
+        });
+        member.socket.close();
+      }
       admin.socket.close();
     }
     // Resident size moves with the collector's rhythm: let each reading settle first.
