@@ -7,6 +7,7 @@
  * Budgets: p50 ≤ 3 ms and p99 ≤ 15 ms at 50,000 persons; ≤ 2 KiB per listener per write. SQLite always;
  * PostgreSQL too when TEST_DATABASE_URL names a server, with the writer on one server process and the
  * members on another (the change reaches them through the database's notifications).
+ * LIVE_BENCH_SIZES (comma-separated) and LIVE_BENCH_WRITES narrow a run down while working on it.
  */
 import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -24,7 +25,7 @@ import { DAY_MS, acceptInvitation, invite, setTree } from '../test/fixtures';
 const SIZES = process.env.LIVE_BENCH_SIZES
   ? process.env.LIVE_BENCH_SIZES.split(',').map(Number)
   : [1_000, 5_000, 20_000, 50_000];
-const MEMBERS = Number(process.env.LIVE_BENCH_MEMBERS ?? 3);
+const MEMBERS = 3;
 const WRITES = Number(process.env.LIVE_BENCH_WRITES ?? 200);
 const WARMUP = 20;
 const SEED_BATCH = 500;
