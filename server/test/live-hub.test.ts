@@ -107,6 +107,21 @@ describe('LiveHub', () => {
     expect(hub.subscriptionCount).toBe(0);
   });
 
+  it('gives a late subscriber the shared result first, then what was published while it waited', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    await put('trees/t/persons/a', { n: 1 }, hub);
+    const first = recorder();
+    hub.subscribe(target, first);
+    await first.delivered(1);
+    const late = recorder();
+    hub.subscribe(target, late);
+    // Published before the late subscriber's first delivery has run.
+    hub.applyChanges([{ path: 'trees/t/persons/b', data: { n: 2 } }]);
+    await late.delivered(2);
+    expect(late.seen.map(names)).toEqual([['a'], ['a', 'b']]);
+  });
+
   it('reads a limited query again when a change may pull in a document beyond the limit', async () => {
     engine = await SqliteEngine.open(':memory:');
     const hub = new LiveHub(engine);

@@ -99,6 +99,8 @@ function newEpoch(): string {
  */
 class Subscription {
   readonly subscribers = new Set<Subscriber>();
+  /** Subscribers whose first updates are queued: what is published meanwhile goes after them, in order. */
+  readonly starting = new Map<Subscriber, LiveUpdate[]>();
   entries: Entry[] = [];
   readonly byPath = new Map<string, Entry>();
   readonly compare: (a: Doc, b: Doc) => number;
@@ -333,12 +335,14 @@ export class LiveHub {
       sub.subscribers.add(subscriber);
       const shared = sub;
       if (shared.loaded) {
-        // What the subscriber gets is fixed now: a change applied before the microtask runs reaches it as a
-        // delta from this version.
+        // What the subscriber gets is fixed now: a change published before the microtask runs is queued
+        // behind it, as a delta from this version.
         const deltas = resume !== undefined ? shared.since(resume) : null;
-        const first: LiveUpdate[] = deltas ?? [shared.full()];
+        shared.starting.set(subscriber, deltas ?? [shared.full()]);
         queueMicrotask(() => {
-          for (const update of first) if (shared.subscribers.has(subscriber)) subscriber.deliver(update);
+          const queued = shared.starting.get(subscriber) ?? [];
+          shared.starting.delete(subscriber);
+          for (const update of queued) if (shared.subscribers.has(subscriber)) subscriber.deliver(update);
         });
       }
     }
@@ -347,6 +351,7 @@ export class LiveHub {
   }
 
   private unsubscribe(sub: Subscription, subscriber: Subscriber): void {
+    sub.starting.delete(subscriber);
     if (!sub.subscribers.delete(subscriber) || sub.subscribers.size > 0) return;
     if (this.options.lingerMs > 0 && sub.loaded && this.subscriptions.get(sub.key) === sub) {
       sub.linger = setTimeout(() => this.forget(sub), this.options.lingerMs);
@@ -402,7 +407,12 @@ export class LiveHub {
   }
 
   private deliverAll(sub: Subscription, update: LiveUpdate): void {
-    for (const s of [...sub.subscribers]) if (sub.subscribers.has(s)) s.deliver(update);
+    for (const s of [...sub.subscribers]) {
+      if (!sub.subscribers.has(s)) continue;
+      const queued = sub.starting.get(s);
+      if (queued) queued.push(update);
+      else s.deliver(update);
+    }
   }
 
   private published(sub: Subscription, delta: DeltaUpdate): void {
