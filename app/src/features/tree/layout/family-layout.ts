@@ -94,14 +94,18 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
-  for (const id of b.rects.keys()) {
+  const placed = b.placed;
+  const under = b.placedUnder;
+  for (let k = 0; k < placed.length; k++) {
+    const id = placed[k]!;
     b.steps++;
     if (b.hints.has(id)) continue;
     const parents = b.knownParents(id);
     if (parents.length === 0) continue;
     let anyPlaced = false;
     for (let i = 0; i < parents.length; i++) {
-      if (b.rects.has(parents[i]!.id)) {
+      // A child is mostly found under the parent it hangs from, without a look-up among the cards.
+      if (parents[i] === under[k] || b.rects.has(parents[i]!.id)) {
         anyPlaced = true;
         break;
       }
@@ -123,13 +127,17 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
   return null;
 }
 
-/** A person whose unions' children are being measured, one union after the other. */
+/**
+ * A person whose unions' children are being measured, one union after the other. Frames are reused within
+ * one measuring: a large window opens one for thousands of persons, never more at once than it is deep.
+ */
 interface MeasureFrame {
-  readonly person: Person;
-  readonly generations: number;
-  readonly all: readonly Union[];
-  readonly spouses: readonly (Person | null)[];
-  readonly unions: DescUnion[];
+  person: Person;
+  generations: number;
+  all: readonly Union[];
+  /** Scratch, as long as `all` while the frame is in use. */
+  readonly spouses: (Person | null)[];
+  unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
@@ -146,17 +154,18 @@ interface MeasureFrame {
  * so that a window as deep as the family cannot exhaust the engine's.
  */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const root = openMeasure(b, p, g);
+  const frames: MeasureFrame[] = [];
+  const root = openMeasure(b, p, g, frames, 0);
   if ('width' in root) return root;
-  const stack: MeasureFrame[] = [root];
+  let depth = 1;
   for (;;) {
-    const top = stack[stack.length - 1]!;
+    const top = frames[depth - 1]!;
     if (top.child < top.children.length) {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1);
+      const opened = openMeasure(b, child, top.generations - 1, frames, depth);
       if ('width' in opened) (top.blocks ??= []).push(opened);
-      else stack.push(opened);
+      else depth++;
       continue;
     }
     if (top.union >= 0) closeUnion(b, top);
@@ -164,15 +173,24 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       openUnion(b, top);
       continue;
     }
-    stack.pop();
+    depth--;
     const block = closeMeasure(b, top);
-    if (stack.length === 0) return block;
-    (stack[stack.length - 1]!.blocks ??= []).push(block);
+    if (depth === 0) return block;
+    (frames[depth - 1]!.blocks ??= []).push(block);
   }
 }
 
-/** A finished block for a person without unions, or the frame that measures the unions' children. */
-function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
+/**
+ * A finished block for a person without unions, or the frame at `depth` of `frames`, filled in to measure
+ * the unions' children.
+ */
+function openMeasure(
+  b: LayoutBuilder,
+  p: Person,
+  g: number,
+  frames: MeasureFrame[],
+  depth: number,
+): DescBlock | MeasureFrame {
   const m = b.metrics;
   const all = b.graph.unionsOf(p.id);
   const count = all.length;
@@ -187,7 +205,9 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
       multi: false,
     };
   }
-  const spouses = new Array<Person | null>(count);
+  const frame = frames[depth];
+  const spouses = frame === undefined ? new Array<Person | null>(count) : frame.spouses;
+  spouses.length = count;
   let single = 0;
   for (let i = 0; i < count; i++) {
     const spouse = spouseOf(b, all[i]!, p.id);
@@ -209,19 +229,35 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
     }
     return blockOf(b, p, unions);
   }
-  return {
-    person: p,
-    generations: g,
-    all,
-    spouses,
-    unions: new Array<DescUnion>(count),
-    nextSingle: 0,
-    nextCouple: single,
-    union: -1,
-    children: noPersons,
-    child: 0,
-    blocks: null,
-  };
+  const unions = new Array<DescUnion>(count);
+  if (frame === undefined) {
+    const opened: MeasureFrame = {
+      person: p,
+      generations: g,
+      all,
+      spouses,
+      unions,
+      nextSingle: 0,
+      nextCouple: single,
+      union: -1,
+      children: noPersons,
+      child: 0,
+      blocks: null,
+    };
+    frames.push(opened);
+    return opened;
+  }
+  frame.person = p;
+  frame.generations = g;
+  frame.all = all;
+  frame.unions = unions;
+  frame.nextSingle = 0;
+  frame.nextCouple = single;
+  frame.union = -1;
+  frame.children = noPersons;
+  frame.child = 0;
+  frame.blocks = null;
+  return frame;
 }
 
 function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
@@ -254,7 +290,7 @@ function unionEntry(
   let childrenWidth = 0;
   if (blocks.length > 0) {
     childrenWidth = m.siblingGap * (blocks.length - 1);
-    for (const kid of blocks) childrenWidth += kid.width;
+    for (let i = 0; i < blocks.length; i++) childrenWidth += blocks[i]!.width;
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
@@ -283,7 +319,7 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): Des
     };
   }
   let width = m.cardWidth;
-  for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
+  for (let i = 0; i < unions.length; i++) if (unions[i]!.sideWidth > 0) width += m.coupleGap + unions[i]!.sideWidth;
   return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
 }
 
@@ -293,12 +329,12 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): Des
  * placement has it.
  */
 interface PlaceFrame {
-  readonly person: Person;
-  readonly card: LayoutRect;
-  readonly y: number;
+  person: Person;
+  card: LayoutRect;
+  y: number;
   /** The slots still to open: the right side's, then the left side's; empty in the single arrangement. */
-  readonly right: readonly DescUnion[];
-  readonly left: readonly DescUnion[];
+  right: readonly DescUnion[];
+  left: readonly DescUnion[];
   slot: number;
   cursorRight: number;
   cursorLeft: number;
@@ -317,10 +353,10 @@ interface PlaceFrame {
 
 /** Places a block with its left edge at x and its row's card tops at y; returns its person's card centre x. */
 function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
-  const stack: PlaceFrame[] = [];
+  const stack = new PlaceStack();
   const anchorX = openPlace(b, stack, block, x, y);
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1]!;
+  while (stack.depth > 0) {
+    const top = stack.top();
     const row = top.row;
     if (row !== null) {
       const m = b.metrics;
@@ -334,7 +370,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
         const kid = row.kids[top.next++]!;
         const kx = top.kx;
         top.kx += kid.width + m.siblingGap;
-        top.pendingX = openPlace(b, stack, kid, kx, childTop);
+        top.pendingX = openPlace(b, stack, kid, kx, childTop, top.person);
         continue;
       }
       closeRow(b, top.person, row);
@@ -347,14 +383,22 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
 }
 
 /** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
-function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: number, y: number): number {
+function openPlace(
+  b: LayoutBuilder,
+  stack: PlaceStack,
+  block: DescBlock,
+  x: number,
+  y: number,
+  under: Person | null = null,
+): number {
   const m = b.metrics;
   const p = block.person;
   if (block.multi) {
     const right: DescUnion[] = [];
     const left: DescUnion[] = [];
     let leftWidth = 0;
-    for (const u of block.unions) {
+    for (let i = 0; i < block.unions.length; i++) {
+      const u = block.unions[i]!;
       if (u.sideWidth > 0) {
         if ((right.length + left.length) % 2 === 0) {
           right.push(u);
@@ -367,12 +411,11 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y);
-    const frame = newFrame(p, card, y, right, left);
-    if (right.length + left.length > 0) stack.push(frame);
+    const card = b.placeCard(p.id, x + leftWidth, y, under);
+    if (right.length + left.length > 0) stack.push(p, card, y, right, left);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, under);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
@@ -385,38 +428,81 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
     closeRow(b, p, u);
     return anchorX;
   }
-  const frame = newFrame(p, card, y, noUnions, noUnions);
-  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
-  stack.push(frame);
+  openRow(b, stack.push(p, card, y, noUnions, noUnions), u, from, x + (block.width - block.childrenWidth) / 2);
   return anchorX;
 }
 
-function newFrame(
-  person: Person,
-  card: LayoutRect,
-  y: number,
-  right: readonly DescUnion[],
-  left: readonly DescUnion[],
-): PlaceFrame {
-  return {
-    person,
-    card,
-    y,
-    right,
-    left,
-    slot: 0,
-    cursorRight: card.right,
-    cursorLeft: card.left,
-    bracketsRight: 0,
-    bracketsLeft: 0,
-    row: null,
-    from: layoutPoint(0, 0),
-    corner: layoutPoint(0, 0),
-    relations: null,
-    kx: 0,
-    next: 0,
-    pendingX: NaN,
-  };
+/** Stands for a row's anchor until the row is opened. */
+const noPoint = Object.freeze(layoutPoint(0, 0));
+
+/**
+ * The open frames of one placing, innermost last. Frames once opened are kept and reused: a large window
+ * opens one for every person with children, thousands, but never more at once than it is deep.
+ */
+class PlaceStack {
+  private readonly frames: PlaceFrame[] = [];
+  depth = 0;
+
+  top(): PlaceFrame {
+    return this.frames[this.depth - 1]!;
+  }
+
+  pop(): void {
+    this.depth--;
+  }
+
+  /** Opens a frame for the person's card with the slots still to place. */
+  push(
+    person: Person,
+    card: LayoutRect,
+    y: number,
+    right: readonly DescUnion[],
+    left: readonly DescUnion[],
+  ): PlaceFrame {
+    let frame = this.frames[this.depth];
+    if (frame === undefined) {
+      frame = {
+        person,
+        card,
+        y,
+        right,
+        left,
+        slot: 0,
+        cursorRight: card.right,
+        cursorLeft: card.left,
+        bracketsRight: 0,
+        bracketsLeft: 0,
+        row: null,
+        from: noPoint,
+        corner: noPoint,
+        relations: null,
+        kx: 0,
+        next: 0,
+        pendingX: NaN,
+      };
+      this.frames.push(frame);
+    } else {
+      frame.person = person;
+      frame.card = card;
+      frame.y = y;
+      frame.right = right;
+      frame.left = left;
+      frame.slot = 0;
+      frame.cursorRight = card.right;
+      frame.cursorLeft = card.left;
+      frame.bracketsRight = 0;
+      frame.bracketsLeft = 0;
+      frame.row = null;
+      frame.from = noPoint;
+      frame.corner = noPoint;
+      frame.relations = null;
+      frame.kx = 0;
+      frame.next = 0;
+      frame.pendingX = NaN;
+    }
+    this.depth++;
+    return frame;
+  }
 }
 
 /**

@@ -23,6 +23,9 @@ const linkScanLimit = 12;
  */
 const expansionLimit = 8;
 
+/** Up to this many persons on the line, whether one is on it is answered by searching the line itself. */
+const shortLine = 24;
+
 /** Counts the steps of a layout: what it places and what it reads of the graph. */
 export interface LayoutMeter {
   steps: number;
@@ -44,11 +47,35 @@ export class LayoutBuilder {
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
+   * Every placed id once, in placement order: the keys of `rects` without a map iterator, which allocates
+   * an entry per step on a layout of tens of thousands of cards.
+   */
+  readonly placed: string[] = [];
+  /**
+   * Beside `placed`: a parent of the person whose card was already placed when the person's card was first
+   * entered, when the mode knows one at no cost; null otherwise.
+   */
+  readonly placedUnder: (Person | null)[] = [];
+  /**
    * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
    * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
    * a set and a map: the look-ups are a measurable part of a layout.
    */
   private readonly reach = new Map<string, number>();
+  /**
+   * The persons on the line now, innermost last, with the reach each had once entered. Modes leave in the
+   * reverse order of entering, so leaving needs no look-up; a short line is searched here rather than in
+   * the map, where a look-up into a map of tens of thousands costs more than a dozen comparisons.
+   */
+  private readonly line: string[] = [];
+  private readonly lineReach: number[] = [];
+  /** Cards entered, replacements included. */
+  private entered = 0;
+  /** The cards' extent so far; only true of the final rectangles while no card has been replaced. */
+  private minLeft = Infinity;
+  private minTop = Infinity;
+  private maxRight = -Infinity;
+  private maxBottom = -Infinity;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -56,11 +83,26 @@ export class LayoutBuilder {
     this.settings = settings;
   }
 
-  /** Enters a card of the theme's size with its top left corner at (left, top). */
-  placeCard(id: string, left: number, top: number): LayoutRect {
-    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+  /**
+   * Enters a card of the theme's size with its top left corner at (left, top); `under`, when given, is a
+   * parent of the person whose card is already placed.
+   */
+  placeCard(id: string, left: number, top: number, under: Person | null = null): LayoutRect {
+    const right = left + this.metrics.cardWidth;
+    const bottom = top + this.metrics.cardHeight;
+    const rect = layoutRect(left, top, right, bottom);
     this.steps++;
+    const before = this.rects.size;
     this.rects.set(id, rect);
+    if (this.rects.size !== before) {
+      this.placed.push(id);
+      this.placedUnder.push(under);
+    }
+    this.entered++;
+    if (left < this.minLeft) this.minLeft = left;
+    if (top < this.minTop) this.minTop = top;
+    if (right > this.maxRight) this.maxRight = right;
+    if (bottom > this.maxBottom) this.maxBottom = bottom;
     return rect;
   }
 
@@ -107,16 +149,31 @@ export class LayoutBuilder {
     const state = this.reach.get(id) ?? 0;
     if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
     this.reach.set(id, state + 3);
+    this.line.push(id);
+    this.lineReach.push(state + 3);
     return true;
   }
 
   leave(id: string): void {
+    const last = this.line.length - 1;
+    if (last >= 0 && this.line[last] === id) {
+      this.line.pop();
+      this.reach.set(id, this.lineReach.pop()! - 1);
+      return;
+    }
+    // Not the innermost: kept right however a mode nests, at the price of a search.
+    const at = this.line.lastIndexOf(id);
+    this.line.splice(at, 1);
+    this.lineReach.splice(at, 1);
     this.reach.set(id, this.reach.get(id)! - 1);
   }
 
   /** On the line being laid out: laying that person out again would close a cycle. */
   onLine(id: string): boolean {
-    return ((this.reach.get(id) ?? 0) & 1) === 1;
+    const line = this.line;
+    if (line.length > shortLine) return ((this.reach.get(id) ?? 0) & 1) === 1;
+    for (let i = 0; i < line.length; i++) if (line[i] === id) return true;
+    return false;
   }
 
   /**
@@ -168,15 +225,23 @@ export class LayoutBuilder {
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   bounds(): LayoutRect {
     if (this.rects.size === 0) return zeroRect;
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
-    for (const r of this.rects.values()) {
-      if (r.left < left) left = r.left;
-      if (r.top < top) top = r.top;
-      if (r.right > right) right = r.right;
-      if (r.bottom > bottom) bottom = r.bottom;
+    let left = this.minLeft;
+    let top = this.minTop;
+    let right = this.maxRight;
+    let bottom = this.maxBottom;
+    // A replaced card may have held an extreme: then the extent comes from the final rectangles.
+    if (this.entered !== this.rects.size) {
+      left = Infinity;
+      top = Infinity;
+      right = -Infinity;
+      bottom = -Infinity;
+      for (let i = 0; i < this.placed.length; i++) {
+        const r = this.rects.get(this.placed[i]!)!;
+        if (r.left < left) left = r.left;
+        if (r.top < top) top = r.top;
+        if (r.right > right) right = r.right;
+        if (r.bottom > bottom) bottom = r.bottom;
+      }
     }
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
