@@ -94,24 +94,15 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
-  const placed = b.placed;
-  const under = b.placedUnder;
-  for (let k = 0; k < placed.length; k++) {
-    const id = placed[k]!;
+  // A callback rather than for-of: the map's iterator leaves an object per card behind.
+  b.rects.forEach((_, id) => {
     b.steps++;
-    if (b.hints.has(id)) continue;
+    if (b.hints.has(id)) return;
     const parents = b.knownParents(id);
-    if (parents.length === 0) continue;
-    let anyPlaced = false;
-    for (let i = 0; i < parents.length; i++) {
-      // A child is mostly found under the parent it hangs from, without a look-up among the cards.
-      if (parents[i] === under[k] || b.rects.has(parents[i]!.id)) {
-        anyPlaced = true;
-        break;
-      }
-    }
-    if (!anyPlaced) b.addHint(id, parents.length, 0);
-  }
+    if (parents.length === 0) return;
+    for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
+    b.addHint(id, parents.length, 0);
+  });
 }
 
 /**
@@ -370,7 +361,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
         const kid = row.kids[top.next++]!;
         const kx = top.kx;
         top.kx += kid.width + m.siblingGap;
-        top.pendingX = openPlace(b, stack, kid, kx, childTop, top.person);
+        top.pendingX = openPlace(b, stack, kid, kx, childTop);
         continue;
       }
       closeRow(b, top.person, row);
@@ -383,14 +374,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
 }
 
 /** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
-function openPlace(
-  b: LayoutBuilder,
-  stack: PlaceStack,
-  block: DescBlock,
-  x: number,
-  y: number,
-  under: Person | null = null,
-): number {
+function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
   const p = block.person;
   if (block.multi) {
@@ -411,11 +395,11 @@ function openPlace(
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y, under);
+    const card = b.placeCard(p.id, x + leftWidth, y);
     if (right.length + left.length > 0) stack.push(p, card, y, right, left);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, under);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;

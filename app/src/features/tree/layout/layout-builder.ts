@@ -47,16 +47,6 @@ export class LayoutBuilder {
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
-   * Every placed id once, in placement order: the keys of `rects` without a map iterator, which allocates
-   * an entry per step on a layout of tens of thousands of cards.
-   */
-  readonly placed: string[] = [];
-  /**
-   * Beside `placed`: a parent of the person whose card was already placed when the person's card was first
-   * entered, when the mode knows one at no cost; null otherwise.
-   */
-  readonly placedUnder: (Person | null)[] = [];
-  /**
    * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
    * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
    * a set and a map: the look-ups are a measurable part of a layout.
@@ -69,14 +59,6 @@ export class LayoutBuilder {
    */
   private readonly line: string[] = [];
   private readonly lineReach: number[] = [];
-  /** Cards entered, replacements included. */
-  private entered = 0;
-  /** The cards' extent so far; only true of the final rectangles while no card has been replaced. */
-  private minLeft = Infinity;
-  private minTop = Infinity;
-  private maxRight = -Infinity;
-  private maxBottom = -Infinity;
-
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
     this.metrics = metrics;
@@ -87,22 +69,10 @@ export class LayoutBuilder {
    * Enters a card of the theme's size with its top left corner at (left, top); `under`, when given, is a
    * parent of the person whose card is already placed.
    */
-  placeCard(id: string, left: number, top: number, under: Person | null = null): LayoutRect {
-    const right = left + this.metrics.cardWidth;
-    const bottom = top + this.metrics.cardHeight;
-    const rect = layoutRect(left, top, right, bottom);
+  placeCard(id: string, left: number, top: number): LayoutRect {
+    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
     this.steps++;
-    const before = this.rects.size;
     this.rects.set(id, rect);
-    if (this.rects.size !== before) {
-      this.placed.push(id);
-      this.placedUnder.push(under);
-    }
-    this.entered++;
-    if (left < this.minLeft) this.minLeft = left;
-    if (top < this.minTop) this.minTop = top;
-    if (right > this.maxRight) this.maxRight = right;
-    if (bottom > this.maxBottom) this.maxBottom = bottom;
     return rect;
   }
 
@@ -225,26 +195,17 @@ export class LayoutBuilder {
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   bounds(): LayoutRect {
     if (this.rects.size === 0) return zeroRect;
-    let left = this.minLeft;
-    let top = this.minTop;
-    let right = this.maxRight;
-    let bottom = this.maxBottom;
-    // A replaced card may have held an extreme: then the extent comes from the final rectangles.
-    if (this.entered !== this.rects.size) {
-      left = Infinity;
-      top = Infinity;
-      right = -Infinity;
-      bottom = -Infinity;
-      for (let i = 0; i < this.placed.length; i++) {
-        const r = this.rects.get(this.placed[i]!)!;
-        if (r.left < left) left = r.left;
-        if (r.top < top) top = r.top;
-        if (r.right > right) right = r.right;
-        if (r.bottom > bottom) bottom = r.bottom;
-      }
-    }
+    // Extents in a typed array and a callback rather than for-of: the map's iterator and double fields
+    // would each leave an object per card behind.
+    const extent = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
+    this.rects.forEach((r) => {
+      if (r.left < extent[0]!) extent[0] = r.left;
+      if (r.top < extent[1]!) extent[1] = r.top;
+      if (r.right > extent[2]!) extent[2] = r.right;
+      if (r.bottom > extent[3]!) extent[3] = r.bottom;
+    });
     const margin = 2 * this.metrics.siblingGap;
-    return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
+    return layoutRect(extent[0]! - margin, extent[1]! - margin, extent[2]! + margin, extent[3]! + margin);
   }
 }
 
