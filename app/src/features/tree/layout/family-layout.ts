@@ -7,6 +7,8 @@ import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 interface DescUnion {
   readonly union: Union;
   readonly spouse: Person | null;
+  /** The spouse's known parents; empty without a spouse. */
+  readonly spouseParents: readonly Person[];
   /** The children's blocks in birth order; empty when the window ends at this generation. */
   readonly kids: readonly DescBlock[];
   /**
@@ -22,6 +24,8 @@ interface DescUnion {
 /** A person with its spouses and descendants. */
 interface DescBlock {
   readonly person: Person;
+  /** The person's known parents, for the parents hint. */
+  readonly parents: readonly Person[];
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
   readonly unions: readonly DescUnion[];
   readonly width: number;
@@ -44,6 +48,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
+  b.cardParents = [];
   const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
@@ -95,10 +100,14 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  */
 function hintParents(b: LayoutBuilder): void {
   // A callback rather than for-of: the map's iterator leaves an object per card behind.
+  const known = b.cardParents!;
+  let k = 0;
   b.rects.forEach((_, id) => {
+    const handed = known[k++]!;
     b.steps++;
     if (b.hints.has(id)) return;
-    const parents = b.knownParents(id);
+    if (handed !== null) b.steps += handed.length;
+    const parents = handed ?? b.knownParents(id);
     if (parents.length === 0) return;
     for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
     b.addHint(id, parents.length, 0);
@@ -125,9 +134,11 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
 interface MeasureFrame {
   person: Person;
   generations: number;
+  parents: readonly Person[];
   all: readonly Union[];
   /** Scratch, as long as `all` while the frame is in use. */
   readonly spouses: (Person | null)[];
+  readonly spouseParents: (readonly Person[])[];
   unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
@@ -184,11 +195,13 @@ function openMeasure(
 ): DescBlock | MeasureFrame {
   const m = b.metrics;
   const all = b.graph.unionsOf(p.id);
+  const parents = b.parentsAhead(p.id);
   const count = all.length;
   b.steps += 1 + count;
   if (count === 0) {
     return {
       person: p,
+      parents,
       unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
@@ -198,11 +211,14 @@ function openMeasure(
   }
   const frame = frames[depth];
   const spouses = frame === undefined ? new Array<Person | null>(count) : frame.spouses;
+  const spouseParents = frame === undefined ? new Array<readonly Person[]>(count) : frame.spouseParents;
   spouses.length = count;
+  spouseParents.length = count;
   let single = 0;
   for (let i = 0; i < count; i++) {
     const spouse = spouseOf(b, all[i]!, p.id);
     spouses[i] = spouse;
+    spouseParents[i] = spouse === null ? noPersons : b.parentsAhead(spouse.id);
     if (spouse === null) single++;
   }
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
@@ -214,19 +230,22 @@ function openMeasure(
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
+      const children = b.childrenOf(all[i]!).length;
+      const entry = unionEntry(b, all[i]!, spouses[i]!, spouseParents[i]!, noBlocks, children, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, unions);
+    return blockOf(b, p, parents, unions);
   }
   const unions = new Array<DescUnion>(count);
   if (frame === undefined) {
     const opened: MeasureFrame = {
       person: p,
       generations: g,
+      parents,
       all,
       spouses,
+      spouseParents,
       unions,
       nextSingle: 0,
       nextCouple: single,
@@ -240,6 +259,7 @@ function openMeasure(
   }
   frame.person = p;
   frame.generations = g;
+  frame.parents = parents;
   frame.all = all;
   frame.unions = unions;
   frame.nextSingle = 0;
@@ -262,7 +282,9 @@ function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
   const union = frame.all[frame.union]!;
   const spouse = frame.spouses[frame.union]!;
-  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
+  const spouseParents = frame.spouseParents[frame.union]!;
+  const blocks = frame.blocks ?? noBlocks;
+  const entry = unionEntry(b, union, spouse, spouseParents, blocks, frame.children.length, frame.all.length >= 2);
   if (spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
@@ -272,6 +294,7 @@ function unionEntry(
   b: LayoutBuilder,
   union: Union,
   spouse: Person | null,
+  spouseParents: readonly Person[],
   blocks: readonly DescBlock[],
   childCount: number,
   multi: boolean,
@@ -286,22 +309,23 @@ function unionEntry(
   }
   const hiddenCount = childCount - blocks.length;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
+  return { union, spouse, spouseParents, kids, hiddenCount, childrenWidth, sideWidth };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.unions);
+  return blockOf(b, frame.person, frame.parents, frame.unions);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
+function blockOf(b: LayoutBuilder, p: Person, parents: readonly Person[], unions: readonly DescUnion[]): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
       person: p,
+      parents,
       unions,
       width: Math.max(coupleWidth, only.childrenWidth),
       coupleWidth,
@@ -311,7 +335,7 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): Des
   }
   let width = m.cardWidth;
   for (let i = 0; i < unions.length; i++) if (unions[i]!.sideWidth > 0) width += m.coupleGap + unions[i]!.sideWidth;
-  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
+  return { person: p, parents, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
 }
 
 /**
@@ -395,11 +419,11 @@ function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: num
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y);
+    const card = b.placeCard(p.id, x + leftWidth, y, block.parents);
     if (right.length + left.length > 0) stack.push(p, card, y, right, left);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, block.parents);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
@@ -407,7 +431,7 @@ function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: num
   const from =
     u.spouse === null
       ? layoutPoint(anchorX, card.bottom)
-      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y, u.spouseParents), u.union);
   if (u.kids.length === 0) {
     closeRow(b, p, u);
     return anchorX;
@@ -541,7 +565,7 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   }
   let from: LayoutPoint | null = null;
   if (u.spouse !== null) {
-    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
+    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y, u.spouseParents);
     if (i === 0) {
       from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
     } else {

@@ -44,6 +44,13 @@ export class LayoutBuilder {
   readonly edges: Edge[] = [];
   readonly marks: UnionMark[] = [];
   readonly hints = new Map<string, ExpandHint>();
+  /**
+   * Beside `rects`, in the same order, for a mode that hints at parents (null otherwise): the known parents
+   * of each card's person when the mode handed them over, else null. Asked while measuring, just after the
+   * graph's record of the person was read, they cost a fraction of a second look-up made once the whole
+   * window has been walked.
+   */
+  cardParents: (readonly Person[] | null)[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
@@ -59,6 +66,7 @@ export class LayoutBuilder {
    */
   private readonly line: string[] = [];
   private readonly lineReach: number[] = [];
+
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
     this.metrics = metrics;
@@ -66,13 +74,20 @@ export class LayoutBuilder {
   }
 
   /**
-   * Enters a card of the theme's size with its top left corner at (left, top); `under`, when given, is a
-   * parent of the person whose card is already placed.
+   * Enters a card of the theme's size with its top left corner at (left, top). A mode that has already
+   * asked for the person's known parents hands them over, so that they need not be asked for again.
    */
-  placeCard(id: string, left: number, top: number): LayoutRect {
+  placeCard(id: string, left: number, top: number, parents: readonly Person[] | null = null): LayoutRect {
     const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
     this.steps++;
-    this.rects.set(id, rect);
+    const cardParents = this.cardParents;
+    if (cardParents === null) {
+      this.rects.set(id, rect);
+    } else {
+      const before = this.rects.size;
+      this.rects.set(id, rect);
+      if (this.rects.size !== before) cardParents.push(parents);
+    }
     return rect;
   }
 
@@ -92,6 +107,15 @@ export class LayoutBuilder {
     const all = this.graph.parentsOf(id);
     this.steps += all.length;
     return distinct(all);
+  }
+
+  /**
+   * knownParents read ahead, while the graph's record of the person is at hand, for a card that may need
+   * them later: the meter is credited where they are used, so a person reached again and again costs no
+   * more steps than before.
+   */
+  parentsAhead(id: string): readonly Person[] {
+    return distinct(this.graph.parentsOf(id));
   }
 
   /**
