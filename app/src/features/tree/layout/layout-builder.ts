@@ -47,8 +47,8 @@ export class LayoutBuilder {
   /**
    * Beside `rects`, in the same order, for a mode that hints at parents (null otherwise): the known parents
    * of each card's person when the mode handed them over, else null. Asked while measuring, just after the
-   * graph's record of the person was read, they cost a fraction of a second look-up made once the whole
-   * window has been walked.
+   * graph's record of the person was read, they cost far less than asking again once the whole window has
+   * been walked, when that record has long left the processor's caches.
    */
   cardParents: (readonly Person[] | null)[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
