@@ -58,9 +58,13 @@ function freshChildren(
     const links = claim ? new UnionRelations(union) : null;
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
-      if (visited.has(c)) continue;
       if (claim) {
+        // One look-up rather than has and add: claiming is most of a large window's set traffic.
+        const before = visited.size;
         visited.add(c);
+        if (visited.size === before) continue;
+      } else if (visited.has(c)) {
+        continue;
       } else if (seen !== null) {
         if (seen.has(c)) continue;
         seen.add(c);

@@ -66,6 +66,14 @@ export class LayoutBuilder {
    */
   private readonly line: string[] = [];
   private readonly lineReach: number[] = [];
+  /**
+   * Left, top, right and bottom of the cards entered so far, taken as each card is made rather than by a
+   * second walk over thousands of cards that have left the caches; a typed array, as double fields would
+   * box every new extreme. True of the final cards while none has been replaced.
+   */
+  private readonly extent = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
+  /** Cards entered, replacements included. */
+  private entered = 0;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -78,7 +86,15 @@ export class LayoutBuilder {
    * asked for the person's known parents hands them over, so that they need not be asked for again.
    */
   placeCard(id: string, left: number, top: number, parents: readonly Person[] | null = null): LayoutRect {
-    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+    const right = left + this.metrics.cardWidth;
+    const bottom = top + this.metrics.cardHeight;
+    const rect = layoutRect(left, top, right, bottom);
+    const extent = this.extent;
+    if (left < extent[0]!) extent[0] = left;
+    if (top < extent[1]!) extent[1] = top;
+    if (right > extent[2]!) extent[2] = right;
+    if (bottom > extent[3]!) extent[3] = bottom;
+    this.entered++;
     this.steps++;
     const cardParents = this.cardParents;
     if (cardParents === null) {
@@ -219,15 +235,19 @@ export class LayoutBuilder {
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   bounds(): LayoutRect {
     if (this.rects.size === 0) return zeroRect;
-    // Extents in a typed array and a callback rather than for-of: the map's iterator and double fields
-    // would each leave an object per card behind.
-    const extent = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
-    this.rects.forEach((r) => {
-      if (r.left < extent[0]!) extent[0] = r.left;
-      if (r.top < extent[1]!) extent[1] = r.top;
-      if (r.right > extent[2]!) extent[2] = r.right;
-      if (r.bottom > extent[3]!) extent[3] = r.bottom;
-    });
+    let extent = this.extent;
+    if (this.entered !== this.rects.size) {
+      // A replaced card may have held an extreme: the final cards are walked, by a callback rather than
+      // for-of, whose iterator leaves an object per card behind.
+      const final = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
+      this.rects.forEach((r) => {
+        if (r.left < final[0]!) final[0] = r.left;
+        if (r.top < final[1]!) final[1] = r.top;
+        if (r.right > final[2]!) final[2] = r.right;
+        if (r.bottom > final[3]!) final[3] = r.bottom;
+      });
+      extent = final;
+    }
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(extent[0]! - margin, extent[1]! - margin, extent[2]! + margin, extent[3]! + margin);
   }
