@@ -7,8 +7,6 @@ import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 interface DescUnion {
   readonly union: Union;
   readonly spouse: Person | null;
-  /** The spouse's known parents; empty without a spouse. */
-  readonly spouseParents: readonly Person[];
   /** The children's blocks in birth order; empty when the window ends at this generation. */
   readonly kids: readonly DescBlock[];
   /**
@@ -24,8 +22,6 @@ interface DescUnion {
 /** A person with its spouses and descendants. */
 interface DescBlock {
   readonly person: Person;
-  /** The person's known parents, for the parents hint. */
-  readonly parents: readonly Person[];
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
   readonly unions: readonly DescUnion[];
   readonly width: number;
@@ -48,7 +44,6 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
-  b.cardParents = [];
   const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
@@ -99,19 +94,20 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
-  // A callback rather than for-of: the map's iterator leaves an object per card behind.
-  const known = b.cardParents!;
-  let k = 0;
-  b.rects.forEach((_, id) => {
-    const handed = known[k++]!;
+  for (const id of b.rects.keys()) {
     b.steps++;
-    if (b.hints.has(id)) return;
-    if (handed !== null) b.steps += handed.length;
-    const parents = handed ?? b.knownParents(id);
-    if (parents.length === 0) return;
-    for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
-    b.addHint(id, parents.length, 0);
-  });
+    if (b.hints.has(id)) continue;
+    const parents = b.knownParents(id);
+    if (parents.length === 0) continue;
+    let anyPlaced = false;
+    for (let i = 0; i < parents.length; i++) {
+      if (b.rects.has(parents[i]!.id)) {
+        anyPlaced = true;
+        break;
+      }
+    }
+    if (!anyPlaced) b.addHint(id, parents.length, 0);
+  }
 }
 
 /**
@@ -127,19 +123,13 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
   return null;
 }
 
-/**
- * A person whose unions' children are being measured, one union after the other. Frames are reused within
- * one measuring: a large window opens one for thousands of persons, never more at once than it is deep.
- */
+/** A person whose unions' children are being measured, one union after the other. */
 interface MeasureFrame {
-  person: Person;
-  generations: number;
-  parents: readonly Person[];
-  all: readonly Union[];
-  /** Scratch, as long as `all` while the frame is in use. */
-  readonly spouses: (Person | null)[];
-  readonly spouseParents: (readonly Person[])[];
-  unions: DescUnion[];
+  readonly person: Person;
+  readonly generations: number;
+  readonly all: readonly Union[];
+  readonly spouses: readonly (Person | null)[];
+  readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
@@ -156,18 +146,17 @@ interface MeasureFrame {
  * so that a window as deep as the family cannot exhaust the engine's.
  */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const frames: MeasureFrame[] = [];
-  const root = openMeasure(b, p, g, frames, 0);
+  const root = openMeasure(b, p, g);
   if ('width' in root) return root;
-  let depth = 1;
+  const stack: MeasureFrame[] = [root];
   for (;;) {
-    const top = frames[depth - 1]!;
+    const top = stack[stack.length - 1]!;
     if (top.child < top.children.length) {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1, frames, depth);
+      const opened = openMeasure(b, child, top.generations - 1);
       if ('width' in opened) (top.blocks ??= []).push(opened);
-      else depth++;
+      else stack.push(opened);
       continue;
     }
     if (top.union >= 0) closeUnion(b, top);
@@ -175,33 +164,22 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       openUnion(b, top);
       continue;
     }
-    depth--;
+    stack.pop();
     const block = closeMeasure(b, top);
-    if (depth === 0) return block;
-    (frames[depth - 1]!.blocks ??= []).push(block);
+    if (stack.length === 0) return block;
+    (stack[stack.length - 1]!.blocks ??= []).push(block);
   }
 }
 
-/**
- * A finished block for a person without unions, or the frame at `depth` of `frames`, filled in to measure
- * the unions' children.
- */
-function openMeasure(
-  b: LayoutBuilder,
-  p: Person,
-  g: number,
-  frames: MeasureFrame[],
-  depth: number,
-): DescBlock | MeasureFrame {
+/** A finished block for a person without unions, or the frame that measures the unions' children. */
+function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
   const m = b.metrics;
   const all = b.graph.unionsOf(p.id);
-  const parents = b.parentsAhead(p.id);
   const count = all.length;
   b.steps += 1 + count;
   if (count === 0) {
     return {
       person: p,
-      parents,
       unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
@@ -209,16 +187,11 @@ function openMeasure(
       multi: false,
     };
   }
-  const frame = frames[depth];
-  const spouses = frame === undefined ? new Array<Person | null>(count) : frame.spouses;
-  const spouseParents = frame === undefined ? new Array<readonly Person[]>(count) : frame.spouseParents;
-  spouses.length = count;
-  spouseParents.length = count;
+  const spouses = new Array<Person | null>(count);
   let single = 0;
   for (let i = 0; i < count; i++) {
     const spouse = spouseOf(b, all[i]!, p.id);
     spouses[i] = spouse;
-    spouseParents[i] = spouse === null ? noPersons : b.parentsAhead(spouse.id);
     if (spouse === null) single++;
   }
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
@@ -230,45 +203,25 @@ function openMeasure(
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const children = b.childrenOf(all[i]!).length;
-      const entry = unionEntry(b, all[i]!, spouses[i]!, spouseParents[i]!, noBlocks, children, count >= 2);
+      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, parents, unions);
+    return blockOf(b, p, unions);
   }
-  const unions = new Array<DescUnion>(count);
-  if (frame === undefined) {
-    const opened: MeasureFrame = {
-      person: p,
-      generations: g,
-      parents,
-      all,
-      spouses,
-      spouseParents,
-      unions,
-      nextSingle: 0,
-      nextCouple: single,
-      union: -1,
-      children: noPersons,
-      child: 0,
-      blocks: null,
-    };
-    frames.push(opened);
-    return opened;
-  }
-  frame.person = p;
-  frame.generations = g;
-  frame.parents = parents;
-  frame.all = all;
-  frame.unions = unions;
-  frame.nextSingle = 0;
-  frame.nextCouple = single;
-  frame.union = -1;
-  frame.children = noPersons;
-  frame.child = 0;
-  frame.blocks = null;
-  return frame;
+  return {
+    person: p,
+    generations: g,
+    all,
+    spouses,
+    unions: new Array<DescUnion>(count),
+    nextSingle: 0,
+    nextCouple: single,
+    union: -1,
+    children: noPersons,
+    child: 0,
+    blocks: null,
+  };
 }
 
 function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
@@ -282,9 +235,7 @@ function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
   const union = frame.all[frame.union]!;
   const spouse = frame.spouses[frame.union]!;
-  const spouseParents = frame.spouseParents[frame.union]!;
-  const blocks = frame.blocks ?? noBlocks;
-  const entry = unionEntry(b, union, spouse, spouseParents, blocks, frame.children.length, frame.all.length >= 2);
+  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
   if (spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
@@ -294,7 +245,6 @@ function unionEntry(
   b: LayoutBuilder,
   union: Union,
   spouse: Person | null,
-  spouseParents: readonly Person[],
   blocks: readonly DescBlock[],
   childCount: number,
   multi: boolean,
@@ -304,28 +254,27 @@ function unionEntry(
   let childrenWidth = 0;
   if (blocks.length > 0) {
     childrenWidth = m.siblingGap * (blocks.length - 1);
-    for (let i = 0; i < blocks.length; i++) childrenWidth += blocks[i]!.width;
+    for (const kid of blocks) childrenWidth += kid.width;
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-  return { union, spouse, spouseParents, kids, hiddenCount, childrenWidth, sideWidth };
+  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.parents, frame.unions);
+  return blockOf(b, frame.person, frame.unions);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, parents: readonly Person[], unions: readonly DescUnion[]): DescBlock {
+function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
       person: p,
-      parents,
       unions,
       width: Math.max(coupleWidth, only.childrenWidth),
       coupleWidth,
@@ -334,8 +283,8 @@ function blockOf(b: LayoutBuilder, p: Person, parents: readonly Person[], unions
     };
   }
   let width = m.cardWidth;
-  for (let i = 0; i < unions.length; i++) if (unions[i]!.sideWidth > 0) width += m.coupleGap + unions[i]!.sideWidth;
-  return { person: p, parents, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
+  for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
+  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
 }
 
 /**
@@ -344,12 +293,12 @@ function blockOf(b: LayoutBuilder, p: Person, parents: readonly Person[], unions
  * placement has it.
  */
 interface PlaceFrame {
-  person: Person;
-  card: LayoutRect;
-  y: number;
+  readonly person: Person;
+  readonly card: LayoutRect;
+  readonly y: number;
   /** The slots still to open: the right side's, then the left side's; empty in the single arrangement. */
-  right: readonly DescUnion[];
-  left: readonly DescUnion[];
+  readonly right: readonly DescUnion[];
+  readonly left: readonly DescUnion[];
   slot: number;
   cursorRight: number;
   cursorLeft: number;
@@ -368,10 +317,10 @@ interface PlaceFrame {
 
 /** Places a block with its left edge at x and its row's card tops at y; returns its person's card centre x. */
 function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): number {
-  const stack = new PlaceStack();
+  const stack: PlaceFrame[] = [];
   const anchorX = openPlace(b, stack, block, x, y);
-  while (stack.depth > 0) {
-    const top = stack.top();
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
     const row = top.row;
     if (row !== null) {
       const m = b.metrics;
@@ -398,15 +347,14 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
 }
 
 /** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
-function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: number, y: number): number {
+function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
   const p = block.person;
   if (block.multi) {
     const right: DescUnion[] = [];
     const left: DescUnion[] = [];
     let leftWidth = 0;
-    for (let i = 0; i < block.unions.length; i++) {
-      const u = block.unions[i]!;
+    for (const u of block.unions) {
       if (u.sideWidth > 0) {
         if ((right.length + left.length) % 2 === 0) {
           right.push(u);
@@ -419,11 +367,12 @@ function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: num
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y, block.parents);
-    if (right.length + left.length > 0) stack.push(p, card, y, right, left);
+    const card = b.placeCard(p.id, x + leftWidth, y);
+    const frame = newFrame(p, card, y, right, left);
+    if (right.length + left.length > 0) stack.push(frame);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, block.parents);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
@@ -431,86 +380,43 @@ function openPlace(b: LayoutBuilder, stack: PlaceStack, block: DescBlock, x: num
   const from =
     u.spouse === null
       ? layoutPoint(anchorX, card.bottom)
-      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y, u.spouseParents), u.union);
+      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
   if (u.kids.length === 0) {
     closeRow(b, p, u);
     return anchorX;
   }
-  openRow(b, stack.push(p, card, y, noUnions, noUnions), u, from, x + (block.width - block.childrenWidth) / 2);
+  const frame = newFrame(p, card, y, noUnions, noUnions);
+  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
+  stack.push(frame);
   return anchorX;
 }
 
-/** Stands for a row's anchor until the row is opened. */
-const noPoint = Object.freeze(layoutPoint(0, 0));
-
-/**
- * The open frames of one placing, innermost last. Frames once opened are kept and reused: a large window
- * opens one for every person with children, thousands, but never more at once than it is deep.
- */
-class PlaceStack {
-  private readonly frames: PlaceFrame[] = [];
-  depth = 0;
-
-  top(): PlaceFrame {
-    return this.frames[this.depth - 1]!;
-  }
-
-  pop(): void {
-    this.depth--;
-  }
-
-  /** Opens a frame for the person's card with the slots still to place. */
-  push(
-    person: Person,
-    card: LayoutRect,
-    y: number,
-    right: readonly DescUnion[],
-    left: readonly DescUnion[],
-  ): PlaceFrame {
-    let frame = this.frames[this.depth];
-    if (frame === undefined) {
-      frame = {
-        person,
-        card,
-        y,
-        right,
-        left,
-        slot: 0,
-        cursorRight: card.right,
-        cursorLeft: card.left,
-        bracketsRight: 0,
-        bracketsLeft: 0,
-        row: null,
-        from: noPoint,
-        corner: noPoint,
-        relations: null,
-        kx: 0,
-        next: 0,
-        pendingX: NaN,
-      };
-      this.frames.push(frame);
-    } else {
-      frame.person = person;
-      frame.card = card;
-      frame.y = y;
-      frame.right = right;
-      frame.left = left;
-      frame.slot = 0;
-      frame.cursorRight = card.right;
-      frame.cursorLeft = card.left;
-      frame.bracketsRight = 0;
-      frame.bracketsLeft = 0;
-      frame.row = null;
-      frame.from = noPoint;
-      frame.corner = noPoint;
-      frame.relations = null;
-      frame.kx = 0;
-      frame.next = 0;
-      frame.pendingX = NaN;
-    }
-    this.depth++;
-    return frame;
-  }
+function newFrame(
+  person: Person,
+  card: LayoutRect,
+  y: number,
+  right: readonly DescUnion[],
+  left: readonly DescUnion[],
+): PlaceFrame {
+  return {
+    person,
+    card,
+    y,
+    right,
+    left,
+    slot: 0,
+    cursorRight: card.right,
+    cursorLeft: card.left,
+    bracketsRight: 0,
+    bracketsLeft: 0,
+    row: null,
+    from: layoutPoint(0, 0),
+    corner: layoutPoint(0, 0),
+    relations: null,
+    kx: 0,
+    next: 0,
+    pendingX: NaN,
+  };
 }
 
 /**
@@ -565,7 +471,7 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   }
   let from: LayoutPoint | null = null;
   if (u.spouse !== null) {
-    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y, u.spouseParents);
+    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
     if (i === 0) {
       from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
     } else {

@@ -23,9 +23,6 @@ const linkScanLimit = 12;
  */
 const expansionLimit = 8;
 
-/** Up to this many persons on the line, whether one is on it is answered by searching the line itself. */
-const shortLine = 24;
-
 /** Counts the steps of a layout: what it places and what it reads of the graph. */
 export interface LayoutMeter {
   steps: number;
@@ -44,13 +41,6 @@ export class LayoutBuilder {
   readonly edges: Edge[] = [];
   readonly marks: UnionMark[] = [];
   readonly hints = new Map<string, ExpandHint>();
-  /**
-   * Beside `rects`, in the same order, for a mode that hints at parents (null otherwise): the known parents
-   * of each card's person when the mode handed them over, else null. Asked while measuring, just after the
-   * graph's record of the person was read, they cost far less than asking again once the whole window has
-   * been walked, when that record has long left the processor's caches.
-   */
-  cardParents: (readonly Person[] | null)[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
@@ -59,21 +49,6 @@ export class LayoutBuilder {
    * a set and a map: the look-ups are a measurable part of a layout.
    */
   private readonly reach = new Map<string, number>();
-  /**
-   * The persons on the line now, innermost last, with the reach each had once entered. Modes leave in the
-   * reverse order of entering, so leaving needs no look-up; a short line is searched here rather than in
-   * the map, where a look-up into a map of tens of thousands costs more than a dozen comparisons.
-   */
-  private readonly line: string[] = [];
-  private readonly lineReach: number[] = [];
-  /**
-   * Left, top, right and bottom of the cards entered so far, taken as each card is made rather than by a
-   * second walk over thousands of cards that have left the caches; a typed array, as double fields would
-   * box every new extreme. True of the final cards while none has been replaced.
-   */
-  private readonly extent = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
-  /** Cards entered, replacements included. */
-  private entered = 0;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -81,29 +56,11 @@ export class LayoutBuilder {
     this.settings = settings;
   }
 
-  /**
-   * Enters a card of the theme's size with its top left corner at (left, top). A mode that has already
-   * asked for the person's known parents hands them over, so that they need not be asked for again.
-   */
-  placeCard(id: string, left: number, top: number, parents: readonly Person[] | null = null): LayoutRect {
-    const right = left + this.metrics.cardWidth;
-    const bottom = top + this.metrics.cardHeight;
-    const rect = layoutRect(left, top, right, bottom);
-    const extent = this.extent;
-    if (left < extent[0]!) extent[0] = left;
-    if (top < extent[1]!) extent[1] = top;
-    if (right > extent[2]!) extent[2] = right;
-    if (bottom > extent[3]!) extent[3] = bottom;
-    this.entered++;
+  /** Enters a card of the theme's size with its top left corner at (left, top). */
+  placeCard(id: string, left: number, top: number): LayoutRect {
+    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
     this.steps++;
-    const cardParents = this.cardParents;
-    if (cardParents === null) {
-      this.rects.set(id, rect);
-    } else {
-      const before = this.rects.size;
-      this.rects.set(id, rect);
-      if (this.rects.size !== before) cardParents.push(parents);
-    }
+    this.rects.set(id, rect);
     return rect;
   }
 
@@ -123,15 +80,6 @@ export class LayoutBuilder {
     const all = this.graph.parentsOf(id);
     this.steps += all.length;
     return distinct(all);
-  }
-
-  /**
-   * knownParents read ahead, while the graph's record of the person is at hand, for a card that may need
-   * them later: the meter is credited where they are used, so a person reached again and again costs no
-   * more steps than before.
-   */
-  parentsAhead(id: string): readonly Person[] {
-    return distinct(this.graph.parentsOf(id));
   }
 
   /**
@@ -159,31 +107,16 @@ export class LayoutBuilder {
     const state = this.reach.get(id) ?? 0;
     if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
     this.reach.set(id, state + 3);
-    this.line.push(id);
-    this.lineReach.push(state + 3);
     return true;
   }
 
   leave(id: string): void {
-    const last = this.line.length - 1;
-    if (last >= 0 && this.line[last] === id) {
-      this.line.pop();
-      this.reach.set(id, this.lineReach.pop()! - 1);
-      return;
-    }
-    // Not the innermost: kept right however a mode nests, at the price of a search.
-    const at = this.line.lastIndexOf(id);
-    this.line.splice(at, 1);
-    this.lineReach.splice(at, 1);
     this.reach.set(id, this.reach.get(id)! - 1);
   }
 
   /** On the line being laid out: laying that person out again would close a cycle. */
   onLine(id: string): boolean {
-    const line = this.line;
-    if (line.length > shortLine) return ((this.reach.get(id) ?? 0) & 1) === 1;
-    for (let i = 0; i < line.length; i++) if (line[i] === id) return true;
-    return false;
+    return ((this.reach.get(id) ?? 0) & 1) === 1;
   }
 
   /**
@@ -235,21 +168,18 @@ export class LayoutBuilder {
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   bounds(): LayoutRect {
     if (this.rects.size === 0) return zeroRect;
-    let extent = this.extent;
-    if (this.entered !== this.rects.size) {
-      // A replaced card may have held an extreme: the final cards are walked, by a callback rather than
-      // for-of, whose iterator leaves an object per card behind.
-      const final = new Float64Array([Infinity, Infinity, -Infinity, -Infinity]);
-      this.rects.forEach((r) => {
-        if (r.left < final[0]!) final[0] = r.left;
-        if (r.top < final[1]!) final[1] = r.top;
-        if (r.right > final[2]!) final[2] = r.right;
-        if (r.bottom > final[3]!) final[3] = r.bottom;
-      });
-      extent = final;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const r of this.rects.values()) {
+      if (r.left < left) left = r.left;
+      if (r.top < top) top = r.top;
+      if (r.right > right) right = r.right;
+      if (r.bottom > bottom) bottom = r.bottom;
     }
     const margin = 2 * this.metrics.siblingGap;
-    return layoutRect(extent[0]! - margin, extent[1]! - margin, extent[2]! + margin, extent[3]! + margin);
+    return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
   }
 }
 
