@@ -3,7 +3,7 @@ import { logInOutline, mailOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
 import symbol from '../../assets/branding/symbol.png';
-import { openEmailAuth } from './email-auth-screen';
+import { openEmailAuth } from './open-email-auth';
 import { useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
 
