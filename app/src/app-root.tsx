@@ -21,12 +21,18 @@ import {
   useAppServicesReady,
   useAuthService,
   type AppServices,
+  type StartServices,
 } from './app-services';
 import type { CloudServices } from './cloud-services';
 import type { CloudOptions } from './core/cloud-options';
 import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
-import { OfflineIndicator, ReachabilityProvider, type Reachability } from './core/widgets/offline-indicator';
+import {
+  OfflineIndicator,
+  ReachabilityProvider,
+  useReachability,
+  type Reachability,
+} from './core/widgets/offline-indicator';
 import { OverlayHost } from './core/widgets/overlay-host';
 import { UpdateNotice } from './core/widgets/update-notice';
 import { WorkspaceLoading } from './core/widgets/workspace-loading';
@@ -52,10 +58,35 @@ const NOT_YET_TRIED: Reachability = { serverReachable: undefined, onReachability
 /** Asks the root to load the signed-in part now, when a screen that needs it is about to show. */
 const CloudRequest = createContext<() => void>(() => undefined);
 
-/** The application frame: creates the services once, shows background write failures, follows the user. */
+/**
+ * The application frame: creates the services once, shows background write failures, follows the user.
+ * What changes after the start (the sign-in methods, the loaded store) is held by the providers, so a
+ * change renders their readers again and never the whole frame.
+ */
 export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
   const start = useMemo(() => createStartServices(cloud, settingsStore), [cloud, settingsStore]);
-  const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
+  return (
+    <ServicesHost start={start}>
+      <MethodsHost start={start}>
+        <IonApp>
+          <IonReactRouter basename="/app">
+            <IonRouterOutlet>
+              <Route path="/" element={<Home />} />
+              <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <MessageBarHost />
+          <OverlayHost />
+          <UpdateNotice />
+          <RootOfflineIndicator />
+        </IonApp>
+      </MethodsHost>
+    </ServicesHost>
+  );
+}
+
+/** Loads the signed-in part when it is wanted and offers the services, and the store's reachability, below. */
+function ServicesHost({ start, children }: { readonly start: StartServices; readonly children: ReactNode }) {
   const [cloudPart, setCloudPart] = useState<CloudServices | null>(null);
   const [cloudWanted, setCloudWanted] = useState(() => start.authClient.currentUser !== null);
   const services = useMemo(() => (cloudPart === null ? null : appServicesOf(start, cloudPart)), [start, cloudPart]);
@@ -63,19 +94,17 @@ export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
 
   useEffect(() => {
     rememberInvitationFromUrl(window.location);
-    let live = true;
-    start.authClient.methods().then(
-      (m) => live && setMethods(m),
-      () => undefined, // offline: the methods that need no third party remain
-    );
-    // Signed out, the store's code loads once the sign-in screen is up and the page is idle, ready for the
-    // first sign-in.
-    const later = window.requestIdleCallback(() => live && setCloudWanted(true), { timeout: 3000 });
+    // Signed out, the store's code loads once the page has loaded and is idle, ready for the first sign-in:
+    // earlier, its evaluation would hold up the sign-in screen.
+    let idle: number | undefined;
+    const whenIdle = () => (idle = window.requestIdleCallback(() => setCloudWanted(true), { timeout: 3000 }));
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
     return () => {
-      live = false;
-      window.cancelIdleCallback(later);
+      window.removeEventListener('load', whenIdle);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
     };
-  }, [start]);
+  }, []);
 
   useEffect(() => {
     if (!cloudWanted) return;
@@ -98,25 +127,30 @@ export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
   return (
     <AppServicesProvider auth={start.auth} services={services}>
       <CloudRequest.Provider value={requestCloud}>
-        <SignInMethodsProvider methods={methods}>
-          <ReachabilityProvider source={cloudPart?.cloudStore ?? NOT_YET_TRIED}>
-            <IonApp>
-              <IonReactRouter basename="/app">
-                <IonRouterOutlet>
-                  <Route path="/" element={<Home />} />
-                  <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
-                </IonRouterOutlet>
-              </IonReactRouter>
-              <MessageBarHost />
-              <OverlayHost />
-              <UpdateNotice />
-              <OfflineIndicator source={cloudPart?.cloudStore ?? NOT_YET_TRIED} />
-            </IonApp>
-          </ReachabilityProvider>
-        </SignInMethodsProvider>
+        <ReachabilityProvider source={cloudPart?.cloudStore ?? NOT_YET_TRIED}>{children}</ReachabilityProvider>
       </CloudRequest.Provider>
     </AppServicesProvider>
   );
+}
+
+/** Asks the server which sign-in methods it offers; until it answers, those that need no third party. */
+function MethodsHost({ start, children }: { readonly start: StartServices; readonly children: ReactNode }) {
+  const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
+  useEffect(() => {
+    let live = true;
+    start.authClient.methods().then(
+      (m) => live && setMethods(m),
+      () => undefined, // offline: the methods that need no third party remain
+    );
+    return () => {
+      live = false;
+    };
+  }, [start]);
+  return <SignInMethodsProvider methods={methods}>{children}</SignInMethodsProvider>;
+}
+
+function RootOfflineIndicator(): ReactNode {
+  return <OfflineIndicator source={useReachability()} />;
 }
 
 /** Shows `children`, screens of a signed-in user, once the services they use have loaded. */
