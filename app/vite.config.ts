@@ -70,10 +70,11 @@ export default defineConfig(async () => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicModule.test(id),
-          // @ionic/react builds some wrappers (the navigation stack, the tabs) with calls and classes it
-          // does not mark pure; unused, they would still pull their components into the first download.
+          // @ionic/react builds some wrappers (the navigation stack, the tabs, the back button) with calls
+          // and classes it does not mark pure; unused, they would still pull their components into the first
+          // download.
           propertyReadSideEffects: false as const,
-          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },
