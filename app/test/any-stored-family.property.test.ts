@@ -16,9 +16,11 @@ import { searchPersons } from '../src/features/tree/tree-search-rules';
 /**
  * Steps per placed card or stored entry. Where lines meet, a person is laid out again at most eight times,
  * and each time costs a few steps per entry of its unions (read, measured, placed, joined by a line); lines
- * meeting three at a time, generation after generation, come to about 25.
+ * meeting three at a time, generation after generation, come to about 25, and unions that list one member
+ * twice and one child three times about 60 (the first example below). Work that followed the depth asked
+ * for would pass any such constant by orders of magnitude on the meeting generations.
  */
-const STEPS_PER_ITEM = 60;
+const STEPS_PER_ITEM = 100;
 
 const modes: readonly TreeMode[] = ['family', 'descendants', 'ancestors'];
 const genders = ['M', 'F', 'other', 'unknown', 'nonsense'] as const;
@@ -105,6 +107,38 @@ function inputSize(graph: FamilyGraph): number {
   return size;
 }
 
+/** Found by a run: a tiny family whose unions repeat their members and children, in family mode at depth 3. */
+const repeatedEntries: StoredFamily = {
+  persons: ['ghost0', 'p1', 'p0', 'ghost2', 'ghost1'].map((id) => ({
+    id,
+    given_name: '',
+    gender: 'M',
+    aliases: [],
+    birth_date: null,
+  })),
+  unions: (
+    [
+      ['u0', ['ghost1', 'p0'], ['p1']],
+      ['u3', ['p0', 'p0'], ['ghost2', 'ghost0', 'p1']],
+      ['u4', ['p1', 'p1'], ['ghost2', 'ghost1']],
+      ['u1', ['p1', 'ghost2'], ['ghost0', 'ghost1']],
+      ['u2', ['ghost1', 'ghost1', 'ghost0', 'ghost0'], ['p0', 'p0', 'ghost0', 'p1', 'p0', 'ghost1']],
+    ] as const
+  ).map(([id, members, children]) => ({
+    id,
+    type: 'marriage',
+    members: [...members],
+    children: children.map((child) => ({ person_id: child, relation_type: 'biological' })),
+    end_date: null,
+  })),
+  ring: 0,
+  meeting: { depth: 0, width: 2 },
+  focus: 'p0',
+  orientation: 'vertical',
+  lineage: 'both',
+  showSiblings: false,
+};
+
 const theme = TreeTheme.classique;
 const everywhere = layoutRect(-1e9, -1e9, 1e9, 1e9);
 
@@ -145,7 +179,7 @@ describe('any stored family', () => {
           }
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 150, examples: [[repeatedEntries]] },
     );
   });
 });
