@@ -158,49 +158,350 @@ function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
   return Object.freeze(out);
 }
 
-/**
- * The persons of the graph, read from its per-id entries instead of a second map of 50,000 keys. Entries
- * of ids that only unions name come after every person and hold none, so the order is first met.
- */
-class PersonView implements ReadonlyMap<string, Person> {
-  private readonly entryById: ReadonlyMap<string, PersonEntry>;
-  readonly size: number;
+/** The entry of an id that nothing names any more: answers every query as an unknown id does. */
+const noEntry: PersonEntry = Object.freeze(personEntry(null));
 
-  constructor(entries: ReadonlyMap<string, PersonEntry>, size: number) {
-    this.entryById = entries;
-    this.size = size;
+/** The member unions of an entry, in compareUnions order. */
+function memberEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
+  return entry.more?.members ?? (entry.firstMember === null ? none : [entry.firstMember]);
+}
+
+/** The parent unions of an entry, in input order. */
+function parentEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
+  return entry.more?.parents ?? (entry.firstParent === null ? none : [entry.firstParent]);
+}
+
+/**
+ * The entry of one id from its unions as a member (any order) and as a child (input order), as
+ * construction would have left it.
+ */
+function entryFrom(id: string, person: Person | null, members: UnionEntry[], parents: UnionEntry[]): PersonEntry {
+  if (person === null && members.length === 0 && parents.length === 0) return noEntry;
+  const entry = personEntry(person);
+  if (members.length > 1) members.sort(compareEntries);
+  entry.firstMember = members[0] ?? null;
+  entry.firstParent = parents[0] ?? null;
+  if (members.length < 2 && parents.length < 2) return entry;
+  const more = (entry.more = newMore());
+  if (members.length > 1) {
+    more.members = members;
+    more.memberUnions = unionsIn(members);
+  }
+  if (parents.length > 1) {
+    more.parents = parents;
+    more.parentUnions = unionsIn(parents);
+    more.primary = parents[0]!;
+    for (let i = 0; i < parents.length; i++) {
+      if (isBiologicalIn(parents[i]!.union, id)) {
+        more.primary = parents[i]!;
+        more.primaryIsBiological = true;
+        break;
+      }
+    }
+  }
+  return entry;
+}
+
+/** A look-up of the latest layer first: a graph made by a change shares its predecessor's base. */
+function layered<V>(base: ReadonlyMap<string, V>, overlay: ReadonlyMap<string, V> | null, id: string): V | undefined {
+  if (overlay !== null) {
+    const v = overlay.get(id);
+    if (v !== undefined) return v;
+  }
+  return base.get(id);
+}
+
+/**
+ * How many changed entries a graph keeps beside the base it shares before it makes its own base: each
+ * change copies the overlay, each new base copies everything, and this keeps both small at any size.
+ */
+function overlayLimit(size: number): number {
+  return Math.max(256, Math.ceil(Math.sqrt(size) * 8));
+}
+
+/** Folds an overlay into a copy of its base; `gone` marks the keys to drop. */
+function folded<V>(
+  base: ReadonlyMap<string, V>,
+  overlay: ReadonlyMap<string, V | null>,
+  gone: V | null,
+): Map<string, V> {
+  const out = new Map(base);
+  for (const [id, v] of overlay) {
+    if (v === gone || v === null) out.delete(id);
+    else out.set(id, v);
+  }
+  return out;
+}
+
+/**
+ * A list of records in input order after a change: a changed record takes its predecessor's place, a new
+ * one comes at the end, a removed one leaves. `current` gives the record the list holds under an id.
+ */
+function reordered<T extends { readonly id: string }>(
+  list: readonly T[],
+  changed: ReadonlyMap<string, T>,
+  removed: ReadonlySet<string>,
+  current: (id: string) => T | undefined,
+): T[] {
+  const out = list.slice();
+  const added: T[] = [];
+  const replaced = new Map<T, T | null>();
+  for (const [id, record] of changed) {
+    const old = current(id);
+    if (old === undefined) added.push(record);
+    else replaced.set(old, record);
+  }
+  for (const id of removed) {
+    const old = current(id);
+    if (old !== undefined) replaced.set(old, null);
+  }
+  if (replaced.size <= 16) {
+    // A native scan per record is far cheaper than a look-up per element of a long list.
+    const gone: number[] = [];
+    for (const [old, record] of replaced) {
+      const at = out.indexOf(old);
+      if (record === null) gone.push(at);
+      else out[at] = record;
+    }
+    gone.sort((a, b) => b - a);
+    for (const at of gone) out.splice(at, 1);
+  } else {
+    const kept: T[] = [];
+    for (let i = 0; i < out.length; i++) {
+      const r = out[i]!;
+      const to = replaced.get(r);
+      if (to === undefined) kept.push(r);
+      else if (to !== null) kept.push(to);
+    }
+    return kept.concat(added);
+  }
+  for (let i = 0; i < added.length; i++) out.push(added[i]!);
+  return out;
+}
+
+/** What a change of the tree consists of, for FamilyGraph.withChanges. */
+export interface GraphChanges {
+  /** Persons new or changed; a new one comes after the others unless personOrder says otherwise. */
+  readonly persons?: Iterable<Person>;
+  /** Persons no longer in the tree; an id both changed and removed is removed. */
+  readonly removedPersonIds?: Iterable<string>;
+  readonly unions?: Iterable<Union>;
+  readonly removedUnionIds?: Iterable<string>;
+  /**
+   * Every person after the change, once each, in the order the input now has them, for a caller whose
+   * input does not put new records at the end (a store lists documents by id). The persons kept must come
+   * in the same order among themselves as in this graph.
+   */
+  readonly personOrder?: readonly Person[];
+  /** The same for the unions. */
+  readonly unionOrder?: readonly Union[];
+}
+
+/** What a graph is made of; shared, never changed, between a graph and the ones made from it by changes. */
+class GraphIndex {
+  constructor(
+    readonly personList: readonly Person[],
+    readonly unionList: readonly Union[],
+    readonly entries: ReadonlyMap<string, PersonEntry>,
+    readonly entryOverlay: ReadonlyMap<string, PersonEntry> | null,
+    readonly unionBase: ReadonlyMap<string, Union>,
+    readonly unionOverlay: ReadonlyMap<string, Union | null> | null,
+  ) {}
+}
+
+/** The persons of the graph in input order, looked up through the graph's per-id entries. */
+class PersonView implements ReadonlyMap<string, Person> {
+  private readonly list: readonly Person[];
+  private readonly graph: FamilyGraph;
+
+  constructor(list: readonly Person[], graph: FamilyGraph) {
+    this.list = list;
+    this.graph = graph;
+  }
+
+  get size(): number {
+    return this.list.length;
   }
 
   get(id: string): Person | undefined {
-    return this.entryById.get(id)?.person ?? undefined;
+    return this.graph.person(id) ?? undefined;
+  }
+
+  has(id: string): boolean {
+    return this.graph.person(id) !== null;
+  }
+
+  forEach(callback: (person: Person, id: string, map: ReadonlyMap<string, Person>) => void, thisArg?: unknown): void {
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
+  }
+
+  *entries(): MapIterator<[string, Person]> {
+    for (const p of this.list) yield [p.id, p];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const p of this.list) yield p.id;
+  }
+
+  values(): MapIterator<Person> {
+    return this.list.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Person]> {
+    return this.entries();
+  }
+}
+
+/** The unions of the graph in input order, over the base map and the overlay of a changed graph. */
+class UnionView implements ReadonlyMap<string, Union> {
+  private readonly list: readonly Union[];
+  private readonly base: ReadonlyMap<string, Union>;
+  private readonly overlay: ReadonlyMap<string, Union | null> | null;
+
+  constructor(
+    list: readonly Union[],
+    base: ReadonlyMap<string, Union>,
+    overlay: ReadonlyMap<string, Union | null> | null,
+  ) {
+    this.list = list;
+    this.base = base;
+    this.overlay = overlay;
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get(id: string): Union | undefined {
+    return layered(this.base, this.overlay, id) ?? undefined;
   }
 
   has(id: string): boolean {
     return this.get(id) !== undefined;
   }
 
-  forEach(callback: (person: Person, id: string, map: ReadonlyMap<string, Person>) => void, thisArg?: unknown): void {
-    for (const [id, person] of this.entries()) callback.call(thisArg, person, id, this);
+  forEach(callback: (union: Union, id: string, map: ReadonlyMap<string, Union>) => void, thisArg?: unknown): void {
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
   }
 
-  *entries(): MapIterator<[string, Person]> {
-    for (const [id, entry] of this.entryById) {
-      if (entry.person === null) return;
-      yield [id, entry.person];
-    }
+  *entries(): MapIterator<[string, Union]> {
+    for (const u of this.list) yield [u.id, u];
   }
 
   *keys(): MapIterator<string> {
-    for (const [id] of this.entries()) yield id;
+    for (const u of this.list) yield u.id;
   }
 
-  *values(): MapIterator<Person> {
-    for (const [, person] of this.entries()) yield person;
+  values(): MapIterator<Union> {
+    return this.list.values();
   }
 
-  [Symbol.iterator](): MapIterator<[string, Person]> {
+  [Symbol.iterator](): MapIterator<[string, Union]> {
     return this.entries();
   }
+}
+
+/** Builds the index of a graph from its records. */
+function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIndex {
+  // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
+  // nothing points at the replaced entry yet.
+  const byPerson = new Map<string, PersonEntry>();
+  for (const p of persons) byPerson.set(p.id, personEntry(p));
+  const personList = new Array<Person>(byPerson.size);
+  let n = 0;
+  for (const entry of byPerson.values()) personList[n++] = entry.person!;
+  const unionMap = new Map<string, Union>();
+  for (const u of unions) unionMap.set(u.id, u);
+
+  // Map look-ups are what construction costs: one per link gives both the index entry and the person.
+  const several: PersonEntry[] = [];
+  const memberEntries = scratchMembers;
+  const childEntries = scratchChildren;
+  const known = scratchPersons;
+  const unionList = new Array<Union>(unionMap.size);
+  n = 0;
+  for (const u of unionMap.values()) {
+    unionList[n++] = u;
+    const members = u.members;
+    const links = u.children;
+    let count = 0;
+    for (let i = 0; i < members.length; i++) {
+      const id = members[i]!;
+      let entry = byPerson.get(id);
+      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      memberEntries[i] = entry;
+      if (entry.person !== null) known[count++] = entry.person;
+    }
+    const parents = count === 0 ? none : Object.freeze(exact(known, count));
+    count = 0;
+    for (let i = 0; i < links.length; i++) {
+      const id = links[i]!.personId;
+      let entry = byPerson.get(id);
+      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      childEntries[i] = entry;
+      if (entry.person !== null) known[count++] = entry.person;
+    }
+    let children: readonly Person[] = none;
+    if (count > 0) {
+      const list = exact(known, count);
+      if (count > 1) sortByBirth(list);
+      children = Object.freeze(list);
+    }
+    const unionEntry = newUnionEntry(u, parents, children);
+
+    for (let i = 0; i < members.length; i++) {
+      const entry = memberEntries[i]!;
+      if (entry.firstMember === null) {
+        entry.firstMember = unionEntry;
+        continue;
+      }
+      const more = (entry.more ??= newMore());
+      if (more.members === null) {
+        more.members = [entry.firstMember, unionEntry];
+        several.push(entry);
+      } else more.members.push(unionEntry);
+    }
+    for (let i = 0; i < links.length; i++) {
+      const entry = childEntries[i]!;
+      if (entry.firstParent === null) {
+        entry.firstParent = unionEntry;
+        continue;
+      }
+      const more = (entry.more ??= newMore());
+      let list = more.parents;
+      if (list === null) {
+        const first = entry.firstParent;
+        list = more.parents = [first];
+        more.primary = first;
+        more.primaryIsBiological = isBiologicalIn(first.union, links[i]!.personId);
+        several.push(entry);
+      }
+      const repeated = list[list.length - 1] === unionEntry;
+      list.push(unionEntry);
+      // Only a child's first link in a union says how it hangs from that union.
+      if (repeated) continue;
+      // The primary parent union: the first with a biological link, else the first of all.
+      if (!more.primaryIsBiological && links[i]!.relationType === 'biological') {
+        more.primary = unionEntry;
+        more.primaryIsBiological = true;
+      }
+    }
+  }
+  memberEntries.length = 0;
+  childEntries.length = 0;
+  known.length = 0;
+  for (const entry of several) {
+    // An entry is listed once for each kind of list it has.
+    const more = entry.more!;
+    if (more.members !== null && more.memberUnions === null) {
+      more.members.sort(compareEntries);
+      more.memberUnions = unionsIn(more.members);
+    }
+    if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
+  }
+  return new GraphIndex(personList, unionList, byPerson, null, unionMap, null);
 }
 
 /**
@@ -212,105 +513,159 @@ export class FamilyGraph {
   /** Every person in the order first met; a later record with the same id replaces it in place. */
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
-  private readonly byPerson: ReadonlyMap<string, PersonEntry>;
+  private readonly index: GraphIndex;
+  private readonly entries: ReadonlyMap<string, PersonEntry>;
+  private readonly entryOverlay: ReadonlyMap<string, PersonEntry> | null;
 
-  constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
-    // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
-    // nothing points at the replaced entry yet.
-    const byPerson = new Map<string, PersonEntry>();
-    for (const p of persons) byPerson.set(p.id, personEntry(p));
-    const personCount = byPerson.size;
-    const unionMap = new Map<string, Union>();
-    for (const u of unions) unionMap.set(u.id, u);
-
-    // Map look-ups are what construction costs: one per link gives both the index entry and the person.
-    const several: PersonEntry[] = [];
-    const memberEntries = scratchMembers;
-    const childEntries = scratchChildren;
-    const known = scratchPersons;
-    for (const u of unionMap.values()) {
-      const members = u.members;
-      const links = u.children;
-      let count = 0;
-      for (let i = 0; i < members.length; i++) {
-        const id = members[i]!;
-        let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
-        memberEntries[i] = entry;
-        if (entry.person !== null) known[count++] = entry.person;
-      }
-      const parents = count === 0 ? none : Object.freeze(exact(known, count));
-      count = 0;
-      for (let i = 0; i < links.length; i++) {
-        const id = links[i]!.personId;
-        let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
-        childEntries[i] = entry;
-        if (entry.person !== null) known[count++] = entry.person;
-      }
-      let children: readonly Person[] = none;
-      if (count > 0) {
-        const list = exact(known, count);
-        if (count > 1) sortByBirth(list);
-        children = Object.freeze(list);
-      }
-      const unionEntry = newUnionEntry(u, parents, children);
-
-      for (let i = 0; i < members.length; i++) {
-        const entry = memberEntries[i]!;
-        if (entry.firstMember === null) {
-          entry.firstMember = unionEntry;
-          continue;
-        }
-        const more = (entry.more ??= newMore());
-        if (more.members === null) {
-          more.members = [entry.firstMember, unionEntry];
-          several.push(entry);
-        } else more.members.push(unionEntry);
-      }
-      for (let i = 0; i < links.length; i++) {
-        const entry = childEntries[i]!;
-        if (entry.firstParent === null) {
-          entry.firstParent = unionEntry;
-          continue;
-        }
-        const more = (entry.more ??= newMore());
-        let list = more.parents;
-        if (list === null) {
-          const first = entry.firstParent;
-          list = more.parents = [first];
-          more.primary = first;
-          more.primaryIsBiological = isBiologicalIn(first.union, links[i]!.personId);
-          several.push(entry);
-        }
-        const repeated = list[list.length - 1] === unionEntry;
-        list.push(unionEntry);
-        // Only a child's first link in a union says how it hangs from that union.
-        if (repeated) continue;
-        // The primary parent union: the first with a biological link, else the first of all.
-        if (!more.primaryIsBiological && links[i]!.relationType === 'biological') {
-          more.primary = unionEntry;
-          more.primaryIsBiological = true;
-        }
-      }
-    }
-    memberEntries.length = 0;
-    childEntries.length = 0;
-    known.length = 0;
-    for (const entry of several) {
-      // An entry is listed once for each kind of list it has.
-      const more = entry.more!;
-      if (more.members !== null && more.memberUnions === null) {
-        more.members.sort(compareEntries);
-        more.memberUnions = unionsIn(more.members);
-      }
-      if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
-    }
-
-    this.persons = new PersonView(byPerson, personCount);
-    this.unions = unionMap;
-    this.byPerson = byPerson;
+  constructor(persons: Iterable<Person>, unions: Iterable<Union>);
+  constructor(index: GraphIndex);
+  constructor(persons: Iterable<Person> | GraphIndex, unions: Iterable<Union> = none) {
+    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions);
+    this.index = index;
+    this.entries = index.entries;
+    this.entryOverlay = index.entryOverlay;
+    this.persons = new PersonView(index.personList, this);
+    this.unions = new UnionView(index.unionList, index.unionBase, index.unionOverlay);
     Object.freeze(this);
+  }
+
+  /**
+   * This graph after a change of some records, equal in every answer to a graph built from scratch from
+   * the records after the change. Only the entries of the persons the change touches are made again: those
+   * of changed or removed persons and of everyone in a union that changed or that holds one of them; the
+   * rest is shared with this graph, which stays as it was.
+   */
+  withChanges(changes: GraphChanges): FamilyGraph {
+    const changedPersons = new Map<string, Person>();
+    for (const p of changes.persons ?? none) changedPersons.set(p.id, p);
+    const removedPersons = new Set<string>();
+    for (const id of changes.removedPersonIds ?? none) {
+      changedPersons.delete(id);
+      if (this.person(id) !== null) removedPersons.add(id);
+    }
+    const changedUnions = new Map<string, Union>();
+    for (const u of changes.unions ?? none) changedUnions.set(u.id, u);
+    const removedUnions = new Set<string>();
+    for (const id of changes.removedUnionIds ?? none) {
+      changedUnions.delete(id);
+      if (this.unions.has(id)) removedUnions.add(id);
+    }
+
+    const index = this.index;
+    const personList =
+      changes.personOrder?.slice() ??
+      reordered(index.personList, changedPersons, removedPersons, (id) => this.person(id) ?? undefined);
+    const unionList =
+      changes.unionOrder?.slice() ??
+      reordered(index.unionList, changedUnions, removedUnions, (id) => this.unions.get(id));
+    const size = index.personList.length + index.unionList.length;
+    const count = changedPersons.size + removedPersons.size + changedUnions.size + removedUnions.size;
+    let newPersons = 0;
+    for (const id of changedPersons.keys()) if (this.person(id) === null) newPersons++;
+    let newUnions = 0;
+    for (const id of changedUnions.keys()) if (!this.unions.has(id)) newUnions++;
+    // A change of a good part of the tree costs about what a new index does, which is simpler; and an order
+    // that does not hold each record once is read the way construction reads its input.
+    if (
+      (count > 32 && count * 8 > size) ||
+      personList.length !== index.personList.length + newPersons - removedPersons.size ||
+      unionList.length !== index.unionList.length + newUnions - removedUnions.size
+    )
+      return new FamilyGraph(personList, unionList);
+
+    const personAfter = (id: string): Person | null =>
+      removedPersons.has(id) ? null : (changedPersons.get(id) ?? this.person(id));
+    const unionAfter = (id: string): Union | undefined =>
+      removedUnions.has(id) ? undefined : (changedUnions.get(id) ?? this.unions.get(id));
+
+    // The unions whose entries hold a changed record, and the persons whose entries hold those unions.
+    const rebuilt = new Set<string>([...changedUnions.keys(), ...removedUnions]);
+    const touched = new Set<string>([...changedPersons.keys(), ...removedPersons]);
+    for (const id of touched) {
+      const entry = this.entry(id);
+      if (entry === undefined) continue;
+      for (const e of memberEntriesOf(entry)) rebuilt.add(e.union.id);
+      for (const e of parentEntriesOf(entry)) rebuilt.add(e.union.id);
+    }
+    const memberOf = new Map<string, UnionEntry[]>();
+    const childOf = new Map<string, UnionEntry[]>();
+    const add = (lists: Map<string, UnionEntry[]>, id: string, entry: UnionEntry) => {
+      const list = lists.get(id);
+      if (list === undefined) lists.set(id, [entry]);
+      else list.push(entry);
+    };
+    for (const unionId of rebuilt) {
+      const before = this.unions.get(unionId);
+      if (before !== undefined) {
+        for (const m of before.members) touched.add(m);
+        for (const c of before.children) touched.add(c.personId);
+      }
+      const u = unionAfter(unionId);
+      if (u === undefined) continue;
+      const parents: Person[] = [];
+      const children: Person[] = [];
+      for (const m of u.members) {
+        touched.add(m);
+        const p = personAfter(m);
+        if (p !== null) parents.push(p);
+      }
+      for (const c of u.children) {
+        touched.add(c.personId);
+        const p = personAfter(c.personId);
+        if (p !== null) children.push(p);
+      }
+      sortByBirth(children);
+      const entry = newUnionEntry(
+        u,
+        parents.length === 0 ? none : Object.freeze(parents),
+        children.length === 0 ? none : Object.freeze(children),
+      );
+      for (const m of u.members) add(memberOf, m, entry);
+      for (const c of u.children) add(childOf, c.personId, entry);
+    }
+
+    const overlay = new Map<string, PersonEntry>(this.entryOverlay ?? []);
+    for (const id of touched) {
+      const before = this.entry(id);
+      const members: UnionEntry[] = [];
+      const parents: UnionEntry[] = [];
+      if (before !== undefined) {
+        for (const e of memberEntriesOf(before)) if (!rebuilt.has(e.union.id)) members.push(e);
+        for (const e of parentEntriesOf(before)) if (!rebuilt.has(e.union.id)) parents.push(e);
+      }
+      for (const e of memberOf.get(id) ?? none) members.push(e);
+      const newParents = childOf.get(id);
+      if (newParents !== undefined) {
+        for (const e of newParents) parents.push(e);
+        if (parents.length > 1) {
+          // Parent unions stay in input order: where each union now stands in the list of all unions.
+          const at = new Map<UnionEntry, number>();
+          for (const e of parents) if (!at.has(e)) at.set(e, unionList.indexOf(e.union));
+          parents.sort((a, b) => at.get(a)! - at.get(b)!);
+        }
+      }
+      overlay.set(id, entryFrom(id, personAfter(id), members, parents));
+    }
+    let entries = this.entries;
+    let entryOverlay: Map<string, PersonEntry> | null = overlay.size === 0 ? null : overlay;
+    if (overlay.size > overlayLimit(entries.size)) {
+      entries = folded(entries, overlay, noEntry);
+      entryOverlay = null;
+    }
+
+    let unionBase = index.unionBase;
+    let unionOverlay: Map<string, Union | null> | null = null;
+    if (changedUnions.size + removedUnions.size > 0 || index.unionOverlay !== null) {
+      unionOverlay = new Map(index.unionOverlay ?? []);
+      for (const [id, u] of changedUnions) unionOverlay.set(id, u);
+      for (const id of removedUnions) unionOverlay.set(id, null);
+      if (unionOverlay.size > overlayLimit(unionBase.size)) {
+        unionBase = folded(unionBase, unionOverlay, null);
+        unionOverlay = null;
+      }
+    }
+    if (unionOverlay?.size === 0) unionOverlay = null;
+    return new FamilyGraph(new GraphIndex(personList, unionList, entries, entryOverlay, unionBase, unionOverlay));
   }
 
   /**
@@ -329,32 +684,32 @@ export class FamilyGraph {
   // slower than plain ones, and the layout asks these questions for every card.
 
   person(id: string): Person | null {
-    return this.byPerson.get(id)?.person ?? null;
+    return this.entry(id)?.person ?? null;
   }
 
   /** The unions the person is a member of, by start date then id. */
   unionsOf(id: string): readonly Union[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     if (entry === undefined) return none;
     return entry.more?.memberUnions ?? entry.firstMember?.alone ?? none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     if (entry === undefined) return none;
     return entry.more?.parentUnions ?? entry.firstParent?.alone ?? none;
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
   primaryParentUnion(id: string): Union | null {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     return entry === undefined ? null : (primaryOf(entry)?.union ?? null);
   }
 
   /** The members of the primary parent union that are known persons, in member order. */
   parentsOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     return entry === undefined ? none : (primaryOf(entry)?.parents ?? none);
   }
 
@@ -364,7 +719,7 @@ export class FamilyGraph {
     if (links.length === 0) return none;
     // A union of the graph is among the parent unions of each of its children; an edited copy of one is
     // found nowhere and is answered from its own links.
-    const entry = this.byPerson.get(links[0]!.personId);
+    const entry = this.entry(links[0]!.personId);
     if (entry !== undefined) {
       if (entry.firstParent?.union === union) return entry.firstParent.children;
       const others = entry.more?.parents;
@@ -375,7 +730,7 @@ export class FamilyGraph {
 
   /** The other children of the primary parent union, in birth order; no half-siblings. */
   siblingsOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     const primary = entry === undefined ? null : primaryOf(entry);
     if (primary === null) return none;
     const siblings: Person[] = [];
@@ -386,7 +741,7 @@ export class FamilyGraph {
 
   /** Children of all the person's unions, grouped by union in start-date order, each listed once. */
   allChildrenOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     const first = entry?.firstMember;
     if (first == null) return none;
     const unions = entry!.more?.members ?? [first];
@@ -405,11 +760,15 @@ export class FamilyGraph {
     return children;
   }
 
+  private entry(id: string): PersonEntry | undefined {
+    return layered(this.entries, this.entryOverlay, id);
+  }
+
   private childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
     const links = union.children;
     for (let i = 0; i < links.length; i++) {
-      const p = this.byPerson.get(links[i]!.personId)?.person;
+      const p = this.entry(links[i]!.personId)?.person;
       if (p != null) children.push(p);
     }
     return children.sort(compareByBirth);
