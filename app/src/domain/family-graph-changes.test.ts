@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyGraph, type GraphChanges } from './family-graph';
+import { expectAlike } from './testing/expect-alike';
 import { ChildLink, Person, RelationType, Union } from './models';
 import { PartialDate } from './partial-date';
 
@@ -11,7 +12,6 @@ import { PartialDate } from './partial-date';
 
 const personIds = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
 const unionIds = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'];
-const asked = [...personIds, 'nobody'];
 
 const date = fc.option(
   fc.oneof(
@@ -75,46 +75,6 @@ function placed<T extends { readonly id: string }>(after: readonly T[], before: 
   return out;
 }
 
-function ids(list: Iterable<{ readonly id: string }>): string[] {
-  return [...list].map((r) => r.id);
-}
-
-/** Same records, the very same objects, in the same order. */
-function expectSame<T extends { readonly id: string }>(actual: Iterable<T>, expected: Iterable<T>): void {
-  const a = [...actual];
-  const b = [...expected];
-  expect(ids(a)).toEqual(ids(b));
-  a.forEach((r, i) => expect(r).toBe(b[i]));
-}
-
-function expectAlike(g: FamilyGraph, ref: FamilyGraph): void {
-  expect([...g.persons.keys()]).toEqual([...ref.persons.keys()]);
-  expectSame(g.persons.values(), ref.persons.values());
-  expectSame(g.unions.values(), ref.unions.values());
-  expect([...g.unions.keys()]).toEqual([...ref.unions.keys()]);
-  expect([g.persons.size, g.unions.size]).toEqual([ref.persons.size, ref.unions.size]);
-  for (const id of asked) {
-    expect(g.person(id)).toBe(ref.person(id));
-    expect([g.persons.has(id), g.persons.get(id)]).toEqual([ref.persons.has(id), ref.persons.get(id)]);
-    expectSame(g.unionsOf(id), ref.unionsOf(id));
-    expectSame(g.parentUnionsOf(id), ref.parentUnionsOf(id));
-    expect(g.primaryParentUnion(id)).toBe(ref.primaryParentUnion(id));
-    expectSame(g.parentsOf(id), ref.parentsOf(id));
-    expectSame(g.siblingsOf(id), ref.siblingsOf(id));
-    expectSame(g.allChildrenOf(id), ref.allChildrenOf(id));
-  }
-  for (const id of unionIds) {
-    expect(g.unions.has(id)).toBe(ref.unions.has(id));
-    expect(g.unions.get(id)).toBe(ref.unions.get(id));
-  }
-  for (const u of ref.unions.values()) {
-    expectSame(g.childrenOf(u), ref.childrenOf(u));
-    // An edited copy of a union, which neither graph holds, is answered from its own links.
-    const copy = u.with({ children: [...u.children].reverse() });
-    expectSame(g.childrenOf(copy), ref.childrenOf(copy));
-  }
-}
-
 describe('FamilyGraph.withChanges', () => {
   it('answers like a graph built from scratch after every edit of a random sequence', () => {
     fc.assert(
@@ -138,8 +98,8 @@ describe('FamilyGraph.withChanges', () => {
             const beforeRef = new FamilyGraph(state.persons, state.unions);
             graph = graph.withChanges(changes);
             expect(graph).not.toBe(before);
-            expectAlike(graph, new FamilyGraph(afterPersons, afterUnions));
-            expectAlike(before, beforeRef);
+            expectAlike(graph, new FamilyGraph(afterPersons, afterUnions), personIds, unionIds);
+            expectAlike(before, beforeRef, personIds, unionIds);
             state = { persons: afterPersons, unions: afterUnions };
           }
         },
@@ -166,6 +126,8 @@ describe('FamilyGraph.withChanges', () => {
           }),
       );
     const records = { persons: personsOf(size, 'x'), unions: unionsOf(size / 2) };
+    const everyone = [...records.persons.map((p) => p.id), 'extra0', 'extra1'];
+    const everyUnion = records.unions.map((u) => u.id);
     const first = new FamilyGraph(records.persons, records.unions);
     fc.assert(
       fc.property(
@@ -207,12 +169,12 @@ describe('FamilyGraph.withChanges', () => {
             unions = applied(unions, [...(changes.unions ?? [])], [...(changes.removedUnionIds ?? [])]);
             graph = graph.withChanges(changes);
           }
-          expectAlike(graph, new FamilyGraph(persons, unions));
+          expectAlike(graph, new FamilyGraph(persons, unions), everyone, everyUnion);
         },
       ),
       { numRuns: 5 },
     );
-    expectAlike(first, new FamilyGraph(records.persons, records.unions));
+    expectAlike(first, new FamilyGraph(records.persons, records.unions), everyone, everyUnion);
   });
 
   it('reads an order holding an id twice as construction does, the first place with the last record', () => {
