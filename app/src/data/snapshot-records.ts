@@ -1,3 +1,4 @@
+import type { DocumentData } from '@tandaro/protocol';
 import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
 import { DecodeError } from '../domain';
 
@@ -6,9 +7,46 @@ export interface RecordChanges<T> {
   /** Records new or changed, in snapshot order. */
   readonly changed: readonly T[];
   readonly removedIds: readonly string[];
-  /** Every record in snapshot order when the new ones are not all after the others; else null. */
-  readonly order: readonly T[] | null;
+  /**
+   * When the new records are not all after the others: for each new one, the id of the record of the last
+   * snapshot it now comes right after (null: first). Else null.
+   */
+  readonly places: ReadonlyMap<string, string | null> | null;
 }
+
+/** Where a walk over the next snapshot stands. */
+type Walk<T> = {
+  readonly changed: T[];
+  readonly removedIds: string[];
+  readonly places: Map<string, string | null>;
+  /** The last record met that was already in the last snapshot; its id is read only when needed. */
+  lastKept: T | null;
+  addedSeen: boolean;
+  /** No record of the last snapshot comes after a new one. */
+  inOrder: boolean;
+};
+
+/** Takes the record of a document whose data changed or that is new (`before` null). */
+function took<T extends { readonly id: string }>(walk: Walk<T>, before: T | null, record: T | null): void {
+  if (record === null) {
+    if (before !== null) walk.removedIds.push(before.id);
+    return;
+  }
+  walk.changed.push(record);
+  if (before === null) {
+    walk.places.set(record.id, walk.lastKept?.id ?? null);
+    walk.addedSeen = true;
+    return;
+  }
+  walk.lastKept = record;
+  if (walk.addedSeen) walk.inOrder = false;
+}
+
+/** What the walk took out of the lists, by path. */
+type Dropped<T> = Map<string, { readonly data: DocumentData | undefined; readonly record: T | null }>;
+
+/** Documents come or gone in one result past which they are matched by path instead. */
+const MAX_EDITS = 64;
 
 /** How far ahead a document is looked for among the last snapshot's before the others count as new. */
 const LOOKAHEAD = 8;
@@ -20,9 +58,14 @@ const LOOKAHEAD = 8;
  * whole collection.
  */
 export class SnapshotRecords<T extends { readonly id: string }> {
-  private docs: readonly DocumentSnapshot[] = [];
+  /*
+   * The last snapshot's documents as three packed lists rather than the snapshot objects: the next result
+   * comes in new objects, and comparing it with these reads no old object scattered in memory.
+   */
+  private paths: string[] = [];
+  private datas: (DocumentData | undefined)[] = [];
   /** The record of each of the last snapshot's documents, null where decoding failed. */
-  private records: readonly (T | null)[] = [];
+  private records: (T | null)[] = [];
   private started = false;
   private readonly decode: (json: unknown) => T;
 
@@ -46,90 +89,135 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const docs = snapshot.docs;
     if (!this.started) {
       this.started = true;
-      this.docs = docs;
-      this.records = docs.map((d) => this.decoded(d));
+      this.keep(
+        docs,
+        docs.map((d) => this.decoded(d)),
+      );
       return null;
     }
-    // The documents come in a stable order: walk both lists side by side, so that a result in which one
-    // document changed costs a comparison of references per document and no look-up by id.
-    const prev = this.docs;
-    const prevRecords = this.records;
-    const n = docs.length;
-    const m = prev.length;
-    const records = new Array<T | null>(n);
-    const changed: T[] = [];
-    const removedIds: string[] = [];
-    const inserted: string[] = [];
-    const dropped = new Set<string>();
-    let addedSeen = false;
-    let inOrder = true;
-    let i = 0;
-    let j = 0;
-    const drop = (at: number) => {
-      dropped.add(prev[at]!.path);
-      const before = prevRecords[at]!;
-      if (before !== null) removedIds.push(before.id);
+    const walk: Walk<T> = {
+      changed: [],
+      removedIds: [],
+      places: new Map(),
+      lastKept: null,
+      addedSeen: false,
+      inOrder: true,
     };
+
+    // The documents come in a stable order: walk both lists side by side, so that a result in which one
+    // document changed costs a comparison of references per document and no look-up by id. The lists are
+    // brought up to date in place: [0, i) as the new result has it, from i on the rest of the last one.
+    const paths = this.paths;
+    const datas = this.datas;
+    const records = this.records;
+    const n = docs.length;
+    const inserted: string[] = [];
+    const dropped: Dropped<T> = new Map();
+    let edits = 0;
+    // Where the last kept record stands, noted without touching the record: the loop reads nothing else.
+    let keptAt = -1;
+    const noteKept = () => {
+      if (keptAt >= 0) walk.lastKept = records[keptAt]!;
+      keptAt = -1;
+    };
+    let i = 0;
     while (i < n) {
       const d = docs[i]!;
-      if (j < m) {
-        const p = prev[j]!;
-        if (d === p || (d.data === p.data && d.path === p.path)) {
-          const kept = prevRecords[j]!;
-          records[i++] = kept;
-          j++;
-          if (kept !== null && addedSeen) inOrder = false;
+      const path = d.path;
+      if (i < paths.length) {
+        if (path === paths[i]) {
+          const data = d.data;
+          if (data === datas[i]) {
+            if (records[i] !== null) {
+              keptAt = i;
+              if (walk.addedSeen) walk.inOrder = false;
+            }
+          } else {
+            noteKept();
+            const before = records[i]!;
+            const record = this.decoded(d);
+            datas[i] = data;
+            records[i] = record;
+            took(walk, before, record);
+          }
+          i++;
           continue;
         }
-        if (d.path === p.path) {
-          const before = prevRecords[j++]!;
-          const record = (records[i++] = this.decoded(d));
-          if (record !== null) {
-            changed.push(record);
-            if (before === null) addedSeen = true;
-            else if (addedSeen) inOrder = false;
-          } else if (before !== null) removedIds.push(before.id);
-          continue;
-        }
-        // Not where it was: the documents before it in the last snapshot are gone, or it is new.
+        // Not where it was: the documents before it in the last result are gone, or it is new.
         let k = 1;
-        while (k <= LOOKAHEAD && j + k < m && prev[j + k]!.path !== d.path) k++;
-        if (k <= LOOKAHEAD && j + k < m) {
-          for (; k > 0; k--) drop(j++);
+        while (k <= LOOKAHEAD && i + k < paths.length && paths[i + k] !== path) k++;
+        if (k <= LOOKAHEAD && i + k < paths.length) {
+          this.drop(i, k, dropped, walk);
+          edits += k;
           continue;
         }
       }
-      inserted.push(d.path);
-      const record = (records[i++] = this.decoded(d));
-      if (record !== null) {
-        changed.push(record);
-        addedSeen = true;
+      // Each insertion moves the rest of the lists: past a few, matching by path costs less.
+      if (++edits > MAX_EDITS) {
+        this.reread(docs, dropped);
+        return null;
       }
+      noteKept();
+      inserted.push(path);
+      // A document met again further on was moved: it keeps its record.
+      const gone = dropped.get(path);
+      const record = gone !== undefined && gone.data === d.data ? gone.record : this.decoded(d);
+      paths.splice(i, 0, path);
+      datas.splice(i, 0, d.data);
+      records.splice(i, 0, record);
+      took(walk, null, record);
+      i++;
     }
-    while (j < m) drop(j++);
-
+    if (i < paths.length) this.drop(i, paths.length - i, dropped, walk);
     if (dropped.size > 0 && inserted.some((path) => dropped.has(path))) {
-      this.reread(docs);
+      this.reread(docs, dropped);
       return null;
     }
-    this.docs = docs;
-    this.records = records;
+    const { changed, removedIds } = walk;
     const count = changed.length + removedIds.length;
     if (count > 32 && count * 8 > n) return null;
-    return { changed, removedIds, order: inOrder ? null : this.list() };
+    return { changed, removedIds, places: walk.inOrder ? null : walk.places };
   }
 
-  /** Matches documents by path when they changed places; still decodes only those whose data changed. */
-  private reread(docs: readonly DocumentSnapshot[]): void {
-    const before = new Map<string, number>();
-    for (let j = 0; j < this.docs.length; j++) before.set(this.docs[j]!.path, j);
-    const records = new Array<T | null>(docs.length);
-    for (let i = 0; i < docs.length; i++) {
-      const d = docs[i]!;
-      const j = before.get(d.path);
-      records[i] = j !== undefined && this.docs[j]!.data === d.data ? this.records[j]! : this.decoded(d);
+  /** Takes out the k documents of the last result from position at, which the new one no longer has. */
+  private drop(at: number, k: number, dropped: Dropped<T>, walk: Walk<T>): void {
+    for (let t = at; t < at + k; t++) {
+      const before = this.records[t]!;
+      dropped.set(this.paths[t]!, { data: this.datas[t], record: before });
+      if (before !== null) walk.removedIds.push(before.id);
     }
-    this.docs = docs;
+    this.paths.splice(at, k);
+    this.datas.splice(at, k);
+    this.records.splice(at, k);
+  }
+
+  /**
+   * Matches documents by path when they changed places; still decodes only those whose data changed. The
+   * lists may be halfway through an update, and `dropped` holds what was taken out of them.
+   */
+  private reread(docs: readonly DocumentSnapshot[], dropped: Dropped<T>): void {
+    const before = new Map<string, number>();
+    for (let j = 0; j < this.paths.length; j++) before.set(this.paths[j]!, j);
+    const records: (T | null)[] = [];
+    for (const d of docs) {
+      const gone = dropped.get(d.path);
+      const j = before.get(d.path);
+      if (gone !== undefined && gone.data === d.data) records.push(gone.record);
+      else if (j !== undefined && this.datas[j] === d.data) records.push(this.records[j]!);
+      else records.push(this.decoded(d));
+    }
+    this.keep(docs, records);
+  }
+
+  private keep(docs: readonly DocumentSnapshot[], records: (T | null)[]): void {
+    const paths: string[] = [];
+    const datas: (DocumentData | undefined)[] = [];
+    for (const d of docs) {
+      paths.push(d.path);
+      datas.push(d.data);
+    }
+    this.paths = paths;
+    this.datas = datas;
     this.records = records;
   }
 

@@ -315,7 +315,7 @@ export class TreeRepository {
             changes && {
               persons: changes.changed,
               removedPersonIds: changes.removedIds,
-              ...(changes.order === null ? {} : { personOrder: changes.order }),
+              ...(changes.places === null ? {} : { personPlaces: changes.places }),
             },
           );
         },
@@ -329,7 +329,7 @@ export class TreeRepository {
             changes && {
               unions: changes.changed,
               removedUnionIds: changes.removedIds,
-              ...(changes.order === null ? {} : { unionOrder: changes.order }),
+              ...(changes.places === null ? {} : { unionPlaces: changes.places }),
             },
           );
         },

@@ -65,14 +65,26 @@ function applied<T extends { readonly id: string }>(
   return [...map.values()];
 }
 
-/** The same records with the new ones moved to the given places among the kept ones, their order kept. */
-function placed<T extends { readonly id: string }>(after: readonly T[], before: readonly T[], places: number[]): T[] {
+/**
+ * The same records with each new one placed after a kept one (or first) picked by `picks`, new ones with
+ * the same place in their order; and those places by id.
+ */
+function placed<T extends { readonly id: string }>(after: readonly T[], before: readonly T[], picks: number[]) {
   const old = new Set(before.map((r) => r.id));
-  const out = after.filter((r) => old.has(r.id));
+  const kept = after.filter((r) => old.has(r.id));
+  const places = new Map<string, string | null>();
+  const groups = new Map<string | null, T[]>();
   after
     .filter((r) => !old.has(r.id))
-    .forEach((r, i) => out.splice(places[i % places.length]! % (out.length + 1), 0, r));
-  return out;
+    .forEach((r, i) => {
+      const k = picks[i % picks.length]! % (kept.length + 1);
+      const place = k === 0 ? null : kept[k - 1]!.id;
+      places.set(r.id, place);
+      groups.set(place, [...(groups.get(place) ?? []), r]);
+    });
+  const order = [...(groups.get(null) ?? [])];
+  for (const r of kept) order.push(r, ...(groups.get(r.id) ?? []));
+  return { order, places };
 }
 
 describe('FamilyGraph.withChanges', () => {
@@ -90,9 +102,10 @@ describe('FamilyGraph.withChanges', () => {
             let afterUnions = applied(state.unions, e.unions, e.removedUnionIds);
             const changes: GraphChanges = { ...e };
             if (e.placement !== null) {
-              afterPersons = placed(afterPersons, state.persons, e.placement);
-              afterUnions = placed(afterUnions, state.unions, e.placement.slice().reverse());
-              Object.assign(changes, { personOrder: afterPersons, unionOrder: afterUnions });
+              const p = placed(afterPersons, state.persons, e.placement);
+              const u = placed(afterUnions, state.unions, e.placement.slice().reverse());
+              [afterPersons, afterUnions] = [p.order, u.order];
+              Object.assign(changes, { personPlaces: p.places, unionPlaces: u.places });
             }
             const before = graph;
             const beforeRef = new FamilyGraph(state.persons, state.unions);
@@ -177,12 +190,19 @@ describe('FamilyGraph.withChanges', () => {
     expectAlike(first, new FamilyGraph(records.persons, records.unions), everyone, everyUnion);
   });
 
-  it('reads an order holding an id twice as construction does, the first place with the last record', () => {
-    const g = new FamilyGraph([new Person({ id: 'a' })], []);
-    const b1 = new Person({ id: 'b', givenName: 'one' });
-    const b2 = new Person({ id: 'b', givenName: 'two' });
-    const next = g.withChanges({ persons: [b2], personOrder: [b1, g.person('a')!, b2] });
-    expect([...next.persons.keys()]).toEqual(['b', 'a']);
-    expect(next.person('b')).toBe(b2);
+  it('puts a new person after the one it is placed after, even one the same change removes', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => new Person({ id }));
+    const g = new FamilyGraph([a!, b!, c!], []);
+    const [x, y, z] = ['x', 'y', 'z'].map((id) => new Person({ id }));
+    const next = g.withChanges({
+      persons: [x!, y!, z!],
+      removedPersonIds: ['b'],
+      personPlaces: new Map([
+        ['x', 'b'],
+        ['y', null],
+        ['z', 'b'],
+      ]),
+    });
+    expect([...next.persons.keys()]).toEqual(['y', 'a', 'x', 'z', 'c']);
   });
 });

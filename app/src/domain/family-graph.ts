@@ -2,6 +2,8 @@ import { DecodeError } from './decode-error';
 import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
 import { Person, Union } from './models';
 import { compareSortKeys } from './partial-date';
+import { ChunkedList } from './chunked-list';
+import { ShardedMap } from './sharded-map';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
 function compareText(a: string, b: string): number {
@@ -202,81 +204,49 @@ function entryFrom(id: string, person: Person | null, members: UnionEntry[], par
   return entry;
 }
 
-/** A look-up of the latest layer first: a graph made by a change shares its predecessor's base. */
-function layered<V>(base: ReadonlyMap<string, V>, overlay: ReadonlyMap<string, V> | null, id: string): V | undefined {
-  if (overlay !== null) {
-    const v = overlay.get(id);
-    if (v !== undefined) return v;
-  }
-  return base.get(id);
+/** Per-id entries: one map as construction makes them; shared pieces once a graph is made by a change. */
+type Entries = ReadonlyMap<string, PersonEntry> | ShardedMap<PersonEntry>;
+type Unions = ReadonlyMap<string, Union> | ShardedMap<Union>;
+
+/** The map of entries a change can share: the one of construction is split up on the first change. */
+function shareable<V>(map: ReadonlyMap<string, V> | ShardedMap<V>): ShardedMap<V> {
+  return map instanceof ShardedMap ? map : ShardedMap.of(map);
 }
 
 /**
- * How many changed entries a graph keeps beside the base it shares before it makes its own base: each
- * change copies the overlay, each new base copies everything, and this keeps both small at any size.
+ * A list after a change: a changed record takes its predecessor's place, a removed one leaves, a new one
+ * comes after the record of the last list that `places` names for it (first for null), else at the end.
  */
-function overlayLimit(size: number): number {
-  return Math.max(256, Math.ceil(Math.sqrt(size) * 8));
-}
-
-/** Folds an overlay into a copy of its base; `gone` marks the keys to drop. */
-function folded<V>(
-  base: ReadonlyMap<string, V>,
-  overlay: ReadonlyMap<string, V | null>,
-  gone: V | null,
-): Map<string, V> {
-  const out = new Map(base);
-  for (const [id, v] of overlay) {
-    if (v === gone || v === null) out.delete(id);
-    else out.set(id, v);
-  }
-  return out;
-}
-
-/**
- * A list of records in input order after a change: a changed record takes its predecessor's place, a new
- * one comes at the end, a removed one leaves. `current` gives the record the list holds under an id.
- */
-function reordered<T extends { readonly id: string }>(
-  list: readonly T[],
+function changedList<T extends { readonly id: string }>(
+  list: ChunkedList<T>,
   changed: ReadonlyMap<string, T>,
   removed: ReadonlySet<string>,
+  places: ReadonlyMap<string, string | null> | undefined,
   current: (id: string) => T | undefined,
-): T[] {
-  const out = list.slice();
-  const added: T[] = [];
+): ChunkedList<T> {
   const replaced = new Map<T, T | null>();
+  const after = new Map<T | null, T[]>();
+  const appended: T[] = [];
   for (const [id, record] of changed) {
     const old = current(id);
-    if (old === undefined) added.push(record);
-    else replaced.set(old, record);
+    if (old !== undefined) {
+      replaced.set(old, record);
+      continue;
+    }
+    const place = places?.get(id);
+    const anchor = place === undefined ? undefined : place === null ? null : current(place);
+    if (anchor === undefined) appended.push(record);
+    else {
+      const list = after.get(anchor);
+      if (list === undefined) after.set(anchor, [record]);
+      else list.push(record);
+    }
   }
   for (const id of removed) {
     const old = current(id);
     if (old !== undefined) replaced.set(old, null);
   }
-  if (replaced.size <= 16) {
-    // A native scan per record is far cheaper than a look-up per element of a long list.
-    const gone: number[] = [];
-    for (const [old, record] of replaced) {
-      const at = out.indexOf(old);
-      if (record === null) gone.push(at);
-      else out[at] = record;
-    }
-    gone.sort((a, b) => b - a);
-    for (const at of gone) out.splice(at, 1);
-  } else {
-    const kept: T[] = [];
-    for (let i = 0; i < out.length; i++) {
-      const r = out[i]!;
-      const to = replaced.get(r);
-      if (to === undefined) kept.push(r);
-      else if (to !== null) kept.push(to);
-    }
-    return kept.concat(added);
-  }
-  for (let i = 0; i < added.length; i++) out.push(added[i]!);
-  return out;
+  return list.edited(replaced, after, appended);
 }
 
 /** What a change of the tree consists of, for FamilyGraph.withChanges. */
@@ -288,39 +258,37 @@ export interface GraphChanges {
   readonly unions?: Iterable<Union>;
   readonly removedUnionIds?: Iterable<string>;
   /**
-   * Every person after the change, once each, in the order the input now has them, for a caller whose
-   * input does not put new records at the end (a store lists documents by id). The persons kept must come
-   * in the same order among themselves as in this graph.
+   * For a new person that does not go at the end (a store lists documents by id), the id of the person of
+   * this graph it comes right after, or null to come first; new persons with the same place come in the
+   * order of `persons`.
    */
-  readonly personOrder?: readonly Person[];
+  readonly personPlaces?: ReadonlyMap<string, string | null>;
   /** The same for the unions. */
-  readonly unionOrder?: readonly Union[];
+  readonly unionPlaces?: ReadonlyMap<string, string | null>;
 }
 
 /** What a graph is made of; shared, never changed, between a graph and the ones made from it by changes. */
 class GraphIndex {
   constructor(
-    readonly personList: readonly Person[],
-    readonly unionList: readonly Union[],
-    readonly entries: ReadonlyMap<string, PersonEntry>,
-    readonly entryOverlay: ReadonlyMap<string, PersonEntry> | null,
-    readonly unionBase: ReadonlyMap<string, Union>,
-    readonly unionOverlay: ReadonlyMap<string, Union | null> | null,
+    readonly personList: ChunkedList<Person>,
+    readonly unionList: ChunkedList<Union>,
+    readonly entries: Entries,
+    readonly unionMap: Unions,
   ) {}
 }
 
 /** The persons of the graph in input order, looked up through the graph's per-id entries. */
 class PersonView implements ReadonlyMap<string, Person> {
-  private readonly list: readonly Person[];
+  private readonly list: ChunkedList<Person>;
   private readonly graph: FamilyGraph;
 
-  constructor(list: readonly Person[], graph: FamilyGraph) {
+  constructor(list: ChunkedList<Person>, graph: FamilyGraph) {
     this.list = list;
     this.graph = graph;
   }
 
   get size(): number {
-    return this.list.length;
+    return this.list.size;
   }
 
   get(id: string): Person | undefined {
@@ -332,20 +300,20 @@ class PersonView implements ReadonlyMap<string, Person> {
   }
 
   forEach(callback: (person: Person, id: string, map: ReadonlyMap<string, Person>) => void, thisArg?: unknown): void {
-    const list = this.list;
+    const list = this.list.items();
     for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
   }
 
   *entries(): MapIterator<[string, Person]> {
-    for (const p of this.list) yield [p.id, p];
+    for (const p of this.list.items()) yield [p.id, p];
   }
 
   *keys(): MapIterator<string> {
-    for (const p of this.list) yield p.id;
+    for (const p of this.list.items()) yield p.id;
   }
 
   values(): MapIterator<Person> {
-    return this.list.values();
+    return this.list.items().values();
   }
 
   [Symbol.iterator](): MapIterator<[string, Person]> {
@@ -353,49 +321,43 @@ class PersonView implements ReadonlyMap<string, Person> {
   }
 }
 
-/** The unions of the graph in input order, over the base map and the overlay of a changed graph. */
+/** The unions of the graph in input order. */
 class UnionView implements ReadonlyMap<string, Union> {
-  private readonly list: readonly Union[];
-  private readonly base: ReadonlyMap<string, Union>;
-  private readonly overlay: ReadonlyMap<string, Union | null> | null;
+  private readonly list: ChunkedList<Union>;
+  private readonly map: Unions;
 
-  constructor(
-    list: readonly Union[],
-    base: ReadonlyMap<string, Union>,
-    overlay: ReadonlyMap<string, Union | null> | null,
-  ) {
+  constructor(list: ChunkedList<Union>, map: Unions) {
     this.list = list;
-    this.base = base;
-    this.overlay = overlay;
+    this.map = map;
   }
 
   get size(): number {
-    return this.list.length;
+    return this.list.size;
   }
 
   get(id: string): Union | undefined {
-    return layered(this.base, this.overlay, id) ?? undefined;
+    return this.map.get(id);
   }
 
   has(id: string): boolean {
-    return this.get(id) !== undefined;
+    return this.map.get(id) !== undefined;
   }
 
   forEach(callback: (union: Union, id: string, map: ReadonlyMap<string, Union>) => void, thisArg?: unknown): void {
-    const list = this.list;
+    const list = this.list.items();
     for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
   }
 
   *entries(): MapIterator<[string, Union]> {
-    for (const u of this.list) yield [u.id, u];
+    for (const u of this.list.items()) yield [u.id, u];
   }
 
   *keys(): MapIterator<string> {
-    for (const u of this.list) yield u.id;
+    for (const u of this.list.items()) yield u.id;
   }
 
   values(): MapIterator<Union> {
-    return this.list.values();
+    return this.list.items().values();
   }
 
   [Symbol.iterator](): MapIterator<[string, Union]> {
@@ -409,9 +371,9 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   // nothing points at the replaced entry yet.
   const byPerson = new Map<string, PersonEntry>();
   for (const p of persons) byPerson.set(p.id, personEntry(p));
-  const personList = new Array<Person>(byPerson.size);
-  let n = 0;
-  for (const entry of byPerson.values()) personList[n++] = entry.person!;
+  // Built by push, so packed: a holey array is scanned and copied several times slower.
+  const personList: Person[] = [];
+  for (const entry of byPerson.values()) personList.push(entry.person!);
   const unionMap = new Map<string, Union>();
   for (const u of unions) unionMap.set(u.id, u);
 
@@ -420,10 +382,9 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   const memberEntries = scratchMembers;
   const childEntries = scratchChildren;
   const known = scratchPersons;
-  const unionList = new Array<Union>(unionMap.size);
-  n = 0;
+  const unionList: Union[] = [];
   for (const u of unionMap.values()) {
-    unionList[n++] = u;
+    unionList.push(u);
     const members = u.members;
     const links = u.children;
     let count = 0;
@@ -501,7 +462,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
     }
     if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
   }
-  return new GraphIndex(personList, unionList, byPerson, null, unionMap, null);
+  return new GraphIndex(ChunkedList.of(personList), ChunkedList.of(unionList), byPerson, unionMap);
 }
 
 /**
@@ -514,18 +475,19 @@ export class FamilyGraph {
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
   private readonly index: GraphIndex;
-  private readonly entries: ReadonlyMap<string, PersonEntry>;
-  private readonly entryOverlay: ReadonlyMap<string, PersonEntry> | null;
+  private readonly flatEntries: ReadonlyMap<string, PersonEntry> | null;
+  private readonly sharedEntries: ShardedMap<PersonEntry> | null;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>);
   constructor(index: GraphIndex);
   constructor(persons: Iterable<Person> | GraphIndex, unions: Iterable<Union> = none) {
     const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions);
     this.index = index;
-    this.entries = index.entries;
-    this.entryOverlay = index.entryOverlay;
+    const entries = index.entries;
+    this.sharedEntries = entries instanceof ShardedMap ? entries : null;
+    this.flatEntries = entries instanceof ShardedMap ? null : entries;
     this.persons = new PersonView(index.personList, this);
-    this.unions = new UnionView(index.unionList, index.unionBase, index.unionOverlay);
+    this.unions = new UnionView(index.unionList, index.unionMap);
     Object.freeze(this);
   }
 
@@ -552,26 +514,20 @@ export class FamilyGraph {
     }
 
     const index = this.index;
-    const personList =
-      changes.personOrder?.slice() ??
-      reordered(index.personList, changedPersons, removedPersons, (id) => this.person(id) ?? undefined);
-    const unionList =
-      changes.unionOrder?.slice() ??
-      reordered(index.unionList, changedUnions, removedUnions, (id) => this.unions.get(id));
-    const size = index.personList.length + index.unionList.length;
+    const size = index.personList.size + index.unionList.size;
     const count = changedPersons.size + removedPersons.size + changedUnions.size + removedUnions.size;
-    let newPersons = 0;
-    for (const id of changedPersons.keys()) if (this.person(id) === null) newPersons++;
-    let newUnions = 0;
-    for (const id of changedUnions.keys()) if (!this.unions.has(id)) newUnions++;
-    // A change of a good part of the tree costs about what a new index does, which is simpler; and an order
-    // that does not hold each record once is read the way construction reads its input.
-    if (
-      (count > 32 && count * 8 > size) ||
-      personList.length !== index.personList.length + newPersons - removedPersons.size ||
-      unionList.length !== index.unionList.length + newUnions - removedUnions.size
-    )
-      return new FamilyGraph(personList, unionList);
+    const personList = changedList(
+      index.personList,
+      changedPersons,
+      removedPersons,
+      changes.personPlaces,
+      (id) => this.person(id) ?? undefined,
+    );
+    const unionList = changedList(index.unionList, changedUnions, removedUnions, changes.unionPlaces, (id) =>
+      this.unions.get(id),
+    );
+    // A change of a good part of the tree costs about what a new index does, which is simpler.
+    if (count > 32 && count * 8 > size) return new FamilyGraph(personList.items(), unionList.items());
 
     const personAfter = (id: string): Person | null =>
       removedPersons.has(id) ? null : (changedPersons.get(id) ?? this.person(id));
@@ -624,7 +580,7 @@ export class FamilyGraph {
       for (const c of u.children) add(childOf, c.personId, entry);
     }
 
-    const overlay = new Map<string, PersonEntry>(this.entryOverlay ?? []);
+    const entries = new Map<string, PersonEntry | undefined>();
     for (const id of touched) {
       const before = this.entry(id);
       const members: UnionEntry[] = [];
@@ -644,28 +600,19 @@ export class FamilyGraph {
           parents.sort((a, b) => at.get(a)! - at.get(b)!);
         }
       }
-      overlay.set(id, entryFrom(id, personAfter(id), members, parents));
+      const entry = entryFrom(id, personAfter(id), members, parents);
+      entries.set(id, entry === noEntry ? undefined : entry);
     }
-    let entries = this.entries;
-    let entryOverlay: Map<string, PersonEntry> | null = overlay.size === 0 ? null : overlay;
-    if (overlay.size > overlayLimit(entries.size)) {
-      entries = folded(entries, overlay, noEntry);
-      entryOverlay = null;
-    }
-
-    let unionBase = index.unionBase;
-    let unionOverlay: Map<string, Union | null> | null = null;
-    if (changedUnions.size + removedUnions.size > 0 || index.unionOverlay !== null) {
-      unionOverlay = new Map(index.unionOverlay ?? []);
-      for (const [id, u] of changedUnions) unionOverlay.set(id, u);
-      for (const id of removedUnions) unionOverlay.set(id, null);
-      if (unionOverlay.size > overlayLimit(unionBase.size)) {
-        unionBase = folded(unionBase, unionOverlay, null);
-        unionOverlay = null;
-      }
-    }
-    if (unionOverlay?.size === 0) unionOverlay = null;
-    return new FamilyGraph(new GraphIndex(personList, unionList, entries, entryOverlay, unionBase, unionOverlay));
+    const unions = new Map<string, Union | undefined>(changedUnions);
+    for (const id of removedUnions) unions.set(id, undefined);
+    return new FamilyGraph(
+      new GraphIndex(
+        personList,
+        unionList,
+        shareable(index.entries).with(entries),
+        unions.size === 0 ? index.unionMap : shareable(index.unionMap).with(unions),
+      ),
+    );
   }
 
   /**
@@ -761,7 +708,8 @@ export class FamilyGraph {
   }
 
   private entry(id: string): PersonEntry | undefined {
-    return layered(this.entries, this.entryOverlay, id);
+    const shared = this.sharedEntries;
+    return shared === null ? this.flatEntries!.get(id) : shared.get(id);
   }
 
   private childrenFrom(union: Union): readonly Person[] {

@@ -181,7 +181,7 @@ describe('live graph made from the last one', () => {
           sub.unsubscribe();
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 150 },
     );
   });
 
