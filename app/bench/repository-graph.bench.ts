@@ -5,7 +5,8 @@
  *    around the same data objects except the changed person's, as the cloud client delivers it; timed from
  *    the result to the repository's next graph, p50 and p99, beside a full rebuild (every data object new,
  *    so every record is decoded and the graph built from scratch, as every result cost before). Also a new
- *    person in the middle of the result, where the store's order by id puts most new documents.
+ *    person in the middle of the result, where the store's order by id puts most new documents, and a
+ *    change in a result that keeps the snapshot objects of unchanged documents too.
  *    Budget: the whole chain from a write to the other members' graph is 3 ms at p50 and 15 ms at p99 at
  *    50,000 persons; this step aims at 1 ms at p50.
  * 2. At 50k, a result whose data objects are all new (what a client that keeps no identity delivers) against
@@ -102,6 +103,7 @@ for (const size of SIZES) {
   feed('persons', docs);
 
   const oneChange: number[] = [];
+  const sameSnapshots: number[] = [];
   const inserts: number[] = [];
   for (let run = 0; run < CHANGES; run++) {
     // A rename and a new birth year: the person's place among siblings may change too.
@@ -121,6 +123,16 @@ for (const size of SIZES) {
     if (state.latest === before) throw new Error('no new graph');
     docs = next;
 
+    if (run % 3 === 1) {
+      // A client that keeps the snapshot objects of unchanged documents as well.
+      const kept = docs.slice();
+      const k = (run * 104_729) % docs.length;
+      kept[k] = new DocumentSnapshot(docs[k]!.path, { ...docs[k]!.data, notes: `note ${run}` }, meta);
+      const t1 = performance.now();
+      feed('persons', kept);
+      sameSnapshots.push(performance.now() - t1);
+      docs = kept;
+    }
     if (run % 3 === 0) {
       // A new person in the middle, and gone again on the next round.
       const added = again(docs);
@@ -155,6 +167,7 @@ for (const size of SIZES) {
       ? `  budget ${STEP_BUDGET_MS} ms (chain ${CHAIN_P50_MS} ms p50, ${CHAIN_P99_MS} ms p99)  ratio ${(p50 / STEP_BUDGET_MS).toFixed(2)}`
       : '',
   );
+  line('same, snapshot objects kept too', median(sameSnapshots), quantile(sameSnapshots, 0.99));
   line('one person new in the middle', median(inserts), quantile(inserts, 0.99));
   line('full rebuild (all data new)', full, quantile(rebuilds, 0.99), `  ${(full / p50).toFixed(0)}× the change`);
 }

@@ -59,9 +59,11 @@ const LOOKAHEAD = 8;
  */
 export class SnapshotRecords<T extends { readonly id: string }> {
   /*
-   * The last snapshot's documents as three packed lists rather than the snapshot objects: the next result
-   * comes in new objects, and comparing it with these reads no old object scattered in memory.
+   * The last snapshot's documents as packed lists beside the snapshot objects: when the next result comes
+   * in new objects, comparing it with these reads no old object scattered in memory; when it keeps the
+   * objects of unchanged documents, comparing those reads nothing at all.
    */
+  private snapshots: DocumentSnapshot[] = [];
   private paths: string[] = [];
   private datas: (DocumentData | undefined)[] = [];
   /** The record of each of the last snapshot's documents, null where decoding failed. */
@@ -107,6 +109,7 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     // The documents come in a stable order: walk both lists side by side, so that a result in which one
     // document changed costs a comparison of references per document and no look-up by id. The lists are
     // brought up to date in place: [0, i) as the new result has it, from i on the rest of the last one.
+    const snapshots = this.snapshots;
     const paths = this.paths;
     const datas = this.datas;
     const records = this.records;
@@ -116,13 +119,17 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     let edits = 0;
     // Where the last kept record stands, noted without touching the record: the loop reads nothing else.
     let keptAt = -1;
-    const noteKept = () => {
-      if (keptAt >= 0) walk.lastKept = records[keptAt]!;
-      keptAt = -1;
-    };
     let i = 0;
     while (i < n) {
       const d = docs[i]!;
+      if (d === snapshots[i]) {
+        if (records[i] !== null) {
+          keptAt = i;
+          if (walk.addedSeen) walk.inOrder = false;
+        }
+        i++;
+        continue;
+      }
       const path = d.path;
       if (i < paths.length) {
         if (path === paths[i]) {
@@ -133,9 +140,13 @@ export class SnapshotRecords<T extends { readonly id: string }> {
               if (walk.addedSeen) walk.inOrder = false;
             }
           } else {
-            noteKept();
+            if (keptAt >= 0) walk.lastKept = records[keptAt]!;
+            keptAt = -1;
             const before = records[i]!;
             const record = this.decoded(d);
+            // Each kept snapshot object stands for the path and data beside it; a new object for the same
+            // data needs no note.
+            snapshots[i] = d;
             datas[i] = data;
             records[i] = record;
             took(walk, before, record);
@@ -157,11 +168,13 @@ export class SnapshotRecords<T extends { readonly id: string }> {
         this.reread(docs, dropped);
         return null;
       }
-      noteKept();
+      if (keptAt >= 0) walk.lastKept = records[keptAt]!;
+      keptAt = -1;
       inserted.push(path);
       // A document met again further on was moved: it keeps its record.
       const gone = dropped.get(path);
       const record = gone !== undefined && gone.data === d.data ? gone.record : this.decoded(d);
+      snapshots.splice(i, 0, d);
       paths.splice(i, 0, path);
       datas.splice(i, 0, d.data);
       records.splice(i, 0, record);
@@ -186,6 +199,7 @@ export class SnapshotRecords<T extends { readonly id: string }> {
       dropped.set(this.paths[t]!, { data: this.datas[t], record: before });
       if (before !== null) walk.removedIds.push(before.id);
     }
+    this.snapshots.splice(at, k);
     this.paths.splice(at, k);
     this.datas.splice(at, k);
     this.records.splice(at, k);
@@ -216,6 +230,7 @@ export class SnapshotRecords<T extends { readonly id: string }> {
       paths.push(d.path);
       datas.push(d.data);
     }
+    this.snapshots = docs.slice();
     this.paths = paths;
     this.datas = datas;
     this.records = records;

@@ -72,16 +72,17 @@ type Doc = { readonly id: string; readonly data: DocumentData };
 /** One change of a collection's result: what happens to the document at `at` (modulo the result's length). */
 type Step =
   | { readonly kind: 'edit' | 'insert'; readonly at: number; readonly id: number; readonly data: DocumentData }
-  | { readonly kind: 'copy' | 'remove' | 'move' | 'same'; readonly at: number; readonly to: number };
+  | { readonly kind: 'copy' | 'remove' | 'move' | 'same' | 'revert'; readonly at: number; readonly to: number };
 
 function stepArb(data: fc.Arbitrary<DocumentData>, pool: number): fc.Arbitrary<Step> {
   return fc.oneof(
     fc.record({ kind: fc.constantFrom('edit', 'insert'), at: fc.nat(), id: fc.nat(pool - 1), data }),
-    fc.record({ kind: fc.constantFrom('copy', 'remove', 'move', 'same'), at: fc.nat(), to: fc.nat() }),
+    fc.record({ kind: fc.constantFrom('copy', 'remove', 'move', 'same', 'revert'), at: fc.nat(), to: fc.nat() }),
   );
 }
 
-function applied(docs: readonly Doc[], step: Step, ids: readonly string[]): Doc[] {
+/** `first` holds the first document object met for each id, for a change back to it. */
+function applied(docs: readonly Doc[], step: Step, ids: readonly string[], first: Map<string, Doc>): Doc[] {
   const out = docs.slice();
   const at = out.length === 0 ? 0 : step.at % out.length;
   switch (step.kind) {
@@ -104,15 +105,27 @@ function applied(docs: readonly Doc[], step: Step, ids: readonly string[]): Doc[
     case 'move':
       if (out.length > 0) out.splice(step.to % out.length, 0, ...out.splice(at, 1));
       break;
+    case 'revert':
+      // Back to the very objects of an earlier result, snapshot object included when it is kept.
+      if (out.length > 0) out[at] = first.get(out[at]!.id) ?? out[at]!;
+      break;
     case 'same':
       break;
   }
+  for (const d of out) if (!first.has(d.id)) first.set(d.id, d);
   return out;
 }
 
-/** Fresh snapshot objects for every document, the data objects kept: what a whole result looks like. */
-const snapshotDocs = (collection: string, docs: readonly Doc[]) =>
-  docs.map((d) => new DocumentSnapshot(`trees/${TREE}/${collection}/${d.id}`, d.data, meta));
+/**
+ * A whole result: the data objects kept, and the snapshot objects too when `kept` is given (a client that
+ * keeps them), else new ones.
+ */
+const snapshotDocs = (collection: string, docs: readonly Doc[], kept?: Map<Doc, DocumentSnapshot>) =>
+  docs.map((d) => {
+    const snapshot = kept?.get(d) ?? new DocumentSnapshot(`trees/${TREE}/${collection}/${d.id}`, d.data, meta);
+    kept?.set(d, snapshot);
+    return snapshot;
+  });
 
 function decodedAll<T>(docs: readonly Doc[], decode: (json: unknown) => T): (T | null)[] {
   return docs.map((d) => {
@@ -129,13 +142,16 @@ describe('live graph made from the last one', () => {
     fc.assert(
       fc.property(
         fc.array(
-          fc.oneof(
-            fc
-              .array(stepArb(personData, personIds.length), { minLength: 1, maxLength: 3 })
-              .map((s) => ['persons', s] as const),
-            fc
-              .array(stepArb(unionData, unionIds.length), { minLength: 1, maxLength: 3 })
-              .map((s) => ['unions', s] as const),
+          fc.tuple(
+            fc.oneof(
+              fc
+                .array(stepArb(personData, personIds.length), { minLength: 1, maxLength: 3 })
+                .map((s) => ['persons', s] as const),
+              fc
+                .array(stepArb(unionData, unionIds.length), { minLength: 1, maxLength: 3 })
+                .map((s) => ['unions', s] as const),
+            ),
+            fc.boolean(),
           ),
           { maxLength: 25 },
         ),
@@ -145,16 +161,18 @@ describe('live graph made from the last one', () => {
           let unions: Doc[] = [{ id: 'u0', data: { members: ['p0', 'p1'], children: [{ person_id: 'p2' }] } }];
           feed('persons', snapshotDocs('persons', persons));
           feed('unions', snapshotDocs('unions', unions));
-          for (const [collection, changes] of steps) {
+          const first = new Map<string, Doc>();
+          const kept = new Map<Doc, DocumentSnapshot>();
+          for (const [[collection, changes], keep] of steps) {
             const last = graphs.at(-1)!;
             const [lastPersons, lastUnions] = [persons, unions];
             const before = collection === 'persons' ? persons : unions;
             const pool = collection === 'persons' ? personIds : unionIds;
             // Several changes in one result, as a batch of writes gives.
-            const after = changes.reduce((docs, step) => applied(docs, step, pool), before);
+            const after = changes.reduce((docs, step) => applied(docs, step, pool, first), before);
             if (collection === 'persons') persons = after;
             else unions = after;
-            feed(collection, snapshotDocs(collection, after));
+            feed(collection, snapshotDocs(collection, after, keep ? kept : undefined));
 
             const graph = graphs.at(-1)!;
             expect(graph).not.toBe(last);
@@ -198,5 +216,15 @@ describe('live graph made from the last one', () => {
     expect(second!.person('a')).toBe(first!.person('a'));
     expect(second!.person('b')?.givenName).toBe('Bintou');
     expect(first!.person('b')?.givenName).toBe('Binta');
+  });
+
+  it('reads a document again when an earlier snapshot object of it comes back', () => {
+    const { graphs, feed } = fedRepository();
+    const [awa] = snapshotDocs('persons', [{ id: 'a', data: { given_name: 'Awa' } }]);
+    feed('persons', [awa!]);
+    feed('unions', []);
+    feed('persons', [new DocumentSnapshot(awa!.path, { given_name: 'Aminata' }, meta)]);
+    feed('persons', [awa!]);
+    expect(graphs.map((g) => g.person('a')?.givenName)).toEqual(['Awa', 'Aminata', 'Awa']);
   });
 });
