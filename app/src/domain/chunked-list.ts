@@ -7,20 +7,29 @@ const CHUNK = 256;
  * instead of 50,000.
  */
 export class ChunkedList<T> {
-  private readonly chunks: readonly (readonly T[])[];
-  readonly size: number;
+  // Either is made from the other on first use: a list that is never edited is never cut into chunks.
+  private chunkList: readonly (readonly T[])[] | null;
   private flat: readonly T[] | null;
+  readonly size: number;
 
-  private constructor(chunks: readonly (readonly T[])[], size: number, flat: readonly T[] | null) {
-    this.chunks = chunks;
+  private constructor(chunks: readonly (readonly T[])[] | null, size: number, flat: readonly T[] | null) {
+    this.chunkList = chunks;
     this.size = size;
     this.flat = flat;
   }
 
   static of<T>(items: readonly T[]): ChunkedList<T> {
-    const chunks: T[][] = [];
-    for (let i = 0; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
-    return new ChunkedList(chunks, items.length, items);
+    return new ChunkedList<T>(null, items.length, items);
+  }
+
+  private get chunks(): readonly (readonly T[])[] {
+    if (this.chunkList === null) {
+      const items = this.flat!;
+      const chunks: T[][] = [];
+      for (let i = 0; i < items.length; i += CHUNK) chunks.push(items.slice(i, i + CHUNK));
+      this.chunkList = chunks;
+    }
+    return this.chunkList;
   }
 
   /** Every item in order, as one array made on first use. */

@@ -369,11 +369,20 @@ class UnionView implements ReadonlyMap<string, Union> {
 function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIndex {
   // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
   // nothing points at the replaced entry yet.
+  // The lists are built by push, so packed: a holey array is scanned and copied several times slower.
   const byPerson = new Map<string, PersonEntry>();
-  for (const p of persons) byPerson.set(p.id, personEntry(p));
-  // Built by push, so packed: a holey array is scanned and copied several times slower.
-  const personList: Person[] = [];
-  for (const entry of byPerson.values()) personList.push(entry.person!);
+  let personList: Person[] = [];
+  let replaced = false;
+  for (const p of persons) {
+    const size = byPerson.size;
+    byPerson.set(p.id, personEntry(p));
+    if (byPerson.size > size) personList.push(p);
+    else replaced = true;
+  }
+  if (replaced) {
+    personList = [];
+    for (const entry of byPerson.values()) personList.push(entry.person!);
+  }
   const unionMap = new Map<string, Union>();
   for (const u of unions) unionMap.set(u.id, u);
 
