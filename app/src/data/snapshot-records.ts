@@ -27,7 +27,7 @@ type Walk<T> = {
 };
 
 /** Takes the record of a document whose data changed or that is new (`before` null). */
-function took<T extends { readonly id: string }>(walk: Walk<T>, before: T | null, record: T | null): void {
+function noteChange<T extends { readonly id: string }>(walk: Walk<T>, before: T | null, record: T | null): void {
   if (record === null) {
     if (before !== null) walk.removedIds.push(before.id);
     return;
@@ -149,7 +149,7 @@ export class SnapshotRecords<T extends { readonly id: string }> {
             snapshots[i] = d;
             datas[i] = data;
             records[i] = record;
-            took(walk, before, record);
+            noteChange(walk, before, record);
           }
           i++;
           continue;
@@ -178,7 +178,7 @@ export class SnapshotRecords<T extends { readonly id: string }> {
       paths.splice(i, 0, path);
       datas.splice(i, 0, d.data);
       records.splice(i, 0, record);
-      took(walk, null, record);
+      noteChange(walk, null, record);
       i++;
     }
     if (i < paths.length) this.drop(i, paths.length - i, dropped, walk);

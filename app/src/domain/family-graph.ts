@@ -251,7 +251,7 @@ function changedList<T extends { readonly id: string }>(
 
 /** What a change of the tree consists of, for FamilyGraph.withChanges. */
 export interface GraphChanges {
-  /** Persons new or changed; a new one comes after the others unless personOrder says otherwise. */
+  /** Persons new or changed; a new one comes after the others unless personPlaces says otherwise. */
   readonly persons?: Iterable<Person>;
   /** Persons no longer in the tree; an id both changed and removed is removed. */
   readonly removedPersonIds?: Iterable<string>;
