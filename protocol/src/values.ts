@@ -373,41 +373,46 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function writeJson(value: Value, depth: number): string {
+/** The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. */
+function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (value === null) return 'null';
+  if (value === null) return null;
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
     case 'boolean':
-      return value ? 'true' : 'false';
+      return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
-      return JSON.stringify(value);
+      return value;
   }
-  if (value instanceof Timestamp) return `{"${TAG_TIMESTAMP}":${value.toMicros()}}`;
+  if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
   if (Array.isArray(value)) {
-    let out = '';
-    for (const e of value as readonly Value[]) out += (out === '' ? '' : ',') + writeJson(e, depth + 1);
-    return `[${out}]`;
+    const items = value as readonly Value[];
+    const out: Json[] = new Array<Json>(items.length);
+    for (let i = 0; i < items.length; i++) out[i] = toJson(items[i]!, depth + 1);
+    return out;
   }
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
-  let out = '';
+  const out: { [key: string]: Json } = {};
   let dollar = false;
   for (const key of Object.keys(value)) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
-    out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${writeJson(value[key]!, depth + 1)}`;
+    const inner = toJson(value[key]!, depth + 1);
+    // A plain assignment to "__proto__" would set the prototype instead of a field.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true });
+    else out[key] = inner;
   }
-  return dollar ? `{"${TAG_MAP}":{${out}}}` : `{${out}}`;
+  return dollar ? { [TAG_MAP]: out } : out;
 }
 
 /**
- * The wire text of stored document data, written directly: the same text as
- * `JSON.stringify(encodeData(data))`, without building the encoded tree first (commits and live
- * results encode every document they touch).
+ * The wire text of stored document data: the same text as `JSON.stringify(encodeData(data))`. The
+ * tree is built without `encodeData`'s checks (stored data has passed them) and then handed to the
+ * engine's own JSON writer, which beats writing the text piece by piece (commits and live results
+ * encode every document they touch).
  */
 export function encodeDataJson(data: DocumentData): string {
-  return writeJson(data, 0);
+  return JSON.stringify(toJson(data, 0));
 }
 
 /** The largest document the store accepts, measured as its encoded form. */

@@ -2,10 +2,12 @@
  * The document store under load, on loopback, with the server in a process of its own:
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
- * - a 400-operation batch committed on SQLite (budget ≤ 15 ms), against a raw 400-row SQLite transaction;
+ * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction;
+ * - writes to a document whose array holds nearly as many values as one write may carry: an update of
+ *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
- * - for information, the same batches on PostgreSQL when TEST_DATABASE_URL names a server.
- * Prints medians, p99 and ratios.
+ * - for information, the same batches and writes on PostgreSQL when TEST_DATABASE_URL names a server.
+ * Prints medians, p99 and ratios. `tsx store.bench.ts batch` runs only the parts without a server process.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,7 +16,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import WebSocket, { WebSocketServer } from 'ws';
-import { STORE_SOCKET_PATH, Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
+import {
+  MAX_WRITE_VALUES,
+  STORE_SOCKET_PATH,
+  Timestamp,
+  arrayUnion,
+  encodeClientMessage,
+  serverTimestamp,
+} from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
 import { IdTokens, loadSigningKey } from '../src/auth/id-token';
 import { DocumentStore } from '../src/store/document-store';
@@ -23,6 +32,7 @@ import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
 import type { StoreEngine } from '../src/store/engine';
 import pg from 'pg';
+import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
 
 const TREES = 50;
 const CLIENTS_PER_TREE = 4;
@@ -32,6 +42,9 @@ const WRITES = 2000;
 const BATCH_OPS = 400;
 const BATCH_RUNS = 40;
 const ECHOES = 2000;
+const LARGE_ARRAY_RUNS = 40;
+/** Room left for the person's other fields under the per-write value limit. */
+const LARGE_ARRAY_LENGTH = MAX_WRITE_VALUES - 100;
 
 const serverRoot = new URL('..', import.meta.url).pathname;
 
@@ -84,11 +97,16 @@ function person(treeId: string, id: string, extra: Record<string, unknown> = {})
 /** A raw client: answers are matched by substring, so the client side costs as little as possible. */
 class BenchClient {
   private waiters: { marker: string; resolve: (t: number) => void }[] = [];
+  private failures: { marker: string; reject: (e: Error) => void }[] = [];
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       if (this.waiters.length === 0) return;
       const at = performance.now();
       const text = data.toString();
+      // A refused set-up request would otherwise leave the benchmark waiting for an answer that never comes.
+      if (text.includes('"type":"failed"')) {
+        for (const f of this.failures) if (text.includes(f.marker)) f.reject(new Error(text));
+      }
       this.waiters = this.waiters.filter((w) => {
         if (!text.includes(w.marker)) return true;
         w.resolve(at);
@@ -112,9 +130,15 @@ class BenchClient {
   }
 
   async request(message: ClientMessage): Promise<void> {
-    const answered = this.waitFor(`"id":${message.id},`);
+    const marker = `"id":${message.id},`;
+    const refused = new Promise<never>((_, reject) => this.failures.push({ marker, reject }));
+    const answered = this.waitFor(marker);
     this.send(message);
-    await answered;
+    try {
+      await Promise.race([answered, refused]);
+    } finally {
+      this.failures = this.failures.filter((f) => f.marker !== marker);
+    }
   }
 }
 
@@ -171,17 +195,30 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
           },
         ],
       });
-      const members: Record<string, string> = { [owner]: 'owner' };
-      for (let c = 1; c < CLIENTS_PER_TREE; c++) members[uid(t, c)] = 'editor';
+      // Members join as the app's members do, each through an invitation of its own.
+      const expires = Timestamp.fromMillis(Date.now() + DAY_MS);
       await admin.request({
         type: 'commit',
         id: id++,
-        batchId: `members-${t}`,
+        batchId: `persons-${t}`,
         writes: [
-          { op: 'update', path: `trees/${treeId}`, fields: { members, member_ids: Object.keys(members) } },
+          ...Array.from({ length: CLIENTS_PER_TREE - 1 }, (_, c) =>
+            invite(treeId, `join-${t}-${c + 1}`, 'editor', owner, expires),
+          ),
           ...Array.from({ length: PERSONS_PER_TREE }, (_, p) => person(treeId, `p${p}`)),
         ],
       });
+      for (let c = 1; c < CLIENTS_PER_TREE; c++) {
+        const member = await BenchClient.connect(server.url);
+        await member.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        await member.request({
+          type: 'commit',
+          id: id++,
+          batchId: `join-${t}-${c}`,
+          writes: acceptInvitation(treeId, `join-${t}-${c}`, uid(t, c), 'editor'),
+        });
+        member.socket.close();
+      }
       admin.socket.close();
     }
     // Resident size moves with the collector's rhythm: let each reading settle first.
@@ -263,31 +300,85 @@ async function echoBenchmark(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function timeBatches(engine: StoreEngine): Promise<{ p50: number; p99: number }> {
+interface Figures {
+  readonly p50: number;
+  readonly p99: number;
+}
+
+const BENCH_USER = { uid: 'owner', anonymous: false };
+
+async function storeWithTree(engine: StoreEngine): Promise<DocumentStore> {
   const store = new DocumentStore(engine, new LiveHub(engine), () => Timestamp.fromMillis(Date.now()));
-  const user = { uid: 'owner', anonymous: false };
-  await store.commit(user, 'tree', [
+  await store.commit(BENCH_USER, 'tree', [
     {
       op: 'set',
       path: 'trees/t',
       data: { name: 'T', members: { owner: 'owner' }, member_ids: ['owner'], created_by: 'owner' },
     },
   ]);
+  return store;
+}
+
+async function timeCommits(
+  store: DocumentStore,
+  label: string,
+  runs: number,
+  writesOf: (run: number) => Write[],
+): Promise<Figures> {
   const times: number[] = [];
-  for (let run = 0; run < BATCH_RUNS + 5; run++) {
-    const writes = Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`));
+  for (let run = 0; run < runs + 5; run++) {
+    const writes = writesOf(run);
     const t0 = performance.now();
-    await store.commit(user, `batch-${run}`, writes);
+    await store.commit(BENCH_USER, `${label}-${run}`, writes);
     if (run >= 5) times.push(performance.now() - t0);
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; raw: { p50: number; p99: number } }> {
+async function timeBatches(engine: StoreEngine): Promise<Figures> {
+  const store = await storeWithTree(engine);
+  return timeCommits(store, 'batch', BATCH_RUNS, (run) =>
+    Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+  );
+}
+
+interface LargeArrayFigures {
+  readonly otherField: Figures;
+  readonly unionOne: Figures;
+  readonly setOneReplaced: Figures;
+}
+
+/** Writes to one person whose `aliases` array is nearly as long as a write allows. */
+async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigures> {
+  const store = await storeWithTree(engine);
+  const path = 'trees/t/persons/large';
+  const aliases = (run: number) =>
+    Array.from({ length: LARGE_ARRAY_LENGTH }, (_, i) => (i === 0 ? `alias-first-${run}` : `alias-${i}`));
+  await store.commit(BENCH_USER, 'large', [person('t', 'large', { aliases: aliases(-1) })]);
+  const otherField = await timeCommits(store, 'large-other', LARGE_ARRAY_RUNS, (run) => [
+    { op: 'update', path, fields: { notes: `note ${run}`, updated_at: serverTimestamp() } },
+  ]);
+  const unionOne = await timeCommits(store, 'large-union', LARGE_ARRAY_RUNS, (run) => [
+    { op: 'update', path, fields: { aliases: arrayUnion(`added-${run}`), updated_at: serverTimestamp() } },
+  ]);
+  const setOneReplaced = await timeCommits(store, 'large-set', LARGE_ARRAY_RUNS, (run) => [
+    person('t', 'large', { aliases: aliases(run) }),
+  ]);
+  return { otherField, unionOne, setOneReplaced };
+}
+
+interface SqliteFigures {
+  readonly store: Figures;
+  readonly raw: Figures;
+  readonly largeArray: LargeArrayFigures;
+}
+
+async function batchBenchmark(): Promise<SqliteFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'tandaro-bench-batch-'));
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
     const store = await timeBatches(engine);
+    const largeArray = await timeLargeArrayWrites(engine);
     await engine.close();
 
     const raw = new DatabaseSync(join(dir, 'raw.db'));
@@ -305,14 +396,14 @@ async function batchBenchmark(): Promise<{ store: { p50: number; p99: number }; 
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();
-    return { store, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) } };
+    return { store, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** The same batches on PostgreSQL, for information, when a server is at hand (TEST_DATABASE_URL). */
-async function postgresBatchBenchmark(): Promise<{ p50: number; p99: number } | null> {
+/** The same batches and writes on PostgreSQL, for information, when a server is at hand (TEST_DATABASE_URL). */
+async function postgresBatchBenchmark(): Promise<{ batch: Figures; largeArray: LargeArrayFigures } | null> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return null;
   const name = `tandaro_bench_${process.pid}`;
@@ -324,7 +415,7 @@ async function postgresBatchBenchmark(): Promise<{ p50: number; p99: number } | 
     url.pathname = `/${name}`;
     const engine = await PostgresEngine.open(url.toString());
     try {
-      return await timeBatches(engine);
+      return { batch: await timeBatches(engine), largeArray: await timeLargeArrayWrites(engine) };
     } finally {
       await engine.close();
     }
@@ -334,26 +425,40 @@ async function postgresBatchBenchmark(): Promise<{ p50: number; p99: number } | 
   }
 }
 
-const echo = await echoBenchmark();
-const delivery = await deliveryBenchmark();
+const BATCH_BUDGET_MS = 5;
+const onlyBatches = process.argv.slice(2).includes('batch');
+const echo = onlyBatches ? null : await echoBenchmark();
+const delivery = onlyBatches ? null : await deliveryBenchmark();
 const batch = await batchBenchmark();
 const postgres = await postgresBatchBenchmark();
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
-console.log('store.bench: document store on loopback');
-console.log(`  bare WebSocket echo round trip      p50 ${fmt(echo.p50)}  p99 ${fmt(echo.p99)}`);
-console.log(
-  `  write → other listeners (200 / 50)  p50 ${fmt(delivery.p50)}  p99 ${fmt(delivery.p99)}  ` +
-    `budget p50 ≤ 2 ms, p99 ≤ 10 ms: ${verdict(delivery.p50 <= 2 && delivery.p99 <= 10)}  ` +
-    `ratio to echo p50 ×${(delivery.p50 / echo.p50).toFixed(1)}`,
-);
-console.log(`  raw 400-row SQLite transaction      p50 ${fmt(batch.raw.p50)}  p99 ${fmt(batch.raw.p99)}`);
-console.log(
-  `  400-operation batch commit (SQLite) p50 ${fmt(batch.store.p50)}  p99 ${fmt(batch.store.p99)}  ` +
-    `budget ≤ 15 ms: ${verdict(batch.store.p50 <= 15)}  ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
-);
-if (postgres)
+const figures = (f: Figures) => `p50 ${fmt(f.p50)}  p99 ${fmt(f.p99)}`;
+function printLargeArray(engine: string, f: LargeArrayFigures): void {
+  console.log(`  ${LARGE_ARRAY_LENGTH}-element array (${engine}), update of another field  ${figures(f.otherField)}`);
+  console.log(`  ${LARGE_ARRAY_LENGTH}-element array (${engine}), arrayUnion of one element  ${figures(f.unionOne)}`);
   console.log(
-    `  400-operation batch commit (PostgreSQL) p50 ${fmt(postgres.p50)}  p99 ${fmt(postgres.p99)}  (no budget)`,
+    `  ${LARGE_ARRAY_LENGTH}-element array (${engine}), set with one element replaced  ${figures(f.setOneReplaced)}`,
   );
-console.log(`  server memory per connected listening client  ${delivery.perClientKiB.toFixed(1)} KiB`);
+}
+console.log('store.bench: document store on loopback');
+if (echo && delivery) {
+  console.log(`  bare WebSocket echo round trip      ${figures(echo)}`);
+  console.log(
+    `  write → other listeners (200 / 50)  ${figures(delivery)}  ` +
+      `budget p50 ≤ 2 ms, p99 ≤ 10 ms: ${verdict(delivery.p50 <= 2 && delivery.p99 <= 10)}  ` +
+      `ratio to echo p50 ×${(delivery.p50 / echo.p50).toFixed(1)}`,
+  );
+}
+console.log(`  raw 400-row SQLite transaction      ${figures(batch.raw)}`);
+console.log(
+  `  400-operation batch commit (SQLite) ${figures(batch.store)}  ` +
+    `budget ≤ ${BATCH_BUDGET_MS} ms: ${verdict(batch.store.p50 <= BATCH_BUDGET_MS)}  ` +
+    `ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
+);
+printLargeArray('SQLite', batch.largeArray);
+if (postgres) {
+  console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);
+  printLargeArray('PostgreSQL', postgres.largeArray);
+}
+if (delivery) console.log(`  server memory per connected listening client  ${delivery.perClientKiB.toFixed(1)} KiB`);

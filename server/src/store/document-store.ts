@@ -13,7 +13,7 @@ import {
   treePath,
   utf8Length,
 } from '@tandaro/protocol';
-import type { Doc, DocumentData, Query, Target, Write } from '@tandaro/protocol';
+import type { Doc, DocPath, DocumentData, Query, Target, Write } from '@tandaro/protocol';
 import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
 import type { BatchView, Change, RuleUser } from '../rules';
 import type { Clock } from './clock';
@@ -142,12 +142,10 @@ export class DocumentStore {
     if (writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
       throw new StoreError('invalid-argument', `a batch holds 1 to ${MAX_BATCH_WRITES} writes`);
     }
-    const paths = writes.map((w) => parseDocPath(w.path));
-    const keys = commitLockKeys(
-      user.uid,
-      batchId,
-      paths.map((p) => p.treeId),
-    );
+    const parsed = new Map<string, DocPath>();
+    for (const w of writes) if (!parsed.has(w.path)) parsed.set(w.path, parseDocPath(w.path));
+    const treeIds = new Set([...parsed.values()].map((p) => p.treeId));
+    const keys = commitLockKeys(user.uid, batchId, treeIds);
     let changes: DocChange[] = [];
     let outcome: BatchOutcome;
     try {
@@ -155,9 +153,8 @@ export class DocumentStore {
         const prior = await tx.getBatchOutcome(user.uid, batchId);
         if (prior) return prior;
         const now = this.clock();
-        const loaded = await tx.getDocuments([
-          ...new Set([...paths.map((p) => p.path), ...paths.map((p) => treePath(p.treeId))]),
-        ]);
+        // Every target and every tree in one read.
+        const loaded = await tx.getDocuments([...parsed.keys(), ...[...treeIds].map(treePath)]);
         const before = (path: string) => loaded.get(path) ?? null;
         const afterMap = applyWrites(before, writes, now);
         const batchChanges: Change[] = [];
@@ -171,7 +168,7 @@ export class DocumentStore {
             }
             encoded.set(path, json);
           }
-          batchChanges.push({ path: parseDocPath(path), before: before(path), after });
+          batchChanges.push({ path: parsed.get(path)!, before: before(path), after });
         }
         const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
         if (missing.length > 0) for (const [p, d] of await tx.getDocuments(missing)) loaded.set(p, d);
@@ -183,11 +180,12 @@ export class DocumentStore {
         };
         const refused = refusedChange(batchChanges, view);
         if (refused) throw denied(`writing ${refused.path.path}`);
-        changes = [...afterMap].map(([path, data]) => ({
-          path,
-          data,
-          json: encoded.get(path),
-          existed: loaded.has(path),
+        changes = batchChanges.map(({ path, before: previous, after }) => ({
+          path: path.path,
+          data: after,
+          json: encoded.get(path.path),
+          existed: previous !== null,
+          previous,
         }));
         await tx.putDocuments(changes, now);
         const done: BatchOutcome = { ok: true, commitTime: now.toMicros() };

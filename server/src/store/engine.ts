@@ -8,6 +8,11 @@ export interface DocChange {
   readonly json?: string;
   /** False when the document is known not to have existed before: nothing of it needs clearing. */
   readonly existed?: boolean;
+  /**
+   * The stored data before this change (null: there was none), when the caller read it in the same
+   * transaction: then only the array entries that differ are written.
+   */
+  readonly previous?: DocumentData | null;
 }
 
 export interface StoredDoc {

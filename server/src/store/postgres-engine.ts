@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { StoreError, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
-import { arrayLookup, readStoredData, toRow } from './document-rows';
+import { arrayLookup, documentWrites, readStoredData } from './document-rows';
 import type {
   BatchOutcome,
   DocChange,
@@ -185,11 +185,17 @@ export class PostgresEngine implements StoreEngine {
       getDocuments: (paths) => this.readDocuments(client, paths),
       async putDocuments(changes: readonly DocChange[], at: Timestamp) {
         if (changes.length === 0) return;
-        const all = changes.map((c) => c.path);
-        await client.query('DELETE FROM array_entries WHERE path = ANY($1::text[])', [all]);
-        const deleted = changes.filter((c) => c.data === null).map((c) => c.path);
+        const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(changes);
+        const columns = (entries: readonly (readonly string[])[]) => [0, 1, 2, 3].map((i) => entries.map((e) => e[i]));
+        if (cleared.length > 0) await client.query('DELETE FROM array_entries WHERE path = ANY($1::text[])', [cleared]);
+        if (removedEntries.length > 0) {
+          await client.query(
+            `DELETE FROM array_entries a USING unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS r(collection, field, value, path)
+             WHERE a.collection = r.collection AND a.field = r.field AND a.value = r.value AND a.path = r.path`,
+            columns(removedEntries),
+          );
+        }
         if (deleted.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
-        const rows = changes.filter((c) => c.data !== null).map((c) => toRow(c.path, c.data!, c.json));
         if (rows.length > 0) {
           await client.query(
             `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)
@@ -205,16 +211,13 @@ export class PostgresEngine implements StoreEngine {
               at.toMicros(),
             ],
           );
-          const entries = rows.flatMap((r) =>
-            r.arrayEntries.map(([field, value]) => [r.collection, field, value, r.path] as const),
+        }
+        if (addedEntries.length > 0) {
+          await client.query(
+            `INSERT INTO array_entries (collection, field, value, path)
+             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING`,
+            columns(addedEntries),
           );
-          if (entries.length > 0) {
-            await client.query(
-              `INSERT INTO array_entries (collection, field, value, path)
-               SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING`,
-              [entries.map((e) => e[0]), entries.map((e) => e[1]), entries.map((e) => e[2]), entries.map((e) => e[3])],
-            );
-          }
         }
         await client.query('SELECT pg_notify($1, $2)', [CHANNEL, announcement(origin, changes)]);
       },

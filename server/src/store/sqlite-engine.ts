@@ -1,6 +1,7 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
-import { arrayLookup, readStoredData, toRow } from './document-rows';
+import { arrayLookup, documentWrites, readStoredData } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
 
@@ -34,6 +35,9 @@ const SCHEMA: Migration = {
     // indexes only slowed every write down.
     `DROP INDEX documents_collection`,
     `DROP INDEX documents_tree`,
+    // Entries are deleted by their full key, from the document as it was read before the write; only one
+    // that no longer decodes needs a search by path, within its collection.
+    `DROP INDEX array_entries_path`,
   ],
   postgres: [],
 };
@@ -46,6 +50,34 @@ function toSqlite(sql: string): string {
 function bind(params: readonly unknown[]): SQLInputValue[] {
   return params as SQLInputValue[];
 }
+
+/**
+ * Rows per multi-row INSERT, largest first. Any count is a sum of these, so a batch of any size runs a
+ * handful of statements and only five shapes per table are ever prepared. 256 rows of six values stay
+ * far below SQLite's limit on bound parameters.
+ */
+const ROW_CHUNKS = [256, 64, 16, 4, 1];
+
+const multiRowSql = new Map<string, string>();
+
+/** `head VALUES (?, …), … tail` for `rows` rows of `width` values. */
+function valuesSql(head: string, width: number, rows: number, tail: string): string {
+  const key = `${rows}:${head}`;
+  let sql = multiRowSql.get(key);
+  if (sql === undefined) {
+    const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+    sql = `${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')} ${tail}`;
+    multiRowSql.set(key, sql);
+  }
+  return sql;
+}
+
+const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)';
+const UPSERT_DOCUMENTS_TAIL =
+  'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
+const INSERT_ENTRIES = 'INSERT INTO array_entries (collection, field, value, path)';
+// An added entry may be stored already (an appended element equal to an earlier one): it is the same row.
+const INSERT_ENTRIES_TAIL = 'ON CONFLICT DO NOTHING';
 
 /**
  * The embedded engine: one connection of Node's built-in SQLite in WAL mode. Statements are synchronous,
@@ -139,39 +171,75 @@ export class SqliteEngine implements StoreEngine {
 
   private getDocumentsNow(paths: readonly string[]): Map<string, DocumentData> {
     const found = new Map<string, DocumentData>();
-    const select = this.prepare('SELECT data FROM documents WHERE path = $1');
-    for (const path of new Set(paths)) {
-      const row = select.get(...bind([path])) as { data: string } | undefined;
-      if (row) found.set(path, readStoredData(row.data));
-    }
+    if (paths.length === 0) return found;
+    const rows = this.prepare('SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each($1))').all(
+      JSON.stringify(paths),
+    ) as { path: string; data: string }[];
+    for (const row of rows) found.set(row.path, readStoredData(row.data));
     return found;
+  }
+
+  /** Runs a multi-row INSERT over `rows`, in as few statements as the chunk sizes allow. */
+  private insertRows(head: string, tail: string, width: number, rows: readonly (readonly SQLInputValue[])[]): void {
+    for (let at = 0; at < rows.length;) {
+      const size = ROW_CHUNKS.find((c) => c <= rows.length - at)!;
+      const params: SQLInputValue[] = [];
+      for (let i = at; i < at + size; i++) params.push(...rows[i]!);
+      this.prepare(valuesSql(head, width, size, tail)).run(...params);
+      at += size;
+    }
+  }
+
+  /** The changes with the stored data each starts from, read now where the caller did not say. */
+  private withPrevious(changes: readonly DocChange[]): readonly DocChange[] {
+    const unknown = changes.filter((c) => c.previous === undefined && c.existed !== false).map((c) => c.path);
+    if (unknown.length === 0) return changes;
+    const stored = this.getDocumentsNow(unknown);
+    return changes.map((c) =>
+      c.previous === undefined && c.existed !== false ? { ...c, previous: stored.get(c.path) ?? null } : c,
+    );
+  }
+
+  private putDocumentsNow(changes: readonly DocChange[], at: Timestamp): void {
+    const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(this.withPrevious(changes));
+    if (cleared.length > 0) {
+      const clear = this.prepare('DELETE FROM array_entries WHERE collection = $1 AND path = $2');
+      for (const path of cleared) clear.run(splitDocPath(path).collectionPath, path);
+    }
+    if (removedEntries.length > 0) {
+      // Grouped by document and field, each group is a run of primary-key lookups in one statement.
+      const groups = new Map<string, { collection: string; field: string; path: string; keys: string[] }>();
+      for (const [collection, field, key, path] of removedEntries) {
+        const id = JSON.stringify([path, field]);
+        const group = groups.get(id);
+        if (group) group.keys.push(key);
+        else groups.set(id, { collection, field, path, keys: [key] });
+      }
+      const remove = this.prepare(
+        `DELETE FROM array_entries
+         WHERE collection = $1 AND field = $2 AND value IN (SELECT value FROM json_each($3)) AND path = $4`,
+      );
+      for (const g of groups.values()) remove.run(g.collection, g.field, JSON.stringify(g.keys), g.path);
+    }
+    if (deleted.length > 0) {
+      this.prepare('DELETE FROM documents WHERE path IN (SELECT value FROM json_each($1))').run(
+        JSON.stringify(deleted),
+      );
+    }
+    const time = at.toMicros();
+    this.insertRows(
+      UPSERT_DOCUMENTS,
+      UPSERT_DOCUMENTS_TAIL,
+      6,
+      rows.map((r) => [r.path, r.collection, r.treeId, r.data, r.expiresAt, time]),
+    );
+    this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries);
   }
 
   private readonly tx: EngineTransaction = {
     query: async <R>(sql: string, params: readonly unknown[] = []) => this.run<R>(sql, params),
     getDocuments: async (paths) => this.getDocumentsNow(paths),
-    putDocuments: async (changes: readonly DocChange[], at: Timestamp) => {
-      const upsert = this.prepare(
-        `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time`,
-      );
-      const remove = this.prepare('DELETE FROM documents WHERE path = $1');
-      const clearEntries = this.prepare('DELETE FROM array_entries WHERE path = $1');
-      const addEntry = this.prepare(
-        'INSERT INTO array_entries (collection, field, value, path) VALUES ($1, $2, $3, $4)',
-      );
-      const time = at.toMicros();
-      for (const change of changes) {
-        if (change.existed !== false) clearEntries.run(...bind([change.path]));
-        if (change.data === null) {
-          if (change.existed !== false) remove.run(...bind([change.path]));
-          continue;
-        }
-        const row = toRow(change.path, change.data, change.json);
-        upsert.run(...bind([row.path, row.collection, row.treeId, row.data, row.expiresAt, time]));
-        for (const [field, value] of row.arrayEntries) addEntry.run(...bind([row.collection, field, value, row.path]));
-      }
-    },
+    putDocuments: async (changes, at) => this.putDocumentsNow(changes, at),
     getBatchOutcome: async (uid, batchId) => {
       const row = this.prepare('SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2').get(
         ...bind([uid, batchId]),
