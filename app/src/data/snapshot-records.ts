@@ -42,6 +42,12 @@ function noteChange<T extends { readonly id: string }>(walk: Walk<T>, before: T 
   if (walk.addedSeen) walk.inOrder = false;
 }
 
+/** The last record in positions from..to of the list, none when decoding failed for all of them. */
+function lastRecordIn<T>(records: readonly (T | null)[], from: number, to: number): T | null {
+  for (let k = to; k >= from; k--) if (records[k] !== null) return records[k]!;
+  return null;
+}
+
 /** What the walk took out of the lists, by path. */
 type Dropped<T> = Map<string, { readonly data: DocumentData | undefined; readonly record: T | null }>;
 
@@ -117,16 +123,17 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const inserted: string[] = [];
     const dropped: Dropped<T> = new Map();
     let edits = 0;
-    // Where the last kept record stands, noted without touching the record: the loop reads nothing else.
-    let keptAt = -1;
+    // The run of documents kept as they were since the last change, noted by position alone: the loop reads
+    // no record unless it must, and the run's last record is looked for only when a change needs it.
+    let runFrom = -1;
+    let runTo = -1;
     let i = 0;
     while (i < n) {
       const d = docs[i]!;
       if (d === snapshots[i]) {
-        if (records[i] !== null) {
-          keptAt = i;
-          if (walk.addedSeen) walk.inOrder = false;
-        }
+        if (runFrom < 0) runFrom = i;
+        runTo = i;
+        if (walk.addedSeen && records[i] !== null) walk.inOrder = false;
         i++;
         continue;
       }
@@ -135,13 +142,12 @@ export class SnapshotRecords<T extends { readonly id: string }> {
         if (path === paths[i]) {
           const data = d.data;
           if (data === datas[i]) {
-            if (records[i] !== null) {
-              keptAt = i;
-              if (walk.addedSeen) walk.inOrder = false;
-            }
+            if (runFrom < 0) runFrom = i;
+            runTo = i;
+            if (walk.addedSeen && records[i] !== null) walk.inOrder = false;
           } else {
-            if (keptAt >= 0) walk.lastKept = records[keptAt]!;
-            keptAt = -1;
+            if (runFrom >= 0) walk.lastKept = lastRecordIn(records, runFrom, runTo) ?? walk.lastKept;
+            runFrom = -1;
             const before = records[i]!;
             const record = this.decoded(d);
             // Each kept snapshot object stands for the path and data beside it; a new object for the same
@@ -168,8 +174,8 @@ export class SnapshotRecords<T extends { readonly id: string }> {
         this.reread(docs, dropped);
         return null;
       }
-      if (keptAt >= 0) walk.lastKept = records[keptAt]!;
-      keptAt = -1;
+      if (runFrom >= 0) walk.lastKept = lastRecordIn(records, runFrom, runTo) ?? walk.lastKept;
+      runFrom = -1;
       inserted.push(path);
       // A document met again further on was moved: it keeps its record.
       const gone = dropped.get(path);
