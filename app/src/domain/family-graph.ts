@@ -208,9 +208,9 @@ function entryFrom(id: string, person: Person | null, members: UnionEntry[], par
 type Entries = ReadonlyMap<string, PersonEntry> | ShardedMap<PersonEntry>;
 type Unions = ReadonlyMap<string, Union> | ShardedMap<Union>;
 
-/** The map of entries a change can share: the one of construction is split up on the first change. */
+/** The map a change can share: the one construction made becomes the base of the versions after it. */
 function shareable<V>(map: ReadonlyMap<string, V> | ShardedMap<V>): ShardedMap<V> {
-  return map instanceof ShardedMap ? map : ShardedMap.of(map);
+  return map instanceof ShardedMap ? map : ShardedMap.over(map);
 }
 
 /**
