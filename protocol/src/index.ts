@@ -8,3 +8,4 @@ export * from './auth-errors';
 export * from './auth-api';
 export * from './storage-api';
 export * from './validate';
+export * from './result-changes';

@@ -5,8 +5,12 @@
  *   `unauthenticated`;
  * - every request carries a client-chosen `id`; its answer (`authed`, `result`, `counted`,
  *   `committed`, `pong`) or its `failed` carries the same id;
- * - `listen` opens a listener under its id: `snapshot` messages bring the whole current result on
- *   every change until `unlisten`, or until a `failed` with that id ends it (e.g. rights withdrawn);
+ * - `listen` opens a listener under its id: a `snapshot` brings the whole current result, then every
+ *   change comes as a `delta` (documents removed at their former index, documents added or changed at their
+ *   new one) until `unlisten`, or until a `failed` with that id ends it (e.g. rights withdrawn). Each result
+ *   carries a version; a delta names the version it applies to (`from`). A listen with `resume` set to the
+ *   last version the client holds gets only the deltas since, when the server still has them, else a
+ *   snapshot; a resume at the current version is answered by an empty delta;
  * - `commit` carries a batch id chosen by the client: a batch re-sent under the same id (after a
  *   reconnection, say) is answered with its first result and never applied twice; batches of one
  *   connection commit in the order sent;
@@ -19,13 +23,14 @@ import { STORE_ERROR_CODES, StoreError, isStoreError } from './errors';
 import { parseDocPath } from './paths';
 import { MAX_FILTERS, decodeQuery, encodeQuery } from './query';
 import type { Query } from './query';
+import type { ResultChanges } from './result-changes';
 import { Timestamp, decodeData, encodeData } from './values';
 import type { DocumentData } from './values';
 import { MAX_BATCH_WRITES, decodeWrite, encodeWrite } from './write';
 import type { Write } from './write';
 
 /** The version every message carries. Change it, and the recorded schema digest, whenever a schema changes. */
-export const PROTOCOL_VERSION = 'v1';
+export const PROTOCOL_VERSION = 'v2';
 
 /** The WebSocket endpoint of the document store. */
 export const STORE_SOCKET_PATH = '/v1/store';
@@ -63,7 +68,13 @@ const writeSchema = z.discriminatedUnion('op', [
 
 export const clientMessageSchemas = {
   auth: z.object({ v: version, type: z.literal('auth'), id: requestId, token: text(8192) }),
-  listen: z.object({ v: version, type: z.literal('listen'), id: requestId, target: targetSchema }),
+  listen: z.object({
+    v: version,
+    type: z.literal('listen'),
+    id: requestId,
+    target: targetSchema,
+    resume: z.optional(text(200)),
+  }),
   unlisten: z.object({ v: version, type: z.literal('unlisten'), id: requestId }),
   get: z.object({ v: version, type: z.literal('get'), id: requestId, target: targetSchema }),
   count: z.object({ v: version, type: z.literal('count'), id: requestId, query: querySchema }),
@@ -78,6 +89,8 @@ export const clientMessageSchemas = {
 } as const;
 
 const encodedDocSchema = z.object({ path: z.string(), data: z.unknown() });
+const removalSchema = z.object({ path: z.string(), index: z.int().check(z.nonnegative()) });
+const upsertSchema = z.object({ index: z.int().check(z.nonnegative()), doc: encodedDocSchema });
 
 export const serverMessageSchemas = {
   authed: z.object({ v: version, type: z.literal('authed'), id: requestId, uid: z.string(), anonymous: z.boolean() }),
@@ -90,7 +103,22 @@ export const serverMessageSchemas = {
   }),
   result: z.object({ v: version, type: z.literal('result'), id: requestId, docs: z.array(encodedDocSchema) }),
   counted: z.object({ v: version, type: z.literal('counted'), id: requestId, count: z.int().check(z.nonnegative()) }),
-  snapshot: z.object({ v: version, type: z.literal('snapshot'), id: requestId, docs: z.array(encodedDocSchema) }),
+  snapshot: z.object({
+    v: version,
+    type: z.literal('snapshot'),
+    id: requestId,
+    version: z.optional(z.string()),
+    docs: z.array(encodedDocSchema),
+  }),
+  delta: z.object({
+    v: version,
+    type: z.literal('delta'),
+    id: requestId,
+    from: z.string(),
+    version: z.string(),
+    removed: z.array(removalSchema),
+    upserts: z.array(upsertSchema),
+  }),
   failed: z.object({
     v: version,
     type: z.literal('failed'),
@@ -101,8 +129,22 @@ export const serverMessageSchemas = {
   pong: z.object({ v: version, type: z.literal('pong'), id: requestId, now: z.int() }),
 } as const;
 
+/**
+ * What the client checks with zod: the declared shapes, less the documents of results, which are checked
+ * once, as they are decoded. A 50,000-person snapshot is walked one time, not twice.
+ */
+const serverEnvelopeSchemas = {
+  ...serverMessageSchemas,
+  result: z.object({ ...serverMessageSchemas.result.shape, docs: z.array(z.unknown()) }),
+  snapshot: z.object({ ...serverMessageSchemas.snapshot.shape, docs: z.array(z.unknown()) }),
+  delta: z.object({
+    ...serverMessageSchemas.delta.shape,
+    upserts: z.array(z.object({ index: upsertSchema.shape.index, doc: z.unknown() })),
+  }),
+} as const;
+
 const clientMessageSchema = z.discriminatedUnion('type', Object.values(clientMessageSchemas) as never);
-const serverMessageSchema = z.discriminatedUnion('type', Object.values(serverMessageSchemas) as never);
+const serverMessageSchema = z.discriminatedUnion('type', Object.values(serverEnvelopeSchemas) as never);
 
 // ---------------------------------------------------------------------------------------------
 // Decoded messages: what handlers see once validation has passed.
@@ -124,7 +166,7 @@ type ServerSchemas = typeof serverMessageSchemas;
 
 export type ClientMessage =
   | Decoded<ClientSchemas['auth']>
-  | Decoded<ClientSchemas['listen'], { target: Target }>
+  | Decoded<ClientSchemas['listen'], { target: Target; resume?: string }>
   | Decoded<ClientSchemas['unlisten']>
   | Decoded<ClientSchemas['get'], { target: Target }>
   | Decoded<ClientSchemas['count'], { query: Query }>
@@ -136,7 +178,8 @@ export type ServerMessage =
   | Decoded<ServerSchemas['committed'], { commitTime: Timestamp }>
   | Decoded<ServerSchemas['result'], { docs: readonly Doc[] }>
   | Decoded<ServerSchemas['counted']>
-  | Decoded<ServerSchemas['snapshot'], { docs: readonly Doc[] }>
+  | Decoded<ServerSchemas['snapshot'], { docs: readonly Doc[]; version?: string }>
+  | Decoded<ServerSchemas['delta'], ResultChanges<Doc>>
   | Decoded<ServerSchemas['failed']>
   | Decoded<ServerSchemas['pong'], { now: Timestamp }>;
 
@@ -190,6 +233,15 @@ export function parseClientMessage(raw: unknown): ParseResult<ClientMessage> {
       case 'ping':
         return { ok: true, message: { type: m.type, id: m.id } };
       case 'listen':
+        return {
+          ok: true,
+          message: {
+            type: m.type,
+            id: m.id,
+            target: decodeTarget(m.target),
+            ...(m.resume !== undefined ? { resume: m.resume } : {}),
+          },
+        };
       case 'get':
         return { ok: true, message: { type: m.type, id: m.id, target: decodeTarget(m.target) } };
       case 'count':
@@ -209,9 +261,12 @@ function encodeDoc(doc: Doc): { path: string; data: unknown } {
   return { path: doc.path, data: encodeData(doc.data) };
 }
 
-function decodeDoc(doc: { path: string; data: unknown }): Doc {
-  parseDocPath(doc.path);
-  return { path: doc.path, data: decodeData(doc.data) };
+/** Checks and decodes one document of a result in one walk. */
+function decodeDoc(raw: unknown): Doc {
+  if (typeof raw !== 'object' || raw === null) throw new StoreError('invalid-argument', 'a document is a map');
+  const { path, data } = raw as { path?: unknown; data?: unknown };
+  parseDocPath(path);
+  return { path: path as string, data: decodeData(data) };
 }
 
 /** The JSON form of a client message. */
@@ -223,6 +278,13 @@ export function encodeClientMessage(message: ClientMessage): unknown {
     case 'ping':
       return { v, ...message };
     case 'listen':
+      return {
+        v,
+        type: message.type,
+        id: message.id,
+        target: encodeTarget(message.target),
+        ...(message.resume !== undefined ? { resume: message.resume } : {}),
+      };
     case 'get':
       return { v, type: message.type, id: message.id, target: encodeTarget(message.target) };
     case 'count':
@@ -251,8 +313,25 @@ export function encodeServerMessage(message: ServerMessage): unknown {
     case 'pong':
       return { v, type: 'pong', id: message.id, now: message.now.toMicros() };
     case 'result':
-    case 'snapshot':
       return { v, type: message.type, id: message.id, docs: message.docs.map(encodeDoc) };
+    case 'snapshot':
+      return {
+        v,
+        type: message.type,
+        id: message.id,
+        ...(message.version !== undefined ? { version: message.version } : {}),
+        docs: message.docs.map(encodeDoc),
+      };
+    case 'delta':
+      return {
+        v,
+        type: message.type,
+        id: message.id,
+        from: message.from,
+        version: message.version,
+        removed: message.removed.map((r) => ({ path: r.path, index: r.index })),
+        upserts: message.upserts.map((u) => ({ index: u.index, doc: encodeDoc(u.doc) })),
+      };
   }
 }
 
@@ -261,7 +340,7 @@ export function parseServerMessage(raw: unknown): ParseResult<ServerMessage> {
   const parsed = serverMessageSchema.safeParse(raw);
   if (!parsed.success) return fail(raw, new StoreError('invalid-argument', describe(parsed.error)));
   try {
-    const m = parsed.data as z.infer<(typeof serverMessageSchemas)[keyof typeof serverMessageSchemas]>;
+    const m = parsed.data as z.infer<(typeof serverEnvelopeSchemas)[keyof typeof serverEnvelopeSchemas]>;
     switch (m.type) {
       case 'authed':
         return { ok: true, message: { type: m.type, id: m.id, uid: m.uid, anonymous: m.anonymous } };
@@ -277,8 +356,29 @@ export function parseServerMessage(raw: unknown): ParseResult<ServerMessage> {
       case 'pong':
         return { ok: true, message: { type: m.type, id: m.id, now: Timestamp.fromMicros(m.now) } };
       case 'result':
-      case 'snapshot':
         return { ok: true, message: { type: m.type, id: m.id, docs: m.docs.map(decodeDoc) } };
+      case 'snapshot':
+        return {
+          ok: true,
+          message: {
+            type: m.type,
+            id: m.id,
+            ...(m.version !== undefined ? { version: m.version } : {}),
+            docs: m.docs.map(decodeDoc),
+          },
+        };
+      case 'delta':
+        return {
+          ok: true,
+          message: {
+            type: m.type,
+            id: m.id,
+            from: m.from,
+            version: m.version,
+            removed: m.removed,
+            upserts: m.upserts.map((u) => ({ index: u.index, doc: decodeDoc(u.doc) })),
+          },
+        };
     }
   } catch (error) {
     return fail(raw, error);

@@ -17,6 +17,7 @@ import type { ClientMessage, ServerMessage } from '../src';
  */
 const RECORDED_DIGESTS: Record<string, string> = {
   v1: '8a63217498d6667',
+  v2: '263448e7ccc3a554',
 };
 
 function digest(value: unknown): string {
@@ -43,6 +44,7 @@ describe('client messages', () => {
   it.each<ClientMessage>([
     { type: 'auth', id: 1, token: 'abc' },
     { type: 'listen', id: 2, target: { kind: 'doc', path: 'trees/t' } },
+    { type: 'listen', id: 2, target: { kind: 'doc', path: 'trees/t' }, resume: 'e.7' },
     {
       type: 'listen',
       id: 3,
@@ -77,15 +79,15 @@ describe('client messages', () => {
 
   it.each([
     ['not an object', 'hello', null],
-    ['an unknown type', { v: 'v1', type: 'subscribe', id: 1 }, 1],
+    ['an unknown type', { v: PROTOCOL_VERSION, type: 'subscribe', id: 1 }, 1],
     ['another version', { v: 'v0', type: 'ping', id: 2 }, 2],
-    ['a negative id', { v: 'v1', type: 'ping', id: -1 }, null],
-    ['a bad path', { v: 'v1', type: 'get', id: 3, target: { kind: 'doc', path: 'trees/../x' } }, 3],
-    ['an empty batch', { v: 'v1', type: 'commit', id: 4, batchId: 'b', writes: [] }, 4],
+    ['a negative id', { v: PROTOCOL_VERSION, type: 'ping', id: -1 }, null],
+    ['a bad path', { v: PROTOCOL_VERSION, type: 'get', id: 3, target: { kind: 'doc', path: 'trees/../x' } }, 3],
+    ['an empty batch', { v: PROTOCOL_VERSION, type: 'commit', id: 4, batchId: 'b', writes: [] }, 4],
     [
       'a batch of 501',
       {
-        v: 'v1',
+        v: PROTOCOL_VERSION,
         type: 'commit',
         id: 5,
         batchId: 'b',
@@ -95,13 +97,13 @@ describe('client messages', () => {
     ],
     [
       'a bad batch id',
-      { v: 'v1', type: 'commit', id: 6, batchId: 'a/b', writes: [{ op: 'delete', path: 'trees/t' }] },
+      { v: PROTOCOL_VERSION, type: 'commit', id: 6, batchId: 'a/b', writes: [{ op: 'delete', path: 'trees/t' }] },
       6,
     ],
     [
       'a sentinel in a query',
       {
-        v: 'v1',
+        v: PROTOCOL_VERSION,
         type: 'count',
         id: 7,
         query: { collection: 'trees', filters: [{ field: 'a', op: '==', value: { $delete: true } }] },
@@ -124,10 +126,40 @@ describe('server messages', () => {
     { type: 'committed', id: 2, batchId: 'b', commitTime: Timestamp.fromMicros(5) },
     { type: 'result', id: 3, docs: [{ path: 'trees/t', data: { at: Timestamp.fromMicros(9) } }] },
     { type: 'snapshot', id: 4, docs: [] },
+    { type: 'snapshot', id: 4, version: 'e.1', docs: [{ path: 'trees/t/persons/p', data: { n: 1 } }] },
+    {
+      type: 'delta',
+      id: 4,
+      from: 'e.1',
+      version: 'e.2',
+      removed: [{ path: 'trees/t/persons/p', index: 0 }],
+      upserts: [{ index: 0, doc: { path: 'trees/t/persons/q', data: { at: Timestamp.fromMicros(3) } } }],
+    },
     { type: 'counted', id: 5, count: 3 },
     { type: 'failed', id: null, code: 'resource-exhausted', message: 'slow down' },
     { type: 'pong', id: 6, now: Timestamp.fromMicros(7) },
   ])('round-trips $type', (m) => {
     expect(parseServerMessage(JSON.parse(JSON.stringify(encodeServerMessage(m))))).toEqual({ ok: true, message: m });
+  });
+
+  const v = PROTOCOL_VERSION;
+  it.each([
+    ['a document that is not a map', { v, type: 'snapshot', id: 1, docs: ['x'] }],
+    ['a bad path in a result', { v, type: 'result', id: 1, docs: [{ path: 'trees/../x', data: {} }] }],
+    ['data that is not a map', { v, type: 'snapshot', id: 1, docs: [{ path: 'trees/t', data: 3 }] }],
+    [
+      'a sentinel in stored data',
+      { v, type: 'snapshot', id: 1, docs: [{ path: 'trees/t', data: { a: { $delete: true } } }] },
+    ],
+    [
+      'a negative index',
+      { v, type: 'delta', id: 1, from: 'a', version: 'b', removed: [{ path: 'trees/t', index: -1 }], upserts: [] },
+    ],
+    [
+      'a bad document in a delta',
+      { v, type: 'delta', id: 1, from: 'a', version: 'b', removed: [], upserts: [{ index: 0, doc: { path: 7 } }] },
+    ],
+  ])('refuses %s, checking each document once as it decodes it', (_label, raw) => {
+    expect(parseServerMessage(raw)).toMatchObject({ ok: false, id: 1, error: { code: 'invalid-argument' } });
   });
 });

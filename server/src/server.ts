@@ -16,6 +16,7 @@ import type { Clock, Timers } from './store/clock';
 import { DocumentStore } from './store/document-store';
 import type { StoreEngine } from './store/engine';
 import { LiveHub } from './store/live-hub';
+import type { LiveHubOptions } from './store/live-hub';
 import { PostgresEngine } from './store/postgres-engine';
 import { registerPhotoStorage } from './storage/photo-storage';
 import type { PhotoObjects } from './storage/photo-objects';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   readonly sqliteFile?: string;
   /** Operational messages (never document contents or tokens). Silent by default. */
   readonly log?: (event: string) => void;
+  /** How much recent history live results keep for listeners that resume. */
+  readonly live?: LiveHubOptions;
 }
 
 export interface TandaroServer {
@@ -67,7 +70,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     (uid) => revocations(uid),
   );
   const engine = await openEngine(config, options);
-  const live = new LiveHub(engine);
+  const live = new LiveHub(engine, options.live);
   const store = new DocumentStore(engine, live, clock);
   const sweeper = new Sweeper(engine, live, clock, log);
 

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@tandaro/protocol';
-import type { Query, Target } from '@tandaro/protocol';
+import { applyResultChanges } from '@tandaro/protocol';
+import type { Doc, Query, Target } from '@tandaro/protocol';
 import type { StoreEngine } from '../src/store/engine';
 import { LiveHub } from '../src/store/live-hub';
-import type { Snapshot, Subscriber } from '../src/store/live-hub';
+import type { Subscriber } from '../src/store/live-hub';
+
+/** A result as a subscriber has built it from the updates it got. */
+type Snapshot = { readonly docs: readonly Doc[] };
 import { SqliteEngine } from '../src/store/sqlite-engine';
 
 const at = Timestamp.fromMillis(1);
@@ -31,9 +35,10 @@ function recorder(): Recorder {
   return {
     seen,
     trees,
-    deliver: push,
+    deliver: (update) =>
+      push({ docs: update.kind === 'full' ? update.docs : applyResultChanges(seen.at(-1)!.docs, update.changes) }),
     treeChanged: (t) => trees.push(t),
-    fail: (e) => push({ docs: [], json: String(e) }),
+    fail: () => push({ docs: [] }),
     delivered: (count) =>
       seen.length >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ count, resolve })),
   };
@@ -100,6 +105,21 @@ describe('LiveHub', () => {
     expect(first.seen.length).toBe(1);
     stopSecond();
     expect(hub.subscriptionCount).toBe(0);
+  });
+
+  it('gives a late subscriber the shared result first, then what was published while it waited', async () => {
+    engine = await SqliteEngine.open(':memory:');
+    const hub = new LiveHub(engine);
+    await put('trees/t/persons/a', { n: 1 }, hub);
+    const first = recorder();
+    hub.subscribe(target, first);
+    await first.delivered(1);
+    const late = recorder();
+    hub.subscribe(target, late);
+    // Published before the late subscriber's first delivery has run.
+    hub.applyChanges([{ path: 'trees/t/persons/b', data: { n: 2 } }]);
+    await late.delivered(2);
+    expect(late.seen.map(names)).toEqual([['a'], ['a', 'b']]);
   });
 
   it('reads a limited query again when a change may pull in a document beyond the limit', async () => {

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { StoreError, encodeClientMessage, parseServerMessage } from '@tandaro/protocol';
+import { StoreError, applyResultChanges, encodeClientMessage, parseServerMessage } from '@tandaro/protocol';
 import type {
   ClientMessage,
   Doc,
@@ -11,11 +11,15 @@ import type {
   Write,
 } from '@tandaro/protocol';
 
-type Answer = Exclude<ServerMessage, { type: 'snapshot' }>;
+type Answer = Exclude<ServerMessage, { type: 'snapshot' | 'delta' }>;
 
 /** A listener's events as they arrive, with a way to wait for the next one or for one that matches. */
 export class ListenStream {
+  /** Every result in turn: the whole ones as sent, and those that deltas made of the one before. */
   readonly snapshots: (readonly Doc[])[] = [];
+  /** The version of the latest result, and the size of each frame that brought one. */
+  version: string | undefined;
+  readonly frames: { readonly type: 'snapshot' | 'delta'; readonly bytes: number }[] = [];
   error: StoreError | null = null;
   private waiters: (() => void)[] = [];
 
@@ -77,10 +81,30 @@ export class StoreClient {
         resolve({ type: 'failed', id, code: 'unavailable', message: 'connection closed' });
     });
     socket.on('message', (data) => {
-      const parsed = parseServerMessage(JSON.parse(String(data)));
+      const text = String(data);
+      const parsed = parseServerMessage(JSON.parse(text));
       if (!parsed.ok) throw parsed.error;
       const m = parsed.message;
-      if (m.type === 'snapshot') return this.streams.get(m.id)?.push(m.docs);
+      if (m.type === 'snapshot' || m.type === 'delta') {
+        const stream = this.streams.get(m.id);
+        if (!stream) return;
+        stream.frames.push({ type: m.type, bytes: Buffer.byteLength(text) });
+        if (m.type === 'delta') {
+          // A delta that does not fit what the listener holds is a fault of the server: the stream fails.
+          let next: Doc[];
+          try {
+            if (m.from !== stream.version || !stream.latest)
+              throw new Error(`a delta from ${m.from} on ${stream.version}`);
+            next = applyResultChanges(stream.latest, m);
+          } catch (error) {
+            return stream.push(null, new StoreError('internal', String(error)));
+          }
+          stream.version = m.version;
+          return stream.push(next);
+        }
+        stream.version = m.version;
+        return stream.push(m.docs);
+      }
       if (m.type === 'failed' && m.id !== null && this.streams.has(m.id) && !this.pending.has(m.id)) {
         const stream = this.streams.get(m.id)!;
         this.streams.delete(m.id);
@@ -153,11 +177,18 @@ export class StoreClient {
   }
 
   /** Opens a listener; the stream fills with snapshots. Rejects when the listen itself is refused. */
-  listen(target: Target): { readonly id: number; readonly stream: ListenStream } {
+  listen(
+    target: Target,
+    resume?: { readonly version: string; readonly docs: readonly Doc[] },
+  ): { readonly id: number; readonly stream: ListenStream } {
     const id = this.id();
     const stream = new ListenStream();
+    if (resume) {
+      stream.version = resume.version;
+      stream.snapshots.push(resume.docs);
+    }
     this.streams.set(id, stream);
-    this.sendRaw(encodeClientMessage({ type: 'listen', id, target }));
+    this.sendRaw(encodeClientMessage({ type: 'listen', id, target, ...(resume ? { resume: resume.version } : {}) }));
     return { id, stream };
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
   MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
   StoreError,
   Timestamp,
   arrayRemove,
@@ -436,8 +437,8 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         const c = await StoreClient.connect(server.wsUrl);
         const token = await server.signToken('owner');
         const [authed, got] = await Promise.all([
-          c.requestRaw({ v: 'v1', type: 'auth', id: 1, token }, 1),
-          c.requestRaw({ v: 'v1', type: 'get', id: 2, target: { kind: 'doc', path: 'trees/none' } }, 2),
+          c.requestRaw({ v: PROTOCOL_VERSION, type: 'auth', id: 1, token }, 1),
+          c.requestRaw({ v: PROTOCOL_VERSION, type: 'get', id: 2, target: { kind: 'doc', path: 'trees/none' } }, 2),
         ]);
         expect([authed.type, got.type]).toEqual(['authed', 'result']);
         c.close();
@@ -468,11 +469,11 @@ export function describeStoreConformance(engine: string, options: () => Promise<
       it('answers malformed messages with invalid-argument and keeps serving', async () => {
         const c = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
         const answers = await Promise.all([
-          c.requestRaw({ v: 'v1', type: 'explode', id: 901 }, 901),
-          c.requestRaw({ v: 'v1', type: 'get', id: 902, target: { kind: 'doc', path: 'users/x' } }, 902),
+          c.requestRaw({ v: PROTOCOL_VERSION, type: 'explode', id: 901 }, 901),
+          c.requestRaw({ v: PROTOCOL_VERSION, type: 'get', id: 902, target: { kind: 'doc', path: 'users/x' } }, 902),
           c.requestRaw(
             {
-              v: 'v1',
+              v: PROTOCOL_VERSION,
               type: 'listen',
               id: 903,
               target: { kind: 'query', query: { collection: 'trees/a/b', filters: [] } },

@@ -95,6 +95,45 @@ describe('the store socket', () => {
     }
   });
 
+  it('sends a change as a small delta after the writer’s answer, and lets a listener resume or start over', async () => {
+    server = await startTestServer({ live: { historyLength: 2 } });
+    const owner = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    const id3 = (i: number) => `p${String(i).padStart(3, '0')}`;
+    await owner.commit([
+      setTree('t', 'owner'),
+      ...Array.from({ length: 300 }, (_, i) => setPerson('t', id3(i), 'owner', { notes: 'x'.repeat(300) })),
+    ]);
+    const target = { kind: 'query', query: { collection: 'trees/t/persons', filters: [] } } as const;
+    const first = owner.listen(target);
+    await first.stream.until((d) => d.length === 300);
+    const rename = (i: number, name: string) =>
+      owner.commit([{ op: 'update', path: `trees/t/persons/${id3(i)}`, fields: { given_name: name } }]);
+
+    const order: string[] = [];
+    owner.socket.on('message', (data) => order.push((JSON.parse(String(data)) as { type: string }).type));
+    await rename(100, 'Awa');
+    await first.stream.until((d) => d[100]?.data.given_name === 'Awa');
+    expect(order).toEqual(['committed', 'delta']);
+    expect(first.stream.frames.at(-1)!.bytes).toBeLessThan(1024);
+
+    // Gone for one change: it comes back with that change alone.
+    const held = { version: first.stream.version!, docs: first.stream.latest! };
+    owner.unlisten(first.id);
+    await rename(5, 'Bintou');
+    const back = owner.listen(target, held);
+    await back.stream.until((d) => d[5]?.data.given_name === 'Bintou');
+    expect(back.stream.frames.map((f) => f.type)).toEqual(['delta']);
+
+    // Gone for more changes than the server keeps: the whole result again.
+    const older = { version: back.stream.version!, docs: back.stream.latest! };
+    owner.unlisten(back.id);
+    for (const i of [1, 2, 3]) await rename(i, 'Coumba');
+    const late = owner.listen(target, older);
+    await late.stream.until((d) => d.slice(1, 4).every((p) => p.data.given_name === 'Coumba'));
+    expect(late.stream.frames.map((f) => f.type)).toEqual(['snapshot']);
+    owner.close();
+  });
+
   it('cuts off a client that stops reading while results pile up, and keeps serving the others', async () => {
     server = await startTestServer({ limits: { maxBufferedBytes: 256 * 1024 } });
     const writer = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
@@ -104,7 +143,7 @@ describe('the store socket', () => {
     await stream.until((d) => d.length === 0);
     slow.socket.pause();
     const closed = new Promise((resolve) => slow.socket.once('close', resolve));
-    // Each change re-sends the whole result: about 900 KB a time, far beyond what the socket buffers hold.
+    // Each change sends the changed document: about 900 KB a time, far beyond what the socket buffers hold.
     for (let i = 0; i < 40 && server.server.socket.connectionCount() > 1; i++) {
       await writer.commit([setPerson('t', 'big', 'owner', { notes: `${i}`.padEnd(900_000, 'x') })]);
     }

@@ -1,4 +1,4 @@
-import { StoreError, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
+import { StoreError, applyResultChanges, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
 import type {
   Doc,
   DocumentData,
@@ -20,7 +20,7 @@ import { CollectionReference, DocumentReference } from './references';
 import type { ErrorListener, ReadSource, SnapshotListener, StoreBackend } from './references';
 import { systemClock, systemRandom, systemTimers } from './seams';
 import type { Clock, Random, SocketFactory, Timers, TokenProvider } from './seams';
-import { DocumentSnapshot, QuerySnapshot } from './snapshots';
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
 import type { SnapshotMetadata, Unsubscribe } from './snapshots';
 import { StoreConnection, storeSocketUrl } from './store-connection';
 import type { ConnectionState, Session } from './store-connection';
@@ -57,15 +57,54 @@ export interface CloudStoreOptions {
   readonly pongTimeoutMs?: number;
 }
 
-/** The last answer of the server for one target. */
+/**
+ * The last answer of the server for one target. `version` names it when it came from a live listener, so
+ * that a listener opened again asks only for what changed since.
+ */
 type ServerResult =
-  | { readonly kind: 'doc'; readonly data: DocumentData | null }
-  | { readonly kind: 'query'; readonly docs: readonly Doc[] };
+  | { readonly kind: 'doc'; readonly data: DocumentData | null; readonly version?: string }
+  | { readonly kind: 'query'; readonly docs: readonly Doc[]; readonly version?: string };
+
+type DeltaMessage = Extract<ServerMessage, { type: 'delta' }>;
+
+/** The result a delta makes of the last one; throws `invalid-argument` when it does not fit. */
+function applyDelta(target: Target, server: ServerResult, delta: DeltaMessage): ServerResult {
+  const docs =
+    server.kind === 'doc'
+      ? server.data === null
+        ? []
+        : [{ path: (target as { path: string }).path, data: server.data }]
+      : server.docs;
+  const next = applyResultChanges(docs, delta);
+  return target.kind === 'doc'
+    ? { kind: 'doc', data: next[0]?.data ?? null, version: delta.version }
+    : { kind: 'query', docs: next, version: delta.version };
+}
+
+/** One metadata object per combination, so that snapshots can be told equal by identity. */
+const METADATA: readonly SnapshotMetadata[] = [false, true].flatMap((fromCache) =>
+  [false, true].map((hasPendingWrites) => Object.freeze({ fromCache, hasPendingWrites })),
+);
+
+function sharedMetadata(metadata: SnapshotMetadata): SnapshotMetadata {
+  return METADATA[(metadata.fromCache ? 2 : 0) + (metadata.hasPendingWrites ? 1 : 0)]!;
+}
+
+/** A live answer of the server with none of the device's writes pending: what most emissions are. */
+const LIVE = sharedMetadata({ fromCache: false, hasPendingWrites: false });
+
+/**
+ * The documents of a live result, made once as the snapshots a live emission hands out: when nothing of the
+ * device's own is pending, the server's result is the emitted snapshot, with no copy per emission.
+ */
+function liveDocs(docs: readonly Doc[]): QueryDocumentSnapshot[] {
+  return docs.map((d) => new QueryDocumentSnapshot(d.path, d.data, LIVE));
+}
 
 interface ListenerEntry {
   readonly target: Target;
   readonly key: string;
-  readonly emit: (result: ServerResult, metadata: SnapshotMetadata) => void;
+  readonly emit: (result: ServerResult, metadata: SnapshotMetadata, entry: ListenerEntry) => void;
   readonly error: ErrorListener | undefined;
   server: ServerResult | undefined;
   /** A snapshot arrived on the current connection. */
@@ -78,6 +117,8 @@ interface ListenerEntry {
   closed: boolean;
   /** The persisted cache has been asked: until then, no view is guessed from pending writes alone. */
   cacheChecked: boolean;
+  /** The query snapshot last emitted and the documents it was made of: those the next shares keep their snapshots. */
+  shown: { readonly snapshot: QuerySnapshot; readonly docs: readonly Doc[] } | undefined;
 }
 
 interface OpenRequest {
@@ -101,10 +142,16 @@ function resultsEqual(a: ServerResult, b: ServerResult): boolean {
     if (a.kind !== 'doc' || b.kind !== 'doc') return false;
     return a.data === null || b.data === null ? a.data === b.data : valuesEqual(a.data, b.data);
   }
-  return (
-    a.docs.length === b.docs.length &&
-    a.docs.every((d, i) => d.path === b.docs[i]!.path && valuesEqual(d.data, b.docs[i]!.data))
-  );
+  // Documents a delta did not touch are the same objects: only the others are compared field by field.
+  if (a.docs === b.docs) return true;
+  if (a.docs.length !== b.docs.length) return false;
+  for (let i = 0; i < a.docs.length; i++) {
+    const d = a.docs[i]!;
+    const other = b.docs[i]!;
+    if (d === other) continue;
+    if (d.path !== other.path || (d.data !== other.data && !valuesEqual(d.data, other.data))) return false;
+  }
+  return true;
 }
 
 function unavailable(message = 'the server cannot be reached'): StoreError {
@@ -140,6 +187,12 @@ export class CloudStore implements StoreBackend {
   private readonly byWireId = new Map<number, ListenerEntry>();
   private readonly requests = new Map<number, OpenRequest>();
   private readonly lastKnown = new Map<string, ServerResult>();
+  /** Document snapshots already made, per metadata: an unchanged document is handed out as the same object. */
+  private readonly docSnapshots = new Map<SnapshotMetadata, WeakMap<Doc, DocumentSnapshot>>(
+    METADATA.map((m) => [m, new WeakMap()]),
+  );
+  /** Results whose documents are all live snapshots (see liveDocs). */
+  private readonly liveResults = new WeakSet<readonly Doc[]>();
   private readonly dirty = new Set<ListenerEntry>();
   private flushScheduled = false;
   /** Orders snapshots and acknowledgements, to tell which views already include an acknowledged batch. */
@@ -440,9 +493,11 @@ export class CloudStore implements StoreBackend {
   }
 
   listenQuery(query: QueryTarget, next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
-    return this.listen({ kind: 'query', query }, error, (result, metadata) =>
-      next(this.queryFromView(result, metadata)),
-    );
+    return this.listen({ kind: 'query', query }, error, (result, metadata, entry) => {
+      const snapshot = this.queryFromView(result, metadata, entry.shown);
+      entry.shown = { snapshot, docs: result.kind === 'query' ? result.docs : [] };
+      next(snapshot);
+    });
   }
 
   private listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
@@ -462,6 +517,7 @@ export class CloudStore implements StoreBackend {
       lastEmitted: undefined,
       closed: false,
       cacheChecked: false,
+      shown: undefined,
     };
     this.listeners.add(entry);
     this.sendListen(entry);
@@ -480,12 +536,28 @@ export class CloudStore implements StoreBackend {
     };
   }
 
-  private sendListen(entry: ListenerEntry): void {
+  private sendListen(entry: ListenerEntry, resume = true): void {
     if (this.connection.state !== 'ready') return;
     const id = this.connection.nextId();
     entry.wireId = id;
     this.byWireId.set(id, entry);
-    this.connection.send({ type: 'listen', id, target: entry.target });
+    const version = resume ? entry.server?.version : undefined;
+    this.connection.send({
+      type: 'listen',
+      id,
+      target: entry.target,
+      ...(version !== undefined ? { resume: version } : {}),
+    });
+  }
+
+  /** The server's deltas no longer fit what this listener holds: it asks for the whole result again. */
+  private relistenWhole(entry: ListenerEntry): void {
+    if (entry.wireId !== undefined) {
+      this.byWireId.delete(entry.wireId);
+      this.connection.send({ type: 'unlisten', id: entry.wireId });
+    }
+    entry.wireId = undefined;
+    this.sendListen(entry, false);
   }
 
   /** A listen refused by the rate limit is asked again after a pause, not reported: the stream is still wanted. */
@@ -536,7 +608,7 @@ export class CloudStore implements StoreBackend {
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
       const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
-      this.deliver(() => entry.emit(view.result, metadata));
+      this.deliver(() => entry.emit(view.result, metadata, entry));
     }
   }
 
@@ -603,12 +675,61 @@ export class CloudStore implements StoreBackend {
     return new DocumentSnapshot(path, result.kind === 'doc' ? (result.data ?? undefined) : undefined, metadata);
   }
 
-  private queryFromView(result: ServerResult, metadata: SnapshotMetadata): QuerySnapshot {
+  /**
+   * A query snapshot whose unchanged documents are the snapshot objects handed out before. Untouched
+   * documents keep their order, so the common head and tail are copied whole, and the part between is walked
+   * alongside the last emission; only documents out of step with it are looked up.
+   */
+  private queryFromView(
+    result: ServerResult,
+    metadata: SnapshotMetadata,
+    previous?: { readonly snapshot: QuerySnapshot; readonly docs: readonly Doc[] },
+  ): QuerySnapshot {
     const docs = result.kind === 'query' ? result.docs : [];
-    return new QuerySnapshot(
-      docs.map((d) => new DocumentSnapshot(d.path, d.data, metadata)),
-      metadata,
-    );
+    const shared = sharedMetadata(metadata);
+    if (shared === LIVE && this.liveResults.has(docs))
+      return new QuerySnapshot(docs as QueryDocumentSnapshot[], shared);
+    const made = this.docSnapshots.get(shared)!;
+    const same = previous?.snapshot.metadata === shared;
+    const before = same ? previous.docs : [];
+    const beforeSnapshots = same ? previous.snapshot.docs : [];
+    const shortest = Math.min(before.length, docs.length);
+    let head = 0;
+    while (head < shortest && before[head] === docs[head]) head++;
+    let tail = 0;
+    while (tail < shortest - head && before[before.length - 1 - tail] === docs[docs.length - 1 - tail]) tail++;
+    const middle: DocumentSnapshot[] = [];
+    let j = head;
+    const beforeEnd = before.length - tail;
+    for (let i = head; i < docs.length - tail; i++) {
+      const doc = docs[i]!;
+      if (j < beforeEnd && before[j] === doc) {
+        middle.push(beforeSnapshots[j++]!);
+        continue;
+      }
+      let snapshot = doc instanceof QueryDocumentSnapshot && doc.metadata === shared ? doc : made.get(doc);
+      if (!snapshot) {
+        snapshot = new DocumentSnapshot(doc.path, doc.data, shared);
+        made.set(doc, snapshot);
+      } else {
+        // A known document a little further on: those skipped over left the result.
+        for (let k = j; k < Math.min(beforeEnd, j + 8); k++) {
+          if (before[k] === doc) {
+            j = k + 1;
+            break;
+          }
+        }
+      }
+      middle.push(snapshot);
+    }
+    let snapshots: DocumentSnapshot[];
+    if (head === 0 && tail === 0) snapshots = middle;
+    else if (middle.length <= 64) {
+      // One copy of the last emission, patched in place: a large tree makes few large arrays per change.
+      snapshots = beforeSnapshots.slice();
+      snapshots.splice(head, before.length - tail - head, ...middle);
+    } else snapshots = beforeSnapshots.slice(0, head).concat(middle, beforeSnapshots.slice(before.length - tail));
+    return new QuerySnapshot(snapshots, shared);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -674,11 +795,33 @@ export class CloudStore implements StoreBackend {
 
   private onMessage(message: ServerMessage): void {
     switch (message.type) {
-      case 'snapshot': {
+      case 'snapshot':
+      case 'delta': {
         const entry = this.byWireId.get(message.id);
         if (!entry || entry.closed) return;
         this.authRenewals = 0;
-        const result = this.toResult(entry.target, message.docs);
+        let result: ServerResult;
+        if (message.type === 'snapshot') {
+          const docs = entry.target.kind === 'query' ? liveDocs(message.docs) : message.docs;
+          if (entry.target.kind === 'query') this.liveResults.add(docs);
+          const whole = this.toResult(entry.target, docs);
+          result = message.version === undefined ? whole : { ...whole, version: message.version };
+        } else {
+          const base = entry.server;
+          try {
+            if (!base || base.version !== message.from) throw new StoreError('invalid-argument', 'out of step');
+            const upserts = message.upserts.map((u) => ({
+              index: u.index,
+              doc: new QueryDocumentSnapshot(u.doc.path, u.doc.data, LIVE),
+            }));
+            result = applyDelta(entry.target, base, { ...message, upserts });
+            const wasLive = base.kind === 'query' ? this.liveResults.has(base.docs) : false;
+            if (wasLive && result.kind === 'query') this.liveResults.add(result.docs);
+          } catch {
+            this.relistenWhole(entry);
+            return;
+          }
+        }
         entry.server = result;
         entry.live = true;
         entry.retries = 0;

@@ -4,10 +4,25 @@ import type { Doc, DocumentData } from '@tandaro/protocol';
 /** Plain JSON, as the wire carries it: survives IndexedDB's structured clone without losing timestamps. */
 type Json = ReturnType<typeof encodeData>;
 
-/** The server's last answer for one target, in its persisted form. */
+/**
+ * The server's last answer for one target, in its persisted form. `version` names the live result it was,
+ * so that after a reload the listener may get only what changed since.
+ */
 export type CachedResult =
-  | { readonly kind: 'doc'; readonly data: Json | null }
-  | { readonly kind: 'query'; readonly docs: readonly { readonly path: string; readonly data: Json }[] };
+  | { readonly kind: 'doc'; readonly data: Json | null; readonly version?: string }
+  | {
+      readonly kind: 'query';
+      readonly docs: readonly { readonly path: string; readonly data: Json }[];
+      readonly version?: string;
+    };
+
+type Result =
+  | { readonly kind: 'doc'; readonly data: DocumentData | null; readonly version?: string }
+  | { readonly kind: 'query'; readonly docs: readonly Doc[]; readonly version?: string };
+
+function withVersion<T extends object>(value: T, version: string | undefined): T {
+  return version === undefined ? value : { ...value, version };
+}
 
 /** What the device remembers of one user's targets, so listeners answer at once, offline too. */
 export interface DocumentCache {
@@ -22,24 +37,35 @@ export interface DocumentCache {
 /** Per user, as browsers' own quotas make caches of this kind: roughly the JSON's size in bytes. */
 export const DEFAULT_CACHE_LIMIT_BYTES = 50 * 1024 * 1024;
 
-export function encodeResult(
-  result:
-    | { readonly kind: 'doc'; readonly data: DocumentData | null }
-    | { readonly kind: 'query'; readonly docs: readonly Doc[] },
-): CachedResult {
-  return result.kind === 'doc'
-    ? { kind: 'doc', data: result.data === null ? null : encodeData(result.data) }
-    : { kind: 'query', docs: result.docs.map((d) => ({ path: d.path, data: encodeData(d.data) })) };
+/**
+ * Encoded forms by data object: a live result keeps the data objects of the documents a change did not
+ * touch, so saving it again after a change encodes only what changed.
+ */
+const encodedData = new WeakMap<DocumentData, Json>();
+
+function encodeOnce(data: DocumentData): Json {
+  let json = encodedData.get(data);
+  if (json === undefined) {
+    json = encodeData(data);
+    encodedData.set(data, json);
+  }
+  return json;
 }
 
-export function decodeResult(
-  cached: CachedResult,
-):
-  | { readonly kind: 'doc'; readonly data: DocumentData | null }
-  | { readonly kind: 'query'; readonly docs: readonly Doc[] } {
-  return cached.kind === 'doc'
-    ? { kind: 'doc', data: cached.data === null ? null : decodeData(cached.data) }
-    : { kind: 'query', docs: cached.docs.map((d) => ({ path: d.path, data: decodeData(d.data) })) };
+export function encodeResult(result: Result): CachedResult {
+  const encoded: CachedResult =
+    result.kind === 'doc'
+      ? { kind: 'doc', data: result.data === null ? null : encodeData(result.data) }
+      : { kind: 'query', docs: result.docs.map((d) => ({ path: d.path, data: encodeOnce(d.data) })) };
+  return withVersion(encoded, result.version);
+}
+
+export function decodeResult(cached: CachedResult): Result {
+  const decoded: Result =
+    cached.kind === 'doc'
+      ? { kind: 'doc', data: cached.data === null ? null : decodeData(cached.data) }
+      : { kind: 'query', docs: cached.docs.map((d) => ({ path: d.path, data: decodeData(d.data) })) };
+  return withVersion(decoded, typeof cached.version === 'string' ? cached.version : undefined);
 }
 
 export function resultSize(result: CachedResult): number {

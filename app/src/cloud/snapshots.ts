@@ -24,6 +24,15 @@ export class DocumentSnapshot {
   }
 }
 
+/** A document of a query's result: it exists, so its data is always there. */
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  declare readonly data: DocumentData;
+
+  constructor(path: string, data: DocumentData, metadata: SnapshotMetadata) {
+    super(path, data, metadata);
+  }
+}
+
 /** The whole current result of a query, in its order. */
 export class QuerySnapshot {
   constructor(

@@ -14,7 +14,7 @@ import type { ClientMessage, ServerMessage } from '@tandaro/protocol';
 import type { IdTokens, VerifiedUser } from '../auth/id-token';
 import type { Clock, Timers } from '../store/clock';
 import type { DocumentStore } from '../store/document-store';
-import type { Snapshot } from '../store/live-hub';
+import type { LiveUpdate } from '../store/live-hub';
 import { TokenBucket } from './token-bucket';
 
 export interface SocketLimits {
@@ -119,9 +119,15 @@ class StoreConnection {
     this.send({ type: 'failed', id, code: failure.code, message: failure.message });
   }
 
-  private snapshot(id: number, snapshot: Snapshot): void {
-    // The result's JSON is made once per change and shared by every listener of it.
-    this.write(`{"v":"${PROTOCOL_VERSION}","type":"snapshot","id":${id},"docs":${snapshot.json}}`);
+  private update(id: number, update: LiveUpdate): void {
+    // The JSON of a result or delta is made once per change and shared by every listener of it.
+    const head = `{"v":"${PROTOCOL_VERSION}","type":"${update.kind === 'full' ? 'snapshot' : 'delta'}","id":${id}`;
+    if (update.kind === 'full')
+      this.write(`${head},"version":${JSON.stringify(update.version)},"docs":${update.json}}`);
+    else
+      this.write(
+        `${head},"from":${JSON.stringify(update.from)},"version":${JSON.stringify(update.version)},${update.json}}`,
+      );
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
@@ -196,7 +202,7 @@ class StoreConnection {
         return;
       }
       case 'listen':
-        return this.listen(message.id, message.target);
+        return this.listen(message.id, message.target, message.resume);
       case 'get': {
         const user = this.requireUser();
         const docs =
@@ -223,7 +229,11 @@ class StoreConnection {
     }
   }
 
-  private async listen(id: number, target: Extract<ClientMessage, { type: 'listen' }>['target']): Promise<void> {
+  private async listen(
+    id: number,
+    target: Extract<ClientMessage, { type: 'listen' }>['target'],
+    resume: string | undefined,
+  ): Promise<void> {
     const user = this.requireUser();
     if (this.listeners.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already open`);
     if (this.listeners.size >= this.deps.limits.maxListeners) {
@@ -237,18 +247,23 @@ class StoreConnection {
       this.fail(id, error);
     };
     try {
-      slot.stop = await this.deps.store.listen(user, target, {
-        next: (snapshot) => {
-          if (slot.cancelled) return;
-          if (this.deps.tokens.isExpired(this.user ?? user)) {
-            slot.stop?.();
-            end(new StoreError('unauthenticated', 'the ID token has expired'));
-            return;
-          }
-          this.snapshot(id, snapshot);
+      slot.stop = await this.deps.store.listen(
+        user,
+        target,
+        {
+          next: (update) => {
+            if (slot.cancelled) return;
+            if (this.deps.tokens.isExpired(this.user ?? user)) {
+              slot.stop?.();
+              end(new StoreError('unauthenticated', 'the ID token has expired'));
+              return;
+            }
+            this.update(id, update);
+          },
+          error: end,
         },
-        error: end,
-      });
+        resume,
+      );
     } catch (error) {
       if (this.listeners.get(id) === slot) this.listeners.delete(id);
       if (!slot.cancelled) throw error;

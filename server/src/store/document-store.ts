@@ -1,10 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import {
   MAX_BATCH_WRITES,
   MAX_DOCUMENT_BYTES,
   StoreError,
   Timestamp,
+  applyResultChanges,
   applyWrites,
-  encodeData,
+  diffResults,
   encodeDataJson,
   isStoreError,
   parseCollectionPath,
@@ -19,13 +21,14 @@ import type { BatchView, Change, RuleUser } from '../rules';
 import type { Clock } from './clock';
 import { commitLockKeys } from './engine';
 import type { BatchOutcome, DocChange, StoreEngine } from './engine';
-import type { LiveHub, Snapshot } from './live-hub';
+import { changesJson } from './live-hub';
+import type { LiveHub, LiveUpdate } from './live-hub';
 
 /** Refusals that a re-sent batch must meet again; anything else (a crash, a lost database) may be retried. */
 const REMEMBERED_REFUSALS = new Set(['permission-denied', 'not-found', 'invalid-argument']);
 
 export interface ListenCallbacks {
-  next(snapshot: Snapshot): void;
+  next(update: LiveUpdate): void;
   error(error: StoreError): void;
 }
 
@@ -82,7 +85,7 @@ export class DocumentStore {
    * Starts a live listener. Read rights are checked now and again whenever the tree document changes;
    * a listener that loses them gets `permission-denied` and ends. Gives the function that stops it.
    */
-  async listen(user: RuleUser, target: Target, callbacks: ListenCallbacks): Promise<() => void> {
+  async listen(user: RuleUser, target: Target, callbacks: ListenCallbacks, resume?: string): Promise<() => void> {
     const check = async (): Promise<void> => {
       if (target.kind === 'doc') await this.getDocument(user, target.path);
       else await this.checkQuery(user, target.query);
@@ -95,37 +98,42 @@ export class DocumentStore {
 
     let stopped = false;
     // Rights are checked once more after subscribing, since the tree may have changed in between; the
-    // first result waits for that check.
+    // first updates wait for that check.
     let confirmed = false;
-    let held: Snapshot | null = null;
-    const forward = (snapshot: Snapshot) => {
-      if (query?.collection === 'trees' && !snapshot.docs.every((d) => mayReadQueryResult(user, query, d.data))) {
-        const docs = snapshot.docs.filter((d) => mayReadQueryResult(user, query, d.data));
-        snapshot = { docs, json: JSON.stringify(docs.map((d) => ({ path: d.path, data: encodeData(d.data) }))) };
-      }
-      callbacks.next(snapshot);
+    const held: LiveUpdate[] = [];
+    const forward =
+      query?.collection === 'trees'
+        ? treeListFilter((data) => mayReadQueryResult(user, query, data))
+        : (u: LiveUpdate) => u;
+    const next = (update: LiveUpdate) => {
+      const shown = forward(update);
+      if (shown) callbacks.next(shown);
     };
     const stop = () => {
       stopped = true;
       unsubscribe();
     };
-    const unsubscribe = this.live.subscribe(target, {
-      deliver: (snapshot) => {
-        if (stopped) return;
-        if (confirmed) forward(snapshot);
-        else held = snapshot;
+    const unsubscribe = this.live.subscribe(
+      target,
+      {
+        deliver: (update) => {
+          if (stopped) return;
+          if (confirmed) next(update);
+          else held.push(update);
+        },
+        treeChanged: (tree) => {
+          if (stopped || mayRead(tree)) return;
+          stop();
+          callbacks.error(denied('reading this'));
+        },
+        fail: (error) => {
+          if (stopped) return;
+          stopped = true;
+          callbacks.error(asStoreError(error));
+        },
       },
-      treeChanged: (tree) => {
-        if (stopped || mayRead(tree)) return;
-        stop();
-        callbacks.error(denied('reading this'));
-      },
-      fail: (error) => {
-        if (stopped) return;
-        stopped = true;
-        callbacks.error(asStoreError(error));
-      },
-    });
+      query?.collection === 'trees' ? undefined : resume,
+    );
     try {
       await check();
     } catch (error) {
@@ -133,7 +141,7 @@ export class DocumentStore {
       throw error;
     }
     confirmed = true;
-    if (held && !stopped) forward(held);
+    for (const update of held.splice(0)) if (!stopped) next(update);
     return stop;
   }
 
@@ -197,7 +205,12 @@ export class DocumentStore {
       if (isStoreError(error) && REMEMBERED_REFUSALS.has(error.code)) await this.remember(user.uid, batchId, error);
       throw error;
     }
-    if (changes.length > 0) this.live.applyChanges(changes);
+    // The writer's answer goes out first; the other listeners get the change on the next turn of the loop,
+    // in commit order.
+    if (changes.length > 0) {
+      const committed = changes;
+      setImmediate(() => this.live.applyChanges(committed));
+    }
     if (!outcome.ok) throw new StoreError(outcome.code, outcome.message);
     return Timestamp.fromMicros(outcome.commitTime);
   }
@@ -212,4 +225,31 @@ export class DocumentStore {
       // Not remembering a refusal only means a re-sent batch is judged again.
     }
   }
+}
+
+/**
+ * The tree list as one user may see it: the shared result less the trees whose `members` lack the user,
+ * with versions of its own (such a listener never resumes). Tree lists are short: each update is diffed whole.
+ */
+function treeListFilter(readable: (data: DocumentData) => boolean): (update: LiveUpdate) => LiveUpdate | null {
+  const epoch = randomUUID();
+  let all: readonly Doc[] = [];
+  let shown: readonly Doc[] | null = null;
+  let counter = 0;
+  return (update) => {
+    all = update.kind === 'full' ? update.docs : applyResultChanges(all, update.changes);
+    const visible = all.filter((d) => readable(d.data));
+    const from = `${epoch}.${counter}`;
+    if (shown === null) {
+      shown = visible;
+      counter++;
+      const json = `[${visible.map((d) => `{"path":${JSON.stringify(d.path)},"data":${encodeDataJson(d.data)}}`).join(',')}]`;
+      return { kind: 'full', version: `${epoch}.${counter}`, docs: visible, json };
+    }
+    const changes = diffResults(shown, visible, (a, b) => a === b);
+    shown = visible;
+    if (changes.removed.length === 0 && changes.upserts.length === 0) return null;
+    counter++;
+    return { kind: 'delta', from, version: `${epoch}.${counter}`, changes, json: changesJson(changes) };
+  };
 }

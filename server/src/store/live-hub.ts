@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import {
   compareForQuery,
+  diffResults,
   encodeDataJson,
   matchesQuery,
   parseDocPath,
@@ -8,49 +10,132 @@ import {
   splitDocPath,
   treePath,
 } from '@tandaro/protocol';
-import type { Doc, DocumentData, Target } from '@tandaro/protocol';
+import type { Doc, DocumentData, Removal, ResultChanges, Target, Upsert } from '@tandaro/protocol';
 import type { DocChange, RemoteChange, StoreEngine } from './engine';
 import { Mutex } from './mutex';
 
-/** A whole current result, with its wire form made once for every subscriber. */
-export interface Snapshot {
-  readonly docs: readonly Doc[];
-  /** JSON text of the encoded `docs` array. */
+/** One document of a live result, with its wire text made once. */
+export interface Entry extends Doc {
+  /** JSON text of the encoded document: `{"path":…,"data":…}`. */
   readonly json: string;
 }
 
+/** The whole current result at a version: the first thing a subscriber gets. */
+export interface FullUpdate {
+  readonly kind: 'full';
+  readonly version: string;
+  readonly docs: readonly Doc[];
+  /** JSON text of the encoded `docs` array, made once for every subscriber. */
+  readonly json: string;
+}
+
+/** The changes from one version of a result to the next. */
+export interface DeltaUpdate {
+  readonly kind: 'delta';
+  readonly from: string;
+  readonly version: string;
+  readonly changes: ResultChanges<Doc>;
+  /** JSON text of the `"removed":[…],"upserts":[…]` members, made once for every subscriber. */
+  readonly json: string;
+}
+
+export type LiveUpdate = FullUpdate | DeltaUpdate;
+
 export interface Subscriber {
-  deliver(snapshot: Snapshot): void;
+  deliver(update: LiveUpdate): void;
   /** The tree document the target lives under has changed (or is the target): read rights may be gone. */
   treeChanged(tree: DocumentData | null): void;
   /** The result could not be read; the subscription ends. */
   fail(error: unknown): void;
 }
 
-interface Entry {
-  readonly doc: Doc;
-  readonly json: string;
+export interface LiveHubOptions {
+  /** Deltas kept per live result, for listeners that come back after a lost connection. */
+  readonly historyLength?: number;
+  /** Bytes of delta text kept per live result, at most. */
+  readonly historyBytes?: number;
+  /** How long a result nobody listens to any more is kept up to date, so a listener coming back can resume. */
+  readonly lingerMs?: number;
 }
+
+const DEFAULTS: Required<LiveHubOptions> = { historyLength: 256, historyBytes: 1024 * 1024, lingerMs: 60_000 };
 
 function entry(path: string, data: DocumentData, dataJson?: string): Entry {
-  return { doc: { path, data }, json: `{"path":${JSON.stringify(path)},"data":${dataJson ?? encodeDataJson(data)}}` };
+  return { path, data, json: `{"path":${JSON.stringify(path)},"data":${dataJson ?? encodeDataJson(data)}}` };
 }
 
-/** Everyone listening to one target shares one evaluation of it. */
+/** The wire text of a delta's lists. */
+export function changesJson(changes: ResultChanges<Doc>): string {
+  const removed = changes.removed.map((r) => `{"path":${JSON.stringify(r.path)},"index":${r.index}}`);
+  const upserts = changes.upserts.map((u) => {
+    const doc = u.doc as Partial<Entry>;
+    const json = doc.json ?? entry(u.doc.path, u.doc.data).json;
+    return `{"index":${u.index},"doc":${json}}`;
+  });
+  return `"removed":[${removed.join(',')}],"upserts":[${upserts.join(',')}]`;
+}
+
+/** The first position in `entries` whose document does not sort before `doc`. */
+function lowerBound(entries: readonly Entry[], doc: Doc, compare: (a: Doc, b: Doc) => number): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(entries[mid]!, doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+let epochs = 0;
+/** Tells results of this process and subscription apart from any other: a version names one state of one result. */
+function newEpoch(): string {
+  return `${randomBytes(6).toString('base64url')}${(++epochs).toString(36)}`;
+}
+
+/**
+ * Everyone listening to one target shares one evaluation of it. The result is kept in query order, so a
+ * change costs a binary search and an insertion, never a sort of the whole result.
+ */
 class Subscription {
   readonly subscribers = new Set<Subscriber>();
-  readonly docs = new Map<string, Entry>();
-  snapshot: Snapshot | null = null;
-  /** Bumped by every change applied, so that a load which raced with one is redone. */
-  version = 0;
+  /** Subscribers whose first updates are queued: what is published meanwhile goes after them, in order. */
+  readonly starting = new Map<Subscriber, LiveUpdate[]>();
+  entries: Entry[] = [];
+  readonly byPath = new Map<string, Entry>();
+  readonly compare: (a: Doc, b: Doc) => number;
+  readonly limit: number | undefined;
+  readonly epoch = newEpoch();
+  /** Number of the published state; 0 until the first load is done. */
+  counter = 0;
+  /** Bumped by every change seen, so that a load which raced with one is redone. */
+  changesSeen = 0;
   loading = false;
+  private fullCache: FullUpdate | null = null;
+  readonly history: DeltaUpdate[] = [];
+  historyBytes = 0;
+  linger: NodeJS.Timeout | undefined;
 
   constructor(
     readonly key: string,
     readonly target: Target,
     readonly treeId: string,
     readonly collection: string,
-  ) {}
+  ) {
+    this.compare =
+      target.kind === 'query'
+        ? compareForQuery(target.query)
+        : (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+    this.limit = target.kind === 'query' ? target.query.limit : undefined;
+  }
+
+  get loaded(): boolean {
+    return this.counter > 0;
+  }
+
+  get version(): string {
+    return `${this.epoch}.${this.counter}`;
+  }
 
   /** Whether a changed document can alter this result. */
   concerns(path: string): boolean {
@@ -59,36 +144,149 @@ class Subscription {
       : splitDocPath(path).collectionPath === this.collection;
   }
 
-  /** Applies one change in place: whether the result changed, or must be read again (a limited query). */
-  apply(change: DocChange): 'changed' | 'unchanged' | 'reload' {
-    if (this.target.kind === 'query' && this.target.query.limit !== undefined) return 'reload';
-    const matches =
-      change.data !== null &&
-      (this.target.kind === 'doc' || matchesQuery({ path: change.path, data: change.data }, this.target.query));
-    if (matches) {
-      this.docs.set(change.path, entry(change.path, change.data!, change.json));
-      return 'changed';
-    }
-    // A document that neither was nor is in the result (another user's tree, say) changes nothing.
-    return this.docs.delete(change.path) ? 'changed' : 'unchanged';
+  private matches(path: string, data: DocumentData | null): boolean {
+    if (data === null) return false;
+    return this.target.kind === 'doc' || matchesQuery({ path, data }, this.target.query);
   }
 
-  rebuild(): Snapshot {
-    let entries = [...this.docs.values()];
-    if (this.target.kind === 'query') {
-      const compare = compareForQuery(this.target.query);
-      entries.sort((a, b) => compare(a.doc, b.doc));
-      const limit = this.target.query.limit;
-      if (limit !== undefined) entries = entries.slice(0, limit);
+  full(): FullUpdate {
+    if (!this.fullCache || this.fullCache.version !== this.version) {
+      this.fullCache = {
+        kind: 'full',
+        version: this.version,
+        // A copy: the entries are changed in place by the next commit.
+        docs: this.entries.slice(),
+        json: `[${this.entries.map((e) => e.json).join(',')}]`,
+      };
     }
-    this.snapshot = { docs: entries.map((e) => e.doc), json: `[${entries.map((e) => e.json).join(',')}]` };
-    return this.snapshot;
+    return this.fullCache;
+  }
+
+  /** Takes the whole result of a first load. */
+  reset(docs: readonly Doc[]): void {
+    this.entries = docs.map((d) => entry(d.path, d.data));
+    this.byPath.clear();
+    for (const e of this.entries) this.byPath.set(e.path, e);
+    this.counter++;
+  }
+
+  /**
+   * Applies committed changes in place; gives the delta, null when the result is unchanged, or 'reload'
+   * when a limited result lost a member and what follows it is unknown here.
+   */
+  apply(changes: readonly DocChange[]): DeltaUpdate | null | 'reload' {
+    const latest = new Map<string, DocChange>();
+    for (const c of changes) if (this.byPath.has(c.path) || this.matches(c.path, c.data)) latest.set(c.path, c);
+    if (latest.size === 0) return null;
+    if (this.limit !== undefined) return this.applyLimited([...latest.values()]);
+    if (latest.size === 1) {
+      const inPlace = this.replaceInPlace([...latest.values()][0]!);
+      if (inPlace) return inPlace;
+    }
+    const removed: Removal[] = [];
+    const added: Entry[] = [];
+    for (const c of latest.values()) {
+      const current = this.byPath.get(c.path);
+      if (current) removed.push({ path: c.path, index: lowerBound(this.entries, current, this.compare) });
+      if (this.matches(c.path, c.data)) added.push(entry(c.path, c.data!, c.json));
+    }
+    removed.sort((a, b) => a.index - b.index);
+    for (let i = removed.length - 1; i >= 0; i--) {
+      this.entries.splice(removed[i]!.index, 1);
+      this.byPath.delete(removed[i]!.path);
+    }
+    for (const e of added) {
+      this.entries.splice(lowerBound(this.entries, e, this.compare), 0, e);
+      this.byPath.set(e.path, e);
+    }
+    const upserts: Upsert<Doc>[] = added
+      .map((e) => ({ doc: e, index: lowerBound(this.entries, e, this.compare) }))
+      .sort((a, b) => a.index - b.index);
+    return this.publish({ removed, upserts });
+  }
+
+  /**
+   * A document changed without moving (the usual edit: its sort key is the same) takes its old place, with
+   * no shifting of the result; null when the change is of another kind.
+   */
+  private replaceInPlace(change: DocChange): DeltaUpdate | null {
+    const current = this.byPath.get(change.path);
+    if (!current || !this.matches(change.path, change.data)) return null;
+    const index = lowerBound(this.entries, current, this.compare);
+    const next = entry(change.path, change.data!, change.json);
+    const position = lowerBound(this.entries, next, this.compare);
+    if (position !== index && position !== index + 1) return null;
+    this.entries[index] = next;
+    this.byPath.set(next.path, next);
+    return this.publish({ removed: [{ path: next.path, index }], upserts: [{ doc: next, index }] });
+  }
+
+  /**
+   * A limited result keeps only its window. Beyond a full window lie documents unknown here: a change that
+   * would need one of them (a member leaving, a document sorting past the last member) asks for a read.
+   */
+  private applyLimited(changes: readonly DocChange[]): DeltaUpdate | null | 'reload' {
+    const limit = this.limit!;
+    const before = this.entries;
+    const complete = before.length < limit;
+    const boundary = before.at(-1);
+    const changed = new Set(changes.map((c) => c.path));
+    const next = before.filter((e) => !changed.has(e.path));
+    for (const c of changes) {
+      if (!this.matches(c.path, c.data)) continue;
+      const e = entry(c.path, c.data!, c.json);
+      if (!complete && boundary && this.compare(e, boundary) > 0) continue;
+      next.splice(lowerBound(next, e, this.compare), 0, e);
+    }
+    if (!complete && next.length < limit) return 'reload';
+    return this.replace(next.slice(0, limit));
+  }
+
+  /** Takes a result read again as a whole; gives the delta from the last one, null when nothing changed. */
+  replace(docs: readonly Doc[]): DeltaUpdate | null {
+    const before = this.entries;
+    const next = docs.map((d) => {
+      const known = this.byPath.get(d.path);
+      return known && (known === d || known.data === d.data)
+        ? known
+        : 'json' in d
+          ? (d as Entry)
+          : entry(d.path, d.data);
+    });
+    const changes = diffResults<Entry>(before, next, (a, b) => a === b || a.json === b.json);
+    this.entries = next;
+    this.byPath.clear();
+    for (const e of next) this.byPath.set(e.path, e);
+    if (changes.removed.length === 0 && changes.upserts.length === 0) return null;
+    return this.publish(changes);
+  }
+
+  private publish(changes: ResultChanges<Doc>): DeltaUpdate {
+    const from = this.version;
+    this.counter++;
+    const delta: DeltaUpdate = { kind: 'delta', from, version: this.version, changes, json: changesJson(changes) };
+    this.history.push(delta);
+    this.historyBytes += delta.json.length;
+    return delta;
+  }
+
+  trimHistory(maxLength: number, maxBytes: number): void {
+    while (this.history.length > maxLength || (this.history.length > 0 && this.historyBytes > maxBytes)) {
+      this.historyBytes -= this.history.shift()!.json.length;
+    }
+  }
+
+  /** The deltas that bring a result at `version` up to now; null when they are no longer kept. */
+  since(version: string): DeltaUpdate[] | null {
+    if (version === this.version) return [];
+    const start = this.history.findIndex((d) => d.from === version);
+    return start < 0 ? null : this.history.slice(start);
   }
 }
 
 /**
  * Live results of documents and queries. Local commits are applied in place; changes from other
- * processes are read back from the database first. Every subscriber gets the whole current result.
+ * processes are read back from the database first. A subscriber gets the whole result once, then deltas.
  */
 export class LiveHub {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -97,17 +295,28 @@ export class LiveHub {
   /** Paths committed locally while a remote change is being read. */
   private readonly localWatchers = new Set<Set<string>>();
   private readonly stopRemote: () => void;
+  private readonly options: Required<LiveHubOptions>;
 
-  constructor(private readonly engine: StoreEngine) {
+  constructor(
+    private readonly engine: StoreEngine,
+    options: LiveHubOptions = {},
+  ) {
+    this.options = { ...DEFAULTS, ...options };
     this.stopRemote = engine.onRemoteChange((change) => void this.remote.run(() => this.applyRemote(change)));
   }
 
+  /** Live results somebody listens to (results kept only for a listener to come back are not counted). */
   get subscriptionCount(): number {
-    return this.subscriptions.size;
+    let count = 0;
+    for (const sub of this.subscriptions.values()) if (sub.subscribers.size > 0) count++;
+    return count;
   }
 
-  /** Adds a subscriber; it gets the current result as soon as it is known. Gives the unsubscribe function. */
-  subscribe(target: Target, subscriber: Subscriber): () => void {
+  /**
+   * Adds a subscriber; it gets the current result as soon as it is known, or, given the version it last
+   * had, only the deltas since when they are still kept. Gives the unsubscribe function.
+   */
+  subscribe(target: Target, subscriber: Subscriber, resume?: string): () => void {
     const key = target.kind === 'doc' ? `doc:${target.path}` : `query:${queryKey(target.query)}`;
     let sub = this.subscriptions.get(key);
     if (!sub) {
@@ -121,19 +330,41 @@ export class LiveHub {
       sub.subscribers.add(subscriber);
       void this.load(sub);
     } else {
+      if (sub.linger !== undefined) clearTimeout(sub.linger);
+      sub.linger = undefined;
       sub.subscribers.add(subscriber);
       const shared = sub;
-      const snapshot = shared.snapshot;
-      if (snapshot && !shared.loading)
-        queueMicrotask(() => shared.subscribers.has(subscriber) && subscriber.deliver(snapshot));
+      if (shared.loaded) {
+        // What the subscriber gets is fixed now: a change published before the microtask runs is queued
+        // behind it, as a delta from this version.
+        const deltas = resume !== undefined ? shared.since(resume) : null;
+        shared.starting.set(subscriber, deltas ?? [shared.full()]);
+        queueMicrotask(() => {
+          const queued = shared.starting.get(subscriber) ?? [];
+          shared.starting.delete(subscriber);
+          for (const update of queued) if (shared.subscribers.has(subscriber)) subscriber.deliver(update);
+        });
+      }
     }
     const owned = sub;
     return () => this.unsubscribe(owned, subscriber);
   }
 
   private unsubscribe(sub: Subscription, subscriber: Subscriber): void {
-    sub.subscribers.delete(subscriber);
-    if (sub.subscribers.size > 0) return;
+    sub.starting.delete(subscriber);
+    if (!sub.subscribers.delete(subscriber) || sub.subscribers.size > 0) return;
+    if (this.options.lingerMs > 0 && sub.loaded && this.subscriptions.get(sub.key) === sub) {
+      sub.linger = setTimeout(() => this.forget(sub), this.options.lingerMs);
+      sub.linger.unref();
+      return;
+    }
+    this.forget(sub);
+  }
+
+  private forget(sub: Subscription): void {
+    if (sub.linger !== undefined) clearTimeout(sub.linger);
+    sub.linger = undefined;
+    if (sub.subscribers.size > 0 || this.subscriptions.get(sub.key) !== sub) return;
     this.subscriptions.delete(sub.key);
     const inTree = this.byTree.get(sub.treeId);
     inTree?.delete(sub);
@@ -142,10 +373,10 @@ export class LiveHub {
 
   private async load(sub: Subscription): Promise<void> {
     sub.loading = true;
+    let docs: Doc[];
     try {
       for (;;) {
-        const version = sub.version;
-        let docs: Doc[];
+        const seen = sub.changesSeen;
         if (sub.target.kind === 'doc') {
           const found = await this.engine.getDocuments([sub.target.path]);
           const data = found.get(sub.target.path);
@@ -153,26 +384,40 @@ export class LiveHub {
         } else {
           docs = runQuery(await this.engine.queryCandidates(sub.target.query), sub.target.query);
         }
-        if (version !== sub.version) continue;
-        sub.docs.clear();
-        for (const d of docs) sub.docs.set(d.path, entry(d.path, d.data));
-        break;
+        if (seen === sub.changesSeen) break;
       }
     } catch (error) {
       sub.loading = false;
       for (const s of [...sub.subscribers]) {
-        this.unsubscribe(sub, s);
+        sub.subscribers.delete(s);
         s.fail(error);
       }
+      this.forget(sub);
       return;
     }
     sub.loading = false;
-    this.publish(sub);
+    if (this.subscriptions.get(sub.key) !== sub) return;
+    if (!sub.loaded) {
+      sub.reset(docs);
+      this.deliverAll(sub, sub.full());
+      return;
+    }
+    const delta = sub.replace(docs);
+    if (delta) this.published(sub, delta);
   }
 
-  private publish(sub: Subscription): void {
-    const snapshot = sub.rebuild();
-    for (const s of [...sub.subscribers]) if (sub.subscribers.has(s)) s.deliver(snapshot);
+  private deliverAll(sub: Subscription, update: LiveUpdate): void {
+    for (const s of [...sub.subscribers]) {
+      if (!sub.subscribers.has(s)) continue;
+      const queued = sub.starting.get(s);
+      if (queued) queued.push(update);
+      else s.deliver(update);
+    }
+  }
+
+  private published(sub: Subscription, delta: DeltaUpdate): void {
+    sub.trimHistory(this.options.historyLength, this.options.historyBytes);
+    this.deliverAll(sub, delta);
   }
 
   /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
@@ -185,8 +430,7 @@ export class LiveHub {
         for (const s of [...sub.subscribers]) s.treeChanged(change.data);
       }
     }
-    const touched = new Set<Subscription>();
-    const reload = new Set<Subscription>();
+    const touched = new Map<Subscription, DocChange[]>();
     for (const change of changes) {
       const path = parseDocPath(change.path);
       // Tree documents also feed the tree-list queries, filed under no tree.
@@ -196,15 +440,18 @@ export class LiveHub {
       ];
       for (const sub of candidates) {
         if (!sub.concerns(change.path)) continue;
-        sub.version++;
-        if (sub.loading) continue;
-        const outcome = sub.apply(change);
-        if (outcome === 'changed') touched.add(sub);
-        else if (outcome === 'reload') reload.add(sub);
+        sub.changesSeen++;
+        if (sub.loading || !sub.loaded) continue;
+        let list = touched.get(sub);
+        if (!list) touched.set(sub, (list = []));
+        list.push(change);
       }
     }
-    for (const sub of touched) if (!reload.has(sub)) this.publish(sub);
-    for (const sub of reload) void this.load(sub);
+    for (const [sub, list] of touched) {
+      const outcome = sub.apply(list);
+      if (outcome === 'reload') void this.load(sub);
+      else if (outcome) this.published(sub, outcome);
+    }
   }
 
   private async applyRemote(change: RemoteChange): Promise<void> {
@@ -236,7 +483,7 @@ export class LiveHub {
     if (collections.size > 0 || change.everything) {
       for (const sub of this.subscriptions.values()) {
         if (!change.everything && !collections.has(sub.collection)) continue;
-        sub.version++;
+        sub.changesSeen++;
         if (!sub.loading) void this.load(sub);
       }
     }
@@ -244,6 +491,7 @@ export class LiveHub {
 
   close(): void {
     this.stopRemote();
+    for (const sub of this.subscriptions.values()) if (sub.linger !== undefined) clearTimeout(sub.linger);
     this.subscriptions.clear();
     this.byTree.clear();
   }

@@ -1,3 +1,4 @@
+import { PROTOCOL_VERSION } from '@tandaro/protocol';
 import type { SocketLike } from '../../../src/cloud/seams';
 
 /** A socket the test opens, feeds and closes by hand; every instance is recorded. */
@@ -36,7 +37,7 @@ export class FakeSocket implements SocketLike {
   }
 
   receive(message: object): void {
-    this.onmessage?.({ data: JSON.stringify({ v: 'v1', ...message }) });
+    this.onmessage?.({ data: JSON.stringify({ v: PROTOCOL_VERSION, ...message }) });
   }
 
   drop(): void {

@@ -33,15 +33,16 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: 
 /**
  * The children of all the person's unions not yet in `visited`, each once, in allChildrenOf order; with
  * their relation in the first union that lists them. Read from the unions directly, which is allChildrenOf
- * without its per-call set and list. When `claim`, they are added to `visited` as they are met.
+ * without its per-call set and list. With `relations` (a claiming call), they are added to `visited` as
+ * they are met and their relations to that list.
  */
 function freshChildren(
   b: LayoutBuilder,
   id: string,
   visited: Set<Person>,
-  claim: boolean,
-  relations: RelationType[],
+  relations: RelationType[] | null,
 ): Person[] | null {
+  const claim = relations !== null;
   let fresh: Person[] | null = null;
   let seen: Set<Person> | null = null;
   // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
@@ -57,9 +58,13 @@ function freshChildren(
     const links = claim ? new UnionRelations(union) : null;
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
-      if (visited.has(c)) continue;
       if (claim) {
+        // One look-up rather than has and add: claiming is most of a large window's set traffic.
+        const before = visited.size;
         visited.add(c);
+        if (visited.size === before) continue;
+      } else if (visited.has(c)) {
+        continue;
       } else if (seen !== null) {
         if (seen.has(c)) continue;
         seen.add(c);
@@ -70,7 +75,7 @@ function freshChildren(
         seen.add(c);
       }
       (fresh ??= []).push(c);
-      if (links !== null) relations.push(links.of(c.id));
+      if (links !== null) relations!.push(links.of(c.id));
     }
   }
   return fresh;
@@ -95,10 +100,11 @@ function openKid(
   visited: Set<Person>,
 ): KidBlock | MeasureFrame {
   const claim = g > 0;
-  const relations: RelationType[] = [];
+  // Only a claiming call reads relations: at the window's edge, where most persons are, none is made.
+  const relations: RelationType[] | null = claim ? [] : null;
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const fresh = freshChildren(b, p.id, visited, claim, relations);
-  if (fresh === null || !claim) {
+  const fresh = freshChildren(b, p.id, visited, relations);
+  if (fresh === null || relations === null) {
     const width = b.metrics.cardWidth;
     return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
   }
@@ -122,7 +128,7 @@ function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number
     stack.pop();
     const { kids } = top;
     let kidsWidth = b.metrics.siblingGap * (kids.length - 1);
-    for (const kid of kids) kidsWidth += kid.width;
+    for (let k = 0; k < kids.length; k++) kidsWidth += kids[k]!.width;
     const width = Math.max(b.metrics.cardWidth, kidsWidth);
     const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
     if (stack.length === 0) return block;
