@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { ioniconFiles } from './ionicon-files';
+import { entryCompileHintPlugin } from './vite-compile-hint';
+import { startupPreloadPlugin } from './vite-startup-preload';
 import { appThemePlugin } from './vite-theme-plugin';
 import type * as AppThemeModule from './src/core/theme/app-theme';
 
@@ -25,6 +27,9 @@ export default defineConfig(async () => {
     plugins: [
       react(),
       appThemePlugin(),
+      // The settings are read before the first screen, through Capacitor's preferences and their web half.
+      startupPreloadPlugin([/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/]),
+      entryCompileHintPlugin(),
       VitePWA({
         // A waiting version is announced and installed only when the user asks: never a reload mid-edit.
         registerType: 'prompt',
@@ -67,6 +72,11 @@ export default defineConfig(async () => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicModule.test(id),
+          // @ionic/react builds some wrappers (the navigation stack, the tabs, the back button) with calls
+          // and classes it does not mark pure; unused, they would still pull their components into the first
+          // download.
+          propertyReadSideEffects: false as const,
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },

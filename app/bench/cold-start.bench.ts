@@ -1,8 +1,8 @@
 /**
  * Cold start of the built app: the JavaScript a first visit downloads before the first screen (gzip), which
- * must stay within 250 KB and hold neither the PDF writer nor the portrait preparation, and the time from
- * navigation to the sign-in screen in Debian's Chromium with the CPU slowed four times (median of 5, each
- * in a fresh browser context: nothing cached). Builds the app first.
+ * must stay within 250 KB and hold neither the PDF writer, the portrait preparation, the document store nor
+ * the e-mail form, and the time from navigation to the sign-in screen in Debian's Chromium with the CPU
+ * slowed four times (median of 5, each in a fresh browser context: nothing cached). Builds the app first.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -54,6 +54,9 @@ for (const file of chunks) {
   if (/pdf/i.test(file) || /PDFDocument|pdf-lib/.test(text)) forbidden.push(`${file}: PDF writer`);
   // The preparation's own code (its quality ladder encodes through convertToBlob) lives in its chunks.
   if (/image-tools/.test(file) || /convertToBlob/.test(text)) forbidden.push(`${file}: portrait preparation`);
+  // Only a signed-in user needs the document store (its socket path) and only a tap opens the e-mail form.
+  if (text.includes('/v1/store')) forbidden.push(`${file}: document store`);
+  if (text.includes('Mot de passe oublié')) forbidden.push(`${file}: e-mail form`);
 }
 const kb = gzipBytes / 1024;
 console.log(
@@ -61,7 +64,7 @@ console.log(
 );
 console.log(
   forbidden.length === 0
-    ? 'PDF writer and portrait preparation: not in the initial chunks'
+    ? 'PDF writer, portrait preparation, document store and e-mail form: not in the initial chunks'
     : `in the initial chunks: ${forbidden.join('; ')}`,
 );
 

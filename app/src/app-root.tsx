@@ -1,19 +1,38 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import {
   AppServicesProvider,
   DEFAULT_SIGN_IN_METHODS,
   SignInMethodsProvider,
-  createAppServices,
-  useAppServices,
+  appServicesOf,
+  createStartServices,
+  useAppServicesReady,
+  useAuthService,
   type AppServices,
+  type StartServices,
 } from './app-services';
+import type { CloudServices } from './cloud-services';
 import type { CloudOptions } from './core/cloud-options';
 import { useObservable } from './core/use-observable';
 import { MessageBarHost, showMessage } from './core/widgets/message-bar';
-import { OfflineIndicator, ReachabilityProvider } from './core/widgets/offline-indicator';
+import {
+  OfflineIndicator,
+  ReachabilityProvider,
+  useReachability,
+  type Reachability,
+} from './core/widgets/offline-indicator';
 import { OverlayHost } from './core/widgets/overlay-host';
 import { UpdateNotice } from './core/widgets/update-notice';
 import { WorkspaceLoading } from './core/widgets/workspace-loading';
@@ -33,51 +52,121 @@ const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => 
 // floating button, the import) would otherwise weigh on that first download.
 const TreesScreen = lazy(() => import('./features/trees/trees-screen').then((m) => ({ default: m.TreesScreen })));
 
-/** The application frame: creates the services once, shows background write failures, follows the user. */
+/** Until the document store has loaded, nothing says the server is out of reach. */
+const NOT_YET_TRIED: Reachability = { serverReachable: undefined, onReachabilityChanged: () => () => undefined };
+
+/** Asks the root to load the signed-in part now, when a screen that needs it is about to show. */
+const CloudRequest = createContext<() => void>(() => undefined);
+
+/**
+ * The application frame: creates the services once, shows background write failures, follows the user.
+ * What changes after the start (the sign-in methods, the loaded store) is held by the providers, so a
+ * change renders their readers again and never the whole frame.
+ */
 export function AppRoot({ settingsStore, cloud }: AppRootProps): ReactNode {
-  const services = useMemo(() => createAppServices(cloud, settingsStore), [cloud, settingsStore]);
-  const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
+  const start = useMemo(() => createStartServices(cloud, settingsStore), [cloud, settingsStore]);
+  return (
+    <ServicesHost start={start}>
+      <MethodsHost start={start}>
+        <IonApp>
+          <IonReactRouter basename="/app">
+            <IonRouterOutlet>
+              <Route path="/" element={<Home />} />
+              <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <MessageBarHost />
+          <OverlayHost />
+          <UpdateNotice />
+          <RootOfflineIndicator />
+        </IonApp>
+      </MethodsHost>
+    </ServicesHost>
+  );
+}
+
+/** Loads the signed-in part when it is wanted and offers the services, and the store's reachability, below. */
+function ServicesHost({ start, children }: { readonly start: StartServices; readonly children: ReactNode }) {
+  const [cloudPart, setCloudPart] = useState<CloudServices | null>(null);
+  const [cloudWanted, setCloudWanted] = useState(() => start.authClient.currentUser !== null);
+  const services = useMemo(() => (cloudPart === null ? null : appServicesOf(start, cloudPart)), [start, cloudPart]);
+  const requestCloud = useCallback(() => setCloudWanted(true), []);
 
   useEffect(() => {
     rememberInvitationFromUrl(window.location);
-    const errors = services.repo.errors.subscribe((text) => showMessage(text));
+    // Signed out, the store's code loads once the page has loaded and is idle, ready for the first sign-in:
+    // earlier, its evaluation would hold up the sign-in screen.
+    let idle: number | undefined;
+    const whenIdle = () => (idle = window.requestIdleCallback(() => setCloudWanted(true), { timeout: 3000 }));
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+    return () => {
+      window.removeEventListener('load', whenIdle);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!cloudWanted) return;
     let live = true;
-    services.authClient.methods().then(
+    start.loadCloud().then(
+      (c) => live && setCloudPart(c),
+      () => live && setCloudWanted(false), // offline with no cached code: the next request tries again
+    );
+    return () => {
+      live = false;
+    };
+  }, [start, cloudWanted]);
+
+  useEffect(() => {
+    if (cloudPart === null) return;
+    const errors = cloudPart.repo.errors.subscribe((text) => showMessage(text));
+    return () => errors.unsubscribe();
+  }, [cloudPart]);
+
+  return (
+    <AppServicesProvider auth={start.auth} services={services}>
+      <CloudRequest.Provider value={requestCloud}>
+        <ReachabilityProvider source={cloudPart?.cloudStore ?? NOT_YET_TRIED}>{children}</ReachabilityProvider>
+      </CloudRequest.Provider>
+    </AppServicesProvider>
+  );
+}
+
+/** Asks the server which sign-in methods it offers; until it answers, those that need no third party. */
+function MethodsHost({ start, children }: { readonly start: StartServices; readonly children: ReactNode }) {
+  const [methods, setMethods] = useState(DEFAULT_SIGN_IN_METHODS);
+  useEffect(() => {
+    let live = true;
+    start.authClient.methods().then(
       (m) => live && setMethods(m),
       () => undefined, // offline: the methods that need no third party remain
     );
     return () => {
       live = false;
-      errors.unsubscribe();
     };
-  }, [services]);
+  }, [start]);
+  return <SignInMethodsProvider methods={methods}>{children}</SignInMethodsProvider>;
+}
 
-  return (
-    <AppServicesProvider services={services}>
-      <SignInMethodsProvider methods={methods}>
-        <ReachabilityProvider source={services.cloudStore}>
-          <IonApp>
-            <IonReactRouter basename="/app">
-              <IonRouterOutlet>
-                <Route path="/" element={<Home />} />
-                <Route path="/arbre/:treeId" element={<SignedIn render={(user) => <TreeRoute user={user} />} />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-            <MessageBarHost />
-            <OverlayHost />
-            <UpdateNotice />
-            <OfflineIndicator source={services.cloudStore} />
-          </IonApp>
-        </ReachabilityProvider>
-      </SignInMethodsProvider>
-    </AppServicesProvider>
-  );
+function RootOfflineIndicator(): ReactNode {
+  return <OfflineIndicator source={useReachability()} />;
+}
+
+/** Shows `children`, screens of a signed-in user, once the services they use have loaded. */
+function WhenServicesReady({ fallback, children }: { readonly fallback: ReactNode; readonly children: ReactNode }) {
+  const ready = useAppServicesReady();
+  const request = useContext(CloudRequest);
+  useEffect(() => {
+    if (!ready) request();
+  }, [ready, request]);
+  return ready ? children : fallback;
 }
 
 type User = NonNullable<AppServices['auth']['currentUser']>;
 
 function useUser(): User | null {
-  const { auth } = useAppServices();
+  const auth = useAuthService();
   // The first value is the current user, so a returning user never sees the sign-in screen flash.
   const state = useObservable(auth.userChanges, { value: auth.currentUser });
   return state.kind === 'value' ? state.value : auth.currentUser;
@@ -94,9 +183,11 @@ function Home(): ReactNode {
       {user === null ? (
         <SignInScreen />
       ) : (
-        <Suspense fallback={null}>
-          <TreesScreen key={user.uid} user={user} />
-        </Suspense>
+        <WhenServicesReady fallback={null}>
+          <Suspense fallback={null}>
+            <TreesScreen key={user.uid} user={user} />
+          </Suspense>
+        </WhenServicesReady>
       )}
     </IonPage>
   );
@@ -119,8 +210,10 @@ function TreeRoute({ user }: { readonly user: User }): ReactNode {
   // tree starts from a fresh screen (focus, history, photo store).
   const { key } = useLocation();
   return (
-    <Suspense fallback={<WorkspaceLoading />}>
-      <TreeScreen key={key} treeId={treeId} user={user} />
-    </Suspense>
+    <WhenServicesReady fallback={<WorkspaceLoading />}>
+      <Suspense fallback={<WorkspaceLoading />}>
+        <TreeScreen key={key} treeId={treeId} user={user} />
+      </Suspense>
+    </WhenServicesReady>
   );
 }

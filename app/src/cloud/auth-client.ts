@@ -6,7 +6,7 @@ import {
   type GrantResponse,
   type Schema,
   type SignInMethods,
-} from '@tandaro/protocol';
+} from '@tandaro/protocol/auth';
 import { AuthError, type ClientAuthErrorCode } from './auth-error';
 import { GoogleSignIn, type GoogleCredential, type GoogleInteraction } from './auth-google';
 import { authApiUrl, authRequest, type FetchLike } from './auth-http';
@@ -44,7 +44,7 @@ const SESSION_ENDED: ReadonlySet<ClientAuthErrorCode> = new Set([
   'invalid-user-token',
 ]);
 
-export type { SignInMethods } from '@tandaro/protocol';
+export type { SignInMethods } from '@tandaro/protocol/auth';
 
 export interface AuthClientOptions {
   /** The server's address; '' for the app's own origin. */

@@ -1,4 +1,4 @@
-import type { AuthErrorCode } from '@tandaro/protocol';
+import type { AuthErrorCode } from '@tandaro/protocol/auth';
 
 /**
  * The codes of an AuthError: the server's, the client's own "no-current-user" (a call that needs a

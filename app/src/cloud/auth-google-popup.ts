@@ -1,4 +1,10 @@
-import { AUTH_PREFIX, AUTH_ROUTES, GOOGLE_DONE_CHANNEL, googleDoneMessageSchema, validate } from '@tandaro/protocol';
+import {
+  AUTH_PREFIX,
+  AUTH_ROUTES,
+  GOOGLE_DONE_CHANNEL,
+  googleDoneMessageSchema,
+  validate,
+} from '@tandaro/protocol/auth';
 import { GoogleSignInError } from './auth-error';
 import type { GoogleInteraction } from './auth-google';
 

@@ -4,7 +4,7 @@ import {
   GOOGLE_RESULT_PARAM,
   googleStartResponseSchema,
   type GoogleStartRequest,
-} from '@tandaro/protocol';
+} from '@tandaro/protocol/auth';
 import { GoogleSignInError } from './auth-error';
 import { authRequest, type FetchLike } from './auth-http';
 

@@ -1,4 +1,4 @@
-import { AUTH_PREFIX, authErrorBodySchema, isAuthErrorCode, validate, type Schema } from '@tandaro/protocol';
+import { AUTH_PREFIX, authErrorBodySchema, isAuthErrorCode, validate, type Schema } from '@tandaro/protocol/auth';
 import { AuthError } from './auth-error';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

@@ -1,6 +1,6 @@
-import { publicUserSchema, validate, type PublicUser } from '@tandaro/protocol';
+import { publicUserSchema, validate, type PublicUser } from '@tandaro/protocol/auth';
 
-export type { AuthProvider } from '@tandaro/protocol';
+export type { AuthProvider } from '@tandaro/protocol/auth';
 
 /** The signed-in user as the accounts service describes them. */
 export type AuthUser = PublicUser;

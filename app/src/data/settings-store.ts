@@ -1,4 +1,4 @@
-import { ViewSettings } from '../domain';
+import { ViewSettings } from '../domain/view-settings';
 
 /** The preference key; the suffix is the version of the stored shape. */
 export const VIEW_SETTINGS_KEY = 'view_settings_v1';

@@ -2,6 +2,7 @@
 // all travel with the first screen (that module is shared with it); as files of their own they travel with
 // the screens that show them.
 import addSvg from 'ionicons-svg/add.svg?raw';
+import arrowBackSvg from 'ionicons-svg/arrow-back.svg?raw';
 import arrowDownSvg from 'ionicons-svg/arrow-down.svg?raw';
 import arrowDownOutlineSvg from 'ionicons-svg/arrow-down-outline.svg?raw';
 import arrowUpSvg from 'ionicons-svg/arrow-up.svg?raw';
@@ -17,6 +18,8 @@ import copyOutlineSvg from 'ionicons-svg/copy-outline.svg?raw';
 import createOutlineSvg from 'ionicons-svg/create-outline.svg?raw';
 import documentOutlineSvg from 'ionicons-svg/document-outline.svg?raw';
 import ellipsisVerticalSvg from 'ionicons-svg/ellipsis-vertical.svg?raw';
+import eyeOffOutlineSvg from 'ionicons-svg/eye-off-outline.svg?raw';
+import eyeOutlineSvg from 'ionicons-svg/eye-outline.svg?raw';
 import femaleSvg from 'ionicons-svg/female.svg?raw';
 import gitNetworkOutlineSvg from 'ionicons-svg/git-network-outline.svg?raw';
 import heartOutlineSvg from 'ionicons-svg/heart-outline.svg?raw';
@@ -47,6 +50,7 @@ import trashOutlineSvg from 'ionicons-svg/trash-outline.svg?raw';
 const icon = (svg: string): string => `data:image/svg+xml;utf8,${svg}`;
 
 export const add = icon(addSvg);
+export const arrowBack = icon(arrowBackSvg);
 export const arrowDown = icon(arrowDownSvg);
 export const arrowDownOutline = icon(arrowDownOutlineSvg);
 export const arrowUp = icon(arrowUpSvg);
@@ -62,6 +66,8 @@ export const copyOutline = icon(copyOutlineSvg);
 export const createOutline = icon(createOutlineSvg);
 export const documentOutline = icon(documentOutlineSvg);
 export const ellipsisVertical = icon(ellipsisVerticalSvg);
+export const eyeOffOutline = icon(eyeOffOutlineSvg);
+export const eyeOutline = icon(eyeOutlineSvg);
 export const female = icon(femaleSvg);
 export const gitNetworkOutline = icon(gitNetworkOutlineSvg);
 export const heartOutline = icon(heartOutlineSvg);

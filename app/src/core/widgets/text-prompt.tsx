@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonInput } from '../ionic-screen-components';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from './overlay-host';
 import { promptResult } from './text-prompt-rules';

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButtons, IonInput, IonTitle } from '../../core/ionic-screen-components';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { useAppServices } from '../../app-services';
+import { useAuthService } from '../../app-services';
 import { useMounted } from '../../core/use-mounted';
 import { showMessage, withdrawMessage } from '../../core/widgets/message-bar';
 import { presentOverlay } from '../../core/widgets/overlay-host';
+import { arrowBack, eyeOffOutline, eyeOutline } from '../screen-icons';
 import { AuthFailure } from '../../data/auth-service';
 import {
   emailError,
@@ -57,7 +48,7 @@ function EmailAuthPage({ linking, onClosed }: { readonly linking: boolean; reado
  * account into an e-mail account that keeps its uid. Closes itself after a successful submit.
  */
 function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readonly close: () => void }): ReactNode {
-  const { auth } = useAppServices();
+  const auth = useAuthService();
   const mounted = useMounted();
   const { busy, running, run } = useAuthAction();
   const [register, setRegister] = useState(linking);

@@ -1,15 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { logInOutline, mailOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useAppServices, useSignInMethods } from '../../app-services';
+import { useAuthService, useSignInMethods } from '../../app-services';
 import symbol from '../../assets/branding/symbol.png';
-import { openEmailAuth } from './email-auth-screen';
+import { openEmailAuth } from './open-email-auth';
 import { useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
 
 /** The home screen while nobody is signed in; signing in changes the user, and the root changes the home. */
 export function SignInScreen(): ReactNode {
-  const { auth } = useAppServices();
+  const auth = useAuthService();
   const methods = useSignInMethods();
   const { busy, run } = useAuthAction();
 

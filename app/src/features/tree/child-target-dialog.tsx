@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonItem, IonList } from '../../core/ionic-screen-components';
 import { IonCheckbox, IonRadio, IonRadioGroup } from './ionic-workspace-components';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../core/ionic-screen-components';
 import { IonCheckbox, IonSelect, IonSelectOption } from './ionic-workspace-components';
 import { useState, type ReactNode } from 'react';
 import type { PartialDate } from '../../domain';

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButtons, IonInput, IonLabel, IonTitle } from '../../core/ionic-screen-components';
 import { IonSegment, IonSegmentButton, IonTextarea, IonToggle } from './ionic-workspace-components';
 import { close } from '../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../../core/ionic-screen-components';
 import { documentOutline, ellipsisVertical, trashOutline } from '../screen-icons';
 import { useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButtons, IonTitle } from '../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import { gitNetworkOutline, leafOutline, optionsOutline, peopleOutline, search } from '../screen-icons';
 import {

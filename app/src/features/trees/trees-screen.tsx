@@ -1,20 +1,22 @@
 import {
-  IonAvatar,
   IonButton,
-  IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPopover,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import {
+  IonAvatar,
+  IonButtons,
+  IonFab,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+} from '../../core/ionic-screen-components';
 import { add, leafOutline, peopleOutline, personCircleOutline, sparklesOutline } from '../screen-icons';
 import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices, useSignInMethods } from '../../app-services';
@@ -27,7 +29,7 @@ import { promptText } from '../../core/widgets/text-prompt';
 import { AuthFailure, type AuthUser } from '../../data/auth-service';
 import { InvitationFailure } from '../../data/invitations';
 import type { TreeInfo } from '../../data/tree-info';
-import { openEmailAuth } from '../auth/email-auth-screen';
+import { openEmailAuth } from '../auth/open-email-auth';
 import { demoCountdown } from './demo-label';
 import { takePendingInvitation } from './pending-invitation';
 import { accountLabel, emptyListText, memberRoleText, ownerTrashText } from './tree-list-texts';

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../../../core/ionic-screen-components';
+import { IonRadio, IonRadioGroup } from '../ionic-workspace-components';
 import { documentOutline } from '../../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { FamilyGraph } from '../../../domain/family-graph';

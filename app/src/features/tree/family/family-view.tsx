@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../../core/ionic-screen-components';
 import {
   add,
   arrowDown,

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButtons, IonTitle } from '../../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import {
   arrowDownOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel } from '../../../core/ionic-screen-components';
 import { IonChip } from '../ionic-workspace-components';
 import { eyeOffOutline } from 'ionicons/icons';
 import {
