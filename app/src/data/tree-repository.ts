@@ -15,7 +15,16 @@ import type { CollectionReference, DocumentReference, Query } from '../cloud/ref
 import type { WriteBatch } from '../cloud/write-batch';
 import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
 import { isStorageError } from '../cloud/storage-error';
-import { DecodeError, FamilyGraph, Person, Union, isJsonMap, type RelationType, type Relative } from '../domain';
+import {
+  DecodeError,
+  FamilyGraph,
+  Person,
+  Union,
+  isJsonMap,
+  type GraphChanges,
+  type RelationType,
+  type Relative,
+} from '../domain';
 import { newPhotoVersion, newToken, newUuid, secureRandomBytes, type RandomBytes } from './identifiers';
 import {
   INVITATION_MILLIS,
@@ -29,6 +38,8 @@ import { addRelativeWrites, deletePersonWrites } from './person-edits';
 import type { PhotoCache } from './photo-cache';
 import { MAX_PHOTO_BYTES, PhotoFailure } from './photo-failure';
 import { TrashEntry, trashCutoff } from './trash-entry';
+import { SnapshotData } from './snapshot-data';
+import { SnapshotRecords } from './snapshot-records';
 import { restoreWrites } from './trash-restore';
 import {
   memberInfoOf,
@@ -117,32 +128,13 @@ function queryStream(query: Query): Observable<QuerySnapshot> {
 }
 
 /**
- * Decodes what it can: a record another client stored with a field of the wrong kind is left out of the
- * graph instead of taking the whole tree down with it.
- */
-function decodeAll<T>(snapshot: QuerySnapshot, decode: (json: unknown) => T): T[] {
-  const out: T[] = [];
-  for (const doc of snapshot.docs) {
-    // A plain copy loop: object spread is several times slower here, and this runs per record per snapshot.
-    const map: Record<string, unknown> = { id: doc.id };
-    for (const key in doc.data) if (key !== 'id') map[key] = doc.data[key];
-    try {
-      out.push(decode(map));
-    } catch (error) {
-      if (!(error instanceof DecodeError)) throw error;
-    }
-  }
-  return out;
-}
-
-/**
  * The one object through which the application reads and writes shared data. Editing operations return
  * before the store commits: the change shows at once in the live streams, and a refusal arrives later
  * as a French text on `errors`.
  */
 export class TreeRepository {
   /** Per tree, the stored data of each person as last read, so that a deletion keeps every field. */
-  readonly rawPersonData = new Map<string, Map<string, DocumentData>>();
+  readonly rawPersonData = new Map<string, ReadonlyMap<string, DocumentData>>();
   /** Expiry of the demo trees this device created or read. */
   readonly demoExpiry = new Map<string, Timestamp>();
 
@@ -294,26 +286,52 @@ export class TreeRepository {
     );
   }
 
-  /** The live family graph: a new graph on every change of persons or unions, once both have arrived. */
+  /**
+   * The live family graph: a new graph on every change of persons or unions, once both have arrived. Each
+   * is made from the last one and the records that changed, so a one-person change costs about that one
+   * person, not the tree.
+   */
   graph(treeId: string): Observable<FamilyGraph> {
     return new Observable<FamilyGraph>((subscriber) => {
-      let persons: Person[] | null = null;
-      let unions: Union[] | null = null;
-      const emit = () => {
-        if (persons !== null && unions !== null) subscriber.next(new FamilyGraph(persons, unions));
+      const persons = new SnapshotRecords(Person.fromStored);
+      const unions = new SnapshotRecords(Union.fromStored);
+      let personsIn = false;
+      let unionsIn = false;
+      let graph: FamilyGraph | null = null;
+      const emit = (changes: GraphChanges | null) => {
+        if (!personsIn || !unionsIn) return;
+        graph =
+          graph === null || changes === null
+            ? new FamilyGraph(persons.list(), unions.list())
+            : graph.withChanges(changes);
+        subscriber.next(graph);
       };
       const personSub = this.retrying(() => queryStream(this.persons(treeId))).subscribe({
         next: (snapshot) => {
-          this.rawPersonData.set(treeId, new Map(snapshot.docs.map((d) => [d.id, d.data ?? {}] as const)));
-          persons = decodeAll(snapshot, Person.fromStored);
-          emit();
+          this.rawPersonData.set(treeId, new SnapshotData(snapshot.docs));
+          const changes = persons.update(snapshot);
+          personsIn = true;
+          emit(
+            changes && {
+              persons: changes.changed,
+              removedPersonIds: changes.removedIds,
+              ...(changes.places === null ? {} : { personPlaces: changes.places }),
+            },
+          );
         },
         error: (e: unknown) => subscriber.error(e),
       });
       const unionSub = this.retrying(() => queryStream(this.unions(treeId))).subscribe({
         next: (snapshot) => {
-          unions = decodeAll(snapshot, Union.fromStored);
-          emit();
+          const changes = unions.update(snapshot);
+          unionsIn = true;
+          emit(
+            changes && {
+              unions: changes.changed,
+              removedUnionIds: changes.removedIds,
+              ...(changes.places === null ? {} : { unionPlaces: changes.places }),
+            },
+          );
         },
         error: (e: unknown) => subscriber.error(e),
       });

@@ -2,6 +2,8 @@ import { DecodeError } from './decode-error';
 import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
 import { Person, Union } from './models';
 import { compareSortKeys } from './partial-date';
+import { ChunkedList } from './chunked-list';
+import { ShardedMap } from './sharded-map';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
 function compareText(a: string, b: string): number {
@@ -158,49 +160,318 @@ function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
   return Object.freeze(out);
 }
 
-/**
- * The persons of the graph, read from its per-id entries instead of a second map of 50,000 keys. Entries
- * of ids that only unions name come after every person and hold none, so the order is first met.
- */
-class PersonView implements ReadonlyMap<string, Person> {
-  private readonly entryById: ReadonlyMap<string, PersonEntry>;
-  readonly size: number;
+/** The entry of an id that nothing names any more: answers every query as an unknown id does. */
+const noEntry: PersonEntry = Object.freeze(personEntry(null));
 
-  constructor(entries: ReadonlyMap<string, PersonEntry>, size: number) {
-    this.entryById = entries;
-    this.size = size;
+/** The member unions of an entry, in compareUnions order. */
+function memberEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
+  return entry.more?.members ?? (entry.firstMember === null ? none : [entry.firstMember]);
+}
+
+/** The parent unions of an entry, in input order. */
+function parentEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
+  return entry.more?.parents ?? (entry.firstParent === null ? none : [entry.firstParent]);
+}
+
+/**
+ * The entry of one id from its unions as a member (any order) and as a child (input order), as
+ * construction would have left it.
+ */
+function entryFrom(id: string, person: Person | null, members: UnionEntry[], parents: UnionEntry[]): PersonEntry {
+  if (person === null && members.length === 0 && parents.length === 0) return noEntry;
+  const entry = personEntry(person);
+  if (members.length > 1) members.sort(compareEntries);
+  entry.firstMember = members[0] ?? null;
+  entry.firstParent = parents[0] ?? null;
+  if (members.length < 2 && parents.length < 2) return entry;
+  const more = (entry.more = newMore());
+  if (members.length > 1) {
+    more.members = members;
+    more.memberUnions = unionsIn(members);
+  }
+  if (parents.length > 1) {
+    more.parents = parents;
+    more.parentUnions = unionsIn(parents);
+    more.primary = parents[0]!;
+    for (let i = 0; i < parents.length; i++) {
+      if (isBiologicalIn(parents[i]!.union, id)) {
+        more.primary = parents[i]!;
+        more.primaryIsBiological = true;
+        break;
+      }
+    }
+  }
+  return entry;
+}
+
+/** Per-id entries: one map as construction makes them; shared pieces once a graph is made by a change. */
+type Entries = ReadonlyMap<string, PersonEntry> | ShardedMap<PersonEntry>;
+type Unions = ReadonlyMap<string, Union> | ShardedMap<Union>;
+
+/** The map a change can share: the one construction made becomes the base of the versions after it. */
+function shareable<V>(map: ReadonlyMap<string, V> | ShardedMap<V>): ShardedMap<V> {
+  return map instanceof ShardedMap ? map : ShardedMap.over(map);
+}
+
+/**
+ * A list after a change: a changed record takes its predecessor's place, a removed one leaves, a new one
+ * comes after the record of the last list that `places` names for it (first for null), else at the end.
+ */
+function changedList<T extends { readonly id: string }>(
+  list: ChunkedList<T>,
+  changed: ReadonlyMap<string, T>,
+  removed: ReadonlySet<string>,
+  places: ReadonlyMap<string, string | null> | undefined,
+  current: (id: string) => T | undefined,
+): ChunkedList<T> {
+  const replaced = new Map<T, T | null>();
+  const after = new Map<T | null, T[]>();
+  const appended: T[] = [];
+  for (const [id, record] of changed) {
+    const old = current(id);
+    if (old !== undefined) {
+      replaced.set(old, record);
+      continue;
+    }
+    const place = places?.get(id);
+    const anchor = place === undefined ? undefined : place === null ? null : current(place);
+    if (anchor === undefined) appended.push(record);
+    else {
+      const list = after.get(anchor);
+      if (list === undefined) after.set(anchor, [record]);
+      else list.push(record);
+    }
+  }
+  for (const id of removed) {
+    const old = current(id);
+    if (old !== undefined) replaced.set(old, null);
+  }
+  return list.edited(replaced, after, appended);
+}
+
+/** What a change of the tree consists of, for FamilyGraph.withChanges. */
+export interface GraphChanges {
+  /** Persons new or changed; a new one comes after the others unless personPlaces says otherwise. */
+  readonly persons?: Iterable<Person>;
+  /** Persons no longer in the tree; an id both changed and removed is removed. */
+  readonly removedPersonIds?: Iterable<string>;
+  readonly unions?: Iterable<Union>;
+  readonly removedUnionIds?: Iterable<string>;
+  /**
+   * For a new person that does not go at the end (a store lists documents by id), the id of the person of
+   * this graph it comes right after, or null to come first; new persons with the same place come in the
+   * order of `persons`.
+   */
+  readonly personPlaces?: ReadonlyMap<string, string | null>;
+  /** The same for the unions. */
+  readonly unionPlaces?: ReadonlyMap<string, string | null>;
+}
+
+/** What a graph is made of; shared, never changed, between a graph and the ones made from it by changes. */
+class GraphIndex {
+  constructor(
+    readonly personList: ChunkedList<Person>,
+    readonly unionList: ChunkedList<Union>,
+    readonly entries: Entries,
+    readonly unionMap: Unions,
+  ) {}
+}
+
+/** The persons of the graph in input order, looked up through the graph's per-id entries. */
+class PersonView implements ReadonlyMap<string, Person> {
+  private readonly list: ChunkedList<Person>;
+  private readonly graph: FamilyGraph;
+
+  constructor(list: ChunkedList<Person>, graph: FamilyGraph) {
+    this.list = list;
+    this.graph = graph;
+  }
+
+  get size(): number {
+    return this.list.size;
   }
 
   get(id: string): Person | undefined {
-    return this.entryById.get(id)?.person ?? undefined;
+    return this.graph.person(id) ?? undefined;
   }
 
   has(id: string): boolean {
-    return this.get(id) !== undefined;
+    return this.graph.person(id) !== null;
   }
 
   forEach(callback: (person: Person, id: string, map: ReadonlyMap<string, Person>) => void, thisArg?: unknown): void {
-    for (const [id, person] of this.entries()) callback.call(thisArg, person, id, this);
+    const list = this.list.items();
+    for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
   }
 
   *entries(): MapIterator<[string, Person]> {
-    for (const [id, entry] of this.entryById) {
-      if (entry.person === null) return;
-      yield [id, entry.person];
-    }
+    for (const p of this.list.items()) yield [p.id, p];
   }
 
   *keys(): MapIterator<string> {
-    for (const [id] of this.entries()) yield id;
+    for (const p of this.list.items()) yield p.id;
   }
 
-  *values(): MapIterator<Person> {
-    for (const [, person] of this.entries()) yield person;
+  values(): MapIterator<Person> {
+    return this.list.items().values();
   }
 
   [Symbol.iterator](): MapIterator<[string, Person]> {
     return this.entries();
   }
+}
+
+/** The unions of the graph in input order. */
+class UnionView implements ReadonlyMap<string, Union> {
+  private readonly list: ChunkedList<Union>;
+  private readonly map: Unions;
+
+  constructor(list: ChunkedList<Union>, map: Unions) {
+    this.list = list;
+    this.map = map;
+  }
+
+  get size(): number {
+    return this.list.size;
+  }
+
+  get(id: string): Union | undefined {
+    return this.map.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.map.get(id) !== undefined;
+  }
+
+  forEach(callback: (union: Union, id: string, map: ReadonlyMap<string, Union>) => void, thisArg?: unknown): void {
+    const list = this.list.items();
+    for (let i = 0; i < list.length; i++) callback.call(thisArg, list[i]!, list[i]!.id, this);
+  }
+
+  *entries(): MapIterator<[string, Union]> {
+    for (const u of this.list.items()) yield [u.id, u];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const u of this.list.items()) yield u.id;
+  }
+
+  values(): MapIterator<Union> {
+    return this.list.items().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Union]> {
+    return this.entries();
+  }
+}
+
+/** Builds the index of a graph from its records. */
+function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIndex {
+  // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
+  // nothing points at the replaced entry yet.
+  // The lists are built by push, so packed: a holey array is scanned and copied several times slower.
+  const byPerson = new Map<string, PersonEntry>();
+  let personList: Person[] = [];
+  let replaced = false;
+  for (const p of persons) {
+    const size = byPerson.size;
+    byPerson.set(p.id, personEntry(p));
+    if (byPerson.size > size) personList.push(p);
+    else replaced = true;
+  }
+  if (replaced) {
+    personList = [];
+    for (const entry of byPerson.values()) personList.push(entry.person!);
+  }
+  const unionMap = new Map<string, Union>();
+  for (const u of unions) unionMap.set(u.id, u);
+
+  // Map look-ups are what construction costs: one per link gives both the index entry and the person.
+  const several: PersonEntry[] = [];
+  const memberEntries = scratchMembers;
+  const childEntries = scratchChildren;
+  const known = scratchPersons;
+  const unionList: Union[] = [];
+  for (const u of unionMap.values()) {
+    unionList.push(u);
+    const members = u.members;
+    const links = u.children;
+    let count = 0;
+    for (let i = 0; i < members.length; i++) {
+      const id = members[i]!;
+      let entry = byPerson.get(id);
+      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      memberEntries[i] = entry;
+      if (entry.person !== null) known[count++] = entry.person;
+    }
+    const parents = count === 0 ? none : Object.freeze(exact(known, count));
+    count = 0;
+    for (let i = 0; i < links.length; i++) {
+      const id = links[i]!.personId;
+      let entry = byPerson.get(id);
+      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      childEntries[i] = entry;
+      if (entry.person !== null) known[count++] = entry.person;
+    }
+    let children: readonly Person[] = none;
+    if (count > 0) {
+      const list = exact(known, count);
+      if (count > 1) sortByBirth(list);
+      children = Object.freeze(list);
+    }
+    const unionEntry = newUnionEntry(u, parents, children);
+
+    for (let i = 0; i < members.length; i++) {
+      const entry = memberEntries[i]!;
+      if (entry.firstMember === null) {
+        entry.firstMember = unionEntry;
+        continue;
+      }
+      const more = (entry.more ??= newMore());
+      if (more.members === null) {
+        more.members = [entry.firstMember, unionEntry];
+        several.push(entry);
+      } else more.members.push(unionEntry);
+    }
+    for (let i = 0; i < links.length; i++) {
+      const entry = childEntries[i]!;
+      if (entry.firstParent === null) {
+        entry.firstParent = unionEntry;
+        continue;
+      }
+      const more = (entry.more ??= newMore());
+      let list = more.parents;
+      if (list === null) {
+        const first = entry.firstParent;
+        list = more.parents = [first];
+        more.primary = first;
+        more.primaryIsBiological = isBiologicalIn(first.union, links[i]!.personId);
+        several.push(entry);
+      }
+      const repeated = list[list.length - 1] === unionEntry;
+      list.push(unionEntry);
+      // Only a child's first link in a union says how it hangs from that union.
+      if (repeated) continue;
+      // The primary parent union: the first with a biological link, else the first of all.
+      if (!more.primaryIsBiological && links[i]!.relationType === 'biological') {
+        more.primary = unionEntry;
+        more.primaryIsBiological = true;
+      }
+    }
+  }
+  memberEntries.length = 0;
+  childEntries.length = 0;
+  known.length = 0;
+  for (const entry of several) {
+    // An entry is listed once for each kind of list it has.
+    const more = entry.more!;
+    if (more.members !== null && more.memberUnions === null) {
+      more.members.sort(compareEntries);
+      more.memberUnions = unionsIn(more.members);
+    }
+    if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
+  }
+  return new GraphIndex(ChunkedList.of(personList), ChunkedList.of(unionList), byPerson, unionMap);
 }
 
 /**
@@ -212,105 +483,145 @@ export class FamilyGraph {
   /** Every person in the order first met; a later record with the same id replaces it in place. */
   readonly persons: ReadonlyMap<string, Person>;
   readonly unions: ReadonlyMap<string, Union>;
-  private readonly byPerson: ReadonlyMap<string, PersonEntry>;
+  private readonly index: GraphIndex;
+  private readonly flatEntries: ReadonlyMap<string, PersonEntry> | null;
+  private readonly sharedEntries: ShardedMap<PersonEntry> | null;
 
-  constructor(persons: Iterable<Person>, unions: Iterable<Union>) {
-    // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
-    // nothing points at the replaced entry yet.
-    const byPerson = new Map<string, PersonEntry>();
-    for (const p of persons) byPerson.set(p.id, personEntry(p));
-    const personCount = byPerson.size;
-    const unionMap = new Map<string, Union>();
-    for (const u of unions) unionMap.set(u.id, u);
-
-    // Map look-ups are what construction costs: one per link gives both the index entry and the person.
-    const several: PersonEntry[] = [];
-    const memberEntries = scratchMembers;
-    const childEntries = scratchChildren;
-    const known = scratchPersons;
-    for (const u of unionMap.values()) {
-      const members = u.members;
-      const links = u.children;
-      let count = 0;
-      for (let i = 0; i < members.length; i++) {
-        const id = members[i]!;
-        let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
-        memberEntries[i] = entry;
-        if (entry.person !== null) known[count++] = entry.person;
-      }
-      const parents = count === 0 ? none : Object.freeze(exact(known, count));
-      count = 0;
-      for (let i = 0; i < links.length; i++) {
-        const id = links[i]!.personId;
-        let entry = byPerson.get(id);
-        if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
-        childEntries[i] = entry;
-        if (entry.person !== null) known[count++] = entry.person;
-      }
-      let children: readonly Person[] = none;
-      if (count > 0) {
-        const list = exact(known, count);
-        if (count > 1) sortByBirth(list);
-        children = Object.freeze(list);
-      }
-      const unionEntry = newUnionEntry(u, parents, children);
-
-      for (let i = 0; i < members.length; i++) {
-        const entry = memberEntries[i]!;
-        if (entry.firstMember === null) {
-          entry.firstMember = unionEntry;
-          continue;
-        }
-        const more = (entry.more ??= newMore());
-        if (more.members === null) {
-          more.members = [entry.firstMember, unionEntry];
-          several.push(entry);
-        } else more.members.push(unionEntry);
-      }
-      for (let i = 0; i < links.length; i++) {
-        const entry = childEntries[i]!;
-        if (entry.firstParent === null) {
-          entry.firstParent = unionEntry;
-          continue;
-        }
-        const more = (entry.more ??= newMore());
-        let list = more.parents;
-        if (list === null) {
-          const first = entry.firstParent;
-          list = more.parents = [first];
-          more.primary = first;
-          more.primaryIsBiological = isBiologicalIn(first.union, links[i]!.personId);
-          several.push(entry);
-        }
-        const repeated = list[list.length - 1] === unionEntry;
-        list.push(unionEntry);
-        // Only a child's first link in a union says how it hangs from that union.
-        if (repeated) continue;
-        // The primary parent union: the first with a biological link, else the first of all.
-        if (!more.primaryIsBiological && links[i]!.relationType === 'biological') {
-          more.primary = unionEntry;
-          more.primaryIsBiological = true;
-        }
-      }
-    }
-    memberEntries.length = 0;
-    childEntries.length = 0;
-    known.length = 0;
-    for (const entry of several) {
-      // An entry is listed once for each kind of list it has.
-      const more = entry.more!;
-      if (more.members !== null && more.memberUnions === null) {
-        more.members.sort(compareEntries);
-        more.memberUnions = unionsIn(more.members);
-      }
-      if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
-    }
-
-    this.persons = new PersonView(byPerson, personCount);
-    this.unions = unionMap;
-    this.byPerson = byPerson;
+  constructor(persons: Iterable<Person>, unions: Iterable<Union>);
+  constructor(index: GraphIndex);
+  constructor(persons: Iterable<Person> | GraphIndex, unions: Iterable<Union> = none) {
+    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions);
+    this.index = index;
+    const entries = index.entries;
+    this.sharedEntries = entries instanceof ShardedMap ? entries : null;
+    this.flatEntries = entries instanceof ShardedMap ? null : entries;
+    this.persons = new PersonView(index.personList, this);
+    this.unions = new UnionView(index.unionList, index.unionMap);
     Object.freeze(this);
+  }
+
+  /**
+   * This graph after a change of some records, equal in every answer to a graph built from scratch from
+   * the records after the change. Only the entries of the persons the change touches are made again: those
+   * of changed or removed persons and of everyone in a union that changed or that holds one of them; the
+   * rest is shared with this graph, which stays as it was.
+   */
+  withChanges(changes: GraphChanges): FamilyGraph {
+    const changedPersons = new Map<string, Person>();
+    for (const p of changes.persons ?? none) changedPersons.set(p.id, p);
+    const removedPersons = new Set<string>();
+    for (const id of changes.removedPersonIds ?? none) {
+      changedPersons.delete(id);
+      if (this.person(id) !== null) removedPersons.add(id);
+    }
+    const changedUnions = new Map<string, Union>();
+    for (const u of changes.unions ?? none) changedUnions.set(u.id, u);
+    const removedUnions = new Set<string>();
+    for (const id of changes.removedUnionIds ?? none) {
+      changedUnions.delete(id);
+      if (this.unions.has(id)) removedUnions.add(id);
+    }
+
+    const index = this.index;
+    const size = index.personList.size + index.unionList.size;
+    const count = changedPersons.size + removedPersons.size + changedUnions.size + removedUnions.size;
+    const personList = changedList(
+      index.personList,
+      changedPersons,
+      removedPersons,
+      changes.personPlaces,
+      (id) => this.person(id) ?? undefined,
+    );
+    const unionList = changedList(index.unionList, changedUnions, removedUnions, changes.unionPlaces, (id) =>
+      this.unions.get(id),
+    );
+    // A change of a good part of the tree costs about what a new index does, which is simpler.
+    if (count > 32 && count * 8 > size) return new FamilyGraph(personList.items(), unionList.items());
+
+    const personAfter = (id: string): Person | null =>
+      removedPersons.has(id) ? null : (changedPersons.get(id) ?? this.person(id));
+    const unionAfter = (id: string): Union | undefined =>
+      removedUnions.has(id) ? undefined : (changedUnions.get(id) ?? this.unions.get(id));
+
+    // The unions whose entries hold a changed record, and the persons whose entries hold those unions.
+    const rebuilt = new Set<string>([...changedUnions.keys(), ...removedUnions]);
+    const touched = new Set<string>([...changedPersons.keys(), ...removedPersons]);
+    for (const id of touched) {
+      const entry = this.entry(id);
+      if (entry === undefined) continue;
+      for (const e of memberEntriesOf(entry)) rebuilt.add(e.union.id);
+      for (const e of parentEntriesOf(entry)) rebuilt.add(e.union.id);
+    }
+    const memberOf = new Map<string, UnionEntry[]>();
+    const childOf = new Map<string, UnionEntry[]>();
+    const add = (lists: Map<string, UnionEntry[]>, id: string, entry: UnionEntry) => {
+      const list = lists.get(id);
+      if (list === undefined) lists.set(id, [entry]);
+      else list.push(entry);
+    };
+    for (const unionId of rebuilt) {
+      const before = this.unions.get(unionId);
+      if (before !== undefined) {
+        for (const m of before.members) touched.add(m);
+        for (const c of before.children) touched.add(c.personId);
+      }
+      const u = unionAfter(unionId);
+      if (u === undefined) continue;
+      const parents: Person[] = [];
+      const children: Person[] = [];
+      for (const m of u.members) {
+        touched.add(m);
+        const p = personAfter(m);
+        if (p !== null) parents.push(p);
+      }
+      for (const c of u.children) {
+        touched.add(c.personId);
+        const p = personAfter(c.personId);
+        if (p !== null) children.push(p);
+      }
+      sortByBirth(children);
+      const entry = newUnionEntry(
+        u,
+        parents.length === 0 ? none : Object.freeze(parents),
+        children.length === 0 ? none : Object.freeze(children),
+      );
+      for (const m of u.members) add(memberOf, m, entry);
+      for (const c of u.children) add(childOf, c.personId, entry);
+    }
+
+    const entries = new Map<string, PersonEntry | undefined>();
+    for (const id of touched) {
+      const before = this.entry(id);
+      const members: UnionEntry[] = [];
+      const parents: UnionEntry[] = [];
+      if (before !== undefined) {
+        for (const e of memberEntriesOf(before)) if (!rebuilt.has(e.union.id)) members.push(e);
+        for (const e of parentEntriesOf(before)) if (!rebuilt.has(e.union.id)) parents.push(e);
+      }
+      for (const e of memberOf.get(id) ?? none) members.push(e);
+      const newParents = childOf.get(id);
+      if (newParents !== undefined) {
+        for (const e of newParents) parents.push(e);
+        if (parents.length > 1) {
+          // Parent unions stay in input order: where each union now stands in the list of all unions.
+          const at = new Map<UnionEntry, number>();
+          for (const e of parents) if (!at.has(e)) at.set(e, unionList.indexOf(e.union));
+          parents.sort((a, b) => at.get(a)! - at.get(b)!);
+        }
+      }
+      const entry = entryFrom(id, personAfter(id), members, parents);
+      entries.set(id, entry === noEntry ? undefined : entry);
+    }
+    const unions = new Map<string, Union | undefined>(changedUnions);
+    for (const id of removedUnions) unions.set(id, undefined);
+    return new FamilyGraph(
+      new GraphIndex(
+        personList,
+        unionList,
+        shareable(index.entries).with(entries),
+        unions.size === 0 ? index.unionMap : shareable(index.unionMap).with(unions),
+      ),
+    );
   }
 
   /**
@@ -329,32 +640,32 @@ export class FamilyGraph {
   // slower than plain ones, and the layout asks these questions for every card.
 
   person(id: string): Person | null {
-    return this.byPerson.get(id)?.person ?? null;
+    return this.entry(id)?.person ?? null;
   }
 
   /** The unions the person is a member of, by start date then id. */
   unionsOf(id: string): readonly Union[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     if (entry === undefined) return none;
     return entry.more?.memberUnions ?? entry.firstMember?.alone ?? none;
   }
 
   /** The unions that list the person as a child, in input order. */
   parentUnionsOf(id: string): readonly Union[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     if (entry === undefined) return none;
     return entry.more?.parentUnions ?? entry.firstParent?.alone ?? none;
   }
 
   /** The first parent union with a biological link to the person, else the first parent union. */
   primaryParentUnion(id: string): Union | null {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     return entry === undefined ? null : (primaryOf(entry)?.union ?? null);
   }
 
   /** The members of the primary parent union that are known persons, in member order. */
   parentsOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     return entry === undefined ? none : (primaryOf(entry)?.parents ?? none);
   }
 
@@ -364,7 +675,7 @@ export class FamilyGraph {
     if (links.length === 0) return none;
     // A union of the graph is among the parent unions of each of its children; an edited copy of one is
     // found nowhere and is answered from its own links.
-    const entry = this.byPerson.get(links[0]!.personId);
+    const entry = this.entry(links[0]!.personId);
     if (entry !== undefined) {
       if (entry.firstParent?.union === union) return entry.firstParent.children;
       const others = entry.more?.parents;
@@ -375,7 +686,7 @@ export class FamilyGraph {
 
   /** The other children of the primary parent union, in birth order; no half-siblings. */
   siblingsOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     const primary = entry === undefined ? null : primaryOf(entry);
     if (primary === null) return none;
     const siblings: Person[] = [];
@@ -386,7 +697,7 @@ export class FamilyGraph {
 
   /** Children of all the person's unions, grouped by union in start-date order, each listed once. */
   allChildrenOf(id: string): readonly Person[] {
-    const entry = this.byPerson.get(id);
+    const entry = this.entry(id);
     const first = entry?.firstMember;
     if (first == null) return none;
     const unions = entry!.more?.members ?? [first];
@@ -405,11 +716,16 @@ export class FamilyGraph {
     return children;
   }
 
+  private entry(id: string): PersonEntry | undefined {
+    const shared = this.sharedEntries;
+    return shared === null ? this.flatEntries!.get(id) : shared.get(id);
+  }
+
   private childrenFrom(union: Union): readonly Person[] {
     const children: Person[] = [];
     const links = union.children;
     for (let i = 0; i < links.length; i++) {
-      const p = this.byPerson.get(links[i]!.personId)?.person;
+      const p = this.entry(links[i]!.personId)?.person;
       if (p != null) children.push(p);
     }
     return children.sort(compareByBirth);

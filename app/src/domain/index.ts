@@ -14,7 +14,7 @@ export {
   type UnionInit,
   type UnionJson,
 } from './models';
-export { FamilyGraph, compareByBirth, compareUnions } from './family-graph';
+export { FamilyGraph, compareByBirth, compareUnions, type GraphChanges } from './family-graph';
 export {
   Lineage,
   TreeMode,

@@ -1,0 +1,51 @@
+import { expect } from 'vitest';
+import type { FamilyGraph } from '../family-graph';
+
+function ids(list: Iterable<{ readonly id: string }>): string[] {
+  return [...list].map((r) => r.id);
+}
+
+/** Same records, the very same objects, in the same order. */
+function expectSame<T extends { readonly id: string }>(actual: Iterable<T>, expected: Iterable<T>): void {
+  const a = [...actual];
+  const b = [...expected];
+  expect(ids(a)).toEqual(ids(b));
+  a.forEach((r, i) => expect(r).toBe(b[i]));
+}
+
+/**
+ * Every query of g answers as the same query of ref, with the very same record objects: the persons and
+ * unions in order, and the relatives of each id asked (plus one that names nothing) and of each union.
+ */
+export function expectAlike(
+  g: FamilyGraph,
+  ref: FamilyGraph,
+  personIds: readonly string[],
+  unionIds: readonly string[],
+): void {
+  expect([...g.persons.keys()]).toEqual([...ref.persons.keys()]);
+  expectSame(g.persons.values(), ref.persons.values());
+  expectSame(g.unions.values(), ref.unions.values());
+  expect([...g.unions.keys()]).toEqual([...ref.unions.keys()]);
+  expect([g.persons.size, g.unions.size]).toEqual([ref.persons.size, ref.unions.size]);
+  for (const id of [...personIds, 'nobody']) {
+    expect(g.person(id)).toBe(ref.person(id));
+    expect([g.persons.has(id), g.persons.get(id)]).toEqual([ref.persons.has(id), ref.persons.get(id)]);
+    expectSame(g.unionsOf(id), ref.unionsOf(id));
+    expectSame(g.parentUnionsOf(id), ref.parentUnionsOf(id));
+    expect(g.primaryParentUnion(id)).toBe(ref.primaryParentUnion(id));
+    expectSame(g.parentsOf(id), ref.parentsOf(id));
+    expectSame(g.siblingsOf(id), ref.siblingsOf(id));
+    expectSame(g.allChildrenOf(id), ref.allChildrenOf(id));
+  }
+  for (const id of unionIds) {
+    expect(g.unions.has(id)).toBe(ref.unions.has(id));
+    expect(g.unions.get(id)).toBe(ref.unions.get(id));
+  }
+  for (const u of ref.unions.values()) {
+    expectSame(g.childrenOf(u), ref.childrenOf(u));
+    // An edited copy of a union, which neither graph holds, is answered from its own links.
+    const copy = u.with({ children: [...u.children].reverse() });
+    expectSame(g.childrenOf(copy), ref.childrenOf(copy));
+  }
+}
