@@ -34,7 +34,6 @@ export default defineConfig(async () => {
         // A waiting version is announced and installed only when the user asks: never a reload mid-edit.
         registerType: 'prompt',
         injectRegister: false,
-        filename: 'sw.js',
         includeAssets: ['favicon.svg', 'favicon-32.png', 'apple-touch-icon.png'],
         manifest: {
           id: '/app/',
@@ -56,13 +55,15 @@ export default defineConfig(async () => {
             { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
+        // The worker is the app's own (src/sw.ts): it shapes the responses it serves scripts with.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectManifest: {
           // Every chunk, the lazy ones too: a tree opened offline needs the workspace's code.
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json,woff2}'],
           // The demo family and the workspace chunk are large; a precache that skipped them would break offline.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          navigateFallback: '/app/index.html',
-          cleanupOutdatedCaches: true,
         },
       }),
     ],
