@@ -146,21 +146,25 @@ export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
   const addedEntries: EntryRow[] = [];
   for (const change of changes) {
     const { path, data } = change;
-    const collection = splitDocPath(path).collectionPath;
+    const collection = change.parsed?.collectionPath ?? splitDocPath(path).collectionPath;
     const entries = arrayEntriesChange(previousOf(change), data);
     if (entries.clear) cleared.push(path);
     for (const [field, key] of entries.removed) removedEntries.push([collection, field, key, path]);
     for (const [field, key] of entries.added) addedEntries.push([collection, field, key, path]);
-    if (data !== null) rows.push(toRow(path, data, change.json));
+    if (data !== null) rows.push(toRow(path, data, change.json, collection));
     else if (change.existed !== false && change.previous !== null) deleted.push(path);
   }
   return { cleared, removedEntries, deleted, rows, addedEntries };
 }
 
 /** The row of a document at a valid path; `json` is its wire text when the caller has already made it. */
-export function toRow(path: string, data: DocumentData, json?: string): DocumentRow {
+export function toRow(
+  path: string,
+  data: DocumentData,
+  json?: string,
+  collectionPath = splitDocPath(path).collectionPath,
+): DocumentRow {
   // Paths reaching the tables were parsed on their way in: the tree id is their second segment.
-  const { collectionPath } = splitDocPath(path);
   const treeStart = path.indexOf('/') + 1;
   const treeEnd = path.indexOf('/', treeStart);
   return {
