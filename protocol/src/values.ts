@@ -373,11 +373,7 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/**
- * The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. Arrays
- * and maps that encode as themselves (no timestamp, no "$" key anywhere inside) are given back as they
- * are, so only the path down to a timestamp is copied.
- */
+/** The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. */
 function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
   if (value === null) return null;
@@ -392,40 +388,21 @@ function toJson(value: Value, depth: number): Json {
   if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
-    let out: Json[] | null = null;
-    for (let i = 0; i < items.length; i++) {
-      const inner = toJson(items[i]!, depth + 1);
-      if (out === null) {
-        if (inner === items[i]) continue;
-        out = items.slice(0, i) as Json[];
-      }
-      out.push(inner);
-    }
-    return out ?? (items as Json[]);
+    const out: Json[] = new Array<Json>(items.length);
+    for (let i = 0; i < items.length; i++) out[i] = toJson(items[i]!, depth + 1);
+    return out;
   }
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
-  const keys = Object.keys(value);
-  let out: { [key: string]: Json } | null = null;
+  const out: { [key: string]: Json } = {};
   let dollar = false;
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k]!;
+  for (const key of Object.keys(value)) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
     const inner = toJson(value[key]!, depth + 1);
-    if (out === null) {
-      if (inner === value[key]) continue;
-      out = {};
-      for (let j = 0; j < k; j++) setJsonField(out, keys[j]!, value[keys[j]!] as Json);
-    }
-    setJsonField(out, key, inner);
+    // A plain assignment to "__proto__" would set the prototype instead of a field.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true });
+    else out[key] = inner;
   }
-  const encoded = out ?? (value as { [key: string]: Json });
-  return dollar ? { [TAG_MAP]: encoded } : encoded;
-}
-
-function setJsonField(out: { [key: string]: Json }, key: string, inner: Json): void {
-  // A plain assignment to "__proto__" would set the prototype instead of a field.
-  if (key === '__proto__') Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true });
-  else out[key] = inner;
+  return dollar ? { [TAG_MAP]: out } : out;
 }
 
 /**
