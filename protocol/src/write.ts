@@ -2,7 +2,6 @@ import { StoreError, invalidArgument } from './errors';
 import { parseDocPath } from './paths';
 import {
   FieldSentinel,
-  Timestamp,
   decodeWriteData,
   decodeWriteValue,
   encodeData,
@@ -11,7 +10,7 @@ import {
   parseFieldPath,
   valueKey,
 } from './values';
-import type { DocumentData, Value, WriteData, WriteValue } from './values';
+import type { DocumentData, Value, WriteData, WriteValue, Timestamp } from './values';
 
 /** One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document. */
 export type Write =
@@ -51,27 +50,30 @@ function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, ser
   }
 }
 
-/** Resolves the sentinels of a value written over `previous` (the field's old value, for array transforms). */
+/**
+ * Resolves the sentinels of a value written over `previous` (the field's old value, for array transforms).
+ * Texts, numbers and the like are the most common values and leave first; arrays hold no sentinels and
+ * are kept as they are.
+ */
 function resolve(
   value: WriteValue,
   previous: Value | undefined,
   serverNow: Timestamp,
   allowDelete: boolean,
 ): Value | undefined {
+  if (typeof value !== 'object' || value === null) return value;
   if (value instanceof FieldSentinel) {
     if (value.kind === 'deleteField' && !allowDelete) throw invalidArgument('deleteField() is only allowed in update');
     return applySentinel(value, previous, serverNow);
   }
-  if (isMap(value) && !(value instanceof Timestamp)) {
-    const prevMap = isMap(previous) ? previous : undefined;
-    const out: Record<string, Value> = {};
-    for (const [key, inner] of Object.entries(value)) {
-      const resolved = resolve(inner as WriteValue, prevMap?.[key], serverNow, false);
-      if (resolved !== undefined) out[key] = resolved;
-    }
-    return out;
+  if (!isMap(value)) return value as Value;
+  const prevMap = isMap(previous) ? previous : undefined;
+  const out: Record<string, Value> = {};
+  for (const key of Object.keys(value)) {
+    const resolved = resolve(value[key]!, prevMap?.[key], serverNow, false);
+    if (resolved !== undefined) out[key] = resolved;
   }
-  return value as Value;
+  return out;
 }
 
 /**

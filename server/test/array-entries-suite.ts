@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, deleteField } from '@tandaro/protocol';
-import type { Value, Write, WriteData } from '@tandaro/protocol';
+import type { DocumentData, Value, Write, WriteData } from '@tandaro/protocol';
 import { DocumentStore } from '../src/store/document-store';
 import type { StoreEngine } from '../src/store/engine';
 import { LiveHub } from '../src/store/live-hub';
@@ -30,8 +30,14 @@ const START_ENTRIES: Entries = [
 /**
  * The array index must say exactly what the documents hold after writes that only touch part of it:
  * an array left alone, one that grows, shrinks or is replaced, a field that stops or starts being an array.
+ * An engine that keeps no entries for persons must keep none through all of it, and give the same
+ * query results.
  */
-export function describeArrayEntries(engineName: string, open: () => Promise<StoreEngine>): void {
+export function describeArrayEntries(
+  engineName: string,
+  open: () => Promise<StoreEngine>,
+  { personsIndexed = true }: { readonly personsIndexed?: boolean } = {},
+): void {
   describe(`array index on ${engineName}`, () => {
     let engine: StoreEngine;
     let store: DocumentStore;
@@ -45,6 +51,8 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
       );
       return sorted(rows.map((r) => [r.field, r.value] as const));
     };
+    const expectEntries = async (id: string, expected: Entries) =>
+      expect(await storedEntries(id)).toEqual(personsIndexed ? sorted(expected) : []);
 
     const containing = async (field: string, value: Value): Promise<string[]> =>
       (await store.runQuery(OWNER, { collection: PERSONS, filters: [{ field, op: 'array-contains', value }] }))
@@ -117,7 +125,7 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
       const id = `p${batch}`;
       await commit([setPerson(TREE, id, OWNER.uid, START)]);
       await commit(writes(id));
-      expect(await storedEntries(id)).toEqual(sorted(expected));
+      await expectEntries(id, expected);
       for (const [field, value] of [...START_ENTRIES, ...expected]) {
         const matches = await containing(field, JSON.parse(value) as Value);
         expect(matches.includes(id), `${field} contains ${value}`).toBe(
@@ -131,7 +139,7 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
         setPerson(TREE, 'fresh', OWNER.uid, { tags: ['a'] }),
         update('fresh', { tags: arrayUnion('b'), ranks: [7] }),
       ]);
-      expect(await storedEntries('fresh')).toEqual([
+      await expectEntries('fresh', [
         ['ranks', '7'],
         ['tags', text('a')],
         ['tags', text('b')],
@@ -142,10 +150,37 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
       await commit([setPerson(TREE, 'broken', OWNER.uid, START)]);
       await engine.query('UPDATE documents SET data = $1 WHERE path = $2', ['{"tags": [', pathOf('broken')]);
       await commit([update('broken', { tags: arrayUnion('b', 'q') })]);
-      expect(await storedEntries('broken')).toEqual([
+      await expectEntries('broken', [
         ['tags', text('b')],
         ['tags', text('q')],
       ]);
+    });
+
+    it('finds the trees that name a member as their member lists change', async () => {
+      const at = new ManualClock().now();
+      const tree = (members: string[]) => ({ name: 'T', member_ids: members });
+      const steps: [string, (DocumentData | null)[], Record<string, string[]>][] = [
+        ['created', [tree(['ann', 'bob']), tree(['bob'])], { ann: ['list-0'], bob: ['list-0', 'list-1'], cy: [] }],
+        [
+          'members replaced',
+          [tree(['bob', 'cy']), tree(['bob'])],
+          { ann: [], bob: ['list-0', 'list-1'], cy: ['list-0'] },
+        ],
+        ['one deleted', [tree(['cy']), null], { ann: [], bob: [], cy: ['list-0'] }],
+      ];
+      let previous: (DocumentData | null)[] = [null, null];
+      for (const [, states, expected] of steps) {
+        const changes = states.map((data, i) => ({ path: `trees/list-${i}`, data, previous: previous[i] }));
+        await engine.transaction([], (tx) => tx.putDocuments(changes, at));
+        previous = states;
+        for (const [member, trees] of Object.entries(expected)) {
+          const found = await engine.queryCandidates({
+            collection: 'trees',
+            filters: [{ field: 'member_ids', op: 'array-contains', value: member }],
+          });
+          expect(found.map((d) => d.path.slice('trees/'.length)).sort(), member).toEqual(trees);
+        }
+      }
     });
 
     it('replaces or removes every entry when the writer did not read the documents first', async () => {
@@ -160,11 +195,11 @@ export function describeArrayEntries(engineName: string, open: () => Promise<Sto
           at,
         ),
       );
-      expect(await storedEntries('unread')).toEqual([
+      await expectEntries('unread', [
         ['tags', text('c')],
         ['tags', text('k')],
       ]);
-      expect(await storedEntries('unread-gone')).toEqual([]);
+      await expectEntries('unread-gone', []);
     });
   });
 }

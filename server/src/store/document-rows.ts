@@ -138,7 +138,14 @@ export interface DocumentWrites {
   readonly addedEntries: readonly EntryRow[];
 }
 
-export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
+/** Whether the array entries of a collection's documents are kept; by default every collection's are. */
+export type ArrayIndexed = (collection: string) => boolean;
+
+const EVERY_COLLECTION: ArrayIndexed = () => true;
+
+const NO_ENTRIES: ArrayEntriesChange = { clear: false, removed: [], added: [] };
+
+export function documentWrites(changes: readonly DocChange[], indexed = EVERY_COLLECTION): DocumentWrites {
   const cleared: string[] = [];
   const removedEntries: EntryRow[] = [];
   const deleted: string[] = [];
@@ -146,21 +153,25 @@ export function documentWrites(changes: readonly DocChange[]): DocumentWrites {
   const addedEntries: EntryRow[] = [];
   for (const change of changes) {
     const { path, data } = change;
-    const collection = splitDocPath(path).collectionPath;
-    const entries = arrayEntriesChange(previousOf(change), data);
+    const collection = change.parsed?.collectionPath ?? splitDocPath(path).collectionPath;
+    const entries = indexed(collection) ? arrayEntriesChange(previousOf(change), data) : NO_ENTRIES;
     if (entries.clear) cleared.push(path);
     for (const [field, key] of entries.removed) removedEntries.push([collection, field, key, path]);
     for (const [field, key] of entries.added) addedEntries.push([collection, field, key, path]);
-    if (data !== null) rows.push(toRow(path, data, change.json));
+    if (data !== null) rows.push(toRow(path, data, change.json, collection));
     else if (change.existed !== false && change.previous !== null) deleted.push(path);
   }
   return { cleared, removedEntries, deleted, rows, addedEntries };
 }
 
 /** The row of a document at a valid path; `json` is its wire text when the caller has already made it. */
-export function toRow(path: string, data: DocumentData, json?: string): DocumentRow {
+export function toRow(
+  path: string,
+  data: DocumentData,
+  json?: string,
+  collectionPath = splitDocPath(path).collectionPath,
+): DocumentRow {
   // Paths reaching the tables were parsed on their way in: the tree id is their second segment.
-  const { collectionPath } = splitDocPath(path);
   const treeStart = path.indexOf('/') + 1;
   const treeEnd = path.indexOf('/', treeStart);
   return {
@@ -174,10 +185,15 @@ export function toRow(path: string, data: DocumentData, json?: string): Document
 
 /**
  * The index lookup a query can use: its first array-contains filter on a top-level field with a simple
- * value. Null means the query reads its whole collection, which the tree collection never allows.
+ * value, in a collection whose arrays are indexed. Null means the query reads its whole collection,
+ * which the tree collection never allows.
  */
-export function arrayLookup(query: Query): { readonly field: string; readonly key: string } | null {
+export function arrayLookup(
+  query: Query,
+  indexed = EVERY_COLLECTION,
+): { readonly field: string; readonly key: string } | null {
   for (const f of query.filters) {
+    if (!indexed(query.collection)) break;
     if (f.op !== 'array-contains' || f.field.includes('.')) continue;
     const key = arrayEntryKey(f.value);
     if (key !== null) return { field: f.field, key };

@@ -190,6 +190,7 @@ export class DocumentStore {
         if (refused) throw denied(`writing ${refused.path.path}`);
         changes = batchChanges.map(({ path, before: previous, after }) => ({
           path: path.path,
+          parsed: path,
           data: after,
           json: encoded.get(path.path),
           existed: previous !== null,

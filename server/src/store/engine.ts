@@ -1,9 +1,11 @@
-import type { DocumentData, Query, StoreErrorCode, Timestamp } from '@tandaro/protocol';
+import type { DocPath, DocumentData, Query, StoreErrorCode, Timestamp } from '@tandaro/protocol';
 
 /** The final state of one document after a batch; `data` null deletes it. */
 export interface DocChange {
   readonly path: string;
   readonly data: DocumentData | null;
+  /** `path` parsed, when the caller has already parsed it. */
+  readonly parsed?: DocPath;
   /** The wire text of `data`, when the caller has already made it. */
   readonly json?: string;
   /** False when the document is known not to have existed before: nothing of it needs clearing. */

@@ -10,7 +10,7 @@ import {
   splitDocPath,
   treePath,
 } from '@tandaro/protocol';
-import type { Doc, DocumentData, Removal, ResultChanges, Target, Upsert } from '@tandaro/protocol';
+import type { Doc, DocPath, DocumentData, Removal, ResultChanges, Target, Upsert } from '@tandaro/protocol';
 import type { DocChange, RemoteChange, StoreEngine } from './engine';
 import { Mutex } from './mutex';
 
@@ -138,10 +138,8 @@ class Subscription {
   }
 
   /** Whether a changed document can alter this result. */
-  concerns(path: string): boolean {
-    return this.target.kind === 'doc'
-      ? this.target.path === path
-      : splitDocPath(path).collectionPath === this.collection;
+  concerns(path: DocPath): boolean {
+    return this.target.kind === 'doc' ? this.target.path === path.path : path.collectionPath === this.collection;
   }
 
   private matches(path: string, data: DocumentData | null): boolean {
@@ -423,30 +421,31 @@ export class LiveHub {
   /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
   applyChanges(changes: readonly DocChange[]): void {
     for (const watcher of this.localWatchers) for (const c of changes) watcher.add(c.path);
-    for (const change of changes) {
-      const path = parseDocPath(change.path);
-      if (path.kind !== 'tree') continue;
+    const paths = changes.map((c) => c.parsed ?? parseDocPath(c.path));
+    changes.forEach((change, i) => {
+      const path = paths[i]!;
+      if (path.kind !== 'tree') return;
       for (const sub of [...(this.byTree.get(path.treeId) ?? [])]) {
         for (const s of [...sub.subscribers]) s.treeChanged(change.data);
       }
-    }
+    });
     const touched = new Map<Subscription, DocChange[]>();
-    for (const change of changes) {
-      const path = parseDocPath(change.path);
+    changes.forEach((change, i) => {
+      const path = paths[i]!;
       // Tree documents also feed the tree-list queries, filed under no tree.
       const candidates = [
         ...(this.byTree.get(path.treeId) ?? []),
         ...(path.kind === 'tree' ? (this.byTree.get('') ?? []) : []),
       ];
       for (const sub of candidates) {
-        if (!sub.concerns(change.path)) continue;
+        if (!sub.concerns(path)) continue;
         sub.changesSeen++;
         if (sub.loading || !sub.loaded) continue;
         let list = touched.get(sub);
         if (!list) touched.set(sub, (list = []));
         list.push(change);
       }
-    }
+    });
     for (const [sub, list] of touched) {
       const outcome = sub.apply(list);
       if (outcome === 'reload') void this.load(sub);

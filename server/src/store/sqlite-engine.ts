@@ -2,6 +2,7 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import { splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
 import { arrayLookup, documentWrites, readStoredData } from './document-rows';
+import type { ArrayIndexed } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
 
@@ -38,9 +39,18 @@ const SCHEMA: Migration = {
     // Entries are deleted by their full key, from the document as it was read before the write; only one
     // that no longer decodes needs a search by path, within its collection.
     `DROP INDEX array_entries_path`,
+    // Only tree documents keep array entries now (see ARRAY_INDEXED).
+    `DELETE FROM array_entries WHERE collection <> 'trees'`,
   ],
   postgres: [],
 };
+
+/**
+ * Only the tree list is looked up by array element: nothing else bounds it. A query of a tree's
+ * collection reads that collection, one tree's worth, and filters it; entries there would cost a row per
+ * array element on every write of a person or union, for lookups the app never makes.
+ */
+const ARRAY_INDEXED: ArrayIndexed = (collection) => collection === 'trees';
 
 /** `$1` placeholders become SQLite's numbered `?1`, bound by position. */
 function toSqlite(sql: string): string {
@@ -201,7 +211,10 @@ export class SqliteEngine implements StoreEngine {
   }
 
   private putDocumentsNow(changes: readonly DocChange[], at: Timestamp): void {
-    const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(this.withPrevious(changes));
+    const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(
+      this.withPrevious(changes),
+      ARRAY_INDEXED,
+    );
     if (cleared.length > 0) {
       const clear = this.prepare('DELETE FROM array_entries WHERE collection = $1 AND path = $2');
       for (const path of cleared) clear.run(splitDocPath(path).collectionPath, path);
@@ -259,7 +272,7 @@ export class SqliteEngine implements StoreEngine {
 
   queryCandidates(query: Query): Promise<StoredDoc[]> {
     return this.read(() => {
-      const lookup = arrayLookup(query);
+      const lookup = arrayLookup(query, ARRAY_INDEXED);
       let rows: { path: string; data: string }[];
       if (lookup) {
         rows = this.prepare(
