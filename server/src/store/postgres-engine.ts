@@ -84,10 +84,20 @@ export class PostgresEngine implements StoreEngine {
   private listener: pg.Client | null = null;
   private closing = false;
 
+  /**
+   * Transactions run on connections of their own in pipeline mode: their statements are sent without
+   * waiting for the answers before them, so a commit costs three round trips (begin, locks and first read;
+   * the targets; writes and commit) instead of one per statement, each still with bound parameters.
+   * Migrations keep the plain pool, since their scripts hold several statements, which a pipeline refuses.
+   */
+  private readonly txPool: pg.Pool;
+
   private constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 });
+    this.txPool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
     // An idle client that loses its server must not take the process down.
     this.pool.on('error', () => undefined);
+    this.txPool.on('error', () => undefined);
   }
 
   static async open(url: string): Promise<PostgresEngine> {
@@ -177,27 +187,38 @@ export class PostgresEngine implements StoreEngine {
     }
   }
 
-  private tx(client: pg.PoolClient): EngineTransaction {
+  /**
+   * Writes are sent at once and not waited for: their answers come back with the commit's. `pending` holds
+   * them in the order sent, so that a failure is reported as the statement that failed rather than as the
+   * aborted transaction every later statement meets.
+   */
+  private tx(client: pg.PoolClient, pending: Promise<unknown>[]): EngineTransaction {
     const origin = this.origin;
+    const send = (sql: string, params: unknown[]) => {
+      const sent = client.query(sql, params);
+      // Awaited later, in order; meanwhile its failure must not count as unhandled.
+      sent.catch(() => undefined);
+      pending.push(sent);
+    };
     return {
       query: async <R>(sql: string, params: readonly unknown[] = []) =>
         (await client.query(sql, params as unknown[])).rows as R[],
       getDocuments: (paths) => this.readDocuments(client, paths),
-      async putDocuments(changes: readonly DocChange[], at: Timestamp) {
-        if (changes.length === 0) return;
+      putDocuments(changes: readonly DocChange[], at: Timestamp) {
+        if (changes.length === 0) return Promise.resolve();
         const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(changes);
         const columns = (entries: readonly (readonly string[])[]) => [0, 1, 2, 3].map((i) => entries.map((e) => e[i]));
-        if (cleared.length > 0) await client.query('DELETE FROM array_entries WHERE path = ANY($1::text[])', [cleared]);
+        if (cleared.length > 0) send('DELETE FROM array_entries WHERE path = ANY($1::text[])', [cleared]);
         if (removedEntries.length > 0) {
-          await client.query(
+          send(
             `DELETE FROM array_entries a USING unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS r(collection, field, value, path)
              WHERE a.collection = r.collection AND a.field = r.field AND a.value = r.value AND a.path = r.path`,
             columns(removedEntries),
           );
         }
-        if (deleted.length > 0) await client.query('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
+        if (deleted.length > 0) send('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
         if (rows.length > 0) {
-          await client.query(
+          send(
             `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)
              SELECT r.path, r.collection, r.tree_id, r.data, r.expires_at, $6
              FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) AS r(path, collection, tree_id, data, expires_at)
@@ -213,13 +234,14 @@ export class PostgresEngine implements StoreEngine {
           );
         }
         if (addedEntries.length > 0) {
-          await client.query(
+          send(
             `INSERT INTO array_entries (collection, field, value, path)
              SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING`,
             columns(addedEntries),
           );
         }
-        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, announcement(origin, changes)]);
+        send('SELECT pg_notify($1, $2)', [CHANNEL, announcement(origin, changes)]);
+        return Promise.resolve();
       },
       async getBatchOutcome(uid, batchId) {
         const { rows } = await client.query<{ outcome: string }>(
@@ -228,11 +250,12 @@ export class PostgresEngine implements StoreEngine {
         );
         return rows[0] ? (JSON.parse(rows[0].outcome) as BatchOutcome) : null;
       },
-      async putBatchOutcome(uid, batchId, outcome, at) {
-        await client.query(
+      putBatchOutcome(uid, batchId, outcome, at) {
+        send(
           'INSERT INTO batches (uid, batch_id, outcome, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
           [uid, batchId, JSON.stringify(outcome), at.toMicros()],
         );
+        return Promise.resolve();
       },
     };
   }
@@ -241,22 +264,45 @@ export class PostgresEngine implements StoreEngine {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
-        client = await this.pool.connect();
+        client = await this.txPool.connect();
       } catch (error) {
         throw unavailable(error);
       }
+      const pending: Promise<unknown>[] = [];
       try {
-        await client.query('BEGIN');
+        // Begin and locks go out with the work's first read; the read's answer comes once the locks are held.
+        const tx = this.tx(client, pending);
+        const begun = client.query('BEGIN');
+        begun.catch(() => undefined);
+        pending.push(begun);
         if (lockKeys.length > 0) {
-          await client.query(
+          const locked = client.query(
             `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
             [[...lockKeys]],
           );
+          locked.catch(() => undefined);
+          pending.push(locked);
         }
-        const result = await work(this.tx(client));
-        await client.query('COMMIT');
+        const result = await work(tx);
+        // A transaction that failed answers COMMIT with a rollback and no error: the statements before it say.
+        const committed = client.query('COMMIT');
+        committed.catch(() => undefined);
+        for (const sent of pending) await sent;
+        await committed;
         return result;
-      } catch (error) {
+      } catch (thrown) {
+        // The first statement that failed is the cause; those behind it only met the aborted transaction.
+        let error = thrown;
+        for (const sent of pending) {
+          const failure = await sent.then(
+            () => null,
+            (e: unknown) => ({ e }),
+          );
+          if (failure) {
+            error = failure.e;
+            break;
+          }
+        }
         await client.query('ROLLBACK').catch(() => undefined);
         const code = (error as { code?: unknown }).code;
         if (typeof code === 'string' && RETRYABLE.has(code)) {
@@ -340,5 +386,6 @@ export class PostgresEngine implements StoreEngine {
     this.listener = null;
     await listener?.end().catch(() => undefined);
     await this.pool.end().catch(() => undefined);
+    await this.txPool.end().catch(() => undefined);
   }
 }
