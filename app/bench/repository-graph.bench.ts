@@ -13,14 +13,12 @@
  *    FamilyGraph.fromSnapshot of the same records. Budget: ≤ 1.5 × fromSnapshot.
  * 3. deletePerson's batch for the busiest person at 50k. Budget ≤ 20 ms.
  */
-import type { DocumentData, Query as QueryTarget } from '@tandaro/protocol';
-import { CollectionReference, DocumentReference, type StoreBackend } from '../src/cloud/references';
-import { DocumentSnapshot, QuerySnapshot } from '../src/cloud/snapshots';
-import { WriteBatch } from '../src/cloud/write-batch';
+import type { DocumentData } from '@tandaro/protocol';
+import { DocumentSnapshot } from '../src/cloud/snapshots';
 import { deletePersonWrites } from '../src/data/person-edits';
-import { TreeRepository } from '../src/data/tree-repository';
 import { FamilyGraph } from '../src/domain';
 import { generateFamily } from './generate-family';
+import { fedRepository } from '../test/repository/support/fed-repository';
 
 const SIZES = [1_000, 5_000, 20_000, 50_000];
 const CHANGES = 300;
@@ -39,33 +37,11 @@ function quantile(values: readonly number[], q: number): number {
 }
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-/** A repository whose live queries the benchmark feeds by hand, and the graphs it gives. */
-function fedRepository() {
-  const listeners = new Map<string, (s: QuerySnapshot) => void>();
-  const backend: StoreBackend = {
-    getDoc: () => Promise.reject(new Error('not used')),
-    getQuery: () => Promise.reject(new Error('not used')),
-    count: () => Promise.reject(new Error('not used')),
-    listenDoc: () => () => {},
-    listenQuery: (query: QueryTarget, next) => {
-      listeners.set(query.collection, next);
-      return () => listeners.delete(query.collection);
-    },
-    commit: () => Promise.resolve(),
-  };
-  const repo = new TreeRepository({
-    store: {
-      collection: (path) => new CollectionReference(backend, path),
-      doc: (path) => new DocumentReference(backend, path),
-      batch: () => new WriteBatch(backend),
-    },
-    photos: { upload: async () => {}, download: async () => new Uint8Array(), delete: async () => {} },
-    photoCache: { read: async () => null, write: async () => {}, remove: async () => {} },
-  });
+/** A fed repository and the last graph it gave. */
+function fedGraphs() {
+  const { repo, feed } = fedRepository(TREE);
   const state = { latest: null as FamilyGraph | null };
   repo.graph(TREE).subscribe((g) => (state.latest = g));
-  const feed = (collection: string, docs: readonly DocumentSnapshot[]) =>
-    listeners.get(`trees/${TREE}/${collection}`)!(new QuerySnapshot(docs, meta));
   return { repo, state, feed };
 }
 
@@ -97,7 +73,7 @@ console.log(
 );
 for (const size of SIZES) {
   const family = familyOf(size);
-  const { state, feed } = fedRepository();
+  const { state, feed } = fedGraphs();
   let docs = docsOf('persons', family.persons);
   feed('unions', docsOf('unions', family.unions));
   feed('persons', docs);
@@ -174,7 +150,7 @@ for (const size of SIZES) {
 
 // Every data object new: the path every result took before the records were kept.
 const family = familyOf(50_000);
-const { repo, state, feed } = fedRepository();
+const { repo, state, feed } = fedGraphs();
 const personDocs = docsOf('persons', family.persons);
 feed('unions', docsOf('unions', family.unions));
 const throughRepository: number[] = [];

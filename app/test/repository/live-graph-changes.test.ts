@@ -4,48 +4,24 @@
  * from the whole result, whatever the next result does (edits, equal data in new objects, documents new in
  * the middle, gone, moved, unreadable).
  */
-import type { DocumentData, Query as QueryTarget } from '@tandaro/protocol';
+import type { DocumentData } from '@tandaro/protocol';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CollectionReference, DocumentReference, type StoreBackend } from '../../src/cloud/references';
-import { DocumentSnapshot, QuerySnapshot } from '../../src/cloud/snapshots';
-import { WriteBatch } from '../../src/cloud/write-batch';
-import { TreeRepository } from '../../src/data/tree-repository';
+import { DocumentSnapshot } from '../../src/cloud/snapshots';
 import { FamilyGraph, Person, Union } from '../../src/domain';
 import { expectAlike } from '../../src/domain/testing/expect-alike';
+import { fedRepository } from './support/fed-repository';
 
 const TREE = 't';
 const personIds = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
 const unionIds = ['u0', 'u1', 'u2', 'u3', 'u4'];
 const meta = { fromCache: false, hasPendingWrites: false };
 
-/** A repository whose live queries the test feeds by hand. */
-function fedRepository() {
-  const listeners = new Map<string, (s: QuerySnapshot) => void>();
-  const backend: StoreBackend = {
-    getDoc: () => Promise.reject(new Error('not used')),
-    getQuery: () => Promise.reject(new Error('not used')),
-    count: () => Promise.reject(new Error('not used')),
-    listenDoc: () => () => {},
-    listenQuery: (query: QueryTarget, next) => {
-      listeners.set(query.collection, next);
-      return () => listeners.delete(query.collection);
-    },
-    commit: () => Promise.resolve(),
-  };
-  const repo = new TreeRepository({
-    store: {
-      collection: (path) => new CollectionReference(backend, path),
-      doc: (path) => new DocumentReference(backend, path),
-      batch: () => new WriteBatch(backend),
-    },
-    photos: { upload: async () => {}, download: async () => new Uint8Array(), delete: async () => {} },
-    photoCache: { read: async () => null, write: async () => {}, remove: async () => {} },
-  });
+/** A fed repository and every graph it gives. */
+function fedGraphs() {
+  const { repo, feed } = fedRepository(TREE);
   const graphs: FamilyGraph[] = [];
   const sub = repo.graph(TREE).subscribe((g) => graphs.push(g));
-  const feed = (collection: 'persons' | 'unions', docs: readonly DocumentSnapshot[]) =>
-    listeners.get(`trees/${TREE}/${collection}`)!(new QuerySnapshot(docs, meta));
   return { repo, graphs, feed, sub };
 }
 
@@ -156,7 +132,7 @@ describe('live graph made from the last one', () => {
           { maxLength: 25 },
         ),
         (steps) => {
-          const { repo, graphs, feed, sub } = fedRepository();
+          const { repo, graphs, feed, sub } = fedGraphs();
           let persons: Doc[] = personIds.slice(0, 4).map((id) => ({ id, data: { given_name: id } }));
           let unions: Doc[] = [{ id: 'u0', data: { members: ['p0', 'p1'], children: [{ person_id: 'p2' }] } }];
           feed('persons', snapshotDocs('persons', persons));
@@ -204,7 +180,7 @@ describe('live graph made from the last one', () => {
   });
 
   it('keeps every record of a result whose documents are the same objects', () => {
-    const { graphs, feed } = fedRepository();
+    const { graphs, feed } = fedGraphs();
     const docs = snapshotDocs('persons', [
       { id: 'a', data: { given_name: 'Awa' } },
       { id: 'b', data: { given_name: 'Binta' } },
@@ -219,7 +195,7 @@ describe('live graph made from the last one', () => {
   });
 
   it('reads a document again when an earlier snapshot object of it comes back', () => {
-    const { graphs, feed } = fedRepository();
+    const { graphs, feed } = fedGraphs();
     const [awa] = snapshotDocs('persons', [{ id: 'a', data: { given_name: 'Awa' } }]);
     feed('persons', [awa!]);
     feed('unions', []);
