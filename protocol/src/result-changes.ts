@@ -36,6 +36,24 @@ const SPLICE_LIMIT = 32;
  * result instead.
  */
 export function applyResultChanges<D extends QueryDoc>(docs: readonly D[], changes: ResultChanges<D>): D[] {
+  checkFits(docs, changes);
+  return spliced(docs.slice(), changes, docs);
+}
+
+/**
+ * The same, into the array itself, for a holder that alone keeps the result: a large result then costs no
+ * copy per change. On `invalid-argument` the array is left as it was.
+ */
+export function applyResultChangesInPlace<D extends QueryDoc>(docs: D[], changes: ResultChanges<D>): void {
+  checkFits(docs, changes);
+  const result = spliced(docs, changes, docs);
+  if (result !== docs) {
+    docs.length = 0;
+    for (let i = 0; i < result.length; i++) docs.push(result[i]!);
+  }
+}
+
+function checkFits<D extends QueryDoc>(docs: readonly D[], changes: ResultChanges<D>): void {
   const { removed, upserts } = changes;
   let last = -1;
   for (const r of removed) {
@@ -49,14 +67,19 @@ export function applyResultChanges<D extends QueryDoc>(docs: readonly D[], chang
     if (!Number.isInteger(u.index) || u.index <= last || u.index >= size) outOfStep();
     last = u.index;
   }
+}
+
+/** `target` (a copy of `docs`, or `docs` itself) with the changes made; a fresh array past the splice limit. */
+function spliced<D extends QueryDoc>(target: D[], changes: ResultChanges<D>, docs: readonly D[]): D[] {
+  const { removed, upserts } = changes;
   if (removed.length === upserts.length && removed.every((r, i) => r.index === upserts[i]!.index)) {
-    // Documents changed in place, the usual edit: one copy, no shifting.
-    const result = docs.slice();
+    // Documents changed in place, the usual edit: no shifting.
+    const result = target;
     for (const u of upserts) result[u.index] = u.doc;
     return result;
   }
   if (removed.length + upserts.length <= SPLICE_LIMIT) {
-    const result = docs.slice();
+    const result = target;
     for (let i = removed.length - 1; i >= 0; i--) result.splice(removed[i]!.index, 1);
     // Ascending final indexes: each insertion lands where it stays, since later ones go after it.
     for (const u of upserts) result.splice(u.index, 0, u.doc);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyResultChanges, diffResults } from '../src';
+import { applyResultChanges, applyResultChangesInPlace, diffResults } from '../src';
 import type { QueryDoc, ResultChanges } from '../src';
 
 const doc = (id: string, n = 0): QueryDoc => ({ path: `trees/t/persons/${id}`, data: { n } });
@@ -47,6 +47,21 @@ describe('applyResultChanges', () => {
     expect(ids(before)).toEqual(['a0', 'b0', 'c0']);
     // Untouched documents are the very same objects.
     for (const d of after) if (before.includes(d)) expect(after.filter((x) => x.path === d.path)).toEqual([d]);
+    const held = [a, b, c];
+    applyResultChangesInPlace(held, changes);
+    expect(held).toEqual(after);
+  });
+
+  it('applies many changes into the array itself as a copy would', () => {
+    // Past a few dozen changes the copy is built by a walk rather than spliced: the array must still end up right.
+    const before = Array.from({ length: 80 }, (_, i) => doc(`d${String(i).padStart(2, '0')}`));
+    const after = before.filter((_, i) => i % 3 !== 0).map((d, i) => (i % 2 ? doc(d.path.slice(-3), 9) : d));
+    const changes = diffResults(before, after, (x, y) => x === y);
+    expect(changes.removed.length + changes.upserts.length).toBeGreaterThan(32);
+    const held = before.slice();
+    applyResultChangesInPlace(held, changes);
+    expect(held).toEqual(after);
+    expect(applyResultChanges(before, changes)).toEqual(after);
   });
 
   it.each<[string, ResultChanges]>([
@@ -76,6 +91,12 @@ describe('applyResultChanges', () => {
     ['a fractional index', { removed: [], upserts: [{ index: 0.5, doc: doc('d') }] }],
   ])('refuses %s', (_label, changes) => {
     expect(() => applyResultChanges([a, b, c], changes)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    const held = [a, b, c];
+    expect(() => applyResultChangesInPlace(held, changes)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    // The holder asks for the whole result again from what it had.
+    expect(held).toEqual([a, b, c]);
   });
 });
 

@@ -1,8 +1,16 @@
-import { StoreError, applyResultChanges, isStoreError, queryKey, valuesEqual } from '@tandaro/protocol';
+import {
+  StoreError,
+  applyResultChanges,
+  applyResultChangesInPlace,
+  isStoreError,
+  queryKey,
+  valuesEqual,
+} from '@tandaro/protocol';
 import type {
   Doc,
   DocumentData,
   Query as QueryTarget,
+  ResultChanges,
   ServerMessage,
   StoreErrorCode,
   Target,
@@ -14,6 +22,7 @@ import { decodeResult, encodeResult } from './document-cache';
 import type { DocumentCache } from './document-cache';
 import { batchTouches, overlayDoc, overlayQuery } from './overlay';
 import type { PendingBatch } from './pending-batches';
+import type { QueryFollower } from './query-follower';
 import { MemoryPendingWrites } from './pending-writes';
 import type { PendingWriteStore } from './pending-writes';
 import { CollectionReference, DocumentReference } from './references';
@@ -119,6 +128,17 @@ interface ListenerEntry {
   cacheChecked: boolean;
   /** The query snapshot last emitted and the documents it was made of: those the next shares keep their snapshots. */
   shown: { readonly snapshot: QuerySnapshot; readonly docs: readonly Doc[] } | undefined;
+  /** Set for a follower, who hears changes rather than whole results when it can. */
+  readonly follower: QueryFollower | undefined;
+  /**
+   * The server's documents when nothing but this entry holds the array: a delta is then applied into it.
+   * Whatever hands the array on (a whole result, a new listener, a read) clears this first.
+   */
+  owned: Doc[] | undefined;
+  /** Deltas applied since the follower last heard, in order. */
+  unsent: ResultChanges<QueryDocumentSnapshot>[];
+  /** The follower holds the server's documents as they were before `unsent`, with this metadata. */
+  inStepWith: SnapshotMetadata | undefined;
 }
 
 interface OpenRequest {
@@ -179,14 +199,15 @@ export class CloudStore implements StoreBackend {
   private readonly cache: DocumentCache | undefined;
   private readonly localUser: () => string | null | undefined;
   private readonly cacheSaveDelayMs: number;
-  private readonly unsaved = new Map<string, { readonly uid: string; readonly result: ServerResult }>();
+  private readonly unsaved = new Map<string, { readonly uid: string; readonly result: ServerResult | ListenerEntry }>();
   private saveTimer: unknown;
   private readonly saving = new Set<Promise<void>>();
 
   private readonly listeners = new Set<ListenerEntry>();
   private readonly byWireId = new Map<number, ListenerEntry>();
   private readonly requests = new Map<number, OpenRequest>();
-  private readonly lastKnown = new Map<string, ServerResult>();
+  /** A follower's entry stands for its own current result, which is handed on only when asked for. */
+  private readonly lastKnown = new Map<string, ServerResult | ListenerEntry>();
   /** Document snapshots already made, per metadata: an unchanged document is handed out as the same object. */
   private readonly docSnapshots = new Map<SnapshotMetadata, WeakMap<Doc, DocumentSnapshot>>(
     METADATA.map((m) => [m, new WeakMap()]),
@@ -357,10 +378,18 @@ export class CloudStore implements StoreBackend {
     await this.cache?.clear(uid);
   }
 
+  /** What the device last heard for a target, handed on: a follower's array is no longer its alone. */
+  private known(key: string): ServerResult | undefined {
+    const known = this.lastKnown.get(key);
+    if (known === undefined || !('target' in known)) return known;
+    known.owned = undefined;
+    return known.server;
+  }
+
   // ------------------------------------------------------------------------------------------
   // Persisted cache.
 
-  private saveLater(key: string, result: ServerResult): void {
+  private saveLater(key: string, result: ServerResult | ListenerEntry): void {
     const uid = this.connection.session?.uid;
     if (!this.cache || !uid) return;
     this.unsaved.set(key, { uid, result });
@@ -377,7 +406,10 @@ export class CloudStore implements StoreBackend {
     const entries = [...this.unsaved];
     this.unsaved.clear();
     for (const [key, { uid, result }] of entries) {
-      const saved = cache.write(uid, key, encodeResult(result)).catch(() => {
+      // A follower's result is read now, with its version: its array may have moved on since it was noted.
+      const current = 'target' in result ? result.server : result;
+      if (!current) continue;
+      const saved = cache.write(uid, key, encodeResult(current)).catch(() => {
         // A full or unavailable disk costs the offline copy only; the live views are unaffected.
       });
       this.saving.add(saved);
@@ -442,7 +474,7 @@ export class CloudStore implements StoreBackend {
       return { result, seq, fromCache: false };
     } catch (error) {
       const offline = source === 'default' && isStoreError(error) && error.code === 'unavailable';
-      const known = this.lastKnown.get(key) ?? (offline ? await this.readCache(key) : undefined);
+      const known = this.known(key) ?? (offline ? await this.readCache(key) : undefined);
       if (source === 'default' && known && isStoreError(error) && error.code === 'unavailable') {
         return { result: known, seq: 0, fromCache: true };
       }
@@ -500,7 +532,20 @@ export class CloudStore implements StoreBackend {
     });
   }
 
-  private listen(target: Target, error: ErrorListener | undefined, emit: ListenerEntry['emit']): Unsubscribe {
+  /**
+   * Follows a query as changes where it can (see FollowEvent): for the app's own views of large collections,
+   * which need not see a whole array of documents per change.
+   */
+  followQuery(query: QueryTarget, follower: QueryFollower, error?: ErrorListener): Unsubscribe {
+    return this.listen({ kind: 'query', query }, error, () => {}, follower);
+  }
+
+  private listen(
+    target: Target,
+    error: ErrorListener | undefined,
+    emit: ListenerEntry['emit'],
+    follower?: QueryFollower,
+  ): Unsubscribe {
     if (this.closed) return () => {};
     const key = targetKey(target);
     const entry: ListenerEntry = {
@@ -509,7 +554,7 @@ export class CloudStore implements StoreBackend {
       emit,
       error,
       // What the device last heard for this target shows at once, before the server answers.
-      server: this.lastKnown.get(key),
+      server: this.known(key),
       live: false,
       snapshotSeq: 0,
       wireId: undefined,
@@ -518,6 +563,10 @@ export class CloudStore implements StoreBackend {
       closed: false,
       cacheChecked: false,
       shown: undefined,
+      follower,
+      owned: undefined,
+      unsent: [],
+      inStepWith: undefined,
     };
     this.listeners.add(entry);
     this.sendListen(entry);
@@ -604,12 +653,50 @@ export class CloudStore implements StoreBackend {
     for (const entry of entries) {
       const server = entry.server ?? this.knownEmpty(entry);
       if (entry.closed || !server) continue;
+      if (entry.follower) {
+        this.flushFollower(entry, entry.follower, server);
+        continue;
+      }
       const view = this.view(entry.target, server, entry.snapshotSeq);
       if (entry.lastEmitted && resultsEqual(entry.lastEmitted, view.result)) continue;
       entry.lastEmitted = view.result;
       const metadata = { fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites };
       this.deliver(() => entry.emit(view.result, metadata, entry));
     }
+  }
+
+  private flushFollower(entry: ListenerEntry, follower: QueryFollower, server: ServerResult): void {
+    const view = this.view(entry.target, server, entry.snapshotSeq);
+    const metadata = sharedMetadata({ fromCache: !entry.live, hasPendingWrites: view.hasPendingWrites });
+    // The server's own documents, with nothing of the device's over them.
+    const plain =
+      server === entry.server &&
+      server.kind === 'query' &&
+      view.result.kind === 'query' &&
+      view.result.docs === server.docs;
+    if (plain && entry.inStepWith === metadata) {
+      if (entry.unsent.length === 0) return;
+      const changes = entry.unsent;
+      entry.unsent = [];
+      // The follower has moved past what was last emitted whole.
+      entry.lastEmitted = undefined;
+      entry.shown = undefined;
+      this.deliver(() => follower({ kind: 'changes', changes, metadata }));
+      return;
+    }
+    entry.unsent = [];
+    entry.inStepWith = plain ? metadata : undefined;
+    if (plain) entry.owned = undefined;
+    if (
+      entry.lastEmitted &&
+      resultsEqual(entry.lastEmitted, view.result) &&
+      entry.shown?.snapshot.metadata === metadata
+    )
+      return;
+    entry.lastEmitted = view.result;
+    const snapshot = this.queryFromView(view.result, metadata, entry.shown);
+    entry.shown = { snapshot, docs: view.result.kind === 'query' ? view.result.docs : [] };
+    this.deliver(() => follower({ kind: 'whole', snapshot }));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -802,6 +889,9 @@ export class CloudStore implements StoreBackend {
         this.authRenewals = 0;
         let result: ServerResult;
         if (message.type === 'snapshot') {
+          entry.owned = undefined;
+          entry.unsent = [];
+          entry.inStepWith = undefined;
           const docs = entry.target.kind === 'query' ? liveDocs(message.docs) : message.docs;
           if (entry.target.kind === 'query') this.liveResults.add(docs);
           const whole = this.toResult(entry.target, docs);
@@ -814,9 +904,17 @@ export class CloudStore implements StoreBackend {
               index: u.index,
               doc: new QueryDocumentSnapshot(u.doc.path, u.doc.data, LIVE),
             }));
-            result = applyDelta(entry.target, base, { ...message, upserts });
-            const wasLive = base.kind === 'query' ? this.liveResults.has(base.docs) : false;
-            if (wasLive && result.kind === 'query') this.liveResults.add(result.docs);
+            const changes = { removed: message.removed, upserts };
+            if (entry.owned !== undefined && base.kind === 'query' && entry.owned === base.docs) {
+              applyResultChangesInPlace(entry.owned, changes);
+              result = { kind: 'query', docs: entry.owned, version: message.version };
+            } else {
+              result = applyDelta(entry.target, base, { ...message, upserts });
+              const wasLive = base.kind === 'query' ? this.liveResults.has(base.docs) : false;
+              if (wasLive && result.kind === 'query') this.liveResults.add(result.docs);
+              if (entry.follower && result.kind === 'query') entry.owned = result.docs as Doc[];
+            }
+            if (entry.follower) entry.unsent.push(changes);
           } catch {
             this.relistenWhole(entry);
             return;
@@ -826,8 +924,8 @@ export class CloudStore implements StoreBackend {
         entry.live = true;
         entry.retries = 0;
         entry.snapshotSeq = ++this.seq;
-        this.lastKnown.set(entry.key, result);
-        this.saveLater(entry.key, result);
+        this.lastKnown.set(entry.key, entry.follower ? entry : result);
+        this.saveLater(entry.key, entry.follower ? entry : result);
         this.mark(entry);
         this.pruneSettled();
         return;

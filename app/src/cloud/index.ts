@@ -14,6 +14,7 @@ export { CollectionReference, DocumentReference, Query } from './references';
 export type { GetOptions, ReadSource, WhereOp } from './references';
 export { DocumentSnapshot, QuerySnapshot } from './snapshots';
 export type { SnapshotMetadata, Unsubscribe } from './snapshots';
+export type { FollowEvent, QueryFollower } from './query-follower';
 export { WriteBatch } from './write-batch';
 export { MemoryPendingWrites } from './pending-writes';
 export type { PendingWriteStore, StoredBatch } from './pending-writes';

@@ -7,6 +7,7 @@ import {
   parseFieldPath,
 } from '@tandaro/protocol';
 import type { Filter, OrderBy, Query as QueryTarget, Value, Write, WriteData } from '@tandaro/protocol';
+import type { QueryFollower } from './query-follower';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from './snapshots';
 
 /** `server` reads from the server only; `default` falls back on the last known result when it cannot be reached. */
@@ -29,6 +30,8 @@ export interface StoreBackend {
   count(query: QueryTarget): Promise<number>;
   listenDoc(path: string, next: SnapshotListener<DocumentSnapshot>, error?: ErrorListener): Unsubscribe;
   listenQuery(query: QueryTarget, next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe;
+  /** A store that cannot tell changes apart gives its followers whole results only. */
+  followQuery?(query: QueryTarget, follower: QueryFollower, error?: ErrorListener): Unsubscribe;
   commit(writes: readonly Write[]): Promise<void>;
 }
 
@@ -91,6 +94,12 @@ export class Query {
 
   onSnapshot(next: SnapshotListener<QuerySnapshot>, error?: ErrorListener): Unsubscribe {
     return this.store.listenQuery(this.queryTarget, next, error);
+  }
+
+  /** Follows the live result as changes where the store can tell them (see FollowEvent). */
+  follow(follower: QueryFollower, error?: ErrorListener): Unsubscribe {
+    if (this.store.followQuery) return this.store.followQuery(this.queryTarget, follower, error);
+    return this.store.listenQuery(this.queryTarget, (snapshot) => follower({ kind: 'whole', snapshot }), error);
   }
 }
 

@@ -1,5 +1,5 @@
-import type { DocumentData } from '@tandaro/protocol';
-import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
+import type { DocumentData, ResultChanges } from '@tandaro/protocol';
+import type { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
 import { DecodeError } from '../domain';
 
 /** What changed in one live collection from one snapshot to the next. */
@@ -87,6 +87,163 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const records = this.records;
     for (let i = 0; i < records.length; i++) if (records[i] !== null) out.push(records[i]!);
     return out;
+  }
+
+  /**
+   * The documents of the last result, in its order. The list is brought up to date in place by later
+   * results: whoever keeps it sees them.
+   */
+  documents(): readonly DocumentSnapshot[] {
+    return this.snapshots;
+  }
+
+  /**
+   * Takes the changes of the live result since the last one the records were brought to, delta by delta, and
+   * tells what changed; null where only the whole list says it well (a document moved, most of them
+   * changed). Only the documents named are read: a change in a large tree costs about that change.
+   */
+  follow(deltas: readonly ResultChanges<QueryDocumentSnapshot>[]): RecordChanges<T> | null {
+    /**
+     * Each touched path as it was before these deltas (record null: none, or undecodable): a document that
+     * comes back to the data it had keeps its record.
+     */
+    const before = new Map<string, { readonly data: DocumentData | undefined; readonly record: T | null }>();
+    const NONE = { data: undefined, record: null };
+    let moved = false;
+    let reordered = deltas.length > 1;
+    const leftEarlier = new Set<string>();
+    for (const delta of deltas) {
+      const { removed, upserts } = delta;
+      if (
+        removed.length === upserts.length &&
+        removed.every((r, i) => r.index === upserts[i]!.index && r.path === upserts[i]!.doc.path)
+      ) {
+        // Documents changed where they stand, the usual edit: nothing shifts.
+        for (const u of upserts) {
+          const at = u.index;
+          if (!before.has(u.doc.path)) before.set(u.doc.path, { data: this.datas[at], record: this.records[at]! });
+          this.put(at, u.doc, before.get(u.doc.path)!);
+        }
+        continue;
+      }
+      reordered = true;
+      // A document that leaves and comes back in one delta stays in its place when as many kept documents
+      // come before it on both sides, and those that come back keep their order among themselves.
+      const gone = new Map<
+        string,
+        {
+          readonly index: number;
+          readonly rank: number;
+          readonly data: DocumentData | undefined;
+          readonly record: T | null;
+        }
+      >();
+      let lastBack = -1;
+      for (let i = removed.length - 1; i >= 0; i--) {
+        const at = removed[i]!.index;
+        const path = this.paths[at]!;
+        if (!before.has(path)) before.set(path, { data: this.datas[at], record: this.records[at]! });
+        gone.set(path, { index: at, rank: at - i, data: this.datas[at], record: this.records[at]! });
+        this.snapshots.splice(at, 1);
+        this.paths.splice(at, 1);
+        this.datas.splice(at, 1);
+        this.records.splice(at, 1);
+      }
+      for (const [k, u] of upserts.entries()) {
+        const path = u.doc.path;
+        if (!before.has(path)) before.set(path, NONE);
+        const left = gone.get(path);
+        // One that left in an earlier delta comes back wherever: only the whole list tells where it went.
+        if (left === undefined ? leftEarlier.has(path) : left.rank !== u.index - k || left.index < lastBack)
+          moved = true;
+        if (left !== undefined) lastBack = left.index;
+        const was = before.get(path)!;
+        const record =
+          left !== undefined && left.data === u.doc.data
+            ? left.record
+            : was.data === u.doc.data
+              ? was.record
+              : this.decoded(u.doc);
+        this.snapshots.splice(u.index, 0, u.doc);
+        this.paths.splice(u.index, 0, path);
+        this.datas.splice(u.index, 0, u.doc.data);
+        this.records.splice(u.index, 0, record);
+      }
+      for (const path of gone.keys()) leftEarlier.add(path);
+    }
+    if (moved) return null;
+
+    const changed: { readonly index: number; readonly record: T }[] = [];
+    const removedIds: string[] = [];
+    const fresh = new Set<string>();
+    // After insertions and removals the places of the touched documents are looked up once.
+    const indexOf = reordered ? new Map(this.paths.map((p, i) => [p, i] as const)) : null;
+    for (const [path, { record: was }] of before) {
+      const index = indexOf ? indexOf.get(path) : this.lastIndexOf(path, deltas);
+      const now = index === undefined ? null : this.records[index]!;
+      if (now === null) {
+        if (was !== null) removedIds.push(was.id);
+        continue;
+      }
+      if (now === was) continue;
+      changed.push({ index: index!, record: now });
+      if (was === null) fresh.add(path);
+    }
+    changed.sort((a, b) => a.index - b.index);
+    const count = changed.length + removedIds.length;
+    if (count > 32 && count * 8 > this.paths.length) return null;
+    return {
+      changed: changed.map((c) => c.record),
+      removedIds,
+      places: fresh.size === 0 ? null : this.placesOf(changed, fresh),
+    };
+  }
+
+  /** Where a path named by deltas that left every document in its place now is. */
+  private lastIndexOf(path: string, deltas: readonly ResultChanges<QueryDocumentSnapshot>[]): number | undefined {
+    for (let d = deltas.length - 1; d >= 0; d--) {
+      for (const u of deltas[d]!.upserts) if (u.doc.path === path) return u.index;
+    }
+    return undefined;
+  }
+
+  /**
+   * For the new records: the id of the record they now come right after that was there before (null:
+   * first); null when every new record comes after all the others.
+   */
+  private placesOf(
+    changed: readonly { readonly index: number; readonly record: T }[],
+    fresh: ReadonlySet<string>,
+  ): Map<string, string | null> | null {
+    const records = this.records;
+    const paths = this.paths;
+    const isOld = (k: number) => records[k] !== null && !fresh.has(paths[k]!);
+    let first = -1;
+    for (const c of changed) if (fresh.has(paths[c.index]!)) first = first < 0 ? c.index : first;
+    let inOrder = true;
+    for (let k = first + 1; k < records.length && inOrder; k++) if (isOld(k)) inOrder = false;
+    if (inOrder) return null;
+    const places = new Map<string, string | null>();
+    for (const c of changed) {
+      if (!fresh.has(paths[c.index]!)) continue;
+      let k = c.index - 1;
+      while (k >= 0 && !isOld(k)) k--;
+      places.set(c.record.id, k < 0 ? null : records[k]!.id);
+    }
+    return places;
+  }
+
+  /** A new state of the document at `at`: its record is kept when its data is, or is back to what it was. */
+  private put(
+    at: number,
+    doc: DocumentSnapshot,
+    was: { readonly data: DocumentData | undefined; readonly record: T | null },
+  ): void {
+    if (this.datas[at] !== doc.data) {
+      this.records[at] = was.data === doc.data ? was.record : this.decoded(doc);
+      this.datas[at] = doc.data;
+    }
+    this.snapshots[at] = doc;
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   type Write,
 } from '@tandaro/protocol';
 import type { CollectionReference, DocumentReference, Query } from '../cloud/references';
+import type { FollowEvent } from '../cloud/query-follower';
 import type { WriteBatch } from '../cloud/write-batch';
 import type { DocumentSnapshot, QuerySnapshot } from '../cloud/snapshots';
 import { isStorageError } from '../cloud/storage-error';
@@ -40,6 +41,7 @@ import { MAX_PHOTO_BYTES, PhotoFailure } from './photo-failure';
 import { TrashEntry, trashCutoff } from './trash-entry';
 import { SnapshotData } from './snapshot-data';
 import { SnapshotRecords } from './snapshot-records';
+import type { RecordChanges } from './snapshot-records';
 import { restoreWrites } from './trash-restore';
 import {
   memberInfoOf,
@@ -125,6 +127,18 @@ function docStream(ref: DocumentReference): Observable<DocumentSnapshot> {
 
 function queryStream(query: Query): Observable<QuerySnapshot> {
   return live((next, error) => query.onSnapshot(next, error));
+}
+
+function followStream(query: Query): Observable<FollowEvent> {
+  return live((next, error) => query.follow(next, error));
+}
+
+/** Brings the records up to date with one event of a followed collection. */
+function recordsAfter<T extends { readonly id: string }>(
+  records: SnapshotRecords<T>,
+  event: FollowEvent,
+): RecordChanges<T> | null {
+  return event.kind === 'whole' ? records.update(event.snapshot) : records.follow(event.changes);
 }
 
 /**
@@ -306,10 +320,12 @@ export class TreeRepository {
             : graph.withChanges(changes);
         subscriber.next(graph);
       };
-      const personSub = this.retrying(() => queryStream(this.persons(treeId))).subscribe({
-        next: (snapshot) => {
-          this.rawPersonData.set(treeId, new SnapshotData(snapshot.docs));
-          const changes = persons.update(snapshot);
+      const personSub = this.retrying(() => followStream(this.persons(treeId))).subscribe({
+        next: (event) => {
+          const changes = recordsAfter(persons, event);
+          // Made from the records' own list, which later events bring up to date: a look-up reads what the
+          // graph last showed.
+          this.rawPersonData.set(treeId, new SnapshotData(persons.documents()));
           personsIn = true;
           emit(
             changes && {
@@ -321,9 +337,9 @@ export class TreeRepository {
         },
         error: (e: unknown) => subscriber.error(e),
       });
-      const unionSub = this.retrying(() => queryStream(this.unions(treeId))).subscribe({
-        next: (snapshot) => {
-          const changes = unions.update(snapshot);
+      const unionSub = this.retrying(() => followStream(this.unions(treeId))).subscribe({
+        next: (event) => {
+          const changes = recordsAfter(unions, event);
           unionsIn = true;
           emit(
             changes && {

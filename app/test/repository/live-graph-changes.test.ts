@@ -2,12 +2,13 @@
  * The live graph follows the store's results from one to the next: documents whose data is the same object
  * keep their decoded record, and each graph, made from the last one, must answer as one made from scratch
  * from the whole result, whatever the next result does (edits, equal data in new objects, documents new in
- * the middle, gone, moved, unreadable).
+ * the middle, gone, moved, unreadable), and whether it comes whole or as the changes from the last one.
  */
-import type { DocumentData } from '@tandaro/protocol';
+import { diffResults } from '@tandaro/protocol';
+import type { DocumentData, ResultChanges } from '@tandaro/protocol';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DocumentSnapshot } from '../../src/cloud/snapshots';
+import { DocumentSnapshot, QueryDocumentSnapshot } from '../../src/cloud/snapshots';
 import { FamilyGraph, Person, Union } from '../../src/domain';
 import { expectAlike } from '../../src/domain/testing/expect-alike';
 import { fedRepository } from './support/fed-repository';
@@ -19,10 +20,10 @@ const meta = { fromCache: false, hasPendingWrites: false };
 
 /** A fed repository and every graph it gives. */
 function fedGraphs() {
-  const { repo, feed } = fedRepository(TREE);
+  const { repo, feed, feedChanges } = fedRepository(TREE);
   const graphs: FamilyGraph[] = [];
   const sub = repo.graph(TREE).subscribe((g) => graphs.push(g));
-  return { repo, graphs, feed, sub };
+  return { repo, graphs, feed, feedChanges, sub };
 }
 
 const personData = fc.record({
@@ -96,9 +97,9 @@ function applied(docs: readonly Doc[], step: Step, ids: readonly string[], first
  * A whole result: the data objects kept, and the snapshot objects too when `kept` is given (a client that
  * keeps them), else new ones.
  */
-const snapshotDocs = (collection: string, docs: readonly Doc[], kept?: Map<Doc, DocumentSnapshot>) =>
+const snapshotDocs = (collection: string, docs: readonly Doc[], kept?: Map<Doc, QueryDocumentSnapshot>) =>
   docs.map((d) => {
-    const snapshot = kept?.get(d) ?? new DocumentSnapshot(`trees/${TREE}/${collection}/${d.id}`, d.data, meta);
+    const snapshot = kept?.get(d) ?? new QueryDocumentSnapshot(`trees/${TREE}/${collection}/${d.id}`, d.data, meta);
     kept?.set(d, snapshot);
     return snapshot;
   });
@@ -128,27 +129,43 @@ describe('live graph made from the last one', () => {
                 .map((s) => ['unions', s] as const),
             ),
             fc.boolean(),
+            fc.constantFrom('whole' as const, 'changes' as const),
           ),
           { maxLength: 25 },
         ),
         (steps) => {
-          const { repo, graphs, feed, sub } = fedGraphs();
+          const { repo, graphs, feed, feedChanges, sub } = fedGraphs();
           let persons: Doc[] = personIds.slice(0, 4).map((id) => ({ id, data: { given_name: id } }));
           let unions: Doc[] = [{ id: 'u0', data: { members: ['p0', 'p1'], children: [{ person_id: 'p2' }] } }];
-          feed('persons', snapshotDocs('persons', persons));
-          feed('unions', snapshotDocs('unions', unions));
+          const shown = {
+            persons: snapshotDocs('persons', persons),
+            unions: snapshotDocs('unions', unions),
+          };
+          feed('persons', shown.persons);
+          feed('unions', shown.unions);
           const first = new Map<string, Doc>();
-          const kept = new Map<Doc, DocumentSnapshot>();
-          for (const [[collection, changes], keep] of steps) {
+          const kept = new Map<Doc, QueryDocumentSnapshot>();
+          for (const [[collection, changes], keep, how] of steps) {
             const last = graphs.at(-1)!;
             const [lastPersons, lastUnions] = [persons, unions];
             const before = collection === 'persons' ? persons : unions;
             const pool = collection === 'persons' ? personIds : unionIds;
-            // Several changes in one result, as a batch of writes gives.
-            const after = changes.reduce((docs, step) => applied(docs, step, pool, first), before);
+            // Several changes in one result, as a batch of writes gives; told as changes, one delta each.
+            const results = [before];
+            for (const step of changes) results.push(applied(results.at(-1)!, step, pool, first));
+            const after = results.at(-1)!;
             if (collection === 'persons') persons = after;
             else unions = after;
-            feed(collection, snapshotDocs(collection, after, keep ? kept : undefined));
+            const deltas: ResultChanges<QueryDocumentSnapshot>[] = [];
+            let told = shown[collection];
+            for (const result of results.slice(1)) {
+              const next = snapshotDocs(collection, result, keep ? kept : undefined);
+              deltas.push(diffResults(told, next, (a, b) => a === b));
+              told = next;
+            }
+            shown[collection] = told;
+            if (how === 'whole') feed(collection, told);
+            else feedChanges(collection, deltas);
 
             const graph = graphs.at(-1)!;
             expect(graph).not.toBe(last);
