@@ -134,6 +134,25 @@ describe('the store socket', () => {
     owner.close();
   });
 
+  it('keeps a client still reading one result larger than the limit while the next answers go out', async () => {
+    server = await startTestServer({ limits: { maxBufferedBytes: 256 * 1024 } });
+    const writer = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    await writer.commit([setTree('t', 'owner')]);
+    // Far more than the socket buffers of the system hold, so that most of it waits in the server's.
+    for (let i = 0; i < 10; i++)
+      await writer.commit([setPerson('t', `big${i}`, 'owner', { notes: `${i}`.padEnd(900_000, 'x') })]);
+    const reader = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
+    reader.socket.pause();
+    const persons = reader.listen({ kind: 'query', query: { collection: 'trees/t/persons', filters: [] } });
+    const unions = reader.listen({ kind: 'query', query: { collection: 'trees/t/unions', filters: [] } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    reader.socket.resume();
+    await persons.stream.until((d) => d.length === 10);
+    await unions.stream.until((d) => d.length === 0);
+    expect(server.server.socket.connectionCount()).toBe(2);
+    for (const c of [reader, writer]) c.close();
+  });
+
   it('cuts off a client that stops reading while results pile up, and keeps serving the others', async () => {
     server = await startTestServer({ limits: { maxBufferedBytes: 256 * 1024 } });
     const writer = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));

@@ -77,6 +77,8 @@ class StoreConnection {
   private authDone: Promise<void> = Promise.resolve();
   private revocationCheckedAt = 0;
   private closed = false;
+  /** The largest answer sent since the client last had less than the limit waiting unread. */
+  private largestUnread = 0;
   alive = true;
 
   constructor(
@@ -92,12 +94,18 @@ class StoreConnection {
 
   private write(text: string): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+    const limit = this.deps.limits.maxBufferedBytes;
+    const buffered = this.socket.bufferedAmount;
+    // One result larger than the limit (a big tree's persons) is still on its way while the next answers
+    // (its unions) go out: only what piles up beyond the largest of them shows a client that is not reading.
+    if (buffered > limit + this.largestUnread) {
       this.deps.log('store socket closed: client too slow to read');
       this.socket.terminate();
       this.dispose();
       return;
     }
+    if (buffered <= limit) this.largestUnread = 0;
+    this.largestUnread = Math.max(this.largestUnread, text.length);
     this.socket.send(text);
   }
 
