@@ -7,6 +7,8 @@
  * Budgets: p50 ≤ 3 ms and p99 ≤ 15 ms at 50,000 persons; ≤ 2 KiB per listener per write. SQLite always;
  * PostgreSQL too when TEST_DATABASE_URL names a server, with the writer on one server process and the
  * members on another (the change reaches them through the database's notifications).
+ * Each member follows the tree as the app does, into its live family graph; LIVE_BENCH_MEMBER=store makes
+ * them plain listeners of the whole persons result instead.
  * LIVE_BENCH_SIZES (comma-separated) and LIVE_BENCH_WRITES narrow a run down while working on it.
  */
 import { fork, spawn } from 'node:child_process';
@@ -28,6 +30,7 @@ const SIZES = process.env.LIVE_BENCH_SIZES
 const MEMBERS = 3;
 const WRITES = Number(process.env.LIVE_BENCH_WRITES ?? 200);
 const WARMUP = 20;
+const MEMBER_KIND = process.env.LIVE_BENCH_MEMBER === 'store' ? 'store' : 'graph';
 const SEED_BATCH = 500;
 /** The server's rate limit is per connection: the bench opens a fresh one well before it would be reached. */
 const REQUESTS_PER_CONNECTION = 100;
@@ -158,8 +161,9 @@ class Member {
         ...process.env,
         MEMBER_URL: url,
         MEMBER_TOKEN: token,
-        MEMBER_COLLECTION: `trees/${treeId}/persons`,
+        MEMBER_TREE: treeId,
         MEMBER_SIZE: String(size),
+        MEMBER_KIND,
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -174,7 +178,7 @@ class Member {
   async waitFor(index: number, mark: string): Promise<{ readonly seen: Promise<number> }> {
     const seen = new Promise<number>((resolve) => (this.waiting = resolve));
     const armed = new Promise<void>((resolve) => (this.arming = resolve));
-    this.worker.send({ type: 'wait', index, mark });
+    this.worker.send({ type: 'wait', index, id: id5(index), mark });
     await armed;
     return { seen };
   }
@@ -245,7 +249,8 @@ async function measureSize(
         {
           op: 'update',
           path: `trees/${treeId}/persons/${id5(index)}`,
-          fields: { mark, updated_at: serverTimestamp() },
+          // A field of the person record, so that the member's graph shows it.
+          fields: { notes: mark, updated_at: serverTimestamp() },
         },
       ])
       .then(() => now());
@@ -416,7 +421,10 @@ const postgres = await withPostgres((url) =>
   }),
 );
 
-console.log(`live-delivery.bench: one write reaching ${MEMBERS} other members' app clients, ${WRITES} writes per size`);
+const following = MEMBER_KIND === 'graph' ? 'live family graph' : 'whole-result listener';
+console.log(
+  `live-delivery.bench: one write reaching ${MEMBERS} other members' app clients (${following}), ${WRITES} writes per size`,
+);
 report('SQLite (one process)', sqlite, floors);
 if (postgres) report('PostgreSQL (writer and members on two processes)', postgres, floors);
 else console.log('  PostgreSQL: skipped (TEST_DATABASE_URL is not set)');
