@@ -68,8 +68,29 @@ export function decodeResult(cached: CachedResult): Result {
   return withVersion(decoded, typeof cached.version === 'string' ? cached.version : undefined);
 }
 
+/** JSON lengths of encoded data, which a live result shares from one save to the next (see encodeOnce). */
+const encodedLength = new WeakMap<object, number>();
+
+function jsonLength(json: Json): number {
+  if (typeof json !== 'object' || json === null) return JSON.stringify(json).length;
+  let length = encodedLength.get(json);
+  if (length === undefined) {
+    length = JSON.stringify(json).length;
+    encodedLength.set(json, length);
+  }
+  return length;
+}
+
+/**
+ * The length of the result's JSON, counted document by document: saving a large live result again after a
+ * change measures only what changed, where writing the whole text out cost a tenth of a second at 50,000.
+ */
 export function resultSize(result: CachedResult): number {
-  return JSON.stringify(result).length;
+  if (result.kind === 'doc') return JSON.stringify(result).length;
+  // `{"path":` and `,"data":` around each document, `}` after it, and commas between them.
+  let size = JSON.stringify({ ...result, docs: [] }).length + Math.max(0, result.docs.length - 1);
+  for (const d of result.docs) size += 17 + JSON.stringify(d.path).length + jsonLength(d.data);
+  return size;
 }
 
 export interface CacheUsage {

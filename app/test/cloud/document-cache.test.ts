@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/index';
 import type { CloudStore, DocumentSnapshot, QuerySnapshot } from '../../src/cloud/index';
-import { MemoryDocumentCache } from '../../src/cloud/document-cache';
+import { MemoryDocumentCache, encodeResult, resultSize } from '../../src/cloud/document-cache';
 import type { CachedResult, DocumentCache } from '../../src/cloud/document-cache';
 import { IndexedDbDocumentCache } from '../../src/cloud/indexeddb-document-cache';
 import { lazyDocumentCache } from '../../src/cloud/lazy-document-cache';
@@ -57,6 +57,28 @@ describe.each(CACHES)('the %s document cache', (_name, make) => {
     expect(await cache.read('a', 'k3')).toEqual(doc(3));
     // Another user's entries count against their own limit only.
     expect(await cache.read('b', 'k9')).toEqual(doc(9));
+  });
+});
+
+describe('the size of a saved result', () => {
+  const person = { given_name: 'Hélène', aliases: ['Léna'], birth: Timestamp.fromMillis(1_000), note: 'a "b" \\ c' };
+  it.each<[string, CachedResult]>([
+    ['a document', encodeResult({ kind: 'doc', data: person, version: 'e.1' })],
+    ['a missing document', { kind: 'doc', data: null }],
+    ['an empty query', { kind: 'query', docs: [] }],
+    ['one document', encodeResult({ kind: 'query', docs: [{ path: 'trees/t/persons/é', data: person }] })],
+    [
+      'several documents and a version',
+      encodeResult({
+        kind: 'query',
+        docs: ['a', 'b', 'c'].map((id) => ({ path: `trees/t/persons/${id}`, data: { ...person, id } })),
+        version: 'e.7',
+      }),
+    ],
+  ])('is the length of its JSON for %s', (_label, result) => {
+    expect(resultSize(result)).toBe(JSON.stringify(result).length);
+    // Measured again from what it remembers of the documents.
+    expect(resultSize(result)).toBe(JSON.stringify(result).length);
   });
 });
 
