@@ -3,7 +3,7 @@
  * a server snapshot of the collection arriving (parse, validation, view, change check) and an optimistic
  * write of one person (overlay, change check), as medians for 5,000 and 50,000 documents, with the ratio.
  */
-import { Timestamp, encodeData } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, Timestamp, encodeData } from '@tandaro/protocol';
 import { CloudStore } from '../src/cloud/cloud-store';
 import type { SocketLike } from '../src/cloud/seams';
 
@@ -46,7 +46,7 @@ function snapshotText(id: number, size: number, round: number): string {
     };
     docs.push({ path: `${COLLECTION}/${String(i).padStart(8, '0')}`, data: encodeData(data) });
   }
-  return JSON.stringify({ v: 'v1', type: 'snapshot', id, docs });
+  return JSON.stringify({ v: PROTOCOL_VERSION, type: 'snapshot', id, docs });
 }
 
 const flush = async () => {
@@ -64,7 +64,9 @@ async function measure(size: number): Promise<{ snapshot: number; write: number 
   const socket = ScriptedSocket.last;
   socket.onopen?.({});
   const auth = socket.sent.find((m) => m.type === 'auth')!;
-  socket.onmessage?.({ data: JSON.stringify({ v: 'v1', type: 'authed', id: auth.id, uid: 'u1', anonymous: false }) });
+  socket.onmessage?.({
+    data: JSON.stringify({ v: PROTOCOL_VERSION, type: 'authed', id: auth.id, uid: 'u1', anonymous: false }),
+  });
   let events = 0;
   store.collection(COLLECTION).onSnapshot(() => events++);
   await flush();
