@@ -219,3 +219,8 @@ export function readStoredData(json: string): DocumentData {
     return UNREADABLE;
   }
 }
+
+/** Whether `data` is what an undecodable stored document reads as: its stored text is then no wire text. */
+export function isUnreadable(data: DocumentData): boolean {
+  return data === UNREADABLE;
+}

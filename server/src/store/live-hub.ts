@@ -283,8 +283,8 @@ class Subscription {
 }
 
 /**
- * Live results of documents and queries. Local commits are applied in place; changes from other
- * processes are read back from the database first. A subscriber gets the whole result once, then deltas.
+ * Live results of documents and queries. Committed changes are applied in place; changes from other
+ * processes that came without their documents are read back from the database first. A subscriber gets the whole result once, then deltas.
  */
 export class LiveHub {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -418,8 +418,16 @@ export class LiveHub {
     this.deliverAll(sub, delta);
   }
 
-  /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
+  /**
+   * Takes changes this process has committed. An engine that announces its own commits hands them over
+   * itself, in their place among other processes' commits, and the call leaves them to it.
+   */
   applyChanges(changes: readonly DocChange[]): void {
+    if (!this.engine.announcesOwnCommits) this.apply(changes);
+  }
+
+  /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
+  private apply(changes: readonly DocChange[]): void {
     for (const watcher of this.localWatchers) for (const c of changes) watcher.add(c.path);
     const paths = changes.map((c) => c.parsed ?? parseDocPath(c.path));
     changes.forEach((change, i) => {
@@ -454,6 +462,7 @@ export class LiveHub {
   }
 
   private async applyRemote(change: RemoteChange): Promise<void> {
+    if (change.docs) this.apply(change.docs);
     let paths: readonly string[] = change.paths;
     while (paths.length > 0) {
       // A local commit to the same documents while they are read makes what was read possibly older
@@ -466,7 +475,7 @@ export class LiveHub {
       } finally {
         this.localWatchers.delete(touched);
       }
-      this.applyChanges(paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null })));
+      this.apply(paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null })));
       paths = paths.filter((p) => touched.has(p));
     }
     const collections = new Set(change.collections);

@@ -1,0 +1,179 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, applyResultChanges } from '@tandaro/protocol';
+import type { Doc, DocumentData } from '@tandaro/protocol';
+import type { DocChange, RemoteChange } from '../src/store/engine';
+import { LiveHub } from '../src/store/live-hub';
+import type { Subscriber } from '../src/store/live-hub';
+import { PostgresEngine } from '../src/store/postgres-engine';
+import { createTestDatabase, requirePostgres } from './pg';
+
+const enabled = requirePostgres();
+const at = Timestamp.fromMillis(1_700_000_000_000);
+
+/** Whether a change names something of the tree: announcements of other tests' trees may still be coming. */
+function mentions(change: RemoteChange, treeId: string): boolean {
+  const prefix = `trees/${treeId}/`;
+  return [...(change.docs ?? []).map((d) => d.path), ...change.paths, ...change.collections].some((p) =>
+    p.startsWith(prefix),
+  );
+}
+
+/** What one engine hears of one tree, with a way to wait for the next announcement. */
+function heard(
+  engine: PostgresEngine,
+  treeId: string,
+): { next(): Promise<RemoteChange>; readonly all: RemoteChange[]; stop(): void } {
+  const all: RemoteChange[] = [];
+  const waiting: ((c: RemoteChange) => void)[] = [];
+  let taken = 0;
+  const stop = engine.onRemoteChange((change) => {
+    if (!mentions(change, treeId)) return;
+    all.push(change);
+    waiting.shift()?.(all[taken++]!);
+  });
+  return {
+    all,
+    stop,
+    next: () => (taken < all.length ? Promise.resolve(all[taken++]!) : new Promise((r) => waiting.push(r))),
+  };
+}
+
+function put(engine: PostgresEngine, changes: readonly DocChange[]): Promise<void> {
+  return engine.transaction([], (tx) => tx.putDocuments(changes, at));
+}
+
+describe.skipIf(!enabled)('PostgreSQL announcements of commits', () => {
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let here: PostgresEngine;
+  let there: PostgresEngine;
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    here = await PostgresEngine.open(database.url);
+    there = await PostgresEngine.open(database.url);
+  });
+  afterAll(async () => {
+    await here?.close();
+    await there?.close();
+    await database?.drop();
+  });
+
+  const longId = (i: number) => `p${String(i).padStart(3, '0')}-${'x'.repeat(30)}`;
+  it.each<[string, string, () => DocChange[], (c: RemoteChange) => void]>([
+    [
+      'a small change comes with its documents, values decoded',
+      'small',
+      () => [
+        { path: 'trees/small/persons/a', data: { given_name: 'Élodie', born: at, tags: ['x', 1] } },
+        { path: 'trees/small/persons/gone', data: null },
+      ],
+      (c) => {
+        expect(c.paths).toEqual([]);
+        expect(c.docs?.map((d) => [d.path, d.data])).toEqual([
+          ['trees/small/persons/a', { given_name: 'Élodie', born: at, tags: ['x', 1] }],
+          ['trees/small/persons/gone', null],
+        ]);
+        expect(c.docs![0]!.data!.born).toBeInstanceOf(Timestamp);
+        expect(JSON.parse(c.docs![0]!.json!)).toEqual({
+          given_name: 'Élodie',
+          born: { $ts: at.toMicros() },
+          tags: ['x', 1],
+        });
+      },
+    ],
+    [
+      // Fewer characters than the limit, more bytes: the limit is in bytes.
+      'a document short in characters but over the limit in bytes comes as its path',
+      'accents',
+      () => [{ path: 'trees/accents/persons/a', data: { notes: 'é'.repeat(4_500) } }],
+      (c) => expect({ docs: c.docs, paths: c.paths }).toEqual({ docs: undefined, paths: ['trees/accents/persons/a'] }),
+    ],
+    [
+      'a batch whose paths do not fit comes as its collections',
+      'many',
+      () => Array.from({ length: 300 }, (_, i) => ({ path: `trees/many/persons/${longId(i)}`, data: { i } })),
+      (c) => expect(c).toEqual({ paths: [], collections: ['trees/many/persons'] }),
+    ],
+  ])('%s', async (_what, treeId, changes, check) => {
+    const announced = heard(there, treeId);
+    await put(here, changes());
+    check(await announced.next());
+    announced.stop();
+  });
+
+  it('gives this process its own commits as they were made, once they are over, and never a failed one', async () => {
+    const announced = heard(here, 'own');
+    const failed = { path: 'trees/own/persons/never', data: { n: 0 } };
+    await expect(
+      here.transaction(['tree:t'], async (tx) => {
+        await tx.putDocuments([failed], at);
+        throw new Error('refused after writing');
+      }),
+    ).rejects.toThrow('refused after writing');
+    const changes: DocChange[] = [{ path: 'trees/own/persons/mine', data: { n: 1 } }];
+    let over = false;
+    const committed = put(here, changes).then(() => (over = true));
+    const change = await announced.next();
+    expect(over).toBe(true);
+    await committed;
+    expect(change.docs).toBe(changes);
+    expect(announced.all).toHaveLength(1);
+    announced.stop();
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['no sequence number', '{"o":"someone","p":["trees/noise/persons/x"]}'],
+    ['a document of the wrong shape', '{"o":"someone","s":1,"d":[["trees/noise/persons/x",5]]}'],
+    ['paths that are not all texts', '{"o":"someone","s":1,"p":["trees/noise/persons/x",1]}'],
+  ])('ignores a notification with %s', async (_what, payload) => {
+    const announced = heard(there, 'noise');
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    await admin.query('SELECT pg_notify($1, $2)', ['tandaro_changes', payload]);
+    await admin.end();
+    await put(here, [{ path: 'trees/noise/persons/after', data: { n: 1 } }]);
+    expect((await announced.next()).docs?.map((d) => d.path)).toEqual(['trees/noise/persons/after']);
+    expect(announced.all).toHaveLength(1);
+    announced.stop();
+  });
+
+  it('never lets a late local call undo a newer commit of another process', async () => {
+    const hub = new LiveHub(here, { lingerMs: 0 });
+    const results: Doc[][] = [];
+    const waiting: { until: (docs: Doc[]) => boolean; resolve: () => void }[] = [];
+    const subscriber: Subscriber = {
+      deliver(update) {
+        results.push([...(update.kind === 'full' ? update.docs : applyResultChanges(results.at(-1)!, update.changes))]);
+        for (const w of waiting.splice(0))
+          if (w.until(results.at(-1)!)) w.resolve();
+          else waiting.push(w);
+      },
+      treeChanged: () => undefined,
+      fail: (error) => {
+        throw error;
+      },
+    };
+    const showing = (until: (docs: Doc[]) => boolean) =>
+      results.length > 0 && until(results.at(-1)!)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push({ until, resolve }));
+    const n = (docs: Doc[], path: string): unknown => docs.find((d) => d.path === path)?.data.n;
+    const stop = hub.subscribe({ kind: 'query', query: { collection: 'trees/u/persons', filters: [] } }, subscriber);
+    await showing(() => true);
+
+    const x = 'trees/u/persons/x';
+    const local: DocChange = { path: x, data: { n: 1 } satisfies DocumentData };
+    await put(here, [local]);
+    await put(there, [{ path: x, data: { n: 2 } }]);
+    await showing((docs) => n(docs, x) === 2);
+    // The caller that committed `local` hands it over only now, after the other process's newer commit.
+    hub.applyChanges([local]);
+    await put(here, [{ path: 'trees/u/persons/marker', data: { n: 0 } }]);
+    await showing((docs) => n(docs, 'trees/u/persons/marker') === 0);
+    expect(n(results.at(-1)!, x)).toBe(2);
+    stop();
+    hub.close();
+  });
+});
