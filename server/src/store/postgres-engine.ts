@@ -159,6 +159,7 @@ export class PostgresEngine implements StoreEngine {
    * waiting for the answers before them, so a commit costs three round trips (begin, locks and first read;
    * the targets; writes and commit) instead of one per statement, each still with bound parameters.
    * Migrations keep the plain pool, since their scripts hold several statements, which a pipeline refuses.
+   * The statements of a commit are named: each connection parses and plans them once, not at every commit.
    */
   private readonly txPool: pg.Pool;
 
@@ -286,8 +287,8 @@ export class PostgresEngine implements StoreEngine {
    * aborted transaction every later statement meets.
    */
   private tx(client: pg.PoolClient, pending: Promise<unknown>[], owned: OwnCommit[]): EngineTransaction {
-    const send = (sql: string, params: unknown[]) => {
-      const sent = client.query(sql, params);
+    const send = (name: string, text: string, values: unknown[]) => {
+      const sent = client.query({ name, text, values });
       // Awaited later, in order; meanwhile its failure must not count as unhandled.
       sent.catch(() => undefined);
       pending.push(sent);
@@ -300,17 +301,21 @@ export class PostgresEngine implements StoreEngine {
         if (changes.length === 0) return Promise.resolve();
         const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(changes);
         const columns = (entries: readonly (readonly string[])[]) => [0, 1, 2, 3].map((i) => entries.map((e) => e[i]));
-        if (cleared.length > 0) send('DELETE FROM array_entries WHERE path = ANY($1::text[])', [cleared]);
+        if (cleared.length > 0)
+          send('entries-clear', 'DELETE FROM array_entries WHERE path = ANY($1::text[])', [cleared]);
         if (removedEntries.length > 0) {
           send(
+            'entries-remove',
             `DELETE FROM array_entries a USING unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS r(collection, field, value, path)
              WHERE a.collection = r.collection AND a.field = r.field AND a.value = r.value AND a.path = r.path`,
             columns(removedEntries),
           );
         }
-        if (deleted.length > 0) send('DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
+        if (deleted.length > 0)
+          send('documents-delete', 'DELETE FROM documents WHERE path = ANY($1::text[])', [deleted]);
         if (rows.length > 0) {
           send(
+            'documents-put',
             `INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)
              SELECT r.path, r.collection, r.tree_id, r.data, r.expires_at, $6
              FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) AS r(path, collection, tree_id, data, expires_at)
@@ -327,6 +332,7 @@ export class PostgresEngine implements StoreEngine {
         }
         if (addedEntries.length > 0) {
           send(
+            'entries-add',
             `INSERT INTO array_entries (collection, field, value, path)
              SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING`,
             columns(addedEntries),
@@ -339,18 +345,20 @@ export class PostgresEngine implements StoreEngine {
         this.own.set(sequence, commit);
         owned.push(commit);
         const stored = new Map(rows.map((r) => [r.path, r.data]));
-        send('SELECT pg_notify($1, $2)', [CHANNEL, announcement(this.origin, sequence, changes, stored)]);
+        send('announce', 'SELECT pg_notify($1, $2)', [CHANNEL, announcement(this.origin, sequence, changes, stored)]);
         return Promise.resolve();
       },
       async getBatchOutcome(uid, batchId) {
-        const { rows } = await client.query<{ outcome: string }>(
-          'SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2',
-          [uid, batchId],
-        );
+        const { rows } = await client.query<{ outcome: string }>({
+          name: 'outcome-get',
+          text: 'SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2',
+          values: [uid, batchId],
+        });
         return rows[0] ? (JSON.parse(rows[0].outcome) as BatchOutcome) : null;
       },
       putBatchOutcome(uid, batchId, outcome, at) {
         send(
+          'outcome-put',
           'INSERT INTO batches (uid, batch_id, outcome, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
           [uid, batchId, JSON.stringify(outcome), at.toMicros()],
         );
@@ -376,10 +384,11 @@ export class PostgresEngine implements StoreEngine {
         begun.catch(() => undefined);
         pending.push(begun);
         if (lockKeys.length > 0) {
-          const locked = client.query(
-            `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
-            [[...lockKeys]],
-          );
+          const locked = client.query({
+            name: 'locks',
+            text: `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
+            values: [[...lockKeys]],
+          });
           locked.catch(() => undefined);
           pending.push(locked);
         }
@@ -428,10 +437,11 @@ export class PostgresEngine implements StoreEngine {
   ): Promise<Map<string, DocumentData>> {
     const found = new Map<string, DocumentData>();
     if (paths.length === 0) return found;
-    const { rows } = await client.query<{ path: string; data: string }>(
-      'SELECT path, data FROM documents WHERE path = ANY($1::text[])',
-      [[...new Set(paths)]],
-    );
+    const { rows } = await client.query<{ path: string; data: string }>({
+      name: 'documents-get',
+      text: 'SELECT path, data FROM documents WHERE path = ANY($1::text[])',
+      values: [[...new Set(paths)]],
+    });
     for (const r of rows) found.set(r.path, readStoredData(r.data));
     return found;
   }
