@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, applyResultChanges } from '@tandaro/protocol';
-import type { Doc, DocumentData } from '@tandaro/protocol';
+import type { Doc } from '@tandaro/protocol';
 import type { DocChange, RemoteChange } from '../src/store/engine';
 import { LiveHub } from '../src/store/live-hub';
 import type { Subscriber } from '../src/store/live-hub';
@@ -36,6 +36,35 @@ function heard(
     all,
     stop,
     next: () => (taken < all.length ? Promise.resolve(all[taken++]!) : new Promise((r) => waiting.push(r))),
+  };
+}
+
+/** A live result as its subscriber builds it, with a way to wait until it shows something. */
+function following(): {
+  readonly subscriber: Subscriber;
+  showing(until: (docs: readonly Doc[]) => boolean): Promise<readonly Doc[]>;
+} {
+  let current: readonly Doc[] | null = null;
+  let waiting: { until: (docs: readonly Doc[]) => boolean; resolve: (docs: readonly Doc[]) => void }[] = [];
+  return {
+    subscriber: {
+      deliver(update) {
+        const docs = update.kind === 'full' ? update.docs : applyResultChanges(current!, update.changes);
+        current = [...docs];
+        const unmet: typeof waiting = [];
+        for (const w of waiting) {
+          if (w.until(current)) w.resolve(current);
+          else unmet.push(w);
+        }
+        waiting = unmet;
+      },
+      treeChanged: () => undefined,
+      fail: (error) => {
+        throw error;
+      },
+    },
+    showing: (until) =>
+      current && until(current) ? Promise.resolve(current) : new Promise((resolve) => waiting.push({ until, resolve })),
   };
 }
 
@@ -139,40 +168,46 @@ describe.skipIf(!enabled)('PostgreSQL announcements of commits', () => {
     announced.stop();
   });
 
+  it.each([
+    ['with its documents', 1, { n: 1 }],
+    ['by its paths', 1, { notes: 'é'.repeat(4_500) }],
+    ['by its collection', 300, { n: 3 }],
+  ])('shows a commit of another process announced %s', async (how, count, data) => {
+    const collection = `trees/shown-${how.split(' ').at(-1)}/persons`;
+    const hub = new LiveHub(here, { lingerMs: 0 });
+    const live = following();
+    const stop = hub.subscribe({ kind: 'query', query: { collection, filters: [] } }, live.subscriber);
+    await live.showing(() => true);
+    await put(
+      there,
+      Array.from({ length: count }, (_, i) => ({ path: `${collection}/${longId(i)}`, data })),
+    );
+    const docs = await live.showing((d) => d.length === count);
+    expect(docs.map((d) => d.data)).toEqual(Array.from({ length: count }, () => data));
+    stop();
+    hub.close();
+  });
+
   it('never lets a late local call undo a newer commit of another process', async () => {
     const hub = new LiveHub(here, { lingerMs: 0 });
-    const results: Doc[][] = [];
-    const waiting: { until: (docs: Doc[]) => boolean; resolve: () => void }[] = [];
-    const subscriber: Subscriber = {
-      deliver(update) {
-        results.push([...(update.kind === 'full' ? update.docs : applyResultChanges(results.at(-1)!, update.changes))]);
-        for (const w of waiting.splice(0))
-          if (w.until(results.at(-1)!)) w.resolve();
-          else waiting.push(w);
-      },
-      treeChanged: () => undefined,
-      fail: (error) => {
-        throw error;
-      },
-    };
-    const showing = (until: (docs: Doc[]) => boolean) =>
-      results.length > 0 && until(results.at(-1)!)
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => waiting.push({ until, resolve }));
-    const n = (docs: Doc[], path: string): unknown => docs.find((d) => d.path === path)?.data.n;
-    const stop = hub.subscribe({ kind: 'query', query: { collection: 'trees/u/persons', filters: [] } }, subscriber);
-    await showing(() => true);
+    const live = following();
+    const n = (docs: readonly Doc[], path: string): unknown => docs.find((d) => d.path === path)?.data.n;
+    const stop = hub.subscribe(
+      { kind: 'query', query: { collection: 'trees/u/persons', filters: [] } },
+      live.subscriber,
+    );
+    await live.showing(() => true);
 
     const x = 'trees/u/persons/x';
-    const local: DocChange = { path: x, data: { n: 1 } satisfies DocumentData };
+    const local: DocChange = { path: x, data: { n: 1 } };
     await put(here, [local]);
     await put(there, [{ path: x, data: { n: 2 } }]);
-    await showing((docs) => n(docs, x) === 2);
+    await live.showing((docs) => n(docs, x) === 2);
     // The caller that committed `local` hands it over only now, after the other process's newer commit.
     hub.applyChanges([local]);
     await put(here, [{ path: 'trees/u/persons/marker', data: { n: 0 } }]);
-    await showing((docs) => n(docs, 'trees/u/persons/marker') === 0);
-    expect(n(results.at(-1)!, x)).toBe(2);
+    const docs = await live.showing((d) => n(d, 'trees/u/persons/marker') === 0);
+    expect(n(docs, x)).toBe(2);
     stop();
     hub.close();
   });
