@@ -283,8 +283,8 @@ class Subscription {
 }
 
 /**
- * Live results of documents and queries. Committed changes are applied in place; changes from other
- * processes that came without their documents are read back from the database first. A subscriber gets the whole result once, then deltas.
+ * Live results of documents and queries. Committed changes are applied in place; those announced without
+ * their documents are read back from the database first. A subscriber gets the whole result once, then deltas.
  */
 export class LiveHub {
   private readonly subscriptions = new Map<string, Subscription>();

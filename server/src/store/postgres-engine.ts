@@ -137,8 +137,9 @@ function unavailable(error: unknown): unknown {
 
 /**
  * The scale-out engine: PostgreSQL shared by any number of server processes. Batches on the same tree
- * are serialized by transaction-scoped advisory locks; commits are announced to the other processes
- * with NOTIFY, delivered when the transaction commits.
+ * are serialized by transaction-scoped advisory locks; commits are announced with NOTIFY, delivered when
+ * the transaction commits and in commit order, to every process, this one included: the announcements are
+ * the one order in which every process applies every commit to its live results.
  */
 export class PostgresEngine implements StoreEngine {
   readonly dialect = 'postgres';
@@ -156,8 +157,8 @@ export class PostgresEngine implements StoreEngine {
 
   /**
    * Transactions run on connections of their own in pipeline mode: their statements are sent without
-   * waiting for the answers before them, so a commit costs three round trips (begin, locks and first read;
-   * the targets; writes and commit) instead of one per statement, each still with bound parameters.
+   * waiting for the answers before them, so a commit costs two round trips (begin, locks and reads; writes,
+   * announcement and commit) instead of one per statement, each still with bound parameters.
    * Migrations keep the plain pool, since their scripts hold several statements, which a pipeline refuses.
    * The statements of a commit are named: each connection parses and plans them once, not at every commit.
    */
