@@ -64,16 +64,16 @@ interface Announcement {
   readonly c?: readonly string[];
 }
 
-const fits = (payload: string) =>
-  // UTF-16 units never outnumber UTF-8 bytes: only a short enough text needs its bytes counted.
-  payload.length <= MAX_PAYLOAD_BYTES && Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES;
-
 function announcement(
   origin: string,
   sequence: number,
   changes: readonly DocChange[],
   stored: ReadonlyMap<string, string>,
+  maxBytes: number,
 ): string {
+  const fits = (payload: string) =>
+    // UTF-16 units never outnumber UTF-8 bytes: only a short enough text needs its bytes counted.
+    payload.length <= maxBytes && Buffer.byteLength(payload) <= maxBytes;
   const docs = changes.map((c): AnnouncedDoc => [c.path, c.data === null ? null : stored.get(c.path)!]);
   const withDocs = JSON.stringify({ o: origin, s: sequence, d: docs } satisfies Announcement);
   if (fits(withDocs)) return withDocs;
@@ -135,6 +135,14 @@ function unavailable(error: unknown): unknown {
   return error;
 }
 
+export interface PostgresEngineOptions {
+  /**
+   * The most bytes a commit's announcement may take, below what NOTIFY allows: set low, commits are announced
+   * by their paths or collections more often, as a test of the other processes reading them back wants.
+   */
+  readonly announcementBytes?: number;
+}
+
 /**
  * The scale-out engine: PostgreSQL shared by any number of server processes. Batches on the same tree
  * are serialized by transaction-scoped advisory locks; commits are announced with NOTIFY, delivered when
@@ -164,7 +172,10 @@ export class PostgresEngine implements StoreEngine {
    */
   private readonly txPool: pg.Pool;
 
-  private constructor(private readonly url: string) {
+  private constructor(
+    private readonly url: string,
+    private readonly announcementBytes: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 });
     this.txPool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
     // An idle client that loses its server must not take the process down.
@@ -172,8 +183,8 @@ export class PostgresEngine implements StoreEngine {
     this.txPool.on('error', () => undefined);
   }
 
-  static async open(url: string): Promise<PostgresEngine> {
-    const engine = new PostgresEngine(url);
+  static async open(url: string, options: PostgresEngineOptions = {}): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(url, Math.min(options.announcementBytes ?? MAX_PAYLOAD_BYTES, MAX_PAYLOAD_BYTES));
     try {
       await engine.migrate('store', SCHEMA);
       await engine.listen();
@@ -346,7 +357,10 @@ export class PostgresEngine implements StoreEngine {
         this.own.set(sequence, commit);
         owned.push(commit);
         const stored = new Map(rows.map((r) => [r.path, r.data]));
-        send('announce', 'SELECT pg_notify($1, $2)', [CHANNEL, announcement(this.origin, sequence, changes, stored)]);
+        send('announce', 'SELECT pg_notify($1, $2)', [
+          CHANNEL,
+          announcement(this.origin, sequence, changes, stored, this.announcementBytes),
+        ]);
         return Promise.resolve();
       },
       async getBatchOutcome(uid, batchId) {
