@@ -188,6 +188,38 @@ describe.skipIf(!enabled)('PostgreSQL announcements of commits', () => {
     hub.close();
   });
 
+  it('judges read rights on a tree as it is now, not as an announcement late to come had it', async () => {
+    let release = () => undefined as void;
+    const gated = Object.create(here) as PostgresEngine;
+    gated.onRemoteChange = (listener) => {
+      const held: RemoteChange[] = [];
+      let open = false;
+      release = () => {
+        open = true;
+        for (const c of held.splice(0)) listener(c);
+      };
+      return here.onRemoteChange((c) => (open ? listener(c) : held.push(c)));
+    };
+    const hub = new LiveHub(gated, { lingerMs: 0 });
+    const live = following();
+    const trees: unknown[] = [];
+    await put(here, [{ path: 'trees/r', data: { members: { o: 'owner' } } }]);
+    await put(there, [{ path: 'trees/r', data: { members: { o: 'owner', v: 'viewer' } } }]);
+    // The listener is let in on the tree as it is now; the announcements of how it came to be arrive after.
+    const stop = hub.subscribe(
+      { kind: 'query', query: { collection: 'trees/r/persons', filters: [] } },
+      { ...live.subscriber, treeChanged: (tree) => trees.push(tree) },
+    );
+    await live.showing(() => true);
+    release();
+    await put(here, [{ path: 'trees/r/persons/marker', data: { n: 0 } }]);
+    await live.showing((docs) => docs.length === 1);
+    const now = { members: { o: 'owner', v: 'viewer' } };
+    expect(trees).toEqual([now, now]);
+    stop();
+    hub.close();
+  });
+
   it('never lets a late local call undo a newer commit of another process', async () => {
     const hub = new LiveHub(here, { lingerMs: 0 });
     const live = following();

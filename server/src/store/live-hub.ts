@@ -462,8 +462,12 @@ export class LiveHub {
   }
 
   private async applyRemote(change: RemoteChange): Promise<void> {
-    if (change.docs) this.apply(change.docs);
-    let paths: readonly string[] = change.paths;
+    // A tree document is read back rather than taken as announced: read rights are judged on its state now,
+    // since an announcement can come after a listener was let in on a newer state, and must not shut it out.
+    const isTree = (c: DocChange) => (c.parsed ?? parseDocPath(c.path)).kind === 'tree';
+    let carried = change.docs?.filter((c) => !isTree(c)) ?? [];
+    let paths: readonly string[] = [...(change.docs?.filter(isTree).map((c) => c.path) ?? []), ...change.paths];
+    if (paths.length === 0 && carried.length > 0) this.apply(carried);
     while (paths.length > 0) {
       // A local commit to the same documents while they are read makes what was read possibly older
       // than what listeners already have: those documents are read again.
@@ -475,7 +479,10 @@ export class LiveHub {
       } finally {
         this.localWatchers.delete(touched);
       }
-      this.apply(paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null })));
+      const read = paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null }));
+      // In one go with the rest of the commit, so that rights are judged before its documents are shown.
+      this.apply([...carried, ...read]);
+      carried = [];
       paths = paths.filter((p) => touched.has(p));
     }
     const collections = new Set(change.collections);
