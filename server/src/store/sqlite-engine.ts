@@ -41,6 +41,10 @@ const SCHEMA: Migration = {
     `DROP INDEX array_entries_path`,
     // Only tree documents keep array entries now (see ARRAY_INDEXED).
     `DELETE FROM array_entries WHERE collection <> 'trees'`,
+    // With their indexes gone, the collection and tree of a document are read from its path alone: two
+    // columns fewer to build, bind and store on every row written.
+    `ALTER TABLE documents DROP COLUMN collection`,
+    `ALTER TABLE documents DROP COLUMN tree_id`,
   ],
   postgres: [],
 };
@@ -63,7 +67,7 @@ function bind(params: readonly unknown[]): SQLInputValue[] {
 
 /**
  * Rows per multi-row INSERT, largest first. Any count is a sum of these, so a batch of any size runs a
- * handful of statements and only five shapes per table are ever prepared. 256 rows of six values stay
+ * handful of statements and only five shapes per table are ever prepared. 256 rows of four values stay
  * far below SQLite's limit on bound parameters.
  */
 const ROW_CHUNKS = [256, 64, 16, 4, 1];
@@ -82,7 +86,7 @@ function valuesSql(head: string, width: number, rows: number, tail: string): str
   return sql;
 }
 
-const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)';
+const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, data, expires_at, update_time)';
 const UPSERT_DOCUMENTS_TAIL =
   'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
 const INSERT_ENTRIES = 'INSERT INTO array_entries (collection, field, value, path)';
@@ -243,8 +247,8 @@ export class SqliteEngine implements StoreEngine {
     this.insertRows(
       UPSERT_DOCUMENTS,
       UPSERT_DOCUMENTS_TAIL,
-      6,
-      rows.map((r) => [r.path, r.collection, r.treeId, r.data, r.expiresAt, time]),
+      4,
+      rows.map((r) => [r.path, r.data, r.expiresAt, time]),
     );
     this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries);
   }
@@ -280,8 +284,8 @@ export class SqliteEngine implements StoreEngine {
            WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
         ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
       } else {
-        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2 AND collection = $3').all(
-          ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
+        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
+          ...bind([`${query.collection}/`, `${query.collection}0`]),
         ) as typeof rows;
       }
       return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
@@ -303,8 +307,8 @@ export class SqliteEngine implements StoreEngine {
   treeDocumentPaths(treeId: string): Promise<string[]> {
     return this.read(() =>
       (
-        this.prepare('SELECT path FROM documents WHERE (path = $1 OR (path > $2 AND path < $3)) AND tree_id = $4').all(
-          ...bind([`trees/${treeId}`, `trees/${treeId}/`, `trees/${treeId}0`, treeId]),
+        this.prepare('SELECT path FROM documents WHERE path = $1 OR (path > $2 AND path < $3)').all(
+          ...bind([`trees/${treeId}`, `trees/${treeId}/`, `trees/${treeId}0`]),
         ) as { path: string }[]
       ).map((r) => r.path),
     );
