@@ -5,6 +5,7 @@ import { arrayLookup, documentWrites, readStoredData } from './document-rows';
 import type { ArrayIndexed } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
+import { SqliteCheckpointer } from './sqlite-checkpointer';
 
 const SCHEMA: Migration = {
   sqlite: [
@@ -56,6 +57,12 @@ const SCHEMA: Migration = {
  */
 const ARRAY_INDEXED: ArrayIndexed = (collection) => collection === 'trees';
 
+/**
+ * Log pages past which the writer copies the log back itself. SQLite's default is 1000; with the
+ * checkpoint thread doing that work, the writer's own checkpoint is only the fallback, so it comes later.
+ */
+const WRITER_CHECKPOINT_PAGES = 4000;
+
 /** `$1` placeholders become SQLite's numbered `?1`, bound by position. */
 function toSqlite(sql: string): string {
   return sql.replace(/\$(\d+)/g, '?$1');
@@ -102,6 +109,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly db: DatabaseSync;
   private readonly mutex = new Mutex();
   private readonly statements = new Map<string, StatementSync>();
+  private checkpointer: SqliteCheckpointer | null = null;
 
   private constructor(file: string) {
     this.db = new DatabaseSync(file, { timeout: 5000 });
@@ -114,6 +122,11 @@ export class SqliteEngine implements StoreEngine {
   static async open(file: string): Promise<SqliteEngine> {
     const engine = new SqliteEngine(file);
     await engine.migrate('store', SCHEMA);
+    // An in-memory database has no log to copy back.
+    if (file !== ':memory:' && file !== '') {
+      engine.db.exec(`PRAGMA wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+      engine.checkpointer = SqliteCheckpointer.start(file);
+    }
     return engine;
   }
 
@@ -175,6 +188,7 @@ export class SqliteEngine implements StoreEngine {
       try {
         const result = await work(this.tx);
         this.prepare('COMMIT').run();
+        this.checkpointer?.committed();
         return result;
       } catch (error) {
         if (this.db.isTransaction) this.prepare('ROLLBACK').run();
@@ -325,6 +339,10 @@ export class SqliteEngine implements StoreEngine {
   }
 
   async close(): Promise<void> {
-    await this.mutex.run(async () => this.db.close());
+    await this.mutex.run(async () => {
+      // The thread's connection goes first, so that closing the last one folds the log into the file.
+      await this.checkpointer?.stop();
+      this.db.close();
+    });
   }
 }
