@@ -373,7 +373,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. */
+/**
+ * The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. A map or
+ * array that encodes as itself (no timestamp, no "$" key anywhere below) is handed back as it is, so that
+ * only the parts that change are copied: most of a person's fields are plain texts and small maps.
+ */
 function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
   if (value === null) return null;
@@ -388,21 +392,30 @@ function toJson(value: Value, depth: number): Json {
   if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
-    const out: Json[] = new Array<Json>(items.length);
-    for (let i = 0; i < items.length; i++) out[i] = toJson(items[i]!, depth + 1);
-    return out;
+    let out: Json[] | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const encoded = toJson(item, depth + 1);
+      if (out === null && encoded !== item) out = items.slice(0, i) as Json[];
+      if (out !== null) out.push(encoded);
+    }
+    return out ?? (items as Json[]);
   }
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
-  const out: { [key: string]: Json } = {};
+  let out: { [key: string]: Json } | null = null;
   let dollar = false;
   for (const key of Object.keys(value)) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
-    const inner = toJson(value[key]!, depth + 1);
+    const inner = value[key]!;
+    const encoded = toJson(inner, depth + 1);
+    if (encoded === inner) continue;
+    out ??= { ...(value as { [key: string]: Json }) };
     // A plain assignment to "__proto__" would set the prototype instead of a field.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true });
-    else out[key] = inner;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: encoded, enumerable: true, writable: true });
+    else out[key] = encoded;
   }
-  return dollar ? { [TAG_MAP]: out } : out;
+  const map = out ?? (value as { [key: string]: Json });
+  return dollar ? { [TAG_MAP]: map } : map;
 }
 
 /**

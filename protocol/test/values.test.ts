@@ -136,6 +136,20 @@ describe('direct JSON writing', () => {
     ),
   })).v;
 
+  const withOwnProto = (fields: DocumentData, proto: Value): DocumentData =>
+    Object.defineProperty({ ...fields }, '__proto__', { value: proto, enumerable: true, writable: true });
+
+  it.each<[string, DocumentData, string]>([
+    [
+      'beside a value that changes',
+      withOwnProto({ at: Timestamp.fromMicros(5) }, { x: 1 }),
+      '{"at":{"$ts":5},"__proto__":{"x":1}}',
+    ],
+    ['holding a value that changes', withOwnProto({ n: 1 }, Timestamp.fromMicros(7)), '{"n":1,"__proto__":{"$ts":7}}'],
+  ])('writes an own "__proto__" field as a field, %s', (_label, map, text) => {
+    expect(encodeDataJson({ m: map })).toBe(`{"m":${text}}`);
+  });
+
   it('writes exactly the text of the encoded tree', () => {
     fc.assert(
       fc.property(
