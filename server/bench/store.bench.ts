@@ -331,6 +331,10 @@ async function timeCommits(
     const t0 = performance.now();
     await store.commit(BENCH_USER, `${label}-${run}`, writes);
     if (run >= 5) times.push(performance.now() - t0);
+    // A server takes each batch in a task of its own, and the live hub's part of a commit runs after the
+    // answer, before the next task: let it run there, rather than keep every batch's documents alive
+    // until the last one (which only makes each collection slower).
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
