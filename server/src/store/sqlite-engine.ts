@@ -200,9 +200,11 @@ export class SqliteEngine implements StoreEngine {
   private getDocumentsNow(paths: readonly string[]): Map<string, DocumentData> {
     const found = new Map<string, DocumentData>();
     if (paths.length === 0) return found;
-    const rows = this.prepare('SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each($1))').all(
-      JSON.stringify(paths),
-    ) as { path: string; data: string }[];
+    // One primary-key lookup per listed path, in list order: `path IN (…)` would first sort the list into
+    // a temporary index, which costs as much again. A path listed twice is found twice, and kept once.
+    const rows = this.prepare(
+      'SELECT d.path, d.data FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
+    ).all(JSON.stringify(paths)) as { path: string; data: string }[];
     for (const row of rows) found.set(row.path, readStoredData(row.data));
     return found;
   }
