@@ -113,6 +113,9 @@ export class SqliteEngine implements StoreEngine {
 
   private constructor(file: string) {
     this.db = new DatabaseSync(file, { timeout: 5000 });
+    // A new database only (an existing one keeps the size it was made with): a document row is nearly half
+    // a kilobyte, so a batch's rows fill half as many log frames, each written with calls of its own.
+    this.db.exec('PRAGMA page_size = 8192');
     this.db.exec('PRAGMA journal_mode = WAL');
     // NORMAL keeps every committed transaction across a process crash; only power loss may drop the last ones.
     this.db.exec('PRAGMA synchronous = NORMAL');
