@@ -254,6 +254,61 @@ export function decodeWriteData(json: unknown): WriteData {
   return decodeMapEntries(topLevelEntries(json), 0, true, false);
 }
 
+/** `decodeValue` for a tree nobody else holds: its maps and arrays become the decoded ones. */
+function decodeOwned(json: unknown, depth: number): Value {
+  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') return checkText(json);
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
+    return json;
+  }
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) json[i] = decodeOwned(json[i], depth + 1);
+    return json as Value[];
+  }
+  if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
+  const map = json as Record<string, unknown>;
+  const keys = Object.keys(map);
+  if (keys.length === 1 && keys[0]!.startsWith('$')) {
+    const tag = keys[0]!;
+    const inner = map[tag];
+    if (tag === TAG_TIMESTAMP) {
+      if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
+      return Timestamp.fromMicros(inner);
+    }
+    if (tag === TAG_MAP) {
+      if (!isMap(inner)) throw invalidArgument('malformed map');
+      return decodeOwnedEntries(inner as Record<string, unknown>, depth);
+    }
+    throw invalidArgument(`${tag} is not allowed here`);
+  }
+  return decodeOwnedEntries(map, depth);
+}
+
+function decodeOwnedEntries(map: Record<string, unknown>, depth: number): DocumentData {
+  for (const key of Object.keys(map)) {
+    checkFieldName(key);
+    map[key] = decodeOwned(map[key], depth + 1);
+  }
+  return map as DocumentData;
+}
+
+/**
+ * `decodeData` for the fresh result of `JSON.parse`, which nothing else holds: the parsed maps and arrays
+ * are decoded where they are instead of being copied, which halves what reading a stored document costs.
+ */
+export function decodeParsedData(json: unknown): DocumentData {
+  if (!isMap(json)) throw invalidArgument('document data must be a map');
+  const keys = Object.keys(json);
+  if (keys.length === 1 && keys[0] === TAG_MAP) {
+    const inner = json[TAG_MAP];
+    if (!isMap(inner)) throw invalidArgument('malformed map');
+    return decodeOwnedEntries(inner as Record<string, unknown>, 0);
+  }
+  return decodeOwnedEntries(json as Record<string, unknown>, 0);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Equality and ordering.
 
