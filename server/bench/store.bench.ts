@@ -2,7 +2,8 @@
  * The document store under load, on loopback, with the server in a process of its own:
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
- * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction;
+ * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction,
+ *   and for information a batch of 400 deletes;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
@@ -346,6 +347,14 @@ async function timeBatches(engine: StoreEngine): Promise<Figures> {
   );
 }
 
+/** Deletes of the persons `timeBatches` wrote, 400 to a batch, as the app empties a tree or its trash. */
+async function timeDeleteBatches(engine: StoreEngine): Promise<Figures> {
+  const store = await storeWithTree(engine);
+  return timeCommits(store, 'delete', BATCH_RUNS, (run) =>
+    Array.from({ length: BATCH_OPS }, (_, i): Write => ({ op: 'delete', path: `trees/t/persons/r${run}-${i}` })),
+  );
+}
+
 interface LargeArrayFigures {
   readonly otherField: Figures;
   readonly unionOne: Figures;
@@ -373,6 +382,7 @@ async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigu
 
 interface SqliteFigures {
   readonly store: Figures;
+  readonly deletes: Figures;
   readonly raw: Figures;
   readonly largeArray: LargeArrayFigures;
 }
@@ -382,6 +392,7 @@ async function batchBenchmark(): Promise<SqliteFigures> {
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
     const store = await timeBatches(engine);
+    const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
     await engine.close();
 
@@ -400,7 +411,7 @@ async function batchBenchmark(): Promise<SqliteFigures> {
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();
-    return { store, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
+    return { store, deletes, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -460,6 +471,7 @@ console.log(
     `budget ≤ ${BATCH_BUDGET_MS} ms: ${verdict(batch.store.p50 <= BATCH_BUDGET_MS)}  ` +
     `ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
 );
+console.log(`  400-delete batch commit (SQLite)    ${figures(batch.deletes)}  (no budget)`);
 printLargeArray('SQLite', batch.largeArray);
 if (postgres) {
   console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);
