@@ -1,4 +1,4 @@
-import { StoreError, Timestamp, decodeData, encodeDataJson, encodeValue, splitDocPath } from '@tandaro/protocol';
+import { StoreError, Timestamp, decodeParsedData, encodeDataJson, encodeValue, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Value } from '@tandaro/protocol';
 import type { DocChange } from './engine';
 
@@ -214,7 +214,7 @@ const UNREADABLE: DocumentData = Object.freeze({});
  */
 export function readStoredData(json: string): DocumentData {
   try {
-    return decodeData(JSON.parse(json));
+    return decodeParsedData(JSON.parse(json));
   } catch {
     return UNREADABLE;
   }
