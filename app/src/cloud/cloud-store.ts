@@ -914,7 +914,8 @@ export class CloudStore implements StoreBackend {
               if (wasLive && result.kind === 'query') this.liveResults.add(result.docs);
               if (entry.follower && result.kind === 'query') entry.owned = result.docs as Doc[];
             }
-            if (entry.follower) entry.unsent.push(changes);
+            // A resume at the version held changes nothing, and the follower hears nothing of it.
+            if (entry.follower && changes.removed.length + changes.upserts.length > 0) entry.unsent.push(changes);
           } catch {
             this.relistenWhole(entry);
             return;

@@ -263,6 +263,17 @@ describe('following a query', () => {
     await flush();
     server.change('p3', 1);
     await flush();
+    // As the server answers a listener come back at the version it holds.
+    const [id] = server.listenIds();
+    socket.receive({
+      type: 'delta',
+      id,
+      from: `v${server.version}`,
+      version: `v${server.version}`,
+      removed: [],
+      upserts: [],
+    });
+    await flush();
     expect(followed.wholes).toHaveLength(1);
     expect(followed.changeEvents).toBe(2);
     expect(text(followed.docs)).toBe('p0={"n":0} p1={"n":5} p2={"n":0} p3={"n":1}');
