@@ -14,7 +14,7 @@
  * 3. deletePerson's batch for the busiest person at 50k. Budget ≤ 20 ms.
  */
 import type { DocumentData } from '@tandaro/protocol';
-import { DocumentSnapshot } from '../src/cloud/snapshots';
+import { DocumentSnapshot, QueryDocumentSnapshot } from '../src/cloud/snapshots';
 import { deletePersonWrites } from '../src/data/person-edits';
 import { FamilyGraph } from '../src/domain';
 import { generateFamily } from './generate-family';
@@ -39,10 +39,10 @@ const median = (values: readonly number[]) => quantile(values, 0.5);
 
 /** A fed repository and the last graph it gave. */
 function fedGraphs() {
-  const { repo, feed } = fedRepository(TREE);
+  const { repo, feed, feedChanges } = fedRepository(TREE);
   const state = { latest: null as FamilyGraph | null };
   repo.graph(TREE).subscribe((g) => (state.latest = g));
-  return { repo, state, feed };
+  return { repo, state, feed, feedChanges };
 }
 
 function familyOf(persons: number) {
@@ -73,7 +73,7 @@ console.log(
 );
 for (const size of SIZES) {
   const family = familyOf(size);
-  const { state, feed } = fedGraphs();
+  const { state, feed, feedChanges } = fedGraphs();
   let docs = docsOf('persons', family.persons);
   feed('unions', docsOf('unions', family.unions));
   feed('persons', docs);
@@ -81,6 +81,8 @@ for (const size of SIZES) {
   const oneChange: number[] = [];
   const sameSnapshots: number[] = [];
   const inserts: number[] = [];
+  const told: number[] = [];
+  const toldInserts: number[] = [];
   for (let run = 0; run < CHANGES; run++) {
     // A rename and a new birth year: the person's place among siblings may change too.
     const at = (run * 7919) % docs.length;
@@ -120,6 +122,24 @@ for (const size of SIZES) {
       if (state.latest!.persons.size !== size + 1) throw new Error('the new person is missing');
       feed('persons', docs);
     }
+    if (run % 3 === 2) {
+      // The same change told as a change, the way the store hands it to the repository: no whole list.
+      const k = (run * 104_729) % docs.length;
+      const doc = new QueryDocumentSnapshot(docs[k]!.path, { ...docs[k]!.data, notes: `told ${run}` }, meta);
+      const t1 = performance.now();
+      feedChanges('persons', [{ removed: [{ path: doc.path, index: k }], upserts: [{ index: k, doc }] }]);
+      told.push(performance.now() - t1);
+      docs = docs.slice();
+      docs[k] = doc;
+      // And a new person in the middle told as a change, gone again on the next one.
+      const mid = docs.length >> 1;
+      const added = new QueryDocumentSnapshot(`trees/${TREE}/persons/told-${run}`, { given_name: 'Nouveau' }, meta);
+      const t2 = performance.now();
+      feedChanges('persons', [{ removed: [], upserts: [{ index: mid, doc: added }] }]);
+      toldInserts.push(performance.now() - t2);
+      if (state.latest!.persons.size !== size + 1) throw new Error('the new person is missing');
+      feedChanges('persons', [{ removed: [{ path: added.path, index: mid }], upserts: [] }]);
+    }
   }
   const rebuilds: number[] = [];
   for (let run = 0; run <= REBUILDS; run++) {
@@ -145,6 +165,8 @@ for (const size of SIZES) {
   );
   line('same, snapshot objects kept too', median(sameSnapshots), quantile(sameSnapshots, 0.99));
   line('one person new in the middle', median(inserts), quantile(inserts, 0.99));
+  line('one person changed, told so', median(told), quantile(told, 0.99));
+  line('one new in the middle, told so', median(toldInserts), quantile(toldInserts, 0.99));
   line('full rebuild (all data new)', full, quantile(rebuilds, 0.99), `  ${(full / p50).toFixed(0)}× the change`);
 }
 

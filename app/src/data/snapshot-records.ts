@@ -51,6 +51,32 @@ function lastRecordIn<T>(records: readonly (T | null)[], from: number, to: numbe
 /** What the walk took out of the lists, by path. */
 type Dropped<T> = Map<string, { readonly data: DocumentData | undefined; readonly record: T | null }>;
 
+/**
+ * Moves the places of the documents followed so far as one delta moves the rest: its removals (at indexes of
+ * the result before) close up the list, its upserts (at indexes of the result after, ascending) open it.
+ */
+function followPlaces(
+  at: Map<string, number>,
+  removed: ResultChanges['removed'],
+  upserts: ResultChanges<QueryDocumentSnapshot>['upserts'],
+): void {
+  for (const [path, index] of at) {
+    let next = index;
+    let gone = false;
+    for (const r of removed) {
+      if (r.index === index) gone = true;
+      else if (r.index < index) next--;
+    }
+    if (gone) {
+      at.delete(path);
+      continue;
+    }
+    for (const u of upserts) if (u.index <= next) next++;
+    at.set(path, next);
+  }
+  for (const u of upserts) at.set(u.doc.path, u.index);
+}
+
 /** Documents come or gone in one result past which they are matched by path instead. */
 const MAX_EDITS = 64;
 
@@ -110,8 +136,9 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const before = new Map<string, { readonly data: DocumentData | undefined; readonly record: T | null }>();
     const NONE = { data: undefined, record: null };
     let moved = false;
-    let reordered = deltas.length > 1;
     const leftEarlier = new Set<string>();
+    /** Where each touched document is now, followed through the deltas: no look-up over the whole list. */
+    const at = new Map<string, number>();
     for (const delta of deltas) {
       const { removed, upserts } = delta;
       if (
@@ -120,13 +147,15 @@ export class SnapshotRecords<T extends { readonly id: string }> {
       ) {
         // Documents changed where they stand, the usual edit: nothing shifts.
         for (const u of upserts) {
-          const at = u.index;
-          if (!before.has(u.doc.path)) before.set(u.doc.path, { data: this.datas[at], record: this.records[at]! });
-          this.put(at, u.doc, before.get(u.doc.path)!);
+          const index = u.index;
+          if (!before.has(u.doc.path))
+            before.set(u.doc.path, { data: this.datas[index], record: this.records[index]! });
+          this.put(index, u.doc, before.get(u.doc.path)!);
+          at.set(u.doc.path, index);
         }
         continue;
       }
-      reordered = true;
+      followPlaces(at, removed, upserts);
       // A document that leaves and comes back in one delta stays in its place when as many kept documents
       // come before it on both sides, and those that come back keep their order among themselves.
       const gone = new Map<
@@ -140,14 +169,14 @@ export class SnapshotRecords<T extends { readonly id: string }> {
       >();
       let lastBack = -1;
       for (let i = removed.length - 1; i >= 0; i--) {
-        const at = removed[i]!.index;
-        const path = this.paths[at]!;
-        if (!before.has(path)) before.set(path, { data: this.datas[at], record: this.records[at]! });
-        gone.set(path, { index: at, rank: at - i, data: this.datas[at], record: this.records[at]! });
-        this.snapshots.splice(at, 1);
-        this.paths.splice(at, 1);
-        this.datas.splice(at, 1);
-        this.records.splice(at, 1);
+        const index = removed[i]!.index;
+        const path = this.paths[index]!;
+        if (!before.has(path)) before.set(path, { data: this.datas[index], record: this.records[index]! });
+        gone.set(path, { index, rank: index - i, data: this.datas[index], record: this.records[index]! });
+        this.snapshots.splice(index, 1);
+        this.paths.splice(index, 1);
+        this.datas.splice(index, 1);
+        this.records.splice(index, 1);
       }
       for (const [k, u] of upserts.entries()) {
         const path = u.doc.path;
@@ -176,10 +205,8 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const changed: { readonly index: number; readonly record: T }[] = [];
     const removedIds: string[] = [];
     const fresh = new Set<string>();
-    // After insertions and removals the places of the touched documents are looked up once.
-    const indexOf = reordered ? new Map(this.paths.map((p, i) => [p, i] as const)) : null;
     for (const [path, { record: was }] of before) {
-      const index = indexOf ? indexOf.get(path) : this.lastIndexOf(path, deltas);
+      const index = at.get(path);
       const now = index === undefined ? null : this.records[index]!;
       if (now === null) {
         if (was !== null) removedIds.push(was.id);
@@ -199,14 +226,6 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     };
   }
 
-  /** Where a path named by deltas that left every document in its place now is. */
-  private lastIndexOf(path: string, deltas: readonly ResultChanges<QueryDocumentSnapshot>[]): number | undefined {
-    for (let d = deltas.length - 1; d >= 0; d--) {
-      for (const u of deltas[d]!.upserts) if (u.doc.path === path) return u.index;
-    }
-    return undefined;
-  }
-
   /**
    * For the new records: the id of the record they now come right after that was there before (null:
    * first); null when every new record comes after all the others.
@@ -220,9 +239,10 @@ export class SnapshotRecords<T extends { readonly id: string }> {
     const isOld = (k: number) => records[k] !== null && !fresh.has(paths[k]!);
     let first = -1;
     for (const c of changed) if (fresh.has(paths[c.index]!)) first = first < 0 ? c.index : first;
-    let inOrder = true;
-    for (let k = first + 1; k < records.length && inOrder; k++) if (isOld(k)) inOrder = false;
-    if (inOrder) return null;
+    // Looked for from the end: the last record that was there before is nearly always the last one.
+    let lastOld = records.length - 1;
+    while (lastOld >= 0 && !isOld(lastOld)) lastOld--;
+    if (first > lastOld) return null;
     const places = new Map<string, string | null>();
     for (const c of changed) {
       if (!fresh.has(paths[c.index]!)) continue;
