@@ -48,14 +48,16 @@ function freshChildren(
   // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
   // times slower than plain ones.
   const graph = b.graph;
-  const unions = graph.unionsOf(id);
-  b.steps += 1 + unions.length;
-  for (let u = 0; u < unions.length; u++) {
-    const union = unions[u]!;
-    const children = graph.childrenOf(union);
+  // One look-up for the person: its unions and their children hang from the node.
+  const node = graph.node(id);
+  const count = node === null ? 0 : graph.familyCount(node);
+  b.steps += 1 + count;
+  for (let u = 0; u < count; u++) {
+    const family = graph.familyAt(node!, u);
+    const children = family.children;
     b.steps += children.length;
     if (children.length === 0) continue;
-    const links = claim ? new UnionRelations(union) : null;
+    const links = claim ? new UnionRelations(family.union) : null;
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
       if (claim) {

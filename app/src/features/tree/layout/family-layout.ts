@@ -1,3 +1,4 @@
+import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
 import type { Person, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
@@ -111,14 +112,18 @@ function hintParents(b: LayoutBuilder): void {
 }
 
 /**
- * The first member other than the person, when it names a known person. Lists from the graph are frozen,
- * which the engine iterates by for-of several times slower than by index, hence the indexed loops here.
+ * The first member other than the person, when it names a known person: the family's known members are
+ * the graph's records of them, so no look-up is needed. Lists from the graph are frozen, which the engine
+ * iterates by for-of several times slower than by index, hence the indexed loops here.
  */
-function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
-  const members = union.members;
+function spouseOf(family: GraphFamily, id: string): Person | null {
+  const members = family.union.members;
   for (let i = 0; i < members.length; i++) {
     const member = members[i]!;
-    if (member !== id) return b.graph.person(member);
+    if (member === id) continue;
+    const known = family.parents;
+    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return known[k]!;
+    return null;
   }
   return null;
 }
@@ -127,13 +132,15 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
 interface MeasureFrame {
   readonly person: Person;
   readonly generations: number;
-  readonly all: readonly Union[];
+  readonly node: GraphNode;
+  readonly count: number;
   readonly spouses: readonly (Person | null)[];
   readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
   union: number;
+  family: GraphFamily | null;
   children: readonly Person[];
   child: number;
   /** Made at the first block, so that unions without children measured allocate none. */
@@ -160,7 +167,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       continue;
     }
     if (top.union >= 0) closeUnion(b, top);
-    if (++top.union < top.all.length) {
+    if (++top.union < top.count) {
       openUnion(b, top);
       continue;
     }
@@ -174,8 +181,10 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
 /** A finished block for a person without unions, or the frame that measures the unions' children. */
 function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
   const m = b.metrics;
-  const all = b.graph.unionsOf(p.id);
-  const count = all.length;
+  const graph = b.graph;
+  // One look-up for the person: its unions, their members and children all hang from the node.
+  const node = graph.node(p.id);
+  const count = node === null ? 0 : graph.familyCount(node);
   b.steps += 1 + count;
   if (count === 0) {
     return {
@@ -190,7 +199,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
   const spouses = new Array<Person | null>(count);
   let single = 0;
   for (let i = 0; i < count; i++) {
-    const spouse = spouseOf(b, all[i]!, p.id);
+    const spouse = spouseOf(graph.familyAt(node!, i), p.id);
     spouses[i] = spouse;
     if (spouse === null) single++;
   }
@@ -203,7 +212,9 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
+      const family = graph.familyAt(node!, i);
+      const childCount = b.childrenIn(family).length;
+      const entry = unionEntry(b, family.union, spouses[i]!, noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
@@ -212,12 +223,14 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
   return {
     person: p,
     generations: g,
-    all,
+    node: node!,
+    count,
     spouses,
     unions: new Array<DescUnion>(count),
     nextSingle: 0,
     nextCouple: single,
     union: -1,
+    family: null,
     children: noPersons,
     child: 0,
     blocks: null,
@@ -225,17 +238,18 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
 }
 
 function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const children = b.childrenOf(frame.all[frame.union]!);
-  frame.children = children;
+  const family = b.graph.familyAt(frame.node, frame.union);
+  frame.family = family;
+  frame.children = b.childrenIn(family);
   frame.child = 0;
   frame.blocks = null;
 }
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const union = frame.all[frame.union]!;
+  const union = frame.family!.union;
   const spouse = frame.spouses[frame.union]!;
-  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
+  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.count >= 2);
   if (spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }

@@ -1,4 +1,4 @@
-import type { FamilyGraph } from '../../../domain/family-graph';
+import type { FamilyGraph, GraphFamily } from '../../../domain/family-graph';
 import type { Person, RelationType, Union } from '../../../domain/models';
 import type { ViewSettings } from '../../../domain/view-settings';
 import {
@@ -89,13 +89,14 @@ export class LayoutBuilder {
   childrenOf(union: Union): readonly Person[] {
     const all = this.graph.childrenOf(union);
     this.steps += all.length;
-    for (let i = 1; i < all.length; i++) {
-      if (all[i] !== all[i - 1]) continue;
-      const once: Person[] = [];
-      for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) once.push(all[k]!);
-      return once;
-    }
-    return all;
+    return once(all);
+  }
+
+  /** The same for a family the graph has already resolved, without asking it again. */
+  childrenIn(family: GraphFamily): readonly Person[] {
+    const all = family.children;
+    this.steps += all.length;
+    return once(all);
   }
 
   /**
@@ -181,6 +182,17 @@ export class LayoutBuilder {
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
   }
+}
+
+/** A birth-ordered list with each child once: the entries of one child sit side by side. */
+function once(all: readonly Person[]): readonly Person[] {
+  for (let i = 1; i < all.length; i++) {
+    if (all[i] !== all[i - 1]) continue;
+    const kept: Person[] = [];
+    for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) kept.push(all[k]!);
+    return kept;
+  }
+  return all;
 }
 
 /** The persons of the list, each once, in order; the list itself when it repeats no one, as it usually does. */
