@@ -95,20 +95,15 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
-  for (const id of b.rects.keys()) {
+  // By forEach: the map's iterator leaves a result object behind for every card.
+  b.rects.forEach((_, id) => {
     b.steps++;
-    if (b.hints.has(id)) continue;
+    if (b.hints.has(id)) return;
     const parents = b.knownParents(id);
-    if (parents.length === 0) continue;
-    let anyPlaced = false;
-    for (let i = 0; i < parents.length; i++) {
-      if (b.rects.has(parents[i]!.id)) {
-        anyPlaced = true;
-        break;
-      }
-    }
-    if (!anyPlaced) b.addHint(id, parents.length, 0);
-  }
+    if (parents.length === 0) return;
+    for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
+    b.addHint(id, parents.length, 0);
+  });
 }
 
 /**
