@@ -138,8 +138,16 @@ interface MeasureFrame {
   family: GraphFamily | null;
   children: readonly Person[];
   child: number;
-  /** Made at the first block, so that unions without children measured allocate none. */
+  /**
+   * Made at the first block, so that unions without children measured allocate none, and at the length of
+   * the children's list: one grown by push from empty keeps room for sixteen, where most have a few.
+   */
   blocks: DescBlock[] | null;
+  filled: number;
+}
+
+function addBlock(frame: MeasureFrame, block: DescBlock): void {
+  (frame.blocks ??= new Array<DescBlock>(frame.children.length))[frame.filled++] = block;
 }
 
 /**
@@ -157,7 +165,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
       const opened = openMeasure(b, child, top.generations - 1);
-      if ('width' in opened) (top.blocks ??= []).push(opened);
+      if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
     }
@@ -169,7 +177,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
     stack.pop();
     const block = closeMeasure(b, top);
     if (stack.length === 0) return block;
-    (stack[stack.length - 1]!.blocks ??= []).push(block);
+    addBlock(stack[stack.length - 1]!, block);
   }
 }
 
@@ -191,30 +199,27 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
       multi: false,
     };
   }
-  const spouses = new Array<Person | null>(count);
   let single = 0;
-  for (let i = 0; i < count; i++) {
-    const spouse = spouseOf(graph.familyAt(node!, i), p.id);
-    spouses[i] = spouse;
-    if (spouse === null) single++;
-  }
+  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node!, i), p.id) === null) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(p.id);
   if (!expand) {
     // The window's edge, where most of a large window's persons are: their children are only counted, so
-    // the block is made at once, without a frame.
+    // the block is made at once, without a frame, and each spouse is found again rather than kept in a list.
     const unions = new Array<DescUnion>(count);
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
       const family = graph.familyAt(node!, i);
       const childCount = b.childrenIn(family).length;
-      const entry = unionEntry(b, family.union, spouses[i]!, noBlocks, childCount, count >= 2);
+      const entry = unionEntry(b, family.union, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
     return blockOf(b, p, unions);
   }
+  const spouses = new Array<Person | null>(count);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node!, i), p.id);
   return {
     person: p,
     generations: g,
@@ -229,6 +234,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
     children: noPersons,
     child: 0,
     blocks: null,
+    filled: 0,
   };
 }
 
@@ -238,13 +244,17 @@ function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
   frame.children = b.childrenIn(family);
   frame.child = 0;
   frame.blocks = null;
+  frame.filled = 0;
 }
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
   const union = frame.family!.union;
   const spouse = frame.spouses[frame.union]!;
-  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.count >= 2);
+  const blocks = frame.blocks ?? noBlocks;
+  // Children that close a cycle get no block.
+  if (frame.blocks !== null && frame.filled < frame.blocks.length) frame.blocks.length = frame.filled;
+  const entry = unionEntry(b, union, spouse, blocks, frame.children.length, frame.count >= 2);
   if (spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
@@ -263,7 +273,7 @@ function unionEntry(
   let childrenWidth = 0;
   if (blocks.length > 0) {
     childrenWidth = m.siblingGap * (blocks.length - 1);
-    for (const kid of blocks) childrenWidth += kid.width;
+    for (let i = 0; i < blocks.length; i++) childrenWidth += blocks[i]!.width;
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
@@ -386,16 +396,15 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
   const u = block.unions[0];
   if (u === undefined) return anchorX;
   // In the single arrangement the spouse is always on the right.
-  const from =
-    u.spouse === null
-      ? layoutPoint(anchorX, card.bottom)
-      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+  let fromX = anchorX;
+  if (u.spouse !== null) fromX = b.joinCouple(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
   if (u.kids.length === 0) {
+    // Most couples of a large window sit at its edge: no point is made for children that are not drawn.
     closeRow(b, p, u);
     return anchorX;
   }
   const frame = newFrame(p, card, y, noUnions, noUnions);
-  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
+  openRow(b, frame, u, layoutPoint(fromX, card.bottom), x + (block.width - block.childrenWidth) / 2);
   stack.push(frame);
   return anchorX;
 }

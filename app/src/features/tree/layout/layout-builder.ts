@@ -144,12 +144,20 @@ export class LayoutBuilder {
    */
   coupleAnchor(first: LayoutRect, second: LayoutRect | undefined, union: Union): LayoutPoint {
     if (second === undefined) return layoutPoint((first.left + first.right) / 2, first.bottom);
+    return layoutPoint(this.joinCouple(first, second, union), first.bottom);
+  }
+
+  /**
+   * The line and mark between a couple's two cards, left one first; returns the x the children hang from.
+   * For a couple whose children are not drawn, which needs no anchor point.
+   */
+  joinCouple(first: LayoutRect, second: LayoutRect, union: Union): number {
     const y = (first.top + first.bottom) / 2;
     const midX = (first.right + second.left) / 2;
     this.steps++;
     this.edges.push({ points: [layoutPoint(first.right, y), layoutPoint(second.left, y)], style: 'solid' });
     this.marks.push({ position: layoutPoint(midX, y), ended: union.endDate !== null, type: union.type });
-    return layoutPoint(midX, first.bottom);
+    return midX;
   }
 
   /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
