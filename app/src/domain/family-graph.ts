@@ -751,6 +751,11 @@ export class FamilyGraph {
     return entry.more?.members?.[i] ?? entry.firstMember!;
   }
 
+  /** The node's primary parent union (as primaryParentUnion), resolved; null without parent unions. */
+  primaryFamily(node: GraphNode): GraphFamily | null {
+    return primaryOf(node as unknown as PersonEntry);
+  }
+
   private entry(id: string): PersonEntry | undefined {
     const shared = this.sharedEntries;
     return shared === null ? this.flatEntries!.get(id) : shared.get(id);

@@ -24,6 +24,7 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     families.map((f) => f.union),
     ref.unionsOf(id),
   );
+  expect(node === null ? null : (g.primaryFamily(node)?.union ?? null)).toBe(ref.primaryParentUnion(id));
   for (const f of families) {
     const known = f.union.members.map((m) => ref.person(m)).filter((p) => p !== null);
     expectSame(f.parents, known);

@@ -31,6 +31,11 @@ interface DescBlock {
   /** The only union's children row (single arrangement); 0 in the several-unions arrangement. */
   readonly childrenWidth: number;
   readonly multi: boolean;
+  /**
+   * The person hangs from a union that is its primary parent union, whose member placing it has a card:
+   * the parents hint has nothing to look for.
+   */
+  readonly settled: boolean;
 }
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
@@ -45,6 +50,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
+  b.unsettled = [];
   const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
@@ -95,15 +101,22 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
+  const unsettled = b.unsettled;
+  if (unsettled !== null) {
+    for (let i = 0; i < unsettled.length; i++) hintParentsOf(b, unsettled[i]!);
+    return;
+  }
   // By forEach: the map's iterator leaves a result object behind for every card.
-  b.rects.forEach((_, id) => {
-    b.steps++;
-    if (b.hints.has(id)) return;
-    const parents = b.knownParents(id);
-    if (parents.length === 0) return;
-    for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
-    b.addHint(id, parents.length, 0);
-  });
+  b.rects.forEach((_, id) => hintParentsOf(b, id));
+}
+
+function hintParentsOf(b: LayoutBuilder, id: string): void {
+  b.steps++;
+  if (b.hints.has(id)) return;
+  const parents = b.knownParents(id);
+  if (parents.length === 0) return;
+  for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
+  b.addHint(id, parents.length, 0);
 }
 
 /**
@@ -129,6 +142,7 @@ interface MeasureFrame {
   readonly generations: number;
   readonly node: GraphNode;
   readonly count: number;
+  readonly settled: boolean;
   readonly spouses: readonly (Person | null)[];
   readonly unions: DescUnion[];
   nextSingle: number;
@@ -156,7 +170,7 @@ function addBlock(frame: MeasureFrame, block: DescBlock): void {
  * so that a window as deep as the family cannot exhaust the engine's.
  */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const root = openMeasure(b, p, g);
+  const root = openMeasure(b, p, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
@@ -164,7 +178,7 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
     if (top.child < top.children.length) {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1);
+      const opened = openMeasure(b, child, top.generations - 1, top.family);
       if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
@@ -181,13 +195,17 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
   }
 }
 
-/** A finished block for a person without unions, or the frame that measures the unions' children. */
-function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
+/**
+ * A finished block for a person without unions, or the frame that measures the unions' children. `from` is
+ * the union of the placed person the person hangs from, if any.
+ */
+function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily | null): DescBlock | MeasureFrame {
   const m = b.metrics;
   const graph = b.graph;
   // One look-up for the person: its unions, their members and children all hang from the node.
   const node = graph.node(p.id);
   const count = node === null ? 0 : graph.familyCount(node);
+  const settled = from !== null && node !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
   if (count === 0) {
     return {
@@ -197,6 +215,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
       coupleWidth: m.cardWidth,
       childrenWidth: 0,
       multi: false,
+      settled,
     };
   }
   let single = 0;
@@ -216,7 +235,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, unions);
+    return blockOf(b, p, unions, settled);
   }
   const spouses = new Array<Person | null>(count);
   for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node!, i), p.id);
@@ -225,6 +244,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
     generations: g,
     node: node!,
     count,
+    settled,
     spouses,
     unions: new Array<DescUnion>(count),
     nextSingle: 0,
@@ -284,10 +304,10 @@ function unionEntry(
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.unions);
+  return blockOf(b, frame.person, frame.unions, frame.settled);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
+function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], settled: boolean): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
@@ -299,11 +319,12 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): Des
       coupleWidth,
       childrenWidth: only.childrenWidth,
       multi: false,
+      settled,
     };
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
+  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -386,12 +407,12 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y);
+    const card = b.placeCard(p.id, x + leftWidth, y, block.settled);
     const frame = newFrame(p, card, y, right, left);
     if (right.length + left.length > 0) stack.push(frame);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, block.settled);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;

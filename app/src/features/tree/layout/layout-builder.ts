@@ -41,6 +41,12 @@ export class LayoutBuilder {
   readonly edges: Edge[] = [];
   readonly marks: UnionMark[] = [];
   readonly hints = new Map<string, ExpandHint>();
+  /**
+   * When kept (family mode), the cards whose parents' cards the parents hint must look for, in card order:
+   * a child entered under its own parents needs no look-up. Null once a card has been entered twice, when
+   * only the card map itself has the order.
+   */
+  unsettled: string[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
@@ -57,10 +63,16 @@ export class LayoutBuilder {
   }
 
   /** Enters a card of the theme's size with its top left corner at (left, top). */
-  placeCard(id: string, left: number, top: number): LayoutRect {
+  placeCard(id: string, left: number, top: number, settled = false): LayoutRect {
     const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
     this.steps++;
+    const size = this.rects.size;
     this.rects.set(id, rect);
+    const unsettled = this.unsettled;
+    if (unsettled !== null) {
+      if (this.rects.size === size) this.unsettled = null;
+      else if (!settled) unsettled.push(id);
+    }
     return rect;
   }
 
