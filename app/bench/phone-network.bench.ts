@@ -181,16 +181,25 @@ try {
   await store.close();
   await page.getByRole('heading', { name: 'Grande famille' }).click();
   await page.locator('.family--shown .tile--emphasised').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tandaro-document-cache');
-        open.onsuccess = () => {
-          const all = open.result.transaction('results').objectStore('results').getAllKeys();
-          all.onsuccess = () => resolve(all.result.some((k) => String(k).includes('banc/persons')));
-        };
-      }),
-  );
+  // Polled from here: waitForFunction would take the pending promise itself for a true answer. Both
+  // collections, as the graph waits for the two and the store saves them on a timer of its own.
+  const cached = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('tandaro-document-cache');
+          open.onsuccess = () => {
+            const all = open.result.transaction('results').objectStore('results').getAllKeys();
+            all.onsuccess = () =>
+              resolve(['banc/persons', 'banc/unions'].every((c) => all.result.some((k) => String(k).includes(c))));
+          };
+        }),
+    );
+  const cachedBy = performance.now() + 60_000;
+  while (!(await cached())) {
+    if (performance.now() > cachedBy) throw new Error('the tree was not saved on the device within 60 s');
+    await new Promise((r) => setTimeout(r, 200));
+  }
   await context.setOffline(true);
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${server.url}/app/`);
