@@ -133,6 +133,13 @@ test('after one online visit the app opens offline with its trees; offline edits
   await expect(page.getByRole('heading', { name: 'Famille Voyage' })).toBeVisible();
   await expect(page.getByText('Hors connexion')).toBeVisible();
   await screenshot(page, 'offline-tree-list');
+  // On the narrowest phone the label must not cover the screen's title.
+  const own = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 640 });
+  const label = await page.getByText('Hors connexion').boundingBox();
+  const title = await page.getByText('Mes arbres').boundingBox();
+  expect(label && title && label.y + label.height <= title.y).toBe(true);
+  if (own) await page.setViewportSize(own);
   await page.getByRole('heading', { name: 'Famille Voyage' }).click();
   await expect(page.getByText('Mariam').first()).toBeVisible();
 

@@ -254,6 +254,61 @@ export function decodeWriteData(json: unknown): WriteData {
   return decodeMapEntries(topLevelEntries(json), 0, true, false);
 }
 
+/** `decodeValue` for a tree nobody else holds: its maps and arrays become the decoded ones. */
+function decodeOwned(json: unknown, depth: number): Value {
+  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') return checkText(json);
+  if (typeof json === 'number') {
+    if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
+    return json;
+  }
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) json[i] = decodeOwned(json[i], depth + 1);
+    return json as Value[];
+  }
+  if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
+  const map = json as Record<string, unknown>;
+  const keys = Object.keys(map);
+  if (keys.length === 1 && keys[0]!.startsWith('$')) {
+    const tag = keys[0]!;
+    const inner = map[tag];
+    if (tag === TAG_TIMESTAMP) {
+      if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
+      return Timestamp.fromMicros(inner);
+    }
+    if (tag === TAG_MAP) {
+      if (!isMap(inner)) throw invalidArgument('malformed map');
+      return decodeOwnedEntries(inner as Record<string, unknown>, depth);
+    }
+    throw invalidArgument(`${tag} is not allowed here`);
+  }
+  return decodeOwnedEntries(map, depth);
+}
+
+function decodeOwnedEntries(map: Record<string, unknown>, depth: number): DocumentData {
+  for (const key of Object.keys(map)) {
+    checkFieldName(key);
+    map[key] = decodeOwned(map[key], depth + 1);
+  }
+  return map as DocumentData;
+}
+
+/**
+ * `decodeData` for the fresh result of `JSON.parse`, which nothing else holds: the parsed maps and arrays
+ * are decoded where they are instead of being copied, which halves what reading a stored document costs.
+ */
+export function decodeParsedData(json: unknown): DocumentData {
+  if (!isMap(json)) throw invalidArgument('document data must be a map');
+  const keys = Object.keys(json);
+  if (keys.length === 1 && keys[0] === TAG_MAP) {
+    const inner = json[TAG_MAP];
+    if (!isMap(inner)) throw invalidArgument('malformed map');
+    return decodeOwnedEntries(inner as Record<string, unknown>, 0);
+  }
+  return decodeOwnedEntries(json as Record<string, unknown>, 0);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Equality and ordering.
 
@@ -373,7 +428,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. */
+/**
+ * The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. A map or
+ * array that encodes as itself (no timestamp, no "$" key anywhere below) is handed back as it is, so that
+ * only the parts that change are copied: most of a person's fields are plain texts and small maps.
+ */
 function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
   if (value === null) return null;
@@ -388,21 +447,30 @@ function toJson(value: Value, depth: number): Json {
   if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
-    const out: Json[] = new Array<Json>(items.length);
-    for (let i = 0; i < items.length; i++) out[i] = toJson(items[i]!, depth + 1);
-    return out;
+    let out: Json[] | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const encoded = toJson(item, depth + 1);
+      if (out === null && encoded !== item) out = items.slice(0, i) as Json[];
+      if (out !== null) out.push(encoded);
+    }
+    return out ?? (items as Json[]);
   }
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
-  const out: { [key: string]: Json } = {};
+  let out: { [key: string]: Json } | null = null;
   let dollar = false;
   for (const key of Object.keys(value)) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
-    const inner = toJson(value[key]!, depth + 1);
+    const inner = value[key]!;
+    const encoded = toJson(inner, depth + 1);
+    if (encoded === inner) continue;
+    out ??= { ...(value as { [key: string]: Json }) };
     // A plain assignment to "__proto__" would set the prototype instead of a field.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true });
-    else out[key] = inner;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: encoded, enumerable: true, writable: true });
+    else out[key] = encoded;
   }
-  return dollar ? { [TAG_MAP]: out } : out;
+  const map = out ?? (value as { [key: string]: Json });
+  return dollar ? { [TAG_MAP]: map } : map;
 }
 
 /**

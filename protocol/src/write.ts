@@ -53,7 +53,7 @@ function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, ser
 /**
  * Resolves the sentinels of a value written over `previous` (the field's old value, for array transforms).
  * Texts, numbers and the like are the most common values and leave first; arrays hold no sentinels and
- * are kept as they are.
+ * are kept as they are, and so is a map with no sentinel below it: only the maps that change are copied.
  */
 function resolve(
   value: WriteValue,
@@ -68,12 +68,17 @@ function resolve(
   }
   if (!isMap(value)) return value as Value;
   const prevMap = isMap(previous) ? previous : undefined;
-  const out: Record<string, Value> = {};
+  let out: Record<string, Value> | null = null;
   for (const key of Object.keys(value)) {
-    const resolved = resolve(value[key]!, prevMap?.[key], serverNow, false);
-    if (resolved !== undefined) out[key] = resolved;
+    const inner = value[key]!;
+    const resolved = resolve(inner, prevMap?.[key], serverNow, false);
+    // A field left undefined by code in the same process is dropped, as a map that changes would drop it.
+    if (resolved === inner && inner !== undefined) continue;
+    out ??= { ...(value as DocumentData) };
+    if (resolved === undefined) delete out[key];
+    else out[key] = resolved;
   }
-  return out;
+  return out ?? (value as DocumentData);
 }
 
 /**

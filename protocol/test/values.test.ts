@@ -6,6 +6,7 @@ import {
   arrayUnion,
   compareValues,
   decodeData,
+  decodeParsedData,
   decodeValue,
   decodeWriteData,
   documentSize,
@@ -136,6 +137,20 @@ describe('direct JSON writing', () => {
     ),
   })).v;
 
+  const withOwnProto = (fields: DocumentData, proto: Value): DocumentData =>
+    Object.defineProperty({ ...fields }, '__proto__', { value: proto, enumerable: true, writable: true });
+
+  it.each<[string, DocumentData, string]>([
+    [
+      'beside a value that changes',
+      withOwnProto({ at: Timestamp.fromMicros(5) }, { x: 1 }),
+      '{"at":{"$ts":5},"__proto__":{"x":1}}',
+    ],
+    ['holding a value that changes', withOwnProto({ n: 1 }, Timestamp.fromMicros(7)), '{"n":1,"__proto__":{"$ts":7}}'],
+  ])('writes an own "__proto__" field as a field, %s', (_label, map, text) => {
+    expect(encodeDataJson({ m: map })).toBe(`{"m":${text}}`);
+  });
+
   it('writes exactly the text of the encoded tree', () => {
     fc.assert(
       fc.property(
@@ -149,5 +164,49 @@ describe('direct JSON writing', () => {
         },
       ),
     );
+  });
+});
+
+describe('decoding a freshly parsed document', () => {
+  // Texts that may or may not decode: tags in and out of place, bad field names, NUL, numbers past a double.
+  const key = fc.constantFrom('a', 'b', '$ts', '$map', '$x', '$serverTimestamp', '__proto__', '', 'n\u0000');
+  const text: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom('null', 'true', '1', '-0', '1.5', '1e999', '9007199254740993', '"x"', '"a\\u0000b"'),
+      fc.array(tie('v'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(fc.tuple(key, tie('v')), { maxLength: 3 })
+        .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+    ),
+  })).v;
+  const topLevel = fc.tuple(fc.array(fc.tuple(key, text), { maxLength: 4 }), fc.boolean()).map(([entries, wrapped]) => {
+    const map = `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+    return wrapped ? `{"$map":${map}}` : map;
+  });
+  const outcome = (decode: () => DocumentData) => {
+    try {
+      return { data: decode() };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+
+  it('gives what decoding a copy gives, or fails the same way', () => {
+    fc.assert(
+      fc.property(fc.oneof(text, topLevel), (json) => {
+        expect(outcome(() => decodeParsedData(JSON.parse(json)))).toEqual(outcome(() => decodeData(JSON.parse(json))));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads back what was written, timestamps and "$" fields included', () => {
+    const data: DocumentData = {
+      at: Timestamp.fromMicros(12),
+      $price: { $ts: 3, list: [Timestamp.fromMicros(-4), { $map: 1 }] },
+      deep: [[{ x: null }]],
+    };
+    expect(decodeParsedData(JSON.parse(encodeDataJson(data)))).toEqual(data);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FieldSentinel,
   StoreError,
   Timestamp,
   applyWrite,
@@ -11,7 +12,7 @@ import {
   encodeWrite,
   serverTimestamp,
 } from '../src';
-import type { DocumentData, Write } from '../src';
+import type { DocumentData, Write, WriteData } from '../src';
 
 const now = Timestamp.fromMillis(1_000);
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -76,6 +77,24 @@ describe('applyWrite', () => {
       now,
     );
     expect(before).toEqual(copy);
+  });
+
+  it('keeps the maps a write leaves alone, and never changes the write itself', () => {
+    const data = {
+      plain: { a: 1, deep: { b: 2 } },
+      stamped: { at: serverTimestamp(), c: 3 },
+      gone: undefined,
+    } as unknown as WriteData;
+    const write: Write = { op: 'set', path: P, data };
+    expect(applyWrite(null, write, now)!.plain).toBe(data.plain);
+
+    const after = applyWrites(() => null, [write, { op: 'update', path: P, fields: { 'plain.deep.b': 9 } }], now).get(
+      P,
+    )!;
+    expect(after).toEqual({ plain: { a: 1, deep: { b: 9 } }, stamped: { at: now, c: 3 } });
+    expect(Object.hasOwn(after, 'gone')).toBe(false);
+    expect(data.plain).toEqual({ a: 1, deep: { b: 2 } });
+    expect((data.stamped as WriteData).at).toBeInstanceOf(FieldSentinel);
   });
 
   it('fails not-found when updating a missing document', () => {

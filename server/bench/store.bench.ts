@@ -2,7 +2,8 @@
  * The document store under load, on loopback, with the server in a process of its own:
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
- * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction;
+ * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction,
+ *   and for information a batch of 400 deletes;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
@@ -331,6 +332,10 @@ async function timeCommits(
     const t0 = performance.now();
     await store.commit(BENCH_USER, `${label}-${run}`, writes);
     if (run >= 5) times.push(performance.now() - t0);
+    // A server takes each batch in a task of its own, and the live hub's part of a commit runs after the
+    // answer, before the next task: let it run there, rather than keep every batch's documents alive
+    // until the last one (which only makes each collection slower).
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
@@ -339,6 +344,14 @@ async function timeBatches(engine: StoreEngine): Promise<Figures> {
   const store = await storeWithTree(engine);
   return timeCommits(store, 'batch', BATCH_RUNS, (run) =>
     Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+  );
+}
+
+/** Deletes of the persons `timeBatches` wrote, 400 to a batch, as the app empties a tree or its trash. */
+async function timeDeleteBatches(engine: StoreEngine): Promise<Figures> {
+  const store = await storeWithTree(engine);
+  return timeCommits(store, 'delete', BATCH_RUNS, (run) =>
+    Array.from({ length: BATCH_OPS }, (_, i): Write => ({ op: 'delete', path: `trees/t/persons/r${run}-${i}` })),
   );
 }
 
@@ -369,6 +382,7 @@ async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigu
 
 interface SqliteFigures {
   readonly store: Figures;
+  readonly deletes: Figures;
   readonly raw: Figures;
   readonly largeArray: LargeArrayFigures;
 }
@@ -378,6 +392,7 @@ async function batchBenchmark(): Promise<SqliteFigures> {
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
     const store = await timeBatches(engine);
+    const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
     await engine.close();
 
@@ -396,7 +411,7 @@ async function batchBenchmark(): Promise<SqliteFigures> {
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();
-    return { store, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
+    return { store, deletes, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -456,6 +471,7 @@ console.log(
     `budget ≤ ${BATCH_BUDGET_MS} ms: ${verdict(batch.store.p50 <= BATCH_BUDGET_MS)}  ` +
     `ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
 );
+console.log(`  400-delete batch commit (SQLite)    ${figures(batch.deletes)}  (no budget)`);
 printLargeArray('SQLite', batch.largeArray);
 if (postgres) {
   console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);

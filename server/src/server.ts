@@ -18,6 +18,7 @@ import type { StoreEngine } from './store/engine';
 import { LiveHub } from './store/live-hub';
 import type { LiveHubOptions } from './store/live-hub';
 import { PostgresEngine } from './store/postgres-engine';
+import type { PostgresEngineOptions } from './store/postgres-engine';
 import { registerPhotoStorage } from './storage/photo-storage';
 import type { PhotoObjects } from './storage/photo-objects';
 import { SqliteEngine } from './store/sqlite-engine';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   readonly log?: (event: string) => void;
   /** How much recent history live results keep for listeners that resume. */
   readonly live?: LiveHubOptions;
+  /** Settings of the PostgreSQL engine, when the configuration names a database. */
+  readonly postgres?: PostgresEngineOptions;
 }
 
 export interface TandaroServer {
@@ -51,7 +54,7 @@ export interface TandaroServer {
 }
 
 async function openEngine(config: ServerConfig, options: ServerOptions): Promise<StoreEngine> {
-  if (config.databaseUrl) return PostgresEngine.open(config.databaseUrl);
+  if (config.databaseUrl) return PostgresEngine.open(config.databaseUrl, options.postgres);
   return SqliteEngine.open(options.sqliteFile ?? join(config.dataDir, 'tandaro.db'));
 }
 

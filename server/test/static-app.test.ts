@@ -18,7 +18,6 @@ beforeAll(async () => {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Tandaro</title>',
     'sw.js': 'self.skipWaiting();',
-    'workbox-1a2b3c4d.js': 'workbox',
     'manifest.webmanifest': '{"name":"Tandaro"}',
     'assets/index-Dk3f9aQz.js': SCRIPT,
   };
@@ -53,7 +52,6 @@ describe('the built app', () => {
 
   it.each([
     ['/app/assets/index-Dk3f9aQz.js', 'public, max-age=31536000, immutable'],
-    ['/app/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
     ['/app/', 'no-cache'],
     ['/app/sw.js', 'no-cache'],
     ['/app/manifest.webmanifest', 'no-cache'],

@@ -84,10 +84,12 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL', () => {
     );
     await admin.end();
     await writer.commit([setPerson('t2', 'while-deaf', 'owner2')]);
+    // A process takes its own commits from the announcements too: one made while deaf is not lost either.
+    await reader.commit([setPerson('t2', 'own-while-deaf', 'owner2')]);
 
-    await persons.stream.until((d) => d.length === 1, 10_000);
+    await persons.stream.until((d) => d.length === 2, 10_000);
     await writer.commit([setPerson('t2', 'after', 'owner2')]);
-    await persons.stream.until((d) => d.length === 2);
+    await persons.stream.until((d) => d.length === 3);
     writer.close();
     reader.close();
   });

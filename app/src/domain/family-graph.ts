@@ -249,6 +249,24 @@ function changedList<T extends { readonly id: string }>(
   return list.edited(replaced, after, appended);
 }
 
+/** One union as the graph resolved it, for a caller that walks many families without asking per union. */
+export interface GraphFamily {
+  readonly union: Union;
+  /** The members that are known persons, in member order. */
+  readonly parents: readonly Person[];
+  /** The children that are known persons, in birth order. */
+  readonly children: readonly Person[];
+}
+
+declare const nodeBrand: unique symbol;
+
+/**
+ * What one graph knows of one id, found by a single look-up: a layout asks several questions of every
+ * person it places, and the map look-ups by id were the larger part of its time. Valid for the graph that
+ * gave it only; opaque elsewhere.
+ */
+export type GraphNode = { readonly [nodeBrand]: true };
+
 /** What a change of the tree consists of, for FamilyGraph.withChanges. */
 export interface GraphChanges {
   /** Persons new or changed; a new one comes after the others unless personPlaces says otherwise. */
@@ -714,6 +732,28 @@ export class FamilyGraph {
       }
     }
     return children;
+  }
+
+  /** The node of an id the graph knows, as a person or as a name in some union; null otherwise. */
+  node(id: string): GraphNode | null {
+    return (this.entry(id) as GraphNode | undefined) ?? null;
+  }
+
+  /** How many unions the node's person is a member of. */
+  familyCount(node: GraphNode): number {
+    const entry = node as unknown as PersonEntry;
+    return entry.more?.members?.length ?? (entry.firstMember === null ? 0 : 1);
+  }
+
+  /** The node's i-th member union (by start date then id, as unionsOf), resolved. */
+  familyAt(node: GraphNode, i: number): GraphFamily {
+    const entry = node as unknown as PersonEntry;
+    return entry.more?.members?.[i] ?? entry.firstMember!;
+  }
+
+  /** The node's primary parent union (as primaryParentUnion), resolved; null without parent unions. */
+  primaryFamily(node: GraphNode): GraphFamily | null {
+    return primaryOf(node as unknown as PersonEntry);
   }
 
   private entry(id: string): PersonEntry | undefined {

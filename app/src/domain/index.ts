@@ -14,7 +14,14 @@ export {
   type UnionInit,
   type UnionJson,
 } from './models';
-export { FamilyGraph, compareByBirth, compareUnions, type GraphChanges } from './family-graph';
+export {
+  FamilyGraph,
+  compareByBirth,
+  compareUnions,
+  type GraphChanges,
+  type GraphFamily,
+  type GraphNode,
+} from './family-graph';
 export {
   Lineage,
   TreeMode,

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { basename, join, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -18,7 +18,6 @@ const REVALIDATE = 'no-cache';
 function cacheControlFor(appDir: string, file: string): string {
   const rel = relative(appDir, file).split(sep).join('/');
   if (rel.startsWith('assets/')) return IMMUTABLE;
-  if (/^workbox-[0-9a-f]{8,}\.js$/.test(basename(rel))) return IMMUTABLE;
   return REVALIDATE;
 }
 

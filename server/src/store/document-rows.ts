@@ -1,4 +1,4 @@
-import { StoreError, Timestamp, decodeData, encodeDataJson, encodeValue, splitDocPath } from '@tandaro/protocol';
+import { StoreError, Timestamp, decodeParsedData, encodeDataJson, encodeValue, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Value } from '@tandaro/protocol';
 import type { DocChange } from './engine';
 
@@ -214,8 +214,13 @@ const UNREADABLE: DocumentData = Object.freeze({});
  */
 export function readStoredData(json: string): DocumentData {
   try {
-    return decodeData(JSON.parse(json));
+    return decodeParsedData(JSON.parse(json));
   } catch {
     return UNREADABLE;
   }
+}
+
+/** Whether `data` is what an undecodable stored document reads as: its stored text is then no wire text. */
+export function isUnreadable(data: DocumentData): boolean {
+  return data === UNREADABLE;
 }

@@ -158,11 +158,15 @@ export class DocumentStore {
     let outcome: BatchOutcome;
     try {
       outcome = await this.engine.transaction(keys, async (tx) => {
-        const prior = await tx.getBatchOutcome(user.uid, batchId);
+        // Every target and every tree in one read, asked together with the outcome of a first sending: a
+        // re-sent batch is rare, and an engine that does not wait for one answer before its next question
+        // then spends one round trip on both.
+        const [prior, loaded] = await Promise.all([
+          tx.getBatchOutcome(user.uid, batchId),
+          tx.getDocuments([...parsed.keys(), ...[...treeIds].map(treePath)]),
+        ]);
         if (prior) return prior;
         const now = this.clock();
-        // Every target and every tree in one read.
-        const loaded = await tx.getDocuments([...parsed.keys(), ...[...treeIds].map(treePath)]);
         const before = (path: string) => loaded.get(path) ?? null;
         const afterMap = applyWrites(before, writes, now);
         const batchChanges: Change[] = [];

@@ -27,8 +27,14 @@ export type BatchOutcome =
   | { readonly ok: true; readonly commitTime: number }
   | { readonly ok: false; readonly code: StoreErrorCode; readonly message: string };
 
-/** Documents changed by another server process sharing the database. */
+/**
+ * Documents changed by a commit announced through the database: one of another server process sharing
+ * it, or, when the engine announces its own commits, one of this process.
+ */
 export interface RemoteChange {
+  /** Changed documents as they were committed, to be applied as they are; the others are read back. */
+  readonly docs?: readonly DocChange[];
+  /** Changed documents whose state is to be read back. */
   readonly paths: readonly string[];
   /** Collections changed as a whole, when the list of paths was too long to announce. */
   readonly collections: readonly string[];
@@ -83,8 +89,17 @@ export interface StoreEngine extends SqlExecutor {
   /** Every document path of one tree, the tree document included. */
   treeDocumentPaths(treeId: string): Promise<string[]>;
   purgeBatchOutcomes(olderThan: Timestamp): Promise<number>;
-  /** Called with changes committed by other processes; none with SQLite. */
+  /**
+   * Called with changes committed by other processes (none with SQLite) and, when `announcesOwnCommits`,
+   * with this process's own, all in commit order.
+   */
   onRemoteChange(listener: (change: RemoteChange) => void): () => void;
+  /**
+   * Set when this process's commits reach `onRemoteChange` too, in their place among the others': the live
+   * hub then applies them from there only, so that a change read from another process can never be applied
+   * over a newer local one.
+   */
+  readonly announcesOwnCommits?: boolean;
   close(): Promise<void>;
 }
 

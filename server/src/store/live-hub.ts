@@ -283,8 +283,8 @@ class Subscription {
 }
 
 /**
- * Live results of documents and queries. Local commits are applied in place; changes from other
- * processes are read back from the database first. A subscriber gets the whole result once, then deltas.
+ * Live results of documents and queries. Committed changes are applied in place; those announced without
+ * their documents are read back from the database first. A subscriber gets the whole result once, then deltas.
  */
 export class LiveHub {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -418,8 +418,16 @@ export class LiveHub {
     this.deliverAll(sub, delta);
   }
 
-  /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
+  /**
+   * Takes changes this process has committed. An engine that announces its own commits hands them over
+   * itself, in their place among other processes' commits, and the call leaves them to it.
+   */
   applyChanges(changes: readonly DocChange[]): void {
+    if (!this.engine.announcesOwnCommits) this.apply(changes);
+  }
+
+  /** Applies committed changes: read rights first, so nobody who just lost them sees the new result. */
+  private apply(changes: readonly DocChange[]): void {
     for (const watcher of this.localWatchers) for (const c of changes) watcher.add(c.path);
     const paths = changes.map((c) => c.parsed ?? parseDocPath(c.path));
     changes.forEach((change, i) => {
@@ -454,7 +462,12 @@ export class LiveHub {
   }
 
   private async applyRemote(change: RemoteChange): Promise<void> {
-    let paths: readonly string[] = change.paths;
+    // A tree document is read back rather than taken as announced: read rights are judged on its state now,
+    // since an announcement can come after a listener was let in on a newer state, and must not shut it out.
+    const isTree = (c: DocChange) => (c.parsed ?? parseDocPath(c.path)).kind === 'tree';
+    let carried = change.docs?.filter((c) => !isTree(c)) ?? [];
+    let paths: readonly string[] = [...(change.docs?.filter(isTree).map((c) => c.path) ?? []), ...change.paths];
+    if (paths.length === 0 && carried.length > 0) this.apply(carried);
     while (paths.length > 0) {
       // A local commit to the same documents while they are read makes what was read possibly older
       // than what listeners already have: those documents are read again.
@@ -466,7 +479,10 @@ export class LiveHub {
       } finally {
         this.localWatchers.delete(touched);
       }
-      this.applyChanges(paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null })));
+      const read = paths.filter((p) => !touched.has(p)).map((path) => ({ path, data: found.get(path) ?? null }));
+      // In one go with the rest of the commit, so that rights are judged before its documents are shown.
+      this.apply([...carried, ...read]);
+      carried = [];
       paths = paths.filter((p) => touched.has(p));
     }
     const collections = new Set(change.collections);

@@ -5,6 +5,7 @@ import { arrayLookup, documentWrites, readStoredData } from './document-rows';
 import type { ArrayIndexed } from './document-rows';
 import type { BatchOutcome, DocChange, EngineTransaction, Migration, StoreEngine, StoredDoc } from './engine';
 import { Mutex } from './mutex';
+import { SqliteCheckpointer } from './sqlite-checkpointer';
 
 const SCHEMA: Migration = {
   sqlite: [
@@ -41,6 +42,10 @@ const SCHEMA: Migration = {
     `DROP INDEX array_entries_path`,
     // Only tree documents keep array entries now (see ARRAY_INDEXED).
     `DELETE FROM array_entries WHERE collection <> 'trees'`,
+    // With their indexes gone, the collection and tree of a document are read from its path alone: two
+    // columns fewer to build, bind and store on every row written.
+    `ALTER TABLE documents DROP COLUMN collection`,
+    `ALTER TABLE documents DROP COLUMN tree_id`,
   ],
   postgres: [],
 };
@@ -51,6 +56,12 @@ const SCHEMA: Migration = {
  * array element on every write of a person or union, for lookups the app never makes.
  */
 const ARRAY_INDEXED: ArrayIndexed = (collection) => collection === 'trees';
+
+/**
+ * Log pages past which the writer copies the log back itself. SQLite's default is 1000; with the
+ * checkpoint thread doing that work, the writer's own checkpoint is only the fallback, so it comes later.
+ */
+const WRITER_CHECKPOINT_PAGES = 4000;
 
 /** `$1` placeholders become SQLite's numbered `?1`, bound by position. */
 function toSqlite(sql: string): string {
@@ -63,7 +74,7 @@ function bind(params: readonly unknown[]): SQLInputValue[] {
 
 /**
  * Rows per multi-row INSERT, largest first. Any count is a sum of these, so a batch of any size runs a
- * handful of statements and only five shapes per table are ever prepared. 256 rows of six values stay
+ * handful of statements and only five shapes per table are ever prepared. 256 rows of four values stay
  * far below SQLite's limit on bound parameters.
  */
 const ROW_CHUNKS = [256, 64, 16, 4, 1];
@@ -82,7 +93,7 @@ function valuesSql(head: string, width: number, rows: number, tail: string): str
   return sql;
 }
 
-const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, collection, tree_id, data, expires_at, update_time)';
+const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, data, expires_at, update_time)';
 const UPSERT_DOCUMENTS_TAIL =
   'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
 const INSERT_ENTRIES = 'INSERT INTO array_entries (collection, field, value, path)';
@@ -98,9 +109,13 @@ export class SqliteEngine implements StoreEngine {
   private readonly db: DatabaseSync;
   private readonly mutex = new Mutex();
   private readonly statements = new Map<string, StatementSync>();
+  private checkpointer: SqliteCheckpointer | null = null;
 
   private constructor(file: string) {
     this.db = new DatabaseSync(file, { timeout: 5000 });
+    // A new database only (an existing one keeps the size it was made with): a document row is nearly half
+    // a kilobyte, so a batch's rows fill half as many log frames, each written with calls of its own.
+    this.db.exec('PRAGMA page_size = 8192');
     this.db.exec('PRAGMA journal_mode = WAL');
     // NORMAL keeps every committed transaction across a process crash; only power loss may drop the last ones.
     this.db.exec('PRAGMA synchronous = NORMAL');
@@ -110,6 +125,11 @@ export class SqliteEngine implements StoreEngine {
   static async open(file: string): Promise<SqliteEngine> {
     const engine = new SqliteEngine(file);
     await engine.migrate('store', SCHEMA);
+    // An in-memory database has no log to copy back.
+    if (file !== ':memory:' && file !== '') {
+      engine.db.exec(`PRAGMA wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+      engine.checkpointer = SqliteCheckpointer.start(file);
+    }
     return engine;
   }
 
@@ -171,6 +191,7 @@ export class SqliteEngine implements StoreEngine {
       try {
         const result = await work(this.tx);
         this.prepare('COMMIT').run();
+        this.checkpointer?.committed();
         return result;
       } catch (error) {
         if (this.db.isTransaction) this.prepare('ROLLBACK').run();
@@ -182,9 +203,11 @@ export class SqliteEngine implements StoreEngine {
   private getDocumentsNow(paths: readonly string[]): Map<string, DocumentData> {
     const found = new Map<string, DocumentData>();
     if (paths.length === 0) return found;
-    const rows = this.prepare('SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each($1))').all(
-      JSON.stringify(paths),
-    ) as { path: string; data: string }[];
+    // One primary-key lookup per listed path, in list order: `path IN (…)` would first sort the list into
+    // a temporary index, which costs as much again. A path listed twice is found twice, and kept once.
+    const rows = this.prepare(
+      'SELECT d.path, d.data FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
+    ).all(JSON.stringify(paths)) as { path: string; data: string }[];
     for (const row of rows) found.set(row.path, readStoredData(row.data));
     return found;
   }
@@ -243,8 +266,8 @@ export class SqliteEngine implements StoreEngine {
     this.insertRows(
       UPSERT_DOCUMENTS,
       UPSERT_DOCUMENTS_TAIL,
-      6,
-      rows.map((r) => [r.path, r.collection, r.treeId, r.data, r.expiresAt, time]),
+      4,
+      rows.map((r) => [r.path, r.data, r.expiresAt, time]),
     );
     this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries);
   }
@@ -280,8 +303,8 @@ export class SqliteEngine implements StoreEngine {
            WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
         ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
       } else {
-        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2 AND collection = $3').all(
-          ...bind([`${query.collection}/`, `${query.collection}0`, query.collection]),
+        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
+          ...bind([`${query.collection}/`, `${query.collection}0`]),
         ) as typeof rows;
       }
       return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
@@ -303,8 +326,8 @@ export class SqliteEngine implements StoreEngine {
   treeDocumentPaths(treeId: string): Promise<string[]> {
     return this.read(() =>
       (
-        this.prepare('SELECT path FROM documents WHERE (path = $1 OR (path > $2 AND path < $3)) AND tree_id = $4').all(
-          ...bind([`trees/${treeId}`, `trees/${treeId}/`, `trees/${treeId}0`, treeId]),
+        this.prepare('SELECT path FROM documents WHERE path = $1 OR (path > $2 AND path < $3)').all(
+          ...bind([`trees/${treeId}`, `trees/${treeId}/`, `trees/${treeId}0`]),
         ) as { path: string }[]
       ).map((r) => r.path),
     );
@@ -321,6 +344,10 @@ export class SqliteEngine implements StoreEngine {
   }
 
   async close(): Promise<void> {
-    await this.mutex.run(async () => this.db.close());
+    await this.mutex.run(async () => {
+      // The thread's connection goes first, so that closing the last one folds the log into the file.
+      await this.checkpointer?.stop();
+      this.db.close();
+    });
   }
 }

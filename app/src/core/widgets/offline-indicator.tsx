@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import './offline-indicator.css';
 
 /** What the indicator needs of the document store: whether its socket reaches the server. */
@@ -40,6 +40,12 @@ export function useOffline(source: Reachability): boolean {
 /** A small label over every screen while the server cannot be reached; edits still work meanwhile. */
 export function OfflineIndicator({ source }: { readonly source: Reachability }): ReactNode {
   const offline = useOffline(source);
+  useEffect(() => {
+    if (!offline) return undefined;
+    const root = document.documentElement;
+    root.classList.add('offline-band');
+    return () => root.classList.remove('offline-band');
+  }, [offline]);
   return offline ? (
     <div className="offline-indicator" role="status">
       Hors connexion

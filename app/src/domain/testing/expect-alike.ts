@@ -14,6 +14,25 @@ function expectSame<T extends { readonly id: string }>(actual: Iterable<T>, expe
 }
 
 /**
+ * The families g's node of the id holds are the id's unions in order, each with the union's known members
+ * and children as ref has them now: a node must never carry the records of an earlier version.
+ */
+function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
+  const node = g.node(id);
+  const families = node === null ? [] : Array.from({ length: g.familyCount(node) }, (_, i) => g.familyAt(node, i));
+  expectSame(
+    families.map((f) => f.union),
+    ref.unionsOf(id),
+  );
+  expect(node === null ? null : (g.primaryFamily(node)?.union ?? null)).toBe(ref.primaryParentUnion(id));
+  for (const f of families) {
+    const known = f.union.members.map((m) => ref.person(m)).filter((p) => p !== null);
+    expectSame(f.parents, known);
+    expectSame(f.children, ref.childrenOf(f.union));
+  }
+}
+
+/**
  * Every query of g answers as the same query of ref, with the very same record objects: the persons and
  * unions in order, and the relatives of each id asked (plus one that names nothing) and of each union.
  */
@@ -37,6 +56,7 @@ export function expectAlike(
     expectSame(g.parentsOf(id), ref.parentsOf(id));
     expectSame(g.siblingsOf(id), ref.siblingsOf(id));
     expectSame(g.allChildrenOf(id), ref.allChildrenOf(id));
+    expectFamilies(g, ref, id);
   }
   for (const id of unionIds) {
     expect(g.unions.has(id)).toBe(ref.unions.has(id));

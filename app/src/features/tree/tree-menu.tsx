@@ -55,8 +55,9 @@ export function TreeMenuButton(props: {
                 props.onPick(entry.value);
               }}
             >
-              {entry.value === 'pdf' && <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />}
               <IonLabel>{entry.text}</IonLabel>
+              {/* At the end, so that every entry's text starts at the same place. */}
+              {entry.value === 'pdf' && <IonIcon slot="end" icon={documentOutline} aria-hidden="true" />}
             </IonItem>
           ))}
         </IonList>

@@ -31,41 +31,35 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: 
 }
 
 /**
- * The children of all the person's unions not yet in `visited`, each once, in allChildrenOf order; with
- * their relation in the first union that lists them. Read from the unions directly, which is allChildrenOf
- * without its per-call set and list. With `relations` (a claiming call), they are added to `visited` as
- * they are met and their relations to that list.
+ * How many children of all the person's unions are not yet in `visited`, each counted once: a person at the
+ * window's edge, where most of a large window's persons are, only shows that count, so no list is made
+ * unless two unions could name the same child.
  */
-function freshChildren(
-  b: LayoutBuilder,
-  id: string,
-  visited: Set<Person>,
-  relations: RelationType[] | null,
-): Person[] | null {
-  const claim = relations !== null;
-  let fresh: Person[] | null = null;
-  let seen: Set<Person> | null = null;
-  // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
-  // times slower than plain ones.
+function countFresh(b: LayoutBuilder, id: string, visited: Set<Person>): number {
   const graph = b.graph;
-  const unions = graph.unionsOf(id);
-  b.steps += 1 + unions.length;
-  for (let u = 0; u < unions.length; u++) {
-    const union = unions[u]!;
-    const children = graph.childrenOf(union);
+  const node = graph.node(id);
+  const count = node === null ? 0 : graph.familyCount(node);
+  b.steps += 1 + count;
+  if (count === 1) {
+    const children = graph.familyAt(node!, 0).children;
     b.steps += children.length;
-    if (children.length === 0) continue;
-    const links = claim ? new UnionRelations(union) : null;
+    let n = 0;
+    // The graph sorts a union's children by birth and then id, so the entries of one child sit side by side.
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
-      if (claim) {
-        // One look-up rather than has and add: claiming is most of a large window's set traffic.
-        const before = visited.size;
-        visited.add(c);
-        if (visited.size === before) continue;
-      } else if (visited.has(c)) {
-        continue;
-      } else if (seen !== null) {
+      if ((k === 0 || children[k - 1] !== c) && !visited.has(c)) n++;
+    }
+    return n;
+  }
+  let fresh: Person[] | null = null;
+  let seen: Set<Person> | null = null;
+  for (let u = 0; u < count; u++) {
+    const children = graph.familyAt(node!, u).children;
+    b.steps += children.length;
+    for (let k = 0; k < children.length; k++) {
+      const c = children[k]!;
+      if (visited.has(c)) continue;
+      if (seen !== null) {
         if (seen.has(c)) continue;
         seen.add(c);
       } else if (fresh !== null && fresh.includes(c)) {
@@ -75,10 +69,59 @@ function freshChildren(
         seen.add(c);
       }
       (fresh ??= []).push(c);
-      if (links !== null) relations!.push(links.of(c.id));
     }
   }
-  return fresh;
+  return fresh === null ? 0 : fresh.length;
+}
+
+/** The children a person claims, with how each hangs from it; lists of their exact length. */
+interface Claimed {
+  readonly fresh: Person[];
+  readonly relations: RelationType[];
+}
+
+/**
+ * The children of all the person's unions not yet in `visited`, each once, in allChildrenOf order, added to
+ * `visited` as they are met; with their relation in the first union that lists them. Read from the unions
+ * directly, which is allChildrenOf without its per-call set and list. Null when there are none.
+ */
+function claimChildren(b: LayoutBuilder, id: string, visited: Set<Person>): Claimed | null {
+  const graph = b.graph;
+  // One look-up for the person: its unions and their children hang from the node.
+  const node = graph.node(id);
+  const count = node === null ? 0 : graph.familyCount(node);
+  b.steps += 1 + count;
+  let total = 0;
+  for (let u = 0; u < count; u++) total += graph.familyAt(node!, u).children.length;
+  if (total === 0) return null;
+  // Sized once: a list grown by push from empty keeps room for sixteen entries, where most have a few.
+  const fresh = new Array<Person>(total);
+  const relations = new Array<RelationType>(total);
+  let n = 0;
+  // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
+  // times slower than plain ones.
+  for (let u = 0; u < count; u++) {
+    const family = graph.familyAt(node!, u);
+    const children = family.children;
+    b.steps += children.length;
+    if (children.length === 0) continue;
+    const links = new UnionRelations(family.union);
+    for (let k = 0; k < children.length; k++) {
+      const c = children[k]!;
+      // One look-up rather than has and add: claiming is most of a large window's set traffic.
+      const before = visited.size;
+      visited.add(c);
+      if (visited.size === before) continue;
+      fresh[n] = c;
+      relations[n++] = links.of(c.id);
+    }
+  }
+  if (n === 0) return null;
+  if (n < total) {
+    fresh.length = n;
+    relations.length = n;
+  }
+  return { fresh, relations };
 }
 
 /** A person whose children are being measured. */
@@ -88,7 +131,9 @@ interface MeasureFrame {
   readonly generations: number;
   readonly fresh: readonly Person[];
   readonly relations: readonly RelationType[];
+  /** Every fresh child gets a block, so the list is made at its full length and filled up to next. */
   readonly kids: KidBlock[];
+  next: number;
 }
 
 /** A finished block at the window's edge, or the frame that measures the person's children. */
@@ -99,16 +144,22 @@ function openKid(
   g: number,
   visited: Set<Person>,
 ): KidBlock | MeasureFrame {
-  const claim = g > 0;
-  // Only a claiming call reads relations: at the window's edge, where most persons are, none is made.
-  const relations: RelationType[] | null = claim ? [] : null;
+  const width = b.metrics.cardWidth;
+  if (g <= 0)
+    return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: countFresh(b, p.id, visited) };
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const fresh = freshChildren(b, p.id, visited, relations);
-  if (fresh === null || relations === null) {
-    const width = b.metrics.cardWidth;
-    return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: fresh?.length ?? 0 };
-  }
-  return { person: p, relation, generations: g - 1, fresh, relations, kids: [] };
+  const claimed = claimChildren(b, p.id, visited);
+  if (claimed === null) return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: 0 };
+  const { fresh, relations } = claimed;
+  return {
+    person: p,
+    relation,
+    generations: g - 1,
+    fresh,
+    relations,
+    kids: new Array<KidBlock>(fresh.length),
+    next: 0,
+  };
 }
 
 /** Measures depth first with a stack of its own: a window as deep as the family must not exhaust the stack. */
@@ -118,10 +169,10 @@ function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
-    const i = top.kids.length;
+    const i = top.next;
     if (i < top.fresh.length) {
       const opened = openKid(b, top.fresh[i]!, top.relations[i]!, top.generations, visited);
-      if ('width' in opened) top.kids.push(opened);
+      if ('width' in opened) top.kids[top.next++] = opened;
       else stack.push(opened);
       continue;
     }
@@ -132,7 +183,8 @@ function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number
     const width = Math.max(b.metrics.cardWidth, kidsWidth);
     const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
     if (stack.length === 0) return block;
-    stack[stack.length - 1]!.kids.push(block);
+    const parent = stack[stack.length - 1]!;
+    parent.kids[parent.next++] = block;
   }
 }
 

@@ -224,6 +224,28 @@ describe('family layout', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'adopted under the drawn couple, born to parents not drawn',
+      unions: (f: FamilyFixture) => f.union('u', ['f', 's'], [['c1', 'adopted']]).union('bu', ['b1', 'b2'], ['c1']),
+      hints: [['c1', 2, 0]],
+    },
+    {
+      name: 'born to the drawn couple, adopted by a parent not drawn',
+      unions: (f: FamilyFixture) => f.union('u', ['f', 's'], ['c1']).union('bu', ['b1'], [['c1', 'adopted']]),
+      hints: [],
+    },
+    {
+      name: 'a step child of both, first listed by the union not drawn',
+      unions: (f: FamilyFixture) => f.union('bu', ['b1'], [['c1', 'step']]).union('u', ['f', 's'], [['c1', 'step']]),
+      hints: [['c1', 1, 0]],
+    },
+  ])('hints the primary parents of a child drawn under another of its unions: $name', ({ unions, hints }) => {
+    const layout = lay(unions(couple().persons(['b1', 'b2'])), 'f');
+    expect([...layout.rects.keys()]).toEqual(['f', 's', 'c1']);
+    expect(hintList(layout)).toEqual(hints);
+  });
+
   it('counts the unfiltered parents of a spouse', () => {
     const f = couple().person('sm', 'female').union('u', ['f', 's']).union('spu', ['sm'], ['s']);
     expect(hintList(lay(f, 'f', { lineage: 'paternal' }))).toEqual([['s', 1, 0]]);

@@ -1,3 +1,4 @@
+import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
 import type { Person, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
@@ -30,6 +31,11 @@ interface DescBlock {
   /** The only union's children row (single arrangement); 0 in the several-unions arrangement. */
   readonly childrenWidth: number;
   readonly multi: boolean;
+  /**
+   * The person hangs from a union that is its primary parent union, whose member placing it has a card:
+   * the parents hint has nothing to look for.
+   */
+  readonly settled: boolean;
 }
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
@@ -44,6 +50,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
+  b.unsettled = [];
   const focusBlock = descBlock(b, focus, settings.generationsDown);
   const a = graph.primaryParentUnion(focus.id);
 
@@ -94,31 +101,37 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
  * just that hint.
  */
 function hintParents(b: LayoutBuilder): void {
-  for (const id of b.rects.keys()) {
-    b.steps++;
-    if (b.hints.has(id)) continue;
-    const parents = b.knownParents(id);
-    if (parents.length === 0) continue;
-    let anyPlaced = false;
-    for (let i = 0; i < parents.length; i++) {
-      if (b.rects.has(parents[i]!.id)) {
-        anyPlaced = true;
-        break;
-      }
-    }
-    if (!anyPlaced) b.addHint(id, parents.length, 0);
+  const unsettled = b.unsettled;
+  if (unsettled !== null) {
+    for (let i = 0; i < unsettled.length; i++) hintParentsOf(b, unsettled[i]!);
+    return;
   }
+  // By forEach: the map's iterator leaves a result object behind for every card.
+  b.rects.forEach((_, id) => hintParentsOf(b, id));
+}
+
+function hintParentsOf(b: LayoutBuilder, id: string): void {
+  b.steps++;
+  if (b.hints.has(id)) return;
+  const parents = b.knownParents(id);
+  if (parents.length === 0) return;
+  for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
+  b.addHint(id, parents.length, 0);
 }
 
 /**
- * The first member other than the person, when it names a known person. Lists from the graph are frozen,
- * which the engine iterates by for-of several times slower than by index, hence the indexed loops here.
+ * The first member other than the person, when it names a known person: the family's known members are
+ * the graph's records of them, so no look-up is needed. Lists from the graph are frozen, which the engine
+ * iterates by for-of several times slower than by index, hence the indexed loops here.
  */
-function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
-  const members = union.members;
+function spouseOf(family: GraphFamily, id: string): Person | null {
+  const members = family.union.members;
   for (let i = 0; i < members.length; i++) {
     const member = members[i]!;
-    if (member !== id) return b.graph.person(member);
+    if (member === id) continue;
+    const known = family.parents;
+    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return known[k]!;
+    return null;
   }
   return null;
 }
@@ -127,17 +140,28 @@ function spouseOf(b: LayoutBuilder, union: Union, id: string): Person | null {
 interface MeasureFrame {
   readonly person: Person;
   readonly generations: number;
-  readonly all: readonly Union[];
+  readonly node: GraphNode;
+  readonly count: number;
+  readonly settled: boolean;
   readonly spouses: readonly (Person | null)[];
   readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
   union: number;
+  family: GraphFamily | null;
   children: readonly Person[];
   child: number;
-  /** Made at the first block, so that unions without children measured allocate none. */
+  /**
+   * Made at the first block, so that unions without children measured allocate none, and at the length of
+   * the children's list: one grown by push from empty keeps room for sixteen, where most have a few.
+   */
   blocks: DescBlock[] | null;
+  filled: number;
+}
+
+function addBlock(frame: MeasureFrame, block: DescBlock): void {
+  (frame.blocks ??= new Array<DescBlock>(frame.children.length))[frame.filled++] = block;
 }
 
 /**
@@ -146,7 +170,7 @@ interface MeasureFrame {
  * so that a window as deep as the family cannot exhaust the engine's.
  */
 function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const root = openMeasure(b, p, g);
+  const root = openMeasure(b, p, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
@@ -154,28 +178,34 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
     if (top.child < top.children.length) {
       const child = top.children[top.child++]!;
       if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1);
-      if ('width' in opened) (top.blocks ??= []).push(opened);
+      const opened = openMeasure(b, child, top.generations - 1, top.family);
+      if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
     }
     if (top.union >= 0) closeUnion(b, top);
-    if (++top.union < top.all.length) {
+    if (++top.union < top.count) {
       openUnion(b, top);
       continue;
     }
     stack.pop();
     const block = closeMeasure(b, top);
     if (stack.length === 0) return block;
-    (stack[stack.length - 1]!.blocks ??= []).push(block);
+    addBlock(stack[stack.length - 1]!, block);
   }
 }
 
-/** A finished block for a person without unions, or the frame that measures the unions' children. */
-function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | MeasureFrame {
+/**
+ * A finished block for a person without unions, or the frame that measures the unions' children. `from` is
+ * the union of the placed person the person hangs from, if any.
+ */
+function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily | null): DescBlock | MeasureFrame {
   const m = b.metrics;
-  const all = b.graph.unionsOf(p.id);
-  const count = all.length;
+  const graph = b.graph;
+  // One look-up for the person: its unions, their members and children all hang from the node.
+  const node = graph.node(p.id);
+  const count = node === null ? 0 : graph.familyCount(node);
+  const settled = from !== null && node !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
   if (count === 0) {
     return {
@@ -185,57 +215,66 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number): DescBlock | Measur
       coupleWidth: m.cardWidth,
       childrenWidth: 0,
       multi: false,
+      settled,
     };
   }
-  const spouses = new Array<Person | null>(count);
   let single = 0;
-  for (let i = 0; i < count; i++) {
-    const spouse = spouseOf(b, all[i]!, p.id);
-    spouses[i] = spouse;
-    if (spouse === null) single++;
-  }
+  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node!, i), p.id) === null) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(p.id);
   if (!expand) {
     // The window's edge, where most of a large window's persons are: their children are only counted, so
-    // the block is made at once, without a frame.
+    // the block is made at once, without a frame, and each spouse is found again rather than kept in a list.
     const unions = new Array<DescUnion>(count);
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const entry = unionEntry(b, all[i]!, spouses[i]!, noBlocks, b.childrenOf(all[i]!).length, count >= 2);
+      const family = graph.familyAt(node!, i);
+      const childCount = b.childrenIn(family).length;
+      const entry = unionEntry(b, family.union, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, unions);
+    return blockOf(b, p, unions, settled);
   }
+  const spouses = new Array<Person | null>(count);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node!, i), p.id);
   return {
     person: p,
     generations: g,
-    all,
+    node: node!,
+    count,
+    settled,
     spouses,
     unions: new Array<DescUnion>(count),
     nextSingle: 0,
     nextCouple: single,
     union: -1,
+    family: null,
     children: noPersons,
     child: 0,
     blocks: null,
+    filled: 0,
   };
 }
 
 function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const children = b.childrenOf(frame.all[frame.union]!);
-  frame.children = children;
+  const family = b.graph.familyAt(frame.node, frame.union);
+  frame.family = family;
+  frame.children = b.childrenIn(family);
   frame.child = 0;
   frame.blocks = null;
+  frame.filled = 0;
 }
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const union = frame.all[frame.union]!;
+  const union = frame.family!.union;
   const spouse = frame.spouses[frame.union]!;
-  const entry = unionEntry(b, union, spouse, frame.blocks ?? noBlocks, frame.children.length, frame.all.length >= 2);
+  const blocks = frame.blocks ?? noBlocks;
+  // Children that close a cycle get no block.
+  if (frame.blocks !== null && frame.filled < frame.blocks.length) frame.blocks.length = frame.filled;
+  const entry = unionEntry(b, union, spouse, blocks, frame.children.length, frame.count >= 2);
   if (spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
@@ -254,7 +293,7 @@ function unionEntry(
   let childrenWidth = 0;
   if (blocks.length > 0) {
     childrenWidth = m.siblingGap * (blocks.length - 1);
-    for (const kid of blocks) childrenWidth += kid.width;
+    for (let i = 0; i < blocks.length; i++) childrenWidth += blocks[i]!.width;
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
@@ -265,10 +304,10 @@ function unionEntry(
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.unions);
+  return blockOf(b, frame.person, frame.unions, frame.settled);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): DescBlock {
+function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], settled: boolean): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
@@ -280,11 +319,12 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[]): Des
       coupleWidth,
       childrenWidth: only.childrenWidth,
       multi: false,
+      settled,
     };
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true };
+  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -367,26 +407,25 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y);
+    const card = b.placeCard(p.id, x + leftWidth, y, block.settled);
     const frame = newFrame(p, card, y, right, left);
     if (right.length + left.length > 0) stack.push(frame);
     return (card.left + card.right) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y);
+  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, block.settled);
   const anchorX = (card.left + card.right) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
   // In the single arrangement the spouse is always on the right.
-  const from =
-    u.spouse === null
-      ? layoutPoint(anchorX, card.bottom)
-      : b.coupleAnchor(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+  let fromX = anchorX;
+  if (u.spouse !== null) fromX = b.joinCouple(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
   if (u.kids.length === 0) {
+    // Most couples of a large window sit at its edge: no point is made for children that are not drawn.
     closeRow(b, p, u);
     return anchorX;
   }
   const frame = newFrame(p, card, y, noUnions, noUnions);
-  openRow(b, frame, u, from, x + (block.width - block.childrenWidth) / 2);
+  openRow(b, frame, u, layoutPoint(fromX, card.bottom), x + (block.width - block.childrenWidth) / 2);
   stack.push(frame);
   return anchorX;
 }

@@ -1,4 +1,4 @@
-import type { FamilyGraph } from '../../../domain/family-graph';
+import type { FamilyGraph, GraphFamily } from '../../../domain/family-graph';
 import type { Person, RelationType, Union } from '../../../domain/models';
 import type { ViewSettings } from '../../../domain/view-settings';
 import {
@@ -41,6 +41,12 @@ export class LayoutBuilder {
   readonly edges: Edge[] = [];
   readonly marks: UnionMark[] = [];
   readonly hints = new Map<string, ExpandHint>();
+  /**
+   * When kept (family mode), the cards whose parents' cards the parents hint must look for, in card order:
+   * a child entered under its own parents needs no look-up. Null once a card has been entered twice, when
+   * only the card map itself has the order.
+   */
+  unsettled: string[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
   /**
@@ -57,10 +63,16 @@ export class LayoutBuilder {
   }
 
   /** Enters a card of the theme's size with its top left corner at (left, top). */
-  placeCard(id: string, left: number, top: number): LayoutRect {
+  placeCard(id: string, left: number, top: number, settled = false): LayoutRect {
     const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
     this.steps++;
+    const size = this.rects.size;
     this.rects.set(id, rect);
+    const unsettled = this.unsettled;
+    if (unsettled !== null) {
+      if (this.rects.size === size) this.unsettled = null;
+      else if (!settled) unsettled.push(id);
+    }
     return rect;
   }
 
@@ -89,13 +101,14 @@ export class LayoutBuilder {
   childrenOf(union: Union): readonly Person[] {
     const all = this.graph.childrenOf(union);
     this.steps += all.length;
-    for (let i = 1; i < all.length; i++) {
-      if (all[i] !== all[i - 1]) continue;
-      const once: Person[] = [];
-      for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) once.push(all[k]!);
-      return once;
-    }
-    return all;
+    return once(all);
+  }
+
+  /** The same for a family the graph has already resolved, without asking it again. */
+  childrenIn(family: GraphFamily): readonly Person[] {
+    const all = family.children;
+    this.steps += all.length;
+    return once(all);
   }
 
   /**
@@ -143,12 +156,20 @@ export class LayoutBuilder {
    */
   coupleAnchor(first: LayoutRect, second: LayoutRect | undefined, union: Union): LayoutPoint {
     if (second === undefined) return layoutPoint((first.left + first.right) / 2, first.bottom);
+    return layoutPoint(this.joinCouple(first, second, union), first.bottom);
+  }
+
+  /**
+   * The line and mark between a couple's two cards, left one first; returns the x the children hang from.
+   * For a couple whose children are not drawn, which needs no anchor point.
+   */
+  joinCouple(first: LayoutRect, second: LayoutRect, union: Union): number {
     const y = (first.top + first.bottom) / 2;
     const midX = (first.right + second.left) / 2;
     this.steps++;
     this.edges.push({ points: [layoutPoint(first.right, y), layoutPoint(second.left, y)], style: 'solid' });
     this.marks.push({ position: layoutPoint(midX, y), ended: union.endDate !== null, type: union.type });
-    return layoutPoint(midX, first.bottom);
+    return midX;
   }
 
   /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
@@ -181,6 +202,17 @@ export class LayoutBuilder {
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(left - margin, top - margin, right + margin, bottom + margin);
   }
+}
+
+/** A birth-ordered list with each child once: the entries of one child sit side by side. */
+function once(all: readonly Person[]): readonly Person[] {
+  for (let i = 1; i < all.length; i++) {
+    if (all[i] !== all[i - 1]) continue;
+    const kept: Person[] = [];
+    for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) kept.push(all[k]!);
+    return kept;
+  }
+  return all;
 }
 
 /** The persons of the list, each once, in order; the list itself when it repeats no one, as it usually does. */
