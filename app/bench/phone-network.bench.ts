@@ -2,7 +2,11 @@
  * The app on a phone network: Chromium with the CPU slowed four times and the network held to 1.6 Mbit/s
  * with 150 ms of latency (DevTools protocol). First visit to the sign-in screen (time and bytes transferred,
  * nothing cached), a repeat visit served by the service worker, and the opening of a cached 5,000-person
- * tree with no network, to its first painted frame. Medians and their ratio to the budget. Builds the app.
+ * tree with no network, from the tap to its first painted frame. Medians and their ratio to the budget. Builds
+ * the app.
+ *
+ * The page itself notes when a screen is shown: Playwright's waiting polls up to every 500 ms and its checks
+ * run on the page's own slowed main thread, which would add to what is measured.
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -30,26 +34,85 @@ execFileSync('npm', ['run', 'build', '-w', '@tandaro/app'], { cwd: root, stdio: 
 const server = await startTestServer();
 const browser = await launchChromium();
 
+/** The page's call that reports a screen shown: a DevTools binding, so that nothing of the bench runs there. */
+const BINDING = 'benchScreenShown';
+
 async function phone(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  // Calls of a binding are reported only to a session that has the runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
   return cdp;
 }
 
-const newContext = () =>
-  browser.newContext({
+/** What the page watches for: the sign-in screen's e-mail button, or the focus tile of an opened tree. */
+type Screen = 'signIn' | 'tree';
+
+/** In the page's clock (from the navigation): when the screen was on screen, and when the last click came. */
+interface Shown {
+  readonly shownAt: number;
+  readonly clickedAt: number | null;
+}
+
+/**
+ * Runs in the page before its own scripts. Each frame it looks for the screen; the frame after the one in
+ * which the screen was first visible (laid out, not hidden, not transparent) gives the time it was on screen.
+ */
+function watchForScreen(screen: Screen, binding: string): void {
+  let clickedAt: number | null = null;
+  addEventListener('click', (e) => (clickedAt = e.timeStamp), true);
+  const shown = (el: Element | null | undefined): boolean => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const find = (): Element | null | undefined =>
+    screen === 'signIn'
+      ? [...document.querySelectorAll('ion-button')]
+          .find((b) => b.textContent.includes('Continuer avec un e-mail'))
+          ?.shadowRoot?.querySelector('button')
+      : document.querySelector('.family--shown .tile--emphasised');
+  const report = (shownAt: number) => {
+    const call = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[binding];
+    call?.(JSON.stringify({ shownAt, clickedAt } satisfies Shown));
+  };
+  const frame = () => {
+    if (shown(find())) requestAnimationFrame(report);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const newContext = async (screen: Screen) => {
+  const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
   });
+  // tsx names the probe's inner functions through a helper of its own, which the page lacks.
+  const args = `${JSON.stringify(screen)}, ${JSON.stringify(BINDING)}`;
+  await context.addInitScript({
+    content: `(() => { const __name = (f) => f; (${watchForScreen.toString()})(${args}); })();`,
+  });
+  return context;
+};
 
-/** Milliseconds from the navigation's start to the sign-in screen, measured in the page. */
-async function toSignIn(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Continuer avec un e-mail' }).waitFor({ state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+/** The page's next report of its screen shown, through `phone`'s session. */
+function nextShown(cdp: CDPSession): Promise<Shown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the screen did not show within 60 s')), 60_000);
+    const called = (e: { name: string; payload: string }) => {
+      if (e.name !== BINDING) return;
+      clearTimeout(timer);
+      cdp.off('Runtime.bindingCalled', called);
+      resolve(JSON.parse(e.payload) as Shown);
+    };
+    cdp.on('Runtime.bindingCalled', called);
+  });
 }
 
 const first: number[] = [];
@@ -58,27 +121,28 @@ const repeat: number[] = [];
 const cachedTree: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await newContext();
+    const context = await newContext('signIn');
     const page = await context.newPage();
     const cdp = await phone(context, page);
     let transferred = 0;
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (transferred += e.encodedDataLength));
+    const signIn = nextShown(cdp);
     await page.goto(`${server.url}/app/`, { waitUntil: 'commit' });
-    first.push(await toSignIn(page));
+    first.push((await signIn).shownAt);
     bytes.push(transferred / 1024);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     // The next visit: a new tab of the same browser, the worker and its precache in place.
     const again = await context.newPage();
-    await phone(context, again);
+    const shownAgain = nextShown(await phone(context, again));
     await again.goto(`${server.url}/app/`, { waitUntil: 'commit' });
-    repeat.push(await toSignIn(again));
+    repeat.push((await shownAgain).shownAt);
     await context.close();
   }
 
   // One user with a 5,000-person tree, written from Node; the browser opens it once online.
-  const context = await newContext();
+  const context = await newContext('tree');
   const page = await context.newPage();
   await page.goto(`${server.url}/app/`);
   await page.getByRole('button', { name: 'Continuer avec un e-mail' }).click();
@@ -117,29 +181,32 @@ try {
   await store.close();
   await page.getByRole('heading', { name: 'Grande famille' }).click();
   await page.locator('.family--shown .tile--emphasised').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tandaro-document-cache');
-        open.onsuccess = () => {
-          const all = open.result.transaction('results').objectStore('results').getAllKeys();
-          all.onsuccess = () => resolve(all.result.some((k) => String(k).includes('banc/persons')));
-        };
-      }),
-  );
+  // Polled from here: waitForFunction would take the pending promise itself for a true answer. Both
+  // collections, as the graph waits for the two and the store saves them on a timer of its own.
+  const cached = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('tandaro-document-cache');
+          open.onsuccess = () => {
+            const all = open.result.transaction('results').objectStore('results').getAllKeys();
+            all.onsuccess = () =>
+              resolve(['banc/persons', 'banc/unions'].every((c) => all.result.some((k) => String(k).includes(c))));
+          };
+        }),
+    );
+  const cachedBy = performance.now() + 60_000;
+  while (!(await cached())) {
+    if (performance.now() > cachedBy) throw new Error('the tree was not saved on the device within 60 s');
+    await new Promise((r) => setTimeout(r, 200));
+  }
   await context.setOffline(true);
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${server.url}/app/`);
-    await phone(context, page);
-    await page.getByRole('heading', { name: 'Grande famille' }).waitFor();
-    const t0 = await page.evaluate(() => performance.now());
+    const tree = nextShown(await phone(context, page));
     await page.getByRole('heading', { name: 'Grande famille' }).click();
-    await page.locator('.family--shown .tile--emphasised').waitFor({ timeout: 60_000 });
-    // The frame after the tiles are in the page is the first one that shows them.
-    const t1 = await page.evaluate(
-      () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-    );
-    cachedTree.push(t1 - t0);
+    const { shownAt, clickedAt } = await tree;
+    cachedTree.push(shownAt - clickedAt!);
   }
   await context.close();
 } finally {

@@ -38,6 +38,7 @@ import { UpdateNotice } from './core/widgets/update-notice';
 import { WorkspaceLoading } from './core/widgets/workspace-loading';
 import type { SettingsStore } from './data/settings-store';
 import { SignInScreen } from './features/auth/sign-in-screen';
+import type * as WorkspaceModule from './features/tree/tree-screen';
 import { rememberInvitationFromUrl } from './features/trees/pending-invitation';
 
 export interface AppRootProps {
@@ -45,9 +46,12 @@ export interface AppRootProps {
   readonly cloud: CloudOptions;
 }
 
-// The tree workspace (layout, painters, family view, forms) loads when a tree is first opened, so the
-// sign-in screen and the tree list come up on the smallest download.
-const TreeScreen = lazy(() => import('./features/tree/tree-screen').then((m) => ({ default: m.TreeScreen })));
+type Workspace = typeof WorkspaceModule;
+
+// The tree workspace (layout, painters, family view, forms) loads apart, so the sign-in screen and the tree
+// list come up on the smallest download; the list fetches it once it is idle (see PreloadWorkspace).
+let workspace: Workspace | undefined;
+const loadWorkspace = (): Promise<Workspace> => import('./features/tree/tree-screen').then((m) => (workspace = m));
 // The tree list too: a first visit shows the sign-in screen, and the list's own parts (its dialogs, the
 // floating button, the import) would otherwise weigh on that first download.
 const TreesScreen = lazy(() => import('./features/trees/trees-screen').then((m) => ({ default: m.TreesScreen })));
@@ -186,11 +190,30 @@ function Home(): ReactNode {
         <WhenServicesReady fallback={null}>
           <Suspense fallback={null}>
             <TreesScreen key={user.uid} user={user} />
+            <PreloadWorkspace />
           </Suspense>
         </WhenServicesReady>
       )}
     </IonPage>
   );
+}
+
+/**
+ * Once the tree list is up and the page idle, the workspace's code is fetched and evaluated: otherwise a tap
+ * on a tree would wait for it, on a slow phone the larger part of the time before the tree shows.
+ */
+function PreloadWorkspace(): null {
+  useEffect(() => {
+    const idle = window.requestIdleCallback(
+      () =>
+        void loadWorkspace().catch(() => {
+          // Offline before it was ever cached: opening a tree asks again.
+        }),
+      { timeout: 5000 },
+    );
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+  return null;
 }
 
 function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): ReactNode {
@@ -204,16 +227,40 @@ function SignedIn({ render }: { readonly render: (user: User) => ReactNode }): R
   );
 }
 
+/**
+ * The workspace's module, at once when it has loaded before. Not through Suspense: a screen that suspended
+ * even for a moment is revealed only some 300 ms later, as React spaces out fallbacks, and the router waits
+ * as long for the page it is to show.
+ */
+function useWorkspace(): Workspace | undefined {
+  const [loaded, setLoaded] = useState<{ readonly module?: Workspace; readonly error?: unknown }>(() => ({
+    module: workspace,
+  }));
+  useEffect(() => {
+    if (loaded.module !== undefined) return;
+    let live = true;
+    loadWorkspace().then(
+      (module) => live && setLoaded({ module }),
+      (error: unknown) => live && setLoaded({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded.module]);
+  // As a lazy component would: a workspace that cannot load ends the screen.
+  if (loaded.error !== undefined) throw loaded.error;
+  return loaded.module;
+}
+
 function TreeRoute({ user }: { readonly user: User }): ReactNode {
   const { treeId = '' } = useParams();
   // The navigation stack may hand back the page it showed for this address before: each opening of a
   // tree starts from a fresh screen (focus, history, photo store).
   const { key } = useLocation();
+  const loaded = useWorkspace();
   return (
     <WhenServicesReady fallback={<WorkspaceLoading />}>
-      <Suspense fallback={<WorkspaceLoading />}>
-        <TreeScreen key={key} treeId={treeId} user={user} />
-      </Suspense>
+      {loaded === undefined ? <WorkspaceLoading /> : <loaded.TreeScreen key={key} treeId={treeId} user={user} />}
     </WhenServicesReady>
   );
 }
