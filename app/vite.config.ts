@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { tsImport } from 'tsx/esm/api';
 import { ioniconFiles } from './ionicon-files';
 import { entryCompileHintPlugin } from './vite-compile-hint';
+import { deferredOverlaysPlugin } from './vite-deferred-overlays';
 import { startupPreloadPlugin } from './vite-startup-preload';
 import { appThemePlugin } from './vite-theme-plugin';
 import type * as AppThemeModule from './src/core/theme/app-theme';
@@ -30,6 +31,7 @@ export default defineConfig(async () => {
       // The settings are read before the first screen, through Capacitor's preferences and their web half.
       startupPreloadPlugin([/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/]),
       entryCompileHintPlugin(),
+      deferredOverlaysPlugin(),
       VitePWA({
         // A waiting version is announced and installed only when the user asks: never a reload mid-edit.
         registerType: 'prompt',

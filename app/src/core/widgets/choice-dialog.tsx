@@ -1,6 +1,7 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from './overlay-host';
+import { IonModal } from '../ionic-overlay-components';
 
 export interface DialogChoice<T> {
   readonly label: string;

@@ -1,8 +1,9 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonInput } from '../ionic-screen-components';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from './overlay-host';
 import { promptResult } from './text-prompt-rules';
+import { IonModal } from '../ionic-overlay-components';
 
 export interface PromptOptions {
   readonly hint?: string;

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonButtons, IonItem, IonLabel, IonList, IonTitle } from '../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import {
@@ -33,6 +33,7 @@ import {
 import { MemberSheet } from './member-sheet';
 import { COPY_FAILED, copyText, shareOutcomeMessage, shareText } from './share-text';
 import './access-screen.css';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 export interface AccessScreenOptions {
   /** The tree as it was when the screen opened; the screen does not follow later changes. */

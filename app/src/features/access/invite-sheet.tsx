@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOutline } from 'ionicons/icons';
 import { copyOutline, createOutline, shareSocialOutline } from '../screen-icons';
 import { useRef, useState, type ReactNode } from 'react';
@@ -11,6 +11,7 @@ import { invitationMessage } from '../tree/access/invitation-message';
 import { IonSegment, IonSegmentButton } from '../tree/ionic-workspace-components';
 import { COPY_FAILED, copyText, shareOutcomeMessage, shareText } from './share-text';
 import './access-screen.css';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 export interface InviteSheetOptions {
   readonly repo: Pick<TreeRepository, 'createInvitation'>;

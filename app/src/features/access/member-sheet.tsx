@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOutline } from 'ionicons/icons';
 import { createOutline, personRemoveOutline } from '../screen-icons';
 import { useState, type ReactNode } from 'react';
@@ -12,6 +12,7 @@ import type { TreeRepository } from '../../data/tree-repository';
 import type { FamilyGraph } from '../../domain';
 import { IonSegment, IonSegmentButton, IonToggle } from '../tree/ionic-workspace-components';
 import { inviterExplanation, type MemberNames } from './access-rules';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 export interface MemberSheetOptions {
   readonly repo: Pick<TreeRepository, 'setMemberRole' | 'setInviter' | 'removeMember'>;

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonButtons, IonInput, IonTitle } from '../../core/ionic-screen-components';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useAuthService } from '../../app-services';
@@ -17,6 +17,7 @@ import {
 } from './auth-form-rules';
 import { ACCOUNT_FORM_TOPIC, useAuthAction } from './use-auth-action';
 import './sign-in-screen.css';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 interface FieldErrors {
   readonly name: string | null;

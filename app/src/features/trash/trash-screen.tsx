@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonButtons, IonTitle } from '../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -16,6 +16,7 @@ import { firstGraphemeOf } from '../tree/tree-search-rules';
 import { daysLeftText, deletedByName, deletedLine, entryTitle, trashParagraph } from './trash-rules';
 import '../access/access-screen.css';
 import './trash-screen.css';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 /** How the screen reads the time: the days left move on while it stays open. */
 export interface TrashClock {

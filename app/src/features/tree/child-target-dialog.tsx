@@ -1,10 +1,11 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonItem, IonList } from '../../core/ionic-screen-components';
 import { IonCheckbox, IonRadio, IonRadioGroup } from './ionic-workspace-components';
 import { useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph, Person, RelationType } from '../../domain';
 import { childTargetRows } from './person-action-texts';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 /** Where a new child goes: a union of the parent (null: a new one, other parent unknown), and how it is linked. */
 export interface ChildTarget {

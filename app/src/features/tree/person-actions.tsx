@@ -1,4 +1,3 @@
-import { IonActionSheet } from '@ionic/react';
 import { cameraOutline, imagesOutline } from '../screen-icons';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { askChoice } from '../../core/widgets/choice-dialog';
@@ -17,6 +16,7 @@ import { ImagePickerError, pickImage, type ImageSource } from './image-picker';
 import { deleteConfirmation, uploadMessage } from './person-action-texts';
 import { PersonFormScreen, type PersonFormOptions } from './person-form';
 import type { PhotoStore } from './photo-store';
+import { IonActionSheet } from '../../core/ionic-overlay-components';
 
 /** The photo flow's messages: each one ends what the previous one said ("Envoi…", then "Photo enregistrée."). */
 const PHOTO_TOPIC = 'photo';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonButtons, IonInput, IonLabel, IonTitle } from '../../core/ionic-screen-components';
 import { IonSegment, IonSegmentButton, IonTextarea, IonToggle } from './ionic-workspace-components';
 import { close } from '../screen-icons';
@@ -17,6 +17,7 @@ import {
   type PersonFormValues,
 } from './person-form-rules';
 import './person-form.css';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 export interface PersonFormOptions {
   readonly title: string;

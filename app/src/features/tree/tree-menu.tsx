@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../../core/ionic-screen-components';
 import { documentOutline, ellipsisVertical, trashOutline } from '../screen-icons';
 import { useState, type ReactNode } from 'react';
@@ -6,6 +6,7 @@ import type { Observable } from 'rxjs';
 import { useObservable } from '../../core/use-observable';
 import type { TrashEntry } from '../../data/trash-entry';
 import { trashBadgeTooltip, type TreeMenuEntry, type TreeMenuValue } from './tree-menu-rules';
+import { IonPopover } from '../../core/ionic-overlay-components';
 
 /** The owner's count of restorable persons; nothing at all while the trash is empty. */
 export function TrashBadge(props: {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonAvatar, IonButtons, IonInput, IonItem, IonLabel, IonList } from '../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -6,6 +6,7 @@ import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph } from '../../domain';
 import type { PersonSearch } from './person-search-index';
 import { firstGraphemeOf } from './tree-search-rules';
+import { IonModal } from '../../core/ionic-overlay-components';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
 export function searchPerson(graph: FamilyGraph, search: PersonSearch): Promise<string | null> {

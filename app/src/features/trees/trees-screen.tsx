@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPopover,
-  IonSpinner,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
 import {
   IonAvatar,
   IonButtons,
@@ -34,6 +25,7 @@ import { demoCountdown } from './demo-label';
 import { takePendingInvitation } from './pending-invitation';
 import { accountLabel, emptyListText, memberRoleText, ownerTrashText } from './tree-list-texts';
 import './trees-screen.css';
+import { IonPopover } from '../../core/ionic-overlay-components';
 
 type Services = ReturnType<typeof useAppServices>;
 

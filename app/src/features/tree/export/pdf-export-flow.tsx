@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../../../core/ionic-screen-components';
 import { IonRadio, IonRadioGroup } from '../ionic-workspace-components';
 import { documentOutline } from '../../screen-icons';
@@ -13,6 +13,7 @@ import { downscalePortrait } from './portrait-downscale';
 import { sharePdf } from './share-pdf';
 import { loadUnicodeFonts } from './unicode-fonts';
 import './pdf-export.css';
+import { IonModal } from '../../../core/ionic-overlay-components';
 
 /** What the flow needs of the screen that started it. */
 export interface ExportContext {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../../core/ionic-screen-components';
 import {
   add,
@@ -25,6 +25,7 @@ import {
 import { PersonTile, type TilePhoto } from './person-tile';
 import { SpousePager, type SpousePagerHandle } from './spouse-pager';
 import './family-view.css';
+import { useIonActionSheet } from '../../../core/ionic-overlay-components';
 
 export interface FamilyViewProps {
   readonly graph: FamilyGraph;

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonButtons, IonTitle } from '../../../core/ionic-screen-components';
 import { arrowBack } from 'ionicons/icons';
 import {
@@ -21,6 +21,7 @@ import { ThemePreviewPainter } from '../render/theme-preview-painter';
 import { TreeTheme } from '../render/tree-theme';
 import { canReset, downwardCaption, generationStep, upwardCaption } from './tree-settings-texts';
 import './tree-settings-screen.css';
+import { IonModal } from '../../../core/ionic-overlay-components';
 
 /** Opens the display settings as a full page; resolves once it is closed. */
 export function openTreeSettings(): Promise<void> {

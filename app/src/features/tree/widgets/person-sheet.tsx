@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonItem, IonLabel } from '../../../core/ionic-screen-components';
 import { IonChip } from '../ionic-workspace-components';
 import { eyeOffOutline } from 'ionicons/icons';
@@ -29,6 +29,7 @@ import {
 } from './person-sheet-texts';
 import { PhotoViewer } from './photo-viewer';
 import './person-sheet.css';
+import { IonModal } from '../../../core/ionic-overlay-components';
 
 export interface PersonSheetOptions {
   readonly canEdit: boolean;

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { useGesture } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '../../../core/ionic-overlay-components';
 
 /** A portrait shown large, which the user can pinch, zoom and drag; closes by a tap outside or back. */
 export function PhotoViewer({
