@@ -1,36 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudStore } from '../../src/cloud/cloud-store';
+import type { CloudStore } from '../../src/cloud/cloud-store';
 import { MemoryDocumentCache } from '../../src/cloud/document-cache';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
-import { FakeSocket } from './support/fake-socket';
-import { ManualTimers } from './support/manual-timers';
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import { acceptAsU1, fakeSocketStore, flush } from './support/fake-socket-store';
+import type { ManualTimers } from './support/manual-timers';
 
 function open(cache?: MemoryDocumentCache): { store: CloudStore; timers: ManualTimers } {
-  FakeSocket.instances = [];
-  const timers = new ManualTimers();
-  const store = new CloudStore({
-    serverUrl: 'http://example.test',
-    WebSocket: FakeSocket,
-    getToken: () => Promise.resolve('tok'),
-    timers,
-    random: () => 0,
-    clock: () => 1_000,
-    ...(cache ? { documentCache: cache, localUser: () => 'u1' } : {}),
-  });
-  return { store, timers };
-}
-
-async function connect(): Promise<FakeSocket> {
-  await flush();
-  const socket = FakeSocket.last;
-  socket.open();
-  socket.receive({ type: 'authed', id: socket.sentOf('auth').at(-1)!.id, uid: 'u1', anonymous: false });
-  await flush();
-  return socket;
+  return fakeSocketStore(cache ? { documentCache: cache, localUser: () => 'u1' } : {});
 }
 
 const PERSONS = 'trees/t/persons';
@@ -53,7 +29,7 @@ describe('live results sent as deltas', () => {
   it('applies each delta to the whole result and hands out the untouched documents as the same objects', async () => {
     const { store } = open();
     current = store;
-    const socket = await connect();
+    const socket = await acceptAsU1();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -85,7 +61,7 @@ describe('live results sent as deltas', () => {
   it('asks for the whole result again when a delta does not fit what it holds, and never shows it', async () => {
     const { store } = open();
     current = store;
-    const socket = await connect();
+    const socket = await acceptAsU1();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -110,7 +86,7 @@ describe('live results sent as deltas', () => {
   it('resumes from the version it holds after a lost connection', async () => {
     const { store, timers } = open();
     current = store;
-    const socket = await connect();
+    const socket = await acceptAsU1();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -127,7 +103,7 @@ describe('live results sent as deltas', () => {
     socket.drop();
     await flush();
     timers.advance(timers.waiting[0]!);
-    const again = await connect();
+    const again = await acceptAsU1();
     const relisten = again.sentOf('listen')[0]!;
     expect(relisten.resume).toBe('e.2');
     // Nothing changed meanwhile: the server confirms the version, and the view is live again.
@@ -141,7 +117,7 @@ describe('live results sent as deltas', () => {
     const cache = new MemoryDocumentCache();
     const first = open(cache);
     current = first.store;
-    const socket = await connect();
+    const socket = await acceptAsU1();
     listen(first.store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -164,7 +140,7 @@ describe('live results sent as deltas', () => {
     // Shown from the device at once, before any server answers.
     expect(ids(seen[0])).toEqual(['a:5']);
     expect(seen[0]!.metadata.fromCache).toBe(true);
-    const again = await connect();
+    const again = await acceptAsU1();
     expect(again.sentOf('listen')[0]!.resume).toBe('e.2');
   });
 });

@@ -8,16 +8,13 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyResultChanges, diffResults, queryKey } from '@tandaro/protocol';
 import type { Doc } from '@tandaro/protocol';
-import { CloudStore } from '../../src/cloud/cloud-store';
+import type { CloudStore } from '../../src/cloud/cloud-store';
 import { MemoryDocumentCache } from '../../src/cloud/document-cache';
 import type { FollowEvent } from '../../src/cloud/query-follower';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
-import { FakeSocket } from './support/fake-socket';
-import { ManualTimers } from './support/manual-timers';
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+import type { FakeSocket } from './support/fake-socket';
+import { acceptAsU1, fakeSocketStore, flush } from './support/fake-socket-store';
+import type { ManualTimers } from './support/manual-timers';
 
 const PERSONS = 'trees/t/persons';
 const IDS = ['p0', 'p1', 'p2', 'p3', 'p4'];
@@ -33,26 +30,13 @@ afterEach(() => current?.close());
 async function connected(
   cache: MemoryDocumentCache,
 ): Promise<{ store: CloudStore; socket: FakeSocket; timers: ManualTimers }> {
-  FakeSocket.instances = [];
-  const timers = new ManualTimers();
-  const store = new CloudStore({
-    serverUrl: 'http://example.test',
-    WebSocket: FakeSocket,
-    getToken: () => Promise.resolve('tok'),
-    timers,
-    random: () => 0,
-    clock: () => 1_000,
+  const { store, timers } = fakeSocketStore({
     documentCache: cache,
     localUser: () => 'u1',
     cacheSaveDelayMs: SAVE_DELAY,
   });
   current = store;
-  await flush();
-  const socket = FakeSocket.last;
-  socket.open();
-  socket.receive({ type: 'authed', id: socket.sentOf('auth').at(-1)!.id, uid: 'u1', anonymous: false });
-  await flush();
-  return { store, socket, timers };
+  return { store, socket: await acceptAsU1(), timers };
 }
 
 /** What a follower makes of its events, with each whole result it was handed and how it read then. */
