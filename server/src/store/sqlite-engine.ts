@@ -212,13 +212,17 @@ export class SqliteEngine implements StoreEngine {
     return found;
   }
 
-  /** Runs a multi-row INSERT over `rows`, in as few statements as the chunk sizes allow. */
-  private insertRows(head: string, tail: string, width: number, rows: readonly (readonly SQLInputValue[])[]): void {
-    for (let at = 0; at < rows.length;) {
-      const size = ROW_CHUNKS.find((c) => c <= rows.length - at)!;
-      const params: SQLInputValue[] = [];
-      for (let i = at; i < at + size; i++) params.push(...rows[i]!);
-      this.prepare(valuesSql(head, width, size, tail)).run(...params);
+  /**
+   * Runs a multi-row INSERT over `values`, `width` to a row, in as few statements as the chunk sizes allow.
+   * The values come as one flat list: a batch's rows are never made as lists of their own.
+   */
+  private insertRows(head: string, tail: string, width: number, values: readonly SQLInputValue[]): void {
+    const count = values.length / width;
+    for (let at = 0; at < count;) {
+      const size = ROW_CHUNKS.find((c) => c <= count - at)!;
+      const statement = this.prepare(valuesSql(head, width, size, tail));
+      if (size === count) statement.run(...values);
+      else statement.run(...values.slice(at * width, (at + size) * width));
       at += size;
     }
   }
@@ -263,13 +267,10 @@ export class SqliteEngine implements StoreEngine {
       );
     }
     const time = at.toMicros();
-    this.insertRows(
-      UPSERT_DOCUMENTS,
-      UPSERT_DOCUMENTS_TAIL,
-      4,
-      rows.map((r) => [r.path, r.data, r.expiresAt, time]),
-    );
-    this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries);
+    const documentValues: SQLInputValue[] = [];
+    for (const r of rows) documentValues.push(r.path, r.data, r.expiresAt, time);
+    this.insertRows(UPSERT_DOCUMENTS, UPSERT_DOCUMENTS_TAIL, 4, documentValues);
+    this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries.flat());
   }
 
   private readonly tx: EngineTransaction = {
