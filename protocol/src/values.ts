@@ -459,7 +459,8 @@ function toJson(value: Value, depth: number): Json {
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
   let out: { [key: string]: Json } | null = null;
   let dollar = false;
-  for (const key of Object.keys(value)) {
+  // Own keys only, as in `resolve` of a write: a map's prototype has no enumerable keys.
+  for (const key in value) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
     const inner = value[key]!;
     const encoded = toJson(inner, depth + 1);

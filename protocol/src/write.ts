@@ -69,7 +69,9 @@ function resolve(
   if (!isMap(value)) return value as Value;
   const prevMap = isMap(previous) ? previous : undefined;
   let out: Record<string, Value> | null = null;
-  for (const key of Object.keys(value)) {
+  // A map's prototype is Object.prototype or null, which have no enumerable keys: `for…in` walks its own
+  // keys in their order, without the list of them that `Object.keys` would make for every map written.
+  for (const key in value) {
     const inner = value[key]!;
     const resolved = resolve(inner, prevMap?.[key], serverNow, false);
     // A field left undefined by code in the same process is dropped, as a map that changes would drop it.

@@ -97,6 +97,15 @@ describe('applyWrite', () => {
     expect((data.stamped as WriteData).at).toBeInstanceOf(FieldSentinel);
   });
 
+  it('resolves the fields of a map without a prototype, and only its own fields', () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { at: serverTimestamp(), n: 1 });
+    const after = applyWrite(null, { op: 'set', path: P, data: { bare } as unknown as WriteData }, now)!;
+    expect(Object.entries(after.bare as DocumentData)).toEqual([
+      ['at', now],
+      ['n', 1],
+    ]);
+  });
+
   it('fails not-found when updating a missing document', () => {
     expect(() => applyWrite(null, { op: 'update', path: P, fields: { a: 1 } }, now)).toThrow(
       expect.objectContaining({ code: 'not-found' }) as never,
