@@ -254,6 +254,19 @@ export function decodeWriteData(json: unknown): WriteData {
   return decodeMapEntries(topLevelEntries(json), 0, true, false);
 }
 
+/**
+ * The key of a map that has exactly one, else undefined. Parsed maps (whose prototype has no enumerable
+ * keys) are walked with `for…in` here and below, which spares a list of the keys of every map read.
+ */
+function soleKey(map: object): string | undefined {
+  let sole: string | undefined;
+  for (const key in map) {
+    if (sole !== undefined) return undefined;
+    sole = key;
+  }
+  return sole;
+}
+
 /** `decodeValue` for a tree nobody else holds: its maps and arrays become the decoded ones. */
 function decodeOwned(json: unknown, depth: number): Value {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
@@ -269,9 +282,8 @@ function decodeOwned(json: unknown, depth: number): Value {
   }
   if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
   const map = json as Record<string, unknown>;
-  const keys = Object.keys(map);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) {
-    const tag = keys[0]!;
+  const tag = soleKey(map);
+  if (tag !== undefined && tag.startsWith('$')) {
     const inner = map[tag];
     if (tag === TAG_TIMESTAMP) {
       if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
@@ -287,7 +299,8 @@ function decodeOwned(json: unknown, depth: number): Value {
 }
 
 function decodeOwnedEntries(map: Record<string, unknown>, depth: number): DocumentData {
-  for (const key of Object.keys(map)) {
+  // Only values change, so the walk sees every key once, in order.
+  for (const key in map) {
     checkFieldName(key);
     map[key] = decodeOwned(map[key], depth + 1);
   }
@@ -300,8 +313,7 @@ function decodeOwnedEntries(map: Record<string, unknown>, depth: number): Docume
  */
 export function decodeParsedData(json: unknown): DocumentData {
   if (!isMap(json)) throw invalidArgument('document data must be a map');
-  const keys = Object.keys(json);
-  if (keys.length === 1 && keys[0] === TAG_MAP) {
+  if (soleKey(json) === TAG_MAP) {
     const inner = json[TAG_MAP];
     if (!isMap(inner)) throw invalidArgument('malformed map');
     return decodeOwnedEntries(inner as Record<string, unknown>, 0);
