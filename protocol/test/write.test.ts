@@ -12,7 +12,7 @@ import {
   encodeWrite,
   serverTimestamp,
 } from '../src';
-import type { DocumentData, Write, WriteData } from '../src';
+import type { DocumentData, Value, Write, WriteData } from '../src';
 
 const now = Timestamp.fromMillis(1_000);
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -126,6 +126,28 @@ describe('applyWrite', () => {
     expect(union).toEqual({ l: [{ a: 1, b: 2 }, 0, 'x', '0', 1] });
     const removal = applyWrite(start, { op: 'update', path: P, fields: { l: arrayRemove({ b: 2, a: 1 }, '0') } }, now);
     expect(removal).toEqual({ l: [0, 'x'] });
+  });
+
+  it.each<[string, Value, Value]>([
+    ['a text and a timestamp', 't5', Timestamp.fromMicros(5)],
+    ['a text and a boolean', 'true', true],
+    ['a text and null', 'null', null],
+    ['a text and a number', '1', 1],
+    ['a text and an array', '[1]', [1]],
+    ['a text and a map', '{}', {}],
+    ['a number and an array', 1, [1]],
+  ])('keeps %s apart in array transforms', (_label, a, b) => {
+    const union = applyWrite({ l: [a] }, { op: 'update', path: P, fields: { l: arrayUnion(b, a) } }, now);
+    expect(union).toEqual({ l: [a, b] });
+    const removal = applyWrite({ l: [a, b] }, { op: 'update', path: P, fields: { l: arrayRemove(b) } }, now);
+    expect(removal).toEqual({ l: [a] });
+  });
+
+  it('finds equal timestamps, arrays and maps in array transforms', () => {
+    const start: DocumentData = { l: ['a', Timestamp.fromMicros(5), [1, 'b'], { x: [Timestamp.fromMicros(2)] }] };
+    const again = [Timestamp.fromMicros(5), [1, 'b'], { x: [Timestamp.fromMicros(2)] }, 'a'];
+    expect(applyWrite(start, { op: 'update', path: P, fields: { l: arrayUnion(...again) } }, now)).toEqual(start);
+    expect(applyWrite(start, { op: 'update', path: P, fields: { l: arrayRemove(...again) } }, now)).toEqual({ l: [] });
   });
 
   it('applies many dotted paths under one map, each landing once', () => {
