@@ -93,6 +93,9 @@ function valuesSql(head: string, width: number, rows: number, tail: string): str
   return sql;
 }
 
+/** A document as read: its path and stored text. */
+type DocumentRow = readonly [path: string, data: string];
+
 const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, data, expires_at, update_time)';
 const UPSERT_DOCUMENTS_TAIL =
   'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
@@ -109,6 +112,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly db: DatabaseSync;
   private readonly mutex = new Mutex();
   private readonly statements = new Map<string, StatementSync>();
+  private readonly documentStatements = new Map<string, StatementSync>();
   private checkpointer: SqliteCheckpointer | null = null;
 
   private constructor(file: string) {
@@ -138,6 +142,20 @@ export class SqliteEngine implements StoreEngine {
     if (!statement) {
       statement = this.db.prepare(toSqlite(sql));
       this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * A statement reading documents, whose rows come as [path, data] lists: made as objects named by their
+   * columns, rows cost some 40% more to read, and a tree's persons are read thousands at a time.
+   */
+  private prepareDocumentRows(sql: string): StatementSync {
+    let statement = this.documentStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(toSqlite(sql));
+      statement.setReturnArrays(true);
+      this.documentStatements.set(sql, statement);
     }
     return statement;
   }
@@ -205,10 +223,10 @@ export class SqliteEngine implements StoreEngine {
     if (paths.length === 0) return found;
     // One primary-key lookup per listed path, in list order: `path IN (…)` would first sort the list into
     // a temporary index, which costs as much again. A path listed twice is found twice, and kept once.
-    const rows = this.prepare(
+    const rows = this.prepareDocumentRows(
       'SELECT d.path, d.data FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
-    ).all(JSON.stringify(paths)) as { path: string; data: string }[];
-    for (const row of rows) found.set(row.path, readStoredData(row.data));
+    ).all(JSON.stringify(paths)) as unknown as DocumentRow[];
+    for (const [path, data] of rows) found.set(path, readStoredData(data));
     return found;
   }
 
@@ -297,18 +315,18 @@ export class SqliteEngine implements StoreEngine {
   queryCandidates(query: Query): Promise<StoredDoc[]> {
     return this.read(() => {
       const lookup = arrayLookup(query, ARRAY_INDEXED);
-      let rows: { path: string; data: string }[];
+      let rows: DocumentRow[];
       if (lookup) {
-        rows = this.prepare(
+        rows = this.prepareDocumentRows(
           `SELECT d.path, d.data FROM array_entries a JOIN documents d ON d.path = a.path
            WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
-        ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
+        ).all(...bind([query.collection, lookup.field, lookup.key])) as unknown as typeof rows;
       } else {
-        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
+        rows = this.prepareDocumentRows('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
           ...bind([`${query.collection}/`, `${query.collection}0`]),
-        ) as typeof rows;
+        ) as unknown as typeof rows;
       }
-      return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
+      return rows.map(([path, data]) => ({ path, data: readStoredData(data) }));
     });
   }
 
