@@ -286,7 +286,10 @@ export class SqliteEngine implements StoreEngine {
     }
     const time = at.toMicros();
     const documentValues: SQLInputValue[] = [];
-    for (const r of rows) documentValues.push(r.path, r.data, r.expiresAt, time);
+    // In the order of the index of paths: the app names documents by random ids, which a batch would
+    // otherwise insert all over the index, splitting its pages more often and leaving more of them to log.
+    const ordered = rows.length > 1 ? [...rows].sort((a, b) => (a.path < b.path ? -1 : 1)) : rows;
+    for (const r of ordered) documentValues.push(r.path, r.data, r.expiresAt, time);
     this.insertRows(UPSERT_DOCUMENTS, UPSERT_DOCUMENTS_TAIL, 4, documentValues);
     this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries.flat());
   }
