@@ -94,7 +94,7 @@ function valuesSql(head: string, width: number, rows: number, tail: string): str
 }
 
 /** A document as read: its path and stored text. */
-type DocumentRow = readonly [path: string, data: string];
+type StoredRow = readonly [path: string, data: string];
 
 const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, data, expires_at, update_time)';
 const UPSERT_DOCUMENTS_TAIL =
@@ -225,7 +225,7 @@ export class SqliteEngine implements StoreEngine {
     // a temporary index, which costs as much again. A path listed twice is found twice, and kept once.
     const rows = this.prepareDocumentRows(
       'SELECT d.path, d.data FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
-    ).all(JSON.stringify(paths)) as unknown as DocumentRow[];
+    ).all(JSON.stringify(paths)) as unknown as StoredRow[];
     for (const [path, data] of rows) found.set(path, readStoredData(data));
     return found;
   }
@@ -318,7 +318,7 @@ export class SqliteEngine implements StoreEngine {
   queryCandidates(query: Query): Promise<StoredDoc[]> {
     return this.read(() => {
       const lookup = arrayLookup(query, ARRAY_INDEXED);
-      let rows: DocumentRow[];
+      let rows: StoredRow[];
       if (lookup) {
         rows = this.prepareDocumentRows(
           `SELECT d.path, d.data FROM array_entries a JOIN documents d ON d.path = a.path
