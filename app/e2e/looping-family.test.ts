@@ -2,17 +2,13 @@ import { expect, test } from '@playwright/test';
 import { serverTimestamp, treePaths } from '@tandaro/protocol';
 import { ChildLink, Person, Union } from '../src/domain/models';
 import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, registerByEmail, screenshot } from './support/screens';
-
-const PASSWORD = 'motdepasse-solide';
+import { PASSWORD, registerWithTree, screenshot } from './support/screens';
 
 test('a member opens a tree where two persons are each the parent of the other, drawn ten generations deep', async ({
   page,
   baseURL,
 }) => {
-  const email = freshEmail('boucle');
-  await registerByEmail(page, 'Awa Nzobalu', email, PASSWORD);
-  const treeId = await createTree(page, 'Famille en boucle');
+  const { email, treeId } = await registerWithTree(page, 'Awa Nzobalu', 'Famille en boucle');
 
   // Written as any editor's device could write it: each union lists its child six times.
   const node = await signInFromNode(baseURL!, email, PASSWORD);
