@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION, StoreError, Timestamp, arrayUnion } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, Timestamp, arrayUnion } from '@tandaro/protocol';
 import type { Write } from '@tandaro/protocol';
-import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
 import { DAY_MS, ManualClock, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
-
-async function refusal(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'accepted';
-}
+import { refusal, startSuiteServer } from './store-suite-server';
 
 /**
  * Attacks a hostile user made on the running store, each as it was sent: the server must refuse or
@@ -29,11 +19,7 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
     const tree = () => `attack-${++seq}`;
 
     beforeAll(async () => {
-      server = await startTestServer({
-        ...(await options()),
-        clock: clock.now,
-        limits: { burst: 10_000, perSecond: 10_000 },
-      });
+      server = await startSuiteServer(await options(), clock);
       owner = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
     });
 
