@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
-import { signInFromNode } from './support/node-member';
+import { writeFromNode } from './support/node-member';
 import {
   PASSWORD,
   fill,
@@ -98,12 +98,11 @@ test('a second member joins by the pasted invitation; the owner sees "Propriéta
   const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Jean Nzobalu', '  Famille Nzobalu  ');
 
   // The invitation is made through the repository, as the sharing screen will make it.
-  const member = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const person = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' });
-  member.repo.addPerson(treeId, member.uid, person);
-  const code = member.repo.createInvitation(treeId, member.uid, person.id, 'editor');
-  await member.store.waitForPendingWrites();
-  member.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, (member) => {
+    member.repo.addPerson(treeId, member.uid, person);
+    return member.repo.createInvitation(treeId, member.uid, person.id, 'editor');
+  });
   const message = invitationMessage(code, 'Awa', 'Famille Nzobalu', baseURL!);
 
   const guestContext = await browser.newContext();

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { Person } from '../src/domain/models';
-import { signInFromNode } from './support/node-member';
+import { writeFromNode } from './support/node-member';
 import { PHONE } from './support/phone';
-import { PASSWORD, registerWithTree, screenshot, toast } from './support/screens';
+import { registerWithTree, screenshot, toast } from './support/screens';
 import { openMenuEntry } from './support/tree-screen';
 
 test.use({ viewport: PHONE.viewport });
@@ -15,20 +15,19 @@ const dialog = (page: Page) => page.locator('ion-modal.pdf-export-dialog');
 /** A tree of three persons written from Node, opened on the phone. */
 async function openFamily(page: Page, baseURL: string, treeName: string): Promise<void> {
   const { email, treeId } = await registerWithTree(page, 'Awa Nzobalu', treeName);
-  const node = await signInFromNode(baseURL, email, PASSWORD);
-  for (const [givenName, gender] of [
-    ['Awa', 'female'],
-    ['Kofi', 'male'],
-    ['Zoé', 'female'],
-  ] as const) {
-    node.repo.addPerson(
-      treeId,
-      node.uid,
-      new Person({ id: crypto.randomUUID(), givenName, familyName: 'Nzobalu', gender }),
-    );
-  }
-  await node.store.waitForPendingWrites();
-  node.close();
+  await writeFromNode(baseURL, email, (node) => {
+    for (const [givenName, gender] of [
+      ['Awa', 'female'],
+      ['Kofi', 'male'],
+      ['Zoé', 'female'],
+    ] as const) {
+      node.repo.addPerson(
+        treeId,
+        node.uid,
+        new Person({ id: crypto.randomUUID(), givenName, familyName: 'Nzobalu', gender }),
+      );
+    }
+  });
   await expect(page.locator('.family--shown')).toBeVisible();
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { AuthClient, memoryStorage } from '../src/cloud/auth-client';
-import { signInFromNode } from './support/node-member';
+import { signInFromNode, writeFromNode } from './support/node-member';
 import { addByForm } from './support/person-form';
 import {
   PASSWORD,
@@ -102,11 +102,10 @@ test('after one online visit the app opens offline with its trees; offline edits
   await expect(page.getByText('Mariam').first()).toBeVisible();
 
   // A second member, on another device: invited through the repository, as the sharing screen will do.
-  const owner = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
-  const mariamId = (await owner.store.collection(`trees/${treeId}/persons`).get()).docs[0]!.id;
-  const code = owner.repo.createInvitation(treeId, owner.uid, mariamId, 'viewer');
-  await owner.store.waitForPendingWrites();
-  owner.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, async (owner) => {
+    const mariamId = (await owner.store.collection(`trees/${treeId}/persons`).get()).docs[0]!.id;
+    return owner.repo.createInvitation(treeId, owner.uid, mariamId, 'viewer');
+  });
   const secondEmail = freshEmail('second-member');
   const signUp = new AuthClient({ serverUrl: baseURL!, storage: memoryStorage() });
   await signUp.createUserWithPassword(secondEmail, PASSWORD);

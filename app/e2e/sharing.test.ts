@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { firstValueFrom, filter } from 'rxjs';
 import { Person } from '../src/domain/models';
-import { signInFromNode } from './support/node-member';
+import { signInFromNode, writeFromNode } from './support/node-member';
 import { PHONE, newPhone } from './support/phone';
 import {
   PASSWORD,
@@ -57,23 +57,19 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   const owner = await ownerContext.newPage();
   const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
+  const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Nzobalu' });
-  node.repo.addPerson(
-    treeId,
-    node.uid,
-    new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' }),
-  );
-  node.repo.addPerson(treeId, node.uid, kofi);
-  node.repo.addPerson(treeId, node.uid, mariam);
-  await node.store.waitForPendingWrites();
-  node.close();
+  await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+  });
   // An invitation made on a device whose clock ran 15 days behind: expired as soon as it is stored.
-  const late = await signInFromNode(baseURL!, ownerEmail, PASSWORD, () => Date.now() - 15 * DAY);
-  late.repo.createInvitation(treeId, late.uid, mariam.id, 'editor');
-  await late.store.waitForPendingWrites();
-  late.close();
+  await writeFromNode(
+    baseURL!,
+    ownerEmail,
+    (late) => late.repo.createInvitation(treeId, late.uid, mariam.id, 'editor'),
+    () => Date.now() - 15 * DAY,
+  );
 
   // The owner invites Kofi from his sheet, as an editor, and copies the message.
   await searchFor(owner, 'kofi', 'Kofi Nzobalu');

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
-import { signInFromNode } from './support/node-member';
+import { writeFromNode } from './support/node-member';
 import { PHONE, newPhone } from './support/phone';
 import {
   PASSWORD,
@@ -163,14 +163,13 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   const owner = await ownerContext.newPage();
   const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Obi', gender: 'female' });
-  for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
-  const code = node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
-  await node.store.waitForPendingWrites();
-  node.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+    return node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
+  });
 
   const editorContext = await newPhone(browser);
   const editor = await editorContext.newPage();

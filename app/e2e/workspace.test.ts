@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { FamilyGraph } from '../src/domain';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
-import { signInFromNode, type NodeMember } from './support/node-member';
+import { signInFromNode, writeFromNode, type NodeMember } from './support/node-member';
 import { fillForm, formReady, personForm, saveForm } from './support/person-form';
 import { PHONE, newPhone } from './support/phone';
 import {
@@ -275,17 +275,16 @@ test('a second member edits live; a reader sees no add controls but edits their 
   const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
   // The invitations are made through the repository, as the sharing screen will make them.
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Nzobalu', gender: 'female' });
-  node.repo.addPerson(treeId, node.uid, awa);
-  node.repo.addPerson(treeId, node.uid, kofi);
-  node.repo.addPerson(treeId, node.uid, mariam);
-  const editorCode = node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
-  const viewerCode = node.repo.createInvitation(treeId, node.uid, mariam.id, 'viewer');
-  await node.store.waitForPendingWrites();
-  node.close();
+  const [editorCode, viewerCode] = await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+    return [
+      node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor'),
+      node.repo.createInvitation(treeId, node.uid, mariam.id, 'viewer'),
+    ];
+  });
 
   const join = async (name: string, code: string, who: string) => {
     const context = await newPhone(browser);
