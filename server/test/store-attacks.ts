@@ -150,12 +150,21 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
 
       it('one stored document that no longer decodes fails neither its collection nor its deletion', async () => {
         const t = tree();
-        await owner.commit([setTree(t, 'owner'), setPerson(t, 'good', 'owner')]);
+        const other = tree();
+        await owner.commit([setTree(t, 'owner'), setPerson(t, 'good', 'owner'), setTree(other, 'owner')]);
+        const marker = owner.listen({ kind: 'query', query: { collection: `trees/${other}/persons`, filters: [] } });
+        await marker.stream.until((docs) => docs.length === 0);
         // Nesting past the depth limit, as twenty updates under the old encoding of "$" names left it.
         const poisoned = `{"a":${'{"b":'.repeat(30)}1${'}'.repeat(30)}}`;
         await server.server.engine.transaction([], (tx) =>
           tx.putDocuments([{ path: `trees/${t}/persons/bad`, data: {}, json: poisoned }], Timestamp.fromMillis(0)),
         );
+        // An older release left such a row long before anyone listened, but a store may take its own commits
+        // into live results after the fact, in commit order (PostgreSQL does, from their announcements): a
+        // later write showing in a live result means the planted row has been taken in too.
+        await owner.commit([setPerson(other, 'marker', 'owner')]);
+        await marker.stream.until((docs) => docs.length === 1);
+        owner.unlisten(marker.id);
         const persons = { collection: `trees/${t}/persons`, filters: [] };
         expect((await owner.query(persons)).map((d) => d.path.split('/').at(-1)).sort()).toEqual(['bad', 'good']);
         expect(await owner.count(persons)).toBe(2);
