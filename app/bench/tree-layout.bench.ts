@@ -49,10 +49,10 @@ let sink = 0;
 function measure(graph: FamilyGraph, foci: readonly string[], settings: ViewSettings): Sample[] {
   const samples: Sample[] = [];
   for (const focus of foci) {
-    let cards = computeWindowedLayout(graph, focus, metrics, settings).rects.size;
+    let cards = computeWindowedLayout(graph, focus, metrics, settings).cardCount;
     const reps = Math.max(3, Math.ceil(2_000 / cards));
     const t0 = performance.now();
-    for (let i = 0; i < reps; i++) cards = computeWindowedLayout(graph, focus, metrics, settings).rects.size;
+    for (let i = 0; i < reps; i++) cards = computeWindowedLayout(graph, focus, metrics, settings).cardCount;
     samples.push({ ms: (performance.now() - t0) / reps, cards });
     sink += cards;
   }
@@ -92,7 +92,7 @@ for (const graph of graphs) {
 function largestFoci(graph: FamilyGraph, settings: ViewSettings, count: number): string[] {
   const sized: [string, number][] = [];
   for (const id of graph.persons.keys())
-    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).rects.size]);
+    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).cardCount]);
   sized.sort((a, b) => b[1] - a[1]);
   return sized.slice(0, count).map(([id]) => id);
 }
@@ -104,7 +104,7 @@ for (const mode of modes) {
     const settings = widest(mode);
     // Foci whose window holds more than their own card: a lone card measures only the fixed cost.
     const foci = sampleFoci(graph, FOCI * 4)
-      .filter((id) => computeWindowedLayout(graph, id, metrics, settings).rects.size > 1)
+      .filter((id) => computeWindowedLayout(graph, id, metrics, settings).cardCount > 1)
       .slice(0, FOCI);
     const samples = measure(graph, foci, settings);
     const us = perCard(samples);
