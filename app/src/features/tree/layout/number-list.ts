@@ -19,9 +19,12 @@ export class NumberList {
   push2(a: number, b: number): void {
     const small = this.small;
     if (small !== null) {
-      small.push(a, b);
-      this.size += 2;
-      if (this.size >= smallLimit) this.grow();
+      // Written at the end rather than pushed: the engine calls out for a push of several values.
+      const n = this.size;
+      small[n] = a;
+      small[n + 1] = b;
+      this.size = n + 2;
+      if (n + 2 >= smallLimit) this.grow();
       return;
     }
     if (this.size + 2 > this.big.length) this.grow();
@@ -34,9 +37,13 @@ export class NumberList {
   push4(a: number, b: number, c: number, d: number): void {
     const small = this.small;
     if (small !== null) {
-      small.push(a, b, c, d);
-      this.size += 4;
-      if (this.size >= smallLimit) this.grow();
+      const n = this.size;
+      small[n] = a;
+      small[n + 1] = b;
+      small[n + 2] = c;
+      small[n + 3] = d;
+      this.size = n + 4;
+      if (n + 4 >= smallLimit) this.grow();
       return;
     }
     if (this.size + 4 > this.big.length) this.grow();
