@@ -62,6 +62,8 @@ export class LayoutBuilder {
    * a set and a map: the look-ups are a measurable part of a layout.
    */
   private readonly reach = new Map<string, number>();
+  /** Some card has been entered twice. */
+  private reentered = false;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -78,7 +80,22 @@ export class LayoutBuilder {
     const bottom = top + this.metrics.cardHeight;
     this.steps++;
     const boxes = this.boxes;
-    const known = this.cardIndex.get(id);
+    const index = this.cardIndex;
+    let known: number | undefined;
+    if (!this.reentered) {
+      // One look-up where there would be two, while no card has come twice: the first card met again is
+      // found in the card list, and from then on the index is asked before it is told.
+      const size = index.size;
+      index.set(id, this.cardIds.length);
+      if (index.size === size) {
+        known = this.cardIds.indexOf(id);
+        index.set(id, known);
+        this.reentered = true;
+      }
+    } else {
+      known = index.get(id);
+      if (known === undefined) index.set(id, this.cardIds.length);
+    }
     if (known !== undefined) {
       boxes.set(4 * known, left);
       boxes.set(4 * known + 1, top);
@@ -87,7 +104,6 @@ export class LayoutBuilder {
       this.unsettled = null;
       return;
     }
-    this.cardIndex.set(id, this.cardIds.length);
     this.cardIds.push(id);
     boxes.push4(left, top, right, bottom);
     if (this.unsettled !== null && !settled) this.unsettled.push(id);

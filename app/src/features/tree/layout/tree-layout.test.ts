@@ -130,14 +130,19 @@ describe('LayoutBuilder primitives', () => {
     ]);
   });
 
-  it('keeps a replaced card in its first place', () => {
+  it('keeps a replaced card in its first place, before and after the first card entered twice', () => {
     const b = builder();
     b.placeCard('a', 0, 0);
     b.placeCard('b', 200, 0);
     b.placeCard('a', 400, 0);
+    b.placeCard('c', 600, 0);
+    b.placeCard('b', 800, 0);
+    b.placeCard('a', 1000, 0);
     expect(b.cardIds.map((id, i) => [id, b.boxes.get(4 * i)])).toEqual([
-      ['a', 400],
-      ['b', 200],
+      ['a', 1000],
+      ['b', 800],
+      ['c', 600],
     ]);
+    expect(['a', 'b', 'c'].map((id) => b.cardIndex.get(id))).toEqual([0, 1, 2]);
   });
 });
