@@ -18,6 +18,15 @@ import { refusal, startSuiteServer } from './store-suite-server';
 
 const ids = (docs: readonly Doc[]) => docs.map((d) => d.path.split('/').at(-1));
 
+const del = (treeId: string, path: string): Write => ({ op: 'delete', path: `trees/${treeId}/${path}` });
+
+/** The trash entry a batch makes as it deletes the person. */
+const trashEntry = (treeId: string, personId: string, by: string): Write => ({
+  op: 'set',
+  path: `trees/${treeId}/trash/${personId}`,
+  data: { person: { name: personId }, unions: [], deleted_by: by },
+});
+
 /**
  * The document store's contract, run against one engine. `options` picks the engine; each call gets a
  * server of its own so that suites may run in parallel.
@@ -139,6 +148,40 @@ export function describeStoreConformance(engine: string, options: () => Promise<
           { op: 'delete', path: `trees/${t}/persons/never` },
         ]);
         expect(await editor.get(`trees/${t}/persons/p`)).toBeNull();
+      });
+
+      it.each<[string, 'editor' | 'viewer', (t: string) => Write[], string]>([
+        [
+          'a stored person set again and deleted',
+          'editor',
+          (t) => [setPerson(t, 'p', 'editor'), del(t, 'persons/p')],
+          'accepted',
+        ],
+        [
+          'a stored person deleted into the trash',
+          'editor',
+          (t) => [del(t, 'persons/p'), trashEntry(t, 'p', 'editor')],
+          'accepted',
+        ],
+        [
+          'a person never stored deleted into the trash',
+          'editor',
+          (t) => [del(t, 'persons/never'), trashEntry(t, 'never', 'editor')],
+          'permission-denied',
+        ],
+        ['a stored person deleted by a viewer', 'viewer', (t) => [del(t, 'persons/p')], 'permission-denied'],
+        [
+          'an update of a person never stored before its delete',
+          'editor',
+          (t) => [{ op: 'update', path: `trees/${t}/persons/never`, fields: { name: 'x' } }, del(t, 'persons/never')],
+          'not-found',
+        ],
+      ])('judges a batch with %s', async (_what, writer, writes, outcome) => {
+        const t = await sharedTree();
+        await editor.commit([setPerson(t, 'p', 'editor')]);
+        expect(await refusal({ editor, viewer }[writer].commit(writes(t)))).toBe(outcome);
+        expect(await owner.get(`trees/${t}/persons/p`)).toEqual(outcome === 'accepted' ? null : expect.anything());
+        expect(await owner.get(`trees/${t}/persons/never`)).toBeNull();
       });
 
       it('refuses a whole batch when one write is not allowed', async () => {

@@ -24,6 +24,9 @@ import type { BatchOutcome, DocChange, StoreEngine } from './engine';
 import { changesJson } from './live-hub';
 import type { LiveHub, LiveUpdate } from './live-hub';
 
+/** What a stored document whose data was left unread stands as: it tells only that the document exists. */
+const UNREAD: DocumentData = Object.freeze({});
+
 /** Refusals that a re-sent batch must meet again; anything else (a crash, a lost database) may be retried. */
 const REMEMBERED_REFUSALS = new Set(['permission-denied', 'not-found', 'invalid-argument']);
 
@@ -152,11 +155,17 @@ export class DocumentStore {
     }
     const parsed = new Map<string, DocPath>();
     const treeIds = new Set<string>();
+    // Paths whose first write reads the stored document (an update), and those whose last write deletes it.
+    const updatedFirst = new Set<string>();
+    const deletedLast = new Set<string>();
     for (const w of writes) {
+      if (w.op === 'delete') deletedLast.add(w.path);
+      else deletedLast.delete(w.path);
       if (parsed.has(w.path)) continue;
       const path = parseDocPath(w.path);
       parsed.set(w.path, path);
       treeIds.add(path.treeId);
+      if (w.op === 'update') updatedFirst.add(w.path);
     }
     const keys = commitLockKeys(user.uid, batchId, treeIds);
     let changes: DocChange[] = [];
@@ -166,10 +175,23 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        const targets = [...parsed.keys()];
+        // Of a document the batch deletes without updating it first, only its existence is asked: no write
+        // starts from its data, and no rule reads the fields of a person, union, invitation, trash entry or
+        // member record it deletes. Tree documents decide every rule and are always read whole.
+        const targets: string[] = [];
+        const probed: string[] = [];
+        for (const [path, p] of parsed) {
+          if (p.kind === 'sub' && deletedLast.has(path) && !updatedFirst.has(path)) probed.push(path);
+          else targets.push(path);
+        }
         for (const treeId of treeIds) targets.push(treePath(treeId));
-        const [prior, loaded] = await Promise.all([tx.getBatchOutcome(user.uid, batchId), tx.getDocuments(targets)]);
+        const [prior, loaded, present] = await Promise.all([
+          tx.getBatchOutcome(user.uid, batchId),
+          tx.getDocuments(targets),
+          tx.existingPaths(probed),
+        ]);
         if (prior) return prior;
+        for (const path of present) loaded.set(path, UNREAD);
         const now = this.clock();
         const before = (path: string) => loaded.get(path) ?? null;
         const afterMap = applyWrites(before, writes, now);
@@ -189,7 +211,14 @@ export class DocumentStore {
           const parsedPath = parsed.get(path)!;
           const previous = before(path);
           batchChanges.push({ path: parsedPath, before: previous, after });
-          docChanges.push({ path, parsed: parsedPath, data: after, json, existed: previous !== null, previous });
+          docChanges.push({
+            path,
+            parsed: parsedPath,
+            data: after,
+            json,
+            existed: previous !== null,
+            previous: previous === UNREAD ? undefined : previous,
+          });
         });
         const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
         if (missing.length > 0) for (const [p, d] of await tx.getDocuments(missing)) loaded.set(p, d);

@@ -49,6 +49,8 @@ export interface SqlExecutor {
 
 export interface EngineTransaction extends SqlExecutor {
   getDocuments(paths: readonly string[]): Promise<Map<string, DocumentData>>;
+  /** Which of `paths` hold a document, their data left unread: for documents whose data nothing asks of. */
+  existingPaths(paths: readonly string[]): Promise<Set<string>>;
   /** Writes the final states of a batch, with its server time. */
   putDocuments(changes: readonly DocChange[], at: Timestamp): Promise<void>;
   getBatchOutcome(uid: string, batchId: string): Promise<BatchOutcome | null>;

@@ -309,6 +309,15 @@ export class PostgresEngine implements StoreEngine {
       query: async <R>(sql: string, params: readonly unknown[] = []) =>
         (await client.query(sql, params as unknown[])).rows as R[],
       getDocuments: (paths) => this.readDocuments(client, paths),
+      existingPaths: async (paths) => {
+        if (paths.length === 0) return new Set();
+        const { rows } = await client.query<{ path: string }>({
+          name: 'documents-exist',
+          text: 'SELECT path FROM documents WHERE path = ANY($1::text[])',
+          values: [[...new Set(paths)]],
+        });
+        return new Set(rows.map((r) => r.path));
+      },
       putDocuments: (changes: readonly DocChange[], at: Timestamp) => {
         if (changes.length === 0) return Promise.resolve();
         const { cleared, removedEntries, deleted, rows, addedEntries } = documentWrites(changes);

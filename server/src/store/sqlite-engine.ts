@@ -230,6 +230,17 @@ export class SqliteEngine implements StoreEngine {
     return found;
   }
 
+  private existingPathsNow(paths: readonly string[]): Set<string> {
+    if (paths.length === 0) return new Set();
+    // The same lookups as getDocumentsNow, answered from the index of paths alone: no row is read or decoded.
+    const rows = this.prepareDocumentRows(
+      'SELECT d.path FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
+    ).all(JSON.stringify(paths)) as unknown as (readonly [path: string])[];
+    const found = new Set<string>();
+    for (const [path] of rows) found.add(path);
+    return found;
+  }
+
   /**
    * Runs a multi-row INSERT over `values`, `width` to a row, in as few statements as the chunk sizes allow.
    * The values come as one flat list: a batch's rows are never made as lists of their own.
@@ -245,14 +256,19 @@ export class SqliteEngine implements StoreEngine {
     }
   }
 
-  /** The changes with the stored data each starts from, read now where the caller did not say. */
+  /**
+   * The changes with the stored data each starts from, read now where the caller did not say and array
+   * entries are kept: elsewhere nothing of it is written, and a deleted document is deleted by its path.
+   */
   private withPrevious(changes: readonly DocChange[]): readonly DocChange[] {
-    const unknown = changes.filter((c) => c.previous === undefined && c.existed !== false).map((c) => c.path);
-    if (unknown.length === 0) return changes;
-    const stored = this.getDocumentsNow(unknown);
-    return changes.map((c) =>
-      c.previous === undefined && c.existed !== false ? { ...c, previous: stored.get(c.path) ?? null } : c,
-    );
+    const unknown = (c: DocChange) =>
+      c.previous === undefined &&
+      c.existed !== false &&
+      ARRAY_INDEXED(c.parsed?.collectionPath ?? splitDocPath(c.path).collectionPath);
+    const paths = changes.filter(unknown).map((c) => c.path);
+    if (paths.length === 0) return changes;
+    const stored = this.getDocumentsNow(paths);
+    return changes.map((c) => (unknown(c) ? { ...c, previous: stored.get(c.path) ?? null } : c));
   }
 
   private putDocumentsNow(changes: readonly DocChange[], at: Timestamp): void {
@@ -297,6 +313,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly tx: EngineTransaction = {
     query: async <R>(sql: string, params: readonly unknown[] = []) => this.run<R>(sql, params),
     getDocuments: async (paths) => this.getDocumentsNow(paths),
+    existingPaths: async (paths) => this.existingPathsNow(paths),
     putDocuments: async (changes, at) => this.putDocumentsNow(changes, at),
     getBatchOutcome: async (uid, batchId) => {
       const row = this.prepare('SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2').get(
