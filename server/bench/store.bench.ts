@@ -5,6 +5,8 @@
  * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction,
  *   and for information a batch of 400 deletes, and one of 400 persons named by random ids as the app names
  *   them, into a tree that already holds 20,000;
+ * - for information, the live hub's part after the reply to 400 deletes from a result of 20,000 persons, and
+ *   to 400 persons back into it;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
@@ -23,7 +25,9 @@ import {
   MAX_WRITE_VALUES,
   STORE_SOCKET_PATH,
   Timestamp,
+  applyWrite,
   arrayUnion,
+  encodeDataJson,
   encodeClientMessage,
   serverTimestamp,
 } from '@tandaro/protocol';
@@ -33,7 +37,7 @@ import { DocumentStore } from '../src/store/document-store';
 import { LiveHub } from '../src/store/live-hub';
 import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
-import type { StoreEngine } from '../src/store/engine';
+import type { DocChange, StoreEngine } from '../src/store/engine';
 import pg from 'pg';
 import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
 
@@ -396,6 +400,59 @@ async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigu
   return { otherField, unionOne, setOneReplaced };
 }
 
+interface HubFigures {
+  readonly deletes: Figures;
+  readonly inserts: Figures;
+}
+
+/**
+ * What follows the reply to a batch of 400 deletes, and to the batch that brings the persons back, when a
+ * phone listens to every person of a tree of RANDOM_ID_TREE_PERSONS: the live hub applying them to the
+ * result. It runs on the loop before the next batch is taken.
+ */
+async function timeHubBatches(): Promise<HubFigures> {
+  const engine = await SqliteEngine.open(':memory:');
+  try {
+    const at = Timestamp.fromMillis(1);
+    const path = (i: number) => `trees/t/persons/p${String(i).padStart(6, '0')}`;
+    // As a commit hands them over: with their wire text made.
+    const all = Array.from({ length: RANDOM_ID_TREE_PERSONS }, (_, i): DocChange => {
+      const data = applyWrite(null, person('t', `p${i}`), at)!;
+      return { path: path(i), data, json: encodeDataJson(data) };
+    });
+    await engine.transaction([], (tx) => tx.putDocuments(all, at));
+    const hub = new LiveHub(engine);
+    const loaded = new Promise<void>((resolve) =>
+      hub.subscribe(
+        { kind: 'query', query: { collection: 'trees/t/persons', filters: [] } },
+        { deliver: () => resolve(), treeChanged: () => undefined, fail: () => undefined },
+      ),
+    );
+    await loaded;
+    const deletes: number[] = [];
+    const inserts: number[] = [];
+    for (let run = 0; run < BATCH_RUNS + 5; run++) {
+      // Spread over the tree, as the persons of a family are among the others.
+      const ids = Array.from({ length: BATCH_OPS }, (_, i) => (i * 50 + run) % RANDOM_ID_TREE_PERSONS);
+      const gone = ids.map((i): DocChange => ({ path: path(i), data: null, existed: true }));
+      const back = ids.map((i): DocChange => ({ ...all[i]!, existed: false }));
+      let t0 = performance.now();
+      hub.applyChanges(gone);
+      if (run >= 5) deletes.push(performance.now() - t0);
+      t0 = performance.now();
+      hub.applyChanges(back);
+      if (run >= 5) inserts.push(performance.now() - t0);
+    }
+    hub.close();
+    return {
+      deletes: { p50: percentile(deletes, 50), p99: percentile(deletes, 99) },
+      inserts: { p50: percentile(inserts, 50), p99: percentile(inserts, 99) },
+    };
+  } finally {
+    await engine.close();
+  }
+}
+
 interface SqliteFigures {
   readonly store: Figures;
   readonly deletes: Figures;
@@ -469,6 +526,7 @@ const onlyBatches = process.argv.slice(2).includes('batch');
 const echo = onlyBatches ? null : await echoBenchmark();
 const delivery = onlyBatches ? null : await deliveryBenchmark();
 const batch = await batchBenchmark();
+const hub = await timeHubBatches();
 const postgres = await postgresBatchBenchmark();
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
@@ -500,6 +558,10 @@ console.log(
   `  400-operation batch, random ids, into ${RANDOM_ID_TREE_PERSONS} persons (SQLite) ${figures(batch.randomIds)}  (no budget)`,
 );
 printLargeArray('SQLite', batch.largeArray);
+console.log(
+  `  live hub after the reply, 400 deletes from a result of ${RANDOM_ID_TREE_PERSONS} persons  ${figures(hub.deletes)}  (no budget)`,
+);
+console.log(`  live hub after the reply, the 400 persons back into it  ${figures(hub.inserts)}  (no budget)`);
 if (postgres) {
   console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);
   printLargeArray('PostgreSQL', postgres.largeArray);
