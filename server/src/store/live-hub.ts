@@ -87,6 +87,9 @@ function lowerBound(entries: readonly Entry[], doc: Doc, compare: (a: Doc, b: Do
   return low;
 }
 
+/** Changes to one result past which it is made again in one pass rather than spliced change by change. */
+const SPLICED_CHANGES = 16;
+
 let epochs = 0;
 /** Tells results of this process and subscription apart from any other: a version names one state of one result. */
 function newEpoch(): string {
@@ -189,18 +192,43 @@ class Subscription {
       if (this.matches(c.path, c.data)) added.push(entry(c.path, c.data!, c.json));
     }
     removed.sort((a, b) => a.index - b.index);
-    for (let i = removed.length - 1; i >= 0; i--) {
-      this.entries.splice(removed[i]!.index, 1);
-      this.byPath.delete(removed[i]!.path);
-    }
-    for (const e of added) {
-      this.entries.splice(lowerBound(this.entries, e, this.compare), 0, e);
-      this.byPath.set(e.path, e);
+    for (const r of removed) this.byPath.delete(r.path);
+    for (const e of added) this.byPath.set(e.path, e);
+    if (removed.length + added.length > SPLICED_CHANGES) this.merge(removed, added);
+    else {
+      for (let i = removed.length - 1; i >= 0; i--) this.entries.splice(removed[i]!.index, 1);
+      for (const e of added) this.entries.splice(lowerBound(this.entries, e, this.compare), 0, e);
     }
     const upserts: Upsert<Doc>[] = added
       .map((e) => ({ doc: e, index: lowerBound(this.entries, e, this.compare) }))
       .sort((a, b) => a.index - b.index);
     return this.publish({ removed, upserts });
+  }
+
+  /**
+   * Makes the result again in one pass, without the `removed` entries (in the order of their places) and
+   * with the `added` ones: each splice shifts the rest of the result, which for a batch of hundreds of
+   * changes to a result of thousands costs milliseconds.
+   */
+  private merge(removed: readonly Removal[], added: Entry[]): void {
+    added.sort(this.compare);
+    const entries = this.entries;
+    // Made at its final length: pushing tens of thousands of entries costs several times more.
+    const next = new Array<Entry>(entries.length - removed.length + added.length);
+    let r = 0;
+    let a = 0;
+    let at = 0;
+    for (let i = 0; i < entries.length; i++) {
+      if (r < removed.length && removed[r]!.index === i) {
+        r++;
+        continue;
+      }
+      const e = entries[i]!;
+      while (a < added.length && this.compare(added[a]!, e) < 0) next[at++] = added[a++]!;
+      next[at++] = e;
+    }
+    while (a < added.length) next[at++] = added[a++]!;
+    this.entries = next;
   }
 
   /**
@@ -438,14 +466,9 @@ export class LiveHub {
       }
     });
     const touched = new Map<Subscription, DocChange[]>();
-    changes.forEach((change, i) => {
-      const path = paths[i]!;
-      // Tree documents also feed the tree-list queries, filed under no tree.
-      const candidates = [
-        ...(this.byTree.get(path.treeId) ?? []),
-        ...(path.kind === 'tree' ? (this.byTree.get('') ?? []) : []),
-      ];
-      for (const sub of candidates) {
+    const touch = (subs: Set<Subscription> | undefined, change: DocChange, path: DocPath) => {
+      if (subs === undefined) return;
+      for (const sub of subs) {
         if (!sub.concerns(path)) continue;
         sub.changesSeen++;
         if (sub.loading || !sub.loaded) continue;
@@ -453,6 +476,20 @@ export class LiveHub {
         if (!list) touched.set(sub, (list = []));
         list.push(change);
       }
+    };
+    // A batch's changes mostly fall in one tree: its results are looked up once for a run of them, and no
+    // list of candidates is made per change.
+    let treeId: string | undefined;
+    let inTree: Set<Subscription> | undefined;
+    changes.forEach((change, i) => {
+      const path = paths[i]!;
+      if (path.treeId !== treeId) {
+        treeId = path.treeId;
+        inTree = this.byTree.get(treeId);
+      }
+      touch(inTree, change, path);
+      // Tree documents also feed the tree-list queries, filed under no tree.
+      if (path.kind === 'tree') touch(this.byTree.get(''), change, path);
     });
     for (const [sub, list] of touched) {
       const outcome = sub.apply(list);
