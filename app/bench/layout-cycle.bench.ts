@@ -36,7 +36,7 @@ function time(settings: ViewSettings): number {
     const t0 = performance.now();
     let reps = 0;
     do {
-      sink += computeWindowedLayout(cycle, 'a', metrics, settings).rects.size;
+      sink += computeWindowedLayout(cycle, 'a', metrics, settings).cardCount;
       reps++;
     } while (performance.now() - t0 < 2);
     samples.push((performance.now() - t0) / reps);

@@ -4,8 +4,12 @@
  * (10 up, 10 down) on the 50,000-person family ≤ 1 µs per placed card in every mode, judged on the median
  * window and on the five largest windows of each family, where collecting short-lived objects weighs most.
  * The cost must follow the cards placed, not the size of the family: the per-card ratio across sizes should
- * stay near 1.
+ * stay near 1. Beside the times, the bytes a layout allocates per card on the five largest windows of the
+ * largest family, on the collected heap and in typed arrays' buffers: what the young generation has to
+ * copy while a large layout runs.
  */
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { FamilyGraph, Person, Union, ViewSettings, type TreeMode } from '../src/domain';
 import { computeWindowedLayout, type LayoutMetrics } from '../src/features/tree/layout';
 import { generateFamily, seededRandom } from './generate-family';
@@ -49,10 +53,10 @@ let sink = 0;
 function measure(graph: FamilyGraph, foci: readonly string[], settings: ViewSettings): Sample[] {
   const samples: Sample[] = [];
   for (const focus of foci) {
-    let cards = computeWindowedLayout(graph, focus, metrics, settings).rects.size;
+    let cards = computeWindowedLayout(graph, focus, metrics, settings).cardCount;
     const reps = Math.max(3, Math.ceil(2_000 / cards));
     const t0 = performance.now();
-    for (let i = 0; i < reps; i++) cards = computeWindowedLayout(graph, focus, metrics, settings).rects.size;
+    for (let i = 0; i < reps; i++) cards = computeWindowedLayout(graph, focus, metrics, settings).cardCount;
     samples.push({ ms: (performance.now() - t0) / reps, cards });
     sink += cards;
   }
@@ -92,7 +96,7 @@ for (const graph of graphs) {
 function largestFoci(graph: FamilyGraph, settings: ViewSettings, count: number): string[] {
   const sized: [string, number][] = [];
   for (const id of graph.persons.keys())
-    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).rects.size]);
+    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).cardCount]);
   sized.sort((a, b) => b[1] - a[1]);
   return sized.slice(0, count).map(([id]) => id);
 }
@@ -104,7 +108,7 @@ for (const mode of modes) {
     const settings = widest(mode);
     // Foci whose window holds more than their own card: a lone card measures only the fixed cost.
     const foci = sampleFoci(graph, FOCI * 4)
-      .filter((id) => computeWindowedLayout(graph, id, metrics, settings).rects.size > 1)
+      .filter((id) => computeWindowedLayout(graph, id, metrics, settings).cardCount > 1)
       .slice(0, FOCI);
     const samples = measure(graph, foci, settings);
     const us = perCard(samples);
@@ -119,6 +123,40 @@ for (const mode of modes) {
     );
   }
   widestPerCard.set(mode, rows);
+}
+
+/**
+ * Bytes allocated per card by one layout of each focus, heap and buffers, from the heap's use before and
+ * after with the young generation emptied first; null when a collection ran during the layout all the
+ * same, which the figures would then understate.
+ */
+function allocatedPerCard(graph: FamilyGraph, foci: readonly string[], settings: ViewSettings): number | null {
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+  const used = () => v8.getHeapSpaceStatistics().map((space) => space.space_used_size);
+  const perCard: number[] = [];
+  for (const focus of foci) {
+    collect();
+    const before = used();
+    const buffers = process.memoryUsage().arrayBuffers;
+    const layout = computeWindowedLayout(graph, focus, metrics, settings);
+    const after = used();
+    const extra = process.memoryUsage().arrayBuffers - buffers;
+    if (after.some((bytes, i) => bytes < before[i]!)) return null;
+    const heap = after.reduce((sum, bytes, i) => sum + bytes - before[i]!, 0);
+    perCard.push((heap + extra) / layout.cardCount);
+  }
+  return median(perCard);
+}
+
+const largest50k = graphs[graphs.length - 1]!;
+for (const mode of modes) {
+  const settings = widest(mode);
+  const bytes = allocatedPerCard(largest50k, largestFoci(largest50k, settings, 5), settings);
+  console.log(
+    `10 up / 10 down, ${mode.padEnd(11)} ${String(largest50k.persons.size).padStart(6)} persons, 5 largest: ` +
+      (bytes === null ? 'allocation not measured (a collection ran)' : `${bytes.toFixed(0)} B allocated per card`),
+  );
 }
 
 const ratio = (rows: readonly number[]) => (rows[rows.length - 1]! / rows[0]!).toFixed(2);

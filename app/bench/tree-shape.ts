@@ -59,7 +59,7 @@ export function treeOf(metrics: LayoutMetrics, cards: number, columns = Math.cei
     }
     if (col % 2 === 0) marks.push({ position: layoutPoint(x + w + 13, y + h / 2), ended: false, type: 'marriage' });
   }
-  const layout = new TreeLayout({
+  const layout = TreeLayout.fromParts({
     focusId: 'p0',
     rects,
     edges,

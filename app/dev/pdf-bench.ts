@@ -75,7 +75,7 @@ async function run(kind: 'large' | 'demo' | 'a0-portraits', runs: number): Promi
   const photos = new Map<string, Uint8Array>();
   let i = 0;
   // Every placed person in turn; a small family repeats its persons' photos on no one else.
-  for (const id of plan.layout.rects.keys()) {
+  for (const id of plan.layout.cardIds) {
     if (photos.size >= portraits) break;
     photos.set(id, distinct[i++ % distinct.length]!);
   }

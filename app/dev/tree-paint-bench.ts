@@ -84,7 +84,7 @@ function grid(graph: FamilyGraph, theme: TreeTheme): TreeLayout {
   });
   const right = columns * (w + 14);
   const bottom = rows * (h + 26);
-  return new TreeLayout({
+  return TreeLayout.fromParts({
     focusId: ids[0]!,
     rects,
     edges,
@@ -112,7 +112,7 @@ window.treePaintBench = {
     const textCache = new TextCache(theme, measure);
     const photos = new Map<string, PortraitImage>();
     const layers = new TreeLayerCache();
-    const ids = [...layout.rects.keys()];
+    const ids = [...layout.cardIds];
     const newPage = offscreenAtlasPage()!;
     // The view's atlas for this zoom on a screen of one device pixel per CSS pixel.
     const atlas = new TextAtlas(scale, newPage);
@@ -204,7 +204,7 @@ window.treePaintBench = {
       freshFrameMs,
       levelPaintMs,
       atlasFillMs,
-      cardsVisible: layout.rects.size,
+      cardsVisible: layout.cardCount,
       textLayouts: textCache.layoutCount - layoutsBefore,
       panFrameMs,
       panRepaints: view.treePaints - paintsBefore,

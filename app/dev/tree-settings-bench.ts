@@ -117,7 +117,7 @@ window.treeSettingsBench = {
       updateMs.push(performance.now() - t0);
       paintMs.push(draw());
       stepMs.push(performance.now() - t0);
-      maxCards = Math.max(maxCards, controller.layout.rects.size);
+      maxCards = Math.max(maxCards, controller.layout.cardCount);
       await nextFrame();
     }
     unsubscribe();

@@ -37,7 +37,7 @@ const page: NonNullable<Window['treeViewPage']> = {
   controller: null,
   cardOnScreen(id) {
     const c = page.controller;
-    const r = c?.layout.rects.get(id);
+    const r = c?.layout.rectOf(id);
     if (c === null || c === undefined || r === undefined) return null;
     const b = c.layout.bounds;
     const a = c.viewMatrix.transformPoint({ x: r.left - b.left, y: r.top - b.top });

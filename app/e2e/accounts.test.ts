@@ -1,20 +1,19 @@
 import { expect, test } from '@playwright/test';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
-import { signInFromNode } from './support/node-member';
+import { writeFromNode } from './support/node-member';
 import {
-  createTree,
+  PASSWORD,
   fill,
   freshEmail,
   openAccountMenu,
   promptField,
   registerByEmail,
+  registerWithTree,
   screenshot,
   signInByEmail,
   toast,
 } from './support/screens';
-
-const PASSWORD = 'motdepasse-solide';
 
 test('an e-mail account: create, sign out, wrong password, sign back in', async ({ page }) => {
   const email = freshEmail('marie');
@@ -95,18 +94,15 @@ test('a second member joins by the pasted invitation; the owner sees "Propriéta
 }) => {
   const ownerContext = await browser.newContext();
   const owner = await ownerContext.newPage();
-  const ownerEmail = freshEmail('owner');
-  await registerByEmail(owner, 'Jean Nzobalu', ownerEmail, PASSWORD);
-  // Spaces around the name are trimmed away.
-  const treeId = await createTree(owner, '  Famille Nzobalu  ');
+  // Spaces around the tree's name are trimmed away.
+  const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Jean Nzobalu', '  Famille Nzobalu  ');
 
   // The invitation is made through the repository, as the sharing screen will make it.
-  const member = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const person = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' });
-  member.repo.addPerson(treeId, member.uid, person);
-  const code = member.repo.createInvitation(treeId, member.uid, person.id, 'editor');
-  await member.store.waitForPendingWrites();
-  member.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, (member) => {
+    member.repo.addPerson(treeId, member.uid, person);
+    return member.repo.createInvitation(treeId, member.uid, person.id, 'editor');
+  });
   const message = invitationMessage(code, 'Awa', 'Famille Nzobalu', baseURL!);
 
   const guestContext = await browser.newContext();

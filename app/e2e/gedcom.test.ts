@@ -4,12 +4,13 @@ import { zipSync } from 'fflate';
 import { importGedcom } from '@tandaro/gedcom';
 import { mediaFor, openArchive } from '../src/features/trees/gedcom-archive';
 import { corpus } from '../../gedcom/test/corpus';
-import { freshEmail, registerByEmail, screenshot } from './support/screens';
+import { PASSWORD, freshEmail, registerByEmail, screenshot } from './support/screens';
+import { openMenuEntry } from './support/tree-screen';
 
 const kennedy = `${corpus}/kennedy.ged`;
 
 test('importing kennedy.ged from the tree list through the preview, then exporting it', async ({ page }) => {
-  await registerByEmail(page, 'Rose Kennedy', freshEmail('rose'), 'motdepasse-solide');
+  await registerByEmail(page, 'Rose Kennedy', freshEmail('rose'), PASSWORD);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importer un fichier GEDCOM' }).click();
@@ -32,8 +33,7 @@ test('importing kennedy.ged from the tree list through the preview, then exporti
   await expect(search).toHaveCount(0);
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await page.locator('ion-popover .tree-menu ion-item', { hasText: 'Exporter en GEDCOM' }).click();
+  await openMenuEntry(page, 'Exporter en GEDCOM');
   await page.getByRole('alertdialog').getByRole('button', { name: 'GEDCOM 5.5.1' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('kennedy.ged');
@@ -52,7 +52,7 @@ test('importing kennedy.ged from the tree list through the preview, then exporti
 test('a zip brings its portraits into the new tree, and the export with photos carries them again', async ({
   page,
 }) => {
-  await registerByEmail(page, 'Awa Nzobalu', freshEmail('awa'), 'motdepasse-solide');
+  await registerByEmail(page, 'Awa Nzobalu', freshEmail('awa'), PASSWORD);
   const picture = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 600;
@@ -92,8 +92,7 @@ test('a zip brings its portraits into the new tree, and the export with photos c
   await expect(page.locator('.family--shown .tile--emphasised canvas.avatar__photo')).toBeVisible();
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await page.locator('ion-popover .tree-menu ion-item', { hasText: 'Exporter en GEDCOM' }).click();
+  await openMenuEntry(page, 'Exporter en GEDCOM');
   await page.getByRole('alertdialog').getByRole('button', { name: 'GEDCOM 7.0' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Avec les photos' }).click();
   const file = await download;

@@ -1,40 +1,35 @@
 import { expect, test } from '@playwright/test';
 import { serverTimestamp, treePaths } from '@tandaro/protocol';
 import { ChildLink, Person, Union } from '../src/domain/models';
-import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, registerByEmail, screenshot } from './support/screens';
-
-const PASSWORD = 'motdepasse-solide';
+import { writeFromNode } from './support/node-member';
+import { registerWithTree, screenshot } from './support/screens';
 
 test('a member opens a tree where two persons are each the parent of the other, drawn ten generations deep', async ({
   page,
   baseURL,
 }) => {
-  const email = freshEmail('boucle');
-  await registerByEmail(page, 'Awa Nzobalu', email, PASSWORD);
-  const treeId = await createTree(page, 'Famille en boucle');
+  const { email, treeId } = await registerWithTree(page, 'Awa Nzobalu', 'Famille en boucle');
 
   // Written as any editor's device could write it: each union lists its child six times.
-  const node = await signInFromNode(baseURL!, email, PASSWORD);
-  const a = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Boucle', gender: 'male' });
-  const b = new Person({ id: crypto.randomUUID(), givenName: 'Ama', familyName: 'Boucle', gender: 'female' });
-  node.repo.addPerson(treeId, node.uid, a);
-  node.repo.addPerson(treeId, node.uid, b);
-  const sixTimes = (id: string) => Array.from({ length: 6 }, () => new ChildLink(id));
-  const batch = node.store.batch();
-  for (const u of [
-    new Union({ id: crypto.randomUUID(), members: [a.id], children: sixTimes(b.id) }),
-    new Union({ id: crypto.randomUUID(), members: [b.id], children: sixTimes(a.id) }),
-  ]) {
-    batch.set(node.store.doc(treePaths.union(treeId, u.id)), {
-      ...u.toStored(),
-      created_at: serverTimestamp(),
-      updated_at: serverTimestamp(),
-    });
-  }
-  await batch.commit();
-  await node.store.waitForPendingWrites();
-  node.close();
+  await writeFromNode(baseURL!, email, async (node) => {
+    const a = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Boucle', gender: 'male' });
+    const b = new Person({ id: crypto.randomUUID(), givenName: 'Ama', familyName: 'Boucle', gender: 'female' });
+    node.repo.addPerson(treeId, node.uid, a);
+    node.repo.addPerson(treeId, node.uid, b);
+    const sixTimes = (id: string) => Array.from({ length: 6 }, () => new ChildLink(id));
+    const batch = node.store.batch();
+    for (const u of [
+      new Union({ id: crypto.randomUUID(), members: [a.id], children: sixTimes(b.id) }),
+      new Union({ id: crypto.randomUUID(), members: [b.id], children: sixTimes(a.id) }),
+    ]) {
+      batch.set(node.store.doc(treePaths.union(treeId, u.id)), {
+        ...u.toStored(),
+        created_at: serverTimestamp(),
+        updated_at: serverTimestamp(),
+      });
+    }
+    await batch.commit();
+  });
 
   // The device's display settings ask for the deepest picture; the tree screen reads them at start.
   await page.evaluate(() => {

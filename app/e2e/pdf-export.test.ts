@@ -1,42 +1,34 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { Person } from '../src/domain/models';
-import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, registerByEmail, screenshot, toast } from './support/screens';
+import { writeFromNode } from './support/node-member';
+import { PHONE } from './support/phone';
+import { registerWithTree, screenshot, toast } from './support/screens';
+import { openMenuEntry } from './support/tree-screen';
 
-const PASSWORD = 'motdepasse-solide';
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: PHONE.viewport });
 // A service worker would answer the export's chunk from its cache; these tests need the network's answer.
 test.use({ serviceWorkers: 'block' });
 
-const menuItems = (page: Page) => page.locator('ion-popover .tree-menu ion-item');
 const dialog = (page: Page) => page.locator('ion-modal.pdf-export-dialog');
 
 /** A tree of three persons written from Node, opened on the phone. */
 async function openFamily(page: Page, baseURL: string, treeName: string): Promise<void> {
-  const email = freshEmail('pdf');
-  await registerByEmail(page, 'Awa Nzobalu', email, PASSWORD);
-  const treeId = await createTree(page, treeName);
-  const node = await signInFromNode(baseURL, email, PASSWORD);
-  for (const [givenName, gender] of [
-    ['Awa', 'female'],
-    ['Kofi', 'male'],
-    ['Zoé', 'female'],
-  ] as const) {
-    node.repo.addPerson(
-      treeId,
-      node.uid,
-      new Person({ id: crypto.randomUUID(), givenName, familyName: 'Nzobalu', gender }),
-    );
-  }
-  await node.store.waitForPendingWrites();
-  node.close();
+  const { email, treeId } = await registerWithTree(page, 'Awa Nzobalu', treeName);
+  await writeFromNode(baseURL, email, (node) => {
+    for (const [givenName, gender] of [
+      ['Awa', 'female'],
+      ['Kofi', 'male'],
+      ['Zoé', 'female'],
+    ] as const) {
+      node.repo.addPerson(
+        treeId,
+        node.uid,
+        new Person({ id: crypto.randomUUID(), givenName, familyName: 'Nzobalu', gender }),
+      );
+    }
+  });
   await expect(page.locator('.family--shown')).toBeVisible();
-}
-
-async function openExport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await menuItems(page).filter({ hasText: 'Exporter en PDF' }).click();
 }
 
 test('the export dialog shows every paper with its verdict and hands over the poster as a file', async ({
@@ -44,7 +36,7 @@ test('the export dialog shows every paper with its verdict and hands over the po
   baseURL,
 }) => {
   await openFamily(page, baseURL!, 'Les Nzobalu de Kinkala');
-  await openExport(page);
+  await openMenuEntry(page, 'Exporter en PDF');
   await expect(dialog(page).getByRole('heading', { name: 'Exporter en PDF' })).toBeVisible();
   await expect(dialog(page)).toContainText('personnes · format');
   await expect(dialog(page).locator('ion-item')).toHaveCount(6);
@@ -69,7 +61,7 @@ test('"Annuler" says nothing, and without the export code the menu says it is un
   baseURL,
 }) => {
   await openFamily(page, baseURL!, 'Famille');
-  await openExport(page);
+  await openMenuEntry(page, 'Exporter en PDF');
   await dialog(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
@@ -78,7 +70,7 @@ test('"Annuler" says nothing, and without the export code the menu says it is un
   await expect(page.locator('.family--shown')).toBeVisible();
   // The export's code comes from the server only when asked for; here it cannot be had.
   await page.route(/pdf-export-flow.*\.js$/, (route) => route.abort('internetdisconnected'));
-  await openExport(page);
+  await openMenuEntry(page, 'Exporter en PDF');
   await expect(toast(page)).toHaveText('Export indisponible hors connexion.');
   await expect(dialog(page)).toHaveCount(0);
 });

@@ -4,10 +4,17 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { AuthClient, memoryStorage } from '../src/cloud/auth-client';
-import { signInFromNode } from './support/node-member';
-import { createTree, freshEmail, openAccountMenu, registerByEmail, screenshot } from './support/screens';
-
-const PASSWORD = 'motdepasse-solide';
+import { signInFromNode, writeFromNode } from './support/node-member';
+import { addByForm } from './support/person-form';
+import {
+  PASSWORD,
+  createTree,
+  freshEmail,
+  openAccountMenu,
+  registerByEmail,
+  registerWithTree,
+  screenshot,
+} from './support/screens';
 
 /**
  * Cuts this context off the server and lets it back. Chromium's offline mode stops requests but not
@@ -64,14 +71,6 @@ async function expectTouchable(target: Locator): Promise<void> {
   expect(Math.round(box!.width), what).toBeGreaterThanOrEqual(48);
 }
 
-async function addFirstPerson(page: Page, givenName: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ajouter une personne' }).click();
-  const form = page.locator('ion-modal.person-form').last();
-  await form.locator('ion-input:has(label:has-text("Prénom")) input').first().fill(givenName);
-  await form.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
-}
-
 test('the page is installable by Chromium: its manifest parses without errors', async ({ page }) => {
   await page.goto('/app/');
   await serviceWorkerReady(page);
@@ -98,18 +97,15 @@ test('after one online visit the app opens offline with its trees; offline edits
 }) => {
   test.setTimeout(120_000);
   const network = await networkSwitch(context);
-  const ownerEmail = freshEmail('offline');
-  await registerByEmail(page, 'Awa Hors-Ligne', ownerEmail, PASSWORD);
-  const treeId = await createTree(page, 'Famille Voyage');
-  await addFirstPerson(page, 'Mariam');
+  const { email: ownerEmail, treeId } = await registerWithTree(page, 'Awa Hors-Ligne', 'Famille Voyage');
+  await addByForm(page, 'Ajouter une personne', 'Mariam');
   await expect(page.getByText('Mariam').first()).toBeVisible();
 
   // A second member, on another device: invited through the repository, as the sharing screen will do.
-  const owner = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
-  const mariamId = (await owner.store.collection(`trees/${treeId}/persons`).get()).docs[0]!.id;
-  const code = owner.repo.createInvitation(treeId, owner.uid, mariamId, 'viewer');
-  await owner.store.waitForPendingWrites();
-  owner.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, async (owner) => {
+    const mariamId = (await owner.store.collection(`trees/${treeId}/persons`).get()).docs[0]!.id;
+    return owner.repo.createInvitation(treeId, owner.uid, mariamId, 'viewer');
+  });
   const secondEmail = freshEmail('second-member');
   const signUp = new AuthClient({ serverUrl: baseURL!, storage: memoryStorage() });
   await signUp.createUserWithPassword(secondEmail, PASSWORD);
@@ -154,7 +150,7 @@ test('after one online visit the app opens offline with its trees; offline edits
   await page.goBack();
   await createTree(page, 'Famille Sans Réseau');
   await expect(page.getByText("L'arbre est vide")).toBeVisible();
-  await addFirstPerson(page, 'Ibrahim');
+  await addByForm(page, 'Ajouter une personne', 'Ibrahim');
   await expect(page.getByText('Ibrahim').first()).toBeVisible();
 
   // Back online, what was written offline reaches the server and the other member.
@@ -167,8 +163,7 @@ test('after one online visit the app opens offline with its trees; offline edits
 });
 
 test('signing out forgets the cached trees: the next user on the browser sees none of them', async ({ page }) => {
-  await registerByEmail(page, 'Premier', freshEmail('first'), PASSWORD);
-  const treeId = await createTree(page, 'Famille Privée');
+  const { treeId } = await registerWithTree(page, 'Premier', 'Famille Privée');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Famille Privée' })).toBeVisible();
   await expect.poll(() => cachedResults(page, 'member_ids')).toBeGreaterThan(0);
@@ -244,9 +239,8 @@ test("while the workspace's code loads, the tree screen's app bar shows with a s
 test('a search without match says so; every touch target of the form and the sheet is at least 48 × 48', async ({
   page,
 }) => {
-  await registerByEmail(page, 'Doigts', freshEmail('touch'), PASSWORD);
-  await createTree(page, 'Famille Tactile');
-  await addFirstPerson(page, 'Awa');
+  await registerWithTree(page, 'Doigts', 'Famille Tactile');
+  await addByForm(page, 'Ajouter une personne', 'Awa');
   await page.getByRole('button', { name: 'Rechercher une personne' }).click();
   const search = page.locator('ion-modal.tree-search');
   await search.locator('input').fill('Zoé');
@@ -279,14 +273,9 @@ test('a search without match says so; every touch target of the form and the she
 test('a long press with a finger on a relative opens the sheet, and lifting the finger leaves it open', async ({
   page,
 }) => {
-  await registerByEmail(page, 'Tactile', freshEmail('press'), PASSWORD);
-  await createTree(page, 'Famille Pression');
-  await addFirstPerson(page, 'Awa');
-  await page.getByRole('button', { name: 'Ajouter un parent' }).click();
-  const form = page.locator('ion-modal.person-form').last();
-  await form.locator('ion-input:has(label:has-text("Prénom")) input').first().fill('Kofi');
-  await form.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
+  await registerWithTree(page, 'Tactile', 'Famille Pression');
+  await addByForm(page, 'Ajouter une personne', 'Awa');
+  await addByForm(page, 'Ajouter un parent', 'Kofi');
   const kofi = page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: 'Kofi' }).first();
   await expect(kofi).toBeVisible();
   const box = (await kofi.boundingBox())!;
@@ -312,9 +301,8 @@ test('a long press with a finger on a relative opens the sheet, and lifting the 
 
 test('offline, a reloaded tree shows its portraits from the device', async ({ page, context }) => {
   const network = await networkSwitch(context);
-  await registerByEmail(page, 'Léa Portrait', freshEmail('portrait'), PASSWORD);
-  await createTree(page, 'Famille en photos');
-  await addFirstPerson(page, 'Léa');
+  await registerWithTree(page, 'Léa Portrait', 'Famille en photos');
+  await addByForm(page, 'Ajouter une personne', 'Léa');
   const picture = Buffer.from(
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(400, 300);

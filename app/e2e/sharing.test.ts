@@ -1,34 +1,40 @@
-import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { firstValueFrom, filter } from 'rxjs';
 import { Person } from '../src/domain/models';
-import { signInFromNode } from './support/node-member';
+import { signInFromNode, writeFromNode } from './support/node-member';
+import { PHONE, newPhone } from './support/phone';
 import {
+  PASSWORD,
   closeMenu,
-  createTree,
   drawSheetUp,
   freshEmail,
+  joinByInvitation,
   promptField,
   registerByEmail,
+  registerWithTree,
   screenshot,
   toast,
 } from './support/screens';
+import {
+  focusTile,
+  menuButton,
+  menuItems,
+  openFocusSheet,
+  openMenuEntry,
+  searchFor,
+  settle,
+} from './support/tree-screen';
 
-const PASSWORD = 'motdepasse-solide';
 const DAY = 24 * 3600 * 1000;
 
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
 test.use({ viewport: PHONE.viewport });
 
 /** A phone whose page may read what the app copies. */
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  return context;
+function phone(browser: Browser): Promise<BrowserContext> {
+  return newPhone(browser, ['clipboard-read', 'clipboard-write']);
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised');
-const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
 const access = (page: Page) => page.locator('ion-modal.access-screen');
 const memberSheet = (page: Page) => page.locator('ion-modal.member-sheet');
 const inviteSheet = (page: Page) => page.locator('ion-modal.invite-sheet');
@@ -36,37 +42,10 @@ const trash = (page: Page) => page.locator('ion-modal.trash-screen');
 const dialog = (page: Page) => page.locator('ion-modal.tandaro-dialog');
 const card = (scope: Locator, name: string) => scope.locator('article', { hasText: name });
 
-async function searchFor(page: Page, query: string, pick: string): Promise<void> {
-  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
-  const search = page.locator('ion-modal.tree-search');
-  await search.locator('input').fill(query);
-  await search.locator('ion-item', { hasText: pick }).click();
-  await expect(search).toHaveCount(0);
-}
-
-async function openFocusSheet(page: Page): Promise<Locator> {
-  await focusTile(page).click();
-  await expect(sheet(page).locator('.sheet__name')).toBeVisible();
-  return sheet(page);
-}
-
-const menuButton = (page: Page) => page.getByRole('button', { name: "Menu de l'arbre" });
-const menuItems = (page: Page) => page.locator('ion-popover .tree-menu ion-item');
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await menuButton(page).click();
-  await menuItems(page).filter({ hasText: entry }).click();
-}
-
 /** A tap on the dimmed page above a bottom sheet closes it. */
 async function tapAbove(page: Page, sheet: Locator): Promise<void> {
   await page.mouse.click(200, 40);
   await expect(sheet).toHaveCount(0);
-}
-
-/** Lets a sheet or page finish sliding in before a picture is taken. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
 }
 
 test('an owner invites a relative from the sheet, changes their rights live, removes them, and follows the invitations', async ({
@@ -76,27 +55,21 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   test.setTimeout(150_000);
   const ownerContext = await phone(browser);
   const owner = await ownerContext.newPage();
-  const ownerEmail = freshEmail('awa');
-  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
-  const treeId = await createTree(owner, 'Famille partagée');
+  const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
+  const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Nzobalu' });
-  node.repo.addPerson(
-    treeId,
-    node.uid,
-    new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu' }),
-  );
-  node.repo.addPerson(treeId, node.uid, kofi);
-  node.repo.addPerson(treeId, node.uid, mariam);
-  await node.store.waitForPendingWrites();
-  node.close();
+  await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+  });
   // An invitation made on a device whose clock ran 15 days behind: expired as soon as it is stored.
-  const late = await signInFromNode(baseURL!, ownerEmail, PASSWORD, () => Date.now() - 15 * DAY);
-  late.repo.createInvitation(treeId, late.uid, mariam.id, 'editor');
-  await late.store.waitForPendingWrites();
-  late.close();
+  await writeFromNode(
+    baseURL!,
+    ownerEmail,
+    (late) => late.repo.createInvitation(treeId, late.uid, mariam.id, 'editor'),
+    () => Date.now() - 15 * DAY,
+  );
 
   // The owner invites Kofi from his sheet, as an editor, and copies the message.
   await searchFor(owner, 'kofi', 'Kofi Nzobalu');
@@ -132,7 +105,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await expect(relative.locator('.family--shown .family__add').first()).toBeVisible();
 
   // The owner's members tab: two members, Kofi by his claimed record and his e-mail.
-  await menu(owner, 'Membres et invitations');
+  await openMenuEntry(owner, 'Membres et invitations');
   const screen = access(owner);
   await expect(screen.getByRole('tab', { name: 'Membres (2)' })).toBeVisible();
   await expect(screen.getByText('Touche un membre pour changer ses droits.')).toBeVisible();
@@ -200,7 +173,7 @@ test('an owner invites a relative from the sheet, changes their rights live, rem
   await tapAbove(owner, inviteSheet(owner));
 
   // The invitations tab starts on the pending ones; revoke one, then invite Mariam again.
-  await menu(owner, 'Membres et invitations');
+  await openMenuEntry(owner, 'Membres et invitations');
   await access(owner).getByRole('tab', { name: 'Invitations' }).click();
   const chips = access(owner).locator('ion-chip');
   await expect(chips).toHaveText(['Toutes (3)', 'En attente (1)', 'Expirées (1)', 'Acceptées (1)']);
@@ -239,9 +212,7 @@ test('a person deleted with a spouse and children comes back from the trash with
   const page = await context.newPage();
   // The page's clock runs on from the real time; the test moves it a day on while the trash stays open.
   await page.clock.install();
-  const email = freshEmail('awa');
-  await registerByEmail(page, 'Awa Nzobalu', email, PASSWORD);
-  const treeId = await createTree(page, 'Famille Moulin');
+  const { email, treeId } = await registerWithTree(page, 'Awa Nzobalu', 'Famille Moulin');
 
   const node = await signInFromNode(baseURL!, email, PASSWORD);
   const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
@@ -272,7 +243,7 @@ test('a person deleted with a spouse and children comes back from the trash with
   await expect(focusTile(page)).not.toContainText('Jean Moulin');
 
   await expect(page.getByRole('button', { name: '1 personne supprimée (corbeille)' })).toBeVisible();
-  await menu(page, 'Corbeille');
+  await openMenuEntry(page, 'Corbeille');
   const screen = trash(page);
   await expect(
     screen.getByText(
@@ -316,9 +287,7 @@ test('a member sheet left open shows "Membre retiré." once another device of th
 }) => {
   const ownerContext = await phone(browser);
   const owner = await ownerContext.newPage();
-  const ownerEmail = freshEmail('awa');
-  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
-  const treeId = await createTree(owner, 'Famille Sow');
+  const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille Sow');
   const device = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const bob = new Person({ id: crypto.randomUUID(), givenName: 'Bob', familyName: 'Sow' });
   device.repo.addPerson(treeId, device.uid, bob);
@@ -328,12 +297,9 @@ test('a member sheet left open shows "Membre retiré." once another device of th
   const bobContext = await phone(browser);
   const bobPage = await bobContext.newPage();
   await registerByEmail(bobPage, 'Bob Sow', freshEmail('bob'), PASSWORD);
-  await bobPage.getByRole('button', { name: "J'ai reçu une invitation" }).click();
-  await promptField(bobPage).fill(code);
-  await bobPage.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
-  await expect(bobPage).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
+  await joinByInvitation(bobPage, code, treeId);
 
-  await menu(owner, 'Membres et invitations');
+  await openMenuEntry(owner, 'Membres et invitations');
   const row = access(owner).locator('ion-item', { hasText: 'Bob Sow' });
   await expect(row).toContainText('Lecture seule');
   await row.click();

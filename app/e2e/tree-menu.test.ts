@@ -1,22 +1,27 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
 import { TreeTheme } from '../src/features/tree/render/tree-theme';
-import { signInFromNode } from './support/node-member';
-import { closeMenu, createTree, freshEmail, promptField, registerByEmail, screenshot, toast } from './support/screens';
+import { writeFromNode } from './support/node-member';
+import { PHONE, newPhone } from './support/phone';
+import {
+  PASSWORD,
+  closeMenu,
+  freshEmail,
+  joinByInvitation,
+  promptField,
+  registerByEmail,
+  registerWithTree,
+  screenshot,
+  toast,
+} from './support/screens';
+import { focusTile, menuButton, menuItems, openMenuEntry, personSheet, searchFor, settle } from './support/tree-screen';
 
-const PASSWORD = 'motdepasse-solide';
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
 test.use({ viewport: PHONE.viewport });
-
-function phone(browser: Browser) {
-  return browser.newContext(PHONE);
-}
 
 const settingsPage = (page: Page) => page.locator('ion-modal.tree-settings-page');
 const treeCanvas = (page: Page) => page.locator('.tree-screen__tree canvas');
 const slider = (page: Page, title: string) => settingsPage(page).locator('.generation-slider', { hasText: title });
-const menuItems = (page: Page) => page.locator('ion-popover .tree-menu ion-item');
 
 /** What the tree view behind the settings has drawn, to see that it follows each change. */
 function picture(page: Page): Promise<string> {
@@ -26,11 +31,6 @@ function picture(page: Page): Promise<string> {
 async function expectPictureChanged(page: Page, before: string): Promise<string> {
   await expect.poll(() => picture(page)).not.toBe(before);
   return picture(page);
-}
-
-/** Lets modal and segment animations end before a picture is taken. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
 }
 
 /** Drags a generation slider's knob to a whole value, checking the value bubble on the way. */
@@ -72,7 +72,7 @@ test('display settings: modes, sliders, themes, reset, and the choice kept on th
   // The close-family view offers no display settings; a demo has no trash and no sharing.
   await expect(page.getByRole('button', { name: "Affichage de l'arbre" })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
-  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await menuButton(page).click();
   await expect(menuItems(page)).toHaveText([
     'Exporter en PDF',
     'Exporter en GEDCOM',
@@ -159,32 +159,26 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const ownerContext = await phone(browser);
+  const ownerContext = await newPhone(browser);
   const owner = await ownerContext.newPage();
-  const ownerEmail = freshEmail('owner');
-  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
-  const treeId = await createTree(owner, 'Famille partagée');
+  const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Obi', gender: 'female' });
-  for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
-  const code = node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
-  await node.store.waitForPendingWrites();
-  node.close();
+  const code = await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+    return node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
+  });
 
-  const editorContext = await phone(browser);
+  const editorContext = await newPhone(browser);
   const editor = await editorContext.newPage();
   await registerByEmail(editor, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
-  await editor.getByRole('button', { name: "J'ai reçu une invitation" }).click();
-  await promptField(editor).fill(invitationMessage(code, 'Kofi', 'Famille partagée', baseURL!));
-  await editor.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
-  await expect(editor).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
+  await joinByInvitation(editor, invitationMessage(code, 'Kofi', 'Famille partagée', baseURL!), treeId);
 
   // An editor has no trash, no rename, no delete: the exports alone.
   await expect(editor.locator('.family--shown')).toBeVisible();
-  await editor.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await menuButton(editor).click();
   await expect(menuItems(editor)).toHaveText(['Exporter en PDF', 'Exporter en GEDCOM']);
   await closeMenu(editor);
   await expect(menuItems(editor).first()).toBeHidden();
@@ -195,11 +189,9 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await expect(owner.getByRole('button', { name: /corbeille/ })).toHaveCount(0);
 
   // The editor deletes Mariam; the owner's badge shows her at once.
-  await editor.getByRole('button', { name: 'Rechercher une personne' }).click();
-  await editor.locator('ion-modal.tree-search input').fill('mariam');
-  await editor.locator('ion-modal.tree-search ion-item', { hasText: 'Mariam Obi' }).click();
-  await editor.locator('.family--shown .tile--emphasised').click();
-  await editor.locator('ion-modal.person-sheet').getByText("Supprimer de l'arbre").click();
+  await searchFor(editor, 'mariam', 'Mariam Obi');
+  await focusTile(editor).click();
+  await personSheet(editor).getByText("Supprimer de l'arbre").click();
   await editor
     .locator('ion-modal.tandaro-dialog', { hasText: 'Supprimer Mariam Obi ?' })
     .getByRole('button', { name: 'Supprimer' })
@@ -212,7 +204,7 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   await settle(owner);
   await screenshot(owner, 'tree-menu-trash-badge');
 
-  await owner.getByRole('button', { name: "Menu de l'arbre" }).click();
+  await menuButton(owner).click();
   await expect(menuItems(owner)).toHaveText([
     'Exporter en PDF',
     'Exporter en GEDCOM',
@@ -234,8 +226,7 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
   const editorCard = editor.locator('.trees__card', { hasText: 'Famille Nzobalu-Obi' });
   await expect(editorCard).toBeVisible();
 
-  await owner.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await menuItems(owner).filter({ hasText: "Supprimer l'arbre" }).click();
+  await openMenuEntry(owner, "Supprimer l'arbre");
   const confirm = owner.locator('ion-modal.tandaro-dialog', { hasText: 'Supprimer « Famille Nzobalu-Obi » ?' });
   await expect(confirm).toContainText('Toutes les fiches seront effacées définitivement, pour tous les membres.');
   await settle(owner);
@@ -251,12 +242,10 @@ test("owner and editor: the menu each sees, the owner's trash badge, renaming an
 });
 
 test('a tree deletion without a connection keeps the screen open and says why', async ({ page, context }) => {
-  await registerByEmail(page, 'Awa Nzobalu', freshEmail('offline'), PASSWORD);
-  await createTree(page, 'Hors ligne');
+  await registerWithTree(page, 'Awa Nzobalu', 'Hors ligne');
   await expect(page.getByText("L'arbre est vide")).toBeVisible();
   await context.setOffline(true);
-  await page.getByRole('button', { name: "Menu de l'arbre" }).click();
-  await menuItems(page).filter({ hasText: "Supprimer l'arbre" }).click();
+  await openMenuEntry(page, "Supprimer l'arbre");
   await page.locator('ion-modal.tandaro-dialog').getByRole('button', { name: 'Supprimer' }).click();
   // The socket opened before going offline is still believed up: the read fails once the store's request
   // timeout (15 s) has passed.

@@ -1,96 +1,34 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { FamilyGraph } from '../src/domain';
 import { Person } from '../src/domain/models';
 import { invitationMessage } from '../src/features/tree/access/invitation-message';
-import { signInFromNode, type NodeMember } from './support/node-member';
+import { signInFromNode, writeFromNode, type NodeMember } from './support/node-member';
+import { fillForm, formReady, personForm, saveForm } from './support/person-form';
+import { PHONE, newPhone } from './support/phone';
 import {
-  createTree,
+  PASSWORD,
   drawSheetUp,
   freshEmail,
-  promptField,
+  joinByInvitation,
   registerByEmail,
+  registerWithTree,
   screenshot,
   toast,
 } from './support/screens';
+import { focusTile, openFocusSheet, personSheet, searchFor, settle } from './support/tree-screen';
 
-const PASSWORD = 'motdepasse-solide';
-
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
 test.use({ viewport: PHONE.viewport });
 
-/** A second phone: contexts made by hand do not take the project's device settings. */
-function phone(browser: Browser) {
-  return browser.newContext(PHONE);
-}
-
-/** The open person form. */
-function form(page: Page): Locator {
-  return page.locator('ion-modal.person-form').last();
-}
-
-/**
- * A new person's form puts the focus on its first name once presented; typing before that would race it (the
- * text would land in whichever field has the focus when it moves).
- */
-async function formReady(page: Page): Promise<void> {
-  const opened = form(page);
-  // Once per form: later, the focus is wherever the test last typed.
-  if ((await opened.getAttribute('data-ready')) !== null) return;
-  const given = opened.locator('ion-input:has(label:has-text("Prénom(s)")) input').first();
-  if ((await given.inputValue()) === '') await expect(given).toBeFocused();
-  await opened.evaluate((el) => el.setAttribute('data-ready', ''));
-}
-
-async function fillForm(
-  page: Page,
-  fields: Readonly<Record<string, string>>,
-  gender?: 'Homme' | 'Femme',
-): Promise<void> {
-  await formReady(page);
-  for (const [label, text] of Object.entries(fields)) {
-    await form(page).locator(`ion-input:has(label:has-text("${label}")) input`).first().fill(text);
-  }
-  if (gender !== undefined) await form(page).locator('ion-segment-button', { hasText: gender }).click();
-}
-
-async function save(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(page.locator('ion-modal.person-form')).toHaveCount(0);
-}
-
-const focusTile = (page: Page) => page.locator('.family--shown .tile--emphasised');
 // A relative's tile: the focus tile opens the sheet when tapped, relatives become the focus.
 const tile = (page: Page, name: string) =>
   page.locator('.family--shown .tile:not(.tile--emphasised)', { hasText: name }).first();
-const sheet = (page: Page) => page.locator('ion-modal.person-sheet');
-
-/** Opens the focus person's sheet from the close-family view. */
-async function openFocusSheet(page: Page): Promise<Locator> {
-  await focusTile(page).click();
-  await expect(sheet(page).locator('.sheet__name')).toBeVisible();
-  return sheet(page);
-}
-
-async function searchFor(page: Page, query: string, pick: string): Promise<void> {
-  await page.getByRole('button', { name: 'Rechercher une personne' }).click();
-  const search = page.locator('ion-modal.tree-search');
-  await search.locator('input').fill(query);
-  await search.locator('ion-item', { hasText: pick }).click();
-  await expect(search).toHaveCount(0);
-}
-
-/** Lets the fade of a new focus and modal animations finish before a picture is taken. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
-}
 
 test('building a family through the close-family view and the sheet; tree view, search, back and delete', async ({
   page,
 }) => {
   // One long story of a family built step by step: more steps than the default minute allows on a busy machine.
   test.setTimeout(150_000);
-  await registerByEmail(page, 'Awa Nzobalu', freshEmail('awa'), PASSWORD);
-  await createTree(page, 'Famille Nzobalu');
+  await registerWithTree(page, 'Awa Nzobalu', 'Famille Nzobalu');
   await expect(page.getByText("L'arbre est vide")).toBeVisible();
   await expect(
     page.getByText("Commence par toi-même, ou par l'ancêtre le plus lointain que tu connais."),
@@ -98,31 +36,33 @@ test('building a family through the close-family view and the sheet; tree view, 
 
   // The first person.
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
-  await expect(form(page).getByText('Première personne')).toBeVisible();
+  await expect(personForm(page).getByText('Première personne')).toBeVisible();
   await fillForm(
     page,
     { 'Prénom(s)': 'Awa', 'Nom de famille': 'Nzobalu', 'Surnoms, noms de village': 'Mama Awa, Tantine' },
     'Femme',
   );
-  await save(page);
+  await saveForm(page);
   await expect(focusTile(page)).toContainText('Awa Nzobalu');
 
   // A spouse through the add menu.
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
   await page.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
-  await expect(form(page).getByText('Conjoint de Awa')).toBeVisible();
-  await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('');
+  await expect(personForm(page).getByText('Conjoint de Awa')).toBeVisible();
+  await expect(personForm(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('');
   await fillForm(page, { 'Prénom(s)': 'Jean', 'Nom de famille': 'Moulin' }, 'Homme');
-  await save(page);
+  await saveForm(page);
   await expect(page.locator('.family--shown .pager .tile')).toContainText('Jean Moulin');
   await expect(page.locator('.family--shown .pager .tile')).toContainText('Mariage');
 
   // A child through the add card of the union on screen: no dialog, the family name proposed.
   await page.locator('.family--shown .family__add', { hasText: 'Ajouter un enfant' }).click();
-  await expect(form(page).getByText('Enfant de Awa')).toBeVisible();
-  await expect(form(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue('Nzobalu');
+  await expect(personForm(page).getByText('Enfant de Awa')).toBeVisible();
+  await expect(personForm(page).locator('ion-input:has(label:has-text("Nom de famille")) input')).toHaveValue(
+    'Nzobalu',
+  );
   await fillForm(page, { 'Prénom(s)': 'Kofi' }, 'Homme');
-  await save(page);
+  await saveForm(page);
   await expect(page.locator('.family--shown').getByText('Enfants (1)')).toBeVisible();
 
   // An adopted child through the sheet and the child target dialog.
@@ -134,21 +74,21 @@ test('building a family through the close-family view and the sheet; tree view, 
   await dialog.locator('ion-checkbox', { hasText: 'Enfant adopté' }).click();
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
-  await save(page);
+  await saveForm(page);
   await expect(page.locator('.family--shown').getByText('Enfants (2)')).toBeVisible();
   await expect(tile(page, 'Léa Nzobalu')).toContainText('Adoptée');
   await expect(tile(page, 'Kofi Nzobalu')).not.toContainText('Adopté');
 
   // One parent through the family view's card, the other through the sheet.
   await page.locator('.family--shown .family__add', { hasText: 'Ajouter un parent' }).click();
-  await expect(form(page).getByText('Parent de Awa')).toBeVisible();
+  await expect(personForm(page).getByText('Parent de Awa')).toBeVisible();
   await fillForm(page, { 'Prénom(s)': 'Mariam' }, 'Femme');
-  await save(page);
+  await saveForm(page);
   s = await openFocusSheet(page);
   await s.locator('ion-chip', { hasText: 'Un parent' }).click();
   await fillForm(page, { 'Prénom(s)': 'Samuel' }, 'Homme');
-  await form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
-  await save(page);
+  await personForm(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1931');
+  await saveForm(page);
   await expect(page.locator('.family--shown .family__parents .tile')).toHaveCount(2);
   // Father first, then mother; no placeholder any more.
   await expect(page.locator('.family--shown .family__parents .tile').first()).toContainText('Samuel Nzobalu');
@@ -164,7 +104,7 @@ test('building a family through the close-family view and the sheet; tree view, 
   await settle(page);
   await screenshot(page, 'workspace-sheet');
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(personSheet(page)).toHaveCount(0);
   await settle(page);
   await screenshot(page, 'workspace-family-view');
 
@@ -192,10 +132,10 @@ test('building a family through the close-family view and the sheet; tree view, 
   const box = (await canvas.boundingBox())!;
   // The focus card sits at half the width and 42 % of the height of the view.
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.42);
-  await expect(sheet(page).locator('.sheet__name')).toHaveText('Léa Nzobalu');
-  await expect(sheet(page).locator('.sheet__life')).toHaveText('Dates inconnues');
+  await expect(personSheet(page).locator('.sheet__name')).toHaveText('Léa Nzobalu');
+  await expect(personSheet(page).locator('.sheet__life')).toHaveText('Dates inconnues');
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(personSheet(page)).toHaveCount(0);
 
   // History: Awa → Léa → Kofi; the system back walks it before leaving the screen.
   await searchFor(page, 'kofi', 'Kofi Nzobalu');
@@ -245,28 +185,27 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
   // The page's date and the test's "next year" come from one clock, whatever day the suite runs on.
   const today = new Date(2031, 2, 15, 10);
   await page.clock.setFixedTime(today);
-  await registerByEmail(page, 'Kofi Nzobalu', freshEmail('kofi'), PASSWORD);
-  await createTree(page, 'Essais');
+  await registerWithTree(page, 'Kofi Nzobalu', 'Essais');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
   await formReady(page);
-  const year = form(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first();
+  const year = personForm(page).locator('.date-field ion-input:has(label:has-text("Année")) input').first();
   await year.fill('1900');
-  await form(page).locator('.date-field ion-select').first().click();
+  await personForm(page).locator('.date-field ion-select').first().click();
   await page.locator('ion-popover ion-radio', { hasText: 'févr.' }).click();
-  await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('29');
-  await form(page).getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(form(page).getByText('Indique au moins un prénom ou un nom')).toBeVisible();
-  await expect(form(page).getByText('Date incomplète ou impossible')).toBeVisible();
+  await personForm(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('29');
+  await personForm(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(personForm(page).getByText('Indique au moins un prénom ou un nom')).toBeVisible();
+  await expect(personForm(page).getByText('Date incomplète ou impossible')).toBeVisible();
   await settle(page);
   await screenshot(page, 'workspace-form-errors');
 
   const next = today.getFullYear() + 1;
   await year.fill(String(next));
-  await form(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('1');
-  await form(page).locator('ion-toggle', { hasText: 'Décédé(e)' }).click();
-  await expect(form(page).locator('fieldset[aria-label="Décès"]')).toBeVisible();
+  await personForm(page).locator('.date-field ion-input:has(label:has-text("Jour")) input').first().fill('1');
+  await personForm(page).locator('ion-toggle', { hasText: 'Décédé(e)' }).click();
+  await expect(personForm(page).locator('fieldset[aria-label="Décès"]')).toBeVisible();
   await fillForm(page, { 'Nom de famille': 'Nzobalu' });
-  await save(page);
+  await saveForm(page);
   await expect(focusTile(page)).toContainText('Nzobalu');
   await expect(focusTile(page)).toContainText(`01/02/${next} – †`);
 });
@@ -274,11 +213,10 @@ test('the person form refuses incomplete names and impossible dates, and keeps n
 test('a photo picked from the gallery shows on the card, and after a reload comes from the device cache', async ({
   page,
 }) => {
-  await registerByEmail(page, 'Léa Nzobalu', freshEmail('lea'), PASSWORD);
-  await createTree(page, 'Photos');
+  await registerWithTree(page, 'Léa Nzobalu', 'Photos');
   await page.getByRole('button', { name: 'Ajouter une personne' }).click();
   await fillForm(page, { 'Prénom(s)': 'Léa' }, 'Femme');
-  await save(page);
+  await saveForm(page);
 
   // A picture made in the browser: a sunset gradient with a pale disc, 800 × 600, as a camera JPEG.
   const picture = Buffer.from(
@@ -332,34 +270,27 @@ test('a second member edits live; a reader sees no add controls but edits their 
   browser,
   baseURL,
 }) => {
-  const ownerContext = await phone(browser);
+  const ownerContext = await newPhone(browser);
   const owner = await ownerContext.newPage();
-  const ownerEmail = freshEmail('owner');
-  await registerByEmail(owner, 'Awa Nzobalu', ownerEmail, PASSWORD);
-  const treeId = await createTree(owner, 'Famille partagée');
+  const { email: ownerEmail, treeId } = await registerWithTree(owner, 'Awa Nzobalu', 'Famille partagée');
 
   // The invitations are made through the repository, as the sharing screen will make them.
-  const node = await signInFromNode(baseURL!, ownerEmail, PASSWORD);
   const awa = new Person({ id: crypto.randomUUID(), givenName: 'Awa', familyName: 'Nzobalu', gender: 'female' });
   const kofi = new Person({ id: crypto.randomUUID(), givenName: 'Kofi', familyName: 'Nzobalu', gender: 'male' });
   const mariam = new Person({ id: crypto.randomUUID(), givenName: 'Mariam', familyName: 'Nzobalu', gender: 'female' });
-  node.repo.addPerson(treeId, node.uid, awa);
-  node.repo.addPerson(treeId, node.uid, kofi);
-  node.repo.addPerson(treeId, node.uid, mariam);
-  const editorCode = node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor');
-  const viewerCode = node.repo.createInvitation(treeId, node.uid, mariam.id, 'viewer');
-  await node.store.waitForPendingWrites();
-  node.close();
+  const [editorCode, viewerCode] = await writeFromNode(baseURL!, ownerEmail, (node) => {
+    for (const p of [awa, kofi, mariam]) node.repo.addPerson(treeId, node.uid, p);
+    return [
+      node.repo.createInvitation(treeId, node.uid, kofi.id, 'editor'),
+      node.repo.createInvitation(treeId, node.uid, mariam.id, 'viewer'),
+    ];
+  });
 
   const join = async (name: string, code: string, who: string) => {
-    const context = await phone(browser);
+    const context = await newPhone(browser);
     const page = await context.newPage();
     await registerByEmail(page, name, freshEmail(who), PASSWORD);
-    await page.getByRole('button', { name: "J'ai reçu une invitation" }).click();
-    await promptField(page).fill(invitationMessage(code, who, 'Famille partagée', baseURL!));
-    // The grown message field lies over the dialog's buttons; the click goes to the button itself.
-    await page.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
-    await expect(page).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
+    await joinByInvitation(page, invitationMessage(code, who, 'Famille partagée', baseURL!), treeId);
     return { context, page };
   };
   const editor = await join('Kofi Nzobalu', editorCode, 'Kofi');
@@ -371,16 +302,19 @@ test('a second member edits live; a reader sees no add controls but edits their 
   await owner.getByRole('button', { name: 'Ajouter une personne' }).click();
   await owner.locator('ion-action-sheet').getByText('Un conjoint', { exact: true }).click();
   await fillForm(owner, { 'Prénom(s)': 'Ada', 'Nom de famille': 'Obi' }, 'Femme');
-  await save(owner);
+  await saveForm(owner);
   await expect(editor.page.locator('.family--shown .pager .tile')).toContainText('Ada Obi');
 
   // The editor gives Kofi a birth date; the owner sees it.
   let s = await openFocusSheet(editor.page);
   await expect(s.locator('ion-chip', { hasText: "C'est toi" })).toBeVisible();
   await s.getByRole('button', { name: 'Modifier ma fiche' }).click();
-  await expect(form(editor.page).getByText('Modifier Kofi')).toBeVisible();
-  await form(editor.page).locator('.date-field ion-input:has(label:has-text("Année")) input').first().fill('1988');
-  await save(editor.page);
+  await expect(personForm(editor.page).getByText('Modifier Kofi')).toBeVisible();
+  await personForm(editor.page)
+    .locator('.date-field ion-input:has(label:has-text("Année")) input')
+    .first()
+    .fill('1988');
+  await saveForm(editor.page);
   await expect(focusTile(owner)).toContainText('1988 –');
 
   // A reader: no add card, no add button, "Parent inconnu"; their own record only.
@@ -395,7 +329,7 @@ test('a second member edits live; a reader sees no add controls but edits their 
   await expect(s.getByText("Supprimer de l'arbre")).toHaveCount(0);
   await s.getByRole('button', { name: 'Modifier ma fiche' }).click();
   await fillForm(viewer.page, { 'Lieu de naissance': 'Kinshasa' });
-  await save(viewer.page);
+  await saveForm(viewer.page);
   s = await openFocusSheet(viewer.page);
   await expect(s.locator('.sheet__life')).toHaveText('à Kinshasa');
   await viewer.page.keyboard.press('Escape');
@@ -415,9 +349,7 @@ test('a man with three wives: counter, dots and buttons of the spouse pages, and
   page,
   baseURL,
 }) => {
-  const email = freshEmail('paul');
-  await registerByEmail(page, 'Paul Obi', email, PASSWORD);
-  const treeId = await createTree(page, 'Trois unions');
+  const { email, treeId } = await registerWithTree(page, 'Paul Obi', 'Trois unions');
   const node = await signInFromNode(baseURL!, email, PASSWORD);
   const paul = new Person({ id: crypto.randomUUID(), givenName: 'Paul', familyName: 'Obi', gender: 'male' });
   node.repo.addPerson(treeId, node.uid, paul);
@@ -479,9 +411,9 @@ test('a man with three wives: counter, dots and buttons of the spouse pages, and
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await expect(sheet(page).locator('.sheet__name')).toHaveText('Tunde Obi');
+  await expect(personSheet(page).locator('.sheet__name')).toHaveText('Tunde Obi');
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(personSheet(page)).toHaveCount(0);
   await expect(focusTile(page)).toContainText('Paul Obi');
 
   await tile(page, 'Tunde Obi').click();

@@ -163,8 +163,8 @@ describe('any stored family', () => {
             });
             const meter: LayoutMeter = { steps: 0 };
             const layout = computeWindowedLayout(graph, family.focus, theme.metrics, settings, meter);
-            expect(layout.rects.has(family.focus)).toBe(graph.person(family.focus) !== null);
-            expect(meter.steps).toBeLessThanOrEqual(STEPS_PER_ITEM * (layout.rects.size + input));
+            expect(layout.hasCard(family.focus)).toBe(graph.person(family.focus) !== null);
+            expect(meter.steps).toBeLessThanOrEqual(STEPS_PER_ITEM * (layout.cardCount + input));
             const painter = new TreePainter({
               graph,
               selectedId: family.focus,

@@ -54,13 +54,13 @@ describe('the largest stored records', () => {
     ['family', 'c0', 1 + CHILDREN + UNIONS],
   ] as const)('lay out in %s mode from %s with every card, in steps that follow the cards', (mode, focus, count) => {
     const { layout, steps } = lay(focus, mode);
-    expect(layout.rects.size).toBe(count);
-    expect(steps).toBeLessThanOrEqual(20 * (layout.rects.size + input));
+    expect(layout.cardCount).toBe(count);
+    expect(steps).toBeLessThanOrEqual(20 * (layout.cardCount + input));
   });
 
   it('paint the cards in view, the long name cut with its ellipsis', () => {
     const { layout } = lay('c0', 'ancestors');
-    const founder = layout.rects.get('founder')!;
+    const founder = layout.rectOf('founder')!;
     const canvas = new RecordingCanvas();
     const textCache = new TextCache(theme, halfEmMeasure);
     new TreePainter({

@@ -65,7 +65,7 @@ describe('the poster of the demo family', () => {
     const text = run('pdftotext', '-raw', file, '-').replace(/\s+/g, ' ');
     expect(text).toContain('Famille Nzobalu');
     expect(text).toContain(`Famille autour de ${graph.person(focusId)!.fullName}`);
-    for (const id of plan.layout.rects.keys()) {
+    for (const id of plan.layout.cardIds) {
       for (const word of graph.person(id)!.fullName.split(' ')) expect(text).toContain(word);
     }
     expect(text).toContain(`Généré avec Tandaro le 05/03/2026 · ${plan.personCount} personnes`);
@@ -94,8 +94,8 @@ describe('the poster of the demo family', () => {
       const areaBottom = 36 + 8 * 1.2 + 6;
       const boxTop = page.height - (areaBottom + (page.height - areaBottom - 36 - plan.height) / 2) - plan.height;
       let checked = 0;
-      for (const [id, rect] of plan.layout.rects) {
-        const r = map.rectAt(rect);
+      for (const [card, id] of plan.layout.cardIds.entries()) {
+        const r = map.rectAt(plan.layout.cardRect(card));
         // A spot inside the card that neither the border, the disc nor a text covers.
         const x = Math.floor(boxLeft + (theme.cardShape === 'medallion' ? (r.left + r.right) / 2 : r.left + 3.5));
         const y = Math.floor(boxTop + (theme.cardShape === 'medallion' ? r.top + 2 : (r.top + r.bottom) / 2));
@@ -132,7 +132,7 @@ describe('portraits of a very large poster', () => {
     await buildTreePdf(focusId, graph, 'a4', photos, settings, 'x', { now, downscale, portraitBudget: total - 1 });
     // A rounded card's disc has a radius of 17 units; on A4 the demo prints at the plan's scale.
     const s = PdfPlan.of(graph, focusId, settings).scaleFor('a4');
-    const placed = portraitIds.filter((id) => PdfPlan.of(graph, focusId, settings).layout.rects.has(id));
+    const placed = portraitIds.filter((id) => PdfPlan.of(graph, focusId, settings).layout.hasCard(id));
     expect(asked).toEqual(placed.map(() => Math.ceil(((34 * s) / 72) * 300)));
   });
 });

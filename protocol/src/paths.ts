@@ -36,6 +36,9 @@ export type CollectionPath =
   | { readonly kind: 'trees'; readonly path: 'trees' }
   | { readonly kind: 'sub'; readonly path: string; readonly treeId: string; readonly collection: SubCollection };
 
+/** Where a tree id begins in a path: after "trees/". */
+const TREE_ID_START = 6;
+
 function isSubCollection(name: string): name is SubCollection {
   return (SUB_COLLECTIONS as readonly string[]).includes(name);
 }
@@ -45,18 +48,29 @@ function checkId(id: string | undefined, what: string): string {
   return id;
 }
 
-/** Parses a document path; anything else fails with `invalid-argument`. */
+/**
+ * Parses a document path; anything else fails with `invalid-argument`. A batch parses every path it
+ * writes, so the segments are found by position instead of splitting the path into a list.
+ */
 export function parseDocPath(path: unknown): DocPath {
   if (typeof path !== 'string') throw invalidArgument('a document path must be a string');
-  const parts = path.split('/');
-  if (parts[0] !== 'trees') throw invalidArgument('a document path starts with "trees"');
-  const treeId = checkId(parts[1], 'tree');
-  if (parts.length === 2) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
-  if (parts.length !== 4) throw invalidArgument('a document path has 2 or 4 segments');
-  const collection = parts[2]!;
+  if (!path.startsWith('trees') || (path.length > 5 && path.charCodeAt(5) !== 47) /* / */) {
+    throw invalidArgument('a document path starts with "trees"');
+  }
+  const treeEnd = path.indexOf('/', TREE_ID_START);
+  const treeId = checkId(
+    path.length > 5 ? path.slice(TREE_ID_START, treeEnd < 0 ? path.length : treeEnd) : undefined,
+    'tree',
+  );
+  if (treeEnd < 0) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
+  const collectionEnd = path.indexOf('/', treeEnd + 1);
+  if (collectionEnd < 0 || path.includes('/', collectionEnd + 1)) {
+    throw invalidArgument('a document path has 2 or 4 segments');
+  }
+  const collection = path.slice(treeEnd + 1, collectionEnd);
   if (!isSubCollection(collection)) throw invalidArgument('unknown sub-collection');
-  const id = checkId(parts[3], 'document');
-  return { kind: 'sub', path, treeId, collection, id, collectionPath: `trees/${treeId}/${collection}` };
+  const id = checkId(path.slice(collectionEnd + 1), 'document');
+  return { kind: 'sub', path, treeId, collection, id, collectionPath: path.slice(0, collectionEnd) };
 }
 
 /** Parses a collection path; anything else fails with `invalid-argument`. */

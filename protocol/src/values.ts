@@ -127,7 +127,14 @@ const TAG_MAP = '$map';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
+/** What `scalarOf` answers for an array or any other object: each walk takes those in its own way. */
+const COMPOUND: unique symbol = Symbol('compound');
+
+/**
+ * What every walk over a value checks first: the depth, and the scalars, given back as they are once
+ * checked (texts without NUL, finite numbers). Anything neither scalar nor object is refused.
+ */
+function scalarOf(value: unknown, depth: number): null | boolean | number | string | typeof COMPOUND {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
   if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'string') return checkText(value);
@@ -135,6 +142,25 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
     if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
     return value;
   }
+  if (typeof value !== 'object') throw invalidArgument(`unsupported value of type ${typeof value}`);
+  return COMPOUND;
+}
+
+/** What a "$ts" tag holds. */
+function taggedTimestamp(inner: unknown): Timestamp {
+  if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
+  return Timestamp.fromMicros(inner);
+}
+
+/** What a "$map" tag holds, still to be decoded. */
+function taggedMap(inner: unknown): Record<string, unknown> {
+  if (!isMap(inner)) throw invalidArgument('malformed map');
+  return inner as Record<string, unknown>;
+}
+
+function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
+  const scalar = scalarOf(value, depth);
+  if (scalar !== COMPOUND) return scalar;
   if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
   if (value instanceof FieldSentinel) {
     if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
@@ -164,26 +190,14 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
 }
 
 function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
-  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (json === null || typeof json === 'boolean') return json;
-  if (typeof json === 'string') return checkText(json);
-  if (typeof json === 'number') {
-    if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
-    return json;
-  }
+  const scalar = scalarOf(json, depth);
+  if (scalar !== COMPOUND) return scalar;
   if (Array.isArray(json)) return json.map((e) => decodeAny(e, depth + 1, allowSentinels, true) as Value);
-  if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
   const entries = Object.entries(json as Record<string, unknown>);
   if (entries.length === 1 && entries[0]![0].startsWith('$')) {
     const [tag, inner] = entries[0]!;
-    if (tag === TAG_TIMESTAMP) {
-      if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
-      return Timestamp.fromMicros(inner);
-    }
-    if (tag === TAG_MAP) {
-      if (!isMap(inner)) throw invalidArgument('malformed map');
-      return decodeMapEntries(Object.entries(inner), depth, allowSentinels, inArray);
-    }
+    if (tag === TAG_TIMESTAMP) return taggedTimestamp(inner);
+    if (tag === TAG_MAP) return decodeMapEntries(Object.entries(taggedMap(inner)), depth, allowSentinels, inArray);
     if (!allowSentinels) throw invalidArgument(`${tag} is not allowed here`);
     if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
     if (tag === TAG_SERVER_TIMESTAMP && inner === true) return serverTimestamp();
@@ -232,62 +246,58 @@ export function encodeData(data: WriteData): { [key: string]: Json } {
 }
 
 /**
- * The entries of a document's top-level map. The encoder wraps it like any other map that has a "$"
+ * A document's top-level map, still to be decoded. The encoder wraps it like any other map that has a "$"
  * key, so the wrapper is taken off here too: a document with a "$price" field must read back as itself.
  */
-function topLevelEntries(json: unknown): [string, unknown][] {
+function topLevelMap(json: unknown): Record<string, unknown> {
   if (!isMap(json)) throw invalidArgument('document data must be a map');
-  const entries = Object.entries(json);
-  if (entries.length === 1 && entries[0]![0] === TAG_MAP) {
-    const inner = entries[0]![1];
-    if (!isMap(inner)) throw invalidArgument('malformed map');
-    return Object.entries(inner);
-  }
-  return entries;
+  return soleKey(json) === TAG_MAP ? taggedMap(json[TAG_MAP]) : (json as Record<string, unknown>);
 }
 
 export function decodeData(json: unknown): DocumentData {
-  return decodeMapEntries(topLevelEntries(json), 0, false, false) as DocumentData;
+  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, false, false) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  return decodeMapEntries(topLevelEntries(json), 0, true, false);
+  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, true, false);
+}
+
+/**
+ * The key of a map that has exactly one, else undefined. Maps read (whose prototype has no enumerable keys)
+ * are walked with `for…in` here and in the in-place decoder below, which spares a list of the keys of every
+ * map read.
+ */
+function soleKey(map: object): string | undefined {
+  let sole: string | undefined;
+  for (const key in map) {
+    if (sole !== undefined) return undefined;
+    sole = key;
+  }
+  return sole;
 }
 
 /** `decodeValue` for a tree nobody else holds: its maps and arrays become the decoded ones. */
 function decodeOwned(json: unknown, depth: number): Value {
-  if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
-  if (json === null || typeof json === 'boolean') return json;
-  if (typeof json === 'string') return checkText(json);
-  if (typeof json === 'number') {
-    if (!Number.isFinite(json)) throw invalidArgument('numbers must be finite');
-    return json;
-  }
+  const scalar = scalarOf(json, depth);
+  if (scalar !== COMPOUND) return scalar;
   if (Array.isArray(json)) {
     for (let i = 0; i < json.length; i++) json[i] = decodeOwned(json[i], depth + 1);
     return json as Value[];
   }
-  if (typeof json !== 'object') throw invalidArgument(`unsupported value of type ${typeof json}`);
   const map = json as Record<string, unknown>;
-  const keys = Object.keys(map);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) {
-    const tag = keys[0]!;
+  const tag = soleKey(map);
+  if (tag !== undefined && tag.startsWith('$')) {
     const inner = map[tag];
-    if (tag === TAG_TIMESTAMP) {
-      if (typeof inner !== 'number') throw invalidArgument('malformed timestamp');
-      return Timestamp.fromMicros(inner);
-    }
-    if (tag === TAG_MAP) {
-      if (!isMap(inner)) throw invalidArgument('malformed map');
-      return decodeOwnedEntries(inner as Record<string, unknown>, depth);
-    }
+    if (tag === TAG_TIMESTAMP) return taggedTimestamp(inner);
+    if (tag === TAG_MAP) return decodeOwnedEntries(taggedMap(inner), depth);
     throw invalidArgument(`${tag} is not allowed here`);
   }
   return decodeOwnedEntries(map, depth);
 }
 
 function decodeOwnedEntries(map: Record<string, unknown>, depth: number): DocumentData {
-  for (const key of Object.keys(map)) {
+  // Only values change, so the walk sees every key once, in order.
+  for (const key in map) {
     checkFieldName(key);
     map[key] = decodeOwned(map[key], depth + 1);
   }
@@ -299,14 +309,7 @@ function decodeOwnedEntries(map: Record<string, unknown>, depth: number): Docume
  * are decoded where they are instead of being copied, which halves what reading a stored document costs.
  */
 export function decodeParsedData(json: unknown): DocumentData {
-  if (!isMap(json)) throw invalidArgument('document data must be a map');
-  const keys = Object.keys(json);
-  if (keys.length === 1 && keys[0] === TAG_MAP) {
-    const inner = json[TAG_MAP];
-    if (!isMap(inner)) throw invalidArgument('malformed map');
-    return decodeOwnedEntries(inner as Record<string, unknown>, 0);
-  }
-  return decodeOwnedEntries(json as Record<string, unknown>, 0);
+  return decodeOwnedEntries(topLevelMap(json), 0);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -459,7 +462,8 @@ function toJson(value: Value, depth: number): Json {
   if (!isMap(value)) throw invalidArgument(`unsupported value of type ${typeof value}`);
   let out: { [key: string]: Json } | null = null;
   let dollar = false;
-  for (const key of Object.keys(value)) {
+  // Own keys only, as in `resolve` of a write: a map's prototype has no enumerable keys.
+  for (const key in value) {
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
     const inner = value[key]!;
     const encoded = toJson(inner, depth + 1);

@@ -25,6 +25,33 @@ export const MAX_BATCH_WRITES = 500;
  */
 export const MAX_WRITE_VALUES = 10_000;
 
+/**
+ * Values told apart as `valuesEqual` does. Texts, numbers, booleans and null are their own keys; only the
+ * others are keyed by `valueKey`, kept apart from them: an array near the value limit holds thousands of
+ * texts, which an arrayUnion of one element would otherwise each encode.
+ */
+class ValueSet {
+  private readonly plain = new Set<Value>();
+  private readonly keyed = new Set<string>();
+
+  constructor(values: readonly Value[]) {
+    for (const v of values) this.add(v);
+  }
+
+  has(value: Value): boolean {
+    return isPlain(value) ? this.plain.has(value) : this.keyed.has(valueKey(value));
+  }
+
+  add(value: Value): void {
+    if (isPlain(value)) this.plain.add(value);
+    else this.keyed.add(valueKey(value));
+  }
+}
+
+function isPlain(value: Value): boolean {
+  return value === null || typeof value !== 'object';
+}
+
 function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, serverNow: Timestamp): Value | undefined {
   switch (sentinel.kind) {
     case 'serverTimestamp':
@@ -33,19 +60,18 @@ function applySentinel(sentinel: FieldSentinel, previous: Value | undefined, ser
       return undefined;
     case 'arrayUnion': {
       const base = Array.isArray(previous) ? [...(previous as readonly Value[])] : [];
-      const present = new Set(base.map(valueKey));
+      const present = new ValueSet(base);
       for (const e of sentinel.elements) {
-        const key = valueKey(e);
-        if (present.has(key)) continue;
-        present.add(key);
+        if (present.has(e)) continue;
+        present.add(e);
         base.push(e);
       }
       return base;
     }
     case 'arrayRemove': {
       const base = Array.isArray(previous) ? (previous as readonly Value[]) : [];
-      const removed = new Set(sentinel.elements.map(valueKey));
-      return base.filter((b) => !removed.has(valueKey(b)));
+      const removed = new ValueSet(sentinel.elements);
+      return base.filter((b) => !removed.has(b));
     }
   }
 }
@@ -69,7 +95,9 @@ function resolve(
   if (!isMap(value)) return value as Value;
   const prevMap = isMap(previous) ? previous : undefined;
   let out: Record<string, Value> | null = null;
-  for (const key of Object.keys(value)) {
+  // A map's prototype is Object.prototype or null, which have no enumerable keys: `for…in` walks its own
+  // keys in their order, without the list of them that `Object.keys` would make for every map written.
+  for (const key in value) {
     const inner = value[key]!;
     const resolved = resolve(inner, prevMap?.[key], serverNow, false);
     // A field left undefined by code in the same process is dropped, as a map that changes would drop it.

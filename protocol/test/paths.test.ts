@@ -14,24 +14,31 @@ describe('document paths', () => {
   });
 
   it.each([
-    'trees',
-    'trees/',
-    'users/abc',
-    'trees/a b',
-    'trees/a.b',
-    'trees/../x',
-    'trees/t/persons',
-    'trees/t/photos/p',
-    'trees/t/persons/p/extra',
-    'trees/t/persons/',
-    `trees/${'x'.repeat(129)}`,
-    42,
-  ])('refuses %s with invalid-argument', (path) => {
+    ['trees', 'invalid tree id'],
+    ['trees/', 'invalid tree id'],
+    ['users/abc', 'a document path starts with "trees"'],
+    ['treesX/a', 'a document path starts with "trees"'],
+    ['trees/a b', 'invalid tree id'],
+    ['trees/a.b', 'invalid tree id'],
+    ['trees/../x', 'invalid tree id'],
+    ['trees//persons/p', 'invalid tree id'],
+    ['trees/t/', 'a document path has 2 or 4 segments'],
+    ['trees/t/persons', 'a document path has 2 or 4 segments'],
+    ['trees/t/photos/p', 'unknown sub-collection'],
+    ['trees/t//p', 'unknown sub-collection'],
+    ['trees/t/persons/p/extra', 'a document path has 2 or 4 segments'],
+    ['trees/t/persons/p/', 'a document path has 2 or 4 segments'],
+    ['trees/t/persons/', 'invalid document id'],
+    [`trees/${'x'.repeat(129)}`, 'invalid tree id'],
+    [`trees/t/persons/${'x'.repeat(129)}`, 'invalid document id'],
+    [42, 'a document path must be a string'],
+  ])('refuses %s with invalid-argument: %s', (path, message) => {
     expect(() => parseDocPath(path)).toThrow(StoreError);
     try {
       parseDocPath(path);
     } catch (e) {
       expect((e as StoreError).code).toBe('invalid-argument');
+      expect((e as StoreError).message).toBe(message);
     }
   });
 });

@@ -120,6 +120,8 @@ describe('ordering and sizes', () => {
 });
 
 describe('direct JSON writing', () => {
+  /** Any text a document may hold: every code unit but NUL. */
+  const storedText = fc.string({ unit: 'binary' }).map((t) => t.replaceAll('\u0000', ''));
   const value: fc.Arbitrary<Value> = fc.letrec<{ v: Value }>((tie) => ({
     v: fc.oneof(
       { depthSize: 'small' },
@@ -127,12 +129,22 @@ describe('direct JSON writing', () => {
       fc.boolean(),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.string(),
+      // Quotes, backslashes, controls, characters past the first plane (lone surrogates: see the table below).
+      storedText,
       fc.integer({ min: -1e12, max: 1e12 }).map((n) => Timestamp.fromMicros(n)),
       fc.array(tie('v'), { maxLength: 4 }),
       fc
-        .dictionary(fc.oneof(fc.string({ minLength: 1 }), fc.constantFrom('$ts', '$map', '$x')), tie('v'), {
-          maxKeys: 4,
-        })
+        .dictionary(
+          fc.oneof(
+            fc.string({ minLength: 1 }),
+            storedText.filter((k) => k.length > 0),
+            fc.constantFrom('$ts', '$map', '$x'),
+          ),
+          tie('v'),
+          {
+            maxKeys: 4,
+          },
+        )
         .filter((m) => !Object.hasOwn(m, '__proto__')),
     ),
   })).v;
@@ -149,6 +161,19 @@ describe('direct JSON writing', () => {
     ['holding a value that changes', withOwnProto({ n: 1 }, Timestamp.fromMicros(7)), '{"n":1,"__proto__":{"$ts":7}}'],
   ])('writes an own "__proto__" field as a field, %s', (_label, map, text) => {
     expect(encodeDataJson({ m: map })).toBe(`{"m":${text}}`);
+  });
+
+  it.each([
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate between letters', 'a\udfffb'],
+    ['a surrogate pair', 'x😀y'],
+    ['quotes and backslashes', 'il a dit "oui" \\ non'],
+    ['controls', '\u0001\u0007\b\f\n\r\t\u001f'],
+    ['line separators and DEL', '\u2028\u2029\u007f'],
+    ['accents', 'Aînée, « Lolo »'],
+  ])('writes %s as JSON would, in a value and in a field name', (_label, text) => {
+    const data: DocumentData = { [text]: text, list: [text], at: Timestamp.fromMicros(1) };
+    expect(encodeDataJson(data)).toBe(JSON.stringify(encodeData(data)));
   });
 
   it('writes exactly the text of the encoded tree', () => {

@@ -12,7 +12,7 @@ import {
   encodeWrite,
   serverTimestamp,
 } from '../src';
-import type { DocumentData, Write, WriteData } from '../src';
+import type { DocumentData, Value, Write, WriteData } from '../src';
 
 const now = Timestamp.fromMillis(1_000);
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -97,6 +97,15 @@ describe('applyWrite', () => {
     expect((data.stamped as WriteData).at).toBeInstanceOf(FieldSentinel);
   });
 
+  it('resolves the fields of a map without a prototype, and only its own fields', () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { at: serverTimestamp(), n: 1 });
+    const after = applyWrite(null, { op: 'set', path: P, data: { bare } as unknown as WriteData }, now)!;
+    expect(Object.entries(after.bare as DocumentData)).toEqual([
+      ['at', now],
+      ['n', 1],
+    ]);
+  });
+
   it('fails not-found when updating a missing document', () => {
     expect(() => applyWrite(null, { op: 'update', path: P, fields: { a: 1 } }, now)).toThrow(
       expect.objectContaining({ code: 'not-found' }) as never,
@@ -117,6 +126,28 @@ describe('applyWrite', () => {
     expect(union).toEqual({ l: [{ a: 1, b: 2 }, 0, 'x', '0', 1] });
     const removal = applyWrite(start, { op: 'update', path: P, fields: { l: arrayRemove({ b: 2, a: 1 }, '0') } }, now);
     expect(removal).toEqual({ l: [0, 'x'] });
+  });
+
+  it.each<[string, Value, Value]>([
+    ['a text and a timestamp', 't5', Timestamp.fromMicros(5)],
+    ['a text and a boolean', 'true', true],
+    ['a text and null', 'null', null],
+    ['a text and a number', '1', 1],
+    ['a text and an array', '[1]', [1]],
+    ['a text and a map', '{}', {}],
+    ['a number and an array', 1, [1]],
+  ])('keeps %s apart in array transforms', (_label, a, b) => {
+    const union = applyWrite({ l: [a] }, { op: 'update', path: P, fields: { l: arrayUnion(b, a) } }, now);
+    expect(union).toEqual({ l: [a, b] });
+    const removal = applyWrite({ l: [a, b] }, { op: 'update', path: P, fields: { l: arrayRemove(b) } }, now);
+    expect(removal).toEqual({ l: [a] });
+  });
+
+  it('finds equal timestamps, arrays and maps in array transforms', () => {
+    const start: DocumentData = { l: ['a', Timestamp.fromMicros(5), [1, 'b'], { x: [Timestamp.fromMicros(2)] }] };
+    const again = [Timestamp.fromMicros(5), [1, 'b'], { x: [Timestamp.fromMicros(2)] }, 'a'];
+    expect(applyWrite(start, { op: 'update', path: P, fields: { l: arrayUnion(...again) } }, now)).toEqual(start);
+    expect(applyWrite(start, { op: 'update', path: P, fields: { l: arrayRemove(...again) } }, now)).toEqual({ l: [] });
   });
 
   it('applies many dotted paths under one map, each landing once', () => {

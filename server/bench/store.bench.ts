@@ -3,7 +3,8 @@
  * - delivery of a write to the other listeners of its tree, 200 clients listening to 50 trees
  *   (budget p50 ≤ 2 ms, p99 ≤ 10 ms), against a bare WebSocket echo round trip;
  * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction,
- *   and for information a batch of 400 deletes;
+ *   and for information a batch of 400 deletes, and one of 400 persons named by random ids as the app names
+ *   them, into a tree that already holds 20,000;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
@@ -11,6 +12,7 @@
  * Prints medians, p99 and ratios. `tsx store.bench.ts batch` runs only the parts without a server process.
  */
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +46,8 @@ const BATCH_OPS = 400;
 const BATCH_RUNS = 40;
 const ECHOES = 2000;
 const LARGE_ARRAY_RUNS = 40;
+/** Persons already in the tree when batches with random ids are timed. */
+const RANDOM_ID_TREE_PERSONS = 20_000;
 /** Room left for the person's other fields under the per-write value limit. */
 const LARGE_ARRAY_LENGTH = MAX_WRITE_VALUES - 100;
 
@@ -355,6 +359,18 @@ async function timeDeleteBatches(engine: StoreEngine): Promise<Figures> {
   );
 }
 
+/**
+ * Batches of 400 persons with random version-4 UUIDs, as the app names persons, into a tree that already
+ * holds RANDOM_ID_TREE_PERSONS: the ids of `timeBatches` follow each other and land side by side in the
+ * index of paths, these land all over it.
+ */
+async function timeRandomIdBatches(engine: StoreEngine): Promise<Figures> {
+  const store = await storeWithTree(engine);
+  const batch = () => Array.from({ length: BATCH_OPS }, () => person('t', randomUUID()));
+  for (let k = 0; k < RANDOM_ID_TREE_PERSONS / BATCH_OPS; k++) await store.commit(BENCH_USER, `seed-${k}`, batch());
+  return timeCommits(store, 'random', BATCH_RUNS, batch);
+}
+
 interface LargeArrayFigures {
   readonly otherField: Figures;
   readonly unionOne: Figures;
@@ -383,6 +399,7 @@ async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigu
 interface SqliteFigures {
   readonly store: Figures;
   readonly deletes: Figures;
+  readonly randomIds: Figures;
   readonly raw: Figures;
   readonly largeArray: LargeArrayFigures;
 }
@@ -394,6 +411,7 @@ async function batchBenchmark(): Promise<SqliteFigures> {
     const store = await timeBatches(engine);
     const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
+    const randomIds = await timeRandomIdBatches(engine);
     await engine.close();
 
     const raw = new DatabaseSync(join(dir, 'raw.db'));
@@ -411,7 +429,13 @@ async function batchBenchmark(): Promise<SqliteFigures> {
       if (run >= 5) rawTimes.push(performance.now() - t0);
     }
     raw.close();
-    return { store, deletes, raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) }, largeArray };
+    return {
+      store,
+      deletes,
+      randomIds,
+      raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) },
+      largeArray,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -472,6 +496,9 @@ console.log(
     `ratio to raw p50 ×${(batch.store.p50 / batch.raw.p50).toFixed(1)}`,
 );
 console.log(`  400-delete batch commit (SQLite)    ${figures(batch.deletes)}  (no budget)`);
+console.log(
+  `  400-operation batch, random ids, into ${RANDOM_ID_TREE_PERSONS} persons (SQLite) ${figures(batch.randomIds)}  (no budget)`,
+);
 printLargeArray('SQLite', batch.largeArray);
 if (postgres) {
   console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);

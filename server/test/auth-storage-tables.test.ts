@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../src/auth/account-records';
+import { newUserRecord, type UserRecord } from '../src/auth/account-records';
 import { SqlAccountStore } from '../src/auth/sql-account-store';
 import { PhotoObjects } from '../src/storage/photo-objects';
 import { PostgresEngine } from '../src/store/postgres-engine';
@@ -9,22 +9,8 @@ import { createTestDatabase, requirePostgres } from './pg';
 
 const postgres = requirePostgres();
 
-function user(uid: string, fields: Partial<UserRecord> = {}): UserRecord {
-  return {
-    uid,
-    email: null,
-    emailKey: null,
-    passwordHash: null,
-    displayName: null,
-    anonymous: false,
-    googleSub: null,
-    disabled: false,
-    createdAt: 1_700_000_000_000,
-    lastSignInAt: 1_700_000_000_000,
-    tokensValidAfter: 0,
-    ...fields,
-  };
-}
+const user = (uid: string, fields: Partial<UserRecord> = {}): UserRecord =>
+  newUserRecord(uid, 1_700_000_000_000, fields);
 
 /** The accounts and photo tables behave the same on both engines. */
 function describeTables(name: string, open: () => Promise<{ engine: StoreEngine; drop(): Promise<void> }>) {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, describe } from 'vitest';
 
 /** The PostgreSQL suites need TEST_DATABASE_URL; in CI its absence is a failure, elsewhere a skip. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL;
@@ -30,4 +31,23 @@ export async function createTestDatabase(): Promise<{ readonly url: string; drop
       await c.end();
     },
   };
+}
+
+/**
+ * Runs a file's suites under "PostgreSQL" where the PostgreSQL suites run at all; `database` makes each call
+ * a fresh database and gives its address, every one dropped once the file's tests are done.
+ */
+export function describeOnPostgres(suites: (database: () => Promise<string>) => void): void {
+  const enabled = requirePostgres();
+  const databases: { drop(): Promise<void> }[] = [];
+  afterAll(async () => {
+    for (const d of databases) await d.drop();
+  });
+  describe.skipIf(!enabled)('PostgreSQL', () =>
+    suites(async () => {
+      const db = await createTestDatabase();
+      databases.push(db);
+      return db.url;
+    }),
+  );
 }

@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROTOCOL_VERSION, StoreError, Timestamp, arrayUnion } from '@tandaro/protocol';
+import { PROTOCOL_VERSION, Timestamp, arrayUnion } from '@tandaro/protocol';
 import type { Write } from '@tandaro/protocol';
-import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
 import { DAY_MS, ManualClock, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
-
-async function refusal(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'accepted';
-}
+import { refusal, startSuiteServer } from './store-suite-server';
 
 /**
  * Attacks a hostile user made on the running store, each as it was sent: the server must refuse or
@@ -29,11 +19,7 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
     const tree = () => `attack-${++seq}`;
 
     beforeAll(async () => {
-      server = await startTestServer({
-        ...(await options()),
-        clock: clock.now,
-        limits: { burst: 10_000, perSecond: 10_000 },
-      });
+      server = await startSuiteServer(await options(), clock);
       owner = await StoreClient.connect(server.wsUrl, await server.signToken('owner'));
     });
 
@@ -164,12 +150,21 @@ export function describeStoreAttacks(engine: string, options: () => Promise<Test
 
       it('one stored document that no longer decodes fails neither its collection nor its deletion', async () => {
         const t = tree();
-        await owner.commit([setTree(t, 'owner'), setPerson(t, 'good', 'owner')]);
+        const other = tree();
+        await owner.commit([setTree(t, 'owner'), setPerson(t, 'good', 'owner'), setTree(other, 'owner')]);
+        const marker = owner.listen({ kind: 'query', query: { collection: `trees/${other}/persons`, filters: [] } });
+        await marker.stream.until((docs) => docs.length === 0);
         // Nesting past the depth limit, as twenty updates under the old encoding of "$" names left it.
         const poisoned = `{"a":${'{"b":'.repeat(30)}1${'}'.repeat(30)}}`;
         await server.server.engine.transaction([], (tx) =>
           tx.putDocuments([{ path: `trees/${t}/persons/bad`, data: {}, json: poisoned }], Timestamp.fromMillis(0)),
         );
+        // An older release left such a row long before anyone listened, but a store may take its own commits
+        // into live results after the fact, in commit order (PostgreSQL does, from their announcements): a
+        // later write showing in a live result means the planted row has been taken in too.
+        await owner.commit([setPerson(other, 'marker', 'owner')]);
+        await marker.stream.until((docs) => docs.length === 1);
+        owner.unlisten(marker.id);
         const persons = { collection: `trees/${t}/persons`, filters: [] };
         expect((await owner.query(persons)).map((d) => d.path.split('/').at(-1)).sort()).toEqual(['bad', 'good']);
         expect(await owner.count(persons)).toBe(2);

@@ -3,30 +3,20 @@ import WebSocket from 'ws';
 import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
-  StoreError,
   Timestamp,
   arrayRemove,
   arrayUnion,
   deleteField,
   serverTimestamp,
 } from '@tandaro/protocol';
-import type { Doc, Query, Write } from '@tandaro/protocol';
+import type { Doc, Query, StoreError, Write } from '@tandaro/protocol';
 import { startTestServer } from '../src/testing';
 import type { TestServer, TestServerOptions } from '../src/testing';
 import { DAY_MS, ManualClock, acceptInvitation, invite, setPerson, setTree } from './fixtures';
 import { StoreClient } from './store-client';
+import { refusal, startSuiteServer } from './store-suite-server';
 
 const ids = (docs: readonly Doc[]) => docs.map((d) => d.path.split('/').at(-1));
-
-async function refusal(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'accepted';
-}
 
 /**
  * The document store's contract, run against one engine. `options` picks the engine; each call gets a
@@ -44,11 +34,7 @@ export function describeStoreConformance(engine: string, options: () => Promise<
     const tree = () => `tree-${++seq}`;
 
     beforeAll(async () => {
-      server = await startTestServer({
-        ...(await options()),
-        clock: clock.now,
-        limits: { burst: 10_000, perSecond: 10_000 },
-      });
+      server = await startSuiteServer(await options(), clock);
       const connect = async (uid: string) => StoreClient.connect(server.wsUrl, await server.signToken(uid));
       [owner, editor, viewer, stranger] = await Promise.all([
         connect('owner'),

@@ -4,6 +4,7 @@ import { CloudStore } from '../../src/cloud/cloud-store';
 import type { SocketFactory } from '../../src/cloud/seams';
 import { createPhotoCache } from '../../src/data/photo-cache';
 import { TreeRepository, type PhotoObjects } from '../../src/data/tree-repository';
+import { PASSWORD } from './screens';
 
 const noPhotos: PhotoObjects = {
   upload: () => Promise.reject(new Error('no photos from the test side')),
@@ -43,4 +44,24 @@ export async function signInFromNode(
       auth.dispose();
     },
   };
+}
+
+/**
+ * Lets `write` write as the account from Node, and closes the member once the server holds every write:
+ * what `write` gives back. `clock` as for `signInFromNode`.
+ */
+export async function writeFromNode<T>(
+  serverUrl: string,
+  email: string,
+  write: (member: NodeMember) => T | Promise<T>,
+  clock?: () => number,
+): Promise<T> {
+  const member = await signInFromNode(serverUrl, email, PASSWORD, clock);
+  try {
+    const result = await write(member);
+    await member.store.waitForPendingWrites();
+    return result;
+  } finally {
+    member.close();
+  }
 }

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The password of every account the tests make. */
+export const PASSWORD = 'motdepasse-solide';
+
 let seq = 0;
 /** An address no other test of this run uses. */
 export function freshEmail(who: string): string {
@@ -68,6 +71,34 @@ export async function createTree(page: Page, name: string): Promise<string> {
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(page).toHaveURL(/\/app\/arbre\/[0-9a-f-]{36}$/);
   return page.url().split('/').pop()!;
+}
+
+/**
+ * Registers a new account on the page and creates a tree there: the account's address (made from the first
+ * name) and the tree's id.
+ */
+export async function registerWithTree(
+  page: Page,
+  name: string,
+  treeName: string,
+): Promise<{ readonly email: string; readonly treeId: string }> {
+  const who = name
+    .split(' ')[0]!
+    .normalize('NFD')
+    .replace(/[^A-Za-z]/g, '')
+    .toLowerCase();
+  const email = freshEmail(who || 'membre');
+  await registerByEmail(page, name, email, PASSWORD);
+  return { email, treeId: await createTree(page, treeName) };
+}
+
+/** Joins a tree by an invitation pasted into the trees screen's prompt, and waits for the tree's screen. */
+export async function joinByInvitation(page: Page, invitation: string, treeId: string): Promise<void> {
+  await page.getByRole('button', { name: "J'ai reçu une invitation" }).click();
+  await promptField(page).fill(invitation);
+  // A grown message field lies over the dialog's buttons; the click goes to the button itself.
+  await page.getByRole('button', { name: 'Valider' }).dispatchEvent('click');
+  await expect(page).toHaveURL(new RegExp(`/app/arbre/${treeId}$`));
 }
 
 /** What the tests use of an Ionic sheet modal element. */

@@ -320,36 +320,38 @@ export class TreeRepository {
             : graph.withChanges(changes);
         subscriber.next(graph);
       };
-      const personSub = this.retrying(() => followStream(this.persons(treeId))).subscribe({
-        next: (event) => {
-          const changes = recordsAfter(persons, event);
-          // Made from the records' own list, which later events bring up to date: a look-up reads what the
-          // graph last showed.
-          this.rawPersonData.set(treeId, new SnapshotData(persons.documents()));
-          personsIn = true;
-          emit(
-            changes && {
-              persons: changes.changed,
-              removedPersonIds: changes.removedIds,
-              ...(changes.places === null ? {} : { personPlaces: changes.places }),
-            },
-          );
-        },
-        error: (e: unknown) => subscriber.error(e),
+      // Each collection says what its event changed of the graph, and that it has arrived.
+      const follow = <T extends { readonly id: string }>(
+        collection: CollectionReference,
+        records: SnapshotRecords<T>,
+        graphChanges: (changes: RecordChanges<T> | null) => GraphChanges | null,
+      ) =>
+        this.retrying(() => followStream(collection)).subscribe({
+          next: (event) => emit(graphChanges(recordsAfter(records, event))),
+          error: (e: unknown) => subscriber.error(e),
+        });
+      const personSub = follow(this.persons(treeId), persons, (changes) => {
+        // Made from the records' own list, which later events bring up to date: a look-up reads what the
+        // graph last showed.
+        this.rawPersonData.set(treeId, new SnapshotData(persons.documents()));
+        personsIn = true;
+        return (
+          changes && {
+            persons: changes.changed,
+            removedPersonIds: changes.removedIds,
+            ...(changes.places === null ? {} : { personPlaces: changes.places }),
+          }
+        );
       });
-      const unionSub = this.retrying(() => followStream(this.unions(treeId))).subscribe({
-        next: (event) => {
-          const changes = recordsAfter(unions, event);
-          unionsIn = true;
-          emit(
-            changes && {
-              unions: changes.changed,
-              removedUnionIds: changes.removedIds,
-              ...(changes.places === null ? {} : { unionPlaces: changes.places }),
-            },
-          );
-        },
-        error: (e: unknown) => subscriber.error(e),
+      const unionSub = follow(this.unions(treeId), unions, (changes) => {
+        unionsIn = true;
+        return (
+          changes && {
+            unions: changes.changed,
+            removedUnionIds: changes.removedIds,
+            ...(changes.places === null ? {} : { unionPlaces: changes.places }),
+          }
+        );
       });
       return () => {
         personSub.unsubscribe();

@@ -61,6 +61,14 @@ async function newTree(store: CloudStore, uid: string): Promise<string> {
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
+/** A live view of a tree's persons, as the tree screen holds one: the collection and what the view showed. */
+function watchPersons(store: CloudStore, treeId: string) {
+  const persons = store.collection(`trees/${treeId}/persons`);
+  const seen = new Recorder<QuerySnapshot>();
+  persons.onSnapshot(seen.next, seen.error);
+  return { persons, seen };
+}
+
 describe('writes and one-time reads', () => {
   it('set, update with dotted paths and sentinels, delete and batches reach the server as written', async () => {
     const store = client('u1');
@@ -215,9 +223,7 @@ describe('live results', () => {
   it('show own writes at once, before the server acknowledges them, then the server values', async () => {
     const store = client('u1');
     const treeId = await newTree(store, 'u1');
-    const persons = store.collection(`trees/${treeId}/persons`);
-    const seen = new Recorder<QuerySnapshot>();
-    persons.onSnapshot(seen.next, seen.error);
+    const { persons, seen } = watchPersons(store, treeId);
     await seen.waitFor((s) => s.empty);
 
     let acknowledged = false;
@@ -252,9 +258,7 @@ describe('live results', () => {
     await joinTree(owner, treeId, 'v1', 'viewer');
 
     const viewer = client('v1');
-    const persons = viewer.collection(`trees/${treeId}/persons`);
-    const seen = new Recorder<QuerySnapshot>();
-    persons.onSnapshot(seen.next, seen.error);
+    const { persons, seen } = watchPersons(viewer, treeId);
     const first = await seen.waitFor((s) => s.size === 1);
 
     const refused = viewer
@@ -413,9 +417,7 @@ describe('without the server', () => {
       const store = openClient(own, 'u1');
       clients.push(store);
       const treeId = await newTree(store, 'u1');
-      const persons = store.collection(`trees/${treeId}/persons`);
-      const seen = new Recorder<QuerySnapshot>();
-      persons.onSnapshot(seen.next, seen.error);
+      const { persons, seen } = watchPersons(store, treeId);
       await seen.waitFor((s) => s.empty && !s.metadata.fromCache);
       await own.close();
 
@@ -439,9 +441,7 @@ describe('without the server', () => {
     const store = openClient(own, 'u1');
     clients.push(store);
     const treeId = await newTree(store, 'u1');
-    const persons = store.collection(`trees/${treeId}/persons`);
-    const seen = new Recorder<QuerySnapshot>();
-    persons.onSnapshot(seen.next, seen.error);
+    const { persons, seen } = watchPersons(store, treeId);
     await seen.waitFor((s) => s.empty && !s.metadata.fromCache);
     await own.close();
     void persons

@@ -1,48 +1,29 @@
 import { StoreError } from '@tandaro/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudStore } from '../../src/cloud/cloud-store';
+import type { CloudStore } from '../../src/cloud/cloud-store';
 import { MemoryPendingWrites } from '../../src/cloud/pending-writes';
 import { storeSocketUrl } from '../../src/cloud/store-connection';
 import { FakeSocket } from './support/fake-socket';
+import { acceptSocket, fakeSocketStore, flush } from './support/fake-socket-store';
 import { ManualTimers } from './support/manual-timers';
 
-/** Lets promise chains (token provider, socket handlers) run to their end. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 function setup(tokens: (string | null)[] = ['tok-a']) {
-  FakeSocket.instances = [];
   const timers = new ManualTimers();
   const asked: number[] = [];
   const pendingWrites = new MemoryPendingWrites();
   let batch = 0;
-  const store = new CloudStore({
-    serverUrl: 'http://example.test',
-    WebSocket: FakeSocket,
+  const { store } = fakeSocketStore({
+    timers,
     getToken: () => {
       asked.push(timers.now);
       return Promise.resolve(tokens.length > 1 ? tokens.shift()! : tokens[0]!);
     },
     pendingWrites,
-    timers,
-    random: () => 0,
-    clock: () => 1_000,
     newBatchId: () => `b${++batch}`,
     heartbeatMs: 25_000,
     pongTimeoutMs: 10_000,
   });
   return { store, timers, asked, pendingWrites };
-}
-
-async function connect(uid = 'u1'): Promise<FakeSocket> {
-  await flush();
-  const socket = FakeSocket.last;
-  socket.open();
-  const auth = socket.sentOf('auth').at(-1)!;
-  socket.receive({ type: 'authed', id: auth.id, uid, anonymous: false });
-  await flush();
-  return socket;
 }
 
 let current: CloudStore | undefined;
@@ -81,7 +62,7 @@ describe('the store connection', () => {
   it('reconnects after growing, capped delays, asking for a token each time, and re-sends listens and batches', async () => {
     const { store, timers, asked } = setup();
     current = store;
-    const first = await connect();
+    const first = await acceptSocket();
     store.doc('trees/t1').onSnapshot(() => {});
     void store
       .doc('trees/t1')
@@ -99,7 +80,7 @@ describe('the store connection', () => {
     // random() is 0 here: half of 500 ms doubling, capped at 30 s.
     expect(delays).toEqual([250, 500, 1000, 2000, 4000, 8000, 15_000, 15_000]);
     expect(asked).toHaveLength(9);
-    const again = await connect();
+    const again = await acceptSocket();
     expect(again.sentOf('listen')).toHaveLength(1);
     expect(again.sentOf('commit')).toEqual([{ ...commit, id: again.sentOf('commit')[0]!.id }]);
     expect(again.sentOf('commit')[0]!.batchId).toBe('b1');
@@ -131,11 +112,11 @@ describe('the store connection', () => {
       () => {},
       (e) => errors.push(e),
     );
-    const first = await connect();
+    const first = await acceptSocket();
     first.receive({ type: 'failed', id: first.sentOf('listen')[0]!.id, code: 'unauthenticated', message: 'expired' });
     await flush();
     expect(first.closedByClient).toBe(true);
-    const second = await connect();
+    const second = await acceptSocket();
     expect(second.sentOf('auth')[0]).toMatchObject({ token: 't2' });
     expect(second.sentOf('listen')).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -144,7 +125,7 @@ describe('the store connection', () => {
   it('gives up a link whose pongs stop coming', async () => {
     const { store, timers } = setup();
     current = store;
-    const socket = await connect();
+    const socket = await acceptSocket();
     timers.advance(25_000);
     expect(socket.sentOf('ping')).toHaveLength(1);
     socket.receive({ type: 'pong', id: socket.sentOf('ping')[0]!.id, now: 0 });
@@ -158,7 +139,7 @@ describe('the store connection', () => {
   it('sends a batch only on a connection signed in as the user who made it', async () => {
     const { store } = setup(['tok-a', 'tok-b', 'tok-a']);
     current = store;
-    const asA = await connect('a');
+    const asA = await acceptSocket('a');
     store.doc('trees/t1').onSnapshot(() => {});
     asA.drop();
     await flush();
@@ -174,14 +155,14 @@ describe('the store connection', () => {
         socket.receive({ type: 'snapshot', id: listen.id, docs: [{ path: 'trees/t1', data: { name: 'server' } }] });
       }
     };
-    const asB = await connect('b');
+    const asB = await acceptSocket('b');
     serverState(asB);
     await flush();
     expect(asB.sentOf('commit')).toEqual([]);
     // A's offline write shows to A at once; once B is confirmed, B sees the server's state without it.
     expect(seen).toEqual(['by a', 'server']);
     store.reauthenticate();
-    const backAsA = await connect('a');
+    const backAsA = await acceptSocket('a');
     serverState(backAsA);
     await flush();
     expect(backAsA.sentOf('commit')).toHaveLength(1);
@@ -193,7 +174,7 @@ describe('a network coming back', () => {
   it('reconnects at once instead of waiting out the pause, and only while waiting', async () => {
     const { store } = setup();
     current = store;
-    await connect();
+    await acceptSocket();
     // Several failures in a row: the next attempt would be many seconds away.
     for (let i = 0; i < 4; i++) {
       FakeSocket.last.drop();
@@ -202,7 +183,7 @@ describe('a network coming back', () => {
     expect(store.serverReachable).toBe(false);
     const before = FakeSocket.instances.length;
     store.networkRestored();
-    await connect();
+    await acceptSocket();
     expect(FakeSocket.instances.length).toBe(before + 1);
     expect(store.serverReachable).toBe(true);
     store.networkRestored();
@@ -225,7 +206,7 @@ describe('refusals', () => {
       .doc('trees/t1')
       .set({ name: 'A' })
       .then(() => (done = true));
-    const socket = await connect();
+    const socket = await acceptSocket();
     const [listen] = socket.sentOf('listen');
     const [commit] = socket.sentOf('commit');
     socket.receive({ type: 'failed', id: listen!.id, code: 'resource-exhausted', message: 'slow down' });
@@ -252,18 +233,11 @@ describe('refusals', () => {
       .catch(() => {});
     await first.ready;
     await first.close();
-    FakeSocket.instances = [];
-    const second = new CloudStore({
-      serverUrl: 'http://example.test',
-      WebSocket: FakeSocket,
-      getToken: () => Promise.resolve('tok'),
-      pendingWrites,
-      timers: new ManualTimers(),
-    });
+    const { store: second } = fakeSocketStore({ pendingWrites });
     current = second;
     const orphans: [string, string][] = [];
     second.onOrphanRejected((error, batchId) => orphans.push([error.code, batchId]));
-    const socket = await connect();
+    const socket = await acceptSocket();
     const [commit] = socket.sentOf('commit');
     expect(commit!.batchId).toBe('b1');
     socket.receive({ type: 'failed', id: commit!.id, code: 'permission-denied', message: 'no' });
@@ -278,7 +252,7 @@ describe('reads without a server', () => {
   it('fail unavailable from the server, and fall back on the last known result by default', async () => {
     const { store } = setup();
     current = store;
-    const socket = await connect();
+    const socket = await acceptSocket();
     const read = store.doc('trees/t1').get({ source: 'server' });
     await flush();
     const get = socket.sentOf('get')[0]!;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../src/cloud/cloud-store';
 import { MemoryDocumentCache } from '../../src/cloud/document-cache';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
-import { acceptAsU1, fakeSocketStore, flush } from './support/fake-socket-store';
+import { acceptSocket, fakeSocketStore, flush } from './support/fake-socket-store';
 import type { ManualTimers } from './support/manual-timers';
 
 function open(cache?: MemoryDocumentCache): { store: CloudStore; timers: ManualTimers } {
@@ -29,7 +29,7 @@ describe('live results sent as deltas', () => {
   it('applies each delta to the whole result and hands out the untouched documents as the same objects', async () => {
     const { store } = open();
     current = store;
-    const socket = await acceptAsU1();
+    const socket = await acceptSocket();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -61,7 +61,7 @@ describe('live results sent as deltas', () => {
   it('asks for the whole result again when a delta does not fit what it holds, and never shows it', async () => {
     const { store } = open();
     current = store;
-    const socket = await acceptAsU1();
+    const socket = await acceptSocket();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -86,7 +86,7 @@ describe('live results sent as deltas', () => {
   it('resumes from the version it holds after a lost connection', async () => {
     const { store, timers } = open();
     current = store;
-    const socket = await acceptAsU1();
+    const socket = await acceptSocket();
     const seen = listen(store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -103,7 +103,7 @@ describe('live results sent as deltas', () => {
     socket.drop();
     await flush();
     timers.advance(timers.waiting[0]!);
-    const again = await acceptAsU1();
+    const again = await acceptSocket();
     const relisten = again.sentOf('listen')[0]!;
     expect(relisten.resume).toBe('e.2');
     // Nothing changed meanwhile: the server confirms the version, and the view is live again.
@@ -117,7 +117,7 @@ describe('live results sent as deltas', () => {
     const cache = new MemoryDocumentCache();
     const first = open(cache);
     current = first.store;
-    const socket = await acceptAsU1();
+    const socket = await acceptSocket();
     listen(first.store);
     await flush();
     const id = socket.sentOf('listen')[0]!.id;
@@ -140,7 +140,7 @@ describe('live results sent as deltas', () => {
     // Shown from the device at once, before any server answers.
     expect(ids(seen[0])).toEqual(['a:5']);
     expect(seen[0]!.metadata.fromCache).toBe(true);
-    const again = await acceptAsU1();
+    const again = await acceptSocket();
     expect(again.sentOf('listen')[0]!.resume).toBe('e.2');
   });
 });

@@ -13,7 +13,7 @@ import { MemoryDocumentCache } from '../../src/cloud/document-cache';
 import type { FollowEvent } from '../../src/cloud/query-follower';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
 import type { FakeSocket } from './support/fake-socket';
-import { acceptAsU1, fakeSocketStore, flush } from './support/fake-socket-store';
+import { acceptSocket, fakeSocketStore, flush } from './support/fake-socket-store';
 import type { ManualTimers } from './support/manual-timers';
 
 const PERSONS = 'trees/t/persons';
@@ -36,7 +36,7 @@ async function connected(
     cacheSaveDelayMs: SAVE_DELAY,
   });
   current = store;
-  return { store, socket: await acceptAsU1(), timers };
+  return { store, socket: await acceptSocket(), timers };
 }
 
 /** What a follower makes of its events, with each whole result it was handed and how it read then. */

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChildLink, Person, Union, type FamilyGraph } from '../../src/domain';
 import { EditRefusal } from '../../src/data/person-edits';
-import { Harness, record, until, type Client } from './support/harness';
+import { Harness, record, settled, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
   h = await Harness.start();
 });
 afterAll(() => h.close());
-
-const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 
 async function treeWith(c: Client, persons: string[], demo = false): Promise<string> {
   const treeId = c.repo.createTree(c.uid, 'Essai', demo ? new Date(Date.now() + 3_600_000) : null);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Person } from '../../src/domain';
 import { WriteBatch } from '../../src/cloud';
 import { DEMO_TREE_NAME } from '../../src/data/tree-repository';
-import { Harness, next, until, type Client } from './support/harness';
+import { Harness, next, settled, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,7 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 const asset = readFileSync(new URL('../../src/assets/data/famille-reference.json', import.meta.url), 'utf8');
 
 describe('createTree and renameTree', () => {

@@ -2,7 +2,7 @@ import { StoreError, Timestamp } from '@tandaro/protocol';
 import { catchError, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Person } from '../../src/domain';
-import { Harness, next, record, until, type Client } from './support/harness';
+import { Harness, next, record, settled, until, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,9 +15,9 @@ async function sharedTree(alice: Client, bob: Client, role: 'viewer' | 'editor')
   const treeId = alice.repo.createTree(alice.uid, 'Partagé');
   alice.repo.addPerson(treeId, alice.uid, new Person({ id: 'pa', givenName: 'Awa' }));
   alice.repo.addPerson(treeId, alice.uid, new Person({ id: 'pb', givenName: 'Bintou' }));
-  await until(() => alice.store.pendingCount === 0);
+  await settled(alice);
   const code = alice.repo.createInvitation(treeId, alice.uid, 'pb', role);
-  await until(() => alice.store.pendingCount === 0);
+  await settled(alice);
   await bob.repo.acceptInvitation(bob.uid, code);
   return treeId;
 }
@@ -34,7 +34,7 @@ describe('tree and graph streams', () => {
       canInvite: true,
       expiresAt: null,
     });
-    await until(() => a.store.pendingCount === 0);
+    await settled(a);
     const graphs = record(a.repo.graph(treeId));
     await until(() => graphs.values.length > 0);
     expect(graphs.values[0]!.persons.size).toBe(0);
@@ -51,7 +51,7 @@ describe('tree and graph streams', () => {
     const a = h.client('alice-2');
     const treeId = a.repo.createTree(a.uid, 'Bruit');
     a.repo.addPerson(treeId, a.uid, new Person({ id: 'good', givenName: 'Awa' }));
-    await until(() => a.store.pendingCount === 0);
+    await settled(a);
     // Another client's records: a name that is a number, a union whose members are a text.
     await h.seed({
       [`trees/${treeId}/persons/bad`]: { given_name: 42 },
@@ -70,7 +70,7 @@ describe('tree and graph streams', () => {
     const demo = a.repo.createTree(a.uid, 'beta (démo)', inAnHour);
     a.repo.createTree(a.uid, 'Zoé');
     a.repo.createTree(a.uid, 'alpha');
-    await until(() => a.store.pendingCount === 0);
+    await settled(a);
     const names = async () => (await next(a.repo.myTrees(a.uid), (l) => l.length > 0)).map((t) => t.name);
     expect(await names()).toEqual(['alpha', 'beta (démo)', 'Zoé']);
     a.offsetMs = 2 * 3_600_000;
@@ -88,7 +88,7 @@ describe('permission retries', () => {
     const treeId = alice.repo.createTree(alice.uid, 'Rejoindre');
     alice.repo.addPerson(treeId, alice.uid, new Person({ id: 'pb', givenName: 'Bob' }));
     const code = alice.repo.createInvitation(treeId, alice.uid, 'pb', 'viewer');
-    await until(() => alice.store.pendingCount === 0);
+    await settled(alice);
     bob.scheduler.onWait = async (attempt) => {
       if (attempt === 5) await bob.repo.acceptInvitation(bob.uid, code);
     };
@@ -101,7 +101,7 @@ describe('permission retries', () => {
     const alice = h.client('alice-5');
     const carol = h.client('carol-5');
     const treeId = alice.repo.createTree(alice.uid, 'Fermé');
-    await until(() => alice.store.pendingCount === 0);
+    await settled(alice);
     const graph = record(carol.repo.graph(treeId));
     await until(() => graph.error !== undefined);
     expect(graph.error).toBeInstanceOf(StoreError);
@@ -139,7 +139,7 @@ describe('two members on one server', () => {
     await until(() => graphs.values.at(-1)!.person('pa')?.givenName === 'Awa');
     // The record the viewer claimed stays theirs to change.
     bob.repo.updatePerson(treeId, graphs.values.at(-1)!.person('pb')!.with({ notes: 'moi' }));
-    await until(() => bob.store.pendingCount === 0);
+    await settled(bob);
     expect((await h.stored(`trees/${treeId}/persons/pb`))?.['notes']).toBe('moi');
     expect(errors.values).toHaveLength(1);
     graphs.sub.unsubscribe();

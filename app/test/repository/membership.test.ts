@@ -2,15 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Person } from '../../src/domain';
 import { InvitationFailure } from '../../src/data/invitations';
 import { invitationMessage } from '../../src/features/tree/access/invitation-message';
-import { Harness, next, record, until, type Client } from './support/harness';
+import { Harness, next, record, settled, until, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
   h = await Harness.start();
 });
 afterAll(() => h.close());
-
-const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 
 async function invitingTree(owner: Client, persons = ['pa', 'pb', 'pc']) {
   const treeId = owner.repo.createTree(owner.uid, 'Famille Sow');

@@ -4,7 +4,7 @@ import { StorageError, type StorageErrorCode } from '../../src/cloud/storage-err
 import { Person } from '../../src/domain';
 import { PhotoFailure } from '../../src/data/photo-failure';
 import type { PhotoObjects } from '../../src/data/tree-repository';
-import { Harness, until, type Client } from './support/harness';
+import { Harness, settled, type Client } from './support/harness';
 import { wellFormedJpeg } from '../../../server/src/testing';
 
 let h: Harness;
@@ -31,8 +31,6 @@ function objects(uid: string): PhotoObjects & { downloads: number } {
 
 /** A JPEG as far as the server looks: its structure, then filler. */
 const jpeg = (size: number, fill: number): Uint8Array => wellFormedJpeg(size, fill);
-
-const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 
 async function treeWithPerson(c: Client): Promise<string> {
   const treeId = c.repo.createTree(c.uid, 'Portraits');

@@ -2,7 +2,7 @@ import type { Timestamp } from '@tandaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChildLink, FamilyGraph, Person } from '../../src/domain';
 import { TRASH_RETENTION_MILLIS } from '../../src/data/trash-entry';
-import { Harness, next, record, until, type Client } from './support/harness';
+import { Harness, next, record, settled, type Client } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const settled = (c: Client) => until(() => c.store.pendingCount === 0);
 const graphWhere = (c: Client, treeId: string, test?: (g: FamilyGraph) => boolean) => h.graph(c, treeId, test);
 
 /** Parent p with spouse s and child k, in one tree of c's. */

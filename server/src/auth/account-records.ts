@@ -15,6 +15,24 @@ export interface UserRecord {
   readonly tokensValidAfter: number;
 }
 
+/** A new account made at `at`: nothing set but what `fields` give, signed in from its creation. */
+export function newUserRecord(uid: string, at: number, fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    uid,
+    email: null,
+    emailKey: null,
+    passwordHash: null,
+    displayName: null,
+    anonymous: false,
+    googleSub: null,
+    disabled: false,
+    createdAt: at,
+    lastSignInAt: at,
+    tokensValidAfter: 0,
+    ...fields,
+  };
+}
+
 export type UserPatch = Partial<Omit<UserRecord, 'uid' | 'createdAt'>>;
 
 export interface RefreshTokenRecord {

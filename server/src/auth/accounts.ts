@@ -1,5 +1,5 @@
 import type { AuthProvider, IdTokenGrant, PublicUser, Session } from '@tandaro/protocol';
-import type { AccountStore, UserRecord } from './account-records';
+import { newUserRecord, type AccountStore, type UserRecord } from './account-records';
 import { AuthError } from './auth-error';
 import { FailureLimiter } from './failure-limiter';
 import { ID_TOKEN_TTL_SECONDS } from './id-token';
@@ -160,21 +160,7 @@ export class Accounts {
   }
 
   private newUser(fields: Partial<UserRecord>): UserRecord {
-    const now = this.clock();
-    return {
-      uid: newUid(),
-      email: null,
-      emailKey: null,
-      passwordHash: null,
-      displayName: null,
-      anonymous: false,
-      googleSub: null,
-      disabled: false,
-      createdAt: now,
-      lastSignInAt: now,
-      tokensValidAfter: 0,
-      ...fields,
-    };
+    return newUserRecord(newUid(), this.clock(), fields);
   }
 
   /** The user with this moment recorded as their last sign-in, which a later account deletion checks. */

@@ -151,8 +151,13 @@ export class DocumentStore {
       throw new StoreError('invalid-argument', `a batch holds 1 to ${MAX_BATCH_WRITES} writes`);
     }
     const parsed = new Map<string, DocPath>();
-    for (const w of writes) if (!parsed.has(w.path)) parsed.set(w.path, parseDocPath(w.path));
-    const treeIds = new Set([...parsed.values()].map((p) => p.treeId));
+    const treeIds = new Set<string>();
+    for (const w of writes) {
+      if (parsed.has(w.path)) continue;
+      const path = parseDocPath(w.path);
+      parsed.set(w.path, path);
+      treeIds.add(path.treeId);
+    }
     const keys = commitLockKeys(user.uid, batchId, treeIds);
     let changes: DocChange[] = [];
     let outcome: BatchOutcome;
@@ -161,27 +166,31 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        const [prior, loaded] = await Promise.all([
-          tx.getBatchOutcome(user.uid, batchId),
-          tx.getDocuments([...parsed.keys(), ...[...treeIds].map(treePath)]),
-        ]);
+        const targets = [...parsed.keys()];
+        for (const treeId of treeIds) targets.push(treePath(treeId));
+        const [prior, loaded] = await Promise.all([tx.getBatchOutcome(user.uid, batchId), tx.getDocuments(targets)]);
         if (prior) return prior;
         const now = this.clock();
         const before = (path: string) => loaded.get(path) ?? null;
         const afterMap = applyWrites(before, writes, now);
+        // The rules' view of each change and the engine's are made in the same pass, each document
+        // encoded once on the way.
         const batchChanges: Change[] = [];
-        const encoded = new Map<string, string>();
-        for (const [path, after] of afterMap) {
+        const docChanges: DocChange[] = [];
+        afterMap.forEach((after, path) => {
+          let json: string | undefined;
           if (after !== null) {
-            const json = encodeDataJson(after);
+            json = encodeDataJson(after);
             // Lengths count UTF-16 units; only when close to the cap do the UTF-8 bytes need counting.
             if (json.length > MAX_DOCUMENT_BYTES / 3 && utf8Length(json) > MAX_DOCUMENT_BYTES) {
               throw new StoreError('invalid-argument', `${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
             }
-            encoded.set(path, json);
           }
-          batchChanges.push({ path: parsed.get(path)!, before: before(path), after });
-        }
+          const parsedPath = parsed.get(path)!;
+          const previous = before(path);
+          batchChanges.push({ path: parsedPath, before: previous, after });
+          docChanges.push({ path, parsed: parsedPath, data: after, json, existed: previous !== null, previous });
+        });
         const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
         if (missing.length > 0) for (const [p, d] of await tx.getDocuments(missing)) loaded.set(p, d);
         const view: BatchView = {
@@ -192,14 +201,7 @@ export class DocumentStore {
         };
         const refused = refusedChange(batchChanges, view);
         if (refused) throw denied(`writing ${refused.path.path}`);
-        changes = batchChanges.map(({ path, before: previous, after }) => ({
-          path: path.path,
-          parsed: path,
-          data: after,
-          json: encoded.get(path.path),
-          existed: previous !== null,
-          previous,
-        }));
+        changes = docChanges;
         await tx.putDocuments(changes, now);
         const done: BatchOutcome = { ok: true, commitTime: now.toMicros() };
         await tx.putBatchOutcome(user.uid, batchId, done, now);

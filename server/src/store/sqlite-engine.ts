@@ -93,6 +93,9 @@ function valuesSql(head: string, width: number, rows: number, tail: string): str
   return sql;
 }
 
+/** A document as read: its path and stored text. */
+type StoredRow = readonly [path: string, data: string];
+
 const UPSERT_DOCUMENTS = 'INSERT INTO documents (path, data, expires_at, update_time)';
 const UPSERT_DOCUMENTS_TAIL =
   'ON CONFLICT (path) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at, update_time = excluded.update_time';
@@ -109,6 +112,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly db: DatabaseSync;
   private readonly mutex = new Mutex();
   private readonly statements = new Map<string, StatementSync>();
+  private readonly documentStatements = new Map<string, StatementSync>();
   private checkpointer: SqliteCheckpointer | null = null;
 
   private constructor(file: string) {
@@ -138,6 +142,20 @@ export class SqliteEngine implements StoreEngine {
     if (!statement) {
       statement = this.db.prepare(toSqlite(sql));
       this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * A statement reading documents, whose rows come as [path, data] lists: made as objects named by their
+   * columns, rows cost some 40% more to read, and a tree's persons are read thousands at a time.
+   */
+  private prepareDocumentRows(sql: string): StatementSync {
+    let statement = this.documentStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(toSqlite(sql));
+      statement.setReturnArrays(true);
+      this.documentStatements.set(sql, statement);
     }
     return statement;
   }
@@ -205,20 +223,24 @@ export class SqliteEngine implements StoreEngine {
     if (paths.length === 0) return found;
     // One primary-key lookup per listed path, in list order: `path IN (…)` would first sort the list into
     // a temporary index, which costs as much again. A path listed twice is found twice, and kept once.
-    const rows = this.prepare(
+    const rows = this.prepareDocumentRows(
       'SELECT d.path, d.data FROM json_each($1) AS j CROSS JOIN documents AS d ON d.path = j.value',
-    ).all(JSON.stringify(paths)) as { path: string; data: string }[];
-    for (const row of rows) found.set(row.path, readStoredData(row.data));
+    ).all(JSON.stringify(paths)) as unknown as StoredRow[];
+    for (const [path, data] of rows) found.set(path, readStoredData(data));
     return found;
   }
 
-  /** Runs a multi-row INSERT over `rows`, in as few statements as the chunk sizes allow. */
-  private insertRows(head: string, tail: string, width: number, rows: readonly (readonly SQLInputValue[])[]): void {
-    for (let at = 0; at < rows.length;) {
-      const size = ROW_CHUNKS.find((c) => c <= rows.length - at)!;
-      const params: SQLInputValue[] = [];
-      for (let i = at; i < at + size; i++) params.push(...rows[i]!);
-      this.prepare(valuesSql(head, width, size, tail)).run(...params);
+  /**
+   * Runs a multi-row INSERT over `values`, `width` to a row, in as few statements as the chunk sizes allow.
+   * The values come as one flat list: a batch's rows are never made as lists of their own.
+   */
+  private insertRows(head: string, tail: string, width: number, values: readonly SQLInputValue[]): void {
+    const count = values.length / width;
+    for (let at = 0; at < count;) {
+      const size = ROW_CHUNKS.find((c) => c <= count - at)!;
+      const statement = this.prepare(valuesSql(head, width, size, tail));
+      if (size === count) statement.run(...values);
+      else statement.run(...values.slice(at * width, (at + size) * width));
       at += size;
     }
   }
@@ -263,13 +285,13 @@ export class SqliteEngine implements StoreEngine {
       );
     }
     const time = at.toMicros();
-    this.insertRows(
-      UPSERT_DOCUMENTS,
-      UPSERT_DOCUMENTS_TAIL,
-      4,
-      rows.map((r) => [r.path, r.data, r.expiresAt, time]),
-    );
-    this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries);
+    const documentValues: SQLInputValue[] = [];
+    // In the order of the index of paths: the app names documents by random ids, which a batch would
+    // otherwise insert all over the index, splitting its pages more often and leaving more of them to log.
+    const ordered = rows.length > 1 ? [...rows].sort((a, b) => (a.path < b.path ? -1 : 1)) : rows;
+    for (const r of ordered) documentValues.push(r.path, r.data, r.expiresAt, time);
+    this.insertRows(UPSERT_DOCUMENTS, UPSERT_DOCUMENTS_TAIL, 4, documentValues);
+    this.insertRows(INSERT_ENTRIES, INSERT_ENTRIES_TAIL, 4, addedEntries.flat());
   }
 
   private readonly tx: EngineTransaction = {
@@ -296,18 +318,18 @@ export class SqliteEngine implements StoreEngine {
   queryCandidates(query: Query): Promise<StoredDoc[]> {
     return this.read(() => {
       const lookup = arrayLookup(query, ARRAY_INDEXED);
-      let rows: { path: string; data: string }[];
+      let rows: StoredRow[];
       if (lookup) {
-        rows = this.prepare(
+        rows = this.prepareDocumentRows(
           `SELECT d.path, d.data FROM array_entries a JOIN documents d ON d.path = a.path
            WHERE a.collection = $1 AND a.field = $2 AND a.value = $3`,
-        ).all(...bind([query.collection, lookup.field, lookup.key])) as typeof rows;
+        ).all(...bind([query.collection, lookup.field, lookup.key])) as unknown as typeof rows;
       } else {
-        rows = this.prepare('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
+        rows = this.prepareDocumentRows('SELECT path, data FROM documents WHERE path > $1 AND path < $2').all(
           ...bind([`${query.collection}/`, `${query.collection}0`]),
-        ) as typeof rows;
+        ) as unknown as typeof rows;
       }
-      return rows.map((r) => ({ path: r.path, data: readStoredData(r.data) }));
+      return rows.map(([path, data]) => ({ path, data: readStoredData(data) }));
     });
   }
 

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { IonButtons, IonItem, IonLabel, IonList, IonTitle } from '../../core/ionic-screen-components';
-import { arrowBack } from 'ionicons/icons';
+import { IonItem, IonLabel, IonList, IonTitle } from '../../core/ionic-screen-components';
 import {
   banOutline,
   checkmarkCircleOutline,
@@ -34,6 +33,7 @@ import { MemberSheet } from './member-sheet';
 import { COPY_FAILED, copyText, shareOutcomeMessage, shareText } from './share-text';
 import './access-screen.css';
 import { IonModal } from '../../core/ionic-overlay-components';
+import { BackButton } from '../back-button';
 
 export interface AccessScreenOptions {
   /** The tree as it was when the screen opened; the screen does not follow later changes. */
@@ -89,11 +89,7 @@ function Screen({
     <IonModal isOpen={open} className="access-screen" onDidDismiss={onClosed}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => setOpen(false)} title="Retour" aria-label="Retour">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={() => setOpen(false)} />
           {summary !== null && <IonTitle>{summary.name}</IonTitle>}
         </IonToolbar>
         {summary !== null && (

@@ -27,6 +27,19 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { name: null, email: null, password: null };
 
+/** A field's input handler: keeps the text and takes away what the form last said, now out of date. */
+function typing(keep: (text: string) => void) {
+  return (event: { readonly detail: { readonly value?: string | null } }) => {
+    keep(String(event.detail.value ?? ''));
+    withdrawMessage(ACCOUNT_FORM_TOPIC);
+  };
+}
+
+/** A checked field's marks: shown invalid, with its error under it, while it has one. */
+function checked(error: string | null) {
+  return { className: error ? 'ion-invalid ion-touched' : undefined, errorText: error ?? undefined };
+}
+
 /**
  * Opens the e-mail screen as a full page over the current one; it resolves when the page is closed, by a
  * successful submit or by going back.
@@ -95,8 +108,6 @@ function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readon
     }
   };
 
-  const fieldClass = (error: string | null) => (error ? 'ion-invalid ion-touched' : undefined);
-
   return (
     <>
       <IonHeader>
@@ -119,12 +130,8 @@ function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readon
               autocapitalize="words"
               autocomplete="name"
               value={name}
-              onIonInput={(e) => {
-                setName(String(e.detail.value ?? ''));
-                withdrawMessage(ACCOUNT_FORM_TOPIC);
-              }}
-              className={fieldClass(errors.name)}
-              errorText={errors.name ?? undefined}
+              onIonInput={typing(setName)}
+              {...checked(errors.name)}
             />
           )}
           <IonInput
@@ -135,12 +142,8 @@ function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readon
             inputmode="email"
             autocomplete="email"
             value={email}
-            onIonInput={(e) => {
-              setEmail(String(e.detail.value ?? ''));
-              withdrawMessage(ACCOUNT_FORM_TOPIC);
-            }}
-            className={fieldClass(errors.email)}
-            errorText={errors.email ?? undefined}
+            onIonInput={typing(setEmail)}
+            {...checked(errors.email)}
           />
           <IonInput
             label="Mot de passe"
@@ -150,15 +153,11 @@ function EmailAuthScreen({ linking, close }: { readonly linking: boolean; readon
             autocomplete={register ? 'new-password' : 'current-password'}
             enterkeyhint="go"
             value={password}
-            onIonInput={(e) => {
-              setPassword(String(e.detail.value ?? ''));
-              withdrawMessage(ACCOUNT_FORM_TOPIC);
-            }}
+            onIonInput={typing(setPassword)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void submit();
             }}
-            className={fieldClass(errors.password)}
-            errorText={errors.password ?? undefined}
+            {...checked(errors.password)}
           >
             <IonButton
               slot="end"

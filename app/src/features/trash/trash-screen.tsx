@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { IonButtons, IonTitle } from '../../core/ionic-screen-components';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonTitle } from '../../core/ionic-screen-components';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { catchError, of } from 'rxjs';
 import { useMounted } from '../../core/use-mounted';
@@ -17,6 +16,7 @@ import { daysLeftText, deletedByName, deletedLine, entryTitle, trashParagraph } 
 import '../access/access-screen.css';
 import './trash-screen.css';
 import { IonModal } from '../../core/ionic-overlay-components';
+import { BackButton } from '../back-button';
 
 /** How the screen reads the time: the days left move on while it stays open. */
 export interface TrashClock {
@@ -105,11 +105,7 @@ function Screen({
     <IonModal isOpen={open} className="trash-screen" onDidDismiss={onClosed}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => setOpen(false)} title="Retour" aria-label="Retour">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={() => setOpen(false)} />
           <IonTitle>Corbeille</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -8,7 +8,7 @@ import { PhotoFailure } from '../../data/photo-failure';
 import { OFFLINE_ACTION } from '../../core/widgets/offline-indicator';
 import type { TreeInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
-import type { FamilyGraph, Person } from '../../domain';
+import type { FamilyGraph, Person, RelationType } from '../../domain';
 import { askChildTarget } from './child-target-dialog';
 import type { FamilyAddKind } from './family/family-texts';
 import type { FocusEvent } from './focus-history';
@@ -136,21 +136,7 @@ export class PersonActions {
     if (kind === 'parent') return this.addParent(graph, f);
     if (kind === 'spouse') return this.addSpouse(graph, f);
     if (unionId === null) return this.addChild(graph, f);
-    const person = await this.form({ title: `Enfant de ${f.givenName}`, defaultFamilyName: f.familyName });
-    if (person === null) return;
-    // Against the graph at save time: a child another member added while the form was open stays.
-    this.write(() =>
-      this.ctx.repo.addRelative(
-        this.ctx.treeId,
-        this.ctx.uid,
-        this.latest(graph),
-        f.id,
-        'child',
-        person,
-        undefined,
-        unionId,
-      ),
-    );
+    return this.newChild(graph, f, undefined, unionId);
   }
 
   async addFirst(): Promise<void> {
@@ -221,8 +207,19 @@ export class PersonActions {
   private async addChild(graph: FamilyGraph, p: Person): Promise<void> {
     const target = await askChildTarget(graph, p);
     if (target === null || !this.ctx.mounted.current) return;
+    return this.newChild(graph, p, target.relation, target.unionId);
+  }
+
+  /** Asks for the new child of `p` in the form and adds them to `unionId` (null: a union of `p` made for it). */
+  private async newChild(
+    graph: FamilyGraph,
+    p: Person,
+    relation: RelationType | undefined,
+    unionId: string | null,
+  ): Promise<void> {
     const person = await this.form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
+    // Against the graph at save time: a child another member added while the form was open stays.
     this.write(() =>
       this.ctx.repo.addRelative(
         this.ctx.treeId,
@@ -231,8 +228,8 @@ export class PersonActions {
         p.id,
         'child',
         person,
-        target.relation,
-        target.unionId,
+        relation,
+        unionId,
       ),
     );
   }

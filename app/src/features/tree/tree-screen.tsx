@@ -39,6 +39,7 @@ import { searchPerson } from './tree-search';
 import { useSystemBack } from './use-system-back';
 import { TreeView } from './widgets/tree-view';
 import './tree-screen.css';
+import { BackButton } from '../back-button';
 
 const noImages: ReadonlyMap<string, ImageBitmap> = new Map();
 
@@ -239,16 +240,6 @@ export function TreeScreen({ treeId, user, screens = treeMenuScreens }: TreeScre
         onBack={() => dispatch({ kind: 'back' })}
       />
     </IonPage>
-  );
-}
-
-function BackButton({ onClick }: { readonly onClick: () => void }): ReactNode {
-  return (
-    <IonButtons slot="start">
-      <IonButton onClick={onClick} title="Retour" aria-label="Retour">
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
   );
 }
 

@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { IonAvatar, IonButtons, IonInput, IonItem, IonLabel, IonList } from '../../core/ionic-screen-components';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonAvatar, IonInput, IonItem, IonLabel, IonList } from '../../core/ionic-screen-components';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { presentOverlay } from '../../core/widgets/overlay-host';
 import type { FamilyGraph } from '../../domain';
 import type { PersonSearch } from './person-search-index';
 import { firstGraphemeOf } from './tree-search-rules';
 import { IonModal } from '../../core/ionic-overlay-components';
+import { BackButton } from '../back-button';
 
 /** The full-screen person search; resolves with the chosen person's id, or null when left without a choice. */
 export function searchPerson(graph: FamilyGraph, search: PersonSearch): Promise<string | null> {
@@ -48,11 +48,7 @@ function SearchPage({
     >
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => close(null)} aria-label="Retour" title="Retour">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={() => close(null)} />
           <IonInput
             ref={field}
             aria-label="Nom, prénom, surnom…"

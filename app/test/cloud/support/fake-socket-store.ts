@@ -8,31 +8,34 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-/** A store on a fake socket and hand-driven timers, with fixed time and chance; `options` add to them. */
-export function fakeSocketStore(options: Partial<CloudStoreOptions> = {}): {
+/**
+ * A store on a fake socket and hand-driven timers, with fixed time and chance; `options` add to them. The
+ * timers may be given, for a token provider that reads their time: the store asks for a token at once.
+ */
+export function fakeSocketStore(options: Partial<CloudStoreOptions> & { readonly timers?: ManualTimers } = {}): {
   readonly store: CloudStore;
   readonly timers: ManualTimers;
 } {
   FakeSocket.instances = [];
-  const timers = new ManualTimers();
+  const timers = options.timers ?? new ManualTimers();
   const store = new CloudStore({
     serverUrl: 'http://example.test',
     WebSocket: FakeSocket,
     getToken: () => Promise.resolve('tok'),
-    timers,
     random: () => 0,
     clock: () => 1_000,
     ...options,
+    timers,
   });
   return { store, timers };
 }
 
-/** Opens the store's latest socket and lets the server accept it as `u1`. */
-export async function acceptAsU1(): Promise<FakeSocket> {
+/** Opens the store's latest socket and lets the server accept it as `uid`. */
+export async function acceptSocket(uid = 'u1'): Promise<FakeSocket> {
   await flush();
   const socket = FakeSocket.last;
   socket.open();
-  socket.receive({ type: 'authed', id: socket.sentOf('auth').at(-1)!.id, uid: 'u1', anonymous: false });
+  socket.receive({ type: 'authed', id: socket.sentOf('auth').at(-1)!.id, uid, anonymous: false });
   await flush();
   return socket;
 }

@@ -176,6 +176,11 @@ export async function until(condition: () => boolean | Promise<boolean>, ms = 50
   }
 }
 
+/** Waits until the server has answered every write the client made. */
+export function settled(c: Client): Promise<void> {
+  return until(() => c.store.pendingCount === 0);
+}
+
 /** A graph subscription held for the test's length, as a tree screen holds one. */
 export class GraphView {
   private readonly rec: ReturnType<typeof record<FamilyGraph>>;

@@ -262,7 +262,7 @@ export async function buildTreePdf(
     font,
     key: pdfPage.node.newFontDictionary(tag, font.ref).decodeText(),
   });
-  const placed = [...plan.layout.rects.keys()].map((id) => graph.person(id)).filter((p) => p !== null);
+  const placed = plan.layout.cardIds.map((id) => graph.person(id)).filter((p) => p !== null);
   const texts = [treeName, subtitle, ...placed.flatMap((p) => [cardName(p), p.lifespan, initialLetter(p.givenName)])];
   let unicode: Faces['unicode'] = null;
   if (options.unicodeFonts !== undefined && !texts.every(fitsLatin1)) {
@@ -284,11 +284,11 @@ export async function buildTreePdf(
 
   const map = new DrawingMap(plan);
   const portraits: [string, Uint8Array, CardOverlay][] = [];
-  for (const [id, rect] of plan.layout.rects) {
+  plan.layout.cardIds.forEach((id, i) => {
     const bytes = photos.get(id);
     if (bytes !== undefined && graph.person(id) !== null)
-      portraits.push([id, bytes, cardOverlay(map.rectAt(rect), theme)]);
-  }
+      portraits.push([id, bytes, cardOverlay(map.rectAt(plan.layout.cardRect(i)), theme)]);
+  });
   const total = portraits.reduce((sum, [, bytes]) => sum + bytes.length, 0);
   const shrink = options.downscale !== undefined && total > (options.portraitBudget ?? PORTRAIT_BYTES_BUDGET);
   const jpegs: Uint8Array[] = portraits.map(([, bytes]) => bytes);
@@ -327,10 +327,11 @@ export async function buildTreePdf(
   writer.column([title], 0, 0, W, 'center');
   writer.column([sub], 0, TITLE_SIZE * LINE_HEIGHT + TITLE_GAP, W, 'center');
 
-  for (const [id, rect] of plan.layout.rects) {
+  for (let i = 0; i < plan.layout.cardCount; i++) {
+    const id = plan.layout.cardIds[i]!;
     const person = graph.person(id);
     if (person === null) continue;
-    const overlay = cardOverlay(map.rectAt(rect), theme);
+    const overlay = cardOverlay(map.rectAt(plan.layout.cardRect(i)), theme);
     const runs = cardRuns(person, overlay, theme, settings, writer);
     const top =
       overlay.textHeight === null ? overlay.textTop : overlay.textTop + (overlay.textHeight - columnHeight(runs)) / 2;

@@ -4,7 +4,7 @@ import { PdfPlan, legibility, legibilityColor, nameSizeText } from './pdf-plan';
 
 function planOf(width: number, height: number): PdfPlan {
   return new PdfPlan(
-    new TreeLayout({
+    TreeLayout.fromParts({
       focusId: 'f',
       rects: new Map(),
       edges: [],

@@ -104,7 +104,7 @@ export class PdfPlan {
   }
 
   get personCount(): number {
-    return this.layout.rects.size;
+    return this.layout.cardCount;
   }
 }
 

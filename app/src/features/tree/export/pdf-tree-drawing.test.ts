@@ -9,7 +9,7 @@ import { DrawingMap, cardDisc, cardOverlay, initialLetter, paintTree } from './p
 /** A drawing whose layout bounds start at the origin and are 480 wide, so drawing x = layout x, y = layout y + 90. */
 function drawing(theme: TreeTheme, fields: { rects?: [string, LayoutRect][]; edges?: Edge[]; focusId?: string }) {
   const rects = new Map(fields.rects ?? []);
-  const layout = new TreeLayout({
+  const layout = TreeLayout.fromParts({
     focusId: fields.focusId ?? '',
     rects,
     edges: fields.edges ?? [],

@@ -1,6 +1,6 @@
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Gender } from '../../../domain/models';
-import type { LayoutPoint, LayoutRect, TreeLayout } from '../layout/layout-model';
+import { layoutPoint, type LayoutPoint, type LayoutRect, type TreeLayout } from '../layout/layout-model';
 import type { Argb, TreeTheme } from '../render/tree-theme';
 import { PdfOps } from './pdf-operators';
 import { TITLE_BAND, type PdfPlan } from './pdf-plan';
@@ -84,15 +84,15 @@ export function paintTree(
   ops.fill(theme.background).op('re', 0, 0, BACKGROUND_WIDTH, H).op('f');
 
   ops.stroke(theme.edgeColor).op('w', theme.edgeWidth).op('J', 1);
-  for (const edge of layout.edges) {
+  for (let e = 0; e < layout.edgeCount; e++) {
     const points: DrawingPoint[] = [];
-    for (const p of edge.points) {
-      const q = map.at(p);
+    for (let k = layout.edgeStart(e); k < layout.edgeEnd(e); k++) {
+      const q = map.at(layoutPoint(layout.pointX(k), layout.pointY(k)));
       const last = points[points.length - 1];
       if (last === undefined || Math.hypot(q.x - last.x, q.y - last.y) > MIN_STEP) points.push(q);
     }
     if (points.length < 2) continue;
-    ops.dash(edge.style === 'dashed' ? [6, 5] : []);
+    ops.dash(layout.edgeStyle(e) === 'dashed' ? [6, 5] : []);
     const first = points[0]!;
     ops.op('m', first.x, H - first.y);
     for (let i = 1; i < points.length - 1; i++) {
@@ -124,18 +124,19 @@ export function paintTree(
   }
   ops.dash([]);
 
-  for (const mark of layout.marks) {
-    const c = map.at(mark.position);
+  for (let i = 0; i < layout.markCount; i++) {
+    const c = map.at(layoutPoint(layout.markX(i), layout.markY(i)));
     ops
       .fill(theme.background)
       .circle(c.x, H - c.y, MARK_RADIUS)
       .op('B');
   }
 
-  for (const [id, rect] of layout.rects) {
+  for (let i = 0; i < layout.cardCount; i++) {
+    const id = layout.cardIds[i]!;
     const person = graph.person(id);
     if (person === null) continue;
-    const r = map.rectAt(rect);
+    const r = map.rectAt(layout.cardRect(i));
     const w = r.right - r.left;
     const focus = id === layout.focusId;
     ops.stroke(focus ? theme.highlightBorder : theme.border).op('w', focus ? 2.4 : 1);

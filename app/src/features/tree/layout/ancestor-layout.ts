@@ -1,7 +1,6 @@
 import type { Person } from '../../../domain/models';
 import type { LayoutBuilder } from './layout-builder';
 import { relationIn } from './layout-builder';
-import { layoutPoint, type LayoutRect } from './layout-model';
 
 /** A person and the room reserved above it for all its shown ancestors. */
 export interface AncestorBlock {
@@ -99,22 +98,24 @@ function measureRows(b: LayoutBuilder, root: MeasureFrame): ParentBlocks {
 /** A placed person whose parents' subtrees are being placed above it. */
 interface PlaceFrame {
   readonly block: AncestorBlock;
-  readonly card: LayoutRect;
+  /** The person's card's left side; its top is y. */
+  readonly left: number;
   readonly y: number;
   px: number;
   next: number;
-  first: LayoutRect | undefined;
-  second: LayoutRect | undefined;
+  /** The left sides of the first two parents' cards, NaN until placed; their tops are all one row's. */
+  first: number;
+  second: number;
 }
 
 /**
  * Places a measured block with its left edge at x and the person's card top at y, the parents' row centred
  * above. Order: the person's card, each parent's whole subtree, the parents' couple line and mark, then the
- * edge down to the person. Returns the person's card.
+ * edge down to the person. Returns the left side of the person's card.
  */
-export function placeAncestors(b: LayoutBuilder, block: AncestorBlock, x: number, y: number): LayoutRect {
+export function placeAncestors(b: LayoutBuilder, block: AncestorBlock, x: number, y: number): number {
   const stack: PlaceFrame[] = [];
-  const card = openPlace(b, stack, block, x, y);
+  const left = openPlace(b, stack, block, x, y);
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     const parents = top.block.parents;
@@ -130,29 +131,35 @@ export function placeAncestors(b: LayoutBuilder, block: AncestorBlock, x: number
     stack.pop();
     closePlace(b, top);
   }
-  return card;
+  return left;
 }
 
-/** Enters the person's card and hint; a frame goes on the stack when parents remain to be placed. */
-function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: AncestorBlock, x: number, y: number): LayoutRect {
+/**
+ * Enters the person's card and hint; a frame goes on the stack when parents remain to be placed. Returns
+ * the card's left side.
+ */
+function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: AncestorBlock, x: number, y: number): number {
   const m = b.metrics;
   const id = block.person.id;
-  const card = b.placeCard(id, x + (block.width - m.cardWidth) / 2, y);
+  const left = x + (block.width - m.cardWidth) / 2;
+  b.placeCard(id, left, y);
   if (block.hiddenParents > 0) b.addHint(id, block.hiddenParents, 0);
   if (block.parents.length > 0) {
     const px = x + (block.width - block.parentsWidth) / 2;
-    stack.push({ block, card, y, px, next: 0, first: undefined, second: undefined });
+    stack.push({ block, left, y, px, next: 0, first: NaN, second: NaN });
   }
-  return card;
+  return left;
 }
 
 /** The parents' couple line and mark, then the edge down to the person. */
 function closePlace(b: LayoutBuilder, frame: PlaceFrame): void {
-  const { block, card, y } = frame;
+  const { block, left, y } = frame;
+  const m = b.metrics;
   const id = block.person.id;
   // The parents came from this union, so it exists.
   const union = b.graph.primaryParentUnion(id)!;
-  const anchor = b.coupleAnchor(frame.first!, frame.second, union);
-  const corner = layoutPoint(anchor.x, y - 0.65 * b.metrics.generationGap);
-  b.childEdge(anchor, corner, (card.left + card.right) / 2, y, relationIn(union, id));
+  const parentsTop = y - m.generationGap - m.cardHeight;
+  const anchorX = b.coupleAnchor(frame.first, frame.second, parentsTop, union);
+  const cx = (left + (left + m.cardWidth)) / 2;
+  b.childEdge(anchorX, parentsTop + m.cardHeight, anchorX, y - 0.65 * m.generationGap, cx, y, relationIn(union, id));
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ViewSettingsFields } from '../../../domain/view-settings';
+import { layoutParts } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { cards, hintList, lines } from './testing/layout-assertions';
 import { classicMetrics, family, settings, type FamilyFixture } from './testing/layout-fixtures';
 
 const lay = (f: FamilyFixture, focus: string, s: Partial<ViewSettingsFields> = {}) =>
-  computeWindowedLayout(f.graph(), focus, classicMetrics, settings({ mode: 'descendants', ...s }));
+  layoutParts(computeWindowedLayout(f.graph(), focus, classicMetrics, settings({ mode: 'descendants', ...s })));
 
 describe('descendant layout', () => {
   it('hangs children of two unions from one bar, the earlier union’s child first even if younger', () => {

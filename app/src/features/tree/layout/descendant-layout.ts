@@ -1,6 +1,5 @@
 import type { Person, RelationType } from '../../../domain/models';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
-import { layoutPoint, type LayoutPoint } from './layout-model';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface KidBlock {
@@ -26,7 +25,11 @@ const scanLimit = 16;
  * `visited` holds everyone already given a place, starting with the focus.
  */
 export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: number): void {
-  const block = kidBlock(b, focus, 'biological', generations, new Set([focus]));
+  const counted = { cards: 0 };
+  const block = kidBlock(b, focus, 'biological', generations, new Set([focus]), counted);
+  // A card has at most one drop above it, of two points and a dashed part of two more.
+  b.boxes.reserve(4 * counted.cards);
+  b.points.reserve(10 * counted.cards);
   placeKid(b, block, 0, 0);
 }
 
@@ -163,26 +166,43 @@ function openKid(
 }
 
 /** Measures depth first with a stack of its own: a window as deep as the family must not exhaust the stack. */
-function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number, visited: Set<Person>): KidBlock {
+function kidBlock(
+  b: LayoutBuilder,
+  p: Person,
+  relation: RelationType,
+  g: number,
+  visited: Set<Person>,
+  counted: { cards: number },
+): KidBlock {
   const root = openKid(b, p, relation, g, visited);
-  if ('width' in root) return root;
+  if ('width' in root) {
+    counted.cards = 1;
+    return root;
+  }
+  let cards = 0;
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
     const i = top.next;
     if (i < top.fresh.length) {
       const opened = openKid(b, top.fresh[i]!, top.relations[i]!, top.generations, visited);
-      if ('width' in opened) top.kids[top.next++] = opened;
-      else stack.push(opened);
+      if ('width' in opened) {
+        top.kids[top.next++] = opened;
+        cards++;
+      } else stack.push(opened);
       continue;
     }
     stack.pop();
+    cards++;
     const { kids } = top;
     let kidsWidth = b.metrics.siblingGap * (kids.length - 1);
     for (let k = 0; k < kids.length; k++) kidsWidth += kids[k]!.width;
     const width = Math.max(b.metrics.cardWidth, kidsWidth);
     const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
-    if (stack.length === 0) return block;
+    if (stack.length === 0) {
+      counted.cards = cards;
+      return block;
+    }
     const parent = stack[stack.length - 1]!;
     parent.kids[parent.next++] = block;
   }
@@ -191,8 +211,10 @@ function kidBlock(b: LayoutBuilder, p: Person, relation: RelationType, g: number
 /** A placed person whose children's subtrees are being placed below it. */
 interface PlaceFrame {
   readonly block: KidBlock;
-  readonly from: LayoutPoint;
-  readonly corner: LayoutPoint;
+  /** The card's bottom centre, where the children's lines start; their corners are cornerY below it. */
+  readonly fromX: number;
+  readonly fromY: number;
+  readonly cornerY: number;
   readonly childTop: number;
   kx: number;
   next: number;
@@ -208,7 +230,7 @@ function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void
     if (top.next > 0) {
       // The previous child's subtree is complete: its edge comes now.
       const kid = kids[top.next - 1]!;
-      b.childEdge(top.from, top.corner, top.kx + kid.width / 2, top.childTop, kid.relation);
+      b.childEdge(top.fromX, top.fromY, top.fromX, top.cornerY, top.kx + kid.width / 2, top.childTop, kid.relation);
       top.kx += kid.width + b.metrics.siblingGap;
     }
     if (top.next === kids.length) {
@@ -223,15 +245,18 @@ function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void
 function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: KidBlock, x: number, y: number): void {
   const m = b.metrics;
   const id = block.person.id;
-  const card = b.placeCard(id, x + (block.width - m.cardWidth) / 2, y);
+  const left = x + (block.width - m.cardWidth) / 2;
+  // Everyone is claimed once (see visited), so no card is entered twice.
+  b.placeNewCard(id, left, y);
   if (block.hiddenKids > 0) b.addHint(id, 0, block.hiddenKids);
   if (block.kids.length === 0) return;
-  const cx = (card.left + card.right) / 2;
+  const bottom = y + m.cardHeight;
   stack.push({
     block,
-    from: layoutPoint(cx, card.bottom),
-    corner: layoutPoint(cx, card.bottom + 0.35 * m.generationGap),
-    childTop: card.bottom + m.generationGap,
+    fromX: (left + (left + m.cardWidth)) / 2,
+    fromY: bottom,
+    cornerY: bottom + 0.35 * m.generationGap,
+    childTop: bottom + m.generationGap,
     kx: x + (block.width - block.kidsWidth) / 2,
     next: 0,
   });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ViewSettingsFields } from '../../../domain/view-settings';
+import { layoutParts } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { box, cards, hintList, lines, markPoints } from './testing/layout-assertions';
 import { classicMetrics, family, settings, type FamilyFixture } from './testing/layout-fixtures';
 
 const lay = (f: FamilyFixture, focus: string, s: Partial<ViewSettingsFields> = {}) =>
-  computeWindowedLayout(f.graph(), focus, classicMetrics, settings({ mode: 'family', ...s }));
+  layoutParts(computeWindowedLayout(f.graph(), focus, classicMetrics, settings({ mode: 'family', ...s })));
 
 const couple = () =>
   family()

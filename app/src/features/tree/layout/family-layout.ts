@@ -2,7 +2,6 @@ import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
 import type { Person, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
 import { UnionRelations, type LayoutBuilder } from './layout-builder';
-import { layoutPoint, type LayoutPoint, type LayoutRect } from './layout-model';
 
 /** One union of a person, as seen from that person. */
 interface DescUnion {
@@ -77,17 +76,19 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
     if (cut > 0) b.addHint(focus.id, cut, 0);
     let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
     const py = -(m.generationGap + m.cardHeight);
-    const cards: LayoutRect[] = [];
+    const lefts: number[] = [];
     for (const block of blocks) {
-      cards.push(placeAncestors(b, block, px, py));
+      lefts.push(placeAncestors(b, block, px, py));
       px += block.width + m.coupleGap;
     }
     // No card when every shown parent closes a cycle: the focus's hint says so.
-    if (cards.length > 0) {
-      const anchor = b.coupleAnchor(cards[0]!, cards[1], a);
+    if (lefts.length > 0) {
+      const anchorX = b.coupleAnchor(lefts[0]!, lefts.length > 1 ? lefts[1]! : NaN, py, a);
+      const anchorY = py + m.cardHeight;
+      const cornerY = -0.65 * m.generationGap;
       const relations = new UnionRelations(a);
-      const corner = layoutPoint(anchor.x, -0.65 * m.generationGap);
-      for (let i = 0; i < row.length; i++) b.childEdge(anchor, corner, anchors[i]!, 0, relations.of(row[i]!.id));
+      for (let i = 0; i < row.length; i++)
+        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relations.of(row[i]!.id));
     }
   } else {
     const all = b.knownParents(focus.id);
@@ -106,8 +107,8 @@ function hintParents(b: LayoutBuilder): void {
     for (let i = 0; i < unsettled.length; i++) hintParentsOf(b, unsettled[i]!);
     return;
   }
-  // By forEach: the map's iterator leaves a result object behind for every card.
-  b.rects.forEach((_, id) => hintParentsOf(b, id));
+  const ids = b.cardIds;
+  for (let i = 0; i < ids.length; i++) hintParentsOf(b, ids[i]!);
 }
 
 function hintParentsOf(b: LayoutBuilder, id: string): void {
@@ -115,7 +116,7 @@ function hintParentsOf(b: LayoutBuilder, id: string): void {
   if (b.hints.has(id)) return;
   const parents = b.knownParents(id);
   if (parents.length === 0) return;
-  for (let i = 0; i < parents.length; i++) if (b.rects.has(parents[i]!.id)) return;
+  for (let i = 0; i < parents.length; i++) if (b.hasCard(parents[i]!.id)) return;
   b.addHint(id, parents.length, 0);
 }
 
@@ -334,7 +335,8 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], sett
  */
 interface PlaceFrame {
   readonly person: Person;
-  readonly card: LayoutRect;
+  /** The person's card's left side; its top is y. */
+  readonly cardLeft: number;
   readonly y: number;
   /** The slots still to open: the right side's, then the left side's; empty in the single arrangement. */
   readonly right: readonly DescUnion[];
@@ -346,8 +348,11 @@ interface PlaceFrame {
   bracketsLeft: number;
   /** The row being placed: null between slots. */
   row: DescUnion | null;
-  from: LayoutPoint;
-  corner: LayoutPoint;
+  /** Where the row's lines start, and the corner below that on the row's bar. */
+  fromX: number;
+  fromY: number;
+  cornerX: number;
+  cornerY: number;
   relations: UnionRelations | null;
   kx: number;
   next: number;
@@ -367,7 +372,8 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
       const childTop = top.y + m.cardHeight + m.generationGap;
       if (!Number.isNaN(top.pendingX)) {
         const kid = row.kids[top.next - 1]!;
-        b.childEdge(top.from, top.corner, top.pendingX, childTop, top.relations!.of(kid.person.id));
+        const relation = top.relations!.of(kid.person.id);
+        b.childEdge(top.fromX, top.fromY, top.cornerX, top.cornerY, top.pendingX, childTop, relation);
         top.pendingX = NaN;
       }
       if (top.next < row.kids.length) {
@@ -407,50 +413,59 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         b.addHint(p.id, 0, u.hiddenCount);
       }
     }
-    const card = b.placeCard(p.id, x + leftWidth, y, block.settled);
-    const frame = newFrame(p, card, y, right, left);
-    if (right.length + left.length > 0) stack.push(frame);
-    return (card.left + card.right) / 2;
+    const cardLeft = x + leftWidth;
+    b.placeCard(p.id, cardLeft, y, block.settled);
+    if (right.length + left.length > 0) stack.push(newFrame(b, p, cardLeft, y, right, left));
+    return (cardLeft + (cardLeft + m.cardWidth)) / 2;
   }
-  const card = b.placeCard(p.id, x + (block.width - block.coupleWidth) / 2, y, block.settled);
-  const anchorX = (card.left + card.right) / 2;
+  const cardLeft = x + (block.width - block.coupleWidth) / 2;
+  b.placeCard(p.id, cardLeft, y, block.settled);
+  const cardRight = cardLeft + m.cardWidth;
+  const anchorX = (cardLeft + cardRight) / 2;
   const u = block.unions[0];
   if (u === undefined) return anchorX;
   // In the single arrangement the spouse is always on the right.
   let fromX = anchorX;
-  if (u.spouse !== null) fromX = b.joinCouple(card, b.placeCard(u.spouse.id, card.right + m.coupleGap, y), u.union);
+  if (u.spouse !== null) {
+    const spouseLeft = cardRight + m.coupleGap;
+    b.placeCard(u.spouse.id, spouseLeft, y);
+    fromX = b.joinCouple(cardLeft, spouseLeft, y, u.union);
+  }
   if (u.kids.length === 0) {
-    // Most couples of a large window sit at its edge: no point is made for children that are not drawn.
     closeRow(b, p, u);
     return anchorX;
   }
-  const frame = newFrame(p, card, y, noUnions, noUnions);
-  openRow(b, frame, u, layoutPoint(fromX, card.bottom), x + (block.width - block.childrenWidth) / 2);
+  const frame = newFrame(b, p, cardLeft, y, noUnions, noUnions);
+  openRow(b, frame, u, fromX, y + m.cardHeight, x + (block.width - block.childrenWidth) / 2);
   stack.push(frame);
   return anchorX;
 }
 
 function newFrame(
+  b: LayoutBuilder,
   person: Person,
-  card: LayoutRect,
+  cardLeft: number,
   y: number,
   right: readonly DescUnion[],
   left: readonly DescUnion[],
 ): PlaceFrame {
   return {
     person,
-    card,
+    cardLeft,
     y,
     right,
     left,
     slot: 0,
-    cursorRight: card.right,
-    cursorLeft: card.left,
+    cursorRight: cardLeft + b.metrics.cardWidth,
+    cursorLeft: cardLeft,
     bracketsRight: 0,
     bracketsLeft: 0,
     row: null,
-    from: layoutPoint(0, 0),
-    corner: layoutPoint(0, 0),
+    // Doubles from the start, so that the frame's fields keep one representation.
+    fromX: NaN,
+    fromY: NaN,
+    cornerX: NaN,
+    cornerY: NaN,
     relations: null,
     kx: 0,
     next: 0,
@@ -459,18 +474,20 @@ function newFrame(
 }
 
 /**
- * Starts one union's children row hanging from `from`, at x; a row without drawn children only hints at
- * once. True when children remain to be placed.
+ * Starts one union's children row hanging from (fromX, fromY), at x; a row without drawn children only
+ * hints at once. True when children remain to be placed.
  */
-function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, from: LayoutPoint, x: number): boolean {
+function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: number, fromY: number, x: number): boolean {
   if (u.kids.length === 0) {
     closeRow(b, frame.person, u);
     return false;
   }
   const m = b.metrics;
   frame.row = u;
-  frame.from = from;
-  frame.corner = layoutPoint(from.x, frame.y + m.cardHeight + 0.35 * m.generationGap);
+  frame.fromX = fromX;
+  frame.fromY = fromY;
+  frame.cornerX = fromX;
+  frame.cornerY = frame.y + m.cardHeight + 0.35 * m.generationGap;
   frame.relations = new UnionRelations(u.union);
   frame.kx = x;
   frame.next = 0;
@@ -492,13 +509,14 @@ function closeRow(b: LayoutBuilder, p: Person, u: DescUnion): void {
  */
 function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   const m = b.metrics;
-  const c = frame.card;
+  const cardLeft = frame.cardLeft;
   const y = frame.y;
+  const bottom = y + m.cardHeight;
   const toRight = frame.slot < frame.right.length;
   const i = toRight ? frame.slot : frame.slot - frame.right.length;
   const u = (toRight ? frame.right : frame.left)[i]!;
   frame.slot++;
-  const cx = (c.left + c.right) / 2;
+  const cx = (cardLeft + (cardLeft + m.cardWidth)) / 2;
   const s = toRight ? 1 : -1;
   let slotLeft: number;
   if (toRight) {
@@ -508,33 +526,30 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
     slotLeft = frame.cursorLeft - m.coupleGap - u.sideWidth;
     frame.cursorLeft = slotLeft;
   }
-  let from: LayoutPoint | null = null;
+  // Without a spouse the union's children hang from the person's own card.
+  let fromX = cx;
   if (u.spouse !== null) {
-    const spouseCard = b.placeCard(u.spouse.id, slotLeft + u.sideWidth / 2 - m.cardWidth / 2, y);
+    const spouseLeft = slotLeft + u.sideWidth / 2 - m.cardWidth / 2;
+    b.placeCard(u.spouse.id, spouseLeft, y);
     if (i === 0) {
-      from = toRight ? b.coupleAnchor(c, spouseCard, u.union) : b.coupleAnchor(spouseCard, c, u.union);
+      fromX = toRight
+        ? b.coupleAnchor(cardLeft, spouseLeft, y, u.union)
+        : b.coupleAnchor(spouseLeft, cardLeft, y, u.union);
     } else {
       // A farther spouse: a bracket over the cards from the person's top to the spouse's, each next one on
       // this side 8 units higher, but never up into the parents' bar.
       const k = toRight ? ++frame.bracketsRight : ++frame.bracketsLeft;
       const h = Math.min(0.65 * m.generationGap - 10, 8 * k + 6);
       const x0 = cx + s * Math.min(m.cardWidth / 4, 14);
-      const xs = (spouseCard.left + spouseCard.right) / 2;
+      const xs = (spouseLeft + (spouseLeft + m.cardWidth)) / 2;
       const top = y - h;
       b.steps++;
-      b.edges.push({
-        points: [layoutPoint(x0, y), layoutPoint(x0, top), layoutPoint(xs, top), layoutPoint(xs, y)],
-        style: 'solid',
-      });
-      b.marks.push({
-        position: layoutPoint(xs - s * Math.min(Math.abs(xs - x0) / 2, 18), top),
-        ended: u.union.endDate !== null,
-        type: u.union.type,
-      });
-      from = layoutPoint(xs, spouseCard.bottom);
+      b.points.push4(x0, y, x0, top);
+      b.points.push4(xs, top, xs, y);
+      b.endEdge('solid');
+      b.addMark(xs - s * Math.min(Math.abs(xs - x0) / 2, 18), top, u.union);
+      fromX = xs;
     }
   }
-  // Without a spouse the union's children hang from the person's own card.
-  from ??= layoutPoint(cx, c.bottom);
-  openRow(b, frame, u, from, slotLeft + (u.sideWidth - u.childrenWidth) / 2);
+  openRow(b, frame, u, fromX, bottom, slotLeft + (u.sideWidth - u.childrenWidth) / 2);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateFamily, seededRandom } from '../../../../bench/generate-family';
 import { FamilyGraph } from '../../../domain/family-graph';
 import type { TreeMode } from '../../../domain/view-settings';
-import type { LayoutRect } from './layout-model';
+import { layoutParts, type LayoutRect } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { settings, themeMetrics } from './testing/layout-fixtures';
 
@@ -41,8 +41,8 @@ describe('layouts of a generated 3,000-person family', () => {
         showSiblings: i % 3 !== 0,
       });
       const layout = computeWindowedLayout(graph, focus, metrics, s);
-      expect(overlapping([...layout.rects])).toEqual([]);
-      for (const e of layout.edges)
+      expect(overlapping([...layoutParts(layout).rects])).toEqual([]);
+      for (const e of layoutParts(layout).edges)
         for (const p of e.points) expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
     }
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyGraph } from '../../../domain/family-graph';
 import { ChildLink, Person, Union } from '../../../domain/models';
 import type { TreeMode } from '../../../domain/view-settings';
+import { layoutParts } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { hintList } from './testing/layout-assertions';
 import { classicMetrics, family, settings } from './testing/layout-fixtures';
@@ -39,8 +40,8 @@ describe('layouts of deep and wide families', () => {
       classicMetrics,
       settings({ mode: 'descendants', generationsDown: 10 }),
     );
-    expect(layout.rects.size).toBe(11);
-    expect(layout.rects.get('l10')!.top).toBe(10 * 154);
+    expect(layout.cardCount).toBe(11);
+    expect(layout.rectOf('l10')!.top).toBe(10 * 154);
     expect(hintList(layout)).toEqual([['l10', 0, 1]]);
   });
 
@@ -51,8 +52,8 @@ describe('layouts of deep and wide families', () => {
       classicMetrics,
       settings({ mode: 'ancestors', generationsUp: 10 }),
     );
-    expect(layout.rects.size).toBe(11);
-    expect(layout.rects.get('l4989')!.top).toBe(-10 * 154);
+    expect(layout.cardCount).toBe(11);
+    expect(layout.rectOf('l4989')!.top).toBe(-10 * 154);
     expect(hintList(layout)).toEqual([['l4989', 1, 0]]);
   });
 
@@ -60,7 +61,7 @@ describe('layouts of deep and wide families', () => {
     for (const orientation of ['vertical', 'horizontal'] as const) {
       const s = settings({ generationsUp: 10, generationsDown: 10, orientation });
       const layout = computeWindowedLayout(deep, 'l2500', classicMetrics, s);
-      expect(layout.rects.size).toBe(21);
+      expect(layout.cardCount).toBe(21);
       expect(hintList(layout)).toEqual([
         ['l2510', 0, 1],
         ['l2490', 1, 0],
@@ -78,10 +79,10 @@ describe('layouts of deep and wide families', () => {
   ])('lays out a whole 10,000-generation line in %s mode from %s', (mode, focus, direction) => {
     const s = settings({ mode, generationsUp: 10_000, generationsDown: 10_000 });
     const layout = computeWindowedLayout(line10k, focus, classicMetrics, s);
-    expect(layout.rects.size).toBe(10_001);
+    expect(layout.cardCount).toBe(10_001);
     const far = direction === 'down' ? 'l10000' : 'l0';
-    expect(layout.rects.get(far)!.top).toBe((direction === 'down' ? 1 : -1) * 10_000 * 154);
-    expect(layout.edges.length).toBe(10_000);
+    expect(layout.rectOf(far)!.top).toBe((direction === 'down' ? 1 : -1) * 10_000 * 154);
+    expect(layout.edgeCount).toBe(10_000);
     expect(hintList(layout)).toEqual([]);
   });
 
@@ -92,8 +93,8 @@ describe('layouts of deep and wide families', () => {
     ['ancestors', 'k1000', 3],
   ])('lays out a couple with 2,000 children in %s mode from %s', (mode, focus, placed) => {
     const layout = computeWindowedLayout(wide, focus, classicMetrics, settings({ mode }));
-    expect(layout.rects.size).toBe(placed);
-    const dashed = layout.edges.filter((e) => e.style === 'dashed').length;
+    expect(layout.cardCount).toBe(placed);
+    const dashed = layoutParts(layout).edges.filter((e) => e.style === 'dashed').length;
     expect(dashed).toBe(mode === 'ancestors' ? 0 : Math.ceil(2000 / 7));
   });
 
@@ -107,10 +108,10 @@ describe('layouts of deep and wide families', () => {
         classicMetrics,
         settings({ mode, generationsUp: 10, generationsDown: 10 }),
       );
-      expect(layout.rects.has('a')).toBe(true);
+      expect(layout.hasCard('a')).toBe(true);
       // Family mode measures every reach again, so the loop is followed once per generation of the window
       // (2^10 reaches of two children each), and then stops.
-      expect(layout.edges.length).toBeLessThan(4 * (1 << 11));
+      expect(layout.edgeCount).toBeLessThan(4 * (1 << 11));
     },
   );
 });

@@ -2,16 +2,14 @@ import type { FamilyGraph, GraphFamily } from '../../../domain/family-graph';
 import type { Person, RelationType, Union } from '../../../domain/models';
 import type { ViewSettings } from '../../../domain/view-settings';
 import {
-  layoutPoint,
   layoutRect,
   zeroRect,
-  type Edge,
+  type EdgeStyle,
   type ExpandHint,
   type LayoutMetrics,
-  type LayoutPoint,
   type LayoutRect,
-  type UnionMark,
 } from './layout-model';
+import { NumberList } from './number-list';
 
 /** Above this many links a union's relations are looked up through a map, so a huge family stays linear. */
 const linkScanLimit = 12;
@@ -36,10 +34,19 @@ export class LayoutBuilder {
   readonly graph: FamilyGraph;
   readonly metrics: LayoutMetrics;
   readonly settings: ViewSettings;
-  /** Entering an id again replaces its rectangle but keeps its first place (Map semantics). */
-  readonly rects = new Map<string, LayoutRect>();
-  readonly edges: Edge[] = [];
-  readonly marks: UnionMark[] = [];
+  /**
+   * The cards in placement order, as the layout keeps them (see LayoutTables). Entering an id again
+   * replaces its rectangle but keeps its first place.
+   */
+  readonly cardIds: string[] = [];
+  readonly cardIndex = new Map<string, number>();
+  readonly boxes = new NumberList();
+  readonly edgeStarts: number[] = [0];
+  readonly points = new NumberList();
+  readonly styles: EdgeStyle[] = [];
+  readonly markPoints = new NumberList();
+  readonly markEnded: boolean[] = [];
+  readonly markTypes: string[] = [];
   readonly hints = new Map<string, ExpandHint>();
   /**
    * When kept (family mode), the cards whose parents' cards the parents hint must look for, in card order:
@@ -55,6 +62,8 @@ export class LayoutBuilder {
    * a set and a map: the look-ups are a measurable part of a layout.
    */
   private readonly reach = new Map<string, number>();
+  /** Some card has been entered twice. */
+  private reentered = false;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
@@ -62,18 +71,56 @@ export class LayoutBuilder {
     this.settings = settings;
   }
 
-  /** Enters a card of the theme's size with its top left corner at (left, top). */
-  placeCard(id: string, left: number, top: number, settled = false): LayoutRect {
-    const rect = layoutRect(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+  /**
+   * Enters a card of the theme's size with its top left corner at (left, top); its right side is then
+   * left + cardWidth and its bottom top + cardHeight, which is how callers find them.
+   */
+  placeCard(id: string, left: number, top: number, settled = false): void {
+    const right = left + this.metrics.cardWidth;
+    const bottom = top + this.metrics.cardHeight;
     this.steps++;
-    const size = this.rects.size;
-    this.rects.set(id, rect);
-    const unsettled = this.unsettled;
-    if (unsettled !== null) {
-      if (this.rects.size === size) this.unsettled = null;
-      else if (!settled) unsettled.push(id);
+    const boxes = this.boxes;
+    const index = this.cardIndex;
+    let known: number | undefined;
+    if (!this.reentered) {
+      // One look-up where there would be two, while no card has come twice: the first card met again is
+      // found in the card list, and from then on the index is asked before it is told.
+      const size = index.size;
+      index.set(id, this.cardIds.length);
+      if (index.size === size) {
+        known = this.cardIds.indexOf(id);
+        index.set(id, known);
+        this.reentered = true;
+      }
+    } else {
+      known = index.get(id);
+      if (known === undefined) index.set(id, this.cardIds.length);
     }
-    return rect;
+    if (known !== undefined) {
+      boxes.set(4 * known, left);
+      boxes.set(4 * known + 1, top);
+      boxes.set(4 * known + 2, right);
+      boxes.set(4 * known + 3, bottom);
+      this.unsettled = null;
+      return;
+    }
+    this.cardIds.push(id);
+    boxes.push4(left, top, right, bottom);
+    if (this.unsettled !== null && !settled) this.unsettled.push(id);
+  }
+
+  /**
+   * placeCard for a caller that places each person at most once and never asks hasCard: the card is not
+   * entered in cardIndex, whose upkeep is one of the larger costs of a large window.
+   */
+  placeNewCard(id: string, left: number, top: number): void {
+    this.steps++;
+    this.cardIds.push(id);
+    this.boxes.push4(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
+  }
+
+  hasCard(id: string): boolean {
+    return this.cardIndex.has(id);
   }
 
   /** The shown parents: lineage paternal keeps fathers, maternal keeps mothers, both keeps everyone. */
@@ -133,42 +180,67 @@ export class LayoutBuilder {
   }
 
   /**
-   * The line from a parents' anchor down to one child's card top at (toX, toY): a solid run from `from` to
-   * `corner` (straight below it on the family's bar) and along the bar, then the child's own drop, dashed
-   * unless the child is biological. The caller makes `from` and `corner` once for all of a family's children.
+   * The line from a parents' anchor (fromX, fromY) down to one child's card top at (toX, toY): a solid run
+   * from the anchor to the corner (cornerX, cornerY) straight below it on the family's bar and along the
+   * bar, then the child's own drop, dashed unless the child is biological.
    */
-  childEdge(from: LayoutPoint, corner: LayoutPoint, toX: number, toY: number, relation: RelationType): void {
-    const onBar = layoutPoint(toX, corner.y);
-    const to = layoutPoint(toX, toY);
+  childEdge(
+    fromX: number,
+    fromY: number,
+    cornerX: number,
+    cornerY: number,
+    toX: number,
+    toY: number,
+    relation: RelationType,
+  ): void {
+    const points = this.points;
     this.steps++;
+    points.push4(fromX, fromY, cornerX, cornerY);
     if (relation === 'biological') {
-      this.edges.push({ points: [from, corner, onBar, to], style: 'solid' });
+      points.push4(toX, cornerY, toX, toY);
+      this.endEdge('solid');
     } else {
-      this.edges.push({ points: [from, corner, onBar], style: 'solid' });
-      this.edges.push({ points: [onBar, to], style: 'dashed' });
+      points.push2(toX, cornerY);
+      this.endEdge('solid');
+      points.push4(toX, cornerY, toX, toY);
+      this.endEdge('dashed');
     }
   }
 
-  /**
-   * Where a couple's children hang from. Two cards (left one first) get a line between their facing edges
-   * at mid-height and the union's mark at its middle; a single card hangs its children from its bottom
-   * centre.
-   */
-  coupleAnchor(first: LayoutRect, second: LayoutRect | undefined, union: Union): LayoutPoint {
-    if (second === undefined) return layoutPoint((first.left + first.right) / 2, first.bottom);
-    return layoutPoint(this.joinCouple(first, second, union), first.bottom);
+  /** Ends the edge whose points were pushed since the last one ended. */
+  endEdge(style: EdgeStyle): void {
+    this.edgeStarts.push(this.points.length >> 1);
+    this.styles.push(style);
+  }
+
+  addMark(x: number, y: number, union: Union): void {
+    this.markPoints.push2(x, y);
+    this.markEnded.push(union.endDate !== null);
+    this.markTypes.push(union.type);
   }
 
   /**
-   * The line and mark between a couple's two cards, left one first; returns the x the children hang from.
-   * For a couple whose children are not drawn, which needs no anchor point.
+   * The x a couple's children hang from, below the cards' bottom (top + cardHeight). Two cards (left one
+   * first, both with their tops at `top`) get a line between their facing edges at mid-height and the
+   * union's mark at its middle; a single card (secondLeft NaN) hangs its children from its bottom centre.
    */
-  joinCouple(first: LayoutRect, second: LayoutRect, union: Union): number {
-    const y = (first.top + first.bottom) / 2;
-    const midX = (first.right + second.left) / 2;
+  coupleAnchor(firstLeft: number, secondLeft: number, top: number, union: Union): number {
+    if (Number.isNaN(secondLeft)) return (firstLeft + (firstLeft + this.metrics.cardWidth)) / 2;
+    return this.joinCouple(firstLeft, secondLeft, top, union);
+  }
+
+  /**
+   * The line and mark between a couple's two cards, left one first, tops at `top`; returns the x the
+   * children hang from. For a couple whose children are not drawn, which needs no anchor point.
+   */
+  joinCouple(firstLeft: number, secondLeft: number, top: number, union: Union): number {
+    const right = firstLeft + this.metrics.cardWidth;
+    const y = (top + (top + this.metrics.cardHeight)) / 2;
+    const midX = (right + secondLeft) / 2;
     this.steps++;
-    this.edges.push({ points: [layoutPoint(first.right, y), layoutPoint(second.left, y)], style: 'solid' });
-    this.marks.push({ position: layoutPoint(midX, y), ended: union.endDate !== null, type: union.type });
+    this.points.push4(right, y, secondLeft, y);
+    this.endEdge('solid');
+    this.addMark(midX, y, union);
     return midX;
   }
 
@@ -188,16 +260,17 @@ export class LayoutBuilder {
 
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   bounds(): LayoutRect {
-    if (this.rects.size === 0) return zeroRect;
+    const boxes = this.boxes.values();
+    if (boxes.length === 0) return zeroRect;
     let left = Infinity;
     let top = Infinity;
     let right = -Infinity;
     let bottom = -Infinity;
-    for (const r of this.rects.values()) {
-      if (r.left < left) left = r.left;
-      if (r.top < top) top = r.top;
-      if (r.right > right) right = r.right;
-      if (r.bottom > bottom) bottom = r.bottom;
+    for (let i = 0; i < boxes.length; i += 4) {
+      if (boxes[i]! < left) left = boxes[i]!;
+      if (boxes[i + 1]! < top) top = boxes[i + 1]!;
+      if (boxes[i + 2]! > right) right = boxes[i + 2]!;
+      if (boxes[i + 3]! > bottom) bottom = boxes[i + 3]!;
     }
     const margin = 2 * this.metrics.siblingGap;
     return layoutRect(left - margin, top - margin, right + margin, bottom + margin);

@@ -4,7 +4,7 @@ import { FamilyGraph } from '../../../domain/family-graph';
 import { ChildLink, Person, Union, type Gender, type RelationType } from '../../../domain/models';
 import { PartialDate } from '../../../domain/partial-date';
 import type { Lineage, TreeMode, TreeOrientation } from '../../../domain/view-settings';
-import type { TreeLayout } from './layout-model';
+import { layoutParts, type TreeLayout } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { settings, themeMetrics } from './testing/layout-fixtures';
 
@@ -79,8 +79,12 @@ class Digest {
   }
 }
 
-/** Every number exactly as the engine holds it: the shortest text that reads back to the same double. */
-function addLayout(d: Digest, layout: TreeLayout): void {
+/**
+ * Every number exactly as the engine holds it: the shortest text that reads back to the same double. Read
+ * from the layout written out as objects, the form the fixture's digests were first taken of.
+ */
+function addLayout(d: Digest, record: TreeLayout): void {
+  const layout = layoutParts(record);
   const b = layout.bounds;
   d.add(`F${layout.focusId} H${layout.horizontal} B${b.left},${b.top},${b.right},${b.bottom}`);
   for (const [id, r] of layout.rects) d.add(`R${id}:${r.left},${r.top},${r.right},${r.bottom}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeMode } from '../../../domain/view-settings';
 import type { LayoutMeter } from './layout-builder';
-import type { TreeLayout } from './layout-model';
+import { layoutParts, type TreeLayout } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { cards, hintList, lines } from './testing/layout-assertions';
 import { classicMetrics, family, settings, type FamilyFixture } from './testing/layout-fixtures';
@@ -37,9 +37,9 @@ describe('families that loop back into themselves', () => {
     (mode, hints) => {
       const meter = { steps: 0 };
       const layout = lay(twoPersonCycle(6), 'a', mode, 10, meter);
-      expect([...layout.rects.keys()].sort()).toEqual(['a', 'b']);
+      expect([...layout.cardIds].sort()).toEqual(['a', 'b']);
       expect(hintList(layout)).toEqual(hints);
-      expect(layout.edges.length).toBeLessThanOrEqual(3);
+      expect(layout.edgeCount).toBeLessThanOrEqual(3);
       // Ten generations cost what one does: the cycle is walked once, whatever the depth asked for.
       const shallow = { steps: 0 };
       lay(twoPersonCycle(6), 'a', mode, 1, shallow);
@@ -54,9 +54,9 @@ describe('families that loop back into themselves', () => {
   ] as const)('in %s mode stops a person who is their own child at their own card', (mode, placed) => {
     const selfParent = family().person('a', 'male').person('s', 'female').union('u', ['a', 's'], ['a']);
     const layout = lay(selfParent, 'a', mode);
-    expect([...layout.rects.keys()].sort()).toEqual(placed);
+    expect([...layout.cardIds].sort()).toEqual(placed);
     // A loop never moves the focus off its row.
-    expect(layout.rects.get('a')!.top).toBe(0);
+    expect(layout.rectOf('a')!.top).toBe(0);
   });
 
   it('stops a longer cycle where it comes back, and draws everyone on it once', () => {
@@ -67,7 +67,7 @@ describe('families that loop back into themselves', () => {
       .union('u2', ['p2'], ['p3'])
       .union('u3', ['p3'], ['p0']);
     const layout = lay(ring, 'p0', 'family');
-    expect([...layout.rects.keys()].sort()).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect([...layout.cardIds].sort()).toEqual(['p0', 'p1', 'p2', 'p3']);
     // p3's child is the focus: its line ends there with a hint, not with a second round.
     expect(hintList(layout).find(([id]) => id === 'p3')?.[2]).toBe(1);
   });
@@ -124,18 +124,18 @@ describe('lines that meet again', () => {
       .union('u3', ['x', 'y'], ['z']);
     const layout = lay(cousins, 'g', 'family', 3);
     // z hangs under x and y twice over; the second time, under y's own line, is where its card stays.
-    const zDrops = layout.edges.filter((e) => e.points.at(-1)!.y === 2 * (76 + 78) + 76 + 78);
+    const zDrops = layoutParts(layout).edges.filter((e) => e.points.at(-1)!.y === 2 * (76 + 78) + 76 + 78);
     expect(zDrops).toHaveLength(2);
-    const z = layout.rects.get('z')!;
+    const z = layout.rectOf('z')!;
     expect((z.left + z.right) / 2).toBe(zDrops[1]!.points.at(-1)!.x);
   });
 
   it.each(modes)('in %s mode stay within a bounded number of steps however often they meet', (mode) => {
     const meter = { steps: 0 };
     const layout = lay(ladder(), mode === 'ancestors' ? 'p10' : 'p0', mode, 10, meter);
-    expect(layout.rects.size).toBe(mode === 'family' ? 22 : 21);
+    expect(layout.cardCount).toBe(mode === 'family' ? 22 : 21);
     // Walking every line anew drew over 3,000 lines in family mode, for the same 22 cards.
-    expect(layout.edges.length).toBeLessThan(500);
+    expect(layout.edgeCount).toBeLessThan(500);
     expect(meter.steps).toBeLessThan(2_500);
   });
 });

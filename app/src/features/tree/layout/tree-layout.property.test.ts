@@ -4,7 +4,14 @@ import { FamilyGraph } from '../../../domain/family-graph';
 import { ChildLink, Person, Union, type Gender, type RelationType } from '../../../domain/models';
 import { PartialDate } from '../../../domain/partial-date';
 import type { ViewSettings } from '../../../domain/view-settings';
-import type { LayoutMetrics, LayoutRect, TreeLayout } from './layout-model';
+import {
+  layoutParts,
+  layoutPoint,
+  TreeLayout,
+  type LayoutMetrics,
+  type LayoutRect,
+  type TreeLayoutParts,
+} from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { settings, themeMetrics } from './testing/layout-fixtures';
 
@@ -82,7 +89,7 @@ const metricsArb = fc.constantFrom(...themeMetrics);
 const caseArb = fc.record({ family: familyArb, settings: settingsArb, metrics: metricsArb });
 
 /** Everything a layout holds, as plain data, for deep comparison. */
-function plain(layout: TreeLayout) {
+function plain(layout: TreeLayoutParts) {
   return {
     focusId: layout.focusId,
     rects: [...layout.rects],
@@ -100,7 +107,7 @@ const overlaps = (a: LayoutRect, b: LayoutRect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 function lay(graph: FamilyGraph, focusId: string, metrics: LayoutMetrics, s: ViewSettings) {
-  return computeWindowedLayout(graph, focusId, metrics, s);
+  return layoutParts(computeWindowedLayout(graph, focusId, metrics, s));
 }
 
 describe('layout invariants on generated families', () => {
@@ -115,6 +122,26 @@ describe('layout invariants on generated families', () => {
           expect(r.right - r.left).toBeCloseTo(metrics.cardWidth, 9);
           expect(r.bottom - r.top).toBeCloseTo(metrics.cardHeight, 9);
         }
+      }),
+    );
+  });
+
+  it('answers by id what it holds by number, and reads back the same from its parts', () => {
+    fc.assert(
+      fc.property(caseArb, ({ family: { graph, focusId }, settings: s, metrics }) => {
+        const record = computeWindowedLayout(graph, focusId, metrics, s);
+        const parts = layoutParts(record);
+        [...parts.rects].forEach(([id, r], i) => {
+          expect(record.cardOf(id)).toBe(i);
+          expect(record.rectOf(id)).toEqual(r);
+          // The first card holding a point is the one hit there.
+          const first = [...parts.rects].find(
+            ([, o]) => o.left <= r.left && r.left < o.right && o.top <= r.top && r.top < o.bottom,
+          );
+          expect(record.hitTest(layoutPoint(r.left, r.top))).toBe(first![0]);
+        });
+        expect(record.cardOf('nobody at all')).toBe(-1);
+        expect(plain(layoutParts(TreeLayout.fromParts(parts)))).toEqual(plain(parts));
       }),
     );
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeMode } from '../../../domain/view-settings';
 import { LayoutBuilder } from './layout-builder';
-import { layoutPoint, layoutRect, TreeLayout, zeroRect } from './layout-model';
+import { layoutParts, layoutPoint, layoutRect, TreeLayout, zeroRect } from './layout-model';
 import { computeWindowedLayout } from './tree-layout';
 import { box, cards, hintList, markPoints } from './testing/layout-assertions';
 import { classicMetrics, family, settings } from './testing/layout-fixtures';
@@ -13,7 +13,7 @@ describe('computeWindowedLayout', () => {
     const graph = family().person('a').graph();
     const layout = computeWindowedLayout(graph, 'nobody', classicMetrics, settings({ orientation }));
     expect(layout.focusId).toBe('nobody');
-    expect(layout.rects.size + layout.edges.length + layout.marks.length + layout.hints.size).toBe(0);
+    expect(layout.cardCount + layout.edgeCount + layout.markCount + layout.hints.size).toBe(0);
     expect(box(layout.bounds)).toEqual([0, 0, 0, 0]);
     expect(layout.horizontal).toBe(orientation === 'horizontal');
   });
@@ -35,7 +35,7 @@ describe('computeWindowedLayout', () => {
     );
     expect(cards(layout)).toEqual([['a', [0, 0, 136, 76]]]);
     expect(box(layout.bounds)).toEqual([-52, -52, 188, 128]);
-    expect(layout.edges).toEqual([]);
+    expect(layoutParts(layout).edges).toEqual([]);
   });
 
   it('transposes a layout built with exchanged card sizes for the horizontal orientation', () => {
@@ -56,7 +56,7 @@ describe('computeWindowedLayout', () => {
       ['c2', [214, 102, 350, 178]],
     ]);
     expect(markPoints(layout)).toEqual([[68, 89]]);
-    expect(layout.edges[1]!.points.map((p) => [p.x, p.y])).toEqual([
+    expect(layoutParts(layout).edges[1]!.points.map((p) => [p.x, p.y])).toEqual([
       [136, 89],
       [163.3, 89],
       [163.3, 38],
@@ -86,7 +86,7 @@ describe('computeWindowedLayout', () => {
 });
 
 describe('TreeLayout.hitTest', () => {
-  const layout = new TreeLayout({
+  const layout = TreeLayout.fromParts({
     focusId: 'a',
     rects: new Map([
       ['a', layoutRect(0, 0, 100, 50)],
@@ -130,14 +130,19 @@ describe('LayoutBuilder primitives', () => {
     ]);
   });
 
-  it('keeps a replaced card in its first place', () => {
+  it('keeps a replaced card in its first place, before and after the first card entered twice', () => {
     const b = builder();
     b.placeCard('a', 0, 0);
     b.placeCard('b', 200, 0);
     b.placeCard('a', 400, 0);
-    expect([...b.rects].map(([id, r]) => [id, r.left])).toEqual([
-      ['a', 400],
-      ['b', 200],
+    b.placeCard('c', 600, 0);
+    b.placeCard('b', 800, 0);
+    b.placeCard('a', 1000, 0);
+    expect(b.cardIds.map((id, i) => [id, b.boxes.get(4 * i)])).toEqual([
+      ['a', 1000],
+      ['b', 800],
+      ['c', 600],
     ]);
+    expect(['a', 'b', 'c'].map((id) => b.cardIndex.get(id))).toEqual([0, 1, 2]);
   });
 });

@@ -4,16 +4,7 @@ import { measureAncestors, placeAncestors } from './ancestor-layout';
 import { layOutDescendants } from './descendant-layout';
 import { layOutFamily } from './family-layout';
 import { LayoutBuilder, type LayoutMeter } from './layout-builder';
-import {
-  layoutPoint,
-  layoutRect,
-  TreeLayout,
-  type Edge,
-  type LayoutMetrics,
-  type LayoutPoint,
-  type LayoutRect,
-  type UnionMark,
-} from './layout-model';
+import { layoutRect, TreeLayout, type LayoutMetrics, type LayoutRect } from './layout-model';
 
 /**
  * The window of the tree around the focus, laid out in the settings' mode and orientation with the theme's
@@ -36,7 +27,7 @@ export function computeWindowedLayout(
     siblingGap: metrics.siblingGap,
     generationGap: metrics.generationGap,
   };
-  return transposeLayout(build(graph, focusId, exchanged, settings, meter));
+  return build(graph, focusId, exchanged, settings, meter, true);
 }
 
 /** The vertical layout: generations stacked top to bottom. */
@@ -46,6 +37,7 @@ function build(
   metrics: LayoutMetrics,
   settings: ViewSettings,
   meter: LayoutMeter | undefined,
+  horizontal = false,
 ): TreeLayout {
   const b = new LayoutBuilder(graph, metrics, settings);
   const focus = graph.person(focusId);
@@ -63,20 +55,28 @@ function build(
     }
   }
   if (meter !== undefined) meter.steps += b.steps;
-  // The builder is dropped here, so its accumulators can be handed over without copying.
+  let bounds = b.bounds();
+  if (horizontal) {
+    transpose(b);
+    bounds = transposeRect(bounds);
+  }
+  // The builder is dropped here, so its lists can be handed over without copying.
   return new TreeLayout({
     focusId,
-    rects: b.rects,
-    edges: b.edges,
-    marks: b.marks,
+    cardIds: b.cardIds,
+    // Cards placed as new only are not in the builder's index.
+    cardIndex: b.cardIndex.size === b.cardIds.length ? b.cardIndex : null,
+    boxes: b.boxes.values(),
+    edgeStarts: b.edgeStarts,
+    points: b.points.values(),
+    styles: b.styles,
+    markPoints: b.markPoints.values(),
+    markEnded: b.markEnded,
+    markTypes: b.markTypes,
     hints: b.hints,
-    bounds: b.bounds(),
-    horizontal: false,
+    bounds,
+    horizontal,
   });
-}
-
-function transposePoint(p: LayoutPoint): LayoutPoint {
-  return layoutPoint(p.y, p.x);
 }
 
 function transposeRect(r: LayoutRect): LayoutRect {
@@ -84,29 +84,12 @@ function transposeRect(r: LayoutRect): LayoutRect {
 }
 
 /**
- * Mirrors a layout across its diagonal: rectangles (l, t, r, b) become (t, l, b, r), points (x, y) become
- * (y, x). Generations then run left to right with ancestors on the left. Orders, hints and focus stay.
+ * Mirrors the builder's picture across its diagonal: rectangles (l, t, r, b) become (t, l, b, r), points
+ * (x, y) become (y, x). Generations then run left to right with ancestors on the left. Orders, hints and
+ * focus stay.
  */
-function transposeLayout(layout: TreeLayout): TreeLayout {
-  const rects = new Map<string, LayoutRect>();
-  for (const [id, r] of layout.rects) rects.set(id, transposeRect(r));
-  const edges = new Array<Edge>(layout.edges.length);
-  for (let i = 0; i < edges.length; i++) {
-    const e = layout.edges[i]!;
-    edges[i] = { points: e.points.map(transposePoint), style: e.style };
-  }
-  const marks = new Array<UnionMark>(layout.marks.length);
-  for (let i = 0; i < marks.length; i++) {
-    const mk = layout.marks[i]!;
-    marks[i] = { position: transposePoint(mk.position), ended: mk.ended, type: mk.type };
-  }
-  return new TreeLayout({
-    focusId: layout.focusId,
-    rects,
-    edges,
-    marks,
-    hints: layout.hints,
-    bounds: transposeRect(layout.bounds),
-    horizontal: true,
-  });
+function transpose(b: LayoutBuilder): void {
+  b.boxes.swapPairs();
+  b.points.swapPairs();
+  b.markPoints.swapPairs();
 }

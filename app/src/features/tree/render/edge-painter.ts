@@ -1,4 +1,4 @@
-import type { Edge, ExpandHint, LayoutPoint, LayoutRect, UnionMark } from '../layout/layout-model';
+import type { ExpandHint, LayoutRect, TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
 import { addPath, type Canvas2D, type PathCommand } from './canvas-2d';
 import { applyStroke, type Stroke } from './stroke';
@@ -12,64 +12,74 @@ import type { TreeTheme } from './tree-theme';
  */
 
 /**
- * Every edge whose bounding box meets the visible area. Solid lines share one path and dashes another, so
- * a thousand edges cost two strokes; lines of one paint overlap the same whatever their order.
+ * Those of the layout's edges at `positions` whose bounding box meets the visible area. Solid lines share
+ * one path and dashes another, so a thousand edges cost two strokes; lines of one paint overlap the same
+ * whatever their order.
  */
 export function paintEdges(
   canvas: Canvas2D,
-  edges: readonly Edge[],
+  layout: TreeLayout,
+  positions: readonly number[],
   visible: LayoutRect,
   radius: number,
   edgePaint: Stroke,
   dashPaint: Stroke,
 ): void {
-  const solid: Edge[] = [];
-  const dashed: Edge[] = [];
-  for (const edge of edges) {
-    if (!edgeInView(edge, visible)) continue;
-    (edge.style === 'dashed' ? dashed : solid).push(edge);
+  const solid: number[] = [];
+  const dashed: number[] = [];
+  for (const i of positions) {
+    if (!edgeInView(layout, i, visible)) continue;
+    (layout.edgeStyle(i) === 'dashed' ? dashed : solid).push(i);
   }
   if (solid.length > 0) {
     canvas.beginPath();
-    for (const edge of solid) addPath(canvas, roundedPath(edge.points, radius));
+    for (const i of solid) addPath(canvas, roundedPath(pointsOf(layout, i), radius));
     applyStroke(canvas, edgePaint);
     canvas.stroke();
   }
   if (dashed.length > 0) {
     canvas.beginPath();
-    for (const edge of dashed) drawDashed(canvas, edge.points);
+    for (const i of dashed) drawDashed(canvas, pointsOf(layout, i));
     applyStroke(canvas, dashPaint);
     canvas.stroke();
   }
 }
 
-/** The couple marks inside the visible area: a ring on a background disc, struck when the union ended. */
+/**
+ * Those of the layout's couple marks at `positions` inside the visible area: a ring on a background disc,
+ * struck when the union ended.
+ */
 export function paintMarks(
   canvas: Canvas2D,
-  marks: readonly UnionMark[],
+  layout: TreeLayout,
+  positions: readonly number[],
   visible: LayoutRect,
   theme: TreeTheme,
   edgePaint: Stroke,
 ): void {
-  const shown = marks.filter((m) => markInView(m, visible));
+  const shown = positions.filter((i) => markInView(layout, i, visible));
   if (shown.length === 0) return;
   const r = theme.edgeWidth / 2 + 5;
   canvas.beginPath();
-  for (const { position: p } of shown) {
-    canvas.moveTo(p.x + r, p.y);
-    canvas.arc(p.x, p.y, r, 0, Math.PI * 2);
+  for (const i of shown) {
+    const x = layout.markX(i);
+    const y = layout.markY(i);
+    canvas.moveTo(x + r, y);
+    canvas.arc(x, y, r, 0, Math.PI * 2);
   }
   // The disc hides the couple line under the ring.
   canvas.fillStyle = cssColor(theme.background);
   canvas.fill();
   applyStroke(canvas, edgePaint);
   canvas.stroke();
-  const ended = shown.filter((m) => m.ended);
+  const ended = shown.filter((i) => layout.markEndedAt(i));
   if (ended.length === 0) return;
   canvas.beginPath();
-  for (const { position: p } of ended) {
-    canvas.moveTo(p.x - 7, p.y + 7);
-    canvas.lineTo(p.x + 7, p.y - 7);
+  for (const i of ended) {
+    const x = layout.markX(i);
+    const y = layout.markY(i);
+    canvas.moveTo(x - 7, y + 7);
+    canvas.lineTo(x + 7, y - 7);
   }
   canvas.stroke();
 }
@@ -125,31 +135,30 @@ export function paintHints(
 
 type Point = { readonly x: number; readonly y: number };
 
-/** Whether `paintEdges` draws the edge with this visible area. */
-export function edgeInView(edge: Edge, visible: LayoutRect): boolean {
-  return polylineIntersects(edge.points, visible);
+/** The points of the layout's edge i, for drawing one of the few edges in view. */
+function pointsOf(layout: TreeLayout, i: number): Point[] {
+  const points: Point[] = [];
+  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++)
+    points.push({ x: layout.pointX(k), y: layout.pointY(k) });
+  return points;
 }
 
-/** Whether `paintMarks` draws the mark with this visible area. */
-export function markInView(mark: UnionMark, visible: LayoutRect): boolean {
-  return contains(visible, mark.position);
-}
-
-function contains(r: LayoutRect, p: LayoutPoint): boolean {
-  return r.left <= p.x && p.x < r.right && r.top <= p.y && p.y < r.bottom;
-}
-
-/** By bounding box, grown by 4 for the line's width: a line passing beside the area may still be drawn. */
-function polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect): boolean {
+/**
+ * Whether `paintEdges` draws the layout's edge i with this visible area: by bounding box, grown by 4 for the
+ * line's width, so a line passing beside the area may still be drawn.
+ */
+export function edgeInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
-  for (const p of points) {
-    if (p.x < left) left = p.x;
-    if (p.x > right) right = p.x;
-    if (p.y < top) top = p.y;
-    if (p.y > bottom) bottom = p.y;
+  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
+    const x = layout.pointX(k);
+    const y = layout.pointY(k);
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
   }
   left -= 4;
   top -= 4;
@@ -158,11 +167,18 @@ function polylineIntersects(points: readonly LayoutPoint[], visible: LayoutRect)
   return !(right <= visible.left || visible.right <= left || bottom <= visible.top || visible.bottom <= top);
 }
 
+/** Whether `paintMarks` draws the layout's mark i with this visible area. */
+export function markInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
+  const x = layout.markX(i);
+  const y = layout.markY(i);
+  return visible.left <= x && x < visible.right && visible.top <= y && y < visible.bottom;
+}
+
 /**
  * A polyline whose corners are rounded with `radius`, but never by more than half the shorter of the two
  * segments meeting there, so short jogs stay sharp-looking instead of bulging.
  */
-function roundedPath(points: readonly LayoutPoint[], radius: number): PathCommand[] {
+function roundedPath(points: readonly Point[], radius: number): PathCommand[] {
   const kept: Point[] = [];
   for (const p of points) {
     const last = kept[kept.length - 1];
@@ -200,7 +216,7 @@ function roundedPath(points: readonly LayoutPoint[], radius: number): PathComman
 }
 
 /** Dashes of 6 with gaps of 5, restarted at every segment's start; adds to the current path. */
-function drawDashed(canvas: Canvas2D, points: readonly LayoutPoint[]): void {
+function drawDashed(canvas: Canvas2D, points: readonly Point[]): void {
   for (let i = 0; i + 1 < points.length; i++) {
     const p = points[i]!;
     const q = points[i + 1]!;

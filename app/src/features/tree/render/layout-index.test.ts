@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { edgeInView, markInView } from './edge-painter';
 import { LayoutIndex } from './layout-index';
 import {
+  layoutParts,
   layoutPoint,
   layoutRect,
   TreeLayout,
@@ -41,16 +42,24 @@ function scattered(seed: number, count: number): TreeLayout {
     });
     marks.push({ position: layoutPoint(left + 147, top + 38), ended: false, type: 'marriage' });
   }
-  return new TreeLayout({ focusId: 'p0', rects, edges, marks, hints: new Map(), bounds: zeroRect, horizontal: false });
+  return TreeLayout.fromParts({
+    focusId: 'p0',
+    rects,
+    edges,
+    marks,
+    hints: new Map(),
+    bounds: zeroRect,
+    horizontal: false,
+  });
 }
 
 function expected(layout: TreeLayout, area: LayoutRect) {
   const cards: number[] = [];
-  [...layout.rects.values()].forEach((r, i) => overlaps(area, r) && cards.push(i));
+  [...layoutParts(layout).rects.values()].forEach((r, i) => overlaps(area, r) && cards.push(i));
   const edges: number[] = [];
-  layout.edges.forEach((e, i) => edgeInView(e, area) && edges.push(i));
+  for (let i = 0; i < layout.edgeCount; i++) if (edgeInView(layout, i, area)) edges.push(i);
   const marks: number[] = [];
-  layout.marks.forEach((m, i) => markInView(m, area) && marks.push(i));
+  for (let i = 0; i < layout.markCount; i++) if (markInView(layout, i, area)) marks.push(i);
   return { cards, edges, marks };
 }
 
@@ -81,18 +90,18 @@ describe('LayoutIndex', () => {
     { where: 'on the area top edge', area: layoutRect(0, 38, 300, 100), marks: [0] },
   ])('counts a mark $where as the painter does', ({ area, marks }) => {
     const layout = scattered(7, 1);
-    const [only] = layout.rects.values();
+    const only = layout.cardRect(0);
     const shifted = layoutRect(
-      area.left + only!.left,
-      area.top + only!.top,
-      area.right + only!.left,
-      area.bottom + only!.top,
+      area.left + only.left,
+      area.top + only.top,
+      area.right + only.left,
+      area.bottom + only.top,
     );
     expect(new LayoutIndex(layout).marksIn(shifted)).toEqual(marks);
   });
 
   it('answers an empty layout and an area beside the picture with nothing', () => {
-    const empty = new TreeLayout({
+    const empty = TreeLayout.fromParts({
       focusId: 'x',
       rects: new Map(),
       edges: [],

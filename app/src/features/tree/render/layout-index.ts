@@ -160,44 +160,39 @@ class BoxGrid {
  */
 export class LayoutIndex {
   readonly layout: TreeLayout;
-  /** The card ids and rectangles in placement order, so a position names its card. */
+  /** The card ids in placement order, so a position names its card. */
   readonly ids: readonly string[];
-  readonly rects: readonly LayoutRect[];
   private readonly cards: BoxGrid;
   private readonly edges: BoxGrid;
   private readonly marks: BoxGrid;
 
   constructor(layout: TreeLayout) {
     this.layout = layout;
-    const ids: string[] = [];
-    const rects: LayoutRect[] = [];
-    const cardBoxes = new Float64Array(4 * layout.rects.size);
+    this.ids = layout.cardIds;
+    const cardBoxes = new Float64Array(4 * layout.cardCount);
     let n = 0;
-    for (const [id, r] of layout.rects) {
-      ids.push(id);
-      rects.push(r);
-      cardBoxes[n++] = r.left;
-      cardBoxes[n++] = r.top;
-      cardBoxes[n++] = r.right;
-      cardBoxes[n++] = r.bottom;
+    for (let i = 0; i < layout.cardCount; i++) {
+      cardBoxes[n++] = layout.cardLeft(i);
+      cardBoxes[n++] = layout.cardTop(i);
+      cardBoxes[n++] = layout.cardRight(i);
+      cardBoxes[n++] = layout.cardBottom(i);
     }
-    this.ids = ids;
-    this.rects = rects;
     this.cards = new BoxGrid(cardBoxes, false);
 
-    const edgeBoxes = new Float64Array(4 * layout.edges.length);
+    const edgeBoxes = new Float64Array(4 * layout.edgeCount);
     n = 0;
-    for (const { points } of layout.edges) {
+    for (let i = 0; i < layout.edgeCount; i++) {
       let left = Infinity;
       let top = Infinity;
       let right = -Infinity;
       let bottom = -Infinity;
-      for (let k = 0; k < points.length; k++) {
-        const p = points[k]!;
-        if (p.x < left) left = p.x;
-        if (p.x > right) right = p.x;
-        if (p.y < top) top = p.y;
-        if (p.y > bottom) bottom = p.y;
+      for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
+        const x = layout.pointX(k);
+        const y = layout.pointY(k);
+        if (x < left) left = x;
+        if (x > right) right = x;
+        if (y < top) top = y;
+        if (y > bottom) bottom = y;
       }
       edgeBoxes[n++] = left - edgeSlack;
       edgeBoxes[n++] = top - edgeSlack;
@@ -206,13 +201,15 @@ export class LayoutIndex {
     }
     this.edges = new BoxGrid(edgeBoxes, false);
 
-    const markPoints = new Float64Array(4 * layout.marks.length);
+    const markPoints = new Float64Array(4 * layout.markCount);
     n = 0;
-    for (const { position: p } of layout.marks) {
-      markPoints[n++] = p.x;
-      markPoints[n++] = p.y;
-      markPoints[n++] = p.x;
-      markPoints[n++] = p.y;
+    for (let i = 0; i < layout.markCount; i++) {
+      const x = layout.markX(i);
+      const y = layout.markY(i);
+      markPoints[n++] = x;
+      markPoints[n++] = y;
+      markPoints[n++] = x;
+      markPoints[n++] = y;
     }
     this.marks = new BoxGrid(markPoints, true);
   }

@@ -12,11 +12,12 @@ import type { TreeTheme } from './tree-theme';
  * once into an image and scales that image while the zoom stays that far out.
  */
 export function paintOverview(canvas: Canvas2D, layout: TreeLayout, graph: FamilyGraph, theme: TreeTheme): void {
-  if (layout.edges.length > 0) {
+  if (layout.edgeCount > 0) {
     canvas.beginPath();
-    for (const { points } of layout.edges) {
-      canvas.moveTo(points[0]!.x, points[0]!.y);
-      for (let i = 1; i < points.length; i++) canvas.lineTo(points[i]!.x, points[i]!.y);
+    for (let e = 0; e < layout.edgeCount; e++) {
+      const start = layout.edgeStart(e);
+      canvas.moveTo(layout.pointX(start), layout.pointY(start));
+      for (let k = start + 1; k < layout.edgeEnd(e); k++) canvas.lineTo(layout.pointX(k), layout.pointY(k));
     }
     canvas.strokeStyle = cssColor(theme.edgeColor);
     canvas.lineWidth = theme.edgeWidth;
@@ -31,13 +32,15 @@ export function paintOverview(canvas: Canvas2D, layout: TreeLayout, graph: Famil
   ] as const) {
     let any = false;
     canvas.beginPath();
-    for (const [id, r] of layout.rects) {
+    for (let i = 0; i < layout.cardCount; i++) {
       // A stale layout may name a person the graph no longer has.
-      const person = graph.persons.get(id);
+      const person = graph.persons.get(layout.cardIds[i]!);
       if (person === undefined) continue;
       const g = person.gender === 'male' || person.gender === 'female' ? person.gender : null;
       if (g !== gender) continue;
-      canvas.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+      const left = layout.cardLeft(i);
+      const top = layout.cardTop(i);
+      canvas.rect(left, top, layout.cardRight(i) - left, layout.cardBottom(i) - top);
       any = true;
     }
     if (!any) continue;

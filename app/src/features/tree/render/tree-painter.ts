@@ -205,15 +205,8 @@ export class TreePainter implements TreePainterInputs {
       cached.picture.draw(canvas);
     };
     layer('lines', [layout, theme], (rec) => {
-      const edges = view.edges.map((i) => layout.edges[i]!);
-      paintEdges(rec, edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
-      paintMarks(
-        rec,
-        view.marks.map((i) => layout.marks[i]!),
-        visible,
-        theme,
-        this.edgePaint,
-      );
+      paintEdges(rec, layout, view.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
+      paintMarks(rec, layout, view.marks, visible, theme, this.edgePaint);
       return [];
     });
     // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
@@ -258,14 +251,13 @@ export class TreePainter implements TreePainterInputs {
 
   private cards(positions: readonly number[]): Card[] {
     const { layout } = this;
-    const { ids, rects } = this.index();
     const cards: Card[] = [];
     for (const i of positions) {
-      const id = ids[i]!;
+      const id = layout.cardIds[i]!;
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;
-      cards.push({ rect: rects[i]!, person, highlighted: id === layout.focusId || id === this.selectedId });
+      cards.push({ rect: layout.cardRect(i), person, highlighted: id === layout.focusId || id === this.selectedId });
     }
     return cards;
   }

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { IonButtons, IonTitle } from '../../../core/ionic-screen-components';
-import { arrowBack } from 'ionicons/icons';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -22,6 +21,7 @@ import { TreeTheme } from '../render/tree-theme';
 import { canReset, downwardCaption, generationStep, upwardCaption } from './tree-settings-texts';
 import './tree-settings-screen.css';
 import { IonModal } from '../../../core/ionic-overlay-components';
+import { BackButton } from '../../back-button';
 
 /** Opens the display settings as a full page; resolves once it is closed. */
 export function openTreeSettings(): Promise<void> {
@@ -76,11 +76,7 @@ export function TreeSettingsScreen({ onBack }: { readonly onBack: () => void }):
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onBack} title="Retour" aria-label="Retour">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={onBack} />
           <IonTitle>Affichage de l'arbre</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={!canReset(s)} onClick={() => store.reset()}>

@@ -10,7 +10,7 @@ import { halfEmMeasure } from '../render/testing/recording-canvas';
 import { overviewResolution, TreeFrame, type FrameSource } from './tree-frame';
 
 const theme = TreeTheme.classique;
-const layout = new TreeLayout({
+const layout = TreeLayout.fromParts({
   focusId: '',
   rects: new Map(),
   edges: [],

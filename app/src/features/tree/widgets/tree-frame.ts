@@ -141,7 +141,7 @@ export class TreeFrame {
   private overviewFor(painter: TreePainter, zoom: number, pixelsPerUnit: number): HTMLCanvasElement | null {
     const { layout, graph, theme } = painter;
     const b = layout.bounds;
-    const resolution = overviewResolution(layout.rects.size, b, zoom, pixelsPerUnit);
+    const resolution = overviewResolution(layout.cardCount, b, zoom, pixelsPerUnit);
     if (resolution === null) return null;
     const old = this.overview;
     if (old !== null && old.painter.layout === layout && old.painter.graph === graph && old.painter.theme === theme) {

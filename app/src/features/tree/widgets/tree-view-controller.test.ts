@@ -48,7 +48,7 @@ function driver(over: { settings?: ViewSettings; focusId?: string; graph?: Famil
 }
 
 function rectOf(d: TreeViewDriver, id: string): LayoutRect {
-  const r = d.controller.layout.rects.get(id);
+  const r = d.controller.layout.rectOf(id);
   if (r === undefined) throw new Error(`${id} is not placed`);
   return r;
 }
@@ -277,7 +277,7 @@ describe('recomputing the layout', () => {
     d.pinch(viewPoint(100, 100), 3);
     const cache = d.controller.textCache;
     d.update({ settings: oneUpNoDown.with({ themeId: 'heritage' }) });
-    expect(d.controller.layout.rects.get('lea')!.right - d.controller.layout.rects.get('lea')!.left).toBe(112);
+    expect(d.controller.layout.rectOf('lea')!.right - d.controller.layout.rectOf('lea')!.left).toBe(112);
     expect(d.controller.textCache).not.toBe(cache);
     d.clock.frame();
     expect(d.controller.animating).toBe(true);

@@ -123,7 +123,7 @@ export class TreeViewController {
   }
   /** "Arbre familial, {n} personnes affichées". */
   get accessibilityLabel(): string {
-    return `Arbre familial, ${this.currentLayout.rects.size} personnes affichées`;
+    return `Arbre familial, ${this.currentLayout.cardCount} personnes affichées`;
   }
 
   subscribe(listener: (change: ViewChange) => void): () => void {
@@ -196,7 +196,7 @@ export class TreeViewController {
   }
 
   centerOnFocus(animated: boolean): void {
-    const r = this.currentLayout.rects.get(this.currentInputs.focusId);
+    const r = this.currentLayout.rectOf(this.currentInputs.focusId);
     const { width: w, height: h } = this.currentViewportSize;
     if (r === undefined || this.disposed || w <= 0 || h <= 0) return;
     const b = this.currentLayout.bounds;
@@ -257,7 +257,7 @@ export class TreeViewController {
     const id = layout.hitTest(contentToLayout(p, layout.bounds));
     if (id === null) return;
     const hint = layout.hints.get(id);
-    const rect = layout.rects.get(id)!;
+    const rect = layout.rectOf(id)!;
     if (
       hint !== undefined &&
       (hint.parentsHidden > 0 || hint.childrenHidden > 0) &&
@@ -322,8 +322,8 @@ export class TreeViewController {
   /** Another member edited the tree: shift the view so the focus card does not move on screen. */
   private keepFocusStill(before: TreeLayout, after: TreeLayout): void {
     const id = this.currentInputs.focusId;
-    const r0 = before.rects.get(id);
-    const r1 = after.rects.get(id);
+    const r0 = before.rectOf(id);
+    const r1 = after.rectOf(id);
     if (r0 === undefined || r1 === undefined) return;
     const c0 = rectCenter(r0);
     const c1 = rectCenter(r1);

@@ -40,7 +40,7 @@ export function scene(fixture: SceneFixture) {
     fixture.cards.filter((c) => !fixture.missing?.includes(c.id)).map((c) => new Person(c)),
     [],
   );
-  const layout = new TreeLayout({
+  const layout = TreeLayout.fromParts({
     focusId: fixture.focusId ?? fixture.cards[0]?.id ?? '',
     rects,
     edges: fixture.edges ?? [],
