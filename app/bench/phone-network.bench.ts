@@ -19,6 +19,8 @@ import { launchChromium, median } from './bench-browser';
 import { generateFamily } from './generate-family';
 
 const RUNS = 3;
+/** Visits to the sign-in screen, first and repeat: one differs from the next by up to 300 ms, too much for three. */
+const VISITS = 5;
 const PERSONS = 5_000;
 const BUDGET = { firstMs: 2500, firstKb: 300, repeatMs: 1000, cachedTreeMs: 1500 };
 const PHONE_NETWORK = {
@@ -120,7 +122,7 @@ const bytes: number[] = [];
 const repeat: number[] = [];
 const cachedTree: number[] = [];
 try {
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < VISITS; run++) {
     const context = await newContext('signIn');
     const page = await context.newPage();
     const cdp = await phone(context, page);

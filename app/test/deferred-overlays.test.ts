@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
 
 const src = fileURLToPath(new URL('../src', import.meta.url));
-const deferred = ['IonModal', 'IonPopover', 'IonActionSheet', 'useIonActionSheet'];
+const deferred = ['IonModal', 'IonPopover', 'IonActionSheet', 'useIonActionSheet', 'IonToast', 'useIonToast'];
 
 /** Every named import the file takes from @ionic/react. */
 function ionicReactImports(code: string): string[] {

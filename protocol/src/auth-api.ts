@@ -4,6 +4,7 @@
  * The server parses every request with these schemas, the client every answer.
  */
 import { z } from 'zod/mini';
+import { lazySchema } from './lazy-schema';
 
 export const AUTH_PREFIX = '/auth/v1';
 
@@ -31,25 +32,27 @@ export const AUTH_ROUTES = {
 /** Longest text any accounts field accepts; longer ones are refused before any work is done. */
 export const MAX_FIELD_LENGTH = 1024;
 
-const field = z.string().check(z.maxLength(MAX_FIELD_LENGTH));
+const field = lazySchema(() => z.string().check(z.maxLength(MAX_FIELD_LENGTH)));
 
-export const credentialsRequestSchema = z.object({ email: field, password: field });
+export const credentialsRequestSchema = lazySchema(() => z.object({ email: field, password: field }));
 /** Both the renewal of a session and its end. */
-export const refreshRequestSchema = z.object({ refreshToken: field });
+export const refreshRequestSchema = lazySchema(() => z.object({ refreshToken: field }));
 /** A missing or null name clears it. */
-export const profileRequestSchema = z.object({ displayName: z.optional(z.nullable(field)) });
-export const passwordResetRequestSchema = z.object({ email: field });
+export const profileRequestSchema = lazySchema(() => z.object({ displayName: z.optional(z.nullable(field)) }));
+export const passwordResetRequestSchema = lazySchema(() => z.object({ email: field }));
 /** The reset page's form, posted by the browser as a form rather than JSON. */
-export const resetFormSchema = z.object({ code: field, password: field });
-export const googleStartRequestSchema = z.object({
-  /** Link the Google account to the user of the ID token instead of signing in. */
-  link: z.optional(z.boolean()),
-  /** A page of the server's own origin; absent or null: the server's done page. */
-  returnTo: z.optional(z.nullable(field)),
-  /** The base64url SHA-256 of a secret only the app holds, which the exchange must present. */
-  appChallenge: z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/)),
-});
-export const googleExchangeRequestSchema = z.object({ result: field, verifier: field });
+export const resetFormSchema = lazySchema(() => z.object({ code: field, password: field }));
+export const googleStartRequestSchema = lazySchema(() =>
+  z.object({
+    /** Link the Google account to the user of the ID token instead of signing in. */
+    link: z.optional(z.boolean()),
+    /** A page of the server's own origin; absent or null: the server's done page. */
+    returnTo: z.optional(z.nullable(field)),
+    /** The base64url SHA-256 of a secret only the app holds, which the exchange must present. */
+    appChallenge: z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/)),
+  }),
+);
+export const googleExchangeRequestSchema = lazySchema(() => z.object({ result: field, verifier: field }));
 
 export type CredentialsRequest = z.infer<typeof credentialsRequestSchema>;
 export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
@@ -65,38 +68,46 @@ function isAuthProvider(name: string): name is AuthProvider {
   return (AUTH_PROVIDERS as readonly string[]).includes(name);
 }
 
-export const signInMethodsSchema = z.object({ password: z.boolean(), anonymous: z.boolean(), google: z.boolean() });
+export const signInMethodsSchema = lazySchema(() =>
+  z.object({ password: z.boolean(), anonymous: z.boolean(), google: z.boolean() }),
+);
 
-export const publicUserSchema = z.object({
-  uid: z.string().check(z.minLength(1)),
-  email: z.nullable(z.string()),
-  displayName: z.nullable(z.string()),
-  anonymous: z.boolean(),
-  // A provider a newer server adds is left out rather than making the whole user unreadable.
-  providers: z.pipe(
-    z.array(z.string()),
-    z.transform((names): AuthProvider[] => names.filter(isAuthProvider)),
-  ),
-});
+export const publicUserSchema = lazySchema(() =>
+  z.object({
+    uid: z.string().check(z.minLength(1)),
+    email: z.nullable(z.string()),
+    displayName: z.nullable(z.string()),
+    anonymous: z.boolean(),
+    // A provider a newer server adds is left out rather than making the whole user unreadable.
+    providers: z.pipe(
+      z.array(z.string()),
+      z.transform((names): AuthProvider[] => names.filter(isAuthProvider)),
+    ),
+  }),
+);
 
 /** A fresh ID token, as given after a profile change, without a new refresh token. */
-export const idTokenGrantSchema = z.object({
-  idToken: z.string(),
-  /** Seconds the ID token is accepted for. */
-  expiresIn: z.number(),
-  user: publicUserSchema,
-});
+export const idTokenGrantSchema = lazySchema(() =>
+  z.object({
+    idToken: z.string(),
+    /** Seconds the ID token is accepted for. */
+    expiresIn: z.number(),
+    user: publicUserSchema,
+  }),
+);
 
 /** A new or renewed session. */
-export const sessionSchema = z.extend(idTokenGrantSchema, { refreshToken: z.string() });
+export const sessionSchema = lazySchema(() => z.extend(idTokenGrantSchema, { refreshToken: z.string() }));
 
 /** Every answer that carries an ID token: a session, or a grant that keeps the current refresh token. */
-export const grantResponseSchema = z.extend(idTokenGrantSchema, { refreshToken: z.optional(z.string()) });
+export const grantResponseSchema = lazySchema(() =>
+  z.extend(idTokenGrantSchema, { refreshToken: z.optional(z.string()) }),
+);
 
-export const googleStartResponseSchema = z.object({ url: z.string() });
+export const googleStartResponseSchema = lazySchema(() => z.object({ url: z.string() }));
 
 /** What calls that return nothing answer. */
-export const emptyResponseSchema = z.object({});
+export const emptyResponseSchema = lazySchema(() => z.object({}));
 
 export type SignInMethods = Readonly<z.infer<typeof signInMethodsSchema>>;
 export type PublicUser = Readonly<z.infer<typeof publicUserSchema>>;
@@ -116,9 +127,11 @@ export const GOOGLE_ERROR_PARAM = 'google_error';
  */
 export const GOOGLE_DONE_CHANNEL = 'tandaro-google';
 
-export const googleDoneMessageSchema = z.object({
-  type: z.literal(GOOGLE_DONE_CHANNEL),
-  search: z.string().check(z.startsWith('?')),
-});
+export const googleDoneMessageSchema = lazySchema(() =>
+  z.object({
+    type: z.literal(GOOGLE_DONE_CHANNEL),
+    search: z.string().check(z.startsWith('?')),
+  }),
+);
 
 export type GoogleDoneMessage = z.infer<typeof googleDoneMessageSchema>;

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { lazySchema } from './lazy-schema';
 
 /**
  * The codes the accounts service answers with. The first group is what the app translates into French
@@ -64,11 +65,13 @@ export const AUTH_ERROR_STATUS: Readonly<Record<AuthErrorCode, number>> = {
  * The body of every refusal. A client reads any well-formed code, not only the listed ones: a newer server
  * may name a refusal this client does not know yet, and the user should see which.
  */
-export const authErrorBodySchema = z.object({
-  error: z.object({
-    code: z.string().check(z.regex(/^[a-z][a-z-]{0,63}$/)),
-    message: z.optional(z.string()),
+export const authErrorBodySchema = lazySchema(() =>
+  z.object({
+    error: z.object({
+      code: z.string().check(z.regex(/^[a-z][a-z-]{0,63}$/)),
+      message: z.optional(z.string()),
+    }),
   }),
-});
+);
 
 export type AuthErrorBody = z.infer<typeof authErrorBodySchema>;

@@ -3,6 +3,7 @@
  * `Authorization: Bearer {ID token}` header on each, and a refusal answered with an error body.
  */
 import { z } from 'zod/mini';
+import { lazySchema } from './lazy-schema';
 
 export const STORAGE_PREFIX = '/storage/v1';
 
@@ -18,15 +19,19 @@ export const STORAGE_ERROR_STATUS: Readonly<Record<StorageServerCode, number>> =
   unknown: 500,
 };
 
-export const storageErrorBodySchema = z.object({ error: z.object({ code: z.enum(STORAGE_ERROR_CODES) }) });
+export const storageErrorBodySchema = lazySchema(() =>
+  z.object({ error: z.object({ code: z.enum(STORAGE_ERROR_CODES) }) }),
+);
 
 export type StorageErrorBody = z.infer<typeof storageErrorBodySchema>;
 
 /** What an accepted upload answers. */
-export const uploadResponseSchema = z.object({
-  size: z.int().check(z.nonnegative()),
-  contentType: z.string(),
-  cacheControl: z.nullable(z.string()),
-});
+export const uploadResponseSchema = lazySchema(() =>
+  z.object({
+    size: z.int().check(z.nonnegative()),
+    contentType: z.string(),
+    cacheControl: z.nullable(z.string()),
+  }),
+);
 
 export type UploadResponse = Readonly<z.infer<typeof uploadResponseSchema>>;

@@ -48,6 +48,11 @@ const SCHEMA: Migration = {
        created_at BIGINT NOT NULL,
        PRIMARY KEY (uid, batch_id))`,
     `CREATE INDEX batches_created ON batches (created_at)`,
+    // Room left in every page of documents, so that an edit which leaves the indexed columns alone (the usual
+    // one) writes its new version beside the old one and touches no index: in a big tree's full pages each
+    // edit otherwise also went into three indexes, and after a checkpoint logged a full image of each of
+    // their pages too. Pages written before this step keep no room until they are rewritten.
+    `ALTER TABLE documents SET (fillfactor = 85)`,
   ],
 };
 

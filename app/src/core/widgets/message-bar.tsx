@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LazyToast } from './lazy-toast';
 import { DEFAULT_MESSAGE_MS, MessageQueue } from './message-queue';
 
 /** The app-wide message bar; code outside any screen reaches it through showMessage. */
@@ -31,8 +31,13 @@ export function MessageBarHost(): ReactNode {
     },
     () => queue.snapshot,
   );
+  // The toast comes with the first message and then stays: the first screen shows none, so its code and
+  // its element wait until there is something to say.
+  const [spoken, setSpoken] = useState(false);
+  if (current !== null && !spoken) setSpoken(true);
+  if (!spoken && current === null) return null;
   return (
-    <IonToast
+    <LazyToast
       // One toast for every message, its text replaced in place: a toast mounted anew under another key
       // breaks React's hold on the element Ionic has moved into its overlay layer ("removeChild" fails).
       isOpen={current !== null}

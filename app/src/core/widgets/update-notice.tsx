@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { LazyToast } from './lazy-toast';
 
 /**
  * Says that a new version is ready and installs it only when asked: reloading by itself could drop an
@@ -23,7 +23,7 @@ export function UpdateNotice(): ReactNode {
 
   // Mounted only when there is news: a closed toast would still sit in the page among the message bar's.
   return install === null ? null : (
-    <IonToast
+    <LazyToast
       isOpen
       message="Nouvelle version disponible"
       position="top"
