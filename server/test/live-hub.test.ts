@@ -168,7 +168,8 @@ describe('LiveHub', () => {
     const sub = recorder();
     hub.subscribe({ kind: 'query', query }, sub);
     await sub.delivered(1);
-    // In turn: a delete, a newcomer between two others, a move, an edit in place, a document leaving.
+    // In turn: a delete, a newcomer between two others, a move to the front or the end, an edit in place, a
+    // document leaving.
     const changes = Array.from({ length: count }, (_, k): DocChange => {
       switch (k % 5) {
         case 0:
@@ -176,7 +177,7 @@ describe('LiveHub', () => {
         case 1:
           return { path: `trees/t/persons/new${k}`, data: { n: k * 2 + 1, shown: true } };
         case 2:
-          return { path: stored(k), data: { n: 61 - k, shown: true } };
+          return { path: stored(k), data: { n: k % 10 === 2 ? -k : 61 - k, shown: true } };
         case 3:
           return { path: stored(k), data: { n: k * 2, shown: true, note: 'edited' } };
         default:

@@ -206,29 +206,28 @@ class Subscription {
   }
 
   /**
-   * Makes the result again in one pass, without the `removed` entries (in the order of their places) and
-   * with the `added` ones: each splice shifts the rest of the result, which for a batch of hundreds of
-   * changes to a result of thousands costs milliseconds.
+   * Takes the `removed` entries (in the order of their places) out of the result and the `added` ones into
+   * it in two passes over it, in place: each splice shifts the rest of the result, which for a batch of
+   * hundreds of changes to a result of thousands costs milliseconds, and a new list of that size each time
+   * is more for the collector.
    */
   private merge(removed: readonly Removal[], added: Entry[]): void {
     added.sort(this.compare);
     const entries = this.entries;
-    // Made at its final length: pushing tens of thousands of entries costs several times more.
-    const next = new Array<Entry>(entries.length - removed.length + added.length);
+    let kept = 0;
     let r = 0;
-    let a = 0;
-    let at = 0;
     for (let i = 0; i < entries.length; i++) {
-      if (r < removed.length && removed[r]!.index === i) {
-        r++;
-        continue;
-      }
-      const e = entries[i]!;
-      while (a < added.length && this.compare(added[a]!, e) < 0) next[at++] = added[a++]!;
-      next[at++] = e;
+      if (r < removed.length && removed[r]!.index === i) r++;
+      else entries[kept++] = entries[i]!;
     }
-    while (a < added.length) next[at++] = added[a++]!;
-    this.entries = next;
+    // From the end down, each entry kept moves up by the number of added ones that sort before it.
+    let to = kept + added.length;
+    entries.length = to;
+    let from = kept - 1;
+    for (let a = added.length - 1; a >= 0;) {
+      if (from >= 0 && this.compare(added[a]!, entries[from]!) < 0) entries[--to] = entries[from--]!;
+      else entries[--to] = added[a--]!;
+    }
   }
 
   /**
