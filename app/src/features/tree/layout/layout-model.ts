@@ -268,6 +268,29 @@ export class TreeLayout {
     return this.points[2 * k + 1]!;
   }
 
+  /**
+   * Edge i's bounding box, grown by `grow` on each side for the line's width, written as left, top, right,
+   * bottom from out[at]: the painter and the spatial index must judge a line by the same box.
+   */
+  writeEdgeBox(i: number, grow: number, out: Float64Array | number[], at: number): void {
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let k = this.edgeStarts[i]!; k < this.edgeStarts[i + 1]!; k++) {
+      const x = this.pointX(k);
+      const y = this.pointY(k);
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+    out[at] = left - grow;
+    out[at + 1] = top - grow;
+    out[at + 2] = right + grow;
+    out[at + 3] = bottom + grow;
+  }
+
   edge(i: number): Edge {
     const points: LayoutPoint[] = [];
     for (let k = this.edgeStarts[i]!; k < this.edgeStarts[i + 1]!; k++)

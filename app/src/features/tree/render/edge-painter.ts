@@ -148,22 +148,9 @@ function pointsOf(layout: TreeLayout, i: number): Point[] {
  * line's width, so a line passing beside the area may still be drawn.
  */
 export function edgeInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
-    const x = layout.pointX(k);
-    const y = layout.pointY(k);
-    if (x < left) left = x;
-    if (x > right) right = x;
-    if (y < top) top = y;
-    if (y > bottom) bottom = y;
-  }
-  left -= 4;
-  top -= 4;
-  right += 4;
-  bottom += 4;
+  const box = [0, 0, 0, 0];
+  layout.writeEdgeBox(i, 4, box, 0);
+  const [left, top, right, bottom] = box as [number, number, number, number];
   return !(right <= visible.left || visible.right <= left || bottom <= visible.top || visible.bottom <= top);
 }
 

@@ -180,25 +180,7 @@ export class LayoutIndex {
     this.cards = new BoxGrid(cardBoxes, false);
 
     const edgeBoxes = new Float64Array(4 * layout.edgeCount);
-    n = 0;
-    for (let i = 0; i < layout.edgeCount; i++) {
-      let left = Infinity;
-      let top = Infinity;
-      let right = -Infinity;
-      let bottom = -Infinity;
-      for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
-        const x = layout.pointX(k);
-        const y = layout.pointY(k);
-        if (x < left) left = x;
-        if (x > right) right = x;
-        if (y < top) top = y;
-        if (y > bottom) bottom = y;
-      }
-      edgeBoxes[n++] = left - edgeSlack;
-      edgeBoxes[n++] = top - edgeSlack;
-      edgeBoxes[n++] = right + edgeSlack;
-      edgeBoxes[n++] = bottom + edgeSlack;
-    }
+    for (let i = 0; i < layout.edgeCount; i++) layout.writeEdgeBox(i, edgeSlack, edgeBoxes, 4 * i);
     this.edges = new BoxGrid(edgeBoxes, false);
 
     const markPoints = new Float64Array(4 * layout.markCount);
