@@ -137,11 +137,13 @@ export class SqliteEngine implements StoreEngine {
     return engine;
   }
 
-  private prepare(sql: string): StatementSync {
-    let statement = this.statements.get(sql);
+  private prepare(sql: string, rowsAsArrays = false): StatementSync {
+    const statements = rowsAsArrays ? this.documentStatements : this.statements;
+    let statement = statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(toSqlite(sql));
-      this.statements.set(sql, statement);
+      if (rowsAsArrays) statement.setReturnArrays(true);
+      statements.set(sql, statement);
     }
     return statement;
   }
@@ -151,13 +153,7 @@ export class SqliteEngine implements StoreEngine {
    * columns, rows cost some 40% more to read, and a tree's persons are read thousands at a time.
    */
   private prepareDocumentRows(sql: string): StatementSync {
-    let statement = this.documentStatements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(toSqlite(sql));
-      statement.setReturnArrays(true);
-      this.documentStatements.set(sql, statement);
-    }
-    return statement;
+    return this.prepare(sql, true);
   }
 
   private run<R>(sql: string, params: readonly unknown[] = []): R[] {
