@@ -4,6 +4,7 @@ import { Person, Union } from './models';
 import { compareSortKeys } from './partial-date';
 import { ChunkedList } from './chunked-list';
 import { ShardedMap } from './sharded-map';
+import { SharedArray } from './shared-array';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
 function compareText(a: string, b: string): number {
@@ -43,17 +44,29 @@ function decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T)
  * instead, which was a third of the time of building a graph.
  */
 
-/** One union with its known members and its known children in birth order, resolved once. */
+/**
+ * One union with its known members and its known children in birth order, resolved once, and beside each
+ * list the handles of its persons' entries. Handles rather than the entries: a change makes the entries of
+ * the persons it touches again, and a union entry that a change leaves as it was must then lead to theirs.
+ */
 type UnionEntry = {
   readonly union: Union;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
+  readonly parentHandles: readonly number[];
+  readonly childHandles: readonly number[];
   /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
   readonly alone: readonly Union[];
 };
 
-function newUnionEntry(union: Union, parents: readonly Person[], children: readonly Person[]): UnionEntry {
-  return { union, parents, children, alone: Object.freeze([union]) };
+function newUnionEntry(
+  union: Union,
+  parents: readonly Person[],
+  children: readonly Person[],
+  parentHandles: readonly number[],
+  childHandles: readonly number[],
+): UnionEntry {
+  return { union, parents, children, parentHandles, childHandles, alone: Object.freeze([union]) };
 }
 
 /**
@@ -63,6 +76,11 @@ function newUnionEntry(union: Union, parents: readonly Person[], children: reado
  */
 type PersonEntry = {
   readonly person: Person | null;
+  /**
+   * The id's small number, its place in the graph's list of entries: kept by the entries made again for the
+   * id by changes, never given to another id of the graphs made from one another by changes.
+   */
+  handle: number;
   firstMember: UnionEntry | null;
   firstParent: UnionEntry | null;
   more: More | null;
@@ -80,8 +98,8 @@ type More = {
   primaryIsBiological: boolean;
 };
 
-function personEntry(person: Person | null): PersonEntry {
-  return { person, firstMember: null, firstParent: null, more: null };
+function personEntry(person: Person | null, handle: number): PersonEntry {
+  return { person, handle, firstMember: null, firstParent: null, more: null };
 }
 
 function newMore(): More {
@@ -123,34 +141,62 @@ function exact(scratch: readonly Person[], n: number): Person[] {
   }
 }
 
+/** exact for handles. */
+function exactHandles(scratch: readonly number[], n: number): number[] {
+  switch (n) {
+    case 1:
+      return [scratch[0]!];
+    case 2:
+      return [scratch[0]!, scratch[1]!];
+    case 3:
+      return [scratch[0]!, scratch[1]!, scratch[2]!];
+    case 4:
+      return [scratch[0]!, scratch[1]!, scratch[2]!, scratch[3]!];
+    default:
+      return scratch.slice(0, n);
+  }
+}
+
 // Reused while building, so that indexing a union allocates only what the graph keeps.
 const scratchMembers: PersonEntry[] = [];
 const scratchChildren: PersonEntry[] = [];
 const scratchPersons: Person[] = [];
+const scratchHandles: number[] = [];
 
 function compareEntries(a: UnionEntry, b: UnionEntry): number {
   return compareUnions(a.union, b.union);
 }
 
 /**
- * Sorts in place by birth. Families are small, and for a handful of children an insertion sort is several
- * times cheaper than the general sort, which is what construction spends most on after the map look-ups.
- * Stable, like the general sort, so the order is the same.
+ * Sorts in place by birth, and the handles beside the persons with them. Families are small, and for a
+ * handful of children an insertion sort is several times cheaper than the general sort, which is what
+ * construction spends most on after the map look-ups. Stable, like the general sort, so the order is the
+ * same.
  */
-function sortByBirth(list: Person[]): void {
+function sortByBirth(list: Person[], handles: number[]): void {
   const n = list.length;
   if (n > 16) {
-    list.sort(compareByBirth);
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((a, b) => compareByBirth(list[a]!, list[b]!) || a - b);
+    const persons = order.map((i) => list[i]!);
+    const numbers = order.map((i) => handles[i]!);
+    for (let i = 0; i < n; i++) {
+      list[i] = persons[i]!;
+      handles[i] = numbers[i]!;
+    }
     return;
   }
   for (let i = 1; i < n; i++) {
     const p = list[i]!;
+    const h = handles[i]!;
     let j = i - 1;
     while (j >= 0 && compareByBirth(list[j]!, p) > 0) {
       list[j + 1] = list[j]!;
+      handles[j + 1] = handles[j]!;
       j--;
     }
     list[j + 1] = p;
+    handles[j + 1] = h;
   }
 }
 
@@ -161,7 +207,7 @@ function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
 }
 
 /** The entry of an id that nothing names any more: answers every query as an unknown id does. */
-const noEntry: PersonEntry = Object.freeze(personEntry(null));
+const noEntry: PersonEntry = Object.freeze(personEntry(null, -1));
 
 /** The member unions of an entry, in compareUnions order. */
 function memberEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
@@ -177,9 +223,15 @@ function parentEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
  * The entry of one id from its unions as a member (any order) and as a child (input order), as
  * construction would have left it.
  */
-function entryFrom(id: string, person: Person | null, members: UnionEntry[], parents: UnionEntry[]): PersonEntry {
+function entryFrom(
+  id: string,
+  handle: number,
+  person: Person | null,
+  members: UnionEntry[],
+  parents: UnionEntry[],
+): PersonEntry {
   if (person === null && members.length === 0 && parents.length === 0) return noEntry;
-  const entry = personEntry(person);
+  const entry = personEntry(person, handle);
   if (members.length > 1) members.sort(compareEntries);
   entry.firstMember = members[0] ?? null;
   entry.firstParent = parents[0] ?? null;
@@ -256,6 +308,10 @@ export interface GraphFamily {
   readonly parents: readonly Person[];
   /** The children that are known persons, in birth order. */
   readonly children: readonly Person[];
+  /** The handles of the parents' nodes, each beside its person (see FamilyGraph.nodeAt). */
+  readonly parentHandles: readonly number[];
+  /** The handles of the children's nodes, each beside its person. */
+  readonly childHandles: readonly number[];
 }
 
 declare const nodeBrand: unique symbol;
@@ -292,6 +348,8 @@ class GraphIndex {
     readonly unionList: ChunkedList<Union>,
     readonly entries: Entries,
     readonly unionMap: Unions,
+    /** Every entry by its handle; the handle of an entry no longer in use holds noEntry. */
+    readonly nodes: SharedArray<PersonEntry>,
   ) {}
 }
 
@@ -383,23 +441,62 @@ class UnionView implements ReadonlyMap<string, Union> {
   }
 }
 
-/** Builds the index of a graph from its records. */
-function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIndex {
+/**
+ * Hands out handles while an index is built: in order of first meeting for a new graph; for one that
+ * replaces `before` after a large change, an id's handle in before, else the next it has not given out.
+ */
+class HandleSource {
+  readonly nodes: PersonEntry[] = [];
+  private readonly before: FamilyGraph | null;
+  private next: number;
+
+  constructor(before: FamilyGraph | null) {
+    this.before = before;
+    this.next = before === null ? 0 : before.handleLimit;
+    // Filled by push, so packed.
+    for (let i = 0; i < this.next; i++) this.nodes.push(noEntry);
+  }
+
+  /** A new entry for the id, with its handle, entered in the list of nodes. */
+  entry(id: string, person: Person | null): PersonEntry {
+    const before = this.before;
+    if (before === null) {
+      const entry = personEntry(person, this.nodes.length);
+      this.nodes.push(entry);
+      return entry;
+    }
+    const node = before.node(id);
+    const known = node === null ? -1 : before.handleOf(node);
+    const entry = personEntry(person, known >= 0 ? known : this.next++);
+    if (entry.handle < this.nodes.length) this.nodes[entry.handle] = entry;
+    else this.nodes.push(entry);
+    return entry;
+  }
+}
+
+/** Builds the index of a graph from its records; `before`, when given, lends its ids' handles. */
+function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: FamilyGraph | null): GraphIndex {
   // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
   // nothing points at the replaced entry yet.
   // The lists are built by push, so packed: a holey array is scanned and copied several times slower.
+  let handles = new HandleSource(before);
   const byPerson = new Map<string, PersonEntry>();
   let personList: Person[] = [];
   let replaced = false;
   for (const p of persons) {
     const size = byPerson.size;
-    byPerson.set(p.id, personEntry(p));
+    byPerson.set(p.id, handles.entry(p.id, p));
     if (byPerson.size > size) personList.push(p);
     else replaced = true;
   }
   if (replaced) {
+    // The replaced entries took handles of their own: the persons are handed theirs again, in order.
     personList = [];
-    for (const entry of byPerson.values()) personList.push(entry.person!);
+    handles = new HandleSource(before);
+    for (const [id, entry] of byPerson) {
+      personList.push(entry.person!);
+      byPerson.set(id, handles.entry(id, entry.person));
+    }
   }
   const unionMap = new Map<string, Union>();
   for (const u of unions) unionMap.set(u.id, u);
@@ -409,6 +506,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   const memberEntries = scratchMembers;
   const childEntries = scratchChildren;
   const known = scratchPersons;
+  const knownHandles = scratchHandles;
   const unionList: Union[] = [];
   for (const u of unionMap.values()) {
     unionList.push(u);
@@ -418,27 +516,40 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
     for (let i = 0; i < members.length; i++) {
       const id = members[i]!;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      if (entry === undefined) byPerson.set(id, (entry = handles.entry(id, null)));
       memberEntries[i] = entry;
-      if (entry.person !== null) known[count++] = entry.person;
+      if (entry.person !== null) {
+        knownHandles[count] = entry.handle;
+        known[count++] = entry.person;
+      }
     }
-    const parents = count === 0 ? none : Object.freeze(exact(known, count));
+    let parents: readonly Person[] = none;
+    let parentHandles: readonly number[] = none;
+    if (count > 0) {
+      parents = Object.freeze(exact(known, count));
+      parentHandles = exactHandles(knownHandles, count);
+    }
     count = 0;
     for (let i = 0; i < links.length; i++) {
       const id = links[i]!.personId;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      if (entry === undefined) byPerson.set(id, (entry = handles.entry(id, null)));
       childEntries[i] = entry;
-      if (entry.person !== null) known[count++] = entry.person;
+      if (entry.person !== null) {
+        knownHandles[count] = entry.handle;
+        known[count++] = entry.person;
+      }
     }
     let children: readonly Person[] = none;
+    let childHandles: readonly number[] = none;
     if (count > 0) {
       const list = exact(known, count);
-      if (count > 1) sortByBirth(list);
+      const numbers = exactHandles(knownHandles, count);
+      if (count > 1) sortByBirth(list, numbers);
       children = Object.freeze(list);
+      childHandles = numbers;
     }
-    const unionEntry = newUnionEntry(u, parents, children);
-
+    const unionEntry = newUnionEntry(u, parents, children, parentHandles, childHandles);
     for (let i = 0; i < members.length; i++) {
       const entry = memberEntries[i]!;
       if (entry.firstMember === null) {
@@ -480,6 +591,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   memberEntries.length = 0;
   childEntries.length = 0;
   known.length = 0;
+  knownHandles.length = 0;
   for (const entry of several) {
     // An entry is listed once for each kind of list it has.
     const more = entry.more!;
@@ -489,7 +601,13 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
     }
     if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
   }
-  return new GraphIndex(ChunkedList.of(personList), ChunkedList.of(unionList), byPerson, unionMap);
+  return new GraphIndex(
+    ChunkedList.of(personList),
+    ChunkedList.of(unionList),
+    byPerson,
+    unionMap,
+    SharedArray.of(handles.nodes),
+  );
 }
 
 /**
@@ -504,12 +622,14 @@ export class FamilyGraph {
   private readonly index: GraphIndex;
   private readonly flatEntries: ReadonlyMap<string, PersonEntry> | null;
   private readonly sharedEntries: ShardedMap<PersonEntry> | null;
+  private readonly nodes: SharedArray<PersonEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>);
   constructor(index: GraphIndex);
   constructor(persons: Iterable<Person> | GraphIndex, unions: Iterable<Union> = none) {
-    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions);
+    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions, null);
     this.index = index;
+    this.nodes = index.nodes;
     const entries = index.entries;
     this.sharedEntries = entries instanceof ShardedMap ? entries : null;
     this.flatEntries = entries instanceof ShardedMap ? null : entries;
@@ -554,12 +674,24 @@ export class FamilyGraph {
       this.unions.get(id),
     );
     // A change of a good part of the tree costs about what a new index does, which is simpler.
-    if (count > 32 && count * 8 > size) return new FamilyGraph(personList.items(), unionList.items());
+    if (count > 32 && count * 8 > size) return new FamilyGraph(buildIndex(personList.items(), unionList.items(), this));
 
     const personAfter = (id: string): Person | null =>
       removedPersons.has(id) ? null : (changedPersons.get(id) ?? this.person(id));
     const unionAfter = (id: string): Union | undefined =>
       removedUnions.has(id) ? undefined : (changedUnions.get(id) ?? this.unions.get(id));
+
+    // Handed out as the ids are met: every id in a union made again is one whose entry is made again.
+    let nextHandle = this.handleLimit;
+    const handles = new Map<string, number>();
+    const handleFor = (id: string): number => {
+      let handle = handles.get(id);
+      if (handle === undefined) {
+        handle = this.entry(id)?.handle ?? nextHandle++;
+        handles.set(id, handle);
+      }
+      return handle;
+    };
 
     // The unions whose entries hold a changed record, and the persons whose entries hold those unions.
     const rebuilt = new Set<string>([...changedUnions.keys(), ...removedUnions]);
@@ -587,27 +719,36 @@ export class FamilyGraph {
       if (u === undefined) continue;
       const parents: Person[] = [];
       const children: Person[] = [];
+      const parentHandles: number[] = [];
+      const childHandles: number[] = [];
       for (const m of u.members) {
         touched.add(m);
         const p = personAfter(m);
-        if (p !== null) parents.push(p);
+        if (p === null) continue;
+        parents.push(p);
+        parentHandles.push(handleFor(m));
       }
       for (const c of u.children) {
         touched.add(c.personId);
         const p = personAfter(c.personId);
-        if (p !== null) children.push(p);
+        if (p === null) continue;
+        children.push(p);
+        childHandles.push(handleFor(c.personId));
       }
-      sortByBirth(children);
+      sortByBirth(children, childHandles);
       const entry = newUnionEntry(
         u,
         parents.length === 0 ? none : Object.freeze(parents),
         children.length === 0 ? none : Object.freeze(children),
+        parentHandles.length === 0 ? none : Object.freeze(parentHandles),
+        childHandles.length === 0 ? none : Object.freeze(childHandles),
       );
       for (const m of u.members) add(memberOf, m, entry);
       for (const c of u.children) add(childOf, c.personId, entry);
     }
 
     const entries = new Map<string, PersonEntry | undefined>();
+    const nodes = new Map<number, PersonEntry>();
     for (const id of touched) {
       const before = this.entry(id);
       const members: UnionEntry[] = [];
@@ -627,8 +768,13 @@ export class FamilyGraph {
           parents.sort((a, b) => at.get(a)! - at.get(b)!);
         }
       }
-      const entry = entryFrom(id, personAfter(id), members, parents);
+      const person = personAfter(id);
+      // An id left named by nothing keeps no handle, unless it had one.
+      const handle =
+        before !== undefined || person !== null || members.length + parents.length > 0 ? handleFor(id) : -1;
+      const entry = entryFrom(id, handle, person, members, parents);
       entries.set(id, entry === noEntry ? undefined : entry);
+      if (handle >= 0) nodes.set(handle, entry);
     }
     const unions = new Map<string, Union | undefined>(changedUnions);
     for (const id of removedUnions) unions.set(id, undefined);
@@ -638,6 +784,7 @@ export class FamilyGraph {
         unionList,
         shareable(index.entries).with(entries),
         unions.size === 0 ? index.unionMap : shareable(index.unionMap).with(unions),
+        index.nodes.with(nodes, nextHandle, noEntry),
       ),
     );
   }
@@ -737,6 +884,32 @@ export class FamilyGraph {
   /** The node of an id the graph knows, as a person or as a name in some union; null otherwise. */
   node(id: string): GraphNode | null {
     return (this.entry(id) as GraphNode | undefined) ?? null;
+  }
+
+  /**
+   * Above every handle of this graph's nodes. Handles are small and dense, so a caller that visits many
+   * nodes can keep what it knows of them in an array of this length instead of a map by id.
+   */
+  get handleLimit(): number {
+    return this.nodes.length;
+  }
+
+  /**
+   * The node's handle: the same for its id in every graph made from this one by changes, and never the
+   * handle of another id among them.
+   */
+  handleOf(node: GraphNode): number {
+    return (node as unknown as PersonEntry).handle;
+  }
+
+  /** The node of a handle of this graph, as a family's parentHandles and childHandles hold them. */
+  nodeAt(handle: number): GraphNode {
+    return this.nodes.at(handle) as unknown as GraphNode;
+  }
+
+  /** The person of a node; null for an id that only a union names. */
+  personOf(node: GraphNode): Person | null {
+    return (node as unknown as PersonEntry).person;
   }
 
   /** How many unions the node's person is a member of. */

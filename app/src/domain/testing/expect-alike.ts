@@ -25,10 +25,16 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     ref.unionsOf(id),
   );
   expect(node === null ? null : (g.primaryFamily(node)?.union ?? null)).toBe(ref.primaryParentUnion(id));
+  if (node !== null) expect(g.nodeAt(g.handleOf(node))).toBe(node);
   for (const f of families) {
     const known = f.union.members.map((m) => ref.person(m)).filter((p) => p !== null);
     expectSame(f.parents, known);
     expectSame(f.children, ref.childrenOf(f.union));
+    // The handles beside the lists lead to this graph's own nodes of the very same persons, never to nodes
+    // of an earlier version.
+    expect([f.parentHandles.length, f.childHandles.length]).toEqual([known.length, f.children.length]);
+    f.parentHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(known[i]!.id)));
+    f.childHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.children[i]!.id)));
   }
 }
 

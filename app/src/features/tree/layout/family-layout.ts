@@ -1,12 +1,14 @@
 import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
 import type { Person, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
-import { UnionRelations, type LayoutBuilder } from './layout-builder';
+import { UnionRelations, type Brood, type LayoutBuilder } from './layout-builder';
 
 /** One union of a person, as seen from that person. */
 interface DescUnion {
   readonly union: Union;
   readonly spouse: Person | null;
+  /** The graph handle of the spouse; -1 without one. */
+  readonly spouseHandle: number;
   /** The children's blocks in birth order; empty when the window ends at this generation. */
   readonly kids: readonly DescBlock[];
   /**
@@ -22,6 +24,8 @@ interface DescUnion {
 /** A person with its spouses and descendants. */
 interface DescBlock {
   readonly person: Person;
+  /** The graph handle of the person. */
+  readonly handle: number;
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
   readonly unions: readonly DescUnion[];
   readonly width: number;
@@ -39,40 +43,42 @@ interface DescBlock {
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
 const noUnions: readonly DescUnion[] = Object.freeze([]);
-const noPersons: readonly Person[] = Object.freeze([]);
+const noBrood: Brood = Object.freeze({ children: Object.freeze([]), childHandles: Object.freeze([]) });
 
 /**
  * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
  * and the focus's parents with their ancestors centred above the row.
  */
-export function layOutFamily(b: LayoutBuilder, focus: Person): void {
+export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: number): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
   b.unsettled = [];
-  const focusBlock = descBlock(b, focus, settings.generationsDown);
-  const a = graph.primaryParentUnion(focus.id);
+  const focusBlock = descBlock(b, focus, focusHandle, settings.generationsDown);
+  const family = graph.primaryFamily(graph.nodeAt(focusHandle));
+  const a = family === null ? null : family.union;
 
-  let row: readonly Person[] = a !== null && settings.showSiblings ? b.childrenOf(a) : [];
-  if (row.length === 0) row = [focus];
+  let row: Brood = family !== null && settings.showSiblings ? b.childrenIn(family) : noBrood;
+  if (row.children.length === 0) row = { children: [focus], childHandles: [focusHandle] };
 
-  const anchors = new Array<number>(row.length);
+  const count = row.children.length;
+  const anchors = new Array<number>(count);
   let x = 0;
-  for (let i = 0; i < row.length; i++) {
-    const person = row[i]!;
-    const block = person.id === focus.id ? focusBlock : descBlock(b, person, 0);
+  for (let i = 0; i < count; i++) {
+    const handle = row.childHandles[i]!;
+    const block = handle === focusHandle ? focusBlock : descBlock(b, row.children[i]!, handle, 0);
     anchors[i] = placeDesc(b, block, x, 0);
     x += block.width + m.siblingGap;
   }
 
   // The members of the primary parent union kept by the lineage, in member order.
-  const shown = a === null ? [] : b.parents(focus.id);
-  if (a !== null && shown.length > 0) {
+  const shown = a === null ? null : b.parents(focusHandle);
+  if (a !== null && shown !== null && shown.parents.length > 0) {
     // The focus heads the line of ascent, so a parent who is also the focus's child or the focus itself
     // stops there.
-    const entered = b.enter(focus.id);
+    const entered = b.enter(focusHandle);
     const { blocks, width: total, cut } = measureParents(b, shown, settings.generationsUp - 1);
-    if (entered) b.leave(focus.id);
+    if (entered) b.leave(focusHandle);
     if (cut > 0) b.addHint(focus.id, cut, 0);
     let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
     const py = -(m.generationGap + m.cardHeight);
@@ -87,11 +93,11 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
       const anchorY = py + m.cardHeight;
       const cornerY = -0.65 * m.generationGap;
       const relations = new UnionRelations(a);
-      for (let i = 0; i < row.length; i++)
-        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relations.of(row[i]!.id));
+      for (let i = 0; i < count; i++)
+        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relations.of(row.children[i]!.id));
     }
   } else {
-    const all = b.knownParents(focus.id);
+    const all = b.knownParents(focusHandle).parents;
     if (all.length > 0) b.addHint(focus.id, all.length, 0);
   }
   hintParents(b);
@@ -107,51 +113,55 @@ function hintParents(b: LayoutBuilder): void {
     for (let i = 0; i < unsettled.length; i++) hintParentsOf(b, unsettled[i]!);
     return;
   }
-  const ids = b.cardIds;
-  for (let i = 0; i < ids.length; i++) hintParentsOf(b, ids[i]!);
+  for (let i = 0; i < b.cardIds.length; i++) hintParentsOf(b, i);
 }
 
-function hintParentsOf(b: LayoutBuilder, id: string): void {
+/** The hint of card number i. The hints are asked last: looking a card up by handle costs less. */
+function hintParentsOf(b: LayoutBuilder, i: number): void {
   b.steps++;
-  if (b.hints.has(id)) return;
-  const parents = b.knownParents(id);
-  if (parents.length === 0) return;
-  for (let i = 0; i < parents.length; i++) if (b.hasCard(parents[i]!.id)) return;
-  b.addHint(id, parents.length, 0);
+  const parents = b.knownParents(b.cardHandles[i]!);
+  const handles = parents.parentHandles;
+  if (handles.length === 0) return;
+  for (let k = 0; k < handles.length; k++) if (b.hasCard(handles[k]!)) return;
+  const id = b.cardIds[i]!;
+  if (!b.hints.has(id)) b.addHint(id, handles.length, 0);
 }
 
 /**
- * The first member other than the person, when it names a known person: the family's known members are
- * the graph's records of them, so no look-up is needed. Lists from the graph are frozen, which the engine
- * iterates by for-of several times slower than by index, hence the indexed loops here.
+ * Where the first member other than the person stands among the family's known members, when it names a
+ * known person; -1 otherwise. The family's known members are the graph's records of them and their nodes'
+ * handles, so no look-up is needed. Lists from the graph are frozen, which the engine iterates by for-of
+ * several times slower than by index, hence the indexed loops here.
  */
-function spouseOf(family: GraphFamily, id: string): Person | null {
+function spouseOf(family: GraphFamily, id: string): number {
   const members = family.union.members;
   for (let i = 0; i < members.length; i++) {
     const member = members[i]!;
     if (member === id) continue;
     const known = family.parents;
-    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return known[k]!;
-    return null;
+    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return k;
+    return -1;
   }
-  return null;
+  return -1;
 }
 
 /** A person whose unions' children are being measured, one union after the other. */
 interface MeasureFrame {
   readonly person: Person;
+  readonly handle: number;
   readonly generations: number;
   readonly node: GraphNode;
   readonly count: number;
   readonly settled: boolean;
-  readonly spouses: readonly (Person | null)[];
+  /** Per union, where the spouse stands among its known members (see spouseOf). */
+  readonly spouses: readonly number[];
   readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
   union: number;
   family: GraphFamily | null;
-  children: readonly Person[];
+  children: Brood;
   child: number;
   /**
    * Made at the first block, so that unions without children measured allocate none, and at the length of
@@ -162,7 +172,7 @@ interface MeasureFrame {
 }
 
 function addBlock(frame: MeasureFrame, block: DescBlock): void {
-  (frame.blocks ??= new Array<DescBlock>(frame.children.length))[frame.filled++] = block;
+  (frame.blocks ??= new Array<DescBlock>(frame.children.children.length))[frame.filled++] = block;
 }
 
 /**
@@ -170,16 +180,18 @@ function addBlock(frame: MeasureFrame, block: DescBlock): void {
  * builder, which stops a line of descent that loops back into itself; depth first with a stack of its own,
  * so that a window as deep as the family cannot exhaust the engine's.
  */
-function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const root = openMeasure(b, p, g, null);
+function descBlock(b: LayoutBuilder, p: Person, handle: number, g: number): DescBlock {
+  const root = openMeasure(b, p, handle, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
-    if (top.child < top.children.length) {
-      const child = top.children[top.child++]!;
-      if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1, top.family);
+    const brood = top.children;
+    if (top.child < brood.children.length) {
+      const i = top.child++;
+      const childHandle = brood.childHandles[i]!;
+      if (b.onLine(childHandle)) continue;
+      const opened = openMeasure(b, brood.children[i]!, childHandle, top.generations - 1, top.family);
       if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
@@ -200,17 +212,25 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
  * A finished block for a person without unions, or the frame that measures the unions' children. `from` is
  * the union of the placed person the person hangs from, if any.
  */
-function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily | null): DescBlock | MeasureFrame {
+function openMeasure(
+  b: LayoutBuilder,
+  p: Person,
+  handle: number,
+  g: number,
+  from: GraphFamily | null,
+): DescBlock | MeasureFrame {
   const m = b.metrics;
   const graph = b.graph;
-  // One look-up for the person: its unions, their members and children all hang from the node.
-  const node = graph.node(p.id);
-  const count = node === null ? 0 : graph.familyCount(node);
-  const settled = from !== null && node !== null && graph.primaryFamily(node) === from;
+  // The person's unions, their members and children all hang from the node, which the handle finds
+  // without a look-up by id.
+  const node = graph.nodeAt(handle);
+  const count = graph.familyCount(node);
+  const settled = from !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
   if (count === 0) {
     return {
       person: p,
+      handle,
       unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
@@ -220,9 +240,9 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     };
   }
   let single = 0;
-  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node!, i), p.id) === null) single++;
+  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node, i), p.id) < 0) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
-  const expand = g >= 1 && b.enter(p.id);
+  const expand = g >= 1 && b.enter(handle);
   if (!expand) {
     // The window's edge, where most of a large window's persons are: their children are only counted, so
     // the block is made at once, without a frame, and each spouse is found again rather than kept in a list.
@@ -230,20 +250,21 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const family = graph.familyAt(node!, i);
-      const childCount = b.childrenIn(family).length;
-      const entry = unionEntry(b, family.union, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
+      const family = graph.familyAt(node, i);
+      const childCount = b.childrenIn(family).children.length;
+      const entry = unionEntry(b, family, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, unions, settled);
+    return blockOf(b, p, handle, unions, settled);
   }
-  const spouses = new Array<Person | null>(count);
-  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node!, i), p.id);
+  const spouses = new Array<number>(count);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node, i), p.id);
   return {
     person: p,
+    handle,
     generations: g,
-    node: node!,
+    node,
     count,
     settled,
     spouses,
@@ -252,7 +273,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     nextCouple: single,
     union: -1,
     family: null,
-    children: noPersons,
+    children: noBrood,
     child: 0,
     blocks: null,
     filled: 0,
@@ -270,21 +291,29 @@ function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const union = frame.family!.union;
-  const spouse = frame.spouses[frame.union]!;
   const blocks = frame.blocks ?? noBlocks;
   // Children that close a cycle get no block.
   if (frame.blocks !== null && frame.filled < frame.blocks.length) frame.blocks.length = frame.filled;
-  const entry = unionEntry(b, union, spouse, blocks, frame.children.length, frame.count >= 2);
-  if (spouse === null) frame.unions[frame.nextSingle++] = entry;
+  const entry = unionEntry(
+    b,
+    frame.family!,
+    frame.spouses[frame.union]!,
+    blocks,
+    frame.children.children.length,
+    frame.count >= 2,
+  );
+  if (entry.spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
 
-/** One union with its measured children's blocks; those of its children not measured are hidden. */
+/**
+ * One union with its measured children's blocks; those of its children not measured are hidden. `spouse`
+ * is where the spouse stands among the family's known members, -1 without one.
+ */
 function unionEntry(
   b: LayoutBuilder,
-  union: Union,
-  spouse: Person | null,
+  family: GraphFamily,
+  spouseAt: number,
   blocks: readonly DescBlock[],
   childCount: number,
   multi: boolean,
@@ -298,23 +327,32 @@ function unionEntry(
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
+  const spouse = spouseAt < 0 ? null : family.parents[spouseAt]!;
+  const spouseHandle = spouseAt < 0 ? -1 : family.parentHandles[spouseAt]!;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
+  return { union: family.union, spouse, spouseHandle, kids, hiddenCount, childrenWidth, sideWidth };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
-  b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.unions, frame.settled);
+  b.leave(frame.handle);
+  return blockOf(b, frame.person, frame.handle, frame.unions, frame.settled);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], settled: boolean): DescBlock {
+function blockOf(
+  b: LayoutBuilder,
+  p: Person,
+  handle: number,
+  unions: readonly DescUnion[],
+  settled: boolean,
+): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
       person: p,
+      handle,
       unions,
       width: Math.max(coupleWidth, only.childrenWidth),
       coupleWidth,
@@ -325,7 +363,7 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], sett
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
+  return { person: p, handle, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -414,12 +452,12 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
       }
     }
     const cardLeft = x + leftWidth;
-    b.placeCard(p.id, cardLeft, y, block.settled);
+    b.placeCard(block.handle, p.id, cardLeft, y, block.settled);
     if (right.length + left.length > 0) stack.push(newFrame(b, p, cardLeft, y, right, left));
     return (cardLeft + (cardLeft + m.cardWidth)) / 2;
   }
   const cardLeft = x + (block.width - block.coupleWidth) / 2;
-  b.placeCard(p.id, cardLeft, y, block.settled);
+  b.placeCard(block.handle, p.id, cardLeft, y, block.settled);
   const cardRight = cardLeft + m.cardWidth;
   const anchorX = (cardLeft + cardRight) / 2;
   const u = block.unions[0];
@@ -428,7 +466,7 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
   let fromX = anchorX;
   if (u.spouse !== null) {
     const spouseLeft = cardRight + m.coupleGap;
-    b.placeCard(u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse.id, spouseLeft, y);
     fromX = b.joinCouple(cardLeft, spouseLeft, y, u.union);
   }
   if (u.kids.length === 0) {
@@ -530,7 +568,7 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   let fromX = cx;
   if (u.spouse !== null) {
     const spouseLeft = slotLeft + u.sideWidth / 2 - m.cardWidth / 2;
-    b.placeCard(u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse.id, spouseLeft, y);
     if (i === 0) {
       fromX = toRight
         ? b.coupleAnchor(cardLeft, spouseLeft, y, u.union)

@@ -9,6 +9,7 @@ import {
   type LayoutMetrics,
   type LayoutRect,
 } from './layout-model';
+import { HandleTable } from './handle-table';
 import { NumberList } from './number-list';
 
 /** Above this many links a union's relations are looked up through a map, so a huge family stays linear. */
@@ -20,6 +21,14 @@ const linkScanLimit = 12;
  * this a reach places the card with a hint, so that no stored family multiplies the work by its depth.
  */
 const expansionLimit = 8;
+
+/** Persons with the handles of their graph nodes beside them, as a family holds its members. */
+export type Kin = Pick<GraphFamily, 'parents' | 'parentHandles'>;
+
+/** A family's children with the handles of their nodes beside them. */
+export type Brood = Pick<GraphFamily, 'children' | 'childHandles'>;
+
+const noKin: Kin = Object.freeze({ parents: Object.freeze([]), parentHandles: Object.freeze([]) });
 
 /** Counts the steps of a layout: what it places and what it reads of the graph. */
 export interface LayoutMeter {
@@ -35,11 +44,12 @@ export class LayoutBuilder {
   readonly metrics: LayoutMetrics;
   readonly settings: ViewSettings;
   /**
-   * The cards in placement order, as the layout keeps them (see LayoutTables). Entering an id again
+   * The cards in placement order, as the layout keeps them (see LayoutTables). Entering a person again
    * replaces its rectangle but keeps its first place.
    */
   readonly cardIds: string[] = [];
-  readonly cardIndex = new Map<string, number>();
+  /** The graph handle of each card's person, beside cardIds; not kept by placeNewCard. */
+  readonly cardHandles: number[] = [];
   readonly boxes = new NumberList();
   readonly edgeStarts: number[] = [0];
   readonly points = new NumberList();
@@ -49,54 +59,43 @@ export class LayoutBuilder {
   readonly markTypes: string[] = [];
   readonly hints = new Map<string, ExpandHint>();
   /**
-   * When kept (family mode), the cards whose parents' cards the parents hint must look for, in card order:
-   * a child entered under its own parents needs no look-up. Null once a card has been entered twice, when
-   * only the card map itself has the order.
+   * When kept (family mode), the cards whose parents' cards the parents hint must look for, by number in
+   * card order: a child entered under its own parents needs no look-up. Null once a card has been entered
+   * twice, when every card must be looked at.
    */
-  unsettled: string[] | null = null;
+  unsettled: number[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
+  /** Per person's handle, one more than the number of its card; 0 without one. */
+  private readonly cards: HandleTable;
   /**
-   * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
-   * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
-   * a set and a map: the look-ups are a measurable part of a layout.
+   * Per person's handle reached so far: twice the times its relatives were laid out, plus one while they
+   * are being laid out now (the person is on the line from the focus outward, where a cycle stops). One
+   * table rather than a set and a map: the look-ups are a measurable part of a layout.
    */
-  private readonly reach = new Map<string, number>();
-  /** Some card has been entered twice. */
-  private reentered = false;
+  private readonly reach: HandleTable;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
     this.metrics = metrics;
     this.settings = settings;
+    this.cards = new HandleTable(graph.handleLimit, false);
+    // Past the expansion limit nobody is entered again, so a state stays below 2 * expansionLimit + 2.
+    this.reach = new HandleTable(graph.handleLimit, true);
   }
 
   /**
-   * Enters a card of the theme's size with its top left corner at (left, top); its right side is then
-   * left + cardWidth and its bottom top + cardHeight, which is how callers find them.
+   * Enters the card of the person of the handle and id, of the theme's size with its top left corner at
+   * (left, top); its right side is then left + cardWidth and its bottom top + cardHeight, which is how
+   * callers find them.
    */
-  placeCard(id: string, left: number, top: number, settled = false): void {
+  placeCard(handle: number, id: string, left: number, top: number, settled = false): void {
     const right = left + this.metrics.cardWidth;
     const bottom = top + this.metrics.cardHeight;
     this.steps++;
     const boxes = this.boxes;
-    const index = this.cardIndex;
-    let known: number | undefined;
-    if (!this.reentered) {
-      // One look-up where there would be two, while no card has come twice: the first card met again is
-      // found in the card list, and from then on the index is asked before it is told.
-      const size = index.size;
-      index.set(id, this.cardIds.length);
-      if (index.size === size) {
-        known = this.cardIds.indexOf(id);
-        index.set(id, known);
-        this.reentered = true;
-      }
-    } else {
-      known = index.get(id);
-      if (known === undefined) index.set(id, this.cardIds.length);
-    }
-    if (known !== undefined) {
+    const known = this.cards.get(handle) - 1;
+    if (known >= 0) {
       boxes.set(4 * known, left);
       boxes.set(4 * known + 1, top);
       boxes.set(4 * known + 2, right);
@@ -104,14 +103,17 @@ export class LayoutBuilder {
       this.unsettled = null;
       return;
     }
+    const index = this.cardIds.length;
+    this.cards.set(handle, index + 1);
     this.cardIds.push(id);
+    this.cardHandles.push(handle);
     boxes.push4(left, top, right, bottom);
-    if (this.unsettled !== null && !settled) this.unsettled.push(id);
+    if (this.unsettled !== null && !settled) this.unsettled.push(index);
   }
 
   /**
    * placeCard for a caller that places each person at most once and never asks hasCard: the card is not
-   * entered in cardIndex, whose upkeep is one of the larger costs of a large window.
+   * entered in the card table, whose upkeep is one of the larger costs of a large window.
    */
   placeNewCard(id: string, left: number, top: number): void {
     this.steps++;
@@ -119,43 +121,49 @@ export class LayoutBuilder {
     this.boxes.push4(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
   }
 
-  hasCard(id: string): boolean {
-    return this.cardIndex.has(id);
+  hasCard(handle: number): boolean {
+    return this.cards.get(handle) !== 0;
   }
 
-  /** The shown parents: lineage paternal keeps fathers, maternal keeps mothers, both keeps everyone. */
-  parents(id: string): readonly Person[] {
-    const all = this.knownParents(id);
-    const lineage = this.settings.lineage;
-    if (lineage === 'both' || all.length === 0) return all;
-    const gender = lineage === 'paternal' ? 'male' : 'female';
-    const kept: Person[] = [];
-    for (let i = 0; i < all.length; i++) if (all[i]!.gender === gender) kept.push(all[i]!);
-    return kept;
-  }
-
-  /** The graph's parents with a member the union names more than once laid out once. */
-  knownParents(id: string): readonly Person[] {
-    const all = this.graph.parentsOf(id);
-    this.steps += all.length;
-    return distinct(all);
+  /** The number of the card of the person of the handle, -1 without one; cards placed as new are not known. */
+  cardOf(handle: number): number {
+    return this.cards.get(handle) - 1;
   }
 
   /**
-   * The union's children, each once however often the union lists it. The graph sorts them by birth and
-   * then id, so the entries of one child sit side by side.
+   * The shown parents of the person of the handle: lineage paternal keeps fathers, maternal keeps mothers,
+   * both keeps everyone.
    */
-  childrenOf(union: Union): readonly Person[] {
-    const all = this.graph.childrenOf(union);
-    this.steps += all.length;
-    return once(all);
+  parents(handle: number): Kin {
+    const all = this.knownParents(handle);
+    const lineage = this.settings.lineage;
+    if (lineage === 'both' || all.parents.length === 0) return all;
+    const gender = lineage === 'paternal' ? 'male' : 'female';
+    const parents: Person[] = [];
+    const parentHandles: number[] = [];
+    for (let i = 0; i < all.parents.length; i++) {
+      if (all.parents[i]!.gender !== gender) continue;
+      parents.push(all.parents[i]!);
+      parentHandles.push(all.parentHandles[i]!);
+    }
+    return { parents, parentHandles };
   }
 
-  /** The same for a family the graph has already resolved, without asking it again. */
-  childrenIn(family: GraphFamily): readonly Person[] {
-    const all = family.children;
-    this.steps += all.length;
-    return once(all);
+  /** The graph's parents of the person of the handle, a member the union names more than once laid out once. */
+  knownParents(handle: number): Kin {
+    const family = this.graph.primaryFamily(this.graph.nodeAt(handle));
+    if (family === null) return noKin;
+    this.steps += family.parents.length;
+    return distinct(family);
+  }
+
+  /**
+   * The family's children, each once however often the union lists it. The graph sorts them by birth and
+   * then id, so the entries of one child sit side by side.
+   */
+  childrenIn(family: GraphFamily): Brood {
+    this.steps += family.children.length;
+    return once(family);
   }
 
   /**
@@ -163,20 +171,20 @@ export class LayoutBuilder {
    * line being laid out (the family loops back to it), nor past the expansion limit. A true answer must be
    * followed by leave(id) once those relatives are measured.
    */
-  enter(id: string): boolean {
-    const state = this.reach.get(id) ?? 0;
+  enter(handle: number): boolean {
+    const state = this.reach.get(handle);
     if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
-    this.reach.set(id, state + 3);
+    this.reach.set(handle, state + 3);
     return true;
   }
 
-  leave(id: string): void {
-    this.reach.set(id, this.reach.get(id)! - 1);
+  leave(handle: number): void {
+    this.reach.set(handle, this.reach.get(handle) - 1);
   }
 
   /** On the line being laid out: laying that person out again would close a cycle. */
-  onLine(id: string): boolean {
-    return ((this.reach.get(id) ?? 0) & 1) === 1;
+  onLine(handle: number): boolean {
+    return (this.reach.get(handle) & 1) === 1;
   }
 
   /**
@@ -277,27 +285,48 @@ export class LayoutBuilder {
   }
 }
 
-/** A birth-ordered list with each child once: the entries of one child sit side by side. */
-function once(all: readonly Person[]): readonly Person[] {
+/** A birth-ordered family's children each once: the entries of one child sit side by side. */
+function once(family: Brood): Brood {
+  const all = family.children;
   for (let i = 1; i < all.length; i++) {
     if (all[i] !== all[i - 1]) continue;
-    const kept: Person[] = [];
-    for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) kept.push(all[k]!);
-    return kept;
+    const children: Person[] = [];
+    const childHandles: number[] = [];
+    for (let k = 0; k < all.length; k++) {
+      if (k > 0 && all[k] === all[k - 1]) continue;
+      children.push(all[k]!);
+      childHandles.push(family.childHandles[k]!);
+    }
+    return { children, childHandles };
   }
-  return all;
+  return family;
 }
 
-/** The persons of the list, each once, in order; the list itself when it repeats no one, as it usually does. */
-function distinct(list: readonly Person[]): readonly Person[] {
+/** The family's parents, each once, in order; the family itself when it repeats no one, as it usually does. */
+function distinct(family: Kin): Kin {
+  const list = family.parents;
   for (let i = 1; i < list.length; i++) {
     for (let j = 0; j < i; j++) {
-      if (list[j] === list[i]) return [...new Set(list)];
+      if (list[j] === list[i]) return distinctOf(family);
     }
     // A union of thousands of members would make the scan quadratic; a set is linear.
-    if (i >= linkScanLimit) return list.length === new Set(list).size ? list : [...new Set(list)];
+    if (i >= linkScanLimit) return list.length === new Set(list).size ? family : distinctOf(family);
   }
-  return list;
+  return family;
+}
+
+function distinctOf(family: Kin): Kin {
+  const met = new Set<Person>();
+  const parents: Person[] = [];
+  const parentHandles: number[] = [];
+  for (let i = 0; i < family.parents.length; i++) {
+    const p = family.parents[i]!;
+    if (met.has(p)) continue;
+    met.add(p);
+    parents.push(p);
+    parentHandles.push(family.parentHandles[i]!);
+  }
+  return { parents, parentHandles };
 }
 
 /**

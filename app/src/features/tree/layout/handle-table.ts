@@ -1,0 +1,49 @@
+/**
+ * A number per graph handle, 0 for a handle never set: a map while few are set, then a typed array over
+ * every handle. The array makes a look-up one load where a map hashes and probes, the larger part of a large
+ * window's time; but making one over 50,000 handles costs about what a thousand map entries do, too much for
+ * a window of a few cards, so it is made only once the map holds a fiftieth of the handles.
+ */
+export class HandleTable {
+  private map: Map<number, number> | null = new Map();
+  private array: Int32Array | Uint8Array | null = null;
+  private readonly limit: number;
+  private readonly spreadAt: number;
+  private readonly small: boolean;
+
+  /**
+   * Over the handles below `limit`; `small` when every value stays below 256, which an array of bytes
+   * holds in a quarter of the room.
+   */
+  constructor(limit: number, small: boolean) {
+    this.limit = limit;
+    this.small = small;
+    this.spreadAt = Math.max(32, limit >> 6);
+  }
+
+  get(handle: number): number {
+    const array = this.array;
+    if (array !== null) return array[handle]!;
+    return this.map!.get(handle) ?? 0;
+  }
+
+  set(handle: number, value: number): void {
+    const array = this.array;
+    if (array !== null) {
+      array[handle] = value;
+      return;
+    }
+    const map = this.map!;
+    map.set(handle, value);
+    if (map.size > this.spreadAt) this.spread(map);
+  }
+
+  private spread(map: Map<number, number>): void {
+    const array = this.small ? new Uint8Array(this.limit) : new Int32Array(this.limit);
+    map.forEach((value, handle) => {
+      array[handle] = value;
+    });
+    this.array = array;
+    this.map = null;
+  }
+}
