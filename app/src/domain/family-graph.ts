@@ -1,6 +1,6 @@
 import { DecodeError } from './decode-error';
 import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
-import { Person, Union } from './models';
+import { Person, Union, type RelationType } from './models';
 import { compareSortKeys } from './partial-date';
 import { ChunkedList } from './chunked-list';
 import { ShardedMap } from './sharded-map';
@@ -55,6 +55,7 @@ type UnionEntry = {
   readonly children: readonly Person[];
   readonly parentHandles: readonly number[];
   readonly childHandles: readonly number[];
+  readonly childRelations: readonly RelationType[] | null;
   /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
   readonly alone: readonly Union[];
 };
@@ -65,8 +66,44 @@ function newUnionEntry(
   children: readonly Person[],
   parentHandles: readonly number[],
   childHandles: readonly number[],
+  mixed: boolean,
 ): UnionEntry {
-  return { union, parents, children, parentHandles, childHandles, alone: Object.freeze([union]) };
+  const childRelations = mixed ? relationsOf(union, children) : null;
+  return { union, parents, children, parentHandles, childHandles, childRelations, alone: Object.freeze([union]) };
+}
+
+/** Whether some link of the union is not biological. */
+function mixedLinks(union: Union): boolean {
+  const links = union.children;
+  for (let i = 0; i < links.length; i++) if (links[i]!.relationType !== 'biological') return true;
+  return false;
+}
+
+/**
+ * How each child hangs from the union: the relation of its first link there. A union of a few links is
+ * scanned per child; one of hundreds is read into a map once, so that it stays linear.
+ */
+function relationsOf(union: Union, children: readonly Person[]): readonly RelationType[] {
+  const links = union.children;
+  const out = new Array<RelationType>(children.length);
+  if (links.length <= 12) {
+    for (let k = 0; k < children.length; k++) {
+      const id = children[k]!.id;
+      let relation: RelationType = 'biological';
+      for (let i = 0; i < links.length; i++) {
+        if (links[i]!.personId !== id) continue;
+        relation = links[i]!.relationType;
+        break;
+      }
+      out[k] = relation;
+    }
+    return Object.freeze(out);
+  }
+  const first = new Map<string, RelationType>();
+  for (let i = 0; i < links.length; i++)
+    if (!first.has(links[i]!.personId)) first.set(links[i]!.personId, links[i]!.relationType);
+  for (let k = 0; k < children.length; k++) out[k] = first.get(children[k]!.id) ?? 'biological';
+  return Object.freeze(out);
 }
 
 /**
@@ -312,6 +349,11 @@ export interface GraphFamily {
   readonly parentHandles: readonly number[];
   /** The handles of the children's nodes, each beside its person. */
   readonly childHandles: readonly number[];
+  /**
+   * How each child hangs from the union (its first link's relation), beside its person; null when every
+   * link is biological, which is the rule.
+   */
+  readonly childRelations: readonly RelationType[] | null;
 }
 
 declare const nodeBrand: unique symbol;
@@ -530,8 +572,11 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       parentHandles = exactHandles(knownHandles, count);
     }
     count = 0;
+    let mixed = false;
     for (let i = 0; i < links.length; i++) {
-      const id = links[i]!.personId;
+      const link = links[i]!;
+      const id = link.personId;
+      if (link.relationType !== 'biological') mixed = true;
       let entry = byPerson.get(id);
       if (entry === undefined) byPerson.set(id, (entry = handles.entry(id, null)));
       childEntries[i] = entry;
@@ -549,7 +594,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       children = Object.freeze(list);
       childHandles = numbers;
     }
-    const unionEntry = newUnionEntry(u, parents, children, parentHandles, childHandles);
+    const unionEntry = newUnionEntry(u, parents, children, parentHandles, childHandles, mixed);
     for (let i = 0; i < members.length; i++) {
       const entry = memberEntries[i]!;
       if (entry.firstMember === null) {
@@ -742,6 +787,7 @@ export class FamilyGraph {
         children.length === 0 ? none : Object.freeze(children),
         parentHandles.length === 0 ? none : Object.freeze(parentHandles),
         childHandles.length === 0 ? none : Object.freeze(childHandles),
+        mixedLinks(u),
       );
       for (const m of u.members) add(memberOf, m, entry);
       for (const c of u.children) add(childOf, c.personId, entry);

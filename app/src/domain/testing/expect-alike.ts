@@ -35,6 +35,11 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     expect([f.parentHandles.length, f.childHandles.length]).toEqual([known.length, f.children.length]);
     f.parentHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(known[i]!.id)));
     f.childHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.children[i]!.id)));
+    // Each child's relation is its first link's; no list when every link is biological.
+    const firstLink = (childId: string) => f.union.children.find((c) => c.personId === childId)!.relationType;
+    const relations = f.children.map((c) => firstLink(c.id));
+    const mixed = f.union.children.some((c) => c.relationType !== 'biological');
+    expect(f.childRelations).toEqual(mixed ? relations : null);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Person, RelationType } from '../../../domain/models';
 import { HandleTable } from './handle-table';
-import { UnionRelations, type LayoutBuilder } from './layout-builder';
+import type { LayoutBuilder } from './layout-builder';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface KidBlock {
@@ -119,7 +119,7 @@ function claimChildren(b: LayoutBuilder, handle: number, visited: Visited): Clai
     const children = family.children;
     b.steps += children.length;
     if (children.length === 0) continue;
-    const links = new UnionRelations(family.union);
+    const links = family.childRelations;
     for (let k = 0; k < children.length; k++) {
       const h = family.childHandles[k]!;
       if (visited.get(h) !== 0) continue;
@@ -127,7 +127,7 @@ function claimChildren(b: LayoutBuilder, handle: number, visited: Visited): Clai
       const c = children[k]!;
       fresh[n] = c;
       handles[n] = h;
-      relations[n++] = links.of(c.id);
+      relations[n++] = links === null ? 'biological' : links[k]!;
     }
   }
   if (n === 0) return null;

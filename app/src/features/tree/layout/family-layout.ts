@@ -1,7 +1,7 @@
 import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
-import type { Person, Union } from '../../../domain/models';
+import type { Person, RelationType, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
-import { UnionRelations, type Brood, type LayoutBuilder } from './layout-builder';
+import { relationIn, type Brood, type LayoutBuilder } from './layout-builder';
 
 /** One union of a person, as seen from that person. */
 interface DescUnion {
@@ -26,6 +26,8 @@ interface DescBlock {
   readonly person: Person;
   /** The graph handle of the person. */
   readonly handle: number;
+  /** How the person hangs from the union it is drawn under; biological in the focus's row without one. */
+  readonly relation: RelationType;
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
   readonly unions: readonly DescUnion[];
   readonly width: number;
@@ -43,7 +45,17 @@ interface DescBlock {
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
 const noUnions: readonly DescUnion[] = Object.freeze([]);
-const noBrood: Brood = Object.freeze({ children: Object.freeze([]), childHandles: Object.freeze([]) });
+const noBrood: Brood = Object.freeze({
+  children: Object.freeze([]),
+  childHandles: Object.freeze([]),
+  childRelations: null,
+});
+
+/** The relation of the brood's i-th child to its union. */
+function relationAt(brood: Brood, i: number): RelationType {
+  const relations = brood.childRelations;
+  return relations === null ? 'biological' : relations[i]!;
+}
 
 /**
  * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
@@ -54,19 +66,24 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   const graph = b.graph;
   const settings = b.settings;
   b.unsettled = [];
-  const focusBlock = descBlock(b, focus, focusHandle, settings.generationsDown);
   const family = graph.primaryFamily(graph.nodeAt(focusHandle));
   const a = family === null ? null : family.union;
 
   let row: Brood = family !== null && settings.showSiblings ? b.childrenIn(family) : noBrood;
-  if (row.children.length === 0) row = { children: [focus], childHandles: [focusHandle] };
+  if (row.children.length === 0) {
+    const relation = a === null ? 'biological' : relationIn(a, focus.id);
+    row = { children: [focus], childHandles: [focusHandle], childRelations: [relation] };
+  }
+  // The focus's block first: the order of measuring decides where a looping family is cut.
+  const focusAt = row.childHandles.indexOf(focusHandle);
+  const focusBlock = descBlock(b, focus, focusHandle, relationAt(row, focusAt), settings.generationsDown);
 
   const count = row.children.length;
   const anchors = new Array<number>(count);
   let x = 0;
   for (let i = 0; i < count; i++) {
     const handle = row.childHandles[i]!;
-    const block = handle === focusHandle ? focusBlock : descBlock(b, row.children[i]!, handle, 0);
+    const block = handle === focusHandle ? focusBlock! : descBlock(b, row.children[i]!, handle, relationAt(row, i), 0);
     anchors[i] = placeDesc(b, block, x, 0);
     x += block.width + m.siblingGap;
   }
@@ -92,9 +109,8 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
       const anchorX = b.coupleAnchor(lefts[0]!, lefts.length > 1 ? lefts[1]! : NaN, py, a);
       const anchorY = py + m.cardHeight;
       const cornerY = -0.65 * m.generationGap;
-      const relations = new UnionRelations(a);
       for (let i = 0; i < count; i++)
-        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relations.of(row.children[i]!.id));
+        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relationAt(row, i));
     }
   } else {
     const all = b.knownParents(focusHandle).parents;
@@ -128,13 +144,19 @@ function hintParentsOf(b: LayoutBuilder, i: number): void {
 }
 
 /**
- * Where the first member other than the person stands among the family's known members, when it names a
- * known person; -1 otherwise. The family's known members are the graph's records of them and their nodes'
- * handles, so no look-up is needed. Lists from the graph are frozen, which the engine iterates by for-of
- * several times slower than by index, hence the indexed loops here.
+ * Where the first member other than the person of the handle and id stands among the family's known
+ * members, when it names a known person; -1 otherwise. The family's known members are the graph's records
+ * of them and their nodes' handles, so no look-up is needed; when every member is known, which is the rule,
+ * the handles say it without reading an id. Lists from the graph are frozen, which the engine iterates by
+ * for-of several times slower than by index, hence the indexed loops here.
  */
-function spouseOf(family: GraphFamily, id: string): number {
+function spouseOf(family: GraphFamily, handle: number, id: string): number {
+  const handles = family.parentHandles;
   const members = family.union.members;
+  if (handles.length === members.length) {
+    for (let k = 0; k < handles.length; k++) if (handles[k] !== handle) return k;
+    return -1;
+  }
   for (let i = 0; i < members.length; i++) {
     const member = members[i]!;
     if (member === id) continue;
@@ -149,6 +171,7 @@ function spouseOf(family: GraphFamily, id: string): number {
 interface MeasureFrame {
   readonly person: Person;
   readonly handle: number;
+  readonly relation: RelationType;
   readonly generations: number;
   readonly node: GraphNode;
   readonly count: number;
@@ -180,8 +203,8 @@ function addBlock(frame: MeasureFrame, block: DescBlock): void {
  * builder, which stops a line of descent that loops back into itself; depth first with a stack of its own,
  * so that a window as deep as the family cannot exhaust the engine's.
  */
-function descBlock(b: LayoutBuilder, p: Person, handle: number, g: number): DescBlock {
-  const root = openMeasure(b, p, handle, g, null);
+function descBlock(b: LayoutBuilder, p: Person, handle: number, relation: RelationType, g: number): DescBlock {
+  const root = openMeasure(b, p, handle, relation, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
@@ -191,7 +214,14 @@ function descBlock(b: LayoutBuilder, p: Person, handle: number, g: number): Desc
       const i = top.child++;
       const childHandle = brood.childHandles[i]!;
       if (b.onLine(childHandle)) continue;
-      const opened = openMeasure(b, brood.children[i]!, childHandle, top.generations - 1, top.family);
+      const opened = openMeasure(
+        b,
+        brood.children[i]!,
+        childHandle,
+        relationAt(brood, i),
+        top.generations - 1,
+        top.family,
+      );
       if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
@@ -216,6 +246,7 @@ function openMeasure(
   b: LayoutBuilder,
   p: Person,
   handle: number,
+  relation: RelationType,
   g: number,
   from: GraphFamily | null,
 ): DescBlock | MeasureFrame {
@@ -231,6 +262,7 @@ function openMeasure(
     return {
       person: p,
       handle,
+      relation,
       unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
@@ -240,7 +272,7 @@ function openMeasure(
     };
   }
   let single = 0;
-  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node, i), p.id) < 0) single++;
+  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node, i), handle, p.id) < 0) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(handle);
   if (!expand) {
@@ -252,17 +284,18 @@ function openMeasure(
     for (let i = 0; i < count; i++) {
       const family = graph.familyAt(node, i);
       const childCount = b.childrenIn(family).children.length;
-      const entry = unionEntry(b, family, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
+      const entry = unionEntry(b, family, spouseOf(family, handle, p.id), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, handle, unions, settled);
+    return blockOf(b, p, handle, relation, unions, settled);
   }
   const spouses = new Array<number>(count);
-  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node, i), p.id);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node, i), handle, p.id);
   return {
     person: p,
     handle,
+    relation,
     generations: g,
     node,
     count,
@@ -336,13 +369,14 @@ function unionEntry(
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.handle);
-  return blockOf(b, frame.person, frame.handle, frame.unions, frame.settled);
+  return blockOf(b, frame.person, frame.handle, frame.relation, frame.unions, frame.settled);
 }
 
 function blockOf(
   b: LayoutBuilder,
   p: Person,
   handle: number,
+  relation: RelationType,
   unions: readonly DescUnion[],
   settled: boolean,
 ): DescBlock {
@@ -353,6 +387,7 @@ function blockOf(
     return {
       person: p,
       handle,
+      relation,
       unions,
       width: Math.max(coupleWidth, only.childrenWidth),
       coupleWidth,
@@ -363,7 +398,7 @@ function blockOf(
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, handle, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
+  return { person: p, handle, relation, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -391,7 +426,6 @@ interface PlaceFrame {
   fromY: number;
   cornerX: number;
   cornerY: number;
-  relations: UnionRelations | null;
   kx: number;
   next: number;
   /** The anchor x of the child whose subtree was placed last, whose edge is still to draw; NaN when none. */
@@ -410,8 +444,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
       const childTop = top.y + m.cardHeight + m.generationGap;
       if (!Number.isNaN(top.pendingX)) {
         const kid = row.kids[top.next - 1]!;
-        const relation = top.relations!.of(kid.person.id);
-        b.childEdge(top.fromX, top.fromY, top.cornerX, top.cornerY, top.pendingX, childTop, relation);
+        b.childEdge(top.fromX, top.fromY, top.cornerX, top.cornerY, top.pendingX, childTop, kid.relation);
         top.pendingX = NaN;
       }
       if (top.next < row.kids.length) {
@@ -504,7 +537,6 @@ function newFrame(
     fromY: NaN,
     cornerX: NaN,
     cornerY: NaN,
-    relations: null,
     kx: 0,
     next: 0,
     pendingX: NaN,
@@ -526,7 +558,6 @@ function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: numbe
   frame.fromY = fromY;
   frame.cornerX = fromX;
   frame.cornerY = frame.y + m.cardHeight + 0.35 * m.generationGap;
-  frame.relations = new UnionRelations(u.union);
   frame.kx = x;
   frame.next = 0;
   frame.pendingX = NaN;

@@ -25,8 +25,8 @@ const expansionLimit = 8;
 /** Persons with the handles of their graph nodes beside them, as a family holds its members. */
 export type Kin = Pick<GraphFamily, 'parents' | 'parentHandles'>;
 
-/** A family's children with the handles of their nodes beside them. */
-export type Brood = Pick<GraphFamily, 'children' | 'childHandles'>;
+/** A family's children with the handles of their nodes and their relations beside them. */
+export type Brood = Pick<GraphFamily, 'children' | 'childHandles' | 'childRelations'>;
 
 const noKin: Kin = Object.freeze({ parents: Object.freeze([]), parentHandles: Object.freeze([]) });
 
@@ -292,12 +292,15 @@ function once(family: Brood): Brood {
     if (all[i] !== all[i - 1]) continue;
     const children: Person[] = [];
     const childHandles: number[] = [];
+    const relations = family.childRelations;
+    const childRelations: RelationType[] | null = relations === null ? null : [];
     for (let k = 0; k < all.length; k++) {
       if (k > 0 && all[k] === all[k - 1]) continue;
       children.push(all[k]!);
       childHandles.push(family.childHandles[k]!);
+      childRelations?.push(relations![k]!);
     }
-    return { children, childHandles };
+    return { children, childHandles, childRelations };
   }
   return family;
 }
@@ -337,32 +340,4 @@ export function relationIn(union: Union, childId: string): RelationType {
   const links = union.children;
   for (let i = 0; i < links.length; i++) if (links[i]!.personId === childId) return links[i]!.relationType;
   return 'biological';
-}
-
-/**
- * Answers relationIn for many children of one union: a plain scan for the usual few links, a map built once
- * for a union with hundreds of children, where a scan per child would be quadratic.
- */
-export class UnionRelations {
-  private readonly union: Union;
-  private byChild: Map<string, RelationType> | null = null;
-
-  constructor(union: Union) {
-    this.union = union;
-  }
-
-  of(childId: string): RelationType {
-    const links = this.union.children;
-    if (links.length <= linkScanLimit) return relationIn(this.union, childId);
-    let map = this.byChild;
-    if (map === null) {
-      map = new Map();
-      for (let i = 0; i < links.length; i++) {
-        const link = links[i]!;
-        if (!map.has(link.personId)) map.set(link.personId, link.relationType);
-      }
-      this.byChild = map;
-    }
-    return map.get(childId) ?? 'biological';
-  }
 }
