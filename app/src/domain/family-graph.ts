@@ -484,36 +484,32 @@ class UnionView implements ReadonlyMap<string, Union> {
 }
 
 /**
- * Hands out handles while an index is built: in order of first meeting for a new graph; for one that
- * replaces `before` after a large change, an id's handle in before, else the next it has not given out.
+ * Gives the entries of an index built to replace `before` the handles their ids had there, and the next
+ * ones before has not given out to the others: construction hands them out in order of first meeting,
+ * which a large change of a graph must not, and renumbering afterwards keeps that out of every build.
  */
-class HandleSource {
-  readonly nodes: PersonEntry[] = [];
-  private readonly before: FamilyGraph | null;
-  private next: number;
-
-  constructor(before: FamilyGraph | null) {
-    this.before = before;
-    this.next = before === null ? 0 : before.handleLimit;
-    // Filled by push, so packed.
-    for (let i = 0; i < this.next; i++) this.nodes.push(noEntry);
-  }
-
-  /** A new entry for the id, with its handle, entered in the list of nodes. */
-  entry(id: string, person: Person | null): PersonEntry {
-    const before = this.before;
-    if (before === null) {
-      const entry = personEntry(person, this.nodes.length);
-      this.nodes.push(entry);
-      return entry;
-    }
+function renumber(
+  byPerson: ReadonlyMap<string, PersonEntry>,
+  unionEntries: readonly UnionEntry[],
+  before: FamilyGraph,
+): PersonEntry[] {
+  const to = new Array<number>(byPerson.size);
+  let next = before.handleLimit;
+  const renumbered: PersonEntry[] = [];
+  for (let i = 0; i < next; i++) renumbered.push(noEntry);
+  for (const [id, entry] of byPerson) {
     const node = before.node(id);
-    const known = node === null ? -1 : before.handleOf(node);
-    const entry = personEntry(person, known >= 0 ? known : this.next++);
-    if (entry.handle < this.nodes.length) this.nodes[entry.handle] = entry;
-    else this.nodes.push(entry);
-    return entry;
+    const handle = node === null ? next++ : before.handleOf(node);
+    to[entry.handle] = handle;
+    entry.handle = handle;
+    if (handle < renumbered.length) renumbered[handle] = entry;
+    else renumbered.push(entry);
   }
+  for (const e of unionEntries) {
+    const lists = [e.parentHandles, e.childHandles] as number[][];
+    for (const list of lists) for (let i = 0; i < list.length; i++) list[i] = to[list[i]!]!;
+  }
+  return renumbered;
 }
 
 /** Builds the index of a graph from its records; `before`, when given, lends its ids' handles. */
@@ -521,23 +517,27 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
   // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
   // nothing points at the replaced entry yet.
   // The lists are built by push, so packed: a holey array is scanned and copied several times slower.
-  let handles = new HandleSource(before);
+  // Handles are the places in `nodes`, in order of first meeting.
+  let nodes: PersonEntry[] = [];
   const byPerson = new Map<string, PersonEntry>();
   let personList: Person[] = [];
   let replaced = false;
   for (const p of persons) {
     const size = byPerson.size;
-    byPerson.set(p.id, handles.entry(p.id, p));
+    const entry = personEntry(p, nodes.length);
+    nodes.push(entry);
+    byPerson.set(p.id, entry);
     if (byPerson.size > size) personList.push(p);
     else replaced = true;
   }
   if (replaced) {
     // The replaced entries took handles of their own: the persons are handed theirs again, in order.
     personList = [];
-    handles = new HandleSource(before);
-    for (const [id, entry] of byPerson) {
+    nodes = [];
+    for (const entry of byPerson.values()) {
+      entry.handle = nodes.length;
+      nodes.push(entry);
       personList.push(entry.person!);
-      byPerson.set(id, handles.entry(id, entry.person));
     }
   }
   const unionMap = new Map<string, Union>();
@@ -550,6 +550,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
   const known = scratchPersons;
   const knownHandles = scratchHandles;
   const unionList: Union[] = [];
+  const unionEntries: UnionEntry[] | null = before === null ? null : [];
   for (const u of unionMap.values()) {
     unionList.push(u);
     const members = u.members;
@@ -558,7 +559,10 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
     for (let i = 0; i < members.length; i++) {
       const id = members[i]!;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = handles.entry(id, null)));
+      if (entry === undefined) {
+        byPerson.set(id, (entry = personEntry(null, nodes.length)));
+        nodes.push(entry);
+      }
       memberEntries[i] = entry;
       if (entry.person !== null) {
         knownHandles[count] = entry.handle;
@@ -578,7 +582,10 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       const id = link.personId;
       if (link.relationType !== 'biological') mixed = true;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = handles.entry(id, null)));
+      if (entry === undefined) {
+        byPerson.set(id, (entry = personEntry(null, nodes.length)));
+        nodes.push(entry);
+      }
       childEntries[i] = entry;
       if (entry.person !== null) {
         knownHandles[count] = entry.handle;
@@ -595,6 +602,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       childHandles = numbers;
     }
     const unionEntry = newUnionEntry(u, parents, children, parentHandles, childHandles, mixed);
+    unionEntries?.push(unionEntry);
     for (let i = 0; i < members.length; i++) {
       const entry = memberEntries[i]!;
       if (entry.firstMember === null) {
@@ -651,7 +659,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
     ChunkedList.of(unionList),
     byPerson,
     unionMap,
-    SharedArray.of(handles.nodes),
+    SharedArray.of(before === null ? nodes : renumber(byPerson, unionEntries!, before)),
   );
 }
 
