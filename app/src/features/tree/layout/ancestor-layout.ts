@@ -162,7 +162,7 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: AncestorBlock, 
   const id = block.person.id;
   const left = x + (block.width - m.cardWidth) / 2;
   b.placeCard(block.handle, id, left, y);
-  if (block.hiddenParents > 0) b.addHint(id, block.hiddenParents, 0);
+  if (block.hiddenParents > 0) b.addHint(block.handle, id, block.hiddenParents, 0);
   if (block.parents.length > 0) {
     const px = x + (block.width - block.parentsWidth) / 2;
     stack.push({ block, left, y, px, next: 0, first: NaN, second: NaN });

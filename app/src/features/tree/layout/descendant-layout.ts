@@ -264,7 +264,7 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: KidBlock, x: nu
   const left = x + (block.width - m.cardWidth) / 2;
   // Everyone is claimed once (see visited), so no card is entered twice.
   b.placeNewCard(id, left, y);
-  if (block.hiddenKids > 0) b.addHint(id, 0, block.hiddenKids);
+  if (block.hiddenKids > 0) b.addNewHint(id, 0, block.hiddenKids);
   if (block.kids.length === 0) return;
   const bottom = y + m.cardHeight;
   stack.push({

@@ -96,7 +96,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
     const entered = b.enter(focusHandle);
     const { blocks, width: total, cut } = measureParents(b, shown, settings.generationsUp - 1);
     if (entered) b.leave(focusHandle);
-    if (cut > 0) b.addHint(focus.id, cut, 0);
+    if (cut > 0) b.addHint(focusHandle, focus.id, cut, 0);
     let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
     const py = -(m.generationGap + m.cardHeight);
     const lefts: number[] = [];
@@ -114,7 +114,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
     }
   } else {
     const all = b.knownParents(focusHandle).parents;
-    if (all.length > 0) b.addHint(focus.id, all.length, 0);
+    if (all.length > 0) b.addHint(focusHandle, focus.id, all.length, 0);
   }
   hintParents(b);
 }
@@ -139,8 +139,8 @@ function hintParentsOf(b: LayoutBuilder, i: number): void {
   const handles = parents.parentHandles;
   if (handles.length === 0) return;
   for (let k = 0; k < handles.length; k++) if (b.hasCard(handles[k]!)) return;
-  const id = b.cardIds[i]!;
-  if (!b.hints.has(id)) b.addHint(id, handles.length, 0);
+  const handle = b.cardHandles[i]!;
+  if (!b.hasHint(handle)) b.addHint(handle, b.cardIds[i]!, handles.length, 0);
 }
 
 /**
@@ -408,6 +408,7 @@ function blockOf(
  */
 interface PlaceFrame {
   readonly person: Person;
+  readonly handle: number;
   /** The person's card's left side; its top is y. */
   readonly cardLeft: number;
   readonly y: number;
@@ -454,7 +455,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
         top.pendingX = openPlace(b, stack, kid, kx, childTop);
         continue;
       }
-      closeRow(b, top.person, row);
+      closeRow(b, top.person, top.handle, row);
       top.row = null;
     }
     if (top.slot < top.right.length + top.left.length) openSlot(b, top);
@@ -481,12 +482,12 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         }
       } else if (u.hiddenCount > 0) {
         // A single-parent union whose children are not drawn gets no slot, only the hint.
-        b.addHint(p.id, 0, u.hiddenCount);
+        b.addHint(block.handle, p.id, 0, u.hiddenCount);
       }
     }
     const cardLeft = x + leftWidth;
     b.placeCard(block.handle, p.id, cardLeft, y, block.settled);
-    if (right.length + left.length > 0) stack.push(newFrame(b, p, cardLeft, y, right, left));
+    if (right.length + left.length > 0) stack.push(newFrame(b, block, cardLeft, y, right, left));
     return (cardLeft + (cardLeft + m.cardWidth)) / 2;
   }
   const cardLeft = x + (block.width - block.coupleWidth) / 2;
@@ -503,10 +504,10 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
     fromX = b.joinCouple(cardLeft, spouseLeft, y, u.union);
   }
   if (u.kids.length === 0) {
-    closeRow(b, p, u);
+    closeRow(b, p, block.handle, u);
     return anchorX;
   }
-  const frame = newFrame(b, p, cardLeft, y, noUnions, noUnions);
+  const frame = newFrame(b, block, cardLeft, y, noUnions, noUnions);
   openRow(b, frame, u, fromX, y + m.cardHeight, x + (block.width - block.childrenWidth) / 2);
   stack.push(frame);
   return anchorX;
@@ -514,14 +515,15 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
 
 function newFrame(
   b: LayoutBuilder,
-  person: Person,
+  block: DescBlock,
   cardLeft: number,
   y: number,
   right: readonly DescUnion[],
   left: readonly DescUnion[],
 ): PlaceFrame {
   return {
-    person,
+    person: block.person,
+    handle: block.handle,
     cardLeft,
     y,
     right,
@@ -549,7 +551,7 @@ function newFrame(
  */
 function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: number, fromY: number, x: number): boolean {
   if (u.kids.length === 0) {
-    closeRow(b, frame.person, u);
+    closeRow(b, frame.person, frame.handle, u);
     return false;
   }
   const m = b.metrics;
@@ -564,11 +566,11 @@ function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: numbe
   return true;
 }
 
-function closeRow(b: LayoutBuilder, p: Person, u: DescUnion): void {
+function closeRow(b: LayoutBuilder, p: Person, handle: number, u: DescUnion): void {
   if (u.hiddenCount > 0) {
     // Both partners of a couple whose children are cut off carry the hint.
-    b.addHint(p.id, 0, u.hiddenCount);
-    if (u.spouse !== null) b.addHint(u.spouse.id, 0, u.hiddenCount);
+    b.addHint(handle, p.id, 0, u.hiddenCount);
+    if (u.spouse !== null) b.addHint(u.spouseHandle, u.spouse.id, 0, u.hiddenCount);
   }
 }
 

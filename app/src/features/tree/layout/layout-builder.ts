@@ -57,7 +57,6 @@ export class LayoutBuilder {
   readonly markPoints = new NumberList();
   readonly markEnded: boolean[] = [];
   readonly markTypes: string[] = [];
-  readonly hints = new Map<string, ExpandHint>();
   /**
    * When kept (family mode), the cards whose parents' cards the parents hint must look for, by number in
    * card order: a child entered under its own parents needs no look-up. Null once a card has been entered
@@ -68,6 +67,14 @@ export class LayoutBuilder {
   steps = 0;
   /** Per person's handle, one more than the number of its card; 0 without one. */
   private readonly cards: HandleTable;
+  /**
+   * The hints as they are given: by handle one more than the number of the person's hint, 0 without one;
+   * the ids and the two counts of each hint in the order of first hint, which the layout keeps. A map of
+   * hint records by id, asked and told at every hint, cost more than the rest of a hint's upkeep.
+   */
+  private readonly hinted: HandleTable;
+  private readonly hintIds: string[] = [];
+  private readonly hintCounts = new NumberList();
   /**
    * Per person's handle reached so far: twice the times its relatives were laid out, plus one while they
    * are being laid out now (the person is on the line from the focus outward, where a cycle stops). One
@@ -80,6 +87,7 @@ export class LayoutBuilder {
     this.metrics = metrics;
     this.settings = settings;
     this.cards = new HandleTable(graph.handleLimit, false);
+    this.hinted = new HandleTable(graph.handleLimit, false);
     // Past the expansion limit nobody is entered again, so a state stays below 2 * expansionLimit + 2.
     this.reach = new HandleTable(graph.handleLimit, true);
   }
@@ -252,18 +260,41 @@ export class LayoutBuilder {
     return midX;
   }
 
-  /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
-  addHint(id: string, parentsHidden: number, childrenHidden: number): void {
-    const old = this.hints.get(id);
+  /**
+   * A hint on the card of the person of the handle and id. Counts are merged by maximum, never added: two
+   * unions hiding three and two children show three.
+   */
+  addHint(handle: number, id: string, parentsHidden: number, childrenHidden: number): void {
     this.steps++;
-    if (old === undefined) {
-      this.hints.set(id, { parentsHidden, childrenHidden });
-    } else if (parentsHidden > old.parentsHidden || childrenHidden > old.childrenHidden) {
-      this.hints.set(id, {
-        parentsHidden: Math.max(old.parentsHidden, parentsHidden),
-        childrenHidden: Math.max(old.childrenHidden, childrenHidden),
-      });
+    const at = this.hinted.get(handle) - 1;
+    if (at < 0) {
+      this.addNewHint(id, parentsHidden, childrenHidden);
+      this.hinted.set(handle, this.hintIds.length);
+      return;
     }
+    const counts = this.hintCounts;
+    if (parentsHidden > counts.get(2 * at)) counts.set(2 * at, parentsHidden);
+    if (childrenHidden > counts.get(2 * at + 1)) counts.set(2 * at + 1, childrenHidden);
+  }
+
+  /** addHint for a caller that hints each person at most once and never asks hasHint. */
+  addNewHint(id: string, parentsHidden: number, childrenHidden: number): void {
+    this.hintIds.push(id);
+    this.hintCounts.push2(parentsHidden, childrenHidden);
+  }
+
+  hasHint(handle: number): boolean {
+    return this.hinted.get(handle) !== 0;
+  }
+
+  /** The hints by id, in the order of each person's first hint. */
+  hints(): Map<string, ExpandHint> {
+    const hints = new Map<string, ExpandHint>();
+    const ids = this.hintIds;
+    const counts = this.hintCounts;
+    for (let i = 0; i < ids.length; i++)
+      hints.set(ids[i]!, { parentsHidden: counts.get(2 * i), childrenHidden: counts.get(2 * i + 1) });
+    return hints;
   }
 
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */

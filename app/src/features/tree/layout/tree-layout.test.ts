@@ -119,14 +119,14 @@ describe('TreeLayout.hitTest', () => {
 describe('LayoutBuilder primitives', () => {
   const builder = () => new LayoutBuilder(family().graph(), classicMetrics, settings());
 
-  it('merges hints by maximum, never by sum', () => {
+  it('merges hints by maximum, never by sum, in the order of first hint', () => {
     const b = builder();
-    b.addHint('p', 2, 0);
-    b.addHint('p', 0, 1);
-    b.addHint('p', 1, 1);
-    b.addHint('q', 0, 3);
-    b.addHint('q', 0, 2);
-    expect([...b.hints]).toEqual([
+    b.addHint(7, 'p', 2, 0);
+    b.addHint(7, 'p', 0, 1);
+    b.addHint(3, 'q', 0, 3);
+    b.addHint(7, 'p', 1, 1);
+    b.addHint(3, 'q', 0, 2);
+    expect([...b.hints()]).toEqual([
       ['p', { parentsHidden: 2, childrenHidden: 1 }],
       ['q', { parentsHidden: 0, childrenHidden: 3 }],
     ]);

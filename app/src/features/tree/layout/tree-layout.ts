@@ -79,7 +79,7 @@ function build(
     markPoints: b.markPoints.values(),
     markEnded: b.markEnded,
     markTypes: b.markTypes,
-    hints: b.hints,
+    hints: b.hints(),
     bounds,
     horizontal,
   });
