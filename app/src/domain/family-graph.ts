@@ -45,17 +45,19 @@ function decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T)
  */
 
 /**
- * One union with its known members and its known children in birth order, resolved once, and beside each
- * list the handles of its persons' entries. Handles rather than the entries: a change makes the entries of
+ * One union with its known members and its known children in birth order, resolved once, and the handles
+ * of its members' and children's entries. Handles rather than the entries: a change makes the entries of
  * the persons it touches again, and a union entry that a change leaves as it was must then lead to theirs.
+ * What a layout reads of every union comes first, so that it mostly finds it in one cache line.
  */
 type UnionEntry = {
-  readonly union: Union;
+  readonly memberHandles: readonly number[];
+  readonly childHandles: readonly number[];
+  readonly childCount: number;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
-  readonly parentHandles: readonly number[];
-  readonly childHandles: readonly number[];
   readonly childRelations: readonly RelationType[] | null;
+  readonly union: Union;
   /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
   readonly alone: readonly Union[];
 };
@@ -64,12 +66,24 @@ function newUnionEntry(
   union: Union,
   parents: readonly Person[],
   children: readonly Person[],
-  parentHandles: readonly number[],
+  memberHandles: readonly number[],
   childHandles: readonly number[],
   mixed: boolean,
 ): UnionEntry {
   const childRelations = mixed ? relationsOf(union, children) : null;
-  return { union, parents, children, parentHandles, childHandles, childRelations, alone: Object.freeze([union]) };
+  let childCount = children.length;
+  // Birth order puts the entries of a child the union lists twice side by side.
+  for (let i = 1; i < children.length; i++) if (children[i] === children[i - 1]) childCount--;
+  return {
+    memberHandles,
+    childHandles,
+    childCount,
+    parents,
+    children,
+    childRelations,
+    union,
+    alone: Object.freeze([union]),
+  };
 }
 
 /** Whether some link of the union is not biological. */
@@ -345,8 +359,13 @@ export interface GraphFamily {
   readonly parents: readonly Person[];
   /** The children that are known persons, in birth order. */
   readonly children: readonly Person[];
-  /** The handles of the parents' nodes, each beside its person (see FamilyGraph.nodeAt). */
-  readonly parentHandles: readonly number[];
+  /**
+   * The handles of the members' nodes (see FamilyGraph.nodeAt), in member order, also of members that name
+   * no person: beside `parents` when every member is a known person, as is the rule.
+   */
+  readonly memberHandles: readonly number[];
+  /** The known children, each counted once however often the union lists it. */
+  readonly childCount: number;
   /** The handles of the children's nodes, each beside its person. */
   readonly childHandles: readonly number[];
   /**
@@ -506,7 +525,7 @@ function renumber(
     else renumbered.push(entry);
   }
   for (const e of unionEntries) {
-    const lists = [e.parentHandles, e.childHandles] as number[][];
+    const lists = [e.memberHandles, e.childHandles] as number[][];
     for (const list of lists) for (let i = 0; i < list.length; i++) list[i] = to[list[i]!]!;
   }
   return renumbered;
@@ -564,17 +583,11 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
         nodes.push(entry);
       }
       memberEntries[i] = entry;
-      if (entry.person !== null) {
-        knownHandles[count] = entry.handle;
-        known[count++] = entry.person;
-      }
+      knownHandles[i] = entry.handle;
+      if (entry.person !== null) known[count++] = entry.person;
     }
-    let parents: readonly Person[] = none;
-    let parentHandles: readonly number[] = none;
-    if (count > 0) {
-      parents = Object.freeze(exact(known, count));
-      parentHandles = exactHandles(knownHandles, count);
-    }
+    const parents = count === 0 ? none : Object.freeze(exact(known, count));
+    const memberHandles = members.length === 0 ? none : exactHandles(knownHandles, members.length);
     count = 0;
     let mixed = false;
     for (let i = 0; i < links.length; i++) {
@@ -601,7 +614,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       children = Object.freeze(list);
       childHandles = numbers;
     }
-    const unionEntry = newUnionEntry(u, parents, children, parentHandles, childHandles, mixed);
+    const unionEntry = newUnionEntry(u, parents, children, memberHandles, childHandles, mixed);
     unionEntries?.push(unionEntry);
     for (let i = 0; i < members.length; i++) {
       const entry = memberEntries[i]!;
@@ -772,14 +785,13 @@ export class FamilyGraph {
       if (u === undefined) continue;
       const parents: Person[] = [];
       const children: Person[] = [];
-      const parentHandles: number[] = [];
+      const memberHandles: number[] = [];
       const childHandles: number[] = [];
       for (const m of u.members) {
         touched.add(m);
+        memberHandles.push(handleFor(m));
         const p = personAfter(m);
-        if (p === null) continue;
-        parents.push(p);
-        parentHandles.push(handleFor(m));
+        if (p !== null) parents.push(p);
       }
       for (const c of u.children) {
         touched.add(c.personId);
@@ -793,7 +805,7 @@ export class FamilyGraph {
         u,
         parents.length === 0 ? none : Object.freeze(parents),
         children.length === 0 ? none : Object.freeze(children),
-        parentHandles.length === 0 ? none : Object.freeze(parentHandles),
+        memberHandles.length === 0 ? none : Object.freeze(memberHandles),
         childHandles.length === 0 ? none : Object.freeze(childHandles),
         mixedLinks(u),
       );
@@ -956,7 +968,7 @@ export class FamilyGraph {
     return (node as unknown as PersonEntry).handle;
   }
 
-  /** The node of a handle of this graph, as a family's parentHandles and childHandles hold them. */
+  /** The node of a handle of this graph, as a family's memberHandles and childHandles hold them. */
   nodeAt(handle: number): GraphNode {
     return this.nodes.at(handle) as unknown as GraphNode;
   }

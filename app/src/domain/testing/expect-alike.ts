@@ -32,8 +32,9 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     expectSame(f.children, ref.childrenOf(f.union));
     // The handles beside the lists lead to this graph's own nodes of the very same persons, never to nodes
     // of an earlier version.
-    expect([f.parentHandles.length, f.childHandles.length]).toEqual([known.length, f.children.length]);
-    f.parentHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(known[i]!.id)));
+    expect([f.memberHandles.length, f.childHandles.length]).toEqual([f.union.members.length, f.children.length]);
+    f.memberHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.union.members[i]!)));
+    expect(f.childCount).toBe(new Set(f.children).size);
     f.childHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.children[i]!.id)));
     // Each child's relation is its first link's; no list when every link is biological.
     const firstLink = (childId: string) => f.union.children.find((c) => c.personId === childId)!.relationType;

@@ -99,7 +99,7 @@ function measureRows(b: LayoutBuilder, root: MeasureFrame): ParentBlocks {
     const top = stack[stack.length - 1]!;
     if (top.next < top.shown.parents.length) {
       const i = top.next++;
-      const handle = top.shown.parentHandles[i]!;
+      const handle = top.shown.memberHandles[i]!;
       // Asked only now: the earlier parents' lines have been left by the time this one is met.
       if (b.onLine(handle)) continue;
       const opened = openMeasure(b, top.shown.parents[i]!, handle, top.generations);

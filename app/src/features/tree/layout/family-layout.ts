@@ -136,7 +136,7 @@ function hintParents(b: LayoutBuilder): void {
 function hintParentsOf(b: LayoutBuilder, i: number): void {
   b.steps++;
   const parents = b.knownParents(b.cardHandles[i]!);
-  const handles = parents.parentHandles;
+  const handles = parents.memberHandles;
   if (handles.length === 0) return;
   for (let k = 0; k < handles.length; k++) if (b.hasCard(handles[k]!)) return;
   const handle = b.cardHandles[i]!;
@@ -144,25 +144,17 @@ function hintParentsOf(b: LayoutBuilder, i: number): void {
 }
 
 /**
- * Where the first member other than the person of the handle and id stands among the family's known
- * members, when it names a known person; -1 otherwise. The family's known members are the graph's records
- * of them and their nodes' handles, so no look-up is needed; when every member is known, which is the rule,
- * the handles say it without reading an id. Lists from the graph are frozen, which the engine iterates by
- * for-of several times slower than by index, hence the indexed loops here.
+ * Where the first member other than the person of the handle stands among the family's members, when it
+ * names a known person; -1 otherwise. The family holds its members' handles, so no id is read; when every
+ * member is known, which is the rule, not even the spouse's node. Lists from the graph are frozen, which
+ * the engine iterates by for-of several times slower than by index, hence the indexed loop.
  */
-function spouseOf(family: GraphFamily, handle: number, id: string): number {
-  const handles = family.parentHandles;
-  const members = family.union.members;
-  if (handles.length === members.length) {
-    for (let k = 0; k < handles.length; k++) if (handles[k] !== handle) return k;
-    return -1;
-  }
-  for (let i = 0; i < members.length; i++) {
-    const member = members[i]!;
-    if (member === id) continue;
-    const known = family.parents;
-    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return k;
-    return -1;
+function spouseOf(b: LayoutBuilder, family: GraphFamily, handle: number): number {
+  const handles = family.memberHandles;
+  for (let k = 0; k < handles.length; k++) {
+    if (handles[k] === handle) continue;
+    if (family.parents.length === handles.length) return k;
+    return b.graph.personOf(b.graph.nodeAt(handles[k]!)) === null ? -1 : k;
   }
   return -1;
 }
@@ -176,7 +168,7 @@ interface MeasureFrame {
   readonly node: GraphNode;
   readonly count: number;
   readonly settled: boolean;
-  /** Per union, where the spouse stands among its known members (see spouseOf). */
+  /** Per union, where the spouse stands among its members (see spouseOf). */
   readonly spouses: readonly number[];
   readonly unions: DescUnion[];
   nextSingle: number;
@@ -272,7 +264,7 @@ function openMeasure(
     };
   }
   let single = 0;
-  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node, i), handle, p.id) < 0) single++;
+  for (let i = 0; i < count; i++) if (spouseOf(b, graph.familyAt(node, i), handle) < 0) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
   const expand = g >= 1 && b.enter(handle);
   if (!expand) {
@@ -283,15 +275,17 @@ function openMeasure(
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
       const family = graph.familyAt(node, i);
-      const childCount = b.childrenIn(family).children.length;
-      const entry = unionEntry(b, family, spouseOf(family, handle, p.id), noBlocks, childCount, count >= 2);
+      // Only counted: the graph keeps the count, so the list itself is not read.
+      const childCount = family.childCount;
+      b.steps += childCount;
+      const entry = unionEntry(b, family, spouseOf(b, family, handle), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
     return blockOf(b, p, handle, relation, unions, settled);
   }
   const spouses = new Array<number>(count);
-  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node, i), handle, p.id);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(b, graph.familyAt(node, i), handle);
   return {
     person: p,
     handle,
@@ -340,8 +334,8 @@ function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
 }
 
 /**
- * One union with its measured children's blocks; those of its children not measured are hidden. `spouse`
- * is where the spouse stands among the family's known members, -1 without one.
+ * One union with its measured children's blocks; those of its children not measured are hidden. `spouseAt`
+ * is where the spouse stands among the family's members, -1 without one.
  */
 function unionEntry(
   b: LayoutBuilder,
@@ -360,8 +354,14 @@ function unionEntry(
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
-  const spouse = spouseAt < 0 ? null : family.parents[spouseAt]!;
-  const spouseHandle = spouseAt < 0 ? -1 : family.parentHandles[spouseAt]!;
+  const spouseHandle = spouseAt < 0 ? -1 : family.memberHandles[spouseAt]!;
+  let spouse: Person | null = null;
+  if (spouseAt >= 0) {
+    spouse =
+      family.parents.length === family.memberHandles.length
+        ? family.parents[spouseAt]!
+        : b.graph.personOf(b.graph.nodeAt(spouseHandle));
+  }
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
   return { union: family.union, spouse, spouseHandle, kids, hiddenCount, childrenWidth, sideWidth };
 }

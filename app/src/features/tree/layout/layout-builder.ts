@@ -22,13 +22,19 @@ const linkScanLimit = 12;
  */
 const expansionLimit = 8;
 
-/** Persons with the handles of their graph nodes beside them, as a family holds its members. */
-export type Kin = Pick<GraphFamily, 'parents' | 'parentHandles'>;
+/**
+ * Persons with the handles of their graph nodes beside them: a family whose members are all known persons
+ * is one, as it holds its members' handles beside them.
+ */
+export interface Kin {
+  readonly parents: readonly Person[];
+  readonly memberHandles: readonly number[];
+}
 
 /** A family's children with the handles of their nodes and their relations beside them. */
 export type Brood = Pick<GraphFamily, 'children' | 'childHandles' | 'childRelations'>;
 
-const noKin: Kin = Object.freeze({ parents: Object.freeze([]), parentHandles: Object.freeze([]) });
+const noKin: Kin = Object.freeze({ parents: Object.freeze([]), memberHandles: Object.freeze([]) });
 
 /** Counts the steps of a layout: what it places and what it reads of the graph. */
 export interface LayoutMeter {
@@ -148,21 +154,29 @@ export class LayoutBuilder {
     if (lineage === 'both' || all.parents.length === 0) return all;
     const gender = lineage === 'paternal' ? 'male' : 'female';
     const parents: Person[] = [];
-    const parentHandles: number[] = [];
+    const memberHandles: number[] = [];
     for (let i = 0; i < all.parents.length; i++) {
       if (all.parents[i]!.gender !== gender) continue;
       parents.push(all.parents[i]!);
-      parentHandles.push(all.parentHandles[i]!);
+      memberHandles.push(all.memberHandles[i]!);
     }
-    return { parents, parentHandles };
+    return { parents, memberHandles };
   }
 
   /** The graph's parents of the person of the handle, a member the union names more than once laid out once. */
   knownParents(handle: number): Kin {
-    const family = this.graph.primaryFamily(this.graph.nodeAt(handle));
+    const graph = this.graph;
+    const family = graph.primaryFamily(graph.nodeAt(handle));
     if (family === null) return noKin;
     this.steps += family.parents.length;
-    return distinct(family);
+    if (family.memberHandles.length === family.parents.length) return distinct(family);
+    // Members that name no person have handles too, and are left out.
+    const memberHandles: number[] = [];
+    for (let i = 0; i < family.memberHandles.length; i++) {
+      const h = family.memberHandles[i]!;
+      if (graph.personOf(graph.nodeAt(h)) !== null) memberHandles.push(h);
+    }
+    return distinct({ parents: family.parents, memberHandles });
   }
 
   /**
@@ -352,15 +366,15 @@ function distinct(family: Kin): Kin {
 function distinctOf(family: Kin): Kin {
   const met = new Set<Person>();
   const parents: Person[] = [];
-  const parentHandles: number[] = [];
+  const memberHandles: number[] = [];
   for (let i = 0; i < family.parents.length; i++) {
     const p = family.parents[i]!;
     if (met.has(p)) continue;
     met.add(p);
     parents.push(p);
-    parentHandles.push(family.parentHandles[i]!);
+    memberHandles.push(family.memberHandles[i]!);
   }
-  return { parents, parentHandles };
+  return { parents, memberHandles };
 }
 
 /**
