@@ -77,6 +77,12 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   // The focus's block first: the order of measuring decides where a looping family is cut.
   const focusAt = row.childHandles.indexOf(focusHandle);
   const focusBlock = descBlock(b, focus, focusHandle, relationAt(row, focusAt), settings.generationsDown);
+  // Most of a large window's cards are the focus's block's. A list grown by doubling copies itself and
+  // zeroes new room over and over; per card a family has some 3.6 points of lines and a quarter of a mark.
+  const planned = b.measuredCards;
+  b.boxes.reserve(4 * planned);
+  b.points.reserve(8 * planned);
+  b.markPoints.reserve(planned);
 
   const count = row.children.length;
   const anchors = new Array<number>(count);
@@ -250,6 +256,7 @@ function openMeasure(
   const count = graph.familyCount(node);
   const settled = from !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
+  b.measuredCards++;
   if (count === 0) {
     return {
       person: p,
@@ -362,6 +369,7 @@ function unionEntry(
         ? family.parents[spouseAt]!
         : b.graph.personOf(b.graph.nodeAt(spouseHandle));
   }
+  if (spouse !== null) b.measuredCards++;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
   return { union: family.union, spouse, spouseHandle, kids, hiddenCount, childrenWidth, sideWidth };
 }

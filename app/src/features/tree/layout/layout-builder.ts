@@ -71,6 +71,8 @@ export class LayoutBuilder {
   unsettled: number[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
+  /** Cards a mode has measured so far, for sizing the lists before it places them. */
+  measuredCards = 0;
   /** Per person's handle, one more than the number of its card; 0 without one. */
   private readonly cards: HandleTable;
   /**
