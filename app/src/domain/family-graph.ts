@@ -126,6 +126,8 @@ function relationsOf(union: Union, children: readonly Person[]): readonly Relati
  * here, the lists and the choice of a primary parent union only for the others.
  */
 type PersonEntry = {
+  /** The id itself, so that a layout that reaches the entry by handle reads no person for it. */
+  readonly id: string;
   readonly person: Person | null;
   /**
    * The id's small number, its place in the graph's list of entries: kept by the entries made again for the
@@ -149,8 +151,8 @@ type More = {
   primaryIsBiological: boolean;
 };
 
-function personEntry(person: Person | null, handle: number): PersonEntry {
-  return { person, handle, firstMember: null, firstParent: null, more: null };
+function personEntry(id: string, person: Person | null, handle: number): PersonEntry {
+  return { id, person, handle, firstMember: null, firstParent: null, more: null };
 }
 
 function newMore(): More {
@@ -258,7 +260,7 @@ function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
 }
 
 /** The entry of an id that nothing names any more: answers every query as an unknown id does. */
-const noEntry: PersonEntry = Object.freeze(personEntry(null, -1));
+const noEntry: PersonEntry = Object.freeze(personEntry('', null, -1));
 
 /** The member unions of an entry, in compareUnions order. */
 function memberEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
@@ -282,7 +284,7 @@ function entryFrom(
   parents: UnionEntry[],
 ): PersonEntry {
   if (person === null && members.length === 0 && parents.length === 0) return noEntry;
-  const entry = personEntry(person, handle);
+  const entry = personEntry(id, person, handle);
   if (members.length > 1) members.sort(compareEntries);
   entry.firstMember = members[0] ?? null;
   entry.firstParent = parents[0] ?? null;
@@ -543,7 +545,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
   let replaced = false;
   for (const p of persons) {
     const size = byPerson.size;
-    const entry = personEntry(p, nodes.length);
+    const entry = personEntry(p.id, p, nodes.length);
     nodes.push(entry);
     byPerson.set(p.id, entry);
     if (byPerson.size > size) personList.push(p);
@@ -579,7 +581,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       const id = members[i]!;
       let entry = byPerson.get(id);
       if (entry === undefined) {
-        byPerson.set(id, (entry = personEntry(null, nodes.length)));
+        byPerson.set(id, (entry = personEntry(id, null, nodes.length)));
         nodes.push(entry);
       }
       memberEntries[i] = entry;
@@ -596,7 +598,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: 
       if (link.relationType !== 'biological') mixed = true;
       let entry = byPerson.get(id);
       if (entry === undefined) {
-        byPerson.set(id, (entry = personEntry(null, nodes.length)));
+        byPerson.set(id, (entry = personEntry(id, null, nodes.length)));
         nodes.push(entry);
       }
       childEntries[i] = entry;
@@ -971,6 +973,11 @@ export class FamilyGraph {
   /** The node of a handle of this graph, as a family's memberHandles and childHandles hold them. */
   nodeAt(handle: number): GraphNode {
     return this.nodes.at(handle) as unknown as GraphNode;
+  }
+
+  /** The id of a node. */
+  idOf(node: GraphNode): string {
+    return (node as unknown as PersonEntry).id;
   }
 
   /** The person of a node; null for an id that only a union names. */

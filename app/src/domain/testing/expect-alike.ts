@@ -25,7 +25,7 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     ref.unionsOf(id),
   );
   expect(node === null ? null : (g.primaryFamily(node)?.union ?? null)).toBe(ref.primaryParentUnion(id));
-  if (node !== null) expect(g.nodeAt(g.handleOf(node))).toBe(node);
+  if (node !== null) expect([g.nodeAt(g.handleOf(node)), g.idOf(node)]).toEqual([node, id]);
   for (const f of families) {
     const known = f.union.members.map((m) => ref.person(m)).filter((p) => p !== null);
     expectSame(f.parents, known);

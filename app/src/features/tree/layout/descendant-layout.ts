@@ -1,10 +1,12 @@
-import type { Person, RelationType } from '../../../domain/models';
+import type { GraphNode } from '../../../domain/family-graph';
+import type { RelationType } from '../../../domain/models';
 import { HandleTable } from './handle-table';
 import type { LayoutBuilder } from './layout-builder';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface KidBlock {
-  readonly person: Person;
+  /** The person's id, read from its graph node: the layout reads no person record of anyone it places. */
+  readonly id: string;
   /** How the person hangs from the parent it is reached through; biological for the focus. */
   readonly relation: RelationType;
   /** The shown children's blocks, in allChildrenOf order (union start date, then birth). */
@@ -31,11 +33,11 @@ type Visited = HandleTable;
  * The focus and its descendants over `generations` generations, without spouses, each person at most once:
  * `visited` holds everyone already given a place, starting with the focus.
  */
-export function layOutDescendants(b: LayoutBuilder, focus: Person, focusHandle: number, generations: number): void {
+export function layOutDescendants(b: LayoutBuilder, focusHandle: number, generations: number): void {
   const counted = { cards: 0 };
   const visited: Visited = new HandleTable(b.graph.handleLimit, true);
   visited.set(focusHandle, 1);
-  const block = kidBlock(b, focus, focusHandle, 'biological', generations, visited, counted);
+  const block = kidBlock(b, focusHandle, 'biological', generations, visited, counted);
   // A card has at most one drop above it, of two points and a dashed part of two more.
   b.boxes.reserve(4 * counted.cards);
   b.points.reserve(10 * counted.cards);
@@ -47,9 +49,8 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, focusHandle: 
  * window's edge, where most of a large window's persons are, only shows that count, so no list is made
  * unless two unions could name the same child.
  */
-function countFresh(b: LayoutBuilder, handle: number, visited: Visited): number {
+function countFresh(b: LayoutBuilder, node: GraphNode, visited: Visited): number {
   const graph = b.graph;
-  const node = graph.nodeAt(handle);
   const count = graph.familyCount(node);
   b.steps += 1 + count;
   if (count === 1) {
@@ -88,7 +89,6 @@ function countFresh(b: LayoutBuilder, handle: number, visited: Visited): number 
 
 /** The children a person claims, with how each hangs from it; lists of their exact length. */
 interface Claimed {
-  readonly fresh: Person[];
   readonly handles: number[];
   readonly relations: RelationType[];
 }
@@ -98,17 +98,15 @@ interface Claimed {
  * `visited` as they are met; with their relation in the first union that lists them. Read from the unions
  * directly, which is allChildrenOf without its per-call set and list. Null when there are none.
  */
-function claimChildren(b: LayoutBuilder, handle: number, visited: Visited): Claimed | null {
+function claimChildren(b: LayoutBuilder, node: GraphNode, visited: Visited): Claimed | null {
   const graph = b.graph;
   // The person's unions and their children hang from the node.
-  const node = graph.nodeAt(handle);
   const count = graph.familyCount(node);
   b.steps += 1 + count;
   let total = 0;
-  for (let u = 0; u < count; u++) total += graph.familyAt(node, u).children.length;
+  for (let u = 0; u < count; u++) total += graph.familyAt(node, u).childHandles.length;
   if (total === 0) return null;
   // Sized once: a list grown by push from empty keeps room for sixteen entries, where most have a few.
-  const fresh = new Array<Person>(total);
   const handles = new Array<number>(total);
   const relations = new Array<RelationType>(total);
   let n = 0;
@@ -116,35 +114,31 @@ function claimChildren(b: LayoutBuilder, handle: number, visited: Visited): Clai
   // times slower than plain ones.
   for (let u = 0; u < count; u++) {
     const family = graph.familyAt(node, u);
-    const children = family.children;
+    const children = family.childHandles;
     b.steps += children.length;
     if (children.length === 0) continue;
     const links = family.childRelations;
     for (let k = 0; k < children.length; k++) {
-      const h = family.childHandles[k]!;
+      const h = children[k]!;
       if (visited.get(h) !== 0) continue;
       visited.set(h, 1);
-      const c = children[k]!;
-      fresh[n] = c;
       handles[n] = h;
       relations[n++] = links === null ? 'biological' : links[k]!;
     }
   }
   if (n === 0) return null;
   if (n < total) {
-    fresh.length = n;
     handles.length = n;
     relations.length = n;
   }
-  return { fresh, handles, relations };
+  return { handles, relations };
 }
 
 /** A person whose children are being measured. */
 interface MeasureFrame {
-  readonly person: Person;
+  readonly id: string;
   readonly relation: RelationType;
   readonly generations: number;
-  readonly fresh: readonly Person[];
   readonly handles: readonly number[];
   readonly relations: readonly RelationType[];
   /** Every fresh child gets a block, so the list is made at its full length and filled up to next. */
@@ -155,27 +149,26 @@ interface MeasureFrame {
 /** A finished block at the window's edge, or the frame that measures the person's children. */
 function openKid(
   b: LayoutBuilder,
-  p: Person,
   handle: number,
   relation: RelationType,
   g: number,
   visited: Visited,
 ): KidBlock | MeasureFrame {
   const width = b.metrics.cardWidth;
-  if (g <= 0)
-    return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: countFresh(b, handle, visited) };
+  const node = b.graph.nodeAt(handle);
+  const id = b.graph.idOf(node);
+  if (g <= 0) return { id, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: countFresh(b, node, visited) };
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const claimed = claimChildren(b, handle, visited);
-  if (claimed === null) return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: 0 };
-  const { fresh, handles, relations } = claimed;
+  const claimed = claimChildren(b, node, visited);
+  if (claimed === null) return { id, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: 0 };
+  const { handles, relations } = claimed;
   return {
-    person: p,
+    id,
     relation,
     generations: g - 1,
-    fresh,
     handles,
     relations,
-    kids: new Array<KidBlock>(fresh.length),
+    kids: new Array<KidBlock>(handles.length),
     next: 0,
   };
 }
@@ -183,14 +176,13 @@ function openKid(
 /** Measures depth first with a stack of its own: a window as deep as the family must not exhaust the stack. */
 function kidBlock(
   b: LayoutBuilder,
-  p: Person,
   handle: number,
   relation: RelationType,
   g: number,
   visited: Visited,
   counted: { cards: number },
 ): KidBlock {
-  const root = openKid(b, p, handle, relation, g, visited);
+  const root = openKid(b, handle, relation, g, visited);
   if ('width' in root) {
     counted.cards = 1;
     return root;
@@ -200,8 +192,8 @@ function kidBlock(
   for (;;) {
     const top = stack[stack.length - 1]!;
     const i = top.next;
-    if (i < top.fresh.length) {
-      const opened = openKid(b, top.fresh[i]!, top.handles[i]!, top.relations[i]!, top.generations, visited);
+    if (i < top.handles.length) {
+      const opened = openKid(b, top.handles[i]!, top.relations[i]!, top.generations, visited);
       if ('width' in opened) {
         top.kids[top.next++] = opened;
         cards++;
@@ -214,7 +206,7 @@ function kidBlock(
     let kidsWidth = b.metrics.siblingGap * (kids.length - 1);
     for (let k = 0; k < kids.length; k++) kidsWidth += kids[k]!.width;
     const width = Math.max(b.metrics.cardWidth, kidsWidth);
-    const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
+    const block: KidBlock = { id: top.id, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
     if (stack.length === 0) {
       counted.cards = cards;
       return block;
@@ -260,7 +252,7 @@ function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void
 
 function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: KidBlock, x: number, y: number): void {
   const m = b.metrics;
-  const id = block.person.id;
+  const id = block.id;
   const left = x + (block.width - m.cardWidth) / 2;
   // Everyone is claimed once (see visited), so no card is entered twice.
   b.placeNewCard(id, left, y);

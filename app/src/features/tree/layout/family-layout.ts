@@ -6,7 +6,8 @@ import { relationIn, type Brood, type LayoutBuilder } from './layout-builder';
 /** One union of a person, as seen from that person. */
 interface DescUnion {
   readonly union: Union;
-  readonly spouse: Person | null;
+  /** The spouse's id. */
+  readonly spouse: string | null;
   /** The graph handle of the spouse; -1 without one. */
   readonly spouseHandle: number;
   /** The children's blocks in birth order; empty when the window ends at this generation. */
@@ -23,7 +24,8 @@ interface DescUnion {
 
 /** A person with its spouses and descendants. */
 interface DescBlock {
-  readonly person: Person;
+  /** The person's id, read from its graph node: the layout reads no person record of anyone it places. */
+  readonly id: string;
   /** The graph handle of the person. */
   readonly handle: number;
   /** How the person hangs from the union it is drawn under; biological in the focus's row without one. */
@@ -45,11 +47,7 @@ interface DescBlock {
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
 const noUnions: readonly DescUnion[] = Object.freeze([]);
-const noBrood: Brood = Object.freeze({
-  children: Object.freeze([]),
-  childHandles: Object.freeze([]),
-  childRelations: null,
-});
+const noBrood: Brood = Object.freeze({ childHandles: Object.freeze([]), childRelations: null });
 
 /** The relation of the brood's i-th child to its union. */
 function relationAt(brood: Brood, i: number): RelationType {
@@ -70,13 +68,13 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   const a = family === null ? null : family.union;
 
   let row: Brood = family !== null && settings.showSiblings ? b.childrenIn(family) : noBrood;
-  if (row.children.length === 0) {
+  if (row.childHandles.length === 0) {
     const relation = a === null ? 'biological' : relationIn(a, focus.id);
-    row = { children: [focus], childHandles: [focusHandle], childRelations: [relation] };
+    row = { childHandles: [focusHandle], childRelations: [relation] };
   }
   // The focus's block first: the order of measuring decides where a looping family is cut.
   const focusAt = row.childHandles.indexOf(focusHandle);
-  const focusBlock = descBlock(b, focus, focusHandle, relationAt(row, focusAt), settings.generationsDown);
+  const focusBlock = descBlock(b, focusHandle, relationAt(row, focusAt), settings.generationsDown);
   // Most of a large window's cards are the focus's block's. A list grown by doubling copies itself and
   // zeroes new room over and over; per card a family has some 3.6 points of lines and a quarter of a mark.
   const planned = b.measuredCards;
@@ -84,12 +82,12 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   b.points.reserve(8 * planned);
   b.markPoints.reserve(planned);
 
-  const count = row.children.length;
+  const count = row.childHandles.length;
   const anchors = new Array<number>(count);
   let x = 0;
   for (let i = 0; i < count; i++) {
     const handle = row.childHandles[i]!;
-    const block = handle === focusHandle ? focusBlock! : descBlock(b, row.children[i]!, handle, relationAt(row, i), 0);
+    const block = i === focusAt ? focusBlock : descBlock(b, handle, relationAt(row, i), 0);
     anchors[i] = placeDesc(b, block, x, 0);
     x += block.width + m.siblingGap;
   }
@@ -167,7 +165,7 @@ function spouseOf(b: LayoutBuilder, family: GraphFamily, handle: number): number
 
 /** A person whose unions' children are being measured, one union after the other. */
 interface MeasureFrame {
-  readonly person: Person;
+  readonly id: string;
   readonly handle: number;
   readonly relation: RelationType;
   readonly generations: number;
@@ -193,7 +191,7 @@ interface MeasureFrame {
 }
 
 function addBlock(frame: MeasureFrame, block: DescBlock): void {
-  (frame.blocks ??= new Array<DescBlock>(frame.children.children.length))[frame.filled++] = block;
+  (frame.blocks ??= new Array<DescBlock>(frame.children.childHandles.length))[frame.filled++] = block;
 }
 
 /**
@@ -201,25 +199,18 @@ function addBlock(frame: MeasureFrame, block: DescBlock): void {
  * builder, which stops a line of descent that loops back into itself; depth first with a stack of its own,
  * so that a window as deep as the family cannot exhaust the engine's.
  */
-function descBlock(b: LayoutBuilder, p: Person, handle: number, relation: RelationType, g: number): DescBlock {
-  const root = openMeasure(b, p, handle, relation, g, null);
+function descBlock(b: LayoutBuilder, handle: number, relation: RelationType, g: number): DescBlock {
+  const root = openMeasure(b, handle, relation, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
     const brood = top.children;
-    if (top.child < brood.children.length) {
+    if (top.child < brood.childHandles.length) {
       const i = top.child++;
       const childHandle = brood.childHandles[i]!;
       if (b.onLine(childHandle)) continue;
-      const opened = openMeasure(
-        b,
-        brood.children[i]!,
-        childHandle,
-        relationAt(brood, i),
-        top.generations - 1,
-        top.family,
-      );
+      const opened = openMeasure(b, childHandle, relationAt(brood, i), top.generations - 1, top.family);
       if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
@@ -242,7 +233,6 @@ function descBlock(b: LayoutBuilder, p: Person, handle: number, relation: Relati
  */
 function openMeasure(
   b: LayoutBuilder,
-  p: Person,
   handle: number,
   relation: RelationType,
   g: number,
@@ -253,13 +243,14 @@ function openMeasure(
   // The person's unions, their members and children all hang from the node, which the handle finds
   // without a look-up by id.
   const node = graph.nodeAt(handle);
+  const id = graph.idOf(node);
   const count = graph.familyCount(node);
   const settled = from !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
   b.measuredCards++;
   if (count === 0) {
     return {
-      person: p,
+      id,
       handle,
       relation,
       unions: noUnions,
@@ -289,12 +280,12 @@ function openMeasure(
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, handle, relation, unions, settled);
+    return blockOf(b, id, handle, relation, unions, settled);
   }
   const spouses = new Array<number>(count);
   for (let i = 0; i < count; i++) spouses[i] = spouseOf(b, graph.familyAt(node, i), handle);
   return {
-    person: p,
+    id,
     handle,
     relation,
     generations: g,
@@ -333,7 +324,7 @@ function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
     frame.family!,
     frame.spouses[frame.union]!,
     blocks,
-    frame.children.children.length,
+    frame.children.childHandles.length,
     frame.count >= 2,
   );
   if (entry.spouse === null) frame.unions[frame.nextSingle++] = entry;
@@ -362,13 +353,7 @@ function unionEntry(
   }
   const hiddenCount = childCount - blocks.length;
   const spouseHandle = spouseAt < 0 ? -1 : family.memberHandles[spouseAt]!;
-  let spouse: Person | null = null;
-  if (spouseAt >= 0) {
-    spouse =
-      family.parents.length === family.memberHandles.length
-        ? family.parents[spouseAt]!
-        : b.graph.personOf(b.graph.nodeAt(spouseHandle));
-  }
+  const spouse = spouseAt < 0 ? null : b.graph.idOf(b.graph.nodeAt(spouseHandle));
   if (spouse !== null) b.measuredCards++;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
   return { union: family.union, spouse, spouseHandle, kids, hiddenCount, childrenWidth, sideWidth };
@@ -377,12 +362,12 @@ function unionEntry(
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
   b.leave(frame.handle);
-  return blockOf(b, frame.person, frame.handle, frame.relation, frame.unions, frame.settled);
+  return blockOf(b, frame.id, frame.handle, frame.relation, frame.unions, frame.settled);
 }
 
 function blockOf(
   b: LayoutBuilder,
-  p: Person,
+  id: string,
   handle: number,
   relation: RelationType,
   unions: readonly DescUnion[],
@@ -393,7 +378,7 @@ function blockOf(
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
-      person: p,
+      id,
       handle,
       relation,
       unions,
@@ -406,7 +391,7 @@ function blockOf(
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, handle, relation, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
+  return { id, handle, relation, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -415,7 +400,7 @@ function blockOf(
  * placement has it.
  */
 interface PlaceFrame {
-  readonly person: Person;
+  readonly id: string;
   readonly handle: number;
   /** The person's card's left side; its top is y. */
   readonly cardLeft: number;
@@ -463,7 +448,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
         top.pendingX = openPlace(b, stack, kid, kx, childTop);
         continue;
       }
-      closeRow(b, top.person, top.handle, row);
+      closeRow(b, top.id, top.handle, row);
       top.row = null;
     }
     if (top.slot < top.right.length + top.left.length) openSlot(b, top);
@@ -475,7 +460,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
 /** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
 function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
-  const p = block.person;
+  const id = block.id;
   if (block.multi) {
     const right: DescUnion[] = [];
     const left: DescUnion[] = [];
@@ -490,16 +475,16 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         }
       } else if (u.hiddenCount > 0) {
         // A single-parent union whose children are not drawn gets no slot, only the hint.
-        b.addHint(block.handle, p.id, 0, u.hiddenCount);
+        b.addHint(block.handle, id, 0, u.hiddenCount);
       }
     }
     const cardLeft = x + leftWidth;
-    b.placeCard(block.handle, p.id, cardLeft, y, block.settled);
+    b.placeCard(block.handle, id, cardLeft, y, block.settled);
     if (right.length + left.length > 0) stack.push(newFrame(b, block, cardLeft, y, right, left));
     return (cardLeft + (cardLeft + m.cardWidth)) / 2;
   }
   const cardLeft = x + (block.width - block.coupleWidth) / 2;
-  b.placeCard(block.handle, p.id, cardLeft, y, block.settled);
+  b.placeCard(block.handle, id, cardLeft, y, block.settled);
   const cardRight = cardLeft + m.cardWidth;
   const anchorX = (cardLeft + cardRight) / 2;
   const u = block.unions[0];
@@ -508,11 +493,11 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
   let fromX = anchorX;
   if (u.spouse !== null) {
     const spouseLeft = cardRight + m.coupleGap;
-    b.placeCard(u.spouseHandle, u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse, spouseLeft, y);
     fromX = b.joinCouple(cardLeft, spouseLeft, y, u.union);
   }
   if (u.kids.length === 0) {
-    closeRow(b, p, block.handle, u);
+    closeRow(b, id, block.handle, u);
     return anchorX;
   }
   const frame = newFrame(b, block, cardLeft, y, noUnions, noUnions);
@@ -530,7 +515,7 @@ function newFrame(
   left: readonly DescUnion[],
 ): PlaceFrame {
   return {
-    person: block.person,
+    id: block.id,
     handle: block.handle,
     cardLeft,
     y,
@@ -559,7 +544,7 @@ function newFrame(
  */
 function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: number, fromY: number, x: number): boolean {
   if (u.kids.length === 0) {
-    closeRow(b, frame.person, frame.handle, u);
+    closeRow(b, frame.id, frame.handle, u);
     return false;
   }
   const m = b.metrics;
@@ -574,11 +559,11 @@ function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: numbe
   return true;
 }
 
-function closeRow(b: LayoutBuilder, p: Person, handle: number, u: DescUnion): void {
+function closeRow(b: LayoutBuilder, id: string, handle: number, u: DescUnion): void {
   if (u.hiddenCount > 0) {
     // Both partners of a couple whose children are cut off carry the hint.
-    b.addHint(handle, p.id, 0, u.hiddenCount);
-    if (u.spouse !== null) b.addHint(u.spouseHandle, u.spouse.id, 0, u.hiddenCount);
+    b.addHint(handle, id, 0, u.hiddenCount);
+    if (u.spouse !== null) b.addHint(u.spouseHandle, u.spouse, 0, u.hiddenCount);
   }
 }
 
@@ -609,7 +594,7 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   let fromX = cx;
   if (u.spouse !== null) {
     const spouseLeft = slotLeft + u.sideWidth / 2 - m.cardWidth / 2;
-    b.placeCard(u.spouseHandle, u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse, spouseLeft, y);
     if (i === 0) {
       fromX = toRight
         ? b.coupleAnchor(cardLeft, spouseLeft, y, u.union)

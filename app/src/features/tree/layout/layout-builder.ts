@@ -31,8 +31,8 @@ export interface Kin {
   readonly memberHandles: readonly number[];
 }
 
-/** A family's children with the handles of their nodes and their relations beside them. */
-export type Brood = Pick<GraphFamily, 'children' | 'childHandles' | 'childRelations'>;
+/** The handles of a family's children's nodes, with their relations beside them. */
+export type Brood = Pick<GraphFamily, 'childHandles' | 'childRelations'>;
 
 const noKin: Kin = Object.freeze({ parents: Object.freeze([]), memberHandles: Object.freeze([]) });
 
@@ -186,7 +186,7 @@ export class LayoutBuilder {
    * then id, so the entries of one child sit side by side.
    */
   childrenIn(family: GraphFamily): Brood {
-    this.steps += family.children.length;
+    this.steps += family.childHandles.length;
     return once(family);
   }
 
@@ -334,20 +334,18 @@ export class LayoutBuilder {
 
 /** A birth-ordered family's children each once: the entries of one child sit side by side. */
 function once(family: Brood): Brood {
-  const all = family.children;
+  const all = family.childHandles;
   for (let i = 1; i < all.length; i++) {
     if (all[i] !== all[i - 1]) continue;
-    const children: Person[] = [];
     const childHandles: number[] = [];
     const relations = family.childRelations;
     const childRelations: RelationType[] | null = relations === null ? null : [];
     for (let k = 0; k < all.length; k++) {
       if (k > 0 && all[k] === all[k - 1]) continue;
-      children.push(all[k]!);
-      childHandles.push(family.childHandles[k]!);
+      childHandles.push(all[k]!);
       childRelations?.push(relations![k]!);
     }
-    return { children, childHandles, childRelations };
+    return { childHandles, childRelations };
   }
   return family;
 }

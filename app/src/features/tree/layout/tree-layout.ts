@@ -51,7 +51,7 @@ function build(
         focusCard = 0;
         break;
       case 'descendants':
-        layOutDescendants(b, focus, handle, settings.generationsDown);
+        layOutDescendants(b, handle, settings.generationsDown);
         focusCard = 0;
         break;
       case 'family':
