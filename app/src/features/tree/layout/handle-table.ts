@@ -1,5 +1,8 @@
-/** Entries up to which a table is searched in two short lists: a layout of a few cards then makes no map. */
-const listLimit = 16;
+/**
+ * Entries up to which a table is searched in two short lists: a layout of a few dozen cards then makes no
+ * map, whose making cost more than the searches in windows of twenty cards.
+ */
+const listLimit = 32;
 
 /**
  * A number per graph handle, 0 for a handle never set: two short lists while very few are set, a map while
