@@ -193,7 +193,7 @@ export class LayoutBuilder {
   /**
    * Whether the relatives of a person may be laid out at this reach: not when the person is already on the
    * line being laid out (the family loops back to it), nor past the expansion limit. A true answer must be
-   * followed by leave(id) once those relatives are measured.
+   * followed by leave(handle) once those relatives are measured.
    */
   enter(handle: number): boolean {
     const state = this.reach.get(handle);
