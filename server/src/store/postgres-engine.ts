@@ -377,15 +377,15 @@ export class PostgresEngine implements StoreEngine {
    * next write, raw statement or commit, so that a transaction of held documents costs one round trip.
    */
   private tx(
-    client: pg.PoolClient,
+    open: () => pg.PoolClient,
     push: (sent: Promise<unknown>) => void,
     owned: OwnCommit[],
     written: [path: string, stored: string | null][],
     assumed: Assumptions | null,
   ): EngineTransaction {
     const send = (name: string, text: string, values: unknown[]) => {
-      confirm(assumed, push, client);
-      push(client.query({ name, text, values }));
+      confirm(assumed, push, open);
+      push(open().query({ name, text, values }));
     };
     const heldTexts = (paths: readonly string[]): Map<string, string | null> | null => {
       if (!assumed) return null;
@@ -399,15 +399,15 @@ export class PostgresEngine implements StoreEngine {
     };
     return {
       query: async <R>(sql: string, params: readonly unknown[] = []) => {
-        confirm(assumed, push, client);
+        confirm(assumed, push, open);
         if (assumed) assumed.asked = true;
-        return (await client.query(sql, params as unknown[])).rows as R[];
+        return (await open().query(sql, params as unknown[])).rows as R[];
       },
       getDocuments: (paths) => {
         const texts = heldTexts(paths);
         if (!texts) {
           if (assumed) assumed.asked = true;
-          return this.readDocuments(client, paths);
+          return this.readDocuments(open(), paths);
         }
         const found = new Map<string, DocumentData>();
         for (const [path, text] of texts) {
@@ -434,7 +434,7 @@ export class PostgresEngine implements StoreEngine {
           return present;
         }
         if (assumed) assumed.asked = true;
-        const { rows } = await client.query<{ path: string }>({
+        const { rows } = await open().query<{ path: string }>({
           name: 'documents-exist',
           text: 'SELECT path FROM documents WHERE path = ANY($1::text[])',
           values: [[...new Set(paths)]],
@@ -502,7 +502,7 @@ export class PostgresEngine implements StoreEngine {
           assumed.unsent = assumed.made = true;
           return null;
         }
-        const { rows } = await client.query<{ outcome: string }>({
+        const { rows } = await open().query<{ outcome: string }>({
           name: 'outcome-get',
           text: 'SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2',
           values: [uid, batchId],
@@ -539,9 +539,12 @@ export class PostgresEngine implements StoreEngine {
       const owned: OwnCommit[] = [];
       const written: [string, string | null][] = [];
       const assumed = fromHeld ? noAssumptions() : null;
-      try {
-        // Begin and locks go out with the work's first read; the read's answer comes once the locks are held.
-        const tx = this.tx(client, push, owned, written, assumed);
+      // Begin and locks go out with the work's first statement: its first read, whose answer comes once the
+      // locks are held, or, for a work of held documents, the confirmation, writes and commit, all at once.
+      let begun = false;
+      const open = () => {
+        if (begun) return client;
+        begun = true;
         push(client.query('BEGIN'));
         if (lockKeys.length > 0) {
           push(
@@ -552,10 +555,14 @@ export class PostgresEngine implements StoreEngine {
             }),
           );
         }
+        return client;
+      };
+      try {
+        const tx = this.tx(open, push, owned, written, assumed);
         const result = await work(tx);
-        confirm(assumed, push, client);
+        confirm(assumed, push, open);
         // A transaction that failed answers COMMIT with a rollback and no error: the statements before it say.
-        const committed = client.query('COMMIT');
+        const committed = open().query('COMMIT');
         committed.catch(() => undefined);
         for (const sent of pending) await sent;
         await committed;
@@ -566,7 +573,7 @@ export class PostgresEngine implements StoreEngine {
       } catch (thrown) {
         // A work that gave up on what it was told of held documents may have been told wrong: the database
         // says before its verdict stands.
-        confirm(assumed, push, client);
+        confirm(assumed, push, open);
         // The first statement that failed is the cause; those behind it only met the aborted transaction.
         let error = thrown;
         for (const sent of pending) {
@@ -579,7 +586,7 @@ export class PostgresEngine implements StoreEngine {
             break;
           }
         }
-        await client.query('ROLLBACK').catch(() => undefined);
+        if (begun) await client.query('ROLLBACK').catch(() => undefined);
         // Should the commit have happened all the same, its announcement still carries what it changed.
         for (const commit of owned) {
           commit.settle();
@@ -683,19 +690,23 @@ export class PostgresEngine implements StoreEngine {
   }
 }
 
-/** Sends the confirmation of what was taken from held documents since the last one, if anything was. */
-function confirm(assumed: Assumptions | null, push: (sent: Promise<unknown>) => void, client: pg.PoolClient): void {
+/**
+ * Sends the confirmation of what was taken from held documents since the last one, if anything was.
+ * Counts, not EXISTS: a plan kept from when the table was nearly empty would look for the first match by
+ * scanning it, and find none only at its end; every count here goes through the primary key.
+ */
+function confirm(assumed: Assumptions | null, push: (sent: Promise<unknown>) => void, open: () => pg.PoolClient): void {
   if (!assumed?.unsent) return;
   assumed.unsent = false;
   push(
-    client.query({
+    open().query({
       name: 'held-confirm',
       text: `SELECT tandaro_confirm_held(
          (SELECT count(*) FROM documents
             WHERE path = ANY($1::text[]) AND data = ($2::text[])[array_position($1::text[], path)]) = cardinality($1::text[])
          AND (SELECT count(*) FROM documents WHERE path = ANY($3::text[])) = cardinality($3::text[])
-         AND NOT EXISTS (SELECT 1 FROM documents WHERE path = ANY($4::text[]))
-         AND NOT EXISTS (SELECT 1 FROM batches WHERE uid = $5 AND batch_id = $6))`,
+         AND (SELECT count(*) FROM documents WHERE path = ANY($4::text[])) = 0
+         AND (SELECT count(*) FROM batches WHERE uid = $5 AND batch_id = $6) = 0)`,
       values: [
         [...assumed.texts.keys()],
         [...assumed.texts.values()],
