@@ -3,7 +3,6 @@ import pg from 'pg';
 import { StoreError, splitDocPath } from '@tandaro/protocol';
 import type { DocumentData, Query, Timestamp } from '@tandaro/protocol';
 import { arrayLookup, documentWrites, isUnreadable, readStoredData } from './document-rows';
-import { HeldDocuments } from './held-documents';
 import type {
   BatchOutcome,
   DocChange,
@@ -21,10 +20,6 @@ const CHANNEL = 'tandaro_changes';
  */
 const MAX_PAYLOAD_BYTES = 7900;
 const RETRYABLE = new Set(['40001', '40P01']);
-/** Raised by the database when documents a transaction took as held have changed meanwhile. */
-const HELD_CHANGED = 'TH001';
-/** Characters of held documents' paths and texts a process keeps by default. */
-const HELD_CHARS = 32 * 1024 * 1024;
 
 const SCHEMA: Migration = {
   sqlite: [],
@@ -58,14 +53,6 @@ const SCHEMA: Migration = {
     // edit otherwise also went into three indexes, and after a checkpoint logged a full image of each of
     // their pages too. Pages written before this step keep no room until they are rewritten.
     `ALTER TABLE documents SET (fillfactor = 85)`,
-    // Fails the transaction it runs in, so that the writes sent behind it in the same pipeline never happen.
-    `CREATE FUNCTION tandaro_confirm_held(confirmed boolean) RETURNS boolean LANGUAGE plpgsql AS $$
-     BEGIN
-       IF NOT confirmed THEN
-         RAISE EXCEPTION 'documents changed since they were held' USING ERRCODE = '${HELD_CHANGED}';
-       END IF;
-       RETURN true;
-     END $$`,
   ],
 };
 
@@ -159,38 +146,6 @@ export interface PostgresEngineOptions {
    * by their paths or collections more often, as a test of the other processes reading them back wants.
    */
   readonly announcementBytes?: number;
-  /** Characters of documents held for transactions to start from without reading them; 0 holds none. */
-  readonly heldChars?: number;
-}
-
-/**
- * What a transaction took from the held documents instead of asking the database: the documents with their
- * stored texts, those that exist, those that do not, and a batch whose outcome is not kept yet. The database
- * confirms all of it under the transaction's locks, in one statement sent before anything is written.
- */
-interface Assumptions {
-  readonly texts: Map<string, string>;
-  readonly present: Set<string>;
-  readonly absent: Set<string>;
-  outcome: { readonly uid: string; readonly batchId: string } | null;
-  /** Whether anything was taken since the last confirmation went out. */
-  unsent: boolean;
-  /** Whether anything was taken at all: a failure of the transaction may then be a stale assumption. */
-  made: boolean;
-  /** Whether the database was asked anything all the same, which costs the round trip saved otherwise. */
-  asked: boolean;
-}
-
-function noAssumptions(): Assumptions {
-  return {
-    texts: new Map(),
-    present: new Set(),
-    absent: new Set(),
-    outcome: null,
-    unsent: false,
-    made: false,
-    asked: false,
-  };
 }
 
 /**
@@ -221,15 +176,11 @@ export class PostgresEngine implements StoreEngine {
    * The statements of a commit are named: each connection parses and plans them once, not at every commit.
    */
   private readonly txPool: pg.Pool;
-  private readonly held: HeldDocuments;
-  private readonly heldTally = { oneTrip: 0, stale: 0 };
 
   private constructor(
     private readonly url: string,
     private readonly announcementBytes: number,
-    heldChars: number,
   ) {
-    this.held = new HeldDocuments(heldChars);
     // One connection of each pool outlives the pool's idle timeout: a family writes now and then, and a commit
     // after ten quiet seconds otherwise waited for a new connection and its statements to be parsed again
     // (a connection and its first statement take about 9 ms here, against a commit's 2).
@@ -241,11 +192,7 @@ export class PostgresEngine implements StoreEngine {
   }
 
   static async open(url: string, options: PostgresEngineOptions = {}): Promise<PostgresEngine> {
-    const engine = new PostgresEngine(
-      url,
-      Math.min(options.announcementBytes ?? MAX_PAYLOAD_BYTES, MAX_PAYLOAD_BYTES),
-      options.heldChars ?? HELD_CHARS,
-    );
+    const engine = new PostgresEngine(url, Math.min(options.announcementBytes ?? MAX_PAYLOAD_BYTES, MAX_PAYLOAD_BYTES));
     try {
       await engine.migrate('store', SCHEMA);
       await engine.listen();
@@ -273,7 +220,6 @@ export class PostgresEngine implements StoreEngine {
         this.listen().then(
           () => {
             this.own.clear();
-            this.held.clear();
             this.pass(() => this.emit({ paths: [], collections: [], everything: true }));
           },
           () => reconnect(),
@@ -296,7 +242,6 @@ export class PostgresEngine implements StoreEngine {
   private arrived(announcement: Announcement): void {
     const mine = announcement.o === this.origin ? this.own.get(announcement.s) : undefined;
     if (!mine) {
-      this.hold(announcement);
       this.pass(() => this.emit(announcedChange(announcement)));
       return;
     }
@@ -306,21 +251,6 @@ export class PostgresEngine implements StoreEngine {
       await new Promise((resolve) => setImmediate(resolve));
       this.emit({ docs: mine.changes, paths: [], collections: [] });
     });
-  }
-
-  /**
-   * Transactions that went out in one round trip from held documents, and those whose held documents had
-   * changed and that ran again reading them.
-   */
-  get heldTransactions(): { readonly oneTrip: number; readonly stale: number } {
-    return { ...this.heldTally };
-  }
-
-  /** Another process's commit: what it announced with its documents is held, the rest is no longer. */
-  private hold(announcement: Announcement): void {
-    for (const [path, stored] of announcement.d ?? []) this.held.set(path, stored);
-    for (const path of announcement.p ?? []) this.held.forget(path);
-    if (announcement.c) this.held.forgetCollections(new Set(announcement.c));
   }
 
   private pass(step: () => void | Promise<void>): void {
@@ -372,72 +302,24 @@ export class PostgresEngine implements StoreEngine {
   }
 
   /**
-   * Writes are sent at once and not waited for: their answers come back with the commit's. `push` keeps
+   * Writes are sent at once and not waited for: their answers come back with the commit's. `pending` holds
    * them in the order sent, so that a failure is reported as the statement that failed rather than as the
    * aborted transaction every later statement meets.
-   * Given `assumed`, reads whose documents are all held are answered from them without asking, and the
-   * batch's outcome is taken as not kept yet; what was taken is confirmed by one statement sent before the
-   * next write, raw statement or commit, so that a transaction of held documents costs one round trip.
    */
-  private tx(
-    open: () => pg.PoolClient,
-    push: (sent: Promise<unknown>) => void,
-    owned: OwnCommit[],
-    written: [path: string, stored: string | null][],
-    assumed: Assumptions | null,
-  ): EngineTransaction {
+  private tx(client: pg.PoolClient, pending: Promise<unknown>[], owned: OwnCommit[]): EngineTransaction {
     const send = (name: string, text: string, values: unknown[]) => {
-      confirm(assumed, push, open);
-      push(open().query({ name, text, values }));
-    };
-    const heldTexts = (paths: readonly string[]): Map<string, string | null> | null => {
-      if (!assumed) return null;
-      const texts = new Map<string, string | null>();
-      for (const path of paths) {
-        const text = this.held.get(path);
-        if (text === undefined) return null;
-        texts.set(path, text);
-      }
-      return texts;
+      const sent = client.query({ name, text, values });
+      // Awaited later, in order; meanwhile its failure must not count as unhandled.
+      sent.catch(() => undefined);
+      pending.push(sent);
     };
     return {
-      query: async <R>(sql: string, params: readonly unknown[] = []) => {
-        confirm(assumed, push, open);
-        if (assumed) assumed.asked = true;
-        return (await open().query(sql, params as unknown[])).rows as R[];
-      },
-      getDocuments: (paths) => {
-        const texts = heldTexts(paths);
-        if (!texts) {
-          if (assumed) assumed.asked = true;
-          return this.readDocuments(open(), paths);
-        }
-        const found = new Map<string, DocumentData>();
-        for (const [path, text] of texts) {
-          if (text === null) assumed!.absent.add(path);
-          else {
-            assumed!.texts.set(path, text);
-            found.set(path, readStoredData(text));
-          }
-        }
-        assumed!.unsent = assumed!.made = true;
-        return Promise.resolve(found);
-      },
+      query: async <R>(sql: string, params: readonly unknown[] = []) =>
+        (await client.query(sql, params as unknown[])).rows as R[],
+      getDocuments: (paths) => this.readDocuments(client, paths),
       existingPaths: async (paths) => {
         if (paths.length === 0) return new Set();
-        const texts = heldTexts(paths);
-        if (texts) {
-          const present = new Set<string>();
-          for (const [path, text] of texts) {
-            if (text === null) assumed!.absent.add(path);
-            else present.add(path);
-          }
-          for (const path of present) assumed!.present.add(path);
-          assumed!.unsent = assumed!.made = true;
-          return present;
-        }
-        if (assumed) assumed.asked = true;
-        const { rows } = await open().query<{ path: string }>({
+        const { rows } = await client.query<{ path: string }>({
           name: 'documents-exist',
           text: 'SELECT path FROM documents WHERE path = ANY($1::text[])',
           values: [[...new Set(paths)]],
@@ -492,20 +374,14 @@ export class PostgresEngine implements StoreEngine {
         this.own.set(sequence, commit);
         owned.push(commit);
         const stored = new Map(rows.map((r) => [r.path, r.data]));
-        for (const c of changes) written.push([c.path, c.data === null ? null : stored.get(c.path)!]);
         send('announce', 'SELECT pg_notify($1, $2)', [
           CHANNEL,
           announcement(this.origin, sequence, changes, stored, this.announcementBytes),
         ]);
         return Promise.resolve();
       },
-      getBatchOutcome: async (uid, batchId) => {
-        if (assumed) {
-          assumed.outcome = { uid, batchId };
-          assumed.unsent = assumed.made = true;
-          return null;
-        }
-        const { rows } = await open().query<{ outcome: string }>({
+      async getBatchOutcome(uid, batchId) {
+        const { rows } = await client.query<{ outcome: string }>({
           name: 'outcome-get',
           text: 'SELECT outcome FROM batches WHERE uid = $1 AND batch_id = $2',
           values: [uid, batchId],
@@ -524,9 +400,7 @@ export class PostgresEngine implements StoreEngine {
   }
 
   async transaction<T>(lockKeys: readonly string[], work: (tx: EngineTransaction) => Promise<T>): Promise<T> {
-    // The first try starts from held documents; one whose held documents had changed runs again reading them.
-    let fromHeld = true;
-    for (let attempt = 1; ;) {
+    for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
         client = await this.txPool.connect();
@@ -534,49 +408,31 @@ export class PostgresEngine implements StoreEngine {
         throw unavailable(error);
       }
       const pending: Promise<unknown>[] = [];
-      const push = (sent: Promise<unknown>) => {
-        // Awaited later, in order; meanwhile its failure must not count as unhandled.
-        sent.catch(() => undefined);
-        pending.push(sent);
-      };
       const owned: OwnCommit[] = [];
-      const written: [string, string | null][] = [];
-      const assumed = fromHeld ? noAssumptions() : null;
-      // Begin and locks go out with the work's first statement: its first read, whose answer comes once the
-      // locks are held, or, for a work of held documents, the confirmation, writes and commit, all at once.
-      let begun = false;
-      const open = () => {
-        if (begun) return client;
-        begun = true;
-        push(client.query('BEGIN'));
-        if (lockKeys.length > 0) {
-          push(
-            client.query({
-              name: 'locks',
-              text: `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
-              values: [[...lockKeys]],
-            }),
-          );
-        }
-        return client;
-      };
       try {
-        const tx = this.tx(open, push, owned, written, assumed);
+        // Begin and locks go out with the work's first read; the read's answer comes once the locks are held.
+        const tx = this.tx(client, pending, owned);
+        const begun = client.query('BEGIN');
+        begun.catch(() => undefined);
+        pending.push(begun);
+        if (lockKeys.length > 0) {
+          const locked = client.query({
+            name: 'locks',
+            text: `SELECT pg_advisory_xact_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS locks`,
+            values: [[...lockKeys]],
+          });
+          locked.catch(() => undefined);
+          pending.push(locked);
+        }
         const result = await work(tx);
-        confirm(assumed, push, open);
         // A transaction that failed answers COMMIT with a rollback and no error: the statements before it say.
-        const committed = open().query('COMMIT');
+        const committed = client.query('COMMIT');
         committed.catch(() => undefined);
         for (const sent of pending) await sent;
         await committed;
         for (const commit of owned) commit.settle();
-        for (const [path, stored] of written) this.held.set(path, stored);
-        if (assumed?.made && !assumed.asked) this.heldTally.oneTrip++;
         return result;
       } catch (thrown) {
-        // A work that gave up on what it was told of held documents may have been told wrong: the database
-        // says before its verdict stands.
-        confirm(assumed, push, open);
         // The first statement that failed is the cause; those behind it only met the aborted transaction.
         let error = thrown;
         for (const sent of pending) {
@@ -589,21 +445,15 @@ export class PostgresEngine implements StoreEngine {
             break;
           }
         }
-        if (begun) await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch(() => undefined);
         // Should the commit have happened all the same, its announcement still carries what it changed.
         for (const commit of owned) {
           commit.settle();
           this.own.delete(commit.sequence);
         }
         const code = (error as { code?: unknown }).code;
-        if (code === HELD_CHANGED && assumed?.made) {
-          for (const path of [...assumed.texts.keys(), ...assumed.present, ...assumed.absent]) this.held.forget(path);
-          this.heldTally.stale++;
-          fromHeld = false;
-          continue;
-        }
         if (typeof code === 'string' && RETRYABLE.has(code)) {
-          if (attempt++ < 3) continue;
+          if (attempt < 3) continue;
           throw new StoreError('aborted', 'the batch conflicted with others; try again', { cause: error });
         }
         throw unavailable(error);
@@ -619,17 +469,12 @@ export class PostgresEngine implements StoreEngine {
   ): Promise<Map<string, DocumentData>> {
     const found = new Map<string, DocumentData>();
     if (paths.length === 0) return found;
-    const unique = [...new Set(paths)];
     const { rows } = await client.query<{ path: string; data: string }>({
       name: 'documents-get',
       text: 'SELECT path, data FROM documents WHERE path = ANY($1::text[])',
-      values: [unique],
+      values: [[...new Set(paths)]],
     });
-    for (const r of rows) {
-      found.set(r.path, readStoredData(r.data));
-      this.held.set(r.path, r.data);
-    }
-    for (const path of unique) if (!found.has(path)) this.held.set(path, null);
+    for (const r of rows) found.set(r.path, readStoredData(r.data));
     return found;
   }
 
@@ -691,33 +536,4 @@ export class PostgresEngine implements StoreEngine {
     await this.pool.end().catch(() => undefined);
     await this.txPool.end().catch(() => undefined);
   }
-}
-
-/**
- * Sends the confirmation of what was taken from held documents since the last one, if anything was.
- * Counts, not EXISTS: a plan kept from when the table was nearly empty would look for the first match by
- * scanning it, and find none only at its end; every count here goes through the primary key.
- */
-function confirm(assumed: Assumptions | null, push: (sent: Promise<unknown>) => void, open: () => pg.PoolClient): void {
-  if (!assumed?.unsent) return;
-  assumed.unsent = false;
-  push(
-    open().query({
-      name: 'held-confirm',
-      text: `SELECT tandaro_confirm_held(
-         (SELECT count(*) FROM documents
-            WHERE path = ANY($1::text[]) AND data = ($2::text[])[array_position($1::text[], path)]) = cardinality($1::text[])
-         AND (SELECT count(*) FROM documents WHERE path = ANY($3::text[])) = cardinality($3::text[])
-         AND (SELECT count(*) FROM documents WHERE path = ANY($4::text[])) = 0
-         AND (SELECT count(*) FROM batches WHERE uid = $5 AND batch_id = $6) = 0)`,
-      values: [
-        [...assumed.texts.keys()],
-        [...assumed.texts.values()],
-        [...assumed.present],
-        [...assumed.absent],
-        assumed.outcome?.uid ?? null,
-        assumed.outcome?.batchId ?? null,
-      ],
-    }),
-  );
 }
