@@ -181,8 +181,11 @@ export class PostgresEngine implements StoreEngine {
     private readonly url: string,
     private readonly announcementBytes: number,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: 10 });
-    this.txPool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
+    // One connection of each pool outlives the pool's idle timeout: a family writes now and then, and a commit
+    // after ten quiet seconds otherwise waited for a new connection and its statements to be parsed again
+    // (a connection and its first statement take about 9 ms here, against a commit's 2).
+    this.pool = new pg.Pool({ connectionString: url, max: 10, min: 1 });
+    this.txPool = new pg.Pool({ connectionString: url, max: 10, min: 1, pipeline: true });
     // An idle client that loses its server must not take the process down.
     this.pool.on('error', () => undefined);
     this.txPool.on('error', () => undefined);
