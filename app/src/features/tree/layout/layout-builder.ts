@@ -9,6 +9,7 @@ import {
   type LayoutMetrics,
   type LayoutRect,
 } from './layout-model';
+import { HandleIndex } from './handle-index';
 import { HandleTable } from './handle-table';
 import { NumberList } from './number-list';
 
@@ -73,14 +74,15 @@ export class LayoutBuilder {
   steps = 0;
   /** Cards a mode has measured so far, for sizing the lists before it places them. */
   measuredCards = 0;
-  /** Per person's handle, one more than the number of its card; 0 without one. */
-  private readonly cards: HandleTable;
+  /** The number of each person's card, by the handles in cardHandles. */
+  private readonly cards: HandleIndex;
   /**
-   * The hints as they are given: by handle one more than the number of the person's hint, 0 without one;
-   * the ids and the two counts of each hint in the order of first hint, which the layout keeps. A map of
-   * hint records by id, asked and told at every hint, cost more than the rest of a hint's upkeep.
+   * The hints as they are given, in the order of first hint, which the layout keeps: the person's handle
+   * (-1 for a hint given as new), id and two counts, the hint's number found by handle. A map of hint records
+   * by id, asked and told at every hint, cost more than the rest of a hint's upkeep.
    */
-  private readonly hinted: HandleTable;
+  private readonly hintHandles: number[] = [];
+  private readonly hinted: HandleIndex;
   private readonly hintIds: string[] = [];
   private readonly hintCounts = new NumberList();
   /**
@@ -94,8 +96,8 @@ export class LayoutBuilder {
     this.graph = graph;
     this.metrics = metrics;
     this.settings = settings;
-    this.cards = new HandleTable(graph.handleLimit, false);
-    this.hinted = new HandleTable(graph.handleLimit, false);
+    this.cards = new HandleIndex(graph.handleLimit, this.cardHandles);
+    this.hinted = new HandleIndex(graph.handleLimit, this.hintHandles);
     // Past the expansion limit nobody is entered again, so a state stays below 2 * expansionLimit + 2.
     this.reach = new HandleTable(graph.handleLimit, true);
   }
@@ -110,7 +112,7 @@ export class LayoutBuilder {
     const bottom = top + this.metrics.cardHeight;
     this.steps++;
     const boxes = this.boxes;
-    const known = this.cards.get(handle) - 1;
+    const known = this.cards.indexOf(handle);
     if (known >= 0) {
       boxes.set(4 * known, left);
       boxes.set(4 * known + 1, top);
@@ -120,9 +122,9 @@ export class LayoutBuilder {
       return;
     }
     const index = this.cardIds.length;
-    this.cards.set(handle, index + 1);
     this.cardIds.push(id);
     this.cardHandles.push(handle);
+    this.cards.added(handle);
     boxes.push4(left, top, right, bottom);
     if (this.unsettled !== null && !settled) this.unsettled.push(index);
   }
@@ -138,12 +140,12 @@ export class LayoutBuilder {
   }
 
   hasCard(handle: number): boolean {
-    return this.cards.get(handle) !== 0;
+    return this.cards.indexOf(handle) >= 0;
   }
 
   /** The number of the card of the person of the handle, -1 without one; cards placed as new are not known. */
   cardOf(handle: number): number {
-    return this.cards.get(handle) - 1;
+    return this.cards.indexOf(handle);
   }
 
   /**
@@ -282,10 +284,12 @@ export class LayoutBuilder {
    */
   addHint(handle: number, id: string, parentsHidden: number, childrenHidden: number): void {
     this.steps++;
-    const at = this.hinted.get(handle) - 1;
+    const at = this.hinted.indexOf(handle);
     if (at < 0) {
-      this.addNewHint(id, parentsHidden, childrenHidden);
-      this.hinted.set(handle, this.hintIds.length);
+      this.hintHandles.push(handle);
+      this.hinted.added(handle);
+      this.hintIds.push(id);
+      this.hintCounts.push2(parentsHidden, childrenHidden);
       return;
     }
     const counts = this.hintCounts;
@@ -295,12 +299,14 @@ export class LayoutBuilder {
 
   /** addHint for a caller that hints each person at most once and never asks hasHint. */
   addNewHint(id: string, parentsHidden: number, childrenHidden: number): void {
+    // Keeps the lists beside one another; no handle is -1, so none is found there.
+    this.hintHandles.push(-1);
     this.hintIds.push(id);
     this.hintCounts.push2(parentsHidden, childrenHidden);
   }
 
   hasHint(handle: number): boolean {
-    return this.hinted.get(handle) !== 0;
+    return this.hinted.indexOf(handle) >= 0;
   }
 
   /** The hints by id, in the order of each person's first hint. */
