@@ -35,7 +35,7 @@ type Visited = HandleTable;
  */
 export function layOutDescendants(b: LayoutBuilder, focusHandle: number, generations: number): void {
   const counted = { cards: 0 };
-  const visited: Visited = new HandleTable(b.graph.handleLimit, true);
+  const visited: Visited = new HandleTable(b.graph.handleLimit);
   visited.set(focusHandle, 1);
   const block = kidBlock(b, focusHandle, 'biological', generations, visited, counted);
   // A card has at most one drop above it, of two points and a dashed part of two more.

@@ -5,8 +5,8 @@
 const listLimit = 32;
 
 /**
- * A number per graph handle, 0 for a handle never set: two short lists while very few are set, a map while
- * few are, then a typed array over every handle. The array makes a look-up one load where a map hashes and
+ * A small number (below 256) per graph handle, 0 for a handle never set: two short lists while very few
+ * are set, a map while few are, then an array of bytes over every handle. The array makes a look-up one load where a map hashes and
  * probes, the larger part of a large window's time; but making one over 50,000 handles costs about what a
  * thousand map entries do, too much for a window of a few cards, so it is made only once the map holds a
  * sixty-fourth of the handles.
@@ -15,18 +15,13 @@ export class HandleTable {
   private keys: number[] | null = [];
   private values: number[] = [];
   private map: Map<number, number> | null = null;
-  private array: Int32Array | Uint8Array | null = null;
+  private array: Uint8Array | null = null;
   private readonly limit: number;
   private readonly spreadAt: number;
-  private readonly small: boolean;
 
-  /**
-   * Over the handles below `limit`; `small` when every value stays below 256, which an array of bytes
-   * holds in a quarter of the room.
-   */
-  constructor(limit: number, small: boolean) {
+  /** Over the handles below `limit`. */
+  constructor(limit: number) {
     this.limit = limit;
-    this.small = small;
     this.spreadAt = Math.max(2 * listLimit, limit >> 6);
   }
 
@@ -72,7 +67,7 @@ export class HandleTable {
   }
 
   private spread(map: Map<number, number>): void {
-    const array = this.small ? new Uint8Array(this.limit) : new Int32Array(this.limit);
+    const array = new Uint8Array(this.limit);
     map.forEach((value, handle) => {
       array[handle] = value;
     });

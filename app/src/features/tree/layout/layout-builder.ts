@@ -99,7 +99,7 @@ export class LayoutBuilder {
     this.cards = new HandleIndex(graph.handleLimit, this.cardHandles);
     this.hinted = new HandleIndex(graph.handleLimit, this.hintHandles);
     // Past the expansion limit nobody is entered again, so a state stays below 2 * expansionLimit + 2.
-    this.reach = new HandleTable(graph.handleLimit, true);
+    this.reach = new HandleTable(graph.handleLimit);
   }
 
   /**
