@@ -6,10 +6,10 @@ const listLimit = 32;
 
 /**
  * A small number (below 256) per graph handle, 0 for a handle never set: two short lists while very few
- * are set, a map while few are, then an array of bytes over every handle. The array makes a look-up one load where a map hashes and
- * probes, the larger part of a large window's time; but making one over 50,000 handles costs about what a
- * thousand map entries do, too much for a window of a few cards, so it is made only once the map holds a
- * sixty-fourth of the handles.
+ * are set, a map while few are, then an array of bytes over every handle. The array makes a look-up one
+ * load where a map hashes and probes, the larger part of a large window's time; but making one over 50,000
+ * handles costs about what a thousand map entries do, too much for a window of a few cards, so it is made
+ * only once the map holds a sixty-fourth of the handles.
  */
 export class HandleTable {
   private keys: number[] | null = [];
