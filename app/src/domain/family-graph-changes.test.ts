@@ -87,6 +87,34 @@ function placed<T extends { readonly id: string }>(after: readonly T[], before: 
   return { order, places };
 }
 
+/**
+ * What is wrong with the handles of the ids' nodes: each must be below the graph's limit, the one the id had
+ * in the graph before when it had a node there, and one that no other id of the graph's lineage was given
+ * (`givenTo`, handle to id, is filled as the graphs come). Collected rather than asserted, so that a long
+ * run can check every step cheaply.
+ */
+function handleFaults(
+  graph: FamilyGraph,
+  before: FamilyGraph | null,
+  ids: readonly string[],
+  givenTo: Map<number, string>,
+): string[] {
+  const faults: string[] = [];
+  for (const id of ids) {
+    const node = graph.node(id);
+    if (node === null) continue;
+    const handle = graph.handleOf(node);
+    if (!(handle >= 0 && handle < graph.handleLimit)) faults.push(`${id}: ${handle} of ${graph.handleLimit}`);
+    const earlier = before?.node(id) ?? null;
+    if (earlier !== null && before!.handleOf(earlier) !== handle)
+      faults.push(`${id}: ${handle}, was ${before!.handleOf(earlier)}`);
+    const owner = givenTo.get(handle);
+    if (owner !== undefined && owner !== id) faults.push(`${id}: ${handle}, given to ${owner}`);
+    givenTo.set(handle, id);
+  }
+  return faults;
+}
+
 describe('FamilyGraph.withChanges', () => {
   it('answers like a graph built from scratch after every edit of a random sequence', () => {
     fc.assert(
@@ -97,6 +125,8 @@ describe('FamilyGraph.withChanges', () => {
         (persons, unions, edits) => {
           let graph = new FamilyGraph(persons, unions);
           let state = { persons: [...graph.persons.values()], unions: [...graph.unions.values()] };
+          const givenTo = new Map<number, string>();
+          expect(handleFaults(graph, null, personIds, givenTo)).toEqual([]);
           for (const e of edits) {
             let afterPersons = applied(state.persons, e.persons, e.removedPersonIds);
             let afterUnions = applied(state.unions, e.unions, e.removedUnionIds);
@@ -111,6 +141,7 @@ describe('FamilyGraph.withChanges', () => {
             const beforeRef = new FamilyGraph(state.persons, state.unions);
             graph = graph.withChanges(changes);
             expect(graph).not.toBe(before);
+            expect(handleFaults(graph, before, personIds, givenTo)).toEqual([]);
             expectAlike(graph, new FamilyGraph(afterPersons, afterUnions), personIds, unionIds);
             expectAlike(before, beforeRef, personIds, unionIds);
             state = { persons: afterPersons, unions: afterUnions };
@@ -155,6 +186,8 @@ describe('FamilyGraph.withChanges', () => {
           let graph = first;
           let persons = [...first.persons.values()];
           let unions = [...first.unions.values()];
+          const givenTo = new Map<number, string>();
+          const faults = handleFaults(first, null, everyone, givenTo);
           for (const { target, kind } of steps) {
             let changes: GraphChanges;
             if (kind === 'rename') {
@@ -180,8 +213,11 @@ describe('FamilyGraph.withChanges', () => {
             }
             persons = applied(persons, [...(changes.persons ?? [])], [...(changes.removedPersonIds ?? [])]);
             unions = applied(unions, [...(changes.unions ?? [])], [...(changes.removedUnionIds ?? [])]);
+            const before = graph;
             graph = graph.withChanges(changes);
+            faults.push(...handleFaults(graph, before, everyone, givenTo));
           }
+          expect(faults).toEqual([]);
           expectAlike(graph, new FamilyGraph(persons, unions), everyone, everyUnion);
         },
       ),

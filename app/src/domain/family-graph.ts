@@ -1,9 +1,10 @@
 import { DecodeError } from './decode-error';
 import { asJsonMap, isJsonMap, type JsonMap } from './json-map';
-import { Person, Union } from './models';
+import { Person, Union, type RelationType } from './models';
 import { compareSortKeys } from './partial-date';
 import { ChunkedList } from './chunked-list';
 import { ShardedMap } from './sharded-map';
+import { SharedArray } from './shared-array';
 
 // By UTF-16 code units, as the orderings shown to the user require; localeCompare would not be total.
 function compareText(a: string, b: string): number {
@@ -43,17 +44,80 @@ function decodeList<T>(list: unknown, key: string, decode: (json: unknown) => T)
  * instead, which was a third of the time of building a graph.
  */
 
-/** One union with its known members and its known children in birth order, resolved once. */
+/**
+ * One union with its known members and its known children in birth order, resolved once, and the handles
+ * of its members' and children's entries. Handles rather than the entries: a change makes the entries of
+ * the persons it touches again, and a union entry that a change leaves as it was must then lead to theirs.
+ * What a layout reads of every union comes first, so that it mostly finds it in one cache line.
+ */
 type UnionEntry = {
-  readonly union: Union;
+  readonly memberHandles: readonly number[];
+  readonly childHandles: readonly number[];
+  readonly childCount: number;
   readonly parents: readonly Person[];
   readonly children: readonly Person[];
+  readonly childRelations: readonly RelationType[] | null;
+  readonly union: Union;
   /** The list holding just this union: shared by every person for whom it is the only one of a kind. */
   readonly alone: readonly Union[];
 };
 
-function newUnionEntry(union: Union, parents: readonly Person[], children: readonly Person[]): UnionEntry {
-  return { union, parents, children, alone: Object.freeze([union]) };
+function newUnionEntry(
+  union: Union,
+  parents: readonly Person[],
+  children: readonly Person[],
+  memberHandles: readonly number[],
+  childHandles: readonly number[],
+  mixed: boolean,
+): UnionEntry {
+  const childRelations = mixed ? relationsOf(union, children) : null;
+  let childCount = children.length;
+  // Birth order puts the entries of a child the union lists twice side by side.
+  for (let i = 1; i < children.length; i++) if (children[i] === children[i - 1]) childCount--;
+  return {
+    memberHandles,
+    childHandles,
+    childCount,
+    parents,
+    children,
+    childRelations,
+    union,
+    alone: Object.freeze([union]),
+  };
+}
+
+/** Whether some link of the union is not biological. */
+function mixedLinks(union: Union): boolean {
+  const links = union.children;
+  for (let i = 0; i < links.length; i++) if (links[i]!.relationType !== 'biological') return true;
+  return false;
+}
+
+/**
+ * How each child hangs from the union: the relation of its first link there. A union of a few links is
+ * scanned per child; one of hundreds is read into a map once, so that it stays linear.
+ */
+function relationsOf(union: Union, children: readonly Person[]): readonly RelationType[] {
+  const links = union.children;
+  const out = new Array<RelationType>(children.length);
+  if (links.length <= 12) {
+    for (let k = 0; k < children.length; k++) {
+      const id = children[k]!.id;
+      let relation: RelationType = 'biological';
+      for (let i = 0; i < links.length; i++) {
+        if (links[i]!.personId !== id) continue;
+        relation = links[i]!.relationType;
+        break;
+      }
+      out[k] = relation;
+    }
+    return Object.freeze(out);
+  }
+  const first = new Map<string, RelationType>();
+  for (let i = 0; i < links.length; i++)
+    if (!first.has(links[i]!.personId)) first.set(links[i]!.personId, links[i]!.relationType);
+  for (let k = 0; k < children.length; k++) out[k] = first.get(children[k]!.id) ?? 'biological';
+  return Object.freeze(out);
 }
 
 /**
@@ -62,7 +126,14 @@ function newUnionEntry(union: Union, parents: readonly Person[], children: reado
  * here, the lists and the choice of a primary parent union only for the others.
  */
 type PersonEntry = {
+  /** The id itself, so that a layout that reaches the entry by handle reads no person for it. */
+  readonly id: string;
   readonly person: Person | null;
+  /**
+   * The id's small number, its place in the graph's list of entries: kept by the entries made again for the
+   * id by changes, never given to another id of the graphs made from one another by changes.
+   */
+  handle: number;
   firstMember: UnionEntry | null;
   firstParent: UnionEntry | null;
   more: More | null;
@@ -80,8 +151,8 @@ type More = {
   primaryIsBiological: boolean;
 };
 
-function personEntry(person: Person | null): PersonEntry {
-  return { person, firstMember: null, firstParent: null, more: null };
+function personEntry(id: string, person: Person | null, handle: number): PersonEntry {
+  return { id, person, handle, firstMember: null, firstParent: null, more: null };
 }
 
 function newMore(): More {
@@ -123,34 +194,62 @@ function exact(scratch: readonly Person[], n: number): Person[] {
   }
 }
 
+/** exact for handles. */
+function exactHandles(scratch: readonly number[], n: number): number[] {
+  switch (n) {
+    case 1:
+      return [scratch[0]!];
+    case 2:
+      return [scratch[0]!, scratch[1]!];
+    case 3:
+      return [scratch[0]!, scratch[1]!, scratch[2]!];
+    case 4:
+      return [scratch[0]!, scratch[1]!, scratch[2]!, scratch[3]!];
+    default:
+      return scratch.slice(0, n);
+  }
+}
+
 // Reused while building, so that indexing a union allocates only what the graph keeps.
 const scratchMembers: PersonEntry[] = [];
 const scratchChildren: PersonEntry[] = [];
 const scratchPersons: Person[] = [];
+const scratchHandles: number[] = [];
 
 function compareEntries(a: UnionEntry, b: UnionEntry): number {
   return compareUnions(a.union, b.union);
 }
 
 /**
- * Sorts in place by birth. Families are small, and for a handful of children an insertion sort is several
- * times cheaper than the general sort, which is what construction spends most on after the map look-ups.
- * Stable, like the general sort, so the order is the same.
+ * Sorts in place by birth, and the handles beside the persons with them. Families are small, and for a
+ * handful of children an insertion sort is several times cheaper than the general sort, which is what
+ * construction spends most on after the map look-ups. Stable, like the general sort, so the order is the
+ * same.
  */
-function sortByBirth(list: Person[]): void {
+function sortByBirth(list: Person[], handles: number[]): void {
   const n = list.length;
   if (n > 16) {
-    list.sort(compareByBirth);
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((a, b) => compareByBirth(list[a]!, list[b]!) || a - b);
+    const persons = order.map((i) => list[i]!);
+    const numbers = order.map((i) => handles[i]!);
+    for (let i = 0; i < n; i++) {
+      list[i] = persons[i]!;
+      handles[i] = numbers[i]!;
+    }
     return;
   }
   for (let i = 1; i < n; i++) {
     const p = list[i]!;
+    const h = handles[i]!;
     let j = i - 1;
     while (j >= 0 && compareByBirth(list[j]!, p) > 0) {
       list[j + 1] = list[j]!;
+      handles[j + 1] = handles[j]!;
       j--;
     }
     list[j + 1] = p;
+    handles[j + 1] = h;
   }
 }
 
@@ -161,7 +260,7 @@ function unionsIn(entries: readonly UnionEntry[]): readonly Union[] {
 }
 
 /** The entry of an id that nothing names any more: answers every query as an unknown id does. */
-const noEntry: PersonEntry = Object.freeze(personEntry(null));
+const noEntry: PersonEntry = Object.freeze(personEntry('', null, -1));
 
 /** The member unions of an entry, in compareUnions order. */
 function memberEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
@@ -177,9 +276,15 @@ function parentEntriesOf(entry: PersonEntry): readonly UnionEntry[] {
  * The entry of one id from its unions as a member (any order) and as a child (input order), as
  * construction would have left it.
  */
-function entryFrom(id: string, person: Person | null, members: UnionEntry[], parents: UnionEntry[]): PersonEntry {
+function entryFrom(
+  id: string,
+  handle: number,
+  person: Person | null,
+  members: UnionEntry[],
+  parents: UnionEntry[],
+): PersonEntry {
   if (person === null && members.length === 0 && parents.length === 0) return noEntry;
-  const entry = personEntry(person);
+  const entry = personEntry(id, person, handle);
   if (members.length > 1) members.sort(compareEntries);
   entry.firstMember = members[0] ?? null;
   entry.firstParent = parents[0] ?? null;
@@ -256,6 +361,20 @@ export interface GraphFamily {
   readonly parents: readonly Person[];
   /** The children that are known persons, in birth order. */
   readonly children: readonly Person[];
+  /**
+   * The handles of the members' nodes (see FamilyGraph.nodeAt), in member order, also of members that name
+   * no person: beside `parents` when every member is a known person, as is the rule.
+   */
+  readonly memberHandles: readonly number[];
+  /** The known children, each counted once however often the union lists it. */
+  readonly childCount: number;
+  /** The handles of the children's nodes, each beside its person. */
+  readonly childHandles: readonly number[];
+  /**
+   * How each child hangs from the union (its first link's relation), beside its person; null when every
+   * link is biological, which is the rule.
+   */
+  readonly childRelations: readonly RelationType[] | null;
 }
 
 declare const nodeBrand: unique symbol;
@@ -292,6 +411,8 @@ class GraphIndex {
     readonly unionList: ChunkedList<Union>,
     readonly entries: Entries,
     readonly unionMap: Unions,
+    /** Every entry by its handle; the handle of an entry no longer in use holds noEntry. */
+    readonly nodes: SharedArray<PersonEntry>,
   ) {}
 }
 
@@ -383,23 +504,62 @@ class UnionView implements ReadonlyMap<string, Union> {
   }
 }
 
-/** Builds the index of a graph from its records. */
-function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIndex {
+/**
+ * Gives the entries of an index built to replace `before` the handles their ids had there, and the next
+ * ones before has not given out to the others: construction hands them out in order of first meeting,
+ * which a large change of a graph must not, and renumbering afterwards keeps that out of every build.
+ */
+function renumber(
+  byPerson: ReadonlyMap<string, PersonEntry>,
+  unionEntries: readonly UnionEntry[],
+  before: FamilyGraph,
+): PersonEntry[] {
+  const to = new Array<number>(byPerson.size);
+  let next = before.handleLimit;
+  const renumbered: PersonEntry[] = [];
+  for (let i = 0; i < next; i++) renumbered.push(noEntry);
+  for (const [id, entry] of byPerson) {
+    const node = before.node(id);
+    const handle = node === null ? next++ : before.handleOf(node);
+    to[entry.handle] = handle;
+    entry.handle = handle;
+    if (handle < renumbered.length) renumbered[handle] = entry;
+    else renumbered.push(entry);
+  }
+  for (const e of unionEntries) {
+    const lists = [e.memberHandles, e.childHandles] as number[][];
+    for (const list of lists) for (let i = 0; i < list.length; i++) list[i] = to[list[i]!]!;
+  }
+  return renumbered;
+}
+
+/** Builds the index of a graph from its records; `before`, when given, lends its ids' handles. */
+function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>, before: FamilyGraph | null): GraphIndex {
   // A later record with a known id takes the earlier one's place: set keeps the key where it was, and
   // nothing points at the replaced entry yet.
   // The lists are built by push, so packed: a holey array is scanned and copied several times slower.
+  // Handles are the places in `nodes`, in order of first meeting.
+  let nodes: PersonEntry[] = [];
   const byPerson = new Map<string, PersonEntry>();
   let personList: Person[] = [];
   let replaced = false;
   for (const p of persons) {
     const size = byPerson.size;
-    byPerson.set(p.id, personEntry(p));
+    const entry = personEntry(p.id, p, nodes.length);
+    nodes.push(entry);
+    byPerson.set(p.id, entry);
     if (byPerson.size > size) personList.push(p);
     else replaced = true;
   }
   if (replaced) {
+    // The replaced entries took handles of their own: the persons are handed theirs again, in order.
     personList = [];
-    for (const entry of byPerson.values()) personList.push(entry.person!);
+    nodes = [];
+    for (const entry of byPerson.values()) {
+      entry.handle = nodes.length;
+      nodes.push(entry);
+      personList.push(entry.person!);
+    }
   }
   const unionMap = new Map<string, Union>();
   for (const u of unions) unionMap.set(u.id, u);
@@ -409,7 +569,9 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   const memberEntries = scratchMembers;
   const childEntries = scratchChildren;
   const known = scratchPersons;
+  const knownHandles = scratchHandles;
   const unionList: Union[] = [];
+  const unionEntries: UnionEntry[] | null = before === null ? null : [];
   for (const u of unionMap.values()) {
     unionList.push(u);
     const members = u.members;
@@ -418,27 +580,44 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
     for (let i = 0; i < members.length; i++) {
       const id = members[i]!;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      if (entry === undefined) {
+        byPerson.set(id, (entry = personEntry(id, null, nodes.length)));
+        nodes.push(entry);
+      }
       memberEntries[i] = entry;
+      knownHandles[i] = entry.handle;
       if (entry.person !== null) known[count++] = entry.person;
     }
     const parents = count === 0 ? none : Object.freeze(exact(known, count));
+    const memberHandles = members.length === 0 ? none : exactHandles(knownHandles, members.length);
     count = 0;
+    let mixed = false;
     for (let i = 0; i < links.length; i++) {
-      const id = links[i]!.personId;
+      const link = links[i]!;
+      const id = link.personId;
+      if (link.relationType !== 'biological') mixed = true;
       let entry = byPerson.get(id);
-      if (entry === undefined) byPerson.set(id, (entry = personEntry(null)));
+      if (entry === undefined) {
+        byPerson.set(id, (entry = personEntry(id, null, nodes.length)));
+        nodes.push(entry);
+      }
       childEntries[i] = entry;
-      if (entry.person !== null) known[count++] = entry.person;
+      if (entry.person !== null) {
+        knownHandles[count] = entry.handle;
+        known[count++] = entry.person;
+      }
     }
     let children: readonly Person[] = none;
+    let childHandles: readonly number[] = none;
     if (count > 0) {
       const list = exact(known, count);
-      if (count > 1) sortByBirth(list);
+      const numbers = exactHandles(knownHandles, count);
+      if (count > 1) sortByBirth(list, numbers);
       children = Object.freeze(list);
+      childHandles = numbers;
     }
-    const unionEntry = newUnionEntry(u, parents, children);
-
+    const unionEntry = newUnionEntry(u, parents, children, memberHandles, childHandles, mixed);
+    unionEntries?.push(unionEntry);
     for (let i = 0; i < members.length; i++) {
       const entry = memberEntries[i]!;
       if (entry.firstMember === null) {
@@ -480,6 +659,7 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
   memberEntries.length = 0;
   childEntries.length = 0;
   known.length = 0;
+  knownHandles.length = 0;
   for (const entry of several) {
     // An entry is listed once for each kind of list it has.
     const more = entry.more!;
@@ -489,7 +669,13 @@ function buildIndex(persons: Iterable<Person>, unions: Iterable<Union>): GraphIn
     }
     if (more.parents !== null && more.parentUnions === null) more.parentUnions = unionsIn(more.parents);
   }
-  return new GraphIndex(ChunkedList.of(personList), ChunkedList.of(unionList), byPerson, unionMap);
+  return new GraphIndex(
+    ChunkedList.of(personList),
+    ChunkedList.of(unionList),
+    byPerson,
+    unionMap,
+    SharedArray.of(before === null ? nodes : renumber(byPerson, unionEntries!, before)),
+  );
 }
 
 /**
@@ -504,12 +690,14 @@ export class FamilyGraph {
   private readonly index: GraphIndex;
   private readonly flatEntries: ReadonlyMap<string, PersonEntry> | null;
   private readonly sharedEntries: ShardedMap<PersonEntry> | null;
+  private readonly nodes: SharedArray<PersonEntry>;
 
   constructor(persons: Iterable<Person>, unions: Iterable<Union>);
   constructor(index: GraphIndex);
   constructor(persons: Iterable<Person> | GraphIndex, unions: Iterable<Union> = none) {
-    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions);
+    const index = persons instanceof GraphIndex ? persons : buildIndex(persons, unions, null);
     this.index = index;
+    this.nodes = index.nodes;
     const entries = index.entries;
     this.sharedEntries = entries instanceof ShardedMap ? entries : null;
     this.flatEntries = entries instanceof ShardedMap ? null : entries;
@@ -554,12 +742,24 @@ export class FamilyGraph {
       this.unions.get(id),
     );
     // A change of a good part of the tree costs about what a new index does, which is simpler.
-    if (count > 32 && count * 8 > size) return new FamilyGraph(personList.items(), unionList.items());
+    if (count > 32 && count * 8 > size) return new FamilyGraph(buildIndex(personList.items(), unionList.items(), this));
 
     const personAfter = (id: string): Person | null =>
       removedPersons.has(id) ? null : (changedPersons.get(id) ?? this.person(id));
     const unionAfter = (id: string): Union | undefined =>
       removedUnions.has(id) ? undefined : (changedUnions.get(id) ?? this.unions.get(id));
+
+    // Handed out as the ids are met: every id in a union made again is one whose entry is made again.
+    let nextHandle = this.handleLimit;
+    const handles = new Map<string, number>();
+    const handleFor = (id: string): number => {
+      let handle = handles.get(id);
+      if (handle === undefined) {
+        handle = this.entry(id)?.handle ?? nextHandle++;
+        handles.set(id, handle);
+      }
+      return handle;
+    };
 
     // The unions whose entries hold a changed record, and the persons whose entries hold those unions.
     const rebuilt = new Set<string>([...changedUnions.keys(), ...removedUnions]);
@@ -587,27 +787,36 @@ export class FamilyGraph {
       if (u === undefined) continue;
       const parents: Person[] = [];
       const children: Person[] = [];
+      const memberHandles: number[] = [];
+      const childHandles: number[] = [];
       for (const m of u.members) {
         touched.add(m);
+        memberHandles.push(handleFor(m));
         const p = personAfter(m);
         if (p !== null) parents.push(p);
       }
       for (const c of u.children) {
         touched.add(c.personId);
         const p = personAfter(c.personId);
-        if (p !== null) children.push(p);
+        if (p === null) continue;
+        children.push(p);
+        childHandles.push(handleFor(c.personId));
       }
-      sortByBirth(children);
+      sortByBirth(children, childHandles);
       const entry = newUnionEntry(
         u,
         parents.length === 0 ? none : Object.freeze(parents),
         children.length === 0 ? none : Object.freeze(children),
+        memberHandles.length === 0 ? none : Object.freeze(memberHandles),
+        childHandles.length === 0 ? none : Object.freeze(childHandles),
+        mixedLinks(u),
       );
       for (const m of u.members) add(memberOf, m, entry);
       for (const c of u.children) add(childOf, c.personId, entry);
     }
 
     const entries = new Map<string, PersonEntry | undefined>();
+    const nodes = new Map<number, PersonEntry>();
     for (const id of touched) {
       const before = this.entry(id);
       const members: UnionEntry[] = [];
@@ -627,8 +836,13 @@ export class FamilyGraph {
           parents.sort((a, b) => at.get(a)! - at.get(b)!);
         }
       }
-      const entry = entryFrom(id, personAfter(id), members, parents);
+      const person = personAfter(id);
+      // An id left named by nothing keeps no handle, unless it had one.
+      const handle =
+        before !== undefined || person !== null || members.length + parents.length > 0 ? handleFor(id) : -1;
+      const entry = entryFrom(id, handle, person, members, parents);
       entries.set(id, entry === noEntry ? undefined : entry);
+      if (handle >= 0) nodes.set(handle, entry);
     }
     const unions = new Map<string, Union | undefined>(changedUnions);
     for (const id of removedUnions) unions.set(id, undefined);
@@ -638,6 +852,7 @@ export class FamilyGraph {
         unionList,
         shareable(index.entries).with(entries),
         unions.size === 0 ? index.unionMap : shareable(index.unionMap).with(unions),
+        index.nodes.with(nodes, nextHandle, noEntry),
       ),
     );
   }
@@ -737,6 +952,37 @@ export class FamilyGraph {
   /** The node of an id the graph knows, as a person or as a name in some union; null otherwise. */
   node(id: string): GraphNode | null {
     return (this.entry(id) as GraphNode | undefined) ?? null;
+  }
+
+  /**
+   * Above every handle of this graph's nodes. Handles are small and dense, so a caller that visits many
+   * nodes can keep what it knows of them in an array of this length instead of a map by id.
+   */
+  get handleLimit(): number {
+    return this.nodes.length;
+  }
+
+  /**
+   * The node's handle: the same for its id in every graph made from this one by changes, and never the
+   * handle of another id among them.
+   */
+  handleOf(node: GraphNode): number {
+    return (node as unknown as PersonEntry).handle;
+  }
+
+  /** The node of a handle of this graph, as a family's memberHandles and childHandles hold them. */
+  nodeAt(handle: number): GraphNode {
+    return this.nodes.at(handle) as unknown as GraphNode;
+  }
+
+  /** The id of a node. */
+  idOf(node: GraphNode): string {
+    return (node as unknown as PersonEntry).id;
+  }
+
+  /** The person of a node; null for an id that only a union names. */
+  personOf(node: GraphNode): Person | null {
+    return (node as unknown as PersonEntry).person;
   }
 
   /** How many unions the node's person is a member of. */

@@ -25,10 +25,22 @@ function expectFamilies(g: FamilyGraph, ref: FamilyGraph, id: string): void {
     ref.unionsOf(id),
   );
   expect(node === null ? null : (g.primaryFamily(node)?.union ?? null)).toBe(ref.primaryParentUnion(id));
+  if (node !== null) expect([g.nodeAt(g.handleOf(node)), g.idOf(node)]).toEqual([node, id]);
   for (const f of families) {
     const known = f.union.members.map((m) => ref.person(m)).filter((p) => p !== null);
     expectSame(f.parents, known);
     expectSame(f.children, ref.childrenOf(f.union));
+    // The handles beside the lists lead to this graph's own nodes of the very same persons, never to nodes
+    // of an earlier version.
+    expect([f.memberHandles.length, f.childHandles.length]).toEqual([f.union.members.length, f.children.length]);
+    f.memberHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.union.members[i]!)));
+    expect(f.childCount).toBe(new Set(f.children).size);
+    f.childHandles.forEach((h, i) => expect(g.nodeAt(h)).toBe(g.node(f.children[i]!.id)));
+    // Each child's relation is its first link's; no list when every link is biological.
+    const firstLink = (childId: string) => f.union.children.find((c) => c.personId === childId)!.relationType;
+    const relations = f.children.map((c) => firstLink(c.id));
+    const mixed = f.union.children.some((c) => c.relationType !== 'biological');
+    expect(f.childRelations).toEqual(mixed ? relations : null);
   }
 }
 

@@ -1,10 +1,12 @@
 import type { Person } from '../../../domain/models';
-import type { LayoutBuilder } from './layout-builder';
+import type { Kin, LayoutBuilder } from './layout-builder';
 import { relationIn } from './layout-builder';
 
 /** A person and the room reserved above it for all its shown ancestors. */
 export interface AncestorBlock {
   readonly person: Person;
+  /** The graph handle of the person. */
+  readonly handle: number;
   /** The shown parents' blocks in lineage-filtered member order; empty at the window's edge. */
   readonly parents: readonly AncestorBlock[];
   readonly width: number;
@@ -19,7 +21,8 @@ const noBlocks: readonly AncestorBlock[] = Object.freeze([]);
 /** A person whose parents are being measured, or (person null) a row of parents asked for directly. */
 interface MeasureFrame {
   readonly person: Person | null;
-  readonly shown: readonly Person[];
+  readonly handle: number;
+  readonly shown: Kin;
   /** The generations each parent is measured over. */
   readonly generations: number;
   next: number;
@@ -31,8 +34,8 @@ interface MeasureFrame {
  * which stops a line of ascent that loops back into itself. Iterative: a window as deep as the family (the
  * PDF's, say) must not run out of stack.
  */
-export function measureAncestors(b: LayoutBuilder, person: Person, generations: number): AncestorBlock {
-  const frame = openMeasure(b, person, generations);
+export function measureAncestors(b: LayoutBuilder, person: Person, handle: number, generations: number): AncestorBlock {
+  const frame = openMeasure(b, person, handle, generations);
   return 'width' in frame ? frame : closeMeasure(b, frame, measureRows(b, frame));
 }
 
@@ -45,33 +48,48 @@ export interface ParentBlocks {
 }
 
 /** The blocks of the shown parents of a person that is on the builder's line, each over `generations`. */
-export function measureParents(b: LayoutBuilder, shown: readonly Person[], generations: number): ParentBlocks {
-  return measureRows(b, { person: null, shown, generations, next: 0, blocks: [] });
+export function measureParents(b: LayoutBuilder, shown: Kin, generations: number): ParentBlocks {
+  return measureRows(b, { person: null, handle: -1, shown, generations, next: 0, blocks: [] });
 }
 
 /** A finished block at the window's edge, or the frame that measures the person's parents. */
-function openMeasure(b: LayoutBuilder, person: Person, generations: number): AncestorBlock | MeasureFrame {
-  const shown = b.parents(person.id);
+function openMeasure(
+  b: LayoutBuilder,
+  person: Person,
+  handle: number,
+  generations: number,
+): AncestorBlock | MeasureFrame {
+  const shown = b.parents(handle);
+  const count = shown.parents.length;
   b.steps++;
-  if (generations <= 0 || shown.length === 0 || !b.enter(person.id)) {
-    return { person, parents: noBlocks, width: b.metrics.cardWidth, parentsWidth: 0, hiddenParents: shown.length };
+  if (generations <= 0 || count === 0 || !b.enter(handle)) {
+    return { person, handle, parents: noBlocks, width: b.metrics.cardWidth, parentsWidth: 0, hiddenParents: count };
   }
-  return { person, shown, generations: generations - 1, next: 0, blocks: [] };
+  return { person, handle, shown, generations: generations - 1, next: 0, blocks: [] };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame, row: ParentBlocks): AncestorBlock {
   const person = frame.person!;
-  b.leave(person.id);
+  const handle = frame.handle;
+  b.leave(handle);
   const { blocks: parents, width: parentsWidth, cut } = row;
-  return { person, parents, width: Math.max(b.metrics.cardWidth, parentsWidth), parentsWidth, hiddenParents: cut };
+  return {
+    person,
+    handle,
+    parents,
+    width: Math.max(b.metrics.cardWidth, parentsWidth),
+    parentsWidth,
+    hiddenParents: cut,
+  };
 }
 
 function rowOf(b: LayoutBuilder, frame: MeasureFrame): ParentBlocks {
-  const { blocks, shown } = frame;
-  if (blocks.length === 0) return { blocks, width: 0, cut: shown.length };
+  const { blocks } = frame;
+  const count = frame.shown.parents.length;
+  if (blocks.length === 0) return { blocks, width: 0, cut: count };
   let width = b.metrics.coupleGap * (blocks.length - 1);
   for (const block of blocks) width += block.width;
-  return { blocks, width, cut: shown.length - blocks.length };
+  return { blocks, width, cut: count - blocks.length };
 }
 
 /** Measures every parent above the root frame, depth first, and returns the root's row. */
@@ -79,11 +97,12 @@ function measureRows(b: LayoutBuilder, root: MeasureFrame): ParentBlocks {
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
-    if (top.next < top.shown.length) {
-      const q = top.shown[top.next++]!;
+    if (top.next < top.shown.parents.length) {
+      const i = top.next++;
+      const handle = top.shown.memberHandles[i]!;
       // Asked only now: the earlier parents' lines have been left by the time this one is met.
-      if (b.onLine(q.id)) continue;
-      const opened = openMeasure(b, q, top.generations);
+      if (b.onLine(handle)) continue;
+      const opened = openMeasure(b, top.shown.parents[i]!, handle, top.generations);
       if ('width' in opened) top.blocks.push(opened);
       else stack.push(opened);
       continue;
@@ -142,8 +161,8 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: AncestorBlock, 
   const m = b.metrics;
   const id = block.person.id;
   const left = x + (block.width - m.cardWidth) / 2;
-  b.placeCard(id, left, y);
-  if (block.hiddenParents > 0) b.addHint(id, block.hiddenParents, 0);
+  b.placeCard(block.handle, id, left, y);
+  if (block.hiddenParents > 0) b.addHint(block.handle, id, block.hiddenParents, 0);
   if (block.parents.length > 0) {
     const px = x + (block.width - block.parentsWidth) / 2;
     stack.push({ block, left, y, px, next: 0, first: NaN, second: NaN });
@@ -157,7 +176,7 @@ function closePlace(b: LayoutBuilder, frame: PlaceFrame): void {
   const m = b.metrics;
   const id = block.person.id;
   // The parents came from this union, so it exists.
-  const union = b.graph.primaryParentUnion(id)!;
+  const union = b.graph.primaryFamily(b.graph.nodeAt(block.handle))!.union;
   const parentsTop = y - m.generationGap - m.cardHeight;
   const anchorX = b.coupleAnchor(frame.first, frame.second, parentsTop, union);
   const cx = (left + (left + m.cardWidth)) / 2;

@@ -1,9 +1,12 @@
-import type { Person, RelationType } from '../../../domain/models';
-import { UnionRelations, type LayoutBuilder } from './layout-builder';
+import type { GraphNode } from '../../../domain/family-graph';
+import type { RelationType } from '../../../domain/models';
+import { HandleTable } from './handle-table';
+import type { LayoutBuilder } from './layout-builder';
 
 /** A person and the room reserved below it for all its shown descendants. */
 interface KidBlock {
-  readonly person: Person;
+  /** The person's id, read from its graph node: the layout reads no person record of anyone it places. */
+  readonly id: string;
   /** How the person hangs from the parent it is reached through; biological for the focus. */
   readonly relation: RelationType;
   /** The shown children's blocks, in allChildrenOf order (union start date, then birth). */
@@ -21,12 +24,20 @@ const noKids: readonly KidBlock[] = Object.freeze([]);
 const scanLimit = 16;
 
 /**
+ * The handles of the persons already given a place, by 1: a set of persons costs a hashed look-up per
+ * child, the larger part of a large window.
+ */
+type Visited = HandleTable;
+
+/**
  * The focus and its descendants over `generations` generations, without spouses, each person at most once:
  * `visited` holds everyone already given a place, starting with the focus.
  */
-export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: number): void {
+export function layOutDescendants(b: LayoutBuilder, focusHandle: number, generations: number): void {
   const counted = { cards: 0 };
-  const block = kidBlock(b, focus, 'biological', generations, new Set([focus]), counted);
+  const visited: Visited = new HandleTable(b.graph.handleLimit);
+  visited.set(focusHandle, 1);
+  const block = kidBlock(b, focusHandle, 'biological', generations, visited, counted);
   // A card has at most one drop above it, of two points and a dashed part of two more.
   b.boxes.reserve(4 * counted.cards);
   b.points.reserve(10 * counted.cards);
@@ -38,30 +49,29 @@ export function layOutDescendants(b: LayoutBuilder, focus: Person, generations: 
  * window's edge, where most of a large window's persons are, only shows that count, so no list is made
  * unless two unions could name the same child.
  */
-function countFresh(b: LayoutBuilder, id: string, visited: Set<Person>): number {
+function countFresh(b: LayoutBuilder, node: GraphNode, visited: Visited): number {
   const graph = b.graph;
-  const node = graph.node(id);
-  const count = node === null ? 0 : graph.familyCount(node);
+  const count = graph.familyCount(node);
   b.steps += 1 + count;
   if (count === 1) {
-    const children = graph.familyAt(node!, 0).children;
+    const children = graph.familyAt(node, 0).childHandles;
     b.steps += children.length;
     let n = 0;
     // The graph sorts a union's children by birth and then id, so the entries of one child sit side by side.
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
-      if ((k === 0 || children[k - 1] !== c) && !visited.has(c)) n++;
+      if ((k === 0 || children[k - 1] !== c) && visited.get(c) === 0) n++;
     }
     return n;
   }
-  let fresh: Person[] | null = null;
-  let seen: Set<Person> | null = null;
+  let fresh: number[] | null = null;
+  let seen: Set<number> | null = null;
   for (let u = 0; u < count; u++) {
-    const children = graph.familyAt(node!, u).children;
+    const children = graph.familyAt(node, u).childHandles;
     b.steps += children.length;
     for (let k = 0; k < children.length; k++) {
       const c = children[k]!;
-      if (visited.has(c)) continue;
+      if (visited.get(c) !== 0) continue;
       if (seen !== null) {
         if (seen.has(c)) continue;
         seen.add(c);
@@ -79,7 +89,7 @@ function countFresh(b: LayoutBuilder, id: string, visited: Set<Person>): number 
 
 /** The children a person claims, with how each hangs from it; lists of their exact length. */
 interface Claimed {
-  readonly fresh: Person[];
+  readonly handles: number[];
   readonly relations: RelationType[];
 }
 
@@ -88,51 +98,48 @@ interface Claimed {
  * `visited` as they are met; with their relation in the first union that lists them. Read from the unions
  * directly, which is allChildrenOf without its per-call set and list. Null when there are none.
  */
-function claimChildren(b: LayoutBuilder, id: string, visited: Set<Person>): Claimed | null {
+function claimChildren(b: LayoutBuilder, node: GraphNode, visited: Visited): Claimed | null {
   const graph = b.graph;
-  // One look-up for the person: its unions and their children hang from the node.
-  const node = graph.node(id);
-  const count = node === null ? 0 : graph.familyCount(node);
+  // The person's unions and their children hang from the node.
+  const count = graph.familyCount(node);
   b.steps += 1 + count;
   let total = 0;
-  for (let u = 0; u < count; u++) total += graph.familyAt(node!, u).children.length;
+  for (let u = 0; u < count; u++) total += graph.familyAt(node, u).childHandles.length;
   if (total === 0) return null;
   // Sized once: a list grown by push from empty keeps room for sixteen entries, where most have a few.
-  const fresh = new Array<Person>(total);
+  const handles = new Array<number>(total);
   const relations = new Array<RelationType>(total);
   let n = 0;
   // Indexed loops: the graph's lists are frozen, and the engine iterates frozen arrays by for-of several
   // times slower than plain ones.
   for (let u = 0; u < count; u++) {
-    const family = graph.familyAt(node!, u);
-    const children = family.children;
+    const family = graph.familyAt(node, u);
+    const children = family.childHandles;
     b.steps += children.length;
     if (children.length === 0) continue;
-    const links = new UnionRelations(family.union);
+    const links = family.childRelations;
     for (let k = 0; k < children.length; k++) {
-      const c = children[k]!;
-      // One look-up rather than has and add: claiming is most of a large window's set traffic.
-      const before = visited.size;
-      visited.add(c);
-      if (visited.size === before) continue;
-      fresh[n] = c;
-      relations[n++] = links.of(c.id);
+      const h = children[k]!;
+      if (visited.get(h) !== 0) continue;
+      visited.set(h, 1);
+      handles[n] = h;
+      relations[n++] = links === null ? 'biological' : links[k]!;
     }
   }
   if (n === 0) return null;
   if (n < total) {
-    fresh.length = n;
+    handles.length = n;
     relations.length = n;
   }
-  return { fresh, relations };
+  return { handles, relations };
 }
 
 /** A person whose children are being measured. */
 interface MeasureFrame {
-  readonly person: Person;
+  readonly id: string;
   readonly relation: RelationType;
   readonly generations: number;
-  readonly fresh: readonly Person[];
+  readonly handles: readonly number[];
   readonly relations: readonly RelationType[];
   /** Every fresh child gets a block, so the list is made at its full length and filled up to next. */
   readonly kids: KidBlock[];
@@ -142,25 +149,26 @@ interface MeasureFrame {
 /** A finished block at the window's edge, or the frame that measures the person's children. */
 function openKid(
   b: LayoutBuilder,
-  p: Person,
+  handle: number,
   relation: RelationType,
   g: number,
-  visited: Set<Person>,
+  visited: Visited,
 ): KidBlock | MeasureFrame {
   const width = b.metrics.cardWidth;
-  if (g <= 0)
-    return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: countFresh(b, p.id, visited) };
+  const node = b.graph.nodeAt(handle);
+  const id = b.graph.idOf(node);
+  if (g <= 0) return { id, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: countFresh(b, node, visited) };
   // All siblings are claimed before any is measured, so a child is never taken as a nephew's descendant.
-  const claimed = claimChildren(b, p.id, visited);
-  if (claimed === null) return { person: p, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: 0 };
-  const { fresh, relations } = claimed;
+  const claimed = claimChildren(b, node, visited);
+  if (claimed === null) return { id, relation, kids: noKids, width, kidsWidth: 0, hiddenKids: 0 };
+  const { handles, relations } = claimed;
   return {
-    person: p,
+    id,
     relation,
     generations: g - 1,
-    fresh,
+    handles,
     relations,
-    kids: new Array<KidBlock>(fresh.length),
+    kids: new Array<KidBlock>(handles.length),
     next: 0,
   };
 }
@@ -168,13 +176,13 @@ function openKid(
 /** Measures depth first with a stack of its own: a window as deep as the family must not exhaust the stack. */
 function kidBlock(
   b: LayoutBuilder,
-  p: Person,
+  handle: number,
   relation: RelationType,
   g: number,
-  visited: Set<Person>,
+  visited: Visited,
   counted: { cards: number },
 ): KidBlock {
-  const root = openKid(b, p, relation, g, visited);
+  const root = openKid(b, handle, relation, g, visited);
   if ('width' in root) {
     counted.cards = 1;
     return root;
@@ -184,8 +192,8 @@ function kidBlock(
   for (;;) {
     const top = stack[stack.length - 1]!;
     const i = top.next;
-    if (i < top.fresh.length) {
-      const opened = openKid(b, top.fresh[i]!, top.relations[i]!, top.generations, visited);
+    if (i < top.handles.length) {
+      const opened = openKid(b, top.handles[i]!, top.relations[i]!, top.generations, visited);
       if ('width' in opened) {
         top.kids[top.next++] = opened;
         cards++;
@@ -198,7 +206,7 @@ function kidBlock(
     let kidsWidth = b.metrics.siblingGap * (kids.length - 1);
     for (let k = 0; k < kids.length; k++) kidsWidth += kids[k]!.width;
     const width = Math.max(b.metrics.cardWidth, kidsWidth);
-    const block: KidBlock = { person: top.person, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
+    const block: KidBlock = { id: top.id, relation: top.relation, kids, width, kidsWidth, hiddenKids: 0 };
     if (stack.length === 0) {
       counted.cards = cards;
       return block;
@@ -244,11 +252,11 @@ function placeKid(b: LayoutBuilder, block: KidBlock, x: number, y: number): void
 
 function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: KidBlock, x: number, y: number): void {
   const m = b.metrics;
-  const id = block.person.id;
+  const id = block.id;
   const left = x + (block.width - m.cardWidth) / 2;
   // Everyone is claimed once (see visited), so no card is entered twice.
   b.placeNewCard(id, left, y);
-  if (block.hiddenKids > 0) b.addHint(id, 0, block.hiddenKids);
+  if (block.hiddenKids > 0) b.addNewHint(id, 0, block.hiddenKids);
   if (block.kids.length === 0) return;
   const bottom = y + m.cardHeight;
   stack.push({

@@ -1,12 +1,15 @@
 import type { GraphFamily, GraphNode } from '../../../domain/family-graph';
-import type { Person, Union } from '../../../domain/models';
+import type { Person, RelationType, Union } from '../../../domain/models';
 import { measureParents, placeAncestors } from './ancestor-layout';
-import { UnionRelations, type LayoutBuilder } from './layout-builder';
+import { relationIn, type Brood, type LayoutBuilder } from './layout-builder';
 
 /** One union of a person, as seen from that person. */
 interface DescUnion {
   readonly union: Union;
-  readonly spouse: Person | null;
+  /** The spouse's id. */
+  readonly spouse: string | null;
+  /** The graph handle of the spouse; -1 without one. */
+  readonly spouseHandle: number;
   /** The children's blocks in birth order; empty when the window ends at this generation. */
   readonly kids: readonly DescBlock[];
   /**
@@ -21,7 +24,12 @@ interface DescUnion {
 
 /** A person with its spouses and descendants. */
 interface DescBlock {
-  readonly person: Person;
+  /** The person's id, read from its graph node: the layout reads no person record of anyone it places. */
+  readonly id: string;
+  /** The graph handle of the person. */
+  readonly handle: number;
+  /** How the person hangs from the union it is drawn under; biological in the focus's row without one. */
+  readonly relation: RelationType;
   /** Single-parent unions first, then the unions with a spouse, each group in start-date order. */
   readonly unions: readonly DescUnion[];
   readonly width: number;
@@ -39,41 +47,60 @@ interface DescBlock {
 
 const noBlocks: readonly DescBlock[] = Object.freeze([]);
 const noUnions: readonly DescUnion[] = Object.freeze([]);
-const noPersons: readonly Person[] = Object.freeze([]);
+const noBrood: Brood = Object.freeze({ childHandles: Object.freeze([]), childRelations: null });
+
+/** The relation of the brood's i-th child to its union. */
+function relationAt(brood: Brood, i: number): RelationType {
+  const relations = brood.childRelations;
+  return relations === null ? 'biological' : relations[i]!;
+}
 
 /**
  * The family picture: the focus's row of siblings, each with spouses, the focus's descendants with theirs,
  * and the focus's parents with their ancestors centred above the row.
  */
-export function layOutFamily(b: LayoutBuilder, focus: Person): void {
+export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: number): void {
   const m = b.metrics;
   const graph = b.graph;
   const settings = b.settings;
   b.unsettled = [];
-  const focusBlock = descBlock(b, focus, settings.generationsDown);
-  const a = graph.primaryParentUnion(focus.id);
+  const family = graph.primaryFamily(graph.nodeAt(focusHandle));
+  const a = family === null ? null : family.union;
 
-  let row: readonly Person[] = a !== null && settings.showSiblings ? b.childrenOf(a) : [];
-  if (row.length === 0) row = [focus];
+  let row: Brood = family !== null && settings.showSiblings ? b.childrenIn(family) : noBrood;
+  if (row.childHandles.length === 0) {
+    const relation = a === null ? 'biological' : relationIn(a, focus.id);
+    row = { childHandles: [focusHandle], childRelations: [relation] };
+  }
+  // The focus's block first: the order of measuring decides where a looping family is cut.
+  const focusAt = row.childHandles.indexOf(focusHandle);
+  const focusBlock = descBlock(b, focusHandle, relationAt(row, focusAt), settings.generationsDown);
+  // Most of a large window's cards are the focus's block's. A list grown by doubling copies itself and
+  // zeroes new room over and over; per card a family has some 3.6 points of lines and a quarter of a mark.
+  const planned = b.measuredCards;
+  b.boxes.reserve(4 * planned);
+  b.points.reserve(8 * planned);
+  b.markPoints.reserve(planned);
 
-  const anchors = new Array<number>(row.length);
+  const count = row.childHandles.length;
+  const anchors = new Array<number>(count);
   let x = 0;
-  for (let i = 0; i < row.length; i++) {
-    const person = row[i]!;
-    const block = person.id === focus.id ? focusBlock : descBlock(b, person, 0);
+  for (let i = 0; i < count; i++) {
+    const handle = row.childHandles[i]!;
+    const block = i === focusAt ? focusBlock : descBlock(b, handle, relationAt(row, i), 0);
     anchors[i] = placeDesc(b, block, x, 0);
     x += block.width + m.siblingGap;
   }
 
   // The members of the primary parent union kept by the lineage, in member order.
-  const shown = a === null ? [] : b.parents(focus.id);
-  if (a !== null && shown.length > 0) {
+  const shown = a === null ? null : b.parents(focusHandle);
+  if (a !== null && shown !== null && shown.parents.length > 0) {
     // The focus heads the line of ascent, so a parent who is also the focus's child or the focus itself
     // stops there.
-    const entered = b.enter(focus.id);
+    const entered = b.enter(focusHandle);
     const { blocks, width: total, cut } = measureParents(b, shown, settings.generationsUp - 1);
-    if (entered) b.leave(focus.id);
-    if (cut > 0) b.addHint(focus.id, cut, 0);
+    if (entered) b.leave(focusHandle);
+    if (cut > 0) b.addHint(focusHandle, focus.id, cut, 0);
     let px = (anchors[0]! + anchors[anchors.length - 1]!) / 2 - total / 2;
     const py = -(m.generationGap + m.cardHeight);
     const lefts: number[] = [];
@@ -86,13 +113,12 @@ export function layOutFamily(b: LayoutBuilder, focus: Person): void {
       const anchorX = b.coupleAnchor(lefts[0]!, lefts.length > 1 ? lefts[1]! : NaN, py, a);
       const anchorY = py + m.cardHeight;
       const cornerY = -0.65 * m.generationGap;
-      const relations = new UnionRelations(a);
-      for (let i = 0; i < row.length; i++)
-        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relations.of(row[i]!.id));
+      for (let i = 0; i < count; i++)
+        b.childEdge(anchorX, anchorY, anchorX, cornerY, anchors[i]!, 0, relationAt(row, i));
     }
   } else {
-    const all = b.knownParents(focus.id);
-    if (all.length > 0) b.addHint(focus.id, all.length, 0);
+    const all = b.knownParents(focusHandle).parents;
+    if (all.length > 0) b.addHint(focusHandle, focus.id, all.length, 0);
   }
   hintParents(b);
 }
@@ -107,51 +133,54 @@ function hintParents(b: LayoutBuilder): void {
     for (let i = 0; i < unsettled.length; i++) hintParentsOf(b, unsettled[i]!);
     return;
   }
-  const ids = b.cardIds;
-  for (let i = 0; i < ids.length; i++) hintParentsOf(b, ids[i]!);
+  for (let i = 0; i < b.cardIds.length; i++) hintParentsOf(b, i);
 }
 
-function hintParentsOf(b: LayoutBuilder, id: string): void {
+/** The hint of card number i. The hints are asked last: looking a card up by handle costs less. */
+function hintParentsOf(b: LayoutBuilder, i: number): void {
   b.steps++;
-  if (b.hints.has(id)) return;
-  const parents = b.knownParents(id);
-  if (parents.length === 0) return;
-  for (let i = 0; i < parents.length; i++) if (b.hasCard(parents[i]!.id)) return;
-  b.addHint(id, parents.length, 0);
+  const parents = b.knownParents(b.cardHandles[i]!);
+  const handles = parents.memberHandles;
+  if (handles.length === 0) return;
+  for (let k = 0; k < handles.length; k++) if (b.hasCard(handles[k]!)) return;
+  const handle = b.cardHandles[i]!;
+  if (!b.hasHint(handle)) b.addHint(handle, b.cardIds[i]!, handles.length, 0);
 }
 
 /**
- * The first member other than the person, when it names a known person: the family's known members are
- * the graph's records of them, so no look-up is needed. Lists from the graph are frozen, which the engine
- * iterates by for-of several times slower than by index, hence the indexed loops here.
+ * Where the first member other than the person of the handle stands among the family's members, when it
+ * names a known person; -1 otherwise. The family holds its members' handles, so no id is read; when every
+ * member is known, which is the rule, not even the spouse's node. Lists from the graph are frozen, which
+ * the engine iterates by for-of several times slower than by index, hence the indexed loop.
  */
-function spouseOf(family: GraphFamily, id: string): Person | null {
-  const members = family.union.members;
-  for (let i = 0; i < members.length; i++) {
-    const member = members[i]!;
-    if (member === id) continue;
-    const known = family.parents;
-    for (let k = 0; k < known.length; k++) if (known[k]!.id === member) return known[k]!;
-    return null;
+function spouseOf(b: LayoutBuilder, family: GraphFamily, handle: number): number {
+  const handles = family.memberHandles;
+  for (let k = 0; k < handles.length; k++) {
+    if (handles[k] === handle) continue;
+    if (family.parents.length === handles.length) return k;
+    return b.graph.personOf(b.graph.nodeAt(handles[k]!)) === null ? -1 : k;
   }
-  return null;
+  return -1;
 }
 
 /** A person whose unions' children are being measured, one union after the other. */
 interface MeasureFrame {
-  readonly person: Person;
+  readonly id: string;
+  readonly handle: number;
+  readonly relation: RelationType;
   readonly generations: number;
   readonly node: GraphNode;
   readonly count: number;
   readonly settled: boolean;
-  readonly spouses: readonly (Person | null)[];
+  /** Per union, where the spouse stands among its members (see spouseOf). */
+  readonly spouses: readonly number[];
   readonly unions: DescUnion[];
   nextSingle: number;
   nextCouple: number;
   /** The union whose children are being measured, with their blocks so far. */
   union: number;
   family: GraphFamily | null;
-  children: readonly Person[];
+  children: Brood;
   child: number;
   /**
    * Made at the first block, so that unions without children measured allocate none, and at the length of
@@ -162,7 +191,7 @@ interface MeasureFrame {
 }
 
 function addBlock(frame: MeasureFrame, block: DescBlock): void {
-  (frame.blocks ??= new Array<DescBlock>(frame.children.length))[frame.filled++] = block;
+  (frame.blocks ??= new Array<DescBlock>(frame.children.childHandles.length))[frame.filled++] = block;
 }
 
 /**
@@ -170,16 +199,18 @@ function addBlock(frame: MeasureFrame, block: DescBlock): void {
  * builder, which stops a line of descent that loops back into itself; depth first with a stack of its own,
  * so that a window as deep as the family cannot exhaust the engine's.
  */
-function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
-  const root = openMeasure(b, p, g, null);
+function descBlock(b: LayoutBuilder, handle: number, relation: RelationType, g: number): DescBlock {
+  const root = openMeasure(b, handle, relation, g, null);
   if ('width' in root) return root;
   const stack: MeasureFrame[] = [root];
   for (;;) {
     const top = stack[stack.length - 1]!;
-    if (top.child < top.children.length) {
-      const child = top.children[top.child++]!;
-      if (b.onLine(child.id)) continue;
-      const opened = openMeasure(b, child, top.generations - 1, top.family);
+    const brood = top.children;
+    if (top.child < brood.childHandles.length) {
+      const i = top.child++;
+      const childHandle = brood.childHandles[i]!;
+      if (b.onLine(childHandle)) continue;
+      const opened = openMeasure(b, childHandle, relationAt(brood, i), top.generations - 1, top.family);
       if ('width' in opened) addBlock(top, opened);
       else stack.push(opened);
       continue;
@@ -200,17 +231,28 @@ function descBlock(b: LayoutBuilder, p: Person, g: number): DescBlock {
  * A finished block for a person without unions, or the frame that measures the unions' children. `from` is
  * the union of the placed person the person hangs from, if any.
  */
-function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily | null): DescBlock | MeasureFrame {
+function openMeasure(
+  b: LayoutBuilder,
+  handle: number,
+  relation: RelationType,
+  g: number,
+  from: GraphFamily | null,
+): DescBlock | MeasureFrame {
   const m = b.metrics;
   const graph = b.graph;
-  // One look-up for the person: its unions, their members and children all hang from the node.
-  const node = graph.node(p.id);
-  const count = node === null ? 0 : graph.familyCount(node);
-  const settled = from !== null && node !== null && graph.primaryFamily(node) === from;
+  // The person's unions, their members and children all hang from the node, which the handle finds
+  // without a look-up by id.
+  const node = graph.nodeAt(handle);
+  const id = graph.idOf(node);
+  const count = graph.familyCount(node);
+  const settled = from !== null && graph.primaryFamily(node) === from;
   b.steps += 1 + count;
+  b.measuredCards++;
   if (count === 0) {
     return {
-      person: p,
+      id,
+      handle,
+      relation,
       unions: noUnions,
       width: m.cardWidth,
       coupleWidth: m.cardWidth,
@@ -220,9 +262,9 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     };
   }
   let single = 0;
-  for (let i = 0; i < count; i++) if (spouseOf(graph.familyAt(node!, i), p.id) === null) single++;
+  for (let i = 0; i < count; i++) if (spouseOf(b, graph.familyAt(node, i), handle) < 0) single++;
   // Only asked when the window goes on below, so that a person at its edge never counts as laid out.
-  const expand = g >= 1 && b.enter(p.id);
+  const expand = g >= 1 && b.enter(handle);
   if (!expand) {
     // The window's edge, where most of a large window's persons are: their children are only counted, so
     // the block is made at once, without a frame, and each spouse is found again rather than kept in a list.
@@ -230,20 +272,24 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     let nextSingle = 0;
     let nextCouple = single;
     for (let i = 0; i < count; i++) {
-      const family = graph.familyAt(node!, i);
-      const childCount = b.childrenIn(family).length;
-      const entry = unionEntry(b, family.union, spouseOf(family, p.id), noBlocks, childCount, count >= 2);
+      const family = graph.familyAt(node, i);
+      // Only counted: the graph keeps the count, so the list itself is not read.
+      const childCount = family.childCount;
+      b.steps += childCount;
+      const entry = unionEntry(b, family, spouseOf(b, family, handle), noBlocks, childCount, count >= 2);
       if (entry.spouse === null) unions[nextSingle++] = entry;
       else unions[nextCouple++] = entry;
     }
-    return blockOf(b, p, unions, settled);
+    return blockOf(b, id, handle, relation, unions, settled);
   }
-  const spouses = new Array<Person | null>(count);
-  for (let i = 0; i < count; i++) spouses[i] = spouseOf(graph.familyAt(node!, i), p.id);
+  const spouses = new Array<number>(count);
+  for (let i = 0; i < count; i++) spouses[i] = spouseOf(b, graph.familyAt(node, i), handle);
   return {
-    person: p,
+    id,
+    handle,
+    relation,
     generations: g,
-    node: node!,
+    node,
     count,
     settled,
     spouses,
@@ -252,7 +298,7 @@ function openMeasure(b: LayoutBuilder, p: Person, g: number, from: GraphFamily |
     nextCouple: single,
     union: -1,
     family: null,
-    children: noPersons,
+    children: noBrood,
     child: 0,
     blocks: null,
     filled: 0,
@@ -270,21 +316,29 @@ function openUnion(b: LayoutBuilder, frame: MeasureFrame): void {
 
 /** Single-parent unions first, then those with a spouse, keeping start-date order within each group. */
 function closeUnion(b: LayoutBuilder, frame: MeasureFrame): void {
-  const union = frame.family!.union;
-  const spouse = frame.spouses[frame.union]!;
   const blocks = frame.blocks ?? noBlocks;
   // Children that close a cycle get no block.
   if (frame.blocks !== null && frame.filled < frame.blocks.length) frame.blocks.length = frame.filled;
-  const entry = unionEntry(b, union, spouse, blocks, frame.children.length, frame.count >= 2);
-  if (spouse === null) frame.unions[frame.nextSingle++] = entry;
+  const entry = unionEntry(
+    b,
+    frame.family!,
+    frame.spouses[frame.union]!,
+    blocks,
+    frame.children.childHandles.length,
+    frame.count >= 2,
+  );
+  if (entry.spouse === null) frame.unions[frame.nextSingle++] = entry;
   else frame.unions[frame.nextCouple++] = entry;
 }
 
-/** One union with its measured children's blocks; those of its children not measured are hidden. */
+/**
+ * One union with its measured children's blocks; those of its children not measured are hidden. `spouseAt`
+ * is where the spouse stands among the family's members, -1 without one.
+ */
 function unionEntry(
   b: LayoutBuilder,
-  union: Union,
-  spouse: Person | null,
+  family: GraphFamily,
+  spouseAt: number,
   blocks: readonly DescBlock[],
   childCount: number,
   multi: boolean,
@@ -298,23 +352,35 @@ function unionEntry(
     kids = blocks;
   }
   const hiddenCount = childCount - blocks.length;
+  const spouseHandle = spouseAt < 0 ? -1 : family.memberHandles[spouseAt]!;
+  const spouse = spouseAt < 0 ? null : b.graph.idOf(b.graph.nodeAt(spouseHandle));
+  if (spouse !== null) b.measuredCards++;
   const sideWidth = !multi ? 0 : spouse === null ? childrenWidth : Math.max(m.cardWidth, childrenWidth);
-  return { union, spouse, kids, hiddenCount, childrenWidth, sideWidth };
+  return { union: family.union, spouse, spouseHandle, kids, hiddenCount, childrenWidth, sideWidth };
 }
 
 function closeMeasure(b: LayoutBuilder, frame: MeasureFrame): DescBlock {
   // A frame exists only for a person whose children were measured, who entered the builder's line.
-  b.leave(frame.person.id);
-  return blockOf(b, frame.person, frame.unions, frame.settled);
+  b.leave(frame.handle);
+  return blockOf(b, frame.id, frame.handle, frame.relation, frame.unions, frame.settled);
 }
 
-function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], settled: boolean): DescBlock {
+function blockOf(
+  b: LayoutBuilder,
+  id: string,
+  handle: number,
+  relation: RelationType,
+  unions: readonly DescUnion[],
+  settled: boolean,
+): DescBlock {
   const m = b.metrics;
   if (unions.length < 2) {
     const only = unions[0]!;
     const coupleWidth = only.spouse === null ? m.cardWidth : 2 * m.cardWidth + m.coupleGap;
     return {
-      person: p,
+      id,
+      handle,
+      relation,
       unions,
       width: Math.max(coupleWidth, only.childrenWidth),
       coupleWidth,
@@ -325,7 +391,7 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], sett
   }
   let width = m.cardWidth;
   for (const u of unions) if (u.sideWidth > 0) width += m.coupleGap + u.sideWidth;
-  return { person: p, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
+  return { id, handle, relation, unions, width, coupleWidth: width, childrenWidth: 0, multi: true, settled };
 }
 
 /**
@@ -334,7 +400,8 @@ function blockOf(b: LayoutBuilder, p: Person, unions: readonly DescUnion[], sett
  * placement has it.
  */
 interface PlaceFrame {
-  readonly person: Person;
+  readonly id: string;
+  readonly handle: number;
   /** The person's card's left side; its top is y. */
   readonly cardLeft: number;
   readonly y: number;
@@ -353,7 +420,6 @@ interface PlaceFrame {
   fromY: number;
   cornerX: number;
   cornerY: number;
-  relations: UnionRelations | null;
   kx: number;
   next: number;
   /** The anchor x of the child whose subtree was placed last, whose edge is still to draw; NaN when none. */
@@ -372,8 +438,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
       const childTop = top.y + m.cardHeight + m.generationGap;
       if (!Number.isNaN(top.pendingX)) {
         const kid = row.kids[top.next - 1]!;
-        const relation = top.relations!.of(kid.person.id);
-        b.childEdge(top.fromX, top.fromY, top.cornerX, top.cornerY, top.pendingX, childTop, relation);
+        b.childEdge(top.fromX, top.fromY, top.cornerX, top.cornerY, top.pendingX, childTop, kid.relation);
         top.pendingX = NaN;
       }
       if (top.next < row.kids.length) {
@@ -383,7 +448,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
         top.pendingX = openPlace(b, stack, kid, kx, childTop);
         continue;
       }
-      closeRow(b, top.person, row);
+      closeRow(b, top.id, top.handle, row);
       top.row = null;
     }
     if (top.slot < top.right.length + top.left.length) openSlot(b, top);
@@ -395,7 +460,7 @@ function placeDesc(b: LayoutBuilder, block: DescBlock, x: number, y: number): nu
 /** Enters the person's cards; a frame goes on the stack when children rows remain. Returns the card's centre x. */
 function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: number, y: number): number {
   const m = b.metrics;
-  const p = block.person;
+  const id = block.id;
   if (block.multi) {
     const right: DescUnion[] = [];
     const left: DescUnion[] = [];
@@ -410,16 +475,16 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
         }
       } else if (u.hiddenCount > 0) {
         // A single-parent union whose children are not drawn gets no slot, only the hint.
-        b.addHint(p.id, 0, u.hiddenCount);
+        b.addHint(block.handle, id, 0, u.hiddenCount);
       }
     }
     const cardLeft = x + leftWidth;
-    b.placeCard(p.id, cardLeft, y, block.settled);
-    if (right.length + left.length > 0) stack.push(newFrame(b, p, cardLeft, y, right, left));
+    b.placeCard(block.handle, id, cardLeft, y, block.settled);
+    if (right.length + left.length > 0) stack.push(newFrame(b, block, cardLeft, y, right, left));
     return (cardLeft + (cardLeft + m.cardWidth)) / 2;
   }
   const cardLeft = x + (block.width - block.coupleWidth) / 2;
-  b.placeCard(p.id, cardLeft, y, block.settled);
+  b.placeCard(block.handle, id, cardLeft, y, block.settled);
   const cardRight = cardLeft + m.cardWidth;
   const anchorX = (cardLeft + cardRight) / 2;
   const u = block.unions[0];
@@ -428,14 +493,14 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
   let fromX = anchorX;
   if (u.spouse !== null) {
     const spouseLeft = cardRight + m.coupleGap;
-    b.placeCard(u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse, spouseLeft, y);
     fromX = b.joinCouple(cardLeft, spouseLeft, y, u.union);
   }
   if (u.kids.length === 0) {
-    closeRow(b, p, u);
+    closeRow(b, id, block.handle, u);
     return anchorX;
   }
-  const frame = newFrame(b, p, cardLeft, y, noUnions, noUnions);
+  const frame = newFrame(b, block, cardLeft, y, noUnions, noUnions);
   openRow(b, frame, u, fromX, y + m.cardHeight, x + (block.width - block.childrenWidth) / 2);
   stack.push(frame);
   return anchorX;
@@ -443,14 +508,15 @@ function openPlace(b: LayoutBuilder, stack: PlaceFrame[], block: DescBlock, x: n
 
 function newFrame(
   b: LayoutBuilder,
-  person: Person,
+  block: DescBlock,
   cardLeft: number,
   y: number,
   right: readonly DescUnion[],
   left: readonly DescUnion[],
 ): PlaceFrame {
   return {
-    person,
+    id: block.id,
+    handle: block.handle,
     cardLeft,
     y,
     right,
@@ -466,7 +532,6 @@ function newFrame(
     fromY: NaN,
     cornerX: NaN,
     cornerY: NaN,
-    relations: null,
     kx: 0,
     next: 0,
     pendingX: NaN,
@@ -479,7 +544,7 @@ function newFrame(
  */
 function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: number, fromY: number, x: number): boolean {
   if (u.kids.length === 0) {
-    closeRow(b, frame.person, u);
+    closeRow(b, frame.id, frame.handle, u);
     return false;
   }
   const m = b.metrics;
@@ -488,18 +553,17 @@ function openRow(b: LayoutBuilder, frame: PlaceFrame, u: DescUnion, fromX: numbe
   frame.fromY = fromY;
   frame.cornerX = fromX;
   frame.cornerY = frame.y + m.cardHeight + 0.35 * m.generationGap;
-  frame.relations = new UnionRelations(u.union);
   frame.kx = x;
   frame.next = 0;
   frame.pendingX = NaN;
   return true;
 }
 
-function closeRow(b: LayoutBuilder, p: Person, u: DescUnion): void {
+function closeRow(b: LayoutBuilder, id: string, handle: number, u: DescUnion): void {
   if (u.hiddenCount > 0) {
     // Both partners of a couple whose children are cut off carry the hint.
-    b.addHint(p.id, 0, u.hiddenCount);
-    if (u.spouse !== null) b.addHint(u.spouse.id, 0, u.hiddenCount);
+    b.addHint(handle, id, 0, u.hiddenCount);
+    if (u.spouse !== null) b.addHint(u.spouseHandle, u.spouse, 0, u.hiddenCount);
   }
 }
 
@@ -530,7 +594,7 @@ function openSlot(b: LayoutBuilder, frame: PlaceFrame): void {
   let fromX = cx;
   if (u.spouse !== null) {
     const spouseLeft = slotLeft + u.sideWidth / 2 - m.cardWidth / 2;
-    b.placeCard(u.spouse.id, spouseLeft, y);
+    b.placeCard(u.spouseHandle, u.spouse, spouseLeft, y);
     if (i === 0) {
       fromX = toRight
         ? b.coupleAnchor(cardLeft, spouseLeft, y, u.union)

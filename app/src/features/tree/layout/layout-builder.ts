@@ -9,6 +9,8 @@ import {
   type LayoutMetrics,
   type LayoutRect,
 } from './layout-model';
+import { HandleIndex } from './handle-index';
+import { HandleTable } from './handle-table';
 import { NumberList } from './number-list';
 
 /** Above this many links a union's relations are looked up through a map, so a huge family stays linear. */
@@ -20,6 +22,20 @@ const linkScanLimit = 12;
  * this a reach places the card with a hint, so that no stored family multiplies the work by its depth.
  */
 const expansionLimit = 8;
+
+/**
+ * Persons with the handles of their graph nodes beside them: a family whose members are all known persons
+ * is one, as it holds its members' handles beside them.
+ */
+export interface Kin {
+  readonly parents: readonly Person[];
+  readonly memberHandles: readonly number[];
+}
+
+/** The handles of a family's children's nodes, with their relations beside them. */
+export type Brood = Pick<GraphFamily, 'childHandles' | 'childRelations'>;
+
+const noKin: Kin = Object.freeze({ parents: Object.freeze([]), memberHandles: Object.freeze([]) });
 
 /** Counts the steps of a layout: what it places and what it reads of the graph. */
 export interface LayoutMeter {
@@ -35,11 +51,12 @@ export class LayoutBuilder {
   readonly metrics: LayoutMetrics;
   readonly settings: ViewSettings;
   /**
-   * The cards in placement order, as the layout keeps them (see LayoutTables). Entering an id again
+   * The cards in placement order, as the layout keeps them (see LayoutTables). Entering a person again
    * replaces its rectangle but keeps its first place.
    */
   readonly cardIds: string[] = [];
-  readonly cardIndex = new Map<string, number>();
+  /** The graph handle of each card's person, beside cardIds; not kept by placeNewCard. */
+  readonly cardHandles: number[] = [];
   readonly boxes = new NumberList();
   readonly edgeStarts: number[] = [0];
   readonly points = new NumberList();
@@ -47,56 +64,56 @@ export class LayoutBuilder {
   readonly markPoints = new NumberList();
   readonly markEnded: boolean[] = [];
   readonly markTypes: string[] = [];
-  readonly hints = new Map<string, ExpandHint>();
   /**
-   * When kept (family mode), the cards whose parents' cards the parents hint must look for, in card order:
-   * a child entered under its own parents needs no look-up. Null once a card has been entered twice, when
-   * only the card map itself has the order.
+   * When kept (family mode), the cards whose parents' cards the parents hint must look for, by number in
+   * card order: a child entered under its own parents needs no look-up. Null once a card has been entered
+   * twice, when every card must be looked at.
    */
-  unsettled: string[] | null = null;
+  unsettled: number[] | null = null;
   /** Steps taken, for the meter: cards, lines, and every list entry read from the graph. */
   steps = 0;
+  /** Cards a mode has measured so far, for sizing the lists before it places them. */
+  measuredCards = 0;
+  /** The number of each person's card, by the handles in cardHandles. */
+  private readonly cards: HandleIndex;
   /**
-   * Per person reached so far: twice the times its relatives were laid out, plus one while they are being
-   * laid out now (the person is on the line from the focus outward, where a cycle stops). One map rather than
-   * a set and a map: the look-ups are a measurable part of a layout.
+   * The hints as they are given, in the order of first hint, which the layout keeps: the person's handle
+   * (-1 for a hint given as new), id and two counts, the hint's number found by handle. A map of hint records
+   * by id, asked and told at every hint, cost more than the rest of a hint's upkeep.
    */
-  private readonly reach = new Map<string, number>();
-  /** Some card has been entered twice. */
-  private reentered = false;
+  private readonly hintHandles: number[] = [];
+  private readonly hinted: HandleIndex;
+  private readonly hintIds: string[] = [];
+  private readonly hintCounts = new NumberList();
+  /**
+   * Per person's handle reached so far: twice the times its relatives were laid out, plus one while they
+   * are being laid out now (the person is on the line from the focus outward, where a cycle stops). One
+   * table rather than a set and a map: the look-ups are a measurable part of a layout.
+   */
+  private readonly reach: HandleTable;
 
   constructor(graph: FamilyGraph, metrics: LayoutMetrics, settings: ViewSettings) {
     this.graph = graph;
     this.metrics = metrics;
     this.settings = settings;
+    this.cards = new HandleIndex(graph.handleLimit, this.cardHandles);
+    this.hinted = new HandleIndex(graph.handleLimit, this.hintHandles);
+    // Past the expansion limit nobody is entered again, so a state stays below 2 * expansionLimit + 2.
+    this.reach = new HandleTable(graph.handleLimit);
   }
 
   /**
-   * Enters a card of the theme's size with its top left corner at (left, top); its right side is then
-   * left + cardWidth and its bottom top + cardHeight, which is how callers find them.
+   * Enters the card of the person of the handle and id, of the theme's size with its top left corner at
+   * (left, top); its right side is then left + cardWidth and its bottom top + cardHeight, which is how
+   * callers find them.
    */
-  placeCard(id: string, left: number, top: number, settled = false): void {
+  placeCard(handle: number, id: string, left: number, top: number, settled = false): void {
     const right = left + this.metrics.cardWidth;
     const bottom = top + this.metrics.cardHeight;
     this.steps++;
     const boxes = this.boxes;
-    const index = this.cardIndex;
-    let known: number | undefined;
-    if (!this.reentered) {
-      // One look-up where there would be two, while no card has come twice: the first card met again is
-      // found in the card list, and from then on the index is asked before it is told.
-      const size = index.size;
-      index.set(id, this.cardIds.length);
-      if (index.size === size) {
-        known = this.cardIds.indexOf(id);
-        index.set(id, known);
-        this.reentered = true;
-      }
-    } else {
-      known = index.get(id);
-      if (known === undefined) index.set(id, this.cardIds.length);
-    }
-    if (known !== undefined) {
+    const known = this.cards.indexOf(handle);
+    if (known >= 0) {
       boxes.set(4 * known, left);
       boxes.set(4 * known + 1, top);
       boxes.set(4 * known + 2, right);
@@ -104,14 +121,17 @@ export class LayoutBuilder {
       this.unsettled = null;
       return;
     }
+    const index = this.cardIds.length;
     this.cardIds.push(id);
+    this.cardHandles.push(handle);
+    this.cards.added(handle);
     boxes.push4(left, top, right, bottom);
-    if (this.unsettled !== null && !settled) this.unsettled.push(id);
+    if (this.unsettled !== null && !settled) this.unsettled.push(index);
   }
 
   /**
    * placeCard for a caller that places each person at most once and never asks hasCard: the card is not
-   * entered in cardIndex, whose upkeep is one of the larger costs of a large window.
+   * entered in the card table, whose upkeep is one of the larger costs of a large window.
    */
   placeNewCard(id: string, left: number, top: number): void {
     this.steps++;
@@ -119,64 +139,78 @@ export class LayoutBuilder {
     this.boxes.push4(left, top, left + this.metrics.cardWidth, top + this.metrics.cardHeight);
   }
 
-  hasCard(id: string): boolean {
-    return this.cardIndex.has(id);
+  hasCard(handle: number): boolean {
+    return this.cards.indexOf(handle) >= 0;
   }
 
-  /** The shown parents: lineage paternal keeps fathers, maternal keeps mothers, both keeps everyone. */
-  parents(id: string): readonly Person[] {
-    const all = this.knownParents(id);
-    const lineage = this.settings.lineage;
-    if (lineage === 'both' || all.length === 0) return all;
-    const gender = lineage === 'paternal' ? 'male' : 'female';
-    const kept: Person[] = [];
-    for (let i = 0; i < all.length; i++) if (all[i]!.gender === gender) kept.push(all[i]!);
-    return kept;
-  }
-
-  /** The graph's parents with a member the union names more than once laid out once. */
-  knownParents(id: string): readonly Person[] {
-    const all = this.graph.parentsOf(id);
-    this.steps += all.length;
-    return distinct(all);
+  /** The number of the card of the person of the handle, -1 without one; cards placed as new are not known. */
+  cardOf(handle: number): number {
+    return this.cards.indexOf(handle);
   }
 
   /**
-   * The union's children, each once however often the union lists it. The graph sorts them by birth and
-   * then id, so the entries of one child sit side by side.
+   * The shown parents of the person of the handle: lineage paternal keeps fathers, maternal keeps mothers,
+   * both keeps everyone.
    */
-  childrenOf(union: Union): readonly Person[] {
-    const all = this.graph.childrenOf(union);
-    this.steps += all.length;
-    return once(all);
+  parents(handle: number): Kin {
+    const all = this.knownParents(handle);
+    const lineage = this.settings.lineage;
+    if (lineage === 'both' || all.parents.length === 0) return all;
+    const gender = lineage === 'paternal' ? 'male' : 'female';
+    const parents: Person[] = [];
+    const memberHandles: number[] = [];
+    for (let i = 0; i < all.parents.length; i++) {
+      if (all.parents[i]!.gender !== gender) continue;
+      parents.push(all.parents[i]!);
+      memberHandles.push(all.memberHandles[i]!);
+    }
+    return { parents, memberHandles };
   }
 
-  /** The same for a family the graph has already resolved, without asking it again. */
-  childrenIn(family: GraphFamily): readonly Person[] {
-    const all = family.children;
-    this.steps += all.length;
-    return once(all);
+  /** The graph's parents of the person of the handle, a member the union names more than once laid out once. */
+  knownParents(handle: number): Kin {
+    const graph = this.graph;
+    const family = graph.primaryFamily(graph.nodeAt(handle));
+    if (family === null) return noKin;
+    this.steps += family.parents.length;
+    if (family.memberHandles.length === family.parents.length) return distinct(family);
+    // Members that name no person have handles too, and are left out.
+    const memberHandles: number[] = [];
+    for (let i = 0; i < family.memberHandles.length; i++) {
+      const h = family.memberHandles[i]!;
+      if (graph.personOf(graph.nodeAt(h)) !== null) memberHandles.push(h);
+    }
+    return distinct({ parents: family.parents, memberHandles });
+  }
+
+  /**
+   * The family's children, each once however often the union lists it. The graph sorts them by birth and
+   * then id, so the entries of one child sit side by side.
+   */
+  childrenIn(family: GraphFamily): Brood {
+    this.steps += family.childHandles.length;
+    return once(family);
   }
 
   /**
    * Whether the relatives of a person may be laid out at this reach: not when the person is already on the
    * line being laid out (the family loops back to it), nor past the expansion limit. A true answer must be
-   * followed by leave(id) once those relatives are measured.
+   * followed by leave(handle) once those relatives are measured.
    */
-  enter(id: string): boolean {
-    const state = this.reach.get(id) ?? 0;
+  enter(handle: number): boolean {
+    const state = this.reach.get(handle);
     if ((state & 1) === 1 || state >= 2 * expansionLimit) return false;
-    this.reach.set(id, state + 3);
+    this.reach.set(handle, state + 3);
     return true;
   }
 
-  leave(id: string): void {
-    this.reach.set(id, this.reach.get(id)! - 1);
+  leave(handle: number): void {
+    this.reach.set(handle, this.reach.get(handle) - 1);
   }
 
   /** On the line being laid out: laying that person out again would close a cycle. */
-  onLine(id: string): boolean {
-    return ((this.reach.get(id) ?? 0) & 1) === 1;
+  onLine(handle: number): boolean {
+    return (this.reach.get(handle) & 1) === 1;
   }
 
   /**
@@ -244,18 +278,45 @@ export class LayoutBuilder {
     return midX;
   }
 
-  /** Counts are merged by maximum, never added: two unions hiding three and two children show three. */
-  addHint(id: string, parentsHidden: number, childrenHidden: number): void {
-    const old = this.hints.get(id);
+  /**
+   * A hint on the card of the person of the handle and id. Counts are merged by maximum, never added: two
+   * unions hiding three and two children show three.
+   */
+  addHint(handle: number, id: string, parentsHidden: number, childrenHidden: number): void {
     this.steps++;
-    if (old === undefined) {
-      this.hints.set(id, { parentsHidden, childrenHidden });
-    } else if (parentsHidden > old.parentsHidden || childrenHidden > old.childrenHidden) {
-      this.hints.set(id, {
-        parentsHidden: Math.max(old.parentsHidden, parentsHidden),
-        childrenHidden: Math.max(old.childrenHidden, childrenHidden),
-      });
+    const at = this.hinted.indexOf(handle);
+    if (at < 0) {
+      this.hintHandles.push(handle);
+      this.hinted.added(handle);
+      this.hintIds.push(id);
+      this.hintCounts.push2(parentsHidden, childrenHidden);
+      return;
     }
+    const counts = this.hintCounts;
+    if (parentsHidden > counts.get(2 * at)) counts.set(2 * at, parentsHidden);
+    if (childrenHidden > counts.get(2 * at + 1)) counts.set(2 * at + 1, childrenHidden);
+  }
+
+  /** addHint for a caller that hints each person at most once and never asks hasHint. */
+  addNewHint(id: string, parentsHidden: number, childrenHidden: number): void {
+    // Keeps the lists beside one another; no handle is -1, so none is found there.
+    this.hintHandles.push(-1);
+    this.hintIds.push(id);
+    this.hintCounts.push2(parentsHidden, childrenHidden);
+  }
+
+  hasHint(handle: number): boolean {
+    return this.hinted.indexOf(handle) >= 0;
+  }
+
+  /** The hints by id, in the order of each person's first hint. */
+  hints(): Map<string, ExpandHint> {
+    const hints = new Map<string, ExpandHint>();
+    const ids = this.hintIds;
+    const counts = this.hintCounts;
+    for (let i = 0; i < ids.length; i++)
+      hints.set(ids[i]!, { parentsHidden: counts.get(2 * i), childrenHidden: counts.get(2 * i + 1) });
+    return hints;
   }
 
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
@@ -277,27 +338,49 @@ export class LayoutBuilder {
   }
 }
 
-/** A birth-ordered list with each child once: the entries of one child sit side by side. */
-function once(all: readonly Person[]): readonly Person[] {
+/** A birth-ordered family's children each once: the entries of one child sit side by side. */
+function once(family: Brood): Brood {
+  const all = family.childHandles;
   for (let i = 1; i < all.length; i++) {
     if (all[i] !== all[i - 1]) continue;
-    const kept: Person[] = [];
-    for (let k = 0; k < all.length; k++) if (k === 0 || all[k] !== all[k - 1]) kept.push(all[k]!);
-    return kept;
+    const childHandles: number[] = [];
+    const relations = family.childRelations;
+    const childRelations: RelationType[] | null = relations === null ? null : [];
+    for (let k = 0; k < all.length; k++) {
+      if (k > 0 && all[k] === all[k - 1]) continue;
+      childHandles.push(all[k]!);
+      childRelations?.push(relations![k]!);
+    }
+    return { childHandles, childRelations };
   }
-  return all;
+  return family;
 }
 
-/** The persons of the list, each once, in order; the list itself when it repeats no one, as it usually does. */
-function distinct(list: readonly Person[]): readonly Person[] {
+/** The family's parents, each once, in order; the family itself when it repeats no one, as it usually does. */
+function distinct(family: Kin): Kin {
+  const list = family.parents;
   for (let i = 1; i < list.length; i++) {
     for (let j = 0; j < i; j++) {
-      if (list[j] === list[i]) return [...new Set(list)];
+      if (list[j] === list[i]) return distinctOf(family);
     }
     // A union of thousands of members would make the scan quadratic; a set is linear.
-    if (i >= linkScanLimit) return list.length === new Set(list).size ? list : [...new Set(list)];
+    if (i >= linkScanLimit) return list.length === new Set(list).size ? family : distinctOf(family);
   }
-  return list;
+  return family;
+}
+
+function distinctOf(family: Kin): Kin {
+  const met = new Set<Person>();
+  const parents: Person[] = [];
+  const memberHandles: number[] = [];
+  for (let i = 0; i < family.parents.length; i++) {
+    const p = family.parents[i]!;
+    if (met.has(p)) continue;
+    met.add(p);
+    parents.push(p);
+    memberHandles.push(family.memberHandles[i]!);
+  }
+  return { parents, memberHandles };
 }
 
 /**
@@ -308,32 +391,4 @@ export function relationIn(union: Union, childId: string): RelationType {
   const links = union.children;
   for (let i = 0; i < links.length; i++) if (links[i]!.personId === childId) return links[i]!.relationType;
   return 'biological';
-}
-
-/**
- * Answers relationIn for many children of one union: a plain scan for the usual few links, a map built once
- * for a union with hundreds of children, where a scan per child would be quadratic.
- */
-export class UnionRelations {
-  private readonly union: Union;
-  private byChild: Map<string, RelationType> | null = null;
-
-  constructor(union: Union) {
-    this.union = union;
-  }
-
-  of(childId: string): RelationType {
-    const links = this.union.children;
-    if (links.length <= linkScanLimit) return relationIn(this.union, childId);
-    let map = this.byChild;
-    if (map === null) {
-      map = new Map();
-      for (let i = 0; i < links.length; i++) {
-        const link = links[i]!;
-        if (!map.has(link.personId)) map.set(link.personId, link.relationType);
-      }
-      this.byChild = map;
-    }
-    return map.get(childId) ?? 'biological';
-  }
 }

@@ -101,10 +101,12 @@ export interface LayoutTables {
   readonly focusId: string;
   /** Card ids in placement order: card i is cardIds[i]. */
   readonly cardIds: readonly string[];
+  /** The position of the focus's card in cardIds; -1 without one. */
+  readonly focusCard: number;
   /**
-   * Card id to its position in cardIds; null when the builder kept none, and a look-up by id then reads
-   * cardIds through. Few ask by id (the view for its focus, a tap), and a layout that needs no index while
-   * it is built is spared making one for them.
+   * Card id to its position in cardIds; null when the builder kept none, and the layout makes it at the
+   * first look-up of another card than the focus's. The view asks for the focus's card after each layout
+   * and for another only at a tap, and the builder keeps its cards by graph handle, not by id.
    */
   readonly cardIndex: ReadonlyMap<string, number> | null;
   /** Four numbers per card: left, top, right, bottom. */
@@ -138,7 +140,9 @@ export class TreeLayout {
   readonly bounds: LayoutRect;
   /** The layout was transposed: generations run left to right. */
   readonly horizontal: boolean;
-  private readonly cardIndex: ReadonlyMap<string, number> | null;
+  private readonly focusCard: number;
+  /** Made on first use (see LayoutTables), in a holder because the layout itself is frozen. */
+  private readonly lookup: { index: ReadonlyMap<string, number> | null };
   private readonly boxes: Numbers;
   private readonly edgeStarts: readonly number[];
   private readonly points: Numbers;
@@ -154,7 +158,8 @@ export class TreeLayout {
     this.hints = tables.hints;
     this.bounds = tables.bounds;
     this.horizontal = tables.horizontal;
-    this.cardIndex = tables.cardIndex;
+    this.focusCard = tables.focusCard;
+    this.lookup = { index: tables.cardIndex };
     this.boxes = tables.boxes;
     this.edgeStarts = tables.edgeStarts;
     this.points = tables.points;
@@ -188,6 +193,7 @@ export class TreeLayout {
     return new TreeLayout({
       focusId: parts.focusId,
       cardIds,
+      focusCard: cardIndex.get(parts.focusId) ?? -1,
       cardIndex,
       boxes,
       edgeStarts,
@@ -208,8 +214,16 @@ export class TreeLayout {
 
   /** The position of the person's card in placement order; -1 without one. */
   cardOf(id: string): number {
-    const index = this.cardIndex;
-    return index === null ? this.cardIds.indexOf(id) : (index.get(id) ?? -1);
+    if (id === this.focusId) return this.focusCard;
+    let index = this.lookup.index;
+    if (index === null) {
+      const made = new Map<string, number>();
+      const ids = this.cardIds;
+      // The first place of an id, as the builder keeps it.
+      for (let i = ids.length - 1; i >= 0; i--) made.set(ids[i]!, i);
+      index = this.lookup.index = made;
+    }
+    return index.get(id) ?? -1;
   }
 
   hasCard(id: string): boolean {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FamilyGraph } from '../../../domain/family-graph';
+import { Person } from '../../../domain/models';
 import type { TreeMode } from '../../../domain/view-settings';
 import { LayoutBuilder } from './layout-builder';
 import { layoutParts, layoutPoint, layoutRect, TreeLayout, zeroRect } from './layout-model';
@@ -117,32 +119,37 @@ describe('TreeLayout.hitTest', () => {
 describe('LayoutBuilder primitives', () => {
   const builder = () => new LayoutBuilder(family().graph(), classicMetrics, settings());
 
-  it('merges hints by maximum, never by sum', () => {
+  it('merges hints by maximum, never by sum, in the order of first hint', () => {
     const b = builder();
-    b.addHint('p', 2, 0);
-    b.addHint('p', 0, 1);
-    b.addHint('p', 1, 1);
-    b.addHint('q', 0, 3);
-    b.addHint('q', 0, 2);
-    expect([...b.hints]).toEqual([
+    b.addHint(7, 'p', 2, 0);
+    b.addHint(7, 'p', 0, 1);
+    b.addHint(3, 'q', 0, 3);
+    b.addHint(7, 'p', 1, 1);
+    b.addHint(3, 'q', 0, 2);
+    expect([...b.hints()]).toEqual([
       ['p', { parentsHidden: 2, childrenHidden: 1 }],
       ['q', { parentsHidden: 0, childrenHidden: 3 }],
     ]);
   });
 
-  it('keeps a replaced card in its first place, before and after the first card entered twice', () => {
-    const b = builder();
-    b.placeCard('a', 0, 0);
-    b.placeCard('b', 200, 0);
-    b.placeCard('a', 400, 0);
-    b.placeCard('c', 600, 0);
-    b.placeCard('b', 800, 0);
-    b.placeCard('a', 1000, 0);
-    expect(b.cardIds.map((id, i) => [id, b.boxes.get(4 * i)])).toEqual([
-      ['a', 1000],
-      ['b', 800],
-      ['c', 600],
-    ]);
-    expect(['a', 'b', 'c'].map((id) => b.cardIndex.get(id))).toEqual([0, 1, 2]);
+  it('keeps a replaced card in its first place, also once it keeps its cards in an array by handle', () => {
+    // Enough persons that the card table outgrows its map, and the first cards come again after that.
+    const ids = Array.from({ length: 200 }, (_, i) => `p${i}`);
+    const graph = new FamilyGraph(
+      ids.map((id) => new Person({ id })),
+      [],
+    );
+    const b = new LayoutBuilder(graph, classicMetrics, settings());
+    const place = (id: string, left: number) => b.placeCard(graph.handleOf(graph.node(id)!), id, left, 0);
+    place('p0', 0);
+    place('p1', 1);
+    place('p0', 2);
+    for (let i = 2; i < ids.length; i++) place(ids[i]!, 10 * i);
+    place('p1', 3);
+    place('p0', 4);
+    place('p199', 5);
+    expect(b.cardIds).toEqual(ids);
+    expect([0, 1, 2, 199].map((i) => b.boxes.get(4 * i))).toEqual([4, 3, 20, 5]);
+    expect(['p0', 'p1', 'p150'].map((id) => b.cardOf(graph.handleOf(graph.node(id)!)))).toEqual([0, 1, 150]);
   });
 });

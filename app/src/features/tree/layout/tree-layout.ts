@@ -40,17 +40,23 @@ function build(
   horizontal = false,
 ): TreeLayout {
   const b = new LayoutBuilder(graph, metrics, settings);
-  const focus = graph.person(focusId);
+  const node = graph.node(focusId);
+  const focus = node === null ? null : graph.personOf(node);
+  let focusCard = -1;
   if (focus !== null) {
+    const handle = graph.handleOf(node!);
     switch (settings.mode) {
       case 'ancestors':
-        placeAncestors(b, measureAncestors(b, focus, settings.generationsUp), 0, 0);
+        placeAncestors(b, measureAncestors(b, focus, handle, settings.generationsUp), 0, 0);
+        focusCard = 0;
         break;
       case 'descendants':
-        layOutDescendants(b, focus, settings.generationsDown);
+        layOutDescendants(b, handle, settings.generationsDown);
+        focusCard = 0;
         break;
       case 'family':
-        layOutFamily(b, focus);
+        layOutFamily(b, focus, handle);
+        focusCard = b.cardOf(handle);
         break;
     }
   }
@@ -64,8 +70,8 @@ function build(
   return new TreeLayout({
     focusId,
     cardIds: b.cardIds,
-    // Cards placed as new only are not in the builder's index.
-    cardIndex: b.cardIndex.size === b.cardIds.length ? b.cardIndex : null,
+    focusCard,
+    cardIndex: null,
     boxes: b.boxes.values(),
     edgeStarts: b.edgeStarts,
     points: b.points.values(),
@@ -73,7 +79,7 @@ function build(
     markPoints: b.markPoints.values(),
     markEnded: b.markEnded,
     markTypes: b.markTypes,
-    hints: b.hints,
+    hints: b.hints(),
     bounds,
     horizontal,
   });
