@@ -38,7 +38,8 @@ describe('a server killed in the middle of a stream of batches', () => {
     await killed;
     client.close();
 
-    const second = await startServerProcess({ dataDir, port: first.port });
+    // Only new clients come to the restarted server, so it need not find its old port free again.
+    const second = await startServerProcess({ dataDir });
     try {
       const reader = await StoreClient.connect(second.wsUrl, await second.signToken('owner'));
       const docs = await reader.query({ collection: 'trees/t/persons', filters: [] });
