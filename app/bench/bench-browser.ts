@@ -1,6 +1,5 @@
 /** What the browser benchmarks share: Debian's Chromium as this machine runs it, and medians. */
 import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 
@@ -38,34 +37,40 @@ export interface DevPages {
   readonly stop: () => void;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /** Starts Vite on the dev pages and resolves once `page` answers. */
 export async function startDevPages(page: string): Promise<DevPages> {
   const appDir = fileURLToPath(new URL('..', import.meta.url));
   const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
-  const port = await freePort();
+  // Vite binds a port the system picks and says which: a port probed and released first could be taken
+  // meanwhile, and the pages asked of it would then come from someone else's server.
   const vite = spawn(
     viteBin,
-    ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: appDir, stdio: 'ignore' },
+    ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', '0', '--strictPort', '--bypass-lock'],
+    { cwd: appDir, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, NO_COLOR: '1' } },
   );
-  const pages: DevPages = { url: (p) => `http://127.0.0.1:${port}/${p}`, stop: () => vite.kill() };
   const end = performance.now() + 30_000;
+  const origin = await new Promise<string>((resolve, reject) => {
+    const late = setTimeout(() => {
+      vite.kill();
+      reject(new Error('Vite did not listen within 30 s'));
+    }, 30_000);
+    let out = '';
+    vite.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Local:\s+(http:\/\/[^\s/]+)/.exec(out);
+      if (found) {
+        clearTimeout(late);
+        resolve(found[1]!);
+      }
+    });
+    vite.once('exit', (code) => reject(new Error(`Vite exited with ${code} before listening: ${out}`)));
+  });
+  const pages: DevPages = { url: (p) => `${origin}/${p}`, stop: () => vite.kill() };
   while (performance.now() < end) {
     try {
       if ((await fetch(pages.url(page))).ok) return pages;
     } catch {
-      // not listening yet
+      // not serving yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }

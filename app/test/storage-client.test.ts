@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
-import { freePort } from '../../server/test/auth-free-port';
 import { wellFormedJpeg } from '../../server/src/testing';
+import { refusingPort } from '../../server/src/testing-ports';
 import { StorageClient } from '../src/cloud/storage-client';
 import { StorageError } from '../src/cloud/storage-error';
 import type { PhotoObjects } from '../src/data/tree-repository';
@@ -25,6 +25,13 @@ function client(uid: string | null, serverUrl = server.url): StorageClient {
     getToken: async () => (uid === null ? null : server.signToken(uid)),
     retryDelayMs: 1,
   });
+}
+
+/** An address that refuses every connection until the test ends. */
+async function unreachableUrl(): Promise<string> {
+  const refusing = await refusingPort();
+  onTestFinished(() => refusing.close());
+  return `http://127.0.0.1:${refusing.port}`;
 }
 
 function jpeg(size: number): Uint8Array {
@@ -90,16 +97,14 @@ describe('storage client', () => {
   });
 
   it('gives retry-limit-exceeded after its retries when the server cannot be reached', async () => {
-    const offline = client('own', `http://127.0.0.1:${await freePort()}`);
+    const offline = client('own', await unreachableUrl());
     expect(await codeOf(offline.upload('trees/t/photos/free.jpg', jpeg(40), metadata))).toBe('retry-limit-exceeded');
   });
 
   it('keeps the status of a refusal, and why it gave up on a server it could not reach', async () => {
     const refusal = async (work: Promise<unknown>) => (await work.catch((e: unknown) => e)) as StorageError;
     expect((await refusal(client('stranger').download('trees/t/photos/free.jpg', 10))).status).toBe(403);
-    const offline = await refusal(
-      client('own', `http://127.0.0.1:${await freePort()}`).download('trees/t/photos/free.jpg', 10),
-    );
+    const offline = await refusal(client('own', await unreachableUrl()).download('trees/t/photos/free.jpg', 10));
     expect({ code: offline.code, status: offline.status }).toEqual({ code: 'retry-limit-exceeded', status: null });
     expect(offline.cause).toBeInstanceOf(TypeError);
   });

@@ -20,7 +20,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
-import { freePort, startServerProcess } from '../src/testing-process';
+import { startServerProcess } from '../src/testing-process';
 import type { ServerProcess } from '../src/testing-process';
 import { DAY_MS, acceptInvitation, invite, setTree } from '../test/fixtures';
 
@@ -353,11 +353,9 @@ async function withServers<T>(
   const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-live-'));
   const servers: ServerProcess[] = [];
   try {
-    servers.push(
-      await startServerProcess({ dataDir, port: await freePort(), ...(databaseUrl ? { databaseUrl } : {}) }),
-    );
+    servers.push(await startServerProcess({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) }));
     // On PostgreSQL the members sit on a second process sharing the database (and DATA_DIR, for the key).
-    if (databaseUrl) servers.push(await startServerProcess({ dataDir, port: await freePort(), databaseUrl }));
+    if (databaseUrl) servers.push(await startServerProcess({ dataDir, databaseUrl }));
     return await work(servers[0]!, servers.at(-1)!);
   } finally {
     for (const s of servers) await s.kill('SIGTERM');

@@ -13,17 +13,14 @@
  * - for information, the same batches and writes on PostgreSQL when TEST_DATABASE_URL names a server.
  * Prints medians, p99 and ratios. `tsx store.bench.ts batch` runs only the parts without a server process.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import WebSocket, { WebSocketServer } from 'ws';
 import {
   MAX_WRITE_VALUES,
-  STORE_SOCKET_PATH,
   Timestamp,
   applyWrite,
   arrayUnion,
@@ -37,6 +34,7 @@ import { DocumentStore } from '../src/store/document-store';
 import { LiveHub } from '../src/store/live-hub';
 import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
+import { startServerProcess } from '../src/testing-process';
 import type { DocChange, StoreEngine } from '../src/store/engine';
 import pg from 'pg';
 import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
@@ -55,23 +53,12 @@ const RANDOM_ID_TREE_PERSONS = 20_000;
 /** Room left for the person's other fields under the per-write value limit. */
 const LARGE_ARRAY_LENGTH = MAX_WRITE_VALUES - 100;
 
-const serverRoot = new URL('..', import.meta.url).pathname;
-
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function rssKiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -151,36 +138,10 @@ class BenchClient {
   }
 }
 
-async function startServerProcess(dataDir: string): Promise<{ pid: number; url: string; stop: () => void }> {
-  const port = await freePort();
-  const child = spawn(join(serverRoot, '../node_modules/.bin/tsx'), [join(serverRoot, 'src/main.ts')], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: '',
-      // Every benchmark client comes from loopback.
-      MAX_CONNECTIONS_PER_ADDRESS: '10000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Tandaro server on') && resolve());
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  // tsx runs the server in a child of its own; its memory is what counts.
-  const pids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean);
-  const pid = pids.length > 0 ? Number(pids[0]) : child.pid!;
-  return { pid, url: `ws://127.0.0.1:${port}${STORE_SOCKET_PATH}`, stop: () => child.kill('SIGTERM') };
-}
-
 async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClientKiB: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-bench-'));
-  const server = await startServerProcess(dataDir);
+  // Every benchmark client comes from loopback.
+  const server = await startServerProcess({ dataDir, env: { MAX_CONNECTIONS_PER_ADDRESS: '10000' } });
   try {
     const tokens = new IdTokens(loadSigningKey(join(dataDir, 'secret.key')), () => Timestamp.fromMillis(Date.now()));
     let id = 1;
@@ -188,7 +149,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
 
     // Set-up: every tree with its members and persons, from one connection per owner.
     for (let t = 0; t < TREES; t++) {
-      const admin = await BenchClient.connect(server.url);
+      const admin = await BenchClient.connect(server.wsUrl);
       await admin.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, 0)) });
       const treeId = `tree-${t}`;
       const owner = uid(t, 0);
@@ -218,7 +179,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
         ],
       });
       for (let c = 1; c < CLIENTS_PER_TREE; c++) {
-        const member = await BenchClient.connect(server.url);
+        const member = await BenchClient.connect(server.wsUrl);
         await member.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
         await member.request({
           type: 'commit',
@@ -238,7 +199,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
     for (let t = 0; t < TREES; t++) {
       const row: BenchClient[] = [];
       for (let c = 0; c < CLIENTS_PER_TREE; c++) {
-        const client = await BenchClient.connect(server.url);
+        const client = await BenchClient.connect(server.wsUrl);
         await client.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
         const listenId = id++;
         const first = client.waitFor(`"type":"snapshot","id":${listenId},`);
@@ -285,8 +246,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
     for (const row of clients) for (const c of row) c.socket.close();
     return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perClientKiB };
   } finally {
-    server.stop();
-    await new Promise((r) => setTimeout(r, 200));
+    await server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

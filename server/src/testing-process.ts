@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { STORE_SOCKET_PATH, Timestamp } from '@tandaro/protocol';
 import { IdTokens, loadSigningKey } from './auth/id-token';
@@ -9,14 +8,8 @@ import { IdTokens, loadSigningKey } from './auth/id-token';
 const serverRoot = new URL('..', import.meta.url).pathname;
 const tsx = join(serverRoot, '../node_modules/.bin/tsx');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+/** The line `src/main.ts` prints once it listens, with the port it got. */
+const LISTENING = /Tandaro server on http:\/\/[^\s:/]+:(\d+)/;
 
 /** The server's own process under tsx (tsx runs it in a child), so that a kill hits the server itself. */
 function serverPid(child: ChildProcess): number {
@@ -32,47 +25,68 @@ function serverPid(child: ChildProcess): number {
 }
 
 export interface ServerProcess {
+  readonly url: string;
   readonly wsUrl: string;
+  /** The port the first start got: a restart passes it back, since the clients reconnect there. */
   readonly port: number;
+  /** The server's own process (not tsx's), whose memory a benchmark reads. */
+  readonly pid: number;
   /** Signs tokens with the key the process uses (read from its DATA_DIR). */
   signToken(uid: string, options?: { readonly anonymous?: boolean }): Promise<string>;
-  /** Kills the server process with a signal and waits until it is gone. */
+  /** Kills the server process with a signal and waits until it is gone; nothing if it is gone already. */
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /**
- * Runs the server (`src/main.ts`) as a real process on DATA_DIR and PORT, for tests that kill it: a
- * restart on the same data and port is one more call. SQLite unless a PostgreSQL URL is given.
+ * Runs the server (`src/main.ts`) as a real process on DATA_DIR, for tests that kill it. Without a port
+ * it binds one the system picks and the port is read from what it prints: a port probed and released
+ * first could be taken meanwhile by any other socket of the run, and a readiness check would then talk
+ * to someone else's server. A restart on the same data and port is one more call, given `port`.
+ * SQLite unless a PostgreSQL URL is given.
  */
-export async function startServerProcess(env: {
+export async function startServerProcess(options: {
   readonly dataDir: string;
-  readonly port: number;
+  readonly port?: number;
   readonly databaseUrl?: string;
+  /** Settings beyond these, such as a benchmark's connection limit. */
+  readonly env?: Readonly<Record<string, string>>;
 }): Promise<ServerProcess> {
   const child = spawn(tsx, [join(serverRoot, 'src/main.ts')], {
     env: {
       ...process.env,
-      DATA_DIR: env.dataDir,
-      PORT: String(env.port),
+      DATA_DIR: options.dataDir,
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
-      DATABASE_URL: env.databaseUrl ?? '',
+      DATABASE_URL: options.databaseUrl ?? '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Tandaro server on') && resolve());
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = LISTENING.exec(out);
+      if (found) resolve(Number(found[1]));
+    });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
   });
   const pid = serverPid(child);
-  const tokens = new IdTokens(loadSigningKey(join(env.dataDir, 'secret.key')), () => Timestamp.fromMillis(Date.now()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const tokens = new IdTokens(loadSigningKey(join(options.dataDir, 'secret.key')), () =>
+    Timestamp.fromMillis(Date.now()),
+  );
+  const base = `127.0.0.1:${port}`;
   return {
-    wsUrl: `ws://127.0.0.1:${env.port}${STORE_SOCKET_PATH}`,
-    port: env.port,
-    signToken: (uid, options) => tokens.sign(uid, options),
+    url: `http://${base}`,
+    wsUrl: `ws://${base}${STORE_SOCKET_PATH}`,
+    port,
+    pid,
+    signToken: (uid, o) => tokens.sign(uid, o),
     async kill(signal) {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       process.kill(pid, signal);
       if (pid !== child.pid) {
         // tsx itself would linger on a killed child: end it too.

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, errorCode, startAuthServer, type AuthServer } from './auth-harness';
-import { freePort } from './auth-free-port';
 
 /** The body of a MIME message as text, quoted-printable undone. */
 function decodeMessage(raw: string): string {
@@ -140,7 +140,6 @@ describe('password reset through SMTP', () => {
   let server: AuthServer;
 
   beforeAll(async () => {
-    const port = await freePort();
     smtp = new SMTPServer({
       disabledCommands: ['STARTTLS'],
       allowInsecureAuth: true,
@@ -157,7 +156,8 @@ describe('password reset through SMTP', () => {
         });
       },
     });
-    await new Promise<void>((resolve) => smtp.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.server.address() as AddressInfo;
     server = await startAuthServer({ smtpUrl: `smtp://tandaro:mail-secret@127.0.0.1:${port}` });
   });
   afterAll(async () => {

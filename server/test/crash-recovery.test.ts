@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Write } from '@tandaro/protocol';
 import { setPerson, setTree } from './fixtures';
-import { freePort, startServerProcess } from '../src/testing-process';
+import { startServerProcess } from '../src/testing-process';
 import { StoreClient } from './store-client';
 
 const BATCHES = 400;
@@ -15,8 +15,7 @@ describe('a server killed in the middle of a stream of batches', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('comes back with every batch either whole or absent, and remembers the ones it answered', async () => {
-    const port = await freePort();
-    const first = await startServerProcess({ dataDir, port });
+    const first = await startServerProcess({ dataDir });
     const client = await StoreClient.connect(first.wsUrl, await first.signToken('owner'));
     await client.commit([setTree('t', 'owner')]);
 
@@ -39,7 +38,8 @@ describe('a server killed in the middle of a stream of batches', () => {
     await killed;
     client.close();
 
-    const second = await startServerProcess({ dataDir, port });
+    // Only new clients come to the restarted server, so it need not find its old port free again.
+    const second = await startServerProcess({ dataDir });
     try {
       const reader = await StoreClient.connect(second.wsUrl, await second.signToken('owner'));
       const docs = await reader.query({ collection: 'trees/t/persons', filters: [] });

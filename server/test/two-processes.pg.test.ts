@@ -8,7 +8,7 @@ import { startTestServer } from '../src/testing';
 import type { TestServer } from '../src/testing';
 import { DAY_MS, acceptInvitation, invite, setPerson, setTree } from './fixtures';
 import { createTestDatabase, requirePostgres } from './pg';
-import { freePort, startServerProcess } from '../src/testing-process';
+import { startServerProcess } from '../src/testing-process';
 import type { ServerProcess } from '../src/testing-process';
 import { StoreClient } from './store-client';
 
@@ -23,7 +23,7 @@ describe.skipIf(!enabled)('two server processes on one PostgreSQL', () => {
   beforeAll(async () => {
     db = await createTestDatabase();
     // Both share DATA_DIR, hence one signing key, as processes behind one load balancer must.
-    other = await startServerProcess({ dataDir, port: await freePort(), databaseUrl: db.url });
+    other = await startServerProcess({ dataDir, databaseUrl: db.url });
     here = await startTestServer({ databaseUrl: db.url, dataDir });
   });
 

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer } from '../../../server/src/testing';
+import { startServerProcess, type ServerProcess } from '../../../server/src/testing-process';
 import { CloudStore } from '../../src/cloud/cloud-store';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
-import { ServerProcess, freePort } from './support/server-process';
 import { FAST_BACKOFF, treeData } from './support/store-fixture';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-crash-'));
@@ -15,7 +14,7 @@ const stores: CloudStore[] = [];
 
 afterAll(async () => {
   for (const s of stores) s.close();
-  await server?.stop();
+  await server?.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -25,13 +24,9 @@ function byId(snapshot: QuerySnapshot): Map<string, Record<string, unknown>> {
 
 describe('a server killed in the middle of a stream of batches', () => {
   it('keeps each batch whole or absent, and the client applies every pending batch exactly once', async () => {
-    const port = await freePort();
-    // The in-process server only creates the signing key in the data folder and signs the token.
-    const signer = await startTestServer({ dataDir, port });
-    const token = await signer.signToken('u1');
-    await signer.close();
-    server = await ServerProcess.start(dataDir, port);
-    const url = `http://127.0.0.1:${port}`;
+    server = await startServerProcess({ dataDir });
+    const token = await server.signToken('u1');
+    const { url, port } = server;
 
     // While the gate is shut the client cannot reconnect, so the state the crash left can be inspected first.
     let gate: Promise<void> = Promise.resolve();
@@ -64,8 +59,9 @@ describe('a server killed in the middle of a stream of batches', () => {
     }
     await commits[10];
     gate = new Promise((resolve) => (openGate = resolve));
-    await server.crash();
-    server = await ServerProcess.start(dataDir, port);
+    await server.kill('SIGKILL');
+    // The same address, where the client reconnects.
+    server = await startServerProcess({ dataDir, port });
 
     const observer = new CloudStore({ serverUrl: url, WebSocket, getToken: () => Promise.resolve(token) });
     stores.push(observer);

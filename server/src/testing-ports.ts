@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import type { Server, Socket } from 'node:net';
+
+export interface RefusingPort {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The first of the ports Linux hands out to sockets that ask for none, or its default when unreadable. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low)) return low;
+  } catch {
+    // not Linux: its default will do
+  }
+  return 32_768;
+}
+
+async function listening(server: Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return (server.address() as { readonly port: number }).port;
+}
+
+/** A connection from a given local port, or null when another socket has that port already. */
+function connectFrom(localPort: number, port: number): Promise<Socket | null> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1', localPort });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE' || e.code === 'EADDRNOTAVAIL') resolve(null);
+      else reject(e);
+    });
+  });
+}
+
+/**
+ * A loopback port where every connection is refused, for tests of a server that cannot be reached. It is
+ * the local end of a connection kept open until `close`, so nothing listens there, and it lies below the
+ * range the system hands out: no listener on port 0 gets it, and no connection of the run gets it as its
+ * own end, which would otherwise make a connection to it reach itself (a port probed and released is
+ * open to both). Only a listener asking for that very number could still take it.
+ */
+export async function refusingPort(): Promise<RefusingPort> {
+  const accepted: Socket[] = [];
+  const listener = createServer((socket) => accepted.push(socket));
+  const target = await listening(listener);
+  const low = ephemeralLow();
+  const from = Math.max(1_024, low - 20_000);
+  if (from >= low) throw new Error(`no port below the ephemeral range, which starts at ${low}`);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = from + Math.floor(Math.random() * (low - from));
+    const holder = await connectFrom(port, target);
+    if (holder === null) continue;
+    return {
+      port,
+      close: async () => {
+        holder.destroy();
+        for (const socket of accepted) socket.destroy();
+        await new Promise<void>((resolve) => listener.close(() => resolve()));
+      },
+    };
+  }
+  await new Promise<void>((resolve) => listener.close(() => resolve()));
+  throw new Error('no port below the ephemeral range could be held');
+}
