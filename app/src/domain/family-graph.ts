@@ -194,7 +194,11 @@ function exact(scratch: readonly Person[], n: number): Person[] {
   }
 }
 
-/** exact for handles. */
+/**
+ * exact for handles, a copy rather than one generic function: an array literal's site learns the kind of
+ * the elements it is given, and shared with persons it would make the handle lists arrays of any value,
+ * whose readers in the layout would then meet two kinds of list where they meet one.
+ */
 function exactHandles(scratch: readonly number[], n: number): number[] {
   switch (n) {
     case 1:
