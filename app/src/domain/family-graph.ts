@@ -93,6 +93,16 @@ function mixedLinks(union: Union): boolean {
   return false;
 }
 
+/** Links up to which a union is scanned per child; past this its links are read into a map once. */
+const linkScanLimit = 12;
+
+/** The relation of the child's first link in the union, which says how it hangs there; null when unlisted. */
+function firstLinkRelation(union: Union, childId: string): RelationType | null {
+  const links = union.children;
+  for (let i = 0; i < links.length; i++) if (links[i]!.personId === childId) return links[i]!.relationType;
+  return null;
+}
+
 /**
  * How each child hangs from the union: the relation of its first link there. A union of a few links is
  * scanned per child; one of hundreds is read into a map once, so that it stays linear.
@@ -100,17 +110,8 @@ function mixedLinks(union: Union): boolean {
 function relationsOf(union: Union, children: readonly Person[]): readonly RelationType[] {
   const links = union.children;
   const out = new Array<RelationType>(children.length);
-  if (links.length <= 12) {
-    for (let k = 0; k < children.length; k++) {
-      const id = children[k]!.id;
-      let relation: RelationType = 'biological';
-      for (let i = 0; i < links.length; i++) {
-        if (links[i]!.personId !== id) continue;
-        relation = links[i]!.relationType;
-        break;
-      }
-      out[k] = relation;
-    }
+  if (links.length <= linkScanLimit) {
+    for (let k = 0; k < children.length; k++) out[k] = firstLinkRelation(union, children[k]!.id) ?? 'biological';
     return Object.freeze(out);
   }
   const first = new Map<string, RelationType>();
@@ -170,12 +171,9 @@ function primaryOf(entry: PersonEntry): UnionEntry | null {
   return entry.more?.primary ?? entry.firstParent;
 }
 
-/** Whether the first link of the child in the union is biological: that link says how it hangs there. */
+/** Whether the first link of the child in the union is biological; false when the union does not list it. */
 function isBiologicalIn(union: Union, childId: string): boolean {
-  const links = union.children;
-  for (let i = 0; i < links.length; i++)
-    if (links[i]!.personId === childId) return links[i]!.relationType === 'biological';
-  return false;
+  return firstLinkRelation(union, childId) === 'biological';
 }
 
 /** The first n persons at exactly that size; an array grown by push keeps room for sixteen or more. */
