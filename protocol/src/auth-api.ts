@@ -32,27 +32,28 @@ export const AUTH_ROUTES = {
 /** Longest text any accounts field accepts; longer ones are refused before any work is done. */
 export const MAX_FIELD_LENGTH = 1024;
 
-const field = lazySchema(() => z.string().check(z.maxLength(MAX_FIELD_LENGTH)));
+/** Made inside each lazy schema below: a lazy stand-in of its own would put every field's parse behind it. */
+const field = () => z.string().check(z.maxLength(MAX_FIELD_LENGTH));
 
-export const credentialsRequestSchema = lazySchema(() => z.object({ email: field, password: field }));
+export const credentialsRequestSchema = lazySchema(() => z.object({ email: field(), password: field() }));
 /** Both the renewal of a session and its end. */
-export const refreshRequestSchema = lazySchema(() => z.object({ refreshToken: field }));
+export const refreshRequestSchema = lazySchema(() => z.object({ refreshToken: field() }));
 /** A missing or null name clears it. */
-export const profileRequestSchema = lazySchema(() => z.object({ displayName: z.optional(z.nullable(field)) }));
-export const passwordResetRequestSchema = lazySchema(() => z.object({ email: field }));
+export const profileRequestSchema = lazySchema(() => z.object({ displayName: z.optional(z.nullable(field())) }));
+export const passwordResetRequestSchema = lazySchema(() => z.object({ email: field() }));
 /** The reset page's form, posted by the browser as a form rather than JSON. */
-export const resetFormSchema = lazySchema(() => z.object({ code: field, password: field }));
+export const resetFormSchema = lazySchema(() => z.object({ code: field(), password: field() }));
 export const googleStartRequestSchema = lazySchema(() =>
   z.object({
     /** Link the Google account to the user of the ID token instead of signing in. */
     link: z.optional(z.boolean()),
     /** A page of the server's own origin; absent or null: the server's done page. */
-    returnTo: z.optional(z.nullable(field)),
+    returnTo: z.optional(z.nullable(field())),
     /** The base64url SHA-256 of a secret only the app holds, which the exchange must present. */
     appChallenge: z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/)),
   }),
 );
-export const googleExchangeRequestSchema = lazySchema(() => z.object({ result: field, verifier: field }));
+export const googleExchangeRequestSchema = lazySchema(() => z.object({ result: field(), verifier: field() }));
 
 export type CredentialsRequest = z.infer<typeof credentialsRequestSchema>;
 export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
