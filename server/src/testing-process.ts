@@ -66,11 +66,15 @@ export async function startServerProcess(options: {
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
+    let out: string | null = '';
+    // Read on to the end (the pipe must drain), but kept and searched only until the port is known.
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk.toString();
       const found = LISTENING.exec(out);
-      if (found) resolve(Number(found[1]));
+      if (!found) return;
+      out = null;
+      resolve(Number(found[1]));
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
   });
