@@ -29,7 +29,6 @@ import {
   serverTimestamp,
 } from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
-import { IdTokens, loadSigningKey } from '../src/auth/id-token';
 import { DocumentStore } from '../src/store/document-store';
 import { LiveHub } from '../src/store/live-hub';
 import { PostgresEngine } from '../src/store/postgres-engine';
@@ -143,14 +142,13 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
   // Every benchmark client comes from loopback.
   const server = await startServerProcess({ dataDir, env: { MAX_CONNECTIONS_PER_ADDRESS: '10000' } });
   try {
-    const tokens = new IdTokens(loadSigningKey(join(dataDir, 'secret.key')), () => Timestamp.fromMillis(Date.now()));
     let id = 1;
     const uid = (t: number, c: number) => `u${t}-${c}`;
 
     // Set-up: every tree with its members and persons, from one connection per owner.
     for (let t = 0; t < TREES; t++) {
       const admin = await BenchClient.connect(server.wsUrl);
-      await admin.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, 0)) });
+      await admin.request({ type: 'auth', id: id++, token: await server.signToken(uid(t, 0)) });
       const treeId = `tree-${t}`;
       const owner = uid(t, 0);
       await admin.request({
@@ -180,7 +178,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
       });
       for (let c = 1; c < CLIENTS_PER_TREE; c++) {
         const member = await BenchClient.connect(server.wsUrl);
-        await member.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        await member.request({ type: 'auth', id: id++, token: await server.signToken(uid(t, c)) });
         await member.request({
           type: 'commit',
           id: id++,
@@ -200,7 +198,7 @@ async function deliveryBenchmark(): Promise<{ p50: number; p99: number; perClien
       const row: BenchClient[] = [];
       for (let c = 0; c < CLIENTS_PER_TREE; c++) {
         const client = await BenchClient.connect(server.wsUrl);
-        await client.request({ type: 'auth', id: id++, token: await tokens.sign(uid(t, c)) });
+        await client.request({ type: 'auth', id: id++, token: await server.signToken(uid(t, c)) });
         const listenId = id++;
         const first = client.waitFor(`"type":"snapshot","id":${listenId},`);
         client.send({
