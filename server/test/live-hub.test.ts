@@ -3,7 +3,7 @@ import { Timestamp } from '@tandaro/protocol';
 import { applyResultChanges, runQuery } from '@tandaro/protocol';
 import type { Doc, Query, Target } from '@tandaro/protocol';
 import type { DocChange, StoreEngine } from '../src/store/engine';
-import { LiveHub } from '../src/store/live-hub';
+import { LiveHub, SPLICED_CHANGES } from '../src/store/live-hub';
 import type { Subscriber } from '../src/store/live-hub';
 
 /** A result as a subscriber has built it from the updates it got. */
@@ -154,46 +154,50 @@ describe('LiveHub', () => {
     expect(inTree.seen.length).toBe(1);
   });
 
-  it.each([3, 40])('keeps an ordered result in step with a batch of %i changes to it', async (count) => {
-    engine = await SqliteEngine.open(':memory:');
-    const hub = new LiveHub(engine);
-    const query: Query = {
-      collection: 'trees/t/persons',
-      filters: [{ field: 'shown', op: '==', value: true }],
-      orderBy: { field: 'n', direction: 'asc' },
-    };
-    const stored = (i: number) => `trees/t/persons/s${i}`;
-    const start = Array.from({ length: 30 }, (_, i) => ({ path: stored(i), data: { n: i * 2, shown: true } }));
-    await engine.transaction([], (tx) => tx.putDocuments(start, at));
-    const sub = recorder();
-    hub.subscribe({ kind: 'query', query }, sub);
-    await sub.delivered(1);
-    // In turn: a delete, a newcomer between two others, a move to the front or the end, an edit in place, a
-    // document leaving.
-    const changes = Array.from({ length: count }, (_, k): DocChange => {
-      switch (k % 5) {
-        case 0:
-          return { path: stored(k), data: null };
-        case 1:
-          return { path: `trees/t/persons/new${k}`, data: { n: k * 2 + 1, shown: true } };
-        case 2:
-          return { path: stored(k), data: { n: k % 10 === 2 ? -k : 61 - k, shown: true } };
-        case 3:
-          return { path: stored(k), data: { n: k * 2, shown: true, note: 'edited' } };
-        default:
-          return { path: stored(k), data: { n: k * 2, shown: false } };
-      }
-    });
-    await engine.transaction([], (tx) => tx.putDocuments(changes, at));
-    hub.applyChanges(changes);
-    await sub.delivered(2);
-    const expected = runQuery(await engine.queryCandidates(query), query).map((d) => [d.path, d.data]);
-    expect(sub.seen[1]!.docs.map((d) => [d.path, d.data])).toEqual(expected);
-    const late = recorder();
-    hub.subscribe({ kind: 'query', query }, late);
-    await late.delivered(1);
-    expect(late.seen[0]!.docs.map((d) => [d.path, d.data])).toEqual(expected);
-  });
+  // Below and above the batch size at which the hub merges rather than splices change by change.
+  it.each([3, SPLICED_CHANGES + 24])(
+    'keeps an ordered result in step with a batch of %i changes to it',
+    async (count) => {
+      engine = await SqliteEngine.open(':memory:');
+      const hub = new LiveHub(engine);
+      const query: Query = {
+        collection: 'trees/t/persons',
+        filters: [{ field: 'shown', op: '==', value: true }],
+        orderBy: { field: 'n', direction: 'asc' },
+      };
+      const stored = (i: number) => `trees/t/persons/s${i}`;
+      const start = Array.from({ length: 30 }, (_, i) => ({ path: stored(i), data: { n: i * 2, shown: true } }));
+      await engine.transaction([], (tx) => tx.putDocuments(start, at));
+      const sub = recorder();
+      hub.subscribe({ kind: 'query', query }, sub);
+      await sub.delivered(1);
+      // In turn: a delete, a newcomer between two others, a move to the front or the end, an edit in place, a
+      // document leaving.
+      const changes = Array.from({ length: count }, (_, k): DocChange => {
+        switch (k % 5) {
+          case 0:
+            return { path: stored(k), data: null };
+          case 1:
+            return { path: `trees/t/persons/new${k}`, data: { n: k * 2 + 1, shown: true } };
+          case 2:
+            return { path: stored(k), data: { n: k % 10 === 2 ? -k : 61 - k, shown: true } };
+          case 3:
+            return { path: stored(k), data: { n: k * 2, shown: true, note: 'edited' } };
+          default:
+            return { path: stored(k), data: { n: k * 2, shown: false } };
+        }
+      });
+      await engine.transaction([], (tx) => tx.putDocuments(changes, at));
+      hub.applyChanges(changes);
+      await sub.delivered(2);
+      const expected = runQuery(await engine.queryCandidates(query), query).map((d) => [d.path, d.data]);
+      expect(sub.seen[1]!.docs.map((d) => [d.path, d.data])).toEqual(expected);
+      const late = recorder();
+      hub.subscribe({ kind: 'query', query }, late);
+      await late.delivered(1);
+      expect(late.seen[0]!.docs.map((d) => [d.path, d.data])).toEqual(expected);
+    },
+  );
 
   it('stays quiet for changes outside its result', async () => {
     engine = await SqliteEngine.open(':memory:');

@@ -88,7 +88,7 @@ function lowerBound(entries: readonly Entry[], doc: Doc, compare: (a: Doc, b: Do
 }
 
 /** Changes to one result past which it is made again in one pass rather than spliced change by change. */
-const SPLICED_CHANGES = 16;
+export const SPLICED_CHANGES = 16;
 
 let epochs = 0;
 /** Tells results of this process and subscription apart from any other: a version names one state of one result. */
