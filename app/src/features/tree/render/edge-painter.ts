@@ -143,13 +143,16 @@ function pointsOf(layout: TreeLayout, i: number): Point[] {
   return points;
 }
 
+/** How far beyond its points a line's bounding box reaches, for the line's width: the index uses it too. */
+export const EDGE_SLACK = 4;
+
 /**
- * Whether `paintEdges` draws the layout's edge i with this visible area: by bounding box, grown by 4 for the
- * line's width, so a line passing beside the area may still be drawn.
+ * Whether `paintEdges` draws the layout's edge i with this visible area: by bounding box, grown by
+ * EDGE_SLACK for the line's width, so a line passing beside the area may still be drawn.
  */
 export function edgeInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
   const box = [0, 0, 0, 0];
-  layout.writeEdgeBox(i, 4, box, 0);
+  layout.writeEdgeBox(i, EDGE_SLACK, box, 0);
   const [left, top, right, bottom] = box as [number, number, number, number];
   return !(right <= visible.left || visible.right <= left || bottom <= visible.top || visible.bottom <= top);
 }

@@ -1,9 +1,8 @@
 import type { LayoutRect, TreeLayout } from '../layout/layout-model';
+import { EDGE_SLACK } from './edge-painter';
 
 /** Grid cells an item may span before it is kept apart and tested on every query instead. */
 const maxCellsPerItem = 32;
-/** Edges are drawn when their bounding box grown by this much meets the visible area. */
-const edgeSlack = 4;
 
 /**
  * Boxes, four numbers each (left, top, right, bottom) in one flat array, and a uniform grid over them:
@@ -156,19 +155,14 @@ class BoxGrid {
  * Where a layout's cards, edges and couple marks lie, built once per layout: the painter asks it what meets
  * the visible area instead of testing everything the layout holds on every frame. Answers are positions in
  * the layout's lists, in their order, with exactly the painter's tests: a card whose interior meets the
- * area, an edge whose bounding box grown by 4 does, a mark inside it.
+ * area, an edge whose bounding box grown by EDGE_SLACK does, a mark inside it.
  */
 export class LayoutIndex {
-  readonly layout: TreeLayout;
-  /** The card ids in placement order, so a position names its card. */
-  readonly ids: readonly string[];
   private readonly cards: BoxGrid;
   private readonly edges: BoxGrid;
   private readonly marks: BoxGrid;
 
   constructor(layout: TreeLayout) {
-    this.layout = layout;
-    this.ids = layout.cardIds;
     const cardBoxes = new Float64Array(4 * layout.cardCount);
     let n = 0;
     for (let i = 0; i < layout.cardCount; i++) {
@@ -180,7 +174,7 @@ export class LayoutIndex {
     this.cards = new BoxGrid(cardBoxes, false);
 
     const edgeBoxes = new Float64Array(4 * layout.edgeCount);
-    for (let i = 0; i < layout.edgeCount; i++) layout.writeEdgeBox(i, edgeSlack, edgeBoxes, 4 * i);
+    for (let i = 0; i < layout.edgeCount; i++) layout.writeEdgeBox(i, EDGE_SLACK, edgeBoxes, 4 * i);
     this.edges = new BoxGrid(edgeBoxes, false);
 
     const markPoints = new Float64Array(4 * layout.markCount);
