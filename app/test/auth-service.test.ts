@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
-import { refusingPort } from '../../server/src/testing-ports';
+import { unreachableUrl } from './support/unreachable-url';
 import { SESSION_KEY } from '../src/cloud/auth-client';
 import { AuthFailure, type AuthUser } from '../src/data/auth-service';
 import { authDevice, type AuthDevice } from './auth-fixture';
@@ -125,9 +125,7 @@ describe('failure translation through the real server', () => {
   });
 
   it('network-request-failed when the server cannot be reached', async () => {
-    const refusing = await refusingPort();
-    onTestFinished(() => refusing.close());
-    const d = authDevice(`http://127.0.0.1:${refusing.port}`);
+    const d = authDevice(await unreachableUrl());
     expect(await failureOf(d.auth.signInAnonymously())).toBe('Pas de connexion internet.');
   });
 });

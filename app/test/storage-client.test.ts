@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../server/test/auth-harness';
 import { wellFormedJpeg } from '../../server/src/testing';
-import { refusingPort } from '../../server/src/testing-ports';
+import { unreachableUrl } from './support/unreachable-url';
 import { StorageClient } from '../src/cloud/storage-client';
 import { StorageError } from '../src/cloud/storage-error';
 import type { PhotoObjects } from '../src/data/tree-repository';
@@ -25,13 +25,6 @@ function client(uid: string | null, serverUrl = server.url): StorageClient {
     getToken: async () => (uid === null ? null : server.signToken(uid)),
     retryDelayMs: 1,
   });
-}
-
-/** An address that refuses every connection until the test ends. */
-async function unreachableUrl(): Promise<string> {
-  const refusing = await refusingPort();
-  onTestFinished(() => refusing.close());
-  return `http://127.0.0.1:${refusing.port}`;
 }
 
 function jpeg(size: number): Uint8Array {
