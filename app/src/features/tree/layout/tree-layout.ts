@@ -67,6 +67,7 @@ function build(
     bounds = transposeRect(bounds);
   }
   // The builder is dropped here, so its lists can be handed over without copying.
+  const hints = b.hintTables();
   return new TreeLayout({
     focusId,
     cardIds: b.cardIds,
@@ -79,7 +80,9 @@ function build(
     markPoints: b.markPoints.values(),
     markEnded: b.markEnded,
     markTypes: b.markTypes,
-    hints: b.hints(),
+    hintIds: hints.ids,
+    hintCards: hints.cards,
+    hintCounts: hints.counts,
     bounds,
     horizontal,
   });
