@@ -60,11 +60,12 @@ export class LayoutBuilder {
   /** The graph handle of each card's person, beside cardIds; not kept by placeNewCard. */
   readonly cardHandles: number[] = [];
   readonly boxes = new NumberList();
-  readonly edgeStarts: number[] = [0];
+  readonly edgeStarts = NumberList.of(0);
   readonly points = new NumberList();
-  readonly styles: EdgeStyle[] = [];
+  /** Per edge, 1 where dashed (see LayoutTables). */
+  readonly dashed = new NumberList();
   readonly markPoints = new NumberList();
-  readonly markEnded: boolean[] = [];
+  readonly markEnded = new NumberList();
   readonly markTypes: string[] = [];
   /**
    * When kept (family mode), the cards whose parents' cards the parents hint must look for, by number in
@@ -248,12 +249,12 @@ export class LayoutBuilder {
   /** Ends the edge whose points were pushed since the last one ended. */
   endEdge(style: EdgeStyle): void {
     this.edgeStarts.push(this.points.length >> 1);
-    this.styles.push(style);
+    this.dashed.push(style === 'dashed' ? 1 : 0);
   }
 
   addMark(x: number, y: number, union: Union): void {
     this.markPoints.push2(x, y);
-    this.markEnded.push(union.endDate !== null);
+    this.markEnded.push(union.endDate !== null ? 1 : 0);
     this.markTypes.push(union.type);
   }
 

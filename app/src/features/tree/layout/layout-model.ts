@@ -112,13 +112,15 @@ export interface LayoutTables {
   /** Four numbers per card: left, top, right, bottom. */
   readonly boxes: Numbers;
   /** Edge i runs through points edgeStarts[i] … edgeStarts[i + 1] − 1; one more entry than edges. */
-  readonly edgeStarts: readonly number[];
+  readonly edgeStarts: Numbers;
   /** Two numbers per point: x, y. */
   readonly points: Numbers;
-  readonly styles: readonly EdgeStyle[];
+  /** Per edge, 1 where it is dashed, 0 where solid. */
+  readonly dashed: Numbers;
   /** Two numbers per couple mark: x, y. */
   readonly markPoints: Numbers;
-  readonly markEnded: readonly boolean[];
+  /** Per couple mark, 1 where the union has ended, else 0. */
+  readonly markEnded: Numbers;
   readonly markTypes: readonly string[];
   /**
    * The hints in the order of each person's first hint: hint h is the person hintIds[h]'s, on card
@@ -167,11 +169,11 @@ export class TreeLayout {
   private readonly focusCard: number;
   private readonly lazy: Lazy;
   private readonly boxes: Numbers;
-  private readonly edgeStarts: readonly number[];
+  private readonly edgeStarts: Numbers;
   private readonly points: Numbers;
-  private readonly styles: readonly EdgeStyle[];
+  private readonly dashed: Numbers;
   private readonly markPoints: Numbers;
-  private readonly markEnded: readonly boolean[];
+  private readonly markEnded: Numbers;
   private readonly markTypes: readonly string[];
   private readonly hintIds: readonly string[];
   private readonly hintCards: readonly number[];
@@ -188,7 +190,7 @@ export class TreeLayout {
     this.boxes = tables.boxes;
     this.edgeStarts = tables.edgeStarts;
     this.points = tables.points;
-    this.styles = tables.styles;
+    this.dashed = tables.dashed;
     this.markPoints = tables.markPoints;
     this.markEnded = tables.markEnded;
     this.markTypes = tables.markTypes;
@@ -210,11 +212,11 @@ export class TreeLayout {
     }
     const edgeStarts = [0];
     const points: number[] = [];
-    const styles: EdgeStyle[] = [];
+    const dashed: number[] = [];
     for (const e of parts.edges) {
       for (const p of e.points) points.push(p.x, p.y);
       edgeStarts.push(points.length / 2);
-      styles.push(e.style);
+      dashed.push(e.style === 'dashed' ? 1 : 0);
     }
     const markPoints: number[] = [];
     for (const m of parts.marks) markPoints.push(m.position.x, m.position.y);
@@ -234,9 +236,9 @@ export class TreeLayout {
       boxes,
       edgeStarts,
       points,
-      styles,
+      dashed,
       markPoints,
-      markEnded: parts.marks.map((m) => m.ended),
+      markEnded: parts.marks.map((m) => (m.ended ? 1 : 0)),
       markTypes: parts.marks.map((m) => m.type),
       hintIds,
       hintCards,
@@ -325,11 +327,11 @@ export class TreeLayout {
   }
 
   get edgeCount(): number {
-    return this.styles.length;
+    return this.dashed.length;
   }
 
   edgeStyle(i: number): EdgeStyle {
-    return this.styles[i]!;
+    return this.dashed[i] === 1 ? 'dashed' : 'solid';
   }
 
   /** The number of edge i's first point; its points run up to edgeEnd(i), excluded. */
@@ -376,7 +378,7 @@ export class TreeLayout {
     const points: LayoutPoint[] = [];
     for (let k = this.edgeStarts[i]!; k < this.edgeStarts[i + 1]!; k++)
       points.push(layoutPoint(this.pointX(k), this.pointY(k)));
-    return { points, style: this.styles[i]! };
+    return { points, style: this.edgeStyle(i) };
   }
 
   get markCount(): number {
@@ -393,7 +395,7 @@ export class TreeLayout {
 
   /** The union has an end date: the mark is drawn struck. */
   markEndedAt(i: number): boolean {
-    return this.markEnded[i]!;
+    return this.markEnded[i] === 1;
   }
 
   /** The union's type text, as stored. */
@@ -402,7 +404,11 @@ export class TreeLayout {
   }
 
   mark(i: number): UnionMark {
-    return { position: layoutPoint(this.markX(i), this.markY(i)), ended: this.markEnded[i]!, type: this.markTypes[i]! };
+    return {
+      position: layoutPoint(this.markX(i), this.markY(i)),
+      ended: this.markEndedAt(i),
+      type: this.markTypes[i]!,
+    };
   }
 
   /** The person whose card holds the point; where cards overlap or touch, the one placed first wins. */
