@@ -280,8 +280,14 @@ export function ruleDependencies(
   changes: readonly { readonly path: DocPath; readonly after: DocumentData | null }[],
 ): string[] {
   const paths = new Set<string>();
-  for (const { path, after } of changes) {
-    paths.add(treePath(path.treeId));
+  // A batch's changes mostly fall in one tree: its path is made once for a run of them, not once per change.
+  let treeId: string | undefined;
+  for (let i = 0; i < changes.length; i++) {
+    const { path, after } = changes[i]!;
+    if (path.treeId !== treeId) {
+      treeId = path.treeId;
+      paths.add(treePath(treeId));
+    }
     if (path.kind === 'tree' && typeof after?.last_join_token === 'string') {
       paths.add(invitationPath(path.treeId, after.last_join_token));
     }
@@ -295,6 +301,6 @@ export function ruleDependencies(
 
 /** The first change of the batch the user may not make, or null when the whole batch is allowed. */
 export function refusedChange(changes: readonly Change[], view: BatchView): Change | null {
-  for (const change of changes) if (!mayWrite(change, view)) return change;
+  for (let i = 0; i < changes.length; i++) if (!mayWrite(changes[i]!, view)) return changes[i]!;
   return null;
 }
