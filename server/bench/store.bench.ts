@@ -291,6 +291,8 @@ async function timeCommits(
   label: string,
   runs: number,
   writesOf: (run: number) => Write[],
+  /** Work timed on its own between two batches, such as the raw transaction the batches are compared with. */
+  between?: (run: number) => void,
 ): Promise<Figures> {
   const times: number[] = [];
   for (let run = 0; run < runs + 5; run++) {
@@ -302,15 +304,52 @@ async function timeCommits(
     // answer, before the next task: let it run there, rather than keep every batch's documents alive
     // until the last one (which only makes each collection slower).
     await new Promise((resolve) => setImmediate(resolve));
+    between?.(run);
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function timeBatches(engine: StoreEngine): Promise<Figures> {
+async function timeBatches(engine: StoreEngine, between?: (run: number) => void): Promise<Figures> {
   const store = await storeWithTree(engine);
-  return timeCommits(store, 'batch', BATCH_RUNS, (run) =>
-    Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+  return timeCommits(
+    store,
+    'batch',
+    BATCH_RUNS,
+    (run) => Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+    between,
   );
+}
+
+/**
+ * A raw 400-row SQLite transaction per call, timed: the floor the batches are compared with. It runs
+ * between the batches rather than after them all: this machine's speed drifts within a process, for SQLite
+ * as for the store (a raw transaction took 1.3 ms in one stretch and 2.0 ms in the next), and a ratio
+ * of figures taken minutes apart measured the drift as much as the store.
+ */
+function rawTransactions(file: string): {
+  readonly run: (run: number) => void;
+  readonly figures: () => Figures;
+  close(): void;
+} {
+  const raw = new DatabaseSync(file);
+  raw.exec('PRAGMA journal_mode = WAL');
+  raw.exec('PRAGMA synchronous = NORMAL');
+  raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
+  const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
+  const times: number[] = [];
+  return {
+    run(run) {
+      const t0 = performance.now();
+      raw.exec('BEGIN');
+      for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
+      raw.exec('COMMIT');
+      // The store's first five runs are its warm-up: these are left out alike.
+      if (run >= 5) times.push(performance.now() - t0);
+    },
+    figures: () => ({ p50: percentile(times, 50), p99: percentile(times, 99) }),
+    close: () => raw.close(),
+  };
 }
 
 /** Deletes of the persons `timeBatches` wrote, 400 to a batch, as the app empties a tree or its trash. */
@@ -423,34 +462,14 @@ async function batchBenchmark(): Promise<SqliteFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'tandaro-bench-batch-'));
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
-    const store = await timeBatches(engine);
+    const raw = rawTransactions(join(dir, 'raw.db'));
+    const store = await timeBatches(engine, raw.run);
+    raw.close();
     const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
     const randomIds = await timeRandomIdBatches(engine);
     await engine.close();
-
-    const raw = new DatabaseSync(join(dir, 'raw.db'));
-    raw.exec('PRAGMA journal_mode = WAL');
-    raw.exec('PRAGMA synchronous = NORMAL');
-    raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-    const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
-    const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
-    const rawTimes: number[] = [];
-    for (let run = 0; run < BATCH_RUNS + 5; run++) {
-      const t0 = performance.now();
-      raw.exec('BEGIN');
-      for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
-      raw.exec('COMMIT');
-      if (run >= 5) rawTimes.push(performance.now() - t0);
-    }
-    raw.close();
-    return {
-      store,
-      deletes,
-      randomIds,
-      raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) },
-      largeArray,
-    };
+    return { store, deletes, randomIds, raw: raw.figures(), largeArray };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
