@@ -16,16 +16,22 @@ import {
   utf8Length,
 } from '@tandaro/protocol';
 import type { Doc, DocPath, DocumentData, Query, Target, Write } from '@tandaro/protocol';
-import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
+import {
+  UNREAD,
+  isUnread,
+  judgedByExistenceWhenDeleted,
+  mayReadDocument,
+  mayReadQueryResult,
+  mayRunQuery,
+  refusedChange,
+  ruleDependencies,
+} from '../rules';
 import type { BatchView, Change, RuleUser } from '../rules';
 import type { Clock } from './clock';
 import { commitLockKeys } from './engine';
 import type { BatchOutcome, DocChange, StoreEngine } from './engine';
 import { changesJson } from './live-hub';
 import type { LiveHub, LiveUpdate } from './live-hub';
-
-/** What a stored document whose data was left unread stands as: it tells only that the document exists. */
-const UNREAD: DocumentData = Object.freeze({});
 
 /** Refusals that a re-sent batch must meet again; anything else (a crash, a lost database) may be retried. */
 const REMEMBERED_REFUSALS = new Set(['permission-denied', 'not-found', 'invalid-argument']);
@@ -175,13 +181,12 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        // Of a document the batch deletes without updating it first, only its existence is asked: no write
-        // starts from its data, and no rule reads the fields of a person, union, invitation, trash entry or
-        // member record it deletes. Tree documents decide every rule and are always read whole.
+        // Of a document the batch deletes without updating it first, no write starts from its data: where
+        // the rules judge it by existence alone too, only its existence is asked.
         const targets: string[] = [];
         const probed: string[] = [];
         for (const [path, p] of parsed) {
-          if (p.kind === 'sub' && deletedLast.has(path) && !updatedFirst.has(path)) probed.push(path);
+          if (deletedLast.has(path) && !updatedFirst.has(path) && judgedByExistenceWhenDeleted(p)) probed.push(path);
           else targets.push(path);
         }
         for (const treeId of treeIds) targets.push(treePath(treeId));
@@ -217,7 +222,7 @@ export class DocumentStore {
             data: after,
             json,
             existed: previous !== null,
-            previous: previous === UNREAD ? undefined : previous,
+            previous: isUnread(previous) ? undefined : previous,
           });
         });
         const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
