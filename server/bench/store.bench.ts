@@ -35,8 +35,8 @@ import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
 import { startServerProcess } from '../src/testing-process';
 import type { DocChange, StoreEngine } from '../src/store/engine';
-import pg from 'pg';
 import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
+import { percentile, withPostgresDatabase } from './bench-support';
 
 const TREES = 50;
 const CLIENTS_PER_TREE = 4;
@@ -51,11 +51,6 @@ const LARGE_ARRAY_RUNS = 40;
 const RANDOM_ID_TREE_PERSONS = 20_000;
 /** Room left for the person's other fields under the per-write value limit. */
 const LARGE_ARRAY_LENGTH = MAX_WRITE_VALUES - 100;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
@@ -457,26 +452,15 @@ async function batchBenchmark(): Promise<SqliteFigures> {
 }
 
 /** The same batches and writes on PostgreSQL, for information, when a server is at hand (TEST_DATABASE_URL). */
-async function postgresBatchBenchmark(): Promise<{ batch: Figures; largeArray: LargeArrayFigures } | null> {
-  const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) return null;
-  const name = `tandaro_bench_${process.pid}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    const engine = await PostgresEngine.open(url.toString());
+function postgresBatchBenchmark(): Promise<{ batch: Figures; largeArray: LargeArrayFigures } | null> {
+  return withPostgresDatabase('tandaro_bench', async (url) => {
+    const engine = await PostgresEngine.open(url);
     try {
       return { batch: await timeBatches(engine), largeArray: await timeLargeArrayWrites(engine) };
     } finally {
       await engine.close();
     }
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
-  }
+  });
 }
 
 const BATCH_BUDGET_MS = 5;
