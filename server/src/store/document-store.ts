@@ -16,16 +16,22 @@ import {
   utf8Length,
 } from '@tandaro/protocol';
 import type { Doc, DocPath, DocumentData, Query, Target, Write } from '@tandaro/protocol';
-import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
+import {
+  UNREAD,
+  isUnread,
+  judgedByExistenceWhenDeleted,
+  mayReadDocument,
+  mayReadQueryResult,
+  mayRunQuery,
+  refusedChange,
+  ruleDependencies,
+} from '../rules';
 import type { BatchView, Change, RuleUser } from '../rules';
 import type { Clock } from './clock';
 import { commitLockKeys } from './engine';
 import type { BatchOutcome, DocChange, StoreEngine } from './engine';
 import { changesJson } from './live-hub';
 import type { LiveHub, LiveUpdate } from './live-hub';
-
-/** What a stored document whose data was left unread stands as: it tells only that the document exists. */
-const UNREAD: DocumentData = Object.freeze({});
 
 /**
  * One document a batch writes. `state` is where the batch's writes have left it so far: the stored data
@@ -194,14 +200,13 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        // Of a document the batch deletes without updating it first, only its existence is asked: no write
-        // starts from its data, and no rule reads the fields of a person, union, invitation, trash entry or
-        // member record it deletes. Tree documents decide every rule and are always read whole.
+        // Of a document the batch deletes without updating it first, no write starts from its data: where
+        // the rules judge it by existence alone too, only its existence is asked.
         const read: string[] = [];
         const probed: string[] = [];
         for (let i = 0; i < targets.length; i++) {
           const t = targets[i]!;
-          if (t.parsed.kind === 'sub' && t.deletedLast && !t.updatedFirst) probed.push(t.parsed.path);
+          if (t.deletedLast && !t.updatedFirst && judgedByExistenceWhenDeleted(t.parsed)) probed.push(t.parsed.path);
           else read.push(t.parsed.path);
         }
         for (const treeId of treeIds) read.push(treePath(treeId));
@@ -244,7 +249,7 @@ export class DocumentStore {
             data: after,
             json,
             existed: previous !== null,
-            previous: previous === UNREAD ? undefined : previous,
+            previous: isUnread(previous) ? undefined : previous,
           });
         }
         const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !byPath.has(p));
