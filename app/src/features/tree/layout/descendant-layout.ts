@@ -38,11 +38,9 @@ export function layOutDescendants(b: LayoutBuilder, focusHandle: number, generat
   const visited: Visited = new HandleTable(b.graph.handleLimit);
   visited.set(focusHandle, 1);
   const block = kidBlock(b, focusHandle, 'biological', generations, visited, counted);
-  // A card has at most one drop above it, of two points and a dashed part of two more: two lines.
+  // A card has at most one drop above it, of two points and a dashed part of two more.
   b.boxes.reserve(4 * counted.cards);
   b.points.reserve(10 * counted.cards);
-  b.edgeStarts.reserve(2 * counted.cards + 1);
-  b.dashed.reserve(2 * counted.cards);
   placeKid(b, block, 0, 0);
 }
 
