@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edgeInView, markInView } from './edge-painter';
-import { LayoutIndex } from './layout-index';
+import { EDGE_SLACK, LayoutIndex } from './layout-index';
 import {
   layoutParts,
   layoutPoint,
@@ -53,18 +52,32 @@ function scattered(seed: number, count: number): TreeLayout {
   });
 }
 
+/** What a line's box is judged by: its points' bounding box grown by EDGE_SLACK, whatever the line's shape. */
+function edgeBox(layout: TreeLayout, i: number): LayoutRect {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
+    [left, right] = [Math.min(left, layout.pointX(k)), Math.max(right, layout.pointX(k))];
+    [top, bottom] = [Math.min(top, layout.pointY(k)), Math.max(bottom, layout.pointY(k))];
+  }
+  return layoutRect(left - EDGE_SLACK, top - EDGE_SLACK, right + EDGE_SLACK, bottom + EDGE_SLACK);
+}
+
+const markInside = (layout: TreeLayout, i: number, v: LayoutRect) =>
+  v.left <= layout.markX(i) && layout.markX(i) < v.right && v.top <= layout.markY(i) && layout.markY(i) < v.bottom;
+
+/** Every card, edge and mark tested one by one. */
 function expected(layout: TreeLayout, area: LayoutRect) {
   const cards: number[] = [];
   [...layoutParts(layout).rects.values()].forEach((r, i) => overlaps(area, r) && cards.push(i));
   const edges: number[] = [];
-  for (let i = 0; i < layout.edgeCount; i++) if (edgeInView(layout, i, area)) edges.push(i);
+  for (let i = 0; i < layout.edgeCount; i++) if (overlaps(area, edgeBox(layout, i))) edges.push(i);
   const marks: number[] = [];
-  for (let i = 0; i < layout.markCount; i++) if (markInView(layout, i, area)) marks.push(i);
+  for (let i = 0; i < layout.markCount; i++) if (markInside(layout, i, area)) marks.push(i);
   return { cards, edges, marks };
 }
 
 describe('LayoutIndex', () => {
-  it('finds exactly what the painter would draw, in layout order, for views of every size', () => {
+  it('finds exactly what testing each item finds, in layout order, for views of every size', () => {
     for (const seed of [1, 2, 3]) {
       const layout = scattered(seed, 600);
       const index = new LayoutIndex(layout);

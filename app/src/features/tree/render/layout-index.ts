@@ -1,5 +1,10 @@
 import type { LayoutRect, TreeLayout } from '../layout/layout-model';
-import { EDGE_SLACK } from './edge-painter';
+
+/**
+ * How far beyond its points a drawn line reaches, for its width and round caps: an edge is in view when
+ * its bounding box grown by this meets the area, so a line passing just beside the area may still be drawn.
+ */
+export const EDGE_SLACK = 4;
 
 /** Grid cells an item may span before it is kept apart and tested on every query instead. */
 const maxCellsPerItem = 32;
@@ -153,9 +158,10 @@ class BoxGrid {
 
 /**
  * Where a layout's cards, edges and couple marks lie, built once per layout: the painter asks it what meets
- * the visible area instead of testing everything the layout holds on every frame. Answers are positions in
- * the layout's lists, in their order, with exactly the painter's tests: a card whose interior meets the
- * area, an edge whose bounding box grown by EDGE_SLACK does, a mark inside it.
+ * the visible area instead of testing everything the layout holds on every frame, and draws what it is
+ * given. Answers are positions in the layout's lists, in their order: a card whose interior meets the area,
+ * an edge whose bounding box grown by EDGE_SLACK does, a mark inside it (left and top edges included,
+ * right and bottom ones not).
  */
 export class LayoutIndex {
   private readonly cards: BoxGrid;
