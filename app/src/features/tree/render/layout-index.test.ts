@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FamilyGraph } from '../../../domain/family-graph';
+import { ChildLink, Person, Union } from '../../../domain/models';
 import { EDGE_SLACK, LayoutIndex } from './layout-index';
+import { computeWindowedLayout } from '../layout/tree-layout';
+import { classicMetrics, settings } from '../layout/testing/layout-fixtures';
 import {
   layoutParts,
   layoutPoint,
@@ -111,6 +115,24 @@ describe('LayoutIndex', () => {
       area.bottom + only.top,
     );
     expect(new LayoutIndex(layout).marksIn(shifted)).toEqual(marks);
+  });
+
+  it('reads the boxes of a computed layout as its cards hold them, many cards and transposed', () => {
+    // A couple with 300 children: more cards than a layout keeps in a plain array.
+    const kids = Array.from({ length: 300 }, (_, i) => new Person({ id: `k${i}` }));
+    const graph = new FamilyGraph(
+      [new Person({ id: 'p' }), new Person({ id: 's' }), ...kids],
+      [new Union({ id: 'u', members: ['p', 's'], children: kids.map((k) => new ChildLink(k.id)) })],
+    );
+    const layout = computeWindowedLayout(graph, 'p', classicMetrics, settings({ orientation: 'horizontal' }));
+    const index = new LayoutIndex(layout);
+    const all = layoutRect(-1e6, -1e6, 1e6, 1e6);
+    expect(index.cardsIn(all)).toHaveLength(302);
+    for (const i of [0, 1, 150, 301]) {
+      const r = layout.cardRect(i);
+      const inside = layoutRect(r.left + 1, r.top + 1, r.left + 2, r.top + 2);
+      expect(index.cardsIn(inside)).toEqual([i]);
+    }
   });
 
   it('answers an empty layout and an area beside the picture with nothing', () => {

@@ -170,13 +170,7 @@ export class LayoutIndex {
 
   constructor(layout: TreeLayout) {
     const cardBoxes = new Float64Array(4 * layout.cardCount);
-    let n = 0;
-    for (let i = 0; i < layout.cardCount; i++) {
-      cardBoxes[n++] = layout.cardLeft(i);
-      cardBoxes[n++] = layout.cardTop(i);
-      cardBoxes[n++] = layout.cardRight(i);
-      cardBoxes[n++] = layout.cardBottom(i);
-    }
+    layout.writeCardBoxes(cardBoxes, 0);
     this.cards = new BoxGrid(cardBoxes, false);
 
     const edgeBoxes = new Float64Array(4 * layout.edgeCount);
@@ -184,7 +178,7 @@ export class LayoutIndex {
     this.edges = new BoxGrid(edgeBoxes, false);
 
     const markPoints = new Float64Array(4 * layout.markCount);
-    n = 0;
+    let n = 0;
     for (let i = 0; i < layout.markCount; i++) {
       const x = layout.markX(i);
       const y = layout.markY(i);
