@@ -290,7 +290,7 @@ export async function buildTreePdf(
   const portraits: [string, Uint8Array, CardOverlay][] = [];
   plan.layout.cardIds.forEach((id, i) => {
     const bytes = photos.get(id);
-    const overlay = overlays[i]!;
+    const overlay = overlays[i] ?? null;
     if (bytes !== undefined && overlay !== null) portraits.push([id, bytes, overlay]);
   });
   const total = portraits.reduce((sum, [, bytes]) => sum + bytes.length, 0);
@@ -334,7 +334,7 @@ export async function buildTreePdf(
   for (let i = 0; i < plan.layout.cardCount; i++) {
     const id = plan.layout.cardIds[i]!;
     const person = graph.person(id);
-    const overlay = overlays[i]!;
+    const overlay = overlays[i] ?? null;
     if (person === null || overlay === null) continue;
     const runs = cardRuns(person, overlay, theme, settings, writer);
     const top =
