@@ -33,13 +33,12 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
     as_pg=()
     if [ "$(id -u)" = 0 ]; then chown postgres:postgres "$pg_dir"; as_pg=(runuser -u postgres --); fi
     chmod 700 "$pg_dir"
-    # PostgreSQL cannot bind port 0 and say which: the port is probed as late as can be, after initdb,
-    # so that the few moments between the probe's close and PostgreSQL's bind are all another socket has.
+    # The cluster listens on a Unix socket in its own directory and on no TCP port, so that no other
+    # process on the machine can take its address before it binds, or reach it after.
     if "${as_pg[@]}" "$PGBIN/initdb" -D "$pg_dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >"$pg_dir/initdb.log" 2>&1 &&
-      pg_port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})') &&
       "${as_pg[@]}" "$PGBIN/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/log" -w \
-        -o "-c listen_addresses=127.0.0.1 -p $pg_port -c unix_socket_directories=$pg_dir -c fsync=off" start >/dev/null; then
-      export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$pg_port/postgres"
+        -o "-c listen_addresses='' -c unix_socket_directories=$pg_dir -c fsync=off" start >/dev/null; then
+      export TEST_DATABASE_URL="postgres://postgres@localhost/postgres?host=$pg_dir"
     else
       echo "PostgreSQL could not be started; its suites will fail." >&2
       cat "$pg_dir/initdb.log" >&2

@@ -16,13 +16,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { Timestamp, encodeClientMessage, serverTimestamp } from '@tandaro/protocol';
 import type { ClientMessage, Write } from '@tandaro/protocol';
 import { startServerProcess } from '../src/testing-process';
 import type { ServerProcess } from '../src/testing-process';
 import { DAY_MS, acceptInvitation, invite, setTree } from '../test/fixtures';
+import { percentile, withPostgresDatabase } from './bench-support';
 
 const SIZES = process.env.LIVE_BENCH_SIZES
   ? process.env.LIVE_BENCH_SIZES.split(',').map(Number)
@@ -37,11 +37,6 @@ const REQUESTS_PER_CONNECTION = 100;
 const BUDGET = { p50: 3, p99: 15, bytes: 2048 };
 
 const serverRoot = new URL('..', import.meta.url).pathname;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** The clock every thread shares. */
 const now = () => performance.timeOrigin + performance.now();
@@ -363,23 +358,6 @@ async function withServers<T>(
   }
 }
 
-async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | null> {
-  const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) return null;
-  const name = `tandaro_live_bench_${process.pid}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
-  }
-}
-
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
 
 function report(
@@ -411,7 +389,7 @@ const sqlite = await withServers(undefined, async (writer, reader) => {
   for (const size of SIZES) out.push(await measureSize(writer, reader, size));
   return out;
 });
-const postgres = await withPostgres((url) =>
+const postgres = await withPostgresDatabase('tandaro_live_bench', (url) =>
   withServers(url, async (writer, reader) => {
     const out: SizeFigures[] = [];
     for (const size of SIZES) out.push(await measureSize(writer, reader, size));

@@ -5,8 +5,8 @@
  * - a 400-operation batch committed on SQLite (budget ≤ 5 ms), against a raw 400-row SQLite transaction,
  *   and for information a batch of 400 deletes, and one of 400 persons named by random ids as the app names
  *   them, into a tree that already holds 20,000;
- * - for information, the live hub's part after the reply to 400 deletes from a result of 20,000 persons, and
- *   to 400 persons back into it;
+ * - for information, the live hub's part after the reply to 400 deletes, and to one, from a result of 1,000,
+ *   20,000 and 50,000 persons, and to the persons back into it;
  * - writes to a document whose array holds nearly as many values as one write may carry: an update of
  *   another field, an arrayUnion of one element, and a set that replaces one element (for information);
  * - the server's memory per connected, listening client;
@@ -35,8 +35,8 @@ import { PostgresEngine } from '../src/store/postgres-engine';
 import { SqliteEngine } from '../src/store/sqlite-engine';
 import { startServerProcess } from '../src/testing-process';
 import type { DocChange, StoreEngine } from '../src/store/engine';
-import pg from 'pg';
 import { DAY_MS, acceptInvitation, invite } from '../test/fixtures';
+import { percentile, withPostgresDatabase } from './bench-support';
 
 const TREES = 50;
 const CLIENTS_PER_TREE = 4;
@@ -51,11 +51,6 @@ const LARGE_ARRAY_RUNS = 40;
 const RANDOM_ID_TREE_PERSONS = 20_000;
 /** Room left for the person's other fields under the per-write value limit. */
 const LARGE_ARRAY_LENGTH = MAX_WRITE_VALUES - 100;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
@@ -291,6 +286,8 @@ async function timeCommits(
   label: string,
   runs: number,
   writesOf: (run: number) => Write[],
+  /** Work timed on its own between two batches, such as the raw transaction the batches are compared with. */
+  between?: (run: number) => void,
 ): Promise<Figures> {
   const times: number[] = [];
   for (let run = 0; run < runs + 5; run++) {
@@ -302,15 +299,52 @@ async function timeCommits(
     // answer, before the next task: let it run there, rather than keep every batch's documents alive
     // until the last one (which only makes each collection slower).
     await new Promise((resolve) => setImmediate(resolve));
+    between?.(run);
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function timeBatches(engine: StoreEngine): Promise<Figures> {
+async function timeBatches(engine: StoreEngine, between?: (run: number) => void): Promise<Figures> {
   const store = await storeWithTree(engine);
-  return timeCommits(store, 'batch', BATCH_RUNS, (run) =>
-    Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+  return timeCommits(
+    store,
+    'batch',
+    BATCH_RUNS,
+    (run) => Array.from({ length: BATCH_OPS }, (_, i) => person('t', `r${run}-${i}`)),
+    between,
   );
+}
+
+/**
+ * A raw 400-row SQLite transaction per call, timed: the floor the batches are compared with. It runs
+ * between the batches rather than after them all: this machine's speed drifts within a process, for SQLite
+ * as for the store (a raw transaction took 1.3 ms in one stretch and 2.0 ms in the next), and a ratio
+ * of figures taken minutes apart measured the drift as much as the store.
+ */
+function rawTransactions(file: string): {
+  readonly run: (run: number) => void;
+  readonly figures: () => Figures;
+  close(): void;
+} {
+  const raw = new DatabaseSync(file);
+  raw.exec('PRAGMA journal_mode = WAL');
+  raw.exec('PRAGMA synchronous = NORMAL');
+  raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
+  const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
+  const times: number[] = [];
+  return {
+    run(run) {
+      const t0 = performance.now();
+      raw.exec('BEGIN');
+      for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
+      raw.exec('COMMIT');
+      // The store's first five runs are its warm-up: these are left out alike.
+      if (run >= 5) times.push(performance.now() - t0);
+    },
+    figures: () => ({ p50: percentile(times, 50), p99: percentile(times, 99) }),
+    close: () => raw.close(),
+  };
 }
 
 /** Deletes of the persons `timeBatches` wrote, 400 to a batch, as the app empties a tree or its trash. */
@@ -359,22 +393,28 @@ async function timeLargeArrayWrites(engine: StoreEngine): Promise<LargeArrayFigu
 }
 
 interface HubFigures {
+  readonly size: number;
+  readonly changes: number;
   readonly deletes: Figures;
   readonly inserts: Figures;
 }
 
+/** Result sizes and batch lengths of the live hub's rows: one person, and the 400 of a large batch. */
+const HUB_SIZES = [1_000, RANDOM_ID_TREE_PERSONS, 50_000];
+const HUB_CHANGES = [1, BATCH_OPS];
+
 /**
- * What follows the reply to a batch of 400 deletes, and to the batch that brings the persons back, when a
- * phone listens to every person of a tree of RANDOM_ID_TREE_PERSONS: the live hub applying them to the
- * result. It runs on the loop before the next batch is taken.
+ * What follows the reply to a batch of deletes, and to the batch that brings the persons back, when a
+ * phone listens to every person of a tree of `size`: the live hub applying them to the result. It runs on
+ * the loop before the next batch is taken.
  */
-async function timeHubBatches(): Promise<HubFigures> {
+async function timeHubBatches(size: number, changes: number): Promise<HubFigures> {
   const engine = await SqliteEngine.open(':memory:');
   try {
     const at = Timestamp.fromMillis(1);
     const path = (i: number) => `trees/t/persons/p${String(i).padStart(6, '0')}`;
     // As a commit hands them over: with their wire text made.
-    const all = Array.from({ length: RANDOM_ID_TREE_PERSONS }, (_, i): DocChange => {
+    const all = Array.from({ length: size }, (_, i): DocChange => {
       const data = applyWrite(null, person('t', `p${i}`), at)!;
       return { path: path(i), data, json: encodeDataJson(data) };
     });
@@ -389,9 +429,12 @@ async function timeHubBatches(): Promise<HubFigures> {
     await loaded;
     const deletes: number[] = [];
     const inserts: number[] = [];
-    for (let run = 0; run < BATCH_RUNS + 5; run++) {
+    // A change of one person takes microseconds: more of them make a steady median.
+    const runs = changes < 100 ? 10 * BATCH_RUNS : BATCH_RUNS;
+    const stride = Math.floor(size / changes);
+    for (let run = 0; run < runs + 5; run++) {
       // Spread over the tree, as the persons of a family are among the others.
-      const ids = Array.from({ length: BATCH_OPS }, (_, i) => (i * 50 + run) % RANDOM_ID_TREE_PERSONS);
+      const ids = Array.from({ length: changes }, (_, i) => (i * stride + run) % size);
       const gone = ids.map((i): DocChange => ({ path: path(i), data: null, existed: true }));
       const back = ids.map((i): DocChange => ({ ...all[i]!, existed: false }));
       let t0 = performance.now();
@@ -403,6 +446,8 @@ async function timeHubBatches(): Promise<HubFigures> {
     }
     hub.close();
     return {
+      size,
+      changes,
       deletes: { p50: percentile(deletes, 50), p99: percentile(deletes, 99) },
       inserts: { p50: percentile(inserts, 50), p99: percentile(inserts, 99) },
     };
@@ -423,60 +468,29 @@ async function batchBenchmark(): Promise<SqliteFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'tandaro-bench-batch-'));
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
-    const store = await timeBatches(engine);
+    const raw = rawTransactions(join(dir, 'raw.db'));
+    const store = await timeBatches(engine, raw.run);
+    raw.close();
     const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
     const randomIds = await timeRandomIdBatches(engine);
     await engine.close();
-
-    const raw = new DatabaseSync(join(dir, 'raw.db'));
-    raw.exec('PRAGMA journal_mode = WAL');
-    raw.exec('PRAGMA synchronous = NORMAL');
-    raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-    const insert = raw.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
-    const json = JSON.stringify((person('t', 'x') as { data: unknown }).data);
-    const rawTimes: number[] = [];
-    for (let run = 0; run < BATCH_RUNS + 5; run++) {
-      const t0 = performance.now();
-      raw.exec('BEGIN');
-      for (let i = 0; i < BATCH_OPS; i++) insert.run(`trees/t/persons/r${run}-${i}`, json);
-      raw.exec('COMMIT');
-      if (run >= 5) rawTimes.push(performance.now() - t0);
-    }
-    raw.close();
-    return {
-      store,
-      deletes,
-      randomIds,
-      raw: { p50: percentile(rawTimes, 50), p99: percentile(rawTimes, 99) },
-      largeArray,
-    };
+    return { store, deletes, randomIds, raw: raw.figures(), largeArray };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /** The same batches and writes on PostgreSQL, for information, when a server is at hand (TEST_DATABASE_URL). */
-async function postgresBatchBenchmark(): Promise<{ batch: Figures; largeArray: LargeArrayFigures } | null> {
-  const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) return null;
-  const name = `tandaro_bench_${process.pid}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    const engine = await PostgresEngine.open(url.toString());
+function postgresBatchBenchmark(): Promise<{ batch: Figures; largeArray: LargeArrayFigures } | null> {
+  return withPostgresDatabase('tandaro_bench', async (url) => {
+    const engine = await PostgresEngine.open(url);
     try {
       return { batch: await timeBatches(engine), largeArray: await timeLargeArrayWrites(engine) };
     } finally {
       await engine.close();
     }
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
-  }
+  });
 }
 
 const BATCH_BUDGET_MS = 5;
@@ -484,7 +498,8 @@ const onlyBatches = process.argv.slice(2).includes('batch');
 const echo = onlyBatches ? null : await echoBenchmark();
 const delivery = onlyBatches ? null : await deliveryBenchmark();
 const batch = await batchBenchmark();
-const hub = await timeHubBatches();
+const hub: HubFigures[] = [];
+for (const size of HUB_SIZES) for (const changes of HUB_CHANGES) hub.push(await timeHubBatches(size, changes));
 const postgres = await postgresBatchBenchmark();
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
@@ -516,10 +531,15 @@ console.log(
   `  400-operation batch, random ids, into ${RANDOM_ID_TREE_PERSONS} persons (SQLite) ${figures(batch.randomIds)}  (no budget)`,
 );
 printLargeArray('SQLite', batch.largeArray);
-console.log(
-  `  live hub after the reply, 400 deletes from a result of ${RANDOM_ID_TREE_PERSONS} persons  ${figures(hub.deletes)}  (no budget)`,
-);
-console.log(`  live hub after the reply, the 400 persons back into it  ${figures(hub.inserts)}  (no budget)`);
+for (const h of hub) {
+  const persons = h.changes === 1 ? 'person' : 'persons';
+  console.log(
+    `  live hub after the reply, ${h.changes} ${h.changes === 1 ? 'delete' : 'deletes'} from a result of ${h.size} persons  ${figures(h.deletes)}  (no budget)`,
+  );
+  console.log(
+    `  live hub after the reply, the ${h.changes} ${persons} back into it  ${figures(h.inserts)}  (no budget)`,
+  );
+}
 if (postgres) {
   console.log(`  400-operation batch commit (PostgreSQL) ${figures(postgres.batch)}  (no budget)`);
   printLargeArray('PostgreSQL', postgres.largeArray);

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import {
   Timestamp,
@@ -10,6 +11,10 @@ import {
 } from '@tandaro/protocol';
 import type { DocumentData, Query, Write, WriteData } from '@tandaro/protocol';
 import {
+  UNREAD,
+  UnreadFieldError,
+  isUnread,
+  judgedByExistenceWhenDeleted,
   mayDeletePhoto,
   mayReadDocument,
   mayReadPhoto,
@@ -70,10 +75,31 @@ const world: Record<string, DocumentData> = {
   [`${T}/member_info/e`]: { display_name: 'E' },
 };
 
+/**
+ * The documents as the store loads them for `writes`: those the batch deletes without updating them first
+ * and the rules judge by existence alone come as `UNREAD`, so that a rule reading what the store does not
+ * load fails its row rather than judging an empty record.
+ */
+function asLoaded(writes: readonly Write[], docs: Record<string, DocumentData>): (path: string) => DocumentData | null {
+  const deletedLast = new Set<string>();
+  const updatedFirst = new Set<string>();
+  const seen = new Set<string>();
+  for (const w of writes) {
+    if (w.op === 'delete') deletedLast.add(w.path);
+    else deletedLast.delete(w.path);
+    if (!seen.has(w.path) && w.op === 'update') updatedFirst.add(w.path);
+    seen.add(w.path);
+  }
+  const unread = new Set(
+    [...deletedLast].filter((p) => !updatedFirst.has(p) && judgedByExistenceWhenDeleted(parseDocPath(p))),
+  );
+  return (path) => (docs[path] === undefined ? null : unread.has(path) ? UNREAD : docs[path]);
+}
+
 /** Whether the rules let `user` commit `writes` over `docs`, as the store would judge the batch. */
 function allowed(user: RuleUser, writes: Write[], docs: Record<string, DocumentData> = world): boolean {
   const now = ts(NOW);
-  const before = (path: string) => docs[path] ?? null;
+  const before = asLoaded(writes, docs);
   const after = applyWrites(before, writes, now);
   const changes = [...after].map(([path, data]) => ({ path: parseDocPath(path), before: before(path), after: data }));
   return (
@@ -481,6 +507,38 @@ describe('whole batches of the app', () => {
   ]);
 });
 
+// The store loads only the existence of what these batches delete (see `asLoaded`): a rule that read the
+// deleted document's fields would fail its row.
+describe('rules consulting what the same batch deletes', () => {
+  const joinWith = (token: string) =>
+    update(T, { 'members.n': 'editor', member_ids: arrayUnion('n'), last_join_token: token });
+  table([
+    ['a joiner names an invitation the batch deletes', stranger, [joinWith('tok'), del(I('tok'))], false],
+    [
+      'a claim names an invitation the batch deletes',
+      viewer,
+      [update(P('free'), { claimed_by: 'v', claim_token: 'viewer-tok' }), del(I('viewer-tok'))],
+      false,
+    ],
+    [
+      'a trash entry for a person deleted after being rewritten',
+      editor,
+      [set(P('free'), { given_name: 'X' }), del(P('free')), set(`${T}/trash/free`, { person: {}, deleted_by: 'e' })],
+      true,
+    ],
+    ['the owner deletes a claimed person', owner, [del(P('taken'))], true],
+    ['the claimer deletes the record they claimed', viewer, [del(P('mine'))], false],
+    ['an editor deletes every kind of document below the tree', editor, [del(P('free')), del(`${T}/unions/u`)], true],
+    [
+      'the owner deletes every kind of document below the tree',
+      owner,
+      [del(P('mine')), del(`${T}/unions/u`), del(I('tok')), del(`${T}/trash/gone`), del(`${T}/member_info/e`)],
+      true,
+    ],
+    ['the owner deletes the tree with what is below it', owner, [del(P('taken')), del(I('tok')), del(T)], true],
+  ]);
+});
+
 describe('photos trees/{t}/photos/{p}.jpg', () => {
   const mine = world[P('mine')]!;
   const free = world[P('free')]!;
@@ -596,5 +654,23 @@ describe('every row for every kind of user', () => {
 
   it.each(reads)('%s', (_label, check, expected) => {
     expect(Object.values(users).map(check)).toEqual(expected);
+  });
+});
+
+describe('a document known only to exist', () => {
+  it.each<[string, (d: DocumentData) => unknown]>([
+    ['a field', (d) => d.claimed_by],
+    ['a field through optional chaining', (d) => (d as DocumentData | null)?.status],
+    ['whether it has a field', (d) => 'members' in d],
+    ['its field names', (d) => Object.keys(d)],
+    ['a copy of it', (d) => ({ ...d })],
+  ])('refuses to give %s', (_label, read) => {
+    expect(() => read(UNREAD)).toThrow(UnreadFieldError);
+  });
+
+  it('still tells that it exists, and shows in logs and failures', () => {
+    expect(isUnread(UNREAD)).toBe(true);
+    expect(isUnread({})).toBe(false);
+    expect(inspect({ before: UNREAD })).toBe('{ before: {} }');
   });
 });

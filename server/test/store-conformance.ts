@@ -184,6 +184,15 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         expect(await owner.get(`trees/${t}/persons/never`)).toBeNull();
       });
 
+      it('refuses a join that deletes the invitation it names, from what the store loads of it', async () => {
+        const t = await sharedTree();
+        await owner.commit([invite(t, 'gone', 'viewer', 'owner', Timestamp.fromMillis(clock.ms + DAY_MS))]);
+        // The join comes first, so that the rule judging it is the first to consult the invitation.
+        const join = acceptInvitation(t, 'gone', 'stranger', 'viewer')[1]!;
+        expect(await refusal(stranger.commit([join, del(t, 'invitations/gone')]))).toBe('permission-denied');
+        expect(await owner.get(`trees/${t}/invitations/gone`)).toMatchObject({ status: 'pending' });
+      });
+
       it('refuses a whole batch when one write is not allowed', async () => {
         const t = await sharedTree();
         const batch: Write[] = [

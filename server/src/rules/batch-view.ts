@@ -3,9 +3,9 @@ import type { RuleUser } from './roles';
 
 /**
  * What the write rules see of a batch: every document they may consult, as it was before the batch
- * and as it will be after it. The store loads these documents first (see `ruleDependencies`). Of a
- * document below a tree that the batch deletes without updating it first, the store asks only whether
- * it exists: before the batch it holds no fields, and a rule that reads them must have the store read it.
+ * and as it will be after it. The store loads these documents first (see `ruleDependencies`), except
+ * those the rules judge by existence alone (see `judgedByExistenceWhenDeleted`): `before` gives those
+ * as `UNREAD`.
  */
 export interface BatchView {
   readonly user: RuleUser;
@@ -13,6 +13,41 @@ export interface BatchView {
   readonly now: Timestamp;
   before(path: string): DocumentData | null;
   after(path: string): DocumentData | null;
+}
+
+/** A rule read a field of a document whose fields were not loaded: a fault of the rules, never of the batch. */
+export class UnreadFieldError extends Error {
+  override readonly name = 'UnreadFieldError';
+  readonly code = 'unread-field';
+
+  /** `field` is null when the rule asked for the field names. */
+  constructor(readonly field: string | null) {
+    super(
+      `a rule read ${field === null ? 'the field names' : `"${field}"`} of a document whose fields were not loaded`,
+    );
+  }
+}
+
+function refuseField(field: string | symbol | null): never {
+  throw new UnreadFieldError(field === null ? null : String(field));
+}
+
+/**
+ * A stored document whose fields were never loaded: it tells only that the document exists. Reading any of
+ * its fields throws, so that a rule that comes to need them fails its batches, as "internal", rather than
+ * judging an empty record; symbols pass, for the runtime's own looks (inspection, conversions). One record,
+ * so that the store can tell it by identity from data it did read; and unlike what an undecodable stored
+ * document reads as, which was read and is empty.
+ */
+export const UNREAD: DocumentData = new Proxy(Object.freeze({}), {
+  get: (target, key) => (typeof key === 'symbol' ? Reflect.get(target, key) : refuseField(key)),
+  has: (target, key) => (typeof key === 'symbol' ? Reflect.has(target, key) : refuseField(key)),
+  getOwnPropertyDescriptor: (_target, key) => refuseField(key),
+  ownKeys: () => refuseField(null),
+});
+
+export function isUnread(data: DocumentData | null): boolean {
+  return data === UNREAD;
 }
 
 /** The net effect of a batch on one document. */

@@ -1,6 +1,7 @@
+export { UNREAD, UnreadFieldError, isUnread } from './batch-view';
 export type { BatchView, Change } from './batch-view';
 export { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from './photo-rules';
 export { mayReadDocument, mayReadQueryResult, mayRunQuery } from './read-rules';
 export { canEdit, canInvite, roleOf } from './roles';
 export type { Role, RuleUser } from './roles';
-export { refusedChange, ruleDependencies } from './write-rules';
+export { judgedByExistenceWhenDeleted, refusedChange, ruleDependencies } from './write-rules';

@@ -1,5 +1,5 @@
 import { Timestamp, collectionPath, docPath, isMap, treePath, valuesEqual } from '@tandaro/protocol';
-import type { DocPath, DocumentData, Value } from '@tandaro/protocol';
+import type { DocPath, DocumentData, SubCollection, Value } from '@tandaro/protocol';
 import type { BatchView, Change } from './batch-view';
 import { changedFields, onlyChanged } from './field-diff';
 import { canEdit, canInvite, membersOf, roleOf, textArray } from './roles';
@@ -50,11 +50,12 @@ function isPendingUnexpired(invitation: DocumentData | null, view: BatchView): b
 function acceptedInBatch(view: BatchView, treeId: string, token: Value | undefined): DocumentData | null {
   if (typeof token !== 'string') return null;
   const path = invitationPath(treeId, token);
-  const before = view.before(path);
+  // What the batch leaves is asked first: an invitation it deletes was not accepted, and its fields before
+  // the batch may not have been loaded.
   const after = view.after(path);
-  if (!isPendingUnexpired(before, view)) return null;
   if (after?.status !== 'accepted' || after.accepted_by !== view.user.uid) return null;
-  return before;
+  const before = view.before(path);
+  return isPendingUnexpired(before, view) ? before : null;
 }
 
 /** `member_ids` holds exactly the keys of `members`. */
@@ -275,13 +276,43 @@ function mayWrite(change: Change, view: BatchView): boolean {
   }
 }
 
+/**
+ * Per collection, whether a rule reads the fields that a document had before a batch deleted it. None does
+ * today: a delete is judged by the user's role, and a rule that consults such a document for another change
+ * of the batch (a trash entry its person, an acceptance its invitation) asks only whether it was there, or
+ * reads what the batch leaves of it. The store then asks only whether these documents exist (see `UNREAD`);
+ * a rule that comes to read one of their fields must turn its collection's entry to true. Trees decide
+ * every rule: they are always read whole.
+ */
+const FIELDS_READ_WHEN_DELETED: Readonly<Record<SubCollection, boolean>> = {
+  persons: false,
+  unions: false,
+  invitations: false,
+  trash: false,
+  member_info: false,
+};
+
+/**
+ * Whether the rules judge this document by its existence alone when the batch deletes it, with no write
+ * of the batch reading it first (which is the store's to know).
+ */
+export function judgedByExistenceWhenDeleted(path: DocPath): boolean {
+  return path.kind === 'sub' && !FIELDS_READ_WHEN_DELETED[path.collection];
+}
+
 /** The documents the rules consult for these changes, beyond the changed documents themselves. */
 export function ruleDependencies(
   changes: readonly { readonly path: DocPath; readonly after: DocumentData | null }[],
 ): string[] {
   const paths = new Set<string>();
-  for (const { path, after } of changes) {
-    paths.add(treePath(path.treeId));
+  // A batch's changes mostly fall in one tree: its path is made once for a run of them, not once per change.
+  let treeId: string | undefined;
+  for (let i = 0; i < changes.length; i++) {
+    const { path, after } = changes[i]!;
+    if (path.treeId !== treeId) {
+      treeId = path.treeId;
+      paths.add(treePath(treeId));
+    }
     if (path.kind === 'tree' && typeof after?.last_join_token === 'string') {
       paths.add(invitationPath(path.treeId, after.last_join_token));
     }
@@ -295,6 +326,6 @@ export function ruleDependencies(
 
 /** The first change of the batch the user may not make, or null when the whole batch is allowed. */
 export function refusedChange(changes: readonly Change[], view: BatchView): Change | null {
-  for (const change of changes) if (!mayWrite(change, view)) return change;
+  for (let i = 0; i < changes.length; i++) if (!mayWrite(changes[i]!, view)) return changes[i]!;
   return null;
 }

@@ -143,21 +143,23 @@ export type ArrayIndexed = (collection: string) => boolean;
 
 const EVERY_COLLECTION: ArrayIndexed = () => true;
 
-const NO_ENTRIES: ArrayEntriesChange = { clear: false, removed: [], added: [] };
-
 export function documentWrites(changes: readonly DocChange[], indexed = EVERY_COLLECTION): DocumentWrites {
   const cleared: string[] = [];
   const removedEntries: EntryRow[] = [];
   const deleted: string[] = [];
   const rows: DocumentRow[] = [];
   const addedEntries: EntryRow[] = [];
-  for (const change of changes) {
+  // Counted through: `for…of` made an iterator result per change here, hundreds to a batch.
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i]!;
     const { path, data } = change;
     const collection = change.parsed?.collectionPath ?? splitDocPath(path).collectionPath;
-    const entries = indexed(collection) ? arrayEntriesChange(previousOf(change), data) : NO_ENTRIES;
-    if (entries.clear) cleared.push(path);
-    for (const [field, key] of entries.removed) removedEntries.push([collection, field, key, path]);
-    for (const [field, key] of entries.added) addedEntries.push([collection, field, key, path]);
+    if (indexed(collection)) {
+      const entries = arrayEntriesChange(previousOf(change), data);
+      if (entries.clear) cleared.push(path);
+      for (const [field, key] of entries.removed) removedEntries.push([collection, field, key, path]);
+      for (const [field, key] of entries.added) addedEntries.push([collection, field, key, path]);
+    }
     if (data !== null) rows.push(toRow(path, data, change.json, collection));
     else if (change.existed !== false && change.previous !== null) deleted.push(path);
   }

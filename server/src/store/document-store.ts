@@ -5,7 +5,7 @@ import {
   StoreError,
   Timestamp,
   applyResultChanges,
-  applyWrites,
+  applyWrite,
   diffResults,
   encodeDataJson,
   isStoreError,
@@ -16,7 +16,16 @@ import {
   utf8Length,
 } from '@tandaro/protocol';
 import type { Doc, DocPath, DocumentData, Query, Target, Write } from '@tandaro/protocol';
-import { mayReadDocument, mayReadQueryResult, mayRunQuery, refusedChange, ruleDependencies } from '../rules';
+import {
+  UNREAD,
+  isUnread,
+  judgedByExistenceWhenDeleted,
+  mayReadDocument,
+  mayReadQueryResult,
+  mayRunQuery,
+  refusedChange,
+  ruleDependencies,
+} from '../rules';
 import type { BatchView, Change, RuleUser } from '../rules';
 import type { Clock } from './clock';
 import { commitLockKeys } from './engine';
@@ -24,8 +33,18 @@ import type { BatchOutcome, DocChange, StoreEngine } from './engine';
 import { changesJson } from './live-hub';
 import type { LiveHub, LiveUpdate } from './live-hub';
 
-/** What a stored document whose data was left unread stands as: it tells only that the document exists. */
-const UNREAD: DocumentData = Object.freeze({});
+/**
+ * One document a batch writes. `state` is where the batch's writes have left it so far: the stored data
+ * before the first, the final state after the last.
+ */
+interface BatchTarget {
+  readonly parsed: DocPath;
+  /** Its first write is an update, which starts from the stored data. */
+  readonly updatedFirst: boolean;
+  /** Its last write deletes it. */
+  deletedLast: boolean;
+  state: DocumentData | null;
+}
 
 /** Refusals that a re-sent batch must meet again; anything else (a crash, a lost database) may be retried. */
 const REMEMBERED_REFUSALS = new Set(['permission-denied', 'not-found', 'invalid-argument']);
@@ -153,19 +172,25 @@ export class DocumentStore {
     if (writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
       throw new StoreError('invalid-argument', `a batch holds 1 to ${MAX_BATCH_WRITES} writes`);
     }
-    const parsed = new Map<string, DocPath>();
+    // One entry per path, listed in the order of its first write, and each write's entry by position: applying
+    // the writes then looks nothing up by path. The passes over a batch's hundreds of writes and targets count
+    // through their lists: `for…of` made an iterator result per element here, which the optimizer left in.
+    const byPath = new Map<string, BatchTarget>();
+    const targets: BatchTarget[] = [];
+    const targetOf: BatchTarget[] = [];
     const treeIds = new Set<string>();
-    // Paths whose first write reads the stored document (an update), and those whose last write deletes it.
-    const updatedFirst = new Set<string>();
-    const deletedLast = new Set<string>();
-    for (const w of writes) {
-      if (w.op === 'delete') deletedLast.add(w.path);
-      else deletedLast.delete(w.path);
-      if (parsed.has(w.path)) continue;
-      const path = parseDocPath(w.path);
-      parsed.set(w.path, path);
-      treeIds.add(path.treeId);
-      if (w.op === 'update') updatedFirst.add(w.path);
+    for (let i = 0; i < writes.length; i++) {
+      const w = writes[i]!;
+      let target = byPath.get(w.path);
+      if (target === undefined) {
+        const parsed = parseDocPath(w.path);
+        target = { parsed, updatedFirst: w.op === 'update', deletedLast: false, state: null };
+        byPath.set(w.path, target);
+        targets.push(target);
+        treeIds.add(parsed.treeId);
+      }
+      target.deletedLast = w.op === 'delete';
+      targetOf.push(target);
     }
     const keys = commitLockKeys(user.uid, batchId, treeIds);
     let changes: DocChange[] = [];
@@ -175,31 +200,39 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        // Of a document the batch deletes without updating it first, only its existence is asked: no write
-        // starts from its data, and no rule reads the fields of a person, union, invitation, trash entry or
-        // member record it deletes. Tree documents decide every rule and are always read whole.
-        const targets: string[] = [];
+        // Of a document the batch deletes without updating it first, no write starts from its data: where
+        // the rules judge it by existence alone too, only its existence is asked.
+        const read: string[] = [];
         const probed: string[] = [];
-        for (const [path, p] of parsed) {
-          if (p.kind === 'sub' && deletedLast.has(path) && !updatedFirst.has(path)) probed.push(path);
-          else targets.push(path);
+        for (let i = 0; i < targets.length; i++) {
+          const t = targets[i]!;
+          if (t.deletedLast && !t.updatedFirst && judgedByExistenceWhenDeleted(t.parsed)) probed.push(t.parsed.path);
+          else read.push(t.parsed.path);
         }
-        for (const treeId of treeIds) targets.push(treePath(treeId));
+        for (const treeId of treeIds) read.push(treePath(treeId));
         const [prior, loaded, present] = await Promise.all([
           tx.getBatchOutcome(user.uid, batchId),
-          tx.getDocuments(targets),
+          tx.getDocuments(read),
           tx.existingPaths(probed),
         ]);
         if (prior) return prior;
         for (const path of present) loaded.set(path, UNREAD);
         const now = this.clock();
         const before = (path: string) => loaded.get(path) ?? null;
-        const afterMap = applyWrites(before, writes, now);
+        for (let i = 0; i < targets.length; i++) targets[i]!.state = before(targets[i]!.parsed.path);
+        for (let i = 0; i < writes.length; i++) {
+          const target = targetOf[i]!;
+          target.state = applyWrite(target.state, writes[i]!, now);
+        }
         // The rules' view of each change and the engine's are made in the same pass, each document
         // encoded once on the way.
         const batchChanges: Change[] = [];
         const docChanges: DocChange[] = [];
-        afterMap.forEach((after, path) => {
+        for (let i = 0; i < targets.length; i++) {
+          const target = targets[i]!;
+          const parsed = target.parsed;
+          const path = parsed.path;
+          const after = target.state;
           let json: string | undefined;
           if (after !== null) {
             json = encodeDataJson(after);
@@ -208,25 +241,27 @@ export class DocumentStore {
               throw new StoreError('invalid-argument', `${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
             }
           }
-          const parsedPath = parsed.get(path)!;
           const previous = before(path);
-          batchChanges.push({ path: parsedPath, before: previous, after });
+          batchChanges.push({ path: parsed, before: previous, after });
           docChanges.push({
             path,
-            parsed: parsedPath,
+            parsed,
             data: after,
             json,
             existed: previous !== null,
-            previous: previous === UNREAD ? undefined : previous,
+            previous: isUnread(previous) ? undefined : previous,
           });
-        });
-        const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !afterMap.has(p));
+        }
+        const missing = ruleDependencies(batchChanges).filter((p) => !loaded.has(p) && !byPath.has(p));
         if (missing.length > 0) for (const [p, d] of await tx.getDocuments(missing)) loaded.set(p, d);
         const view: BatchView = {
           user,
           now,
           before,
-          after: (path) => (afterMap.has(path) ? afterMap.get(path)! : before(path)),
+          after: (path) => {
+            const target = byPath.get(path);
+            return target === undefined ? before(path) : target.state;
+          },
         };
         const refused = refusedChange(batchChanges, view);
         if (refused) throw denied(`writing ${refused.path.path}`);

@@ -87,7 +87,12 @@ function lowerBound(entries: readonly Entry[], doc: Doc, compare: (a: Doc, b: Do
   return low;
 }
 
-/** Changes to one result past which it is made again in one pass rather than spliced change by change. */
+/**
+ * Changes to one result past which it is made again in one pass rather than spliced change by change. Both
+ * ways are kept: a splice shifts the rest of the result natively, a pass walks all of it in script, so one
+ * person or a few cost several times less spliced in a result of thousands; while hundreds of splices each
+ * shift it again, and cost more than the one pass.
+ */
 export const SPLICED_CHANGES = 16;
 
 let epochs = 0;
