@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { NumberList } from './number-list';
 
 /**
- * Fills a list with pairs (i + 0.5, -i) and quadruples, so every entry tells where it was written; every
- * third pair is pushed one number at a time, so that each kind of push meets the change of storage.
+ * Fills a list with `lead` single numbers, then pairs (i + 0.5, -i) and quadruples, so every entry tells
+ * where it was written; every third pair is pushed one number at a time. The lead moves which kind of push
+ * meets the change of storage.
  */
-function filled(pairs: number): NumberList {
+function filled(pairs: number, lead = 0): NumberList {
   const list = new NumberList();
+  for (let i = 0; i < lead; i++) list.push(-0.25 - i);
   for (let i = 0; i < pairs; i++) {
     if (i % 3 === 0) list.push4(i + 0.5, -i, i + 1.5, -(i + 1));
     else if (i % 3 === 1) list.push2(i + 0.5, -i);
@@ -18,8 +20,9 @@ function filled(pairs: number): NumberList {
   return list;
 }
 
-function expected(pairs: number): number[] {
+function expected(pairs: number, lead = 0): number[] {
   const out: number[] = [];
+  for (let i = 0; i < lead; i++) out.push(-0.25 - i);
   for (let i = 0; i < pairs; i++) {
     if (i % 3 === 0) out.push(i + 0.5, -i, i + 1.5, -(i + 1));
     else out.push(i + 0.5, -i);
@@ -28,11 +31,22 @@ function expected(pairs: number): number[] {
 }
 
 describe('NumberList', () => {
-  // Around the change from a plain array to a typed one, and past the typed array's first doublings.
-  it.each([0, 1, 170, 171, 172, 400, 3_000])('keeps every entry in order after %d pushes', (pairs) => {
-    const list = filled(pairs);
-    const want = expected(pairs);
+  // Just below the change from a plain array to a typed one at 512 entries, just past it by each kind of
+  // push, and past the typed array's first doublings.
+  it.each([
+    { pairs: 0, lead: 0, typed: false },
+    { pairs: 1, lead: 0, typed: false },
+    { pairs: 191, lead: 0, typed: false },
+    { pairs: 192, lead: 0, typed: true }, // crossed by a single push
+    { pairs: 191, lead: 2, typed: true }, // by a pair
+    { pairs: 190, lead: 4, typed: true }, // by a quadruple
+    { pairs: 400, lead: 0, typed: true },
+    { pairs: 3_000, lead: 1, typed: true },
+  ])('keeps every entry in order after $pairs pushes behind $lead', ({ pairs, lead, typed }) => {
+    const list = filled(pairs, lead);
+    const want = expected(pairs, lead);
     expect(list.length).toBe(want.length);
+    expect(list.values() instanceof Float64Array).toBe(typed);
     expect([...list.values()]).toEqual(want);
     for (let i = 0; i < want.length; i += 97) expect(list.get(i)).toBe(want[i]);
   });
