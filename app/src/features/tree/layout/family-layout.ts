@@ -76,7 +76,7 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   const focusAt = row.childHandles.indexOf(focusHandle);
   const focusBlock = descBlock(b, focusHandle, relationAt(row, focusAt), settings.generationsDown);
   // Most of a large window's cards are the focus's block's. A list grown by doubling copies itself and
-  // zeroes new room over and over; per card a family has some 3.6 points of lines, one line and a bit
+  // zeroes new room over and over; per card a family has 3.1 to 3.6 points of lines, one line and a bit
   // more, and up to half a mark.
   const planned = b.measuredCards;
   b.boxes.reserve(4 * planned);
