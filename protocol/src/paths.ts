@@ -36,8 +36,8 @@ export type CollectionPath =
   | { readonly kind: 'trees'; readonly path: 'trees' }
   | { readonly kind: 'sub'; readonly path: string; readonly treeId: string; readonly collection: SubCollection };
 
-/** Where a tree id begins in a path: after "trees/". */
-const TREE_ID_START = 6;
+/** What every document path but the bare collection name begins with; the tree id follows. */
+const TREES_PREFIX = 'trees/';
 
 function isSubCollection(name: string): name is SubCollection {
   return (SUB_COLLECTIONS as readonly string[]).includes(name);
@@ -54,14 +54,11 @@ function checkId(id: string | undefined, what: string): string {
  */
 export function parseDocPath(path: unknown): DocPath {
   if (typeof path !== 'string') throw invalidArgument('a document path must be a string');
-  if (!path.startsWith('trees') || (path.length > 5 && path.charCodeAt(5) !== 47) /* / */) {
-    throw invalidArgument('a document path starts with "trees"');
-  }
-  const treeEnd = path.indexOf('/', TREE_ID_START);
-  const treeId = checkId(
-    path.length > 5 ? path.slice(TREE_ID_START, treeEnd < 0 ? path.length : treeEnd) : undefined,
-    'tree',
-  );
+  // "trees" alone names the collection: what it lacks is the tree id.
+  if (path === 'trees') throw invalidArgument('invalid tree id');
+  if (!path.startsWith(TREES_PREFIX)) throw invalidArgument('a document path starts with "trees"');
+  const treeEnd = path.indexOf('/', TREES_PREFIX.length);
+  const treeId = checkId(path.slice(TREES_PREFIX.length, treeEnd < 0 ? path.length : treeEnd), 'tree');
   if (treeEnd < 0) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
   const collectionEnd = path.indexOf('/', treeEnd + 1);
   if (collectionEnd < 0 || path.includes('/', collectionEnd + 1)) {
