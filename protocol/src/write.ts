@@ -1,5 +1,6 @@
 import { StoreError, invalidArgument } from './errors';
 import { parseDocPath } from './paths';
+import type { DocPath } from './paths';
 import {
   FieldSentinel,
   decodeWriteData,
@@ -12,11 +13,15 @@ import {
 } from './values';
 import type { DocumentData, Value, WriteData, WriteValue, Timestamp } from './values';
 
-/** One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document. */
+/**
+ * One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document.
+ * `parsed` is the path split, kept by `decodeWrite`, which had to split it to check it: a commit then
+ * takes it instead of splitting the path again. Writes made in code leave it out.
+ */
 export type Write =
-  | { readonly op: 'set'; readonly path: string; readonly data: WriteData }
-  | { readonly op: 'update'; readonly path: string; readonly fields: WriteData }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'set'; readonly path: string; readonly parsed?: DocPath; readonly data: WriteData }
+  | { readonly op: 'update'; readonly path: string; readonly parsed?: DocPath; readonly fields: WriteData }
+  | { readonly op: 'delete'; readonly path: string; readonly parsed?: DocPath };
 
 export const MAX_BATCH_WRITES = 500;
 /**
@@ -237,14 +242,14 @@ function checkValueCount(data: WriteData): void {
 
 /** Validates a write from outside: document path, field paths and values. */
 export function decodeWrite(raw: EncodedWrite): Write {
-  parseDocPath(raw.path);
+  const parsed = parseDocPath(raw.path);
   switch (raw.op) {
     case 'delete':
-      return { op: 'delete', path: raw.path };
+      return { op: 'delete', path: raw.path, parsed };
     case 'set': {
       const data = decodeWriteData(raw.data);
       checkValueCount(data);
-      return { op: 'set', path: raw.path, data };
+      return { op: 'set', path: raw.path, parsed, data };
     }
     case 'update': {
       if (!isMap(raw.fields)) throw invalidArgument('update fields must be a map');
@@ -259,7 +264,7 @@ export function decodeWrite(raw: EncodedWrite): Write {
       }
       checkDistinctFieldPaths(Object.keys(fields));
       checkValueCount(fields);
-      return { op: 'update', path: raw.path, fields };
+      return { op: 'update', path: raw.path, parsed, fields };
     }
   }
 }

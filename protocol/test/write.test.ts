@@ -10,6 +10,7 @@ import {
   decodeWrite,
   deleteField,
   encodeWrite,
+  parseDocPath,
   serverTimestamp,
 } from '../src';
 import type { DocumentData, Value, Write, WriteData } from '../src';
@@ -179,7 +180,13 @@ describe('write validation', () => {
       path: 'trees/t/persons/p',
       fields: { 'members.u': arrayUnion('x'), at: serverTimestamp() },
     };
-    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual(w);
+    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual({ ...w, parsed: parseDocPath(w.path) });
+  });
+
+  it('keeps the path it split, never one that came with the write', () => {
+    const forged = { op: 'delete', path: 'trees/t/persons/p', parsed: parseDocPath('trees/other') };
+    expect(decodeWrite(forged as never).parsed).toEqual(parseDocPath('trees/t/persons/p'));
+    expect(encodeWrite(decodeWrite(forged as never))).toEqual({ op: 'delete', path: 'trees/t/persons/p' });
   });
 
   it.each([
