@@ -431,10 +431,17 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** A scalar that encodes as itself, checked as `toJson` checks it: a text, a boolean or a finite number. */
+function isPlainScalar(value: Value): boolean {
+  const type = typeof value;
+  return type === 'string' || type === 'boolean' || (type === 'number' && Number.isFinite(value));
+}
+
 /**
  * The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. A map or
  * array that encodes as itself (no timestamp, no "$" key anywhere below) is handed back as it is, so that
- * only the parts that change are copied: most of a person's fields are plain texts and small maps.
+ * only the parts that change are copied: most of a person's fields are plain texts and small maps. The
+ * loops pass over their plain scalars themselves, which are most values, instead of calling down for each.
  */
 function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
@@ -447,13 +454,14 @@ function toJson(value: Value, depth: number): Json {
       if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
       return value;
   }
-  if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
+  if (value instanceof Timestamp) return { $ts: value.toMicros() };
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
+    if (items.length > 0 && depth >= MAX_DEPTH) throw invalidArgument('value nested too deep');
     let out: Json[] | null = null;
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
-      const encoded = toJson(item, depth + 1);
+      const encoded = isPlainScalar(item) ? (item as Json) : toJson(item, depth + 1);
       if (out === null && encoded !== item) out = items.slice(0, i) as Json[];
       if (out !== null) out.push(encoded);
     }
@@ -464,8 +472,10 @@ function toJson(value: Value, depth: number): Json {
   let dollar = false;
   // Own keys only, as in `resolve` of a write: a map's prototype has no enumerable keys.
   for (const key in value) {
+    if (depth >= MAX_DEPTH) throw invalidArgument('value nested too deep');
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
     const inner = value[key]!;
+    if (isPlainScalar(inner)) continue;
     const encoded = toJson(inner, depth + 1);
     if (encoded === inner) continue;
     out ??= { ...(value as { [key: string]: Json }) };
@@ -474,7 +484,7 @@ function toJson(value: Value, depth: number): Json {
     else out[key] = encoded;
   }
   const map = out ?? (value as { [key: string]: Json });
-  return dollar ? { [TAG_MAP]: map } : map;
+  return dollar ? { $map: map } : map;
 }
 
 /**
