@@ -189,15 +189,27 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
   throw invalidArgument(`unsupported value of type ${typeof value}`);
 }
 
+/**
+ * A map to decode, walked with `for…in`, which gives the same keys in the same order as `Object.entries`
+ * without a list of pairs per map: a map's prototype (Object.prototype or null, as for all that JSON.parse
+ * makes) has no enumerable keys. Any other object is first copied into one, entries as they are.
+ */
+function walkable(json: object): Record<string, unknown> {
+  const proto = Object.getPrototypeOf(json) as unknown;
+  if (proto === Object.prototype || proto === null) return json as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(json)) as Record<string, unknown>;
+}
+
 function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
   const scalar = scalarOf(json, depth);
   if (scalar !== COMPOUND) return scalar;
   if (Array.isArray(json)) return json.map((e) => decodeAny(e, depth + 1, allowSentinels, true) as Value);
-  const entries = Object.entries(json as Record<string, unknown>);
-  if (entries.length === 1 && entries[0]![0].startsWith('$')) {
-    const [tag, inner] = entries[0]!;
+  const map = walkable(json as object);
+  const tag = soleKey(map);
+  if (tag !== undefined && tag.charCodeAt(0) === 36 /* $ */) {
+    const inner = map[tag];
     if (tag === TAG_TIMESTAMP) return taggedTimestamp(inner);
-    if (tag === TAG_MAP) return decodeMapEntries(Object.entries(taggedMap(inner)), depth, allowSentinels, inArray);
+    if (tag === TAG_MAP) return decodeMapEntries(taggedMap(inner), depth, allowSentinels, inArray);
     if (!allowSentinels) throw invalidArgument(`${tag} is not allowed here`);
     if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
     if (tag === TAG_SERVER_TIMESTAMP && inner === true) return serverTimestamp();
@@ -208,19 +220,20 @@ function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArra
     }
     throw invalidArgument(`unknown or malformed tag ${tag}`);
   }
-  return decodeMapEntries(entries, depth, allowSentinels, inArray);
+  return decodeMapEntries(map, depth, allowSentinels, inArray);
 }
 
+/** Decodes the entries of a map that `walkable` gave or `isMap` passed. */
 function decodeMapEntries(
-  entries: [string, unknown][],
+  map: Record<string, unknown>,
   depth: number,
   allowSentinels: boolean,
   inArray: boolean,
 ): WriteData {
   const out: Record<string, WriteValue> = {};
-  for (const [key, inner] of entries) {
+  for (const key in map) {
     checkFieldName(key);
-    out[key] = decodeAny(inner, depth + 1, allowSentinels, inArray);
+    out[key] = decodeAny(map[key], depth + 1, allowSentinels, inArray);
   }
   return out;
 }
@@ -255,11 +268,11 @@ function topLevelMap(json: unknown): Record<string, unknown> {
 }
 
 export function decodeData(json: unknown): DocumentData {
-  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, false, false) as DocumentData;
+  return decodeMapEntries(topLevelMap(json), 0, false, false) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, true, false);
+  return decodeMapEntries(topLevelMap(json), 0, true, false);
 }
 
 /**

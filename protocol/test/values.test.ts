@@ -101,6 +101,20 @@ describe('wire encoding', () => {
     expect(() => decodeWriteData({ f: json })).toThrow(/./);
   });
 
+  it('decodes objects of other kinds by their own fields alone, as JSON would carry them', () => {
+    const inheriting = Object.create({ inherited: 1, $ts: 2 }, { own: { value: 'x', enumerable: true } }) as object;
+    const tagged = Object.create({ other: 1 }, { $ts: { value: 5, enumerable: true } }) as object;
+    class Point {
+      constructor(readonly x: number) {}
+      get double(): number {
+        return this.x * 2;
+      }
+    }
+    const data = { a: inheriting, b: tagged, c: new Point(3), d: new Date(0) };
+    expect(decodeWriteData(data)).toEqual({ a: { own: 'x' }, b: Timestamp.fromMicros(5), c: { x: 3 }, d: {} });
+    expect(decodeData(data)).toEqual(decodeWriteData(data));
+  });
+
   it('refuses values JSON cannot carry', () => {
     expect(() => encodeValue(Number.POSITIVE_INFINITY)).toThrow(/finite/);
     expect(() => decodeValue(undefined)).toThrow(/unsupported/);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   FieldSentinel,
+  MAX_WRITE_VALUES,
   StoreError,
   Timestamp,
   applyWrite,
@@ -209,5 +210,25 @@ describe('write validation', () => {
 
   it('accepts a write at the value limit', () => {
     expect(decodeWrite({ op: 'set', path: P, data: { a: range(9_999) } })).toMatchObject({ op: 'set' });
+  });
+
+  // Each shape carries exactly n values, counted through maps, lists and transforms at every depth.
+  it.each<[string, (n: number) => unknown]>([
+    ['a list in a set', (n) => ({ op: 'set', path: P, data: { a: range(n - 1) } })],
+    [
+      'a map of texts in a set',
+      (n) => ({ op: 'set', path: P, data: { m: Object.fromEntries(range(n - 1).map((i) => [`k${i}`, 'v'])) } }),
+    ],
+    ['a list inside a union', (n) => ({ op: 'update', path: P, fields: { a: { $arrayUnion: [range(n - 2)] } } })],
+    [
+      'a map inside a removal',
+      (n) => ({ op: 'update', path: P, fields: { a: { $arrayRemove: [{ x: range(n - 3) }] } } }),
+    ],
+    ['timestamps in lists', (n) => ({ op: 'set', path: P, data: { a: [range(n - 3).map((t) => ({ $ts: t })), []] } })],
+  ])('counts %s up to the value limit and no further', (_label, write) => {
+    expect(() => decodeWrite(write(MAX_WRITE_VALUES) as never)).not.toThrow();
+    expect(() => decodeWrite(write(MAX_WRITE_VALUES + 1) as never)).toThrow(
+      `a write carries at most ${MAX_WRITE_VALUES} values`,
+    );
   });
 });
