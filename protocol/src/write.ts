@@ -104,6 +104,9 @@ function resolve(
   // keys in their order, without the list of them that `Object.keys` would make for every map written.
   for (const key in value) {
     const inner = value[key]!;
+    // Texts, numbers, booleans and null stay as they are, and are most of what is written: they are passed
+    // over here rather than handed to a call of their own.
+    if (inner === null || (typeof inner !== 'object' && inner !== undefined)) continue;
     const resolved = resolve(inner, prevMap?.[key], serverNow, false);
     // A field left undefined by code in the same process is dropped, as a map that changes would drop it.
     if (resolved === inner && inner !== undefined) continue;
