@@ -216,7 +216,18 @@ function checkDistinctFieldPaths(paths: readonly string[]): void {
   }
 }
 
-/** How many values a write carries, stopping as soon as the count passes `limit`. */
+/** Lists what may hold values below it: maps, lists and sentinels, the only values counted into. */
+function pushCompound(pending: WriteValue[], values: readonly WriteValue[]): void {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (typeof v === 'object' && v !== null) pending.push(v);
+  }
+}
+
+/**
+ * How many values a write carries, stopping as soon as the count passes `limit`. Texts, numbers and the like
+ * are counted without being listed to be looked at: most values are those.
+ */
 function countValues(value: WriteValue, limit: number): number {
   let count = 0;
   const pending: WriteValue[] = [value];
@@ -224,14 +235,14 @@ function countValues(value: WriteValue, limit: number): number {
     const v = pending.pop()!;
     if (v instanceof FieldSentinel) {
       count += v.elements.length;
-      pending.push(...v.elements);
+      pushCompound(pending, v.elements);
     } else if (Array.isArray(v)) {
       count += v.length;
-      pending.push(...(v as readonly Value[]));
+      pushCompound(pending, v as readonly Value[]);
     } else if (isMap(v)) {
       const inner = Object.values(v as WriteData);
       count += inner.length;
-      pending.push(...inner);
+      pushCompound(pending, inner);
     }
   }
   return count;
