@@ -37,7 +37,10 @@ export interface DevPages {
   readonly stop: () => void;
 }
 
-/** Starts Vite on the dev pages and resolves once `page` answers. */
+/** How long Vite has, from its start, to listen and then serve the page asked for. */
+const START_MS = 30_000;
+
+/** Starts Vite on the dev pages and resolves once `page` answers, within START_MS in all. */
 export async function startDevPages(page: string): Promise<DevPages> {
   const appDir = fileURLToPath(new URL('..', import.meta.url));
   const viteBin = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
@@ -45,25 +48,29 @@ export async function startDevPages(page: string): Promise<DevPages> {
   // meanwhile, and the pages asked of it would then come from someone else's server.
   const vite = spawn(
     viteBin,
-    ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', '0', '--strictPort', '--bypass-lock'],
+    ['--config', 'vite.dev.config.ts', '--host', '127.0.0.1', '--port', '0', '--bypass-lock'],
     { cwd: appDir, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, NO_COLOR: '1' } },
   );
-  const end = performance.now() + 30_000;
+  const end = performance.now() + START_MS;
+  const late = () => new Error(`Vite did not serve ${page} within ${START_MS / 1000} s`);
   const origin = await new Promise<string>((resolve, reject) => {
-    const late = setTimeout(() => {
+    const timer = setTimeout(() => {
       vite.kill();
-      reject(new Error('Vite did not listen within 30 s'));
-    }, 30_000);
+      reject(late());
+    }, START_MS);
     let out = '';
     vite.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /Local:\s+(http:\/\/[^\s/]+)/.exec(out);
       if (found) {
-        clearTimeout(late);
+        clearTimeout(timer);
         resolve(found[1]!);
       }
     });
-    vite.once('exit', (code) => reject(new Error(`Vite exited with ${code} before listening: ${out}`)));
+    vite.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Vite exited with ${code} before listening: ${out}`));
+    });
   });
   const pages: DevPages = { url: (p) => `${origin}/${p}`, stop: () => vite.kill() };
   while (performance.now() < end) {
@@ -75,5 +82,5 @@ export async function startDevPages(page: string): Promise<DevPages> {
     await new Promise((r) => setTimeout(r, 100));
   }
   pages.stop();
-  throw new Error(`${pages.url(page)} did not answer within 30 s`);
+  throw late();
 }

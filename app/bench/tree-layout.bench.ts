@@ -92,13 +92,31 @@ for (const graph of graphs) {
   );
 }
 
-/** The foci whose layouts place the most cards, found by laying out everyone once. */
-function largestFoci(graph: FamilyGraph, settings: ViewSettings, count: number): string[] {
-  const sized: [string, number][] = [];
-  for (const id of graph.persons.keys())
-    sized.push([id, computeWindowedLayout(graph, id, metrics, settings).cardCount]);
-  sized.sort((a, b) => b[1] - a[1]);
-  return sized.slice(0, count).map(([id]) => id);
+/**
+ * Per mode, the five foci whose widest layouts place the most cards, found by laying out everyone once in
+ * each mode; kept by family, since the timings and the allocation figures both ask for them.
+ */
+const largestByGraph = new Map<FamilyGraph, ReadonlyMap<TreeMode, readonly string[]>>();
+
+function largestFoci(graph: FamilyGraph, mode: TreeMode): readonly string[] {
+  let byMode = largestByGraph.get(graph);
+  if (byMode === undefined) {
+    const made = new Map<TreeMode, string[]>();
+    for (const m of modes) {
+      const settings = widest(m);
+      const sized: [string, number][] = [];
+      for (const id of graph.persons.keys())
+        sized.push([id, computeWindowedLayout(graph, id, metrics, settings).cardCount]);
+      sized.sort((a, b) => b[1] - a[1]);
+      made.set(
+        m,
+        sized.slice(0, 5).map(([id]) => id),
+      );
+    }
+    largestByGraph.set(graph, made);
+    byMode = made;
+  }
+  return byMode.get(mode)!;
 }
 
 const widestPerCard = new Map<TreeMode, number[]>();
@@ -113,7 +131,7 @@ for (const mode of modes) {
     const samples = measure(graph, foci, settings);
     const us = perCard(samples);
     rows.push(us);
-    const largest = measure(graph, largestFoci(graph, settings, 5), settings);
+    const largest = measure(graph, largestFoci(graph, mode), settings);
     console.log(
       `10 up / 10 down, ${mode.padEnd(11)} ${String(graph.persons.size).padStart(6)} persons: ` +
         `median ${median(samples.map((s) => s.cards))} cards, ${median(samples.map((s) => s.ms)).toFixed(4)} ms, ` +
@@ -152,7 +170,7 @@ function allocatedPerCard(graph: FamilyGraph, foci: readonly string[], settings:
 const largest50k = graphs[graphs.length - 1]!;
 for (const mode of modes) {
   const settings = widest(mode);
-  const bytes = allocatedPerCard(largest50k, largestFoci(largest50k, settings, 5), settings);
+  const bytes = allocatedPerCard(largest50k, largestFoci(largest50k, mode), settings);
   console.log(
     `10 up / 10 down, ${mode.padEnd(11)} ${String(largest50k.persons.size).padStart(6)} persons, 5 largest: ` +
       (bytes === null ? 'allocation not measured (a collection ran)' : `${bytes.toFixed(0)} B allocated per card`),

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 
-export interface RefusingPort {
+export interface HeldPort {
   readonly port: number;
   close(): Promise<void>;
 }
+
+export type RefusingPort = HeldPort;
 
 /** The first of the ports Linux hands out to sockets that ask for none, or its default when unreadable. */
 function ephemeralLow(): number {
@@ -39,13 +41,12 @@ function connectFrom(localPort: number, port: number): Promise<Socket | null> {
 }
 
 /**
- * A loopback port where every connection is refused, for tests of a server that cannot be reached. It is
- * the local end of a connection kept open until `close`, so nothing listens there, and it lies below the
- * range the system hands out: no listener on port 0 gets it, and no connection of the run gets it as its
- * own end, which would otherwise make a connection to it reach itself (a port probed and released is
- * open to both). Only a listener asking for that very number could still take it.
+ * A loopback port below the range the system hands out, held as the local end of a connection kept open
+ * until `close`: no listener on port 0 gets it, and no connection of the run gets it as its own end (a
+ * port probed and released is open to both). Only a socket asking for that very number could still take
+ * it. Its bind, refused when something already listens there, proves that nothing does.
  */
-export async function refusingPort(): Promise<RefusingPort> {
+async function portBelowRange(): Promise<HeldPort> {
   const accepted: Socket[] = [];
   const listener = createServer((socket) => accepted.push(socket));
   const target = await listening(listener);
@@ -67,4 +68,22 @@ export async function refusingPort(): Promise<RefusingPort> {
   }
   await new Promise<void>((resolve) => listener.close(() => resolve()));
   throw new Error('no port below the ephemeral range could be held');
+}
+
+/**
+ * A loopback port where every connection is refused, for tests of a server that cannot be reached: nothing
+ * listens there, and a connection to it never reaches itself, which a port inside the range the system
+ * hands out could (given to the connection as its own end).
+ */
+export function refusingPort(): Promise<RefusingPort> {
+  return portBelowRange();
+}
+
+/**
+ * A port for a server that a test kills and starts again at the same address, held from before the first
+ * start until `close`, so that no other socket of the run takes it while the server is down. Linux lets a
+ * listener share a port with the held connection's end (both bind with SO_REUSEADDR, which Node sets).
+ */
+export function reservedPort(): Promise<HeldPort> {
+  return portBelowRange();
 }

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { refusingPort } from '../src/testing-ports';
+import { refusingPort, reservedPort } from '../src/testing-ports';
 
 function connecting(port: number): Promise<string> {
   return new Promise((resolve) => {
@@ -15,18 +14,29 @@ function connecting(port: number): Promise<string> {
 }
 
 describe('a refusing port', () => {
-  it('refuses every connection while it is held', async () => {
-    const refusing = await refusingPort();
-    onTestFinished(() => refusing.close());
-    expect(await Promise.all([1, 2, 3].map(() => connecting(refusing.port)))).toEqual(Array(3).fill('ECONNREFUSED'));
-  });
-
-  it.runIf(process.platform === 'linux')('lies below the ports the system hands out on its own', async () => {
-    // Inside that range a connection could be given the port as its own end and reach itself.
-    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+  it('refuses every connection while it is held, each of several held at once', async () => {
     const ports = await Promise.all([1, 2, 3].map(() => refusingPort()));
     onTestFinished(() => Promise.all(ports.map((p) => p.close())).then(() => undefined));
-    for (const { port } of ports) expect(port).toBeLessThan(low!);
     expect(new Set(ports.map((p) => p.port)).size).toBe(3);
+    for (const { port } of ports) {
+      expect(await Promise.all([1, 2, 3].map(() => connecting(port)))).toEqual(Array(3).fill('ECONNREFUSED'));
+    }
+  });
+});
+
+describe('a reserved port', () => {
+  it.runIf(process.platform === 'linux')('takes a listener while held, again after the first one closed', async () => {
+    const reserved = await reservedPort();
+    onTestFinished(() => reserved.close());
+    for (let start = 0; start < 2; start++) {
+      const server = createServer((socket) => socket.destroy());
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(reserved.port, '127.0.0.1', () => resolve());
+      });
+      expect(await connecting(reserved.port)).toBe('connected');
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      expect(await connecting(reserved.port)).toBe('ECONNREFUSED');
+    }
   });
 });

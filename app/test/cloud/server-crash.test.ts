@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { reservedPort, type HeldPort } from '../../../server/src/testing-ports';
 import { startServerProcess, type ServerProcess } from '../../../server/src/testing-process';
 import { CloudStore } from '../../src/cloud/cloud-store';
 import type { QuerySnapshot } from '../../src/cloud/snapshots';
@@ -10,11 +11,13 @@ import { FAST_BACKOFF, treeData } from './support/store-fixture';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tandaro-crash-'));
 let server: ServerProcess | undefined;
+let reserved: HeldPort | undefined;
 const stores: CloudStore[] = [];
 
 afterAll(async () => {
   for (const s of stores) s.close();
   await server?.kill('SIGTERM');
+  await reserved?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -24,9 +27,13 @@ function byId(snapshot: QuerySnapshot): Map<string, Record<string, unknown>> {
 
 describe('a server killed in the middle of a stream of batches', () => {
   it('keeps each batch whole or absent, and the client applies every pending batch exactly once', async () => {
-    server = await startServerProcess({ dataDir });
+    // The server comes back at its first address, where the client reconnects: a port held from before the
+    // first start to the end, so that no other socket takes it between the kill and the new bind.
+    reserved = await reservedPort();
+    const port = reserved.port;
+    server = await startServerProcess({ dataDir, port });
     const token = await server.signToken('u1');
-    const { url, port } = server;
+    const { url } = server;
 
     // While the gate is shut the client cannot reconnect, so the state the crash left can be inspected first.
     let gate: Promise<void> = Promise.resolve();
@@ -60,7 +67,6 @@ describe('a server killed in the middle of a stream of batches', () => {
     await commits[10];
     gate = new Promise((resolve) => (openGate = resolve));
     await server.kill('SIGKILL');
-    // The same address, where the client reconnects.
     server = await startServerProcess({ dataDir, port });
 
     const observer = new CloudStore({ serverUrl: url, WebSocket, getToken: () => Promise.resolve(token) });

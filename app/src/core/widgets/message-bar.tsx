@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { LazyToast } from './lazy-toast';
 import { DEFAULT_MESSAGE_MS, MessageQueue } from './message-queue';
 
@@ -32,10 +32,9 @@ export function MessageBarHost(): ReactNode {
     () => queue.snapshot,
   );
   // The toast comes with the first message and then stays: the first screen shows none, so its code and
-  // its element wait until there is something to say.
-  const [spoken, setSpoken] = useState(false);
-  if (current !== null && !spoken) setSpoken(true);
-  if (!spoken && current === null) return null;
+  // its element wait until there is something to say. The queue's count of shown messages is the latch:
+  // one in state would render the host twice at the first message, and a ref may not be read in render.
+  if (shown === 0) return null;
   return (
     <LazyToast
       // One toast for every message, its text replaced in place: a toast mounted anew under another key

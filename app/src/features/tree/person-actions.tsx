@@ -8,8 +8,8 @@ import { PhotoFailure } from '../../data/photo-failure';
 import { OFFLINE_ACTION } from '../../core/widgets/offline-indicator';
 import type { TreeInfo } from '../../data/tree-info';
 import type { TreeRepository } from '../../data/tree-repository';
-import type { FamilyGraph, Person, RelationType } from '../../domain';
-import { askChildTarget } from './child-target-dialog';
+import type { FamilyGraph, Person } from '../../domain';
+import { askChildTarget, type ChildTarget } from './child-target-dialog';
 import type { FamilyAddKind } from './family/family-texts';
 import type { FocusEvent } from './focus-history';
 import { ImagePickerError, pickImage, type ImageSource } from './image-picker';
@@ -136,7 +136,7 @@ export class PersonActions {
     if (kind === 'parent') return this.addParent(graph, f);
     if (kind === 'spouse') return this.addSpouse(graph, f);
     if (unionId === null) return this.addChild(graph, f);
-    return this.newChild(graph, f, undefined, unionId);
+    return this.newChild(graph, f, { unionId });
   }
 
   async addFirst(): Promise<void> {
@@ -207,15 +207,17 @@ export class PersonActions {
   private async addChild(graph: FamilyGraph, p: Person): Promise<void> {
     const target = await askChildTarget(graph, p);
     if (target === null || !this.ctx.mounted.current) return;
-    return this.newChild(graph, p, target.relation, target.unionId);
+    return this.newChild(graph, p, target);
   }
 
-  /** Asks for the new child of `p` in the form and adds them to `unionId` (null: a union of `p` made for it). */
+  /**
+   * Asks for the new child of `p` in the form and adds them to the target's union (null: a union of `p` made
+   * for it), linked as the target says; a union chosen on the family screen says nothing of the link.
+   */
   private async newChild(
     graph: FamilyGraph,
     p: Person,
-    relation: RelationType | undefined,
-    unionId: string | null,
+    target: { readonly unionId: string | null; readonly relation?: ChildTarget['relation'] },
   ): Promise<void> {
     const person = await this.form({ title: `Enfant de ${p.givenName}`, defaultFamilyName: p.familyName });
     if (person === null) return;
@@ -228,8 +230,8 @@ export class PersonActions {
         p.id,
         'child',
         person,
-        relation,
-        unionId,
+        target.relation,
+        target.unionId,
       ),
     );
   }

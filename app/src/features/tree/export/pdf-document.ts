@@ -283,11 +283,15 @@ export async function buildTreePdf(
   const faces: Faces = { regular: face(regular, 'Helvetica'), bold: face(bold, 'Helvetica-Bold'), unicode };
 
   const map = new DrawingMap(plan);
+  // By card; null for a card whose person the graph no longer has, which is not drawn.
+  const overlays = plan.layout.cardIds.map((id, i) =>
+    graph.person(id) === null ? null : cardOverlay(map.rectAt(plan.layout.cardRect(i)), theme),
+  );
   const portraits: [string, Uint8Array, CardOverlay][] = [];
   plan.layout.cardIds.forEach((id, i) => {
     const bytes = photos.get(id);
-    if (bytes !== undefined && graph.person(id) !== null)
-      portraits.push([id, bytes, cardOverlay(map.rectAt(plan.layout.cardRect(i)), theme)]);
+    const overlay = overlays[i] ?? null;
+    if (bytes !== undefined && overlay !== null) portraits.push([id, bytes, overlay]);
   });
   const total = portraits.reduce((sum, [, bytes]) => sum + bytes.length, 0);
   const shrink = options.downscale !== undefined && total > (options.portraitBudget ?? PORTRAIT_BYTES_BUDGET);
@@ -330,8 +334,8 @@ export async function buildTreePdf(
   for (let i = 0; i < plan.layout.cardCount; i++) {
     const id = plan.layout.cardIds[i]!;
     const person = graph.person(id);
-    if (person === null) continue;
-    const overlay = cardOverlay(map.rectAt(plan.layout.cardRect(i)), theme);
+    const overlay = overlays[i] ?? null;
+    if (person === null || overlay === null) continue;
     const runs = cardRuns(person, overlay, theme, settings, writer);
     const top =
       overlay.textHeight === null ? overlay.textTop : overlay.textTop + (overlay.textHeight - columnHeight(runs)) / 2;

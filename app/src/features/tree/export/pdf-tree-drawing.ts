@@ -1,16 +1,11 @@
 import type { FamilyGraph } from '../../../domain/family-graph';
 import type { Gender } from '../../../domain/models';
-import { layoutPoint, type LayoutPoint, type LayoutRect, type TreeLayout } from '../layout/layout-model';
+import type { LayoutRect, TreeLayout } from '../layout/layout-model';
 import type { Argb, TreeTheme } from '../render/tree-theme';
 import { PdfOps } from './pdf-operators';
 import { TITLE_BAND, type PdfPlan } from './pdf-plan';
 
-/** A point of the drawing: x to the right, y downwards from the drawing's top left corner. */
-export interface DrawingPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
+/** A rectangle of the drawing: x to the right, y downwards from the drawing's top left corner. */
 export interface DrawingRect {
   readonly left: number;
   readonly top: number;
@@ -29,8 +24,13 @@ export class DrawingMap {
     this.dy = TITLE_BAND - b.top;
   }
 
-  at(p: LayoutPoint): DrawingPoint {
-    return { x: p.x + this.dx, y: p.y + this.dy };
+  /** Points are mapped coordinate by coordinate: a poster's lines have tens of thousands of them. */
+  x(layoutX: number): number {
+    return layoutX + this.dx;
+  }
+
+  y(layoutY: number): number {
+    return layoutY + this.dy;
   }
 
   rectAt(r: LayoutRect): DrawingRect {
@@ -84,51 +84,58 @@ export function paintTree(
   ops.fill(theme.background).op('re', 0, 0, BACKGROUND_WIDTH, H).op('f');
 
   ops.stroke(theme.edgeColor).op('w', theme.edgeWidth).op('J', 1);
+  // x, y of the edge's points that are kept, in the drawing; one list for every edge of the poster.
+  const kept: number[] = [];
   for (let e = 0; e < layout.edgeCount; e++) {
-    const points: DrawingPoint[] = [];
+    kept.length = 0;
     for (let k = layout.edgeStart(e); k < layout.edgeEnd(e); k++) {
-      const q = map.at(layoutPoint(layout.pointX(k), layout.pointY(k)));
-      const last = points[points.length - 1];
-      if (last === undefined || Math.hypot(q.x - last.x, q.y - last.y) > MIN_STEP) points.push(q);
+      const x = map.x(layout.pointX(k));
+      const y = map.y(layout.pointY(k));
+      const n = kept.length;
+      if (n === 0 || Math.hypot(x - kept[n - 2]!, y - kept[n - 1]!) > MIN_STEP) kept.push(x, y);
     }
-    if (points.length < 2) continue;
+    const count = kept.length / 2;
+    if (count < 2) continue;
     ops.dash(layout.edgeStyle(e) === 'dashed' ? [6, 5] : []);
-    const first = points[0]!;
-    ops.op('m', first.x, H - first.y);
-    for (let i = 1; i < points.length - 1; i++) {
-      const p = points[i - 1]!;
-      const q = points[i]!;
-      const n = points[i + 1]!;
-      const e = Math.hypot(q.x - p.x, q.y - p.y);
-      const h = Math.hypot(n.x - q.x, n.y - q.y);
+    ops.op('m', kept[0]!, H - kept[1]!);
+    for (let i = 1; i < count - 1; i++) {
+      const px = kept[2 * i - 2]!;
+      const py = kept[2 * i - 1]!;
+      const qx = kept[2 * i]!;
+      const qy = kept[2 * i + 1]!;
+      const nx = kept[2 * i + 2]!;
+      const ny = kept[2 * i + 3]!;
+      const e = Math.hypot(qx - px, qy - py);
+      const h = Math.hypot(nx - qx, ny - qy);
       const l = Math.min(theme.edgeRadius, Math.min(e, h) / 2);
       if (l <= MIN_STEP) {
-        ops.op('l', q.x, H - q.y);
+        ops.op('l', qx, H - qy);
         continue;
       }
-      const a = { x: q.x - ((q.x - p.x) * l) / e, y: q.y - ((q.y - p.y) * l) / e };
-      const b = { x: q.x + ((n.x - q.x) * l) / h, y: q.y + ((n.y - q.y) * l) / h };
-      ops.op('l', a.x, H - a.y);
+      // The corner's quarter-round as a cubic from a to b, both l away from the corner q along its segments.
+      const ax = qx - ((qx - px) * l) / e;
+      const ay = qy - ((qy - py) * l) / e;
+      const bx = qx + ((nx - qx) * l) / h;
+      const by = qy + ((ny - qy) * l) / h;
+      ops.op('l', ax, H - ay);
       ops.op(
         'c',
-        a.x + ((q.x - a.x) * 2) / 3,
-        H - (a.y + ((q.y - a.y) * 2) / 3),
-        b.x + ((q.x - b.x) * 2) / 3,
-        H - (b.y + ((q.y - b.y) * 2) / 3),
-        b.x,
-        H - b.y,
+        ax + ((qx - ax) * 2) / 3,
+        H - (ay + ((qy - ay) * 2) / 3),
+        bx + ((qx - bx) * 2) / 3,
+        H - (by + ((qy - by) * 2) / 3),
+        bx,
+        H - by,
       );
     }
-    const last = points[points.length - 1]!;
-    ops.op('l', last.x, H - last.y).op('S');
+    ops.op('l', kept[2 * count - 2]!, H - kept[2 * count - 1]!).op('S');
   }
   ops.dash([]);
 
   for (let i = 0; i < layout.markCount; i++) {
-    const c = map.at(layoutPoint(layout.markX(i), layout.markY(i)));
     ops
       .fill(theme.background)
-      .circle(c.x, H - c.y, MARK_RADIUS)
+      .circle(map.x(layout.markX(i)), H - map.y(layout.markY(i)), MARK_RADIUS)
       .op('B');
   }
 

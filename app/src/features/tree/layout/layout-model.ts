@@ -246,6 +246,14 @@ export class TreeLayout {
     return this.boxes[4 * i + 3]!;
   }
 
+  /**
+   * Every card's box as left, top, right, bottom from out[at], in placement order: one copy of the boxes as
+   * they are held, for whoever keeps its own (the spatial index) without reading them card by card.
+   */
+  writeCardBoxes(out: Float64Array, at: number): void {
+    out.set(this.boxes, at);
+  }
+
   cardRect(i: number): LayoutRect {
     const b = this.boxes;
     return layoutRect(b[4 * i]!, b[4 * i + 1]!, b[4 * i + 2]!, b[4 * i + 3]!);

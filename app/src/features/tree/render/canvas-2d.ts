@@ -67,18 +67,3 @@ export type PortraitImage = CanvasImageSource & { readonly width: number; readon
 
 /** Measures the advance width of a text in a CSS font, e.g. through `measureText`. */
 export type MeasureText = (text: string, font: string) => number;
-
-/** A path kept as data, so it can be traced on any canvas and inspected in tests. */
-export type PathCommand =
-  | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
-  | { readonly op: 'lineTo'; readonly x: number; readonly y: number }
-  | { readonly op: 'quadTo'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number };
-
-/** Adds the commands to the canvas's current path; the caller fills or strokes it. */
-export function addPath(canvas: Canvas2D, path: readonly PathCommand[]): void {
-  for (const c of path) {
-    if (c.op === 'moveTo') canvas.moveTo(c.x, c.y);
-    else if (c.op === 'lineTo') canvas.lineTo(c.x, c.y);
-    else canvas.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
-  }
-}

@@ -1,6 +1,6 @@
 import type { ExpandHint, LayoutRect, TreeLayout } from '../layout/layout-model';
 import { cssColor } from './argb';
-import { addPath, type Canvas2D, type PathCommand } from './canvas-2d';
+import type { Canvas2D } from './canvas-2d';
 import { applyStroke, type Stroke } from './stroke';
 import type { TextCache } from './text-cache';
 import { TextPen, type LaidOutText } from './text-layout';
@@ -12,70 +12,66 @@ import type { TreeTheme } from './tree-theme';
  */
 
 /**
- * Those of the layout's edges at `positions` whose bounding box meets the visible area. Solid lines share
- * one path and dashes another, so a thousand edges cost two strokes; lines of one paint overlap the same
- * whatever their order.
+ * The layout's edges at `positions`, as the layout index chose them for the visible area: each is drawn
+ * without being judged again. Solid lines share one path and dashes another, so a thousand edges cost two
+ * strokes; lines of one paint overlap the same whatever their order.
  */
 export function paintEdges(
   canvas: Canvas2D,
   layout: TreeLayout,
   positions: readonly number[],
-  visible: LayoutRect,
   radius: number,
   edgePaint: Stroke,
   dashPaint: Stroke,
 ): void {
-  const solid: number[] = [];
-  const dashed: number[] = [];
-  for (const i of positions) {
-    if (!edgeInView(layout, i, visible)) continue;
-    (layout.edgeStyle(i) === 'dashed' ? dashed : solid).push(i);
-  }
-  if (solid.length > 0) {
+  let solid = 0;
+  for (const i of positions) if (layout.edgeStyle(i) !== 'dashed') solid++;
+  if (solid > 0) {
     canvas.beginPath();
-    for (const i of solid) addPath(canvas, roundedPath(pointsOf(layout, i), radius));
+    const kept: number[] = [];
+    for (const i of positions) if (layout.edgeStyle(i) !== 'dashed') traceRounded(canvas, layout, i, radius, kept);
     applyStroke(canvas, edgePaint);
     canvas.stroke();
   }
-  if (dashed.length > 0) {
+  if (solid < positions.length) {
     canvas.beginPath();
-    for (const i of dashed) drawDashed(canvas, pointsOf(layout, i));
+    for (const i of positions) if (layout.edgeStyle(i) === 'dashed') traceDashed(canvas, layout, i);
     applyStroke(canvas, dashPaint);
     canvas.stroke();
   }
 }
 
 /**
- * Those of the layout's couple marks at `positions` inside the visible area: a ring on a background disc,
- * struck when the union ended.
+ * The layout's couple marks at `positions`, as the layout index chose them for the visible area: a ring on
+ * a background disc, struck when the union ended.
  */
 export function paintMarks(
   canvas: Canvas2D,
   layout: TreeLayout,
   positions: readonly number[],
-  visible: LayoutRect,
   theme: TreeTheme,
   edgePaint: Stroke,
 ): void {
-  const shown = positions.filter((i) => markInView(layout, i, visible));
-  if (shown.length === 0) return;
+  if (positions.length === 0) return;
   const r = theme.edgeWidth / 2 + 5;
   canvas.beginPath();
-  for (const i of shown) {
+  let ended = 0;
+  for (const i of positions) {
     const x = layout.markX(i);
     const y = layout.markY(i);
     canvas.moveTo(x + r, y);
     canvas.arc(x, y, r, 0, Math.PI * 2);
+    if (layout.markEndedAt(i)) ended++;
   }
   // The disc hides the couple line under the ring.
   canvas.fillStyle = cssColor(theme.background);
   canvas.fill();
   applyStroke(canvas, edgePaint);
   canvas.stroke();
-  const ended = shown.filter((i) => layout.markEndedAt(i));
-  if (ended.length === 0) return;
+  if (ended === 0) return;
   canvas.beginPath();
-  for (const i of ended) {
+  for (const i of positions) {
+    if (!layout.markEndedAt(i)) continue;
     const x = layout.markX(i);
     const y = layout.markY(i);
     canvas.moveTo(x - 7, y + 7);
@@ -135,89 +131,57 @@ export function paintHints(
 
 type Point = { readonly x: number; readonly y: number };
 
-/** The points of the layout's edge i, for drawing one of the few edges in view. */
-function pointsOf(layout: TreeLayout, i: number): Point[] {
-  const points: Point[] = [];
-  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++)
-    points.push({ x: layout.pointX(k), y: layout.pointY(k) });
-  return points;
-}
-
-/** How far beyond its points a line's bounding box reaches, for the line's width: the index uses it too. */
-export const EDGE_SLACK = 4;
-
 /**
- * Whether `paintEdges` draws the layout's edge i with this visible area: by bounding box, grown by
- * EDGE_SLACK for the line's width, so a line passing beside the area may still be drawn.
+ * Adds edge i to the current path as a polyline whose corners are rounded with `radius`, but never by more
+ * than half the shorter of the two segments meeting there, so short jogs stay sharp-looking instead of
+ * bulging. `kept` is scratch for the points left once those 0.5 or closer to the last kept one are dropped.
  */
-export function edgeInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
-  const box = [0, 0, 0, 0];
-  layout.writeEdgeBox(i, EDGE_SLACK, box, 0);
-  const [left, top, right, bottom] = box as [number, number, number, number];
-  return !(right <= visible.left || visible.right <= left || bottom <= visible.top || visible.bottom <= top);
-}
-
-/** Whether `paintMarks` draws the layout's mark i with this visible area. */
-export function markInView(layout: TreeLayout, i: number, visible: LayoutRect): boolean {
-  const x = layout.markX(i);
-  const y = layout.markY(i);
-  return visible.left <= x && x < visible.right && visible.top <= y && y < visible.bottom;
-}
-
-/**
- * A polyline whose corners are rounded with `radius`, but never by more than half the shorter of the two
- * segments meeting there, so short jogs stay sharp-looking instead of bulging.
- */
-function roundedPath(points: readonly Point[], radius: number): PathCommand[] {
-  const kept: Point[] = [];
-  for (const p of points) {
-    const last = kept[kept.length - 1];
-    if (last === undefined || Math.hypot(p.x - last.x, p.y - last.y) > 0.5) kept.push(p);
+function traceRounded(canvas: Canvas2D, layout: TreeLayout, i: number, radius: number, kept: number[]): void {
+  kept.length = 0;
+  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
+    const x = layout.pointX(k);
+    const y = layout.pointY(k);
+    const n = kept.length;
+    if (n === 0 || Math.hypot(x - kept[n - 2]!, y - kept[n - 1]!) > 0.5) kept.push(x, y);
   }
-  const path: PathCommand[] = [];
-  const first = kept[0];
-  if (first === undefined) return path;
-  path.push({ op: 'moveTo', x: first.x, y: first.y });
-  for (let i = 1; i < kept.length - 1; i++) {
-    const prev = kept[i - 1]!;
-    const cur = kept[i]!;
-    const next = kept[i + 1]!;
-    const a = Math.hypot(cur.x - prev.x, cur.y - prev.y);
-    const b = Math.hypot(next.x - cur.x, next.y - cur.y);
+  const count = kept.length / 2;
+  if (count === 0) return;
+  canvas.moveTo(kept[0]!, kept[1]!);
+  for (let j = 1; j < count - 1; j++) {
+    const px = kept[2 * j - 2]!;
+    const py = kept[2 * j - 1]!;
+    const cx = kept[2 * j]!;
+    const cy = kept[2 * j + 1]!;
+    const nx = kept[2 * j + 2]!;
+    const ny = kept[2 * j + 3]!;
+    const a = Math.hypot(cx - px, cy - py);
+    const b = Math.hypot(nx - cx, ny - cy);
     const e = Math.min(radius, Math.min(a, b) / 2);
     if (e <= 0.5) {
-      path.push({ op: 'lineTo', x: cur.x, y: cur.y });
+      canvas.lineTo(cx, cy);
       continue;
     }
-    path.push({ op: 'lineTo', x: cur.x - ((cur.x - prev.x) * e) / a, y: cur.y - ((cur.y - prev.y) * e) / a });
-    path.push({
-      op: 'quadTo',
-      cx: cur.x,
-      cy: cur.y,
-      x: cur.x + ((next.x - cur.x) * e) / b,
-      y: cur.y + ((next.y - cur.y) * e) / b,
-    });
+    canvas.lineTo(cx - ((cx - px) * e) / a, cy - ((cy - py) * e) / a);
+    canvas.quadraticCurveTo(cx, cy, cx + ((nx - cx) * e) / b, cy + ((ny - cy) * e) / b);
   }
-  if (kept.length >= 2) {
-    const last = kept[kept.length - 1]!;
-    path.push({ op: 'lineTo', x: last.x, y: last.y });
-  }
-  return path;
+  if (count >= 2) canvas.lineTo(kept[2 * count - 2]!, kept[2 * count - 1]!);
 }
 
-/** Dashes of 6 with gaps of 5, restarted at every segment's start; adds to the current path. */
-function drawDashed(canvas: Canvas2D, points: readonly Point[]): void {
-  for (let i = 0; i + 1 < points.length; i++) {
-    const p = points[i]!;
-    const q = points[i + 1]!;
-    const length = Math.hypot(q.x - p.x, q.y - p.y);
+/** Edge i in dashes of 6 with gaps of 5, restarted at every segment's start; adds to the current path. */
+function traceDashed(canvas: Canvas2D, layout: TreeLayout, i: number): void {
+  for (let k = layout.edgeStart(i); k + 1 < layout.edgeEnd(i); k++) {
+    const px = layout.pointX(k);
+    const py = layout.pointY(k);
+    const qx = layout.pointX(k + 1);
+    const qy = layout.pointY(k + 1);
+    const length = Math.hypot(qx - px, qy - py);
     if (length === 0) continue;
-    const ux = (q.x - p.x) / length;
-    const uy = (q.y - p.y) / length;
+    const ux = (qx - px) / length;
+    const uy = (qy - py) / length;
     for (let t = 0; t < length; t += 11) {
       const end = Math.min(t + 6, length);
-      canvas.moveTo(p.x + ux * t, p.y + uy * t);
-      canvas.lineTo(p.x + ux * end, p.y + uy * end);
+      canvas.moveTo(px + ux * t, py + uy * t);
+      canvas.lineTo(px + ux * end, py + uy * end);
     }
   }
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { edgeInView, markInView } from './edge-painter';
-import { LayoutIndex } from './layout-index';
+import { FamilyGraph } from '../../../domain/family-graph';
+import { ChildLink, Person, Union } from '../../../domain/models';
+import { EDGE_SLACK, LayoutIndex } from './layout-index';
+import { computeWindowedLayout } from '../layout/tree-layout';
+import { classicMetrics, settings } from '../layout/testing/layout-fixtures';
 import {
   layoutParts,
   layoutPoint,
@@ -53,18 +56,32 @@ function scattered(seed: number, count: number): TreeLayout {
   });
 }
 
+/** What a line's box is judged by: its points' bounding box grown by EDGE_SLACK, whatever the line's shape. */
+function edgeBox(layout: TreeLayout, i: number): LayoutRect {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let k = layout.edgeStart(i); k < layout.edgeEnd(i); k++) {
+    [left, right] = [Math.min(left, layout.pointX(k)), Math.max(right, layout.pointX(k))];
+    [top, bottom] = [Math.min(top, layout.pointY(k)), Math.max(bottom, layout.pointY(k))];
+  }
+  return layoutRect(left - EDGE_SLACK, top - EDGE_SLACK, right + EDGE_SLACK, bottom + EDGE_SLACK);
+}
+
+const markInside = (layout: TreeLayout, i: number, v: LayoutRect) =>
+  v.left <= layout.markX(i) && layout.markX(i) < v.right && v.top <= layout.markY(i) && layout.markY(i) < v.bottom;
+
+/** Every card, edge and mark tested one by one. */
 function expected(layout: TreeLayout, area: LayoutRect) {
   const cards: number[] = [];
   [...layoutParts(layout).rects.values()].forEach((r, i) => overlaps(area, r) && cards.push(i));
   const edges: number[] = [];
-  for (let i = 0; i < layout.edgeCount; i++) if (edgeInView(layout, i, area)) edges.push(i);
+  for (let i = 0; i < layout.edgeCount; i++) if (overlaps(area, edgeBox(layout, i))) edges.push(i);
   const marks: number[] = [];
-  for (let i = 0; i < layout.markCount; i++) if (markInView(layout, i, area)) marks.push(i);
+  for (let i = 0; i < layout.markCount; i++) if (markInside(layout, i, area)) marks.push(i);
   return { cards, edges, marks };
 }
 
 describe('LayoutIndex', () => {
-  it('finds exactly what the painter would draw, in layout order, for views of every size', () => {
+  it('finds exactly what testing each item finds, in layout order, for views of every size', () => {
     for (const seed of [1, 2, 3]) {
       const layout = scattered(seed, 600);
       const index = new LayoutIndex(layout);
@@ -98,6 +115,24 @@ describe('LayoutIndex', () => {
       area.bottom + only.top,
     );
     expect(new LayoutIndex(layout).marksIn(shifted)).toEqual(marks);
+  });
+
+  it('reads the boxes of a computed layout as its cards hold them, many cards and transposed', () => {
+    // A couple with 300 children: more cards than a layout keeps in a plain array.
+    const kids = Array.from({ length: 300 }, (_, i) => new Person({ id: `k${i}` }));
+    const graph = new FamilyGraph(
+      [new Person({ id: 'p' }), new Person({ id: 's' }), ...kids],
+      [new Union({ id: 'u', members: ['p', 's'], children: kids.map((k) => new ChildLink(k.id)) })],
+    );
+    const layout = computeWindowedLayout(graph, 'p', classicMetrics, settings({ orientation: 'horizontal' }));
+    const index = new LayoutIndex(layout);
+    const all = layoutRect(-1e6, -1e6, 1e6, 1e6);
+    expect(index.cardsIn(all)).toHaveLength(302);
+    for (const i of [0, 1, 150, 301]) {
+      const r = layout.cardRect(i);
+      const inside = layoutRect(r.left + 1, r.top + 1, r.left + 2, r.top + 2);
+      expect(index.cardsIn(inside)).toEqual([i]);
+    }
   });
 
   it('answers an empty layout and an area beside the picture with nothing', () => {

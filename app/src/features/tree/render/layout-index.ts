@@ -1,5 +1,10 @@
 import type { LayoutRect, TreeLayout } from '../layout/layout-model';
-import { EDGE_SLACK } from './edge-painter';
+
+/**
+ * How far beyond its points a drawn line reaches, for its width and round caps: an edge is in view when
+ * its bounding box grown by this meets the area, so a line passing just beside the area may still be drawn.
+ */
+export const EDGE_SLACK = 4;
 
 /** Grid cells an item may span before it is kept apart and tested on every query instead. */
 const maxCellsPerItem = 32;
@@ -153,9 +158,10 @@ class BoxGrid {
 
 /**
  * Where a layout's cards, edges and couple marks lie, built once per layout: the painter asks it what meets
- * the visible area instead of testing everything the layout holds on every frame. Answers are positions in
- * the layout's lists, in their order, with exactly the painter's tests: a card whose interior meets the
- * area, an edge whose bounding box grown by EDGE_SLACK does, a mark inside it.
+ * the visible area instead of testing everything the layout holds on every frame, and draws what it is
+ * given. Answers are positions in the layout's lists, in their order: a card whose interior meets the area,
+ * an edge whose bounding box grown by EDGE_SLACK does, a mark inside it (left and top edges included,
+ * right and bottom ones not).
  */
 export class LayoutIndex {
   private readonly cards: BoxGrid;
@@ -164,13 +170,7 @@ export class LayoutIndex {
 
   constructor(layout: TreeLayout) {
     const cardBoxes = new Float64Array(4 * layout.cardCount);
-    let n = 0;
-    for (let i = 0; i < layout.cardCount; i++) {
-      cardBoxes[n++] = layout.cardLeft(i);
-      cardBoxes[n++] = layout.cardTop(i);
-      cardBoxes[n++] = layout.cardRight(i);
-      cardBoxes[n++] = layout.cardBottom(i);
-    }
+    layout.writeCardBoxes(cardBoxes, 0);
     this.cards = new BoxGrid(cardBoxes, false);
 
     const edgeBoxes = new Float64Array(4 * layout.edgeCount);
@@ -178,7 +178,7 @@ export class LayoutIndex {
     this.edges = new BoxGrid(edgeBoxes, false);
 
     const markPoints = new Float64Array(4 * layout.markCount);
-    n = 0;
+    let n = 0;
     for (let i = 0; i < layout.markCount; i++) {
       const x = layout.markX(i);
       const y = layout.markY(i);

@@ -205,8 +205,8 @@ export class TreePainter implements TreePainterInputs {
       cached.picture.draw(canvas);
     };
     layer('lines', [layout, theme], (rec) => {
-      paintEdges(rec, layout, view.edges, visible, theme.edgeRadius, this.edgePaint, this.dashPaint);
-      paintMarks(rec, layout, view.marks, visible, theme, this.edgePaint);
+      paintEdges(rec, layout, view.edges, theme.edgeRadius, this.edgePaint, this.dashPaint);
+      paintMarks(rec, layout, view.marks, theme, this.edgePaint);
       return [];
     });
     // The shadow's blur follows the zoom, so its layer is apart: the others depend only on the level of detail.
