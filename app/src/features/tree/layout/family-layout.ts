@@ -76,11 +76,15 @@ export function layOutFamily(b: LayoutBuilder, focus: Person, focusHandle: numbe
   const focusAt = row.childHandles.indexOf(focusHandle);
   const focusBlock = descBlock(b, focusHandle, relationAt(row, focusAt), settings.generationsDown);
   // Most of a large window's cards are the focus's block's. A list grown by doubling copies itself and
-  // zeroes new room over and over; per card a family has some 3.6 points of lines and a quarter of a mark.
+  // zeroes new room over and over; per card a family has some 3.6 points of lines, one line and a bit
+  // more, and up to half a mark.
   const planned = b.measuredCards;
   b.boxes.reserve(4 * planned);
   b.points.reserve(8 * planned);
+  b.edgeStarts.reserve(Math.ceil(1.25 * planned));
+  b.dashed.reserve(Math.ceil(1.25 * planned));
   b.markPoints.reserve(planned);
+  b.markEnded.reserve(planned >> 1);
 
   const count = row.childHandles.length;
   const anchors = new Array<number>(count);

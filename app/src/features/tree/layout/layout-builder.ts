@@ -2,12 +2,14 @@ import type { FamilyGraph, GraphFamily } from '../../../domain/family-graph';
 import type { Person, RelationType, Union } from '../../../domain/models';
 import type { ViewSettings } from '../../../domain/view-settings';
 import {
+  hintMap,
   layoutRect,
   zeroRect,
   type EdgeStyle,
   type ExpandHint,
   type LayoutMetrics,
   type LayoutRect,
+  type Numbers,
 } from './layout-model';
 import { HandleIndex } from './handle-index';
 import { HandleTable } from './handle-table';
@@ -58,11 +60,12 @@ export class LayoutBuilder {
   /** The graph handle of each card's person, beside cardIds; not kept by placeNewCard. */
   readonly cardHandles: number[] = [];
   readonly boxes = new NumberList();
-  readonly edgeStarts: number[] = [0];
+  readonly edgeStarts = NumberList.of(0);
   readonly points = new NumberList();
-  readonly styles: EdgeStyle[] = [];
+  /** Per edge, 1 where dashed (see LayoutTables). */
+  readonly dashed = new NumberList();
   readonly markPoints = new NumberList();
-  readonly markEnded: boolean[] = [];
+  readonly markEnded = new NumberList();
   readonly markTypes: string[] = [];
   /**
    * When kept (family mode), the cards whose parents' cards the parents hint must look for, by number in
@@ -85,6 +88,8 @@ export class LayoutBuilder {
   private readonly hinted: HandleIndex;
   private readonly hintIds: string[] = [];
   private readonly hintCounts = new NumberList();
+  /** The card of each hint given as new; -1 for the others, whose cards are found by handle at the end. */
+  private readonly hintCards: number[] = [];
   /**
    * Per person's handle reached so far: twice the times its relatives were laid out, plus one while they
    * are being laid out now (the person is on the line from the focus outward, where a cycle stops). One
@@ -244,12 +249,12 @@ export class LayoutBuilder {
   /** Ends the edge whose points were pushed since the last one ended. */
   endEdge(style: EdgeStyle): void {
     this.edgeStarts.push(this.points.length >> 1);
-    this.styles.push(style);
+    this.dashed.push(style === 'dashed' ? 1 : 0);
   }
 
   addMark(x: number, y: number, union: Union): void {
     this.markPoints.push2(x, y);
-    this.markEnded.push(union.endDate !== null);
+    this.markEnded.push(union.endDate !== null ? 1 : 0);
     this.markTypes.push(union.type);
   }
 
@@ -290,6 +295,7 @@ export class LayoutBuilder {
       this.hinted.added(handle);
       this.hintIds.push(id);
       this.hintCounts.push2(parentsHidden, childrenHidden);
+      this.hintCards.push(-1);
       return;
     }
     const counts = this.hintCounts;
@@ -297,26 +303,36 @@ export class LayoutBuilder {
     if (childrenHidden > counts.get(2 * at + 1)) counts.set(2 * at + 1, childrenHidden);
   }
 
-  /** addHint for a caller that hints each person at most once and never asks hasHint. */
+  /**
+   * addHint on the card just entered by placeNewCard, for a caller that hints each person at most once and
+   * never asks hasHint.
+   */
   addNewHint(id: string, parentsHidden: number, childrenHidden: number): void {
     // Keeps the lists beside one another; no handle is -1, so none is found there.
     this.hintHandles.push(-1);
     this.hintIds.push(id);
     this.hintCounts.push2(parentsHidden, childrenHidden);
+    this.hintCards.push(this.cardIds.length - 1);
   }
 
   hasHint(handle: number): boolean {
     return this.hinted.indexOf(handle) >= 0;
   }
 
-  /** The hints by id, in the order of each person's first hint. */
+  /** The hints by id, in the order of each person's first hint; the builder is not to be used afterwards. */
   hints(): Map<string, ExpandHint> {
-    const hints = new Map<string, ExpandHint>();
-    const ids = this.hintIds;
-    const counts = this.hintCounts;
-    for (let i = 0; i < ids.length; i++)
-      hints.set(ids[i]!, { parentsHidden: counts.get(2 * i), childrenHidden: counts.get(2 * i + 1) });
-    return hints;
+    return hintMap(this.hintIds, this.hintCounts.values());
+  }
+
+  /**
+   * The hints as the layout keeps them (see LayoutTables), each with its card, which a hint given before
+   * its card was entered had not yet; the builder is not to be used afterwards.
+   */
+  hintTables(): { ids: readonly string[]; cards: readonly number[]; counts: Numbers } {
+    const cards = this.hintCards;
+    const handles = this.hintHandles;
+    for (let i = 0; i < cards.length; i++) if (handles[i]! >= 0) cards[i] = this.cards.indexOf(handles[i]!);
+    return { ids: this.hintIds, cards, counts: this.hintCounts.values() };
   }
 
   /** Every card grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */

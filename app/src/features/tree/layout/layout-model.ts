@@ -90,7 +90,7 @@ export interface TreeLayoutParts {
 }
 
 /** A plain array of numbers for a few cards, a Float64Array for many; never changed once in a layout. */
-type Numbers = readonly number[] | Float64Array;
+export type Numbers = readonly number[] | Float64Array;
 
 /**
  * The numbers of a layout as flat lists, the way a layout is built and kept: a large window places tens of
@@ -112,17 +112,44 @@ export interface LayoutTables {
   /** Four numbers per card: left, top, right, bottom. */
   readonly boxes: Numbers;
   /** Edge i runs through points edgeStarts[i] … edgeStarts[i + 1] − 1; one more entry than edges. */
-  readonly edgeStarts: readonly number[];
+  readonly edgeStarts: Numbers;
   /** Two numbers per point: x, y. */
   readonly points: Numbers;
-  readonly styles: readonly EdgeStyle[];
+  /** Per edge, 1 where it is dashed, 0 where solid. */
+  readonly dashed: Numbers;
   /** Two numbers per couple mark: x, y. */
   readonly markPoints: Numbers;
-  readonly markEnded: readonly boolean[];
+  /** Per couple mark, 1 where the union has ended, else 0. */
+  readonly markEnded: Numbers;
   readonly markTypes: readonly string[];
-  readonly hints: ReadonlyMap<string, ExpandHint>;
+  /**
+   * The hints in the order of each person's first hint: hint h is the person hintIds[h]'s, on card
+   * hintCards[h] (-1 for a person without a card), with hintCounts[2h] parents and hintCounts[2h + 1]
+   * children hidden. A map of hint records made with every layout cost a twentieth of a large one; the
+   * painters ask by card, and only a tap or a test asks by id.
+   */
+  readonly hintIds: readonly string[];
+  readonly hintCards: readonly number[];
+  readonly hintCounts: Numbers;
   readonly bounds: LayoutRect;
   readonly horizontal: boolean;
+}
+
+/** What a layout makes on first use, in a holder because the layout itself is frozen. */
+interface Lazy {
+  /** See LayoutTables.cardIndex. */
+  index: ReadonlyMap<string, number> | null;
+  hints: ReadonlyMap<string, ExpandHint> | null;
+  /** Per card, one more than its hint's number; 0 without a hint. */
+  cardHints: Int32Array | null;
+}
+
+/** The hints by id, in the order of the lists. */
+export function hintMap(ids: readonly string[], counts: Numbers): Map<string, ExpandHint> {
+  const hints = new Map<string, ExpandHint>();
+  for (let i = 0; i < ids.length; i++)
+    hints.set(ids[i]!, { parentsHidden: counts[2 * i]!, childrenHidden: counts[2 * i + 1]! });
+  return hints;
 }
 
 /**
@@ -135,38 +162,41 @@ export class TreeLayout {
   readonly focusId: string;
   /** Card ids in placement order. */
   readonly cardIds: readonly string[];
-  readonly hints: ReadonlyMap<string, ExpandHint>;
   /** All cards, grown by 2 × siblingGap on each side; the zero rectangle when nothing is placed. */
   readonly bounds: LayoutRect;
   /** The layout was transposed: generations run left to right. */
   readonly horizontal: boolean;
   private readonly focusCard: number;
-  /** Made on first use (see LayoutTables), in a holder because the layout itself is frozen. */
-  private readonly lookup: { index: ReadonlyMap<string, number> | null };
+  private readonly lazy: Lazy;
   private readonly boxes: Numbers;
-  private readonly edgeStarts: readonly number[];
+  private readonly edgeStarts: Numbers;
   private readonly points: Numbers;
-  private readonly styles: readonly EdgeStyle[];
+  private readonly dashed: Numbers;
   private readonly markPoints: Numbers;
-  private readonly markEnded: readonly boolean[];
+  private readonly markEnded: Numbers;
   private readonly markTypes: readonly string[];
+  private readonly hintIds: readonly string[];
+  private readonly hintCards: readonly number[];
+  private readonly hintCounts: Numbers;
 
   /** Takes the lists as they are: whoever hands them over keeps no reference to change them through. */
   constructor(tables: LayoutTables) {
     this.focusId = tables.focusId;
     this.cardIds = tables.cardIds;
-    this.hints = tables.hints;
     this.bounds = tables.bounds;
     this.horizontal = tables.horizontal;
     this.focusCard = tables.focusCard;
-    this.lookup = { index: tables.cardIndex };
+    this.lazy = { index: tables.cardIndex, hints: null, cardHints: null };
     this.boxes = tables.boxes;
     this.edgeStarts = tables.edgeStarts;
     this.points = tables.points;
-    this.styles = tables.styles;
+    this.dashed = tables.dashed;
     this.markPoints = tables.markPoints;
     this.markEnded = tables.markEnded;
     this.markTypes = tables.markTypes;
+    this.hintIds = tables.hintIds;
+    this.hintCards = tables.hintCards;
+    this.hintCounts = tables.hintCounts;
     Object.freeze(this);
   }
 
@@ -182,14 +212,22 @@ export class TreeLayout {
     }
     const edgeStarts = [0];
     const points: number[] = [];
-    const styles: EdgeStyle[] = [];
+    const dashed: number[] = [];
     for (const e of parts.edges) {
       for (const p of e.points) points.push(p.x, p.y);
       edgeStarts.push(points.length / 2);
-      styles.push(e.style);
+      dashed.push(e.style === 'dashed' ? 1 : 0);
     }
     const markPoints: number[] = [];
     for (const m of parts.marks) markPoints.push(m.position.x, m.position.y);
+    const hintIds: string[] = [];
+    const hintCards: number[] = [];
+    const hintCounts: number[] = [];
+    for (const [id, h] of parts.hints) {
+      hintIds.push(id);
+      hintCards.push(cardIndex.get(id) ?? -1);
+      hintCounts.push(h.parentsHidden, h.childrenHidden);
+    }
     return new TreeLayout({
       focusId: parts.focusId,
       cardIds,
@@ -198,11 +236,13 @@ export class TreeLayout {
       boxes,
       edgeStarts,
       points,
-      styles,
+      dashed,
       markPoints,
-      markEnded: parts.marks.map((m) => m.ended),
+      markEnded: parts.marks.map((m) => (m.ended ? 1 : 0)),
       markTypes: parts.marks.map((m) => m.type),
-      hints: parts.hints,
+      hintIds,
+      hintCards,
+      hintCounts,
       bounds: parts.bounds,
       horizontal: parts.horizontal,
     });
@@ -215,15 +255,44 @@ export class TreeLayout {
   /** The position of the person's card in placement order; -1 without one. */
   cardOf(id: string): number {
     if (id === this.focusId) return this.focusCard;
-    let index = this.lookup.index;
+    let index = this.lazy.index;
     if (index === null) {
       const made = new Map<string, number>();
       const ids = this.cardIds;
       // The first place of an id, as the builder keeps it.
       for (let i = ids.length - 1; i >= 0; i--) made.set(ids[i]!, i);
-      index = this.lookup.index = made;
+      index = this.lazy.index = made;
     }
     return index.get(id) ?? -1;
+  }
+
+  /** The hints by id, in the order of each person's first hint. */
+  get hints(): ReadonlyMap<string, ExpandHint> {
+    return (this.lazy.hints ??= hintMap(this.hintIds, this.hintCounts));
+  }
+
+  /** The parents card i's hint says are hidden; 0 without a hint. */
+  parentsHiddenAt(i: number): number {
+    const h = this.hintOfCard(i);
+    return h < 0 ? 0 : this.hintCounts[2 * h]!;
+  }
+
+  /** The children card i's hint says are hidden; 0 without a hint. */
+  childrenHiddenAt(i: number): number {
+    const h = this.hintOfCard(i);
+    return h < 0 ? 0 : this.hintCounts[2 * h + 1]!;
+  }
+
+  /** The number of card i's hint; -1 without one. */
+  private hintOfCard(i: number): number {
+    let cardHints = this.lazy.cardHints;
+    if (cardHints === null) {
+      cardHints = new Int32Array(this.cardIds.length);
+      const cards = this.hintCards;
+      for (let h = 0; h < cards.length; h++) if (cards[h]! >= 0) cardHints[cards[h]!] = h + 1;
+      this.lazy.cardHints = cardHints;
+    }
+    return cardHints[i]! - 1;
   }
 
   hasCard(id: string): boolean {
@@ -266,11 +335,11 @@ export class TreeLayout {
   }
 
   get edgeCount(): number {
-    return this.styles.length;
+    return this.dashed.length;
   }
 
   edgeStyle(i: number): EdgeStyle {
-    return this.styles[i]!;
+    return this.dashed[i] === 1 ? 'dashed' : 'solid';
   }
 
   /** The number of edge i's first point; its points run up to edgeEnd(i), excluded. */
@@ -317,7 +386,7 @@ export class TreeLayout {
     const points: LayoutPoint[] = [];
     for (let k = this.edgeStarts[i]!; k < this.edgeStarts[i + 1]!; k++)
       points.push(layoutPoint(this.pointX(k), this.pointY(k)));
-    return { points, style: this.styles[i]! };
+    return { points, style: this.edgeStyle(i) };
   }
 
   get markCount(): number {
@@ -334,7 +403,7 @@ export class TreeLayout {
 
   /** The union has an end date: the mark is drawn struck. */
   markEndedAt(i: number): boolean {
-    return this.markEnded[i]!;
+    return this.markEnded[i] === 1;
   }
 
   /** The union's type text, as stored. */
@@ -343,7 +412,11 @@ export class TreeLayout {
   }
 
   mark(i: number): UnionMark {
-    return { position: layoutPoint(this.markX(i), this.markY(i)), ended: this.markEnded[i]!, type: this.markTypes[i]! };
+    return {
+      position: layoutPoint(this.markX(i), this.markY(i)),
+      ended: this.markEndedAt(i),
+      type: this.markTypes[i]!,
+    };
   }
 
   /** The person whose card holds the point; where cards overlap or touch, the one placed first wins. */

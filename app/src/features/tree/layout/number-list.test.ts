@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { NumberList } from './number-list';
 
-/** Fills a list with pairs (i + 0.5, -i) and quadruples, so every entry tells where it was written. */
+/**
+ * Fills a list with pairs (i + 0.5, -i) and quadruples, so every entry tells where it was written; every
+ * third pair is pushed one number at a time, so that each kind of push meets the change of storage.
+ */
 function filled(pairs: number): NumberList {
   const list = new NumberList();
   for (let i = 0; i < pairs; i++) {
     if (i % 3 === 0) list.push4(i + 0.5, -i, i + 1.5, -(i + 1));
-    else list.push2(i + 0.5, -i);
+    else if (i % 3 === 1) list.push2(i + 0.5, -i);
+    else {
+      list.push(i + 0.5);
+      list.push(-i);
+    }
   }
   return list;
 }

@@ -12,8 +12,28 @@ export class NumberList {
   private big: Float64Array = noNumbers;
   private size = 0;
 
+  /** A list holding one number. */
+  static of(a: number): NumberList {
+    const list = new NumberList();
+    list.push(a);
+    return list;
+  }
+
   get length(): number {
     return this.size;
+  }
+
+  push(a: number): void {
+    const small = this.small;
+    if (small !== null) {
+      const n = this.size;
+      small[n] = a;
+      this.size = n + 1;
+      if (n + 1 >= smallLimit) this.grow();
+      return;
+    }
+    if (this.size === this.big.length) this.grow();
+    this.big[this.size++] = a;
   }
 
   push2(a: number, b: number): void {

@@ -131,6 +131,16 @@ describe('layout invariants on generated families', () => {
       fc.property(caseArb, ({ family: { graph, focusId }, settings: s, metrics }) => {
         const record = computeWindowedLayout(graph, focusId, metrics, s);
         const parts = layoutParts(record);
+        // Every hint is on a card, and the painters find it by the card's number.
+        for (const id of parts.hints.keys()) expect(parts.rects.has(id)).toBe(true);
+        for (const layout of [record, TreeLayout.fromParts(parts)]) {
+          const byCard = layout.cardIds.map((id, i) => [id, layout.parentsHiddenAt(i), layout.childrenHiddenAt(i)]);
+          const byId = layout.cardIds.map((id) => {
+            const hint = parts.hints.get(id);
+            return [id, hint?.parentsHidden ?? 0, hint?.childrenHidden ?? 0];
+          });
+          expect(byCard).toEqual(byId);
+        }
         [...parts.rects].forEach(([id, r], i) => {
           expect(record.cardOf(id)).toBe(i);
           expect(record.rectOf(id)).toEqual(r);

@@ -67,19 +67,22 @@ function build(
     bounds = transposeRect(bounds);
   }
   // The builder is dropped here, so its lists can be handed over without copying.
+  const hints = b.hintTables();
   return new TreeLayout({
     focusId,
     cardIds: b.cardIds,
     focusCard,
     cardIndex: null,
     boxes: b.boxes.values(),
-    edgeStarts: b.edgeStarts,
+    edgeStarts: b.edgeStarts.values(),
     points: b.points.values(),
-    styles: b.styles,
+    dashed: b.dashed.values(),
     markPoints: b.markPoints.values(),
-    markEnded: b.markEnded,
+    markEnded: b.markEnded.values(),
     markTypes: b.markTypes,
-    hints: b.hints(),
+    hintIds: hints.ids,
+    hintCards: hints.cards,
+    hintCounts: hints.counts,
     bounds,
     horizontal,
   });

@@ -50,6 +50,8 @@ interface OutlineGroup {
 }
 
 interface Card {
+  /** The card's number in the layout. */
+  readonly index: number;
   readonly rect: LayoutRect;
   readonly person: Person;
   readonly highlighted: boolean;
@@ -229,9 +231,10 @@ export class TreePainter implements TreePainterInputs {
     );
     layer('hints', [graph, layout, theme, textCache], (rec) => {
       const hinted: HintedCard[] = [];
-      for (const { rect, person } of inView()) {
-        const hint = layout.hints.get(person.id);
-        if (hint !== undefined && (hint.parentsHidden > 0 || hint.childrenHidden > 0)) hinted.push({ rect, hint });
+      for (const { index, rect } of inView()) {
+        const parentsHidden = layout.parentsHiddenAt(index);
+        const childrenHidden = layout.childrenHiddenAt(index);
+        if (parentsHidden > 0 || childrenHidden > 0) hinted.push({ rect, hint: { parentsHidden, childrenHidden } });
       }
       paintHints(rec, hinted, layout.horizontal, theme, textCache);
       return [];
@@ -257,7 +260,12 @@ export class TreePainter implements TreePainterInputs {
       // A stale layout may name a person the graph no longer has.
       const person = this.graph.persons.get(id);
       if (person === undefined) continue;
-      cards.push({ rect: layout.cardRect(i), person, highlighted: id === layout.focusId || id === this.selectedId });
+      cards.push({
+        index: i,
+        rect: layout.cardRect(i),
+        person,
+        highlighted: id === layout.focusId || id === this.selectedId,
+      });
     }
     return cards;
   }

@@ -256,19 +256,17 @@ export class TreeViewController {
     const layout = this.currentLayout;
     const id = layout.hitTest(contentToLayout(p, layout.bounds));
     if (id === null) return;
-    const hint = layout.hints.get(id);
-    const rect = layout.rectOf(id)!;
-    if (
-      hint !== undefined &&
-      (hint.parentsHidden > 0 || hint.childrenHidden > 0) &&
-      id !== this.currentInputs.focusId
-    ) {
+    const card = layout.cardOf(id);
+    const rect = layout.cardRect(card);
+    const parentsHidden = layout.parentsHiddenAt(card);
+    const childrenHidden = layout.childrenHiddenAt(card);
+    if ((parentsHidden > 0 || childrenHidden > 0) && id !== this.currentInputs.focusId) {
       const b = layout.bounds;
       const [pos, start, end] = layout.horizontal
         ? [p.x, rect.left - b.left, rect.right - b.left]
         : [p.y, rect.top - b.top, rect.bottom - b.top];
-      const nearParents = Math.abs(pos - start) < hintEdgeReach && hint.parentsHidden >= 1;
-      const nearChildren = Math.abs(pos - end) < hintEdgeReach && hint.childrenHidden >= 1;
+      const nearParents = Math.abs(pos - start) < hintEdgeReach && parentsHidden >= 1;
+      const nearChildren = Math.abs(pos - end) < hintEdgeReach && childrenHidden >= 1;
       if (nearParents || nearChildren) {
         this.currentInputs.onRecenter(id);
         return;
