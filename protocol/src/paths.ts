@@ -7,10 +7,28 @@ export type SubCollection = (typeof SUB_COLLECTIONS)[number];
 /** The longest document id accepted; generated ids are 36 (uuid) or 43 (token) characters. */
 export const MAX_ID_LENGTH = 128;
 
-const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+/** Whether a UTF-16 unit may stand in an id: A-Z, a-z, 0-9, "_" and "-". */
+function isIdUnit(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/**
+ * Where the id that starts at `start` ends: at the first "/" or at the end of the text. Undefined when it is
+ * empty, too long, or holds any other unit before that point. Counting units in place spares the slice
+ * and the pattern match that a batch made for each id of each path it writes.
+ */
+function idEnd(text: string, start: number): number | undefined {
+  let i = start;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 47 /* / */) break;
+    if (!isIdUnit(c)) return undefined;
+  }
+  return i === start || i - start > MAX_ID_LENGTH ? undefined : i;
+}
 
 export function isValidId(id: string): boolean {
-  return id.length > 0 && id.length <= MAX_ID_LENGTH && ID_PATTERN.test(id);
+  return idEnd(id, 0) === id.length;
 }
 
 /** A document path, split: `trees/{treeId}` or `trees/{treeId}/{collection}/{docId}`. */
@@ -43,6 +61,15 @@ function isSubCollection(name: string): name is SubCollection {
   return (SUB_COLLECTIONS as readonly string[]).includes(name);
 }
 
+/** The sub-collection named between `start` and `end`, as its constant name. */
+function subCollectionAt(path: string, start: number, end: number): SubCollection | undefined {
+  for (let i = 0; i < SUB_COLLECTIONS.length; i++) {
+    const name = SUB_COLLECTIONS[i]!;
+    if (name.length === end - start && path.startsWith(name, start)) return name;
+  }
+  return undefined;
+}
+
 function checkId(id: string | undefined, what: string): string {
   if (id === undefined || !isValidId(id)) throw invalidArgument(`invalid ${what} id`);
   return id;
@@ -50,23 +77,26 @@ function checkId(id: string | undefined, what: string): string {
 
 /**
  * Parses a document path; anything else fails with `invalid-argument`. A batch parses every path it
- * writes, so the segments are found by position instead of splitting the path into a list.
+ * writes, so the segments are found by position instead of splitting the path into a list, and the ids
+ * are checked where they stand before anything is cut out of the path.
  */
 export function parseDocPath(path: unknown): DocPath {
   if (typeof path !== 'string') throw invalidArgument('a document path must be a string');
   // "trees" alone names the collection: what it lacks is the tree id.
   if (path === 'trees') throw invalidArgument('invalid tree id');
   if (!path.startsWith(TREES_PREFIX)) throw invalidArgument('a document path starts with "trees"');
-  const treeEnd = path.indexOf('/', TREES_PREFIX.length);
-  const treeId = checkId(path.slice(TREES_PREFIX.length, treeEnd < 0 ? path.length : treeEnd), 'tree');
-  if (treeEnd < 0) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
+  const treeEnd = idEnd(path, TREES_PREFIX.length);
+  if (treeEnd === undefined) throw invalidArgument('invalid tree id');
+  const treeId = path.slice(TREES_PREFIX.length, treeEnd);
+  if (treeEnd === path.length) return { kind: 'tree', path, treeId, id: treeId, collectionPath: 'trees' };
   const collectionEnd = path.indexOf('/', treeEnd + 1);
   if (collectionEnd < 0 || path.includes('/', collectionEnd + 1)) {
     throw invalidArgument('a document path has 2 or 4 segments');
   }
-  const collection = path.slice(treeEnd + 1, collectionEnd);
-  if (!isSubCollection(collection)) throw invalidArgument('unknown sub-collection');
-  const id = checkId(path.slice(collectionEnd + 1), 'document');
+  const collection = subCollectionAt(path, treeEnd + 1, collectionEnd);
+  if (collection === undefined) throw invalidArgument('unknown sub-collection');
+  if (idEnd(path, collectionEnd + 1) !== path.length) throw invalidArgument('invalid document id');
+  const id = path.slice(collectionEnd + 1);
   return { kind: 'sub', path, treeId, collection, id, collectionPath: path.slice(0, collectionEnd) };
 }
 

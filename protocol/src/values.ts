@@ -189,15 +189,27 @@ function encodeAny(value: WriteValue, depth: number, inArray: boolean): Json {
   throw invalidArgument(`unsupported value of type ${typeof value}`);
 }
 
+/**
+ * A map to decode, walked with `for…in`, which gives the same keys in the same order as `Object.entries`
+ * without a list of pairs per map: a map's prototype (Object.prototype or null, as for all that JSON.parse
+ * makes) has no enumerable keys. Any other object is first copied into one, entries as they are.
+ */
+function walkable(json: object): Record<string, unknown> {
+  const proto = Object.getPrototypeOf(json) as unknown;
+  if (proto === Object.prototype || proto === null) return json as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(json)) as Record<string, unknown>;
+}
+
 function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArray: boolean): WriteValue {
   const scalar = scalarOf(json, depth);
   if (scalar !== COMPOUND) return scalar;
   if (Array.isArray(json)) return json.map((e) => decodeAny(e, depth + 1, allowSentinels, true) as Value);
-  const entries = Object.entries(json as Record<string, unknown>);
-  if (entries.length === 1 && entries[0]![0].startsWith('$')) {
-    const [tag, inner] = entries[0]!;
+  const map = walkable(json as object);
+  const tag = soleKey(map);
+  if (tag !== undefined && tag.charCodeAt(0) === 36 /* $ */) {
+    const inner = map[tag];
     if (tag === TAG_TIMESTAMP) return taggedTimestamp(inner);
-    if (tag === TAG_MAP) return decodeMapEntries(Object.entries(taggedMap(inner)), depth, allowSentinels, inArray);
+    if (tag === TAG_MAP) return decodeMapEntries(taggedMap(inner), depth, allowSentinels, inArray);
     if (!allowSentinels) throw invalidArgument(`${tag} is not allowed here`);
     if (inArray) throw invalidArgument('a write sentinel cannot sit inside an array');
     if (tag === TAG_SERVER_TIMESTAMP && inner === true) return serverTimestamp();
@@ -208,19 +220,20 @@ function decodeAny(json: unknown, depth: number, allowSentinels: boolean, inArra
     }
     throw invalidArgument(`unknown or malformed tag ${tag}`);
   }
-  return decodeMapEntries(entries, depth, allowSentinels, inArray);
+  return decodeMapEntries(map, depth, allowSentinels, inArray);
 }
 
+/** Decodes the entries of a map that `walkable` gave or `isMap` passed. */
 function decodeMapEntries(
-  entries: [string, unknown][],
+  map: Record<string, unknown>,
   depth: number,
   allowSentinels: boolean,
   inArray: boolean,
 ): WriteData {
   const out: Record<string, WriteValue> = {};
-  for (const [key, inner] of entries) {
+  for (const key in map) {
     checkFieldName(key);
-    out[key] = decodeAny(inner, depth + 1, allowSentinels, inArray);
+    out[key] = decodeAny(map[key], depth + 1, allowSentinels, inArray);
   }
   return out;
 }
@@ -255,11 +268,11 @@ function topLevelMap(json: unknown): Record<string, unknown> {
 }
 
 export function decodeData(json: unknown): DocumentData {
-  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, false, false) as DocumentData;
+  return decodeMapEntries(topLevelMap(json), 0, false, false) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  return decodeMapEntries(Object.entries(topLevelMap(json)), 0, true, false);
+  return decodeMapEntries(topLevelMap(json), 0, true, false);
 }
 
 /**
@@ -431,10 +444,17 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** A scalar that encodes as itself, checked as `toJson` checks it: a text, a boolean or a finite number. */
+function isPlainScalar(value: Value): boolean {
+  const type = typeof value;
+  return type === 'string' || type === 'boolean' || (type === 'number' && Number.isFinite(value));
+}
+
 /**
  * The encoded tree of stored data: what `encodeData` gives, without re-checking texts and names. A map or
  * array that encodes as itself (no timestamp, no "$" key anywhere below) is handed back as it is, so that
- * only the parts that change are copied: most of a person's fields are plain texts and small maps.
+ * only the parts that change are copied: most of a person's fields are plain texts and small maps. The
+ * loops pass over their plain scalars themselves, which are most values, instead of calling down for each.
  */
 function toJson(value: Value, depth: number): Json {
   if (depth > MAX_DEPTH) throw invalidArgument('value nested too deep');
@@ -447,13 +467,14 @@ function toJson(value: Value, depth: number): Json {
       if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
       return value;
   }
-  if (value instanceof Timestamp) return { [TAG_TIMESTAMP]: value.toMicros() };
+  if (value instanceof Timestamp) return { $ts: value.toMicros() };
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
+    if (items.length > 0 && depth >= MAX_DEPTH) throw invalidArgument('value nested too deep');
     let out: Json[] | null = null;
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
-      const encoded = toJson(item, depth + 1);
+      const encoded = isPlainScalar(item) ? (item as Json) : toJson(item, depth + 1);
       if (out === null && encoded !== item) out = items.slice(0, i) as Json[];
       if (out !== null) out.push(encoded);
     }
@@ -464,8 +485,10 @@ function toJson(value: Value, depth: number): Json {
   let dollar = false;
   // Own keys only, as in `resolve` of a write: a map's prototype has no enumerable keys.
   for (const key in value) {
+    if (depth >= MAX_DEPTH) throw invalidArgument('value nested too deep');
     if (key.charCodeAt(0) === 36 /* $ */) dollar = true;
     const inner = value[key]!;
+    if (isPlainScalar(inner)) continue;
     const encoded = toJson(inner, depth + 1);
     if (encoded === inner) continue;
     out ??= { ...(value as { [key: string]: Json }) };
@@ -474,7 +497,7 @@ function toJson(value: Value, depth: number): Json {
     else out[key] = encoded;
   }
   const map = out ?? (value as { [key: string]: Json });
-  return dollar ? { [TAG_MAP]: map } : map;
+  return dollar ? { $map: map } : map;
 }
 
 /**

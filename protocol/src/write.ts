@@ -1,5 +1,6 @@
 import { StoreError, invalidArgument } from './errors';
 import { parseDocPath } from './paths';
+import type { DocPath } from './paths';
 import {
   FieldSentinel,
   decodeWriteData,
@@ -12,11 +13,15 @@ import {
 } from './values';
 import type { DocumentData, Value, WriteData, WriteValue, Timestamp } from './values';
 
-/** One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document. */
+/**
+ * One operation of a batch. `update` names fields by dotted path; `set` replaces the whole document.
+ * `parsed` is the path split, kept by `decodeWrite`, which had to split it to check it: a commit then
+ * takes it instead of splitting the path again. Writes made in code leave it out.
+ */
 export type Write =
-  | { readonly op: 'set'; readonly path: string; readonly data: WriteData }
-  | { readonly op: 'update'; readonly path: string; readonly fields: WriteData }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'set'; readonly path: string; readonly parsed?: DocPath; readonly data: WriteData }
+  | { readonly op: 'update'; readonly path: string; readonly parsed?: DocPath; readonly fields: WriteData }
+  | { readonly op: 'delete'; readonly path: string; readonly parsed?: DocPath };
 
 export const MAX_BATCH_WRITES = 500;
 /**
@@ -99,6 +104,9 @@ function resolve(
   // keys in their order, without the list of them that `Object.keys` would make for every map written.
   for (const key in value) {
     const inner = value[key]!;
+    // Texts, numbers, booleans and null stay as they are, and are most of what is written: they are passed
+    // over here rather than handed to a call of their own.
+    if (inner === null || (typeof inner !== 'object' && inner !== undefined)) continue;
     const resolved = resolve(inner, prevMap?.[key], serverNow, false);
     // A field left undefined by code in the same process is dropped, as a map that changes would drop it.
     if (resolved === inner && inner !== undefined) continue;
@@ -208,7 +216,18 @@ function checkDistinctFieldPaths(paths: readonly string[]): void {
   }
 }
 
-/** How many values a write carries, stopping as soon as the count passes `limit`. */
+/** Lists what may hold values below it: maps, lists and sentinels, the only values counted into. */
+function pushCompound(pending: WriteValue[], values: readonly WriteValue[]): void {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (typeof v === 'object' && v !== null) pending.push(v);
+  }
+}
+
+/**
+ * How many values a write carries, stopping as soon as the count passes `limit`. Texts, numbers and the like
+ * are counted without being listed to be looked at: most values are those.
+ */
 function countValues(value: WriteValue, limit: number): number {
   let count = 0;
   const pending: WriteValue[] = [value];
@@ -216,14 +235,14 @@ function countValues(value: WriteValue, limit: number): number {
     const v = pending.pop()!;
     if (v instanceof FieldSentinel) {
       count += v.elements.length;
-      pending.push(...v.elements);
+      pushCompound(pending, v.elements);
     } else if (Array.isArray(v)) {
       count += v.length;
-      pending.push(...(v as readonly Value[]));
+      pushCompound(pending, v as readonly Value[]);
     } else if (isMap(v)) {
       const inner = Object.values(v as WriteData);
       count += inner.length;
-      pending.push(...inner);
+      pushCompound(pending, inner);
     }
   }
   return count;
@@ -237,14 +256,14 @@ function checkValueCount(data: WriteData): void {
 
 /** Validates a write from outside: document path, field paths and values. */
 export function decodeWrite(raw: EncodedWrite): Write {
-  parseDocPath(raw.path);
+  const parsed = parseDocPath(raw.path);
   switch (raw.op) {
     case 'delete':
-      return { op: 'delete', path: raw.path };
+      return { op: 'delete', path: raw.path, parsed };
     case 'set': {
       const data = decodeWriteData(raw.data);
       checkValueCount(data);
-      return { op: 'set', path: raw.path, data };
+      return { op: 'set', path: raw.path, parsed, data };
     }
     case 'update': {
       if (!isMap(raw.fields)) throw invalidArgument('update fields must be a map');
@@ -259,7 +278,7 @@ export function decodeWrite(raw: EncodedWrite): Write {
       }
       checkDistinctFieldPaths(Object.keys(fields));
       checkValueCount(fields);
-      return { op: 'update', path: raw.path, fields };
+      return { op: 'update', path: raw.path, parsed, fields };
     }
   }
 }

@@ -6,6 +6,7 @@ import {
   encodeServerMessage,
   messageSchemaShapes,
   parseClientMessage,
+  parseDocPath,
   parseServerMessage,
   serverTimestamp,
 } from '../src';
@@ -40,6 +41,9 @@ describe('message schemas', () => {
 
 describe('client messages', () => {
   const roundTrip = (m: ClientMessage) => parseClientMessage(JSON.parse(JSON.stringify(encodeClientMessage(m))));
+  // A decoded write also holds its path split, which the wire form leaves out.
+  const decoded = (m: ClientMessage): ClientMessage =>
+    m.type === 'commit' ? { ...m, writes: m.writes.map((w) => ({ ...w, parsed: parseDocPath(w.path) })) } : m;
 
   it.each<ClientMessage>([
     { type: 'auth', id: 1, token: 'abc' },
@@ -74,7 +78,7 @@ describe('client messages', () => {
     },
     { type: 'ping', id: 7 },
   ])('round-trips $type', (m) => {
-    expect(roundTrip(m)).toEqual({ ok: true, message: m });
+    expect(roundTrip(m)).toEqual({ ok: true, message: decoded(m) });
   });
 
   it.each([

@@ -41,6 +41,67 @@ describe('document paths', () => {
       expect((e as StoreError).message).toBe(message);
     }
   });
+
+  // Ids are checked unit by unit where they stand in the path: every unit next to the ends of the
+  // allowed ranges, and beyond ASCII, must be judged alike in the tree id and the document id.
+  const ID_UNITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+  const units = [
+    ...Array.from({ length: 128 }, (_, c) => String.fromCharCode(c)),
+    'é',
+    '\u00ff',
+    '\u0141',
+    '\ud83d\ude00',
+    '\ud83d',
+  ];
+  it.each(units.filter((u) => u !== '/').map((u) => [JSON.stringify(u), u]))('judges the unit %s', (_, unit) => {
+    const allowed = ID_UNITS.includes(unit);
+    const outcome = (path: string) => {
+      try {
+        return parseDocPath(path).id;
+      } catch (e) {
+        return (e as StoreError).message;
+      }
+    };
+    expect(outcome(`trees/a${unit}b`)).toBe(allowed ? `a${unit}b` : 'invalid tree id');
+    expect(outcome(`trees/${unit}/persons/p`)).toBe(allowed ? 'p' : 'invalid tree id');
+    expect(outcome(`trees/t/persons/a${unit}b`)).toBe(allowed ? `a${unit}b` : 'invalid document id');
+    expect(outcome(`trees/t/unions/${unit}`)).toBe(allowed ? unit : 'invalid document id');
+  });
+
+  it.each([
+    ['trees/t\n', 'invalid tree id'],
+    ['trees/t/persons/p\n', 'invalid document id'],
+    [`trees/${'x'.repeat(128)}`, 'x'.repeat(128)],
+    [`trees/t/trash/${'x'.repeat(128)}`, 'x'.repeat(128)],
+    [`trees/${'x'.repeat(129)}/persons/p`, 'invalid tree id'],
+    ['trees/t/personsX/p', 'unknown sub-collection'],
+    ['trees/t/person/p', 'unknown sub-collection'],
+    ['trees/t/Persons/p', 'unknown sub-collection'],
+    ['trees/a b/persons/p/extra', 'invalid tree id'],
+    ['trees/t/photos/p/extra', 'a document path has 2 or 4 segments'],
+    ['trees/t/photos/a b', 'unknown sub-collection'],
+  ])('judges %s by its first fault: %s', (path, outcome) => {
+    let answer: string;
+    try {
+      answer = parseDocPath(path).id;
+    } catch (e) {
+      answer = (e as StoreError).message;
+    }
+    expect(answer).toBe(outcome);
+  });
+
+  it('splits a path read from the wire into all its parts', () => {
+    const path = JSON.parse('"trees/t/member_info/u"') as string;
+    const parsed = parseDocPath(path);
+    expect(parsed).toEqual({
+      kind: 'sub',
+      path,
+      treeId: 't',
+      collection: 'member_info',
+      id: 'u',
+      collectionPath: 'trees/t/member_info',
+    });
+  });
 });
 
 describe('collection paths', () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_DEPTH,
   FieldSentinel,
   Timestamp,
   arrayUnion,
@@ -100,6 +101,20 @@ describe('wire encoding', () => {
     expect(() => decodeWriteData({ f: json })).toThrow(/./);
   });
 
+  it('decodes objects of other kinds by their own fields alone, as JSON would carry them', () => {
+    const inheriting = Object.create({ inherited: 1, $ts: 2 }, { own: { value: 'x', enumerable: true } }) as object;
+    const tagged = Object.create({ other: 1 }, { $ts: { value: 5, enumerable: true } }) as object;
+    class Point {
+      constructor(readonly x: number) {}
+      get double(): number {
+        return this.x * 2;
+      }
+    }
+    const data = { a: inheriting, b: tagged, c: new Point(3), d: new Date(0) };
+    expect(decodeWriteData(data)).toEqual({ a: { own: 'x' }, b: Timestamp.fromMicros(5), c: { x: 3 }, d: {} });
+    expect(decodeData(data)).toEqual(decodeWriteData(data));
+  });
+
   it('refuses values JSON cannot carry', () => {
     expect(() => encodeValue(Number.POSITIVE_INFINITY)).toThrow(/finite/);
     expect(() => decodeValue(undefined)).toThrow(/unsupported/);
@@ -174,6 +189,44 @@ describe('direct JSON writing', () => {
   ])('writes %s as JSON would, in a value and in a field name', (_label, text) => {
     const data: DocumentData = { [text]: text, list: [text], at: Timestamp.fromMicros(1) };
     expect(encodeDataJson(data)).toBe(JSON.stringify(encodeData(data)));
+  });
+
+  // Depth counts from the document's map (0) to each value; scalars are passed over in place, so each
+  // kind of leaf is tried on both sides of the limit, in lists and in maps.
+  const nested = (levels: number, leaf: unknown, inList: boolean): DocumentData => {
+    let value = leaf;
+    for (let i = 0; i < levels; i++) value = inList ? [value] : { k: value };
+    return { f: value } as DocumentData;
+  };
+  const leaves: [string, unknown][] = [
+    ['a number', 1],
+    ['a text', 'x'],
+    ['a boolean', false],
+    ['null', null],
+    ['an empty list', []],
+    ['an empty map', {}],
+    ['a timestamp', Timestamp.fromMicros(3)],
+    ['NaN', Number.NaN],
+    ['an infinity', Number.NEGATIVE_INFINITY],
+    ['undefined', undefined],
+    ['a date', new Date(0)],
+  ];
+  it.each(
+    leaves.flatMap(([label, leaf]) =>
+      [MAX_DEPTH - 2, MAX_DEPTH - 1, MAX_DEPTH].flatMap((levels): [string, DocumentData][] => [
+        [`${label} under ${levels} lists`, nested(levels, leaf, true)],
+        [`${label} under ${levels} maps`, nested(levels, leaf, false)],
+      ]),
+    ),
+  )('writes or refuses %s as the encoder does', (_label, data) => {
+    const outcome = (write: () => string) => {
+      try {
+        return write();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect(outcome(() => encodeDataJson(data))).toBe(outcome(() => JSON.stringify(encodeData(data))));
   });
 
   it('writes exactly the text of the encoded tree', () => {

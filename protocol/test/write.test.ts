@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   FieldSentinel,
+  MAX_WRITE_VALUES,
   StoreError,
   Timestamp,
   applyWrite,
@@ -10,6 +11,7 @@ import {
   decodeWrite,
   deleteField,
   encodeWrite,
+  parseDocPath,
   serverTimestamp,
 } from '../src';
 import type { DocumentData, Value, Write, WriteData } from '../src';
@@ -179,7 +181,13 @@ describe('write validation', () => {
       path: 'trees/t/persons/p',
       fields: { 'members.u': arrayUnion('x'), at: serverTimestamp() },
     };
-    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual(w);
+    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual({ ...w, parsed: parseDocPath(w.path) });
+  });
+
+  it('keeps the path it split, never one that came with the write', () => {
+    const forged = { op: 'delete', path: 'trees/t/persons/p', parsed: parseDocPath('trees/other') };
+    expect(decodeWrite(forged as never).parsed).toEqual(parseDocPath('trees/t/persons/p'));
+    expect(encodeWrite(decodeWrite(forged as never))).toEqual({ op: 'delete', path: 'trees/t/persons/p' });
   });
 
   it.each([
@@ -202,5 +210,25 @@ describe('write validation', () => {
 
   it('accepts a write at the value limit', () => {
     expect(decodeWrite({ op: 'set', path: P, data: { a: range(9_999) } })).toMatchObject({ op: 'set' });
+  });
+
+  // Each shape carries exactly n values, counted through maps, lists and transforms at every depth.
+  it.each<[string, (n: number) => unknown]>([
+    ['a list in a set', (n) => ({ op: 'set', path: P, data: { a: range(n - 1) } })],
+    [
+      'a map of texts in a set',
+      (n) => ({ op: 'set', path: P, data: { m: Object.fromEntries(range(n - 1).map((i) => [`k${i}`, 'v'])) } }),
+    ],
+    ['a list inside a union', (n) => ({ op: 'update', path: P, fields: { a: { $arrayUnion: [range(n - 2)] } } })],
+    [
+      'a map inside a removal',
+      (n) => ({ op: 'update', path: P, fields: { a: { $arrayRemove: [{ x: range(n - 3) }] } } }),
+    ],
+    ['timestamps in lists', (n) => ({ op: 'set', path: P, data: { a: [range(n - 3).map((t) => ({ $ts: t })), []] } })],
+  ])('counts %s up to the value limit and no further', (_label, write) => {
+    expect(() => decodeWrite(write(MAX_WRITE_VALUES) as never)).not.toThrow();
+    expect(() => decodeWrite(write(MAX_WRITE_VALUES + 1) as never)).toThrow(
+      `a write carries at most ${MAX_WRITE_VALUES} values`,
+    );
   });
 });

@@ -183,7 +183,8 @@ export class DocumentStore {
       const w = writes[i]!;
       let target = byPath.get(w.path);
       if (target === undefined) {
-        const parsed = parseDocPath(w.path);
+        // A write decoded from the wire comes with its path split; one made in code, or changed since, is split here.
+        const parsed = w.parsed !== undefined && w.parsed.path === w.path ? w.parsed : parseDocPath(w.path);
         target = { parsed, updatedFirst: w.op === 'update', deletedLast: false, state: null };
         byPath.set(w.path, target);
         targets.push(target);
