@@ -2,11 +2,9 @@ import type { FamilyGraph, GraphFamily } from '../../../domain/family-graph';
 import type { Person, RelationType, Union } from '../../../domain/models';
 import type { ViewSettings } from '../../../domain/view-settings';
 import {
-  hintMap,
   layoutRect,
   zeroRect,
   type EdgeStyle,
-  type ExpandHint,
   type LayoutMetrics,
   type LayoutRect,
   type Numbers,
@@ -317,11 +315,6 @@ export class LayoutBuilder {
 
   hasHint(handle: number): boolean {
     return this.hinted.indexOf(handle) >= 0;
-  }
-
-  /** The hints by id, in the order of each person's first hint; the builder is not to be used afterwards. */
-  hints(): Map<string, ExpandHint> {
-    return hintMap(this.hintIds, this.hintCounts.values());
   }
 
   /**

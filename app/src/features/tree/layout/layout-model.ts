@@ -126,7 +126,7 @@ export interface LayoutTables {
    * The hints in the order of each person's first hint: hint h is the person hintIds[h]'s, on card
    * hintCards[h] (-1 for a person without a card), with hintCounts[2h] parents and hintCounts[2h + 1]
    * children hidden. A map of hint records made with every layout cost a twentieth of a large one; the
-   * painters ask by card, and only a tap or a test asks by id.
+   * painters and the tap ask by card, and only `layoutParts` and tests ask by id.
    */
   readonly hintIds: readonly string[];
   readonly hintCards: readonly number[];
@@ -145,7 +145,7 @@ interface Lazy {
 }
 
 /** The hints by id, in the order of the lists. */
-export function hintMap(ids: readonly string[], counts: Numbers): Map<string, ExpandHint> {
+function hintMap(ids: readonly string[], counts: Numbers): Map<string, ExpandHint> {
   const hints = new Map<string, ExpandHint>();
   for (let i = 0; i < ids.length; i++)
     hints.set(ids[i]!, { parentsHidden: counts[2 * i]!, childrenHidden: counts[2 * i + 1]! });
@@ -292,7 +292,8 @@ export class TreeLayout {
       for (let h = 0; h < cards.length; h++) if (cards[h]! >= 0) cardHints[cards[h]!] = h + 1;
       this.lazy.cardHints = cardHints;
     }
-    return cardHints[i]! - 1;
+    // A number that is no card (-1 from cardOf of someone not placed) has no hint either.
+    return (cardHints[i] ?? 0) - 1;
   }
 
   hasCard(id: string): boolean {
@@ -361,9 +362,9 @@ export class TreeLayout {
 
   /**
    * Edge i's bounding box, grown by `grow` on each side for the line's width, written as left, top, right,
-   * bottom from out[at]: the painter and the spatial index must judge a line by the same box.
+   * bottom from out[at], for the spatial index that chooses the lines to paint.
    */
-  writeEdgeBox(i: number, grow: number, out: Float64Array | number[], at: number): void {
+  writeEdgeBox(i: number, grow: number, out: Float64Array, at: number): void {
     let left = Infinity;
     let top = Infinity;
     let right = -Infinity;

@@ -140,6 +140,9 @@ describe('layout invariants on generated families', () => {
             return [id, hint?.parentsHidden ?? 0, hint?.childrenHidden ?? 0];
           });
           expect(byCard).toEqual(byId);
+          // Asked for someone without a card, as a caller holding only an id would ask.
+          const nobody = layout.cardOf('nobody');
+          expect([layout.parentsHiddenAt(nobody), layout.childrenHiddenAt(nobody)]).toEqual([0, 0]);
         }
         [...parts.rects].forEach(([id, r], i) => {
           expect(record.cardOf(id)).toBe(i);

@@ -119,17 +119,17 @@ describe('TreeLayout.hitTest', () => {
 describe('LayoutBuilder primitives', () => {
   const builder = () => new LayoutBuilder(family().graph(), classicMetrics, settings());
 
-  it('merges hints by maximum, never by sum, in the order of first hint', () => {
+  it('merges hints by maximum, never by sum, in the order of first hint, each on its card', () => {
     const b = builder();
     b.addHint(7, 'p', 2, 0);
     b.addHint(7, 'p', 0, 1);
     b.addHint(3, 'q', 0, 3);
+    b.placeCard(3, 'q', 0, 0);
     b.addHint(7, 'p', 1, 1);
     b.addHint(3, 'q', 0, 2);
-    expect([...b.hints()]).toEqual([
-      ['p', { parentsHidden: 2, childrenHidden: 1 }],
-      ['q', { parentsHidden: 0, childrenHidden: 3 }],
-    ]);
+    // q's card came after its first hint; p has none.
+    const { ids, cards, counts } = b.hintTables();
+    expect({ ids, cards, counts: [...counts] }).toEqual({ ids: ['p', 'q'], cards: [-1, 0], counts: [2, 1, 0, 3] });
   });
 
   it('keeps a replaced card in its first place, also once it keeps its cards in an array by handle', () => {

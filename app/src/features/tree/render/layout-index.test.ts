@@ -105,7 +105,7 @@ describe('LayoutIndex', () => {
     { where: 'on the area left edge', area: layoutRect(147, 0, 300, 100), marks: [0] },
     { where: 'on the area bottom edge', area: layoutRect(0, 0, 300, 38), marks: [] },
     { where: 'on the area top edge', area: layoutRect(0, 38, 300, 100), marks: [0] },
-  ])('counts a mark $where as the painter does', ({ area, marks }) => {
+  ])('counts a mark $where (left and top edges in, right and bottom out)', ({ area, marks }) => {
     const layout = scattered(7, 1);
     const only = layout.cardRect(0);
     const shifted = layoutRect(
@@ -117,7 +117,7 @@ describe('LayoutIndex', () => {
     expect(new LayoutIndex(layout).marksIn(shifted)).toEqual(marks);
   });
 
-  it('reads the boxes of a computed layout as its cards hold them, many cards and transposed', () => {
+  it('reads the boxes of a computed layout as its cards hold them, more than a plain array keeps', () => {
     // A couple with 300 children: more cards than a layout keeps in a plain array.
     const kids = Array.from({ length: 300 }, (_, i) => new Person({ id: `k${i}` }));
     const graph = new FamilyGraph(
