@@ -52,11 +52,11 @@ export async function startDevPages(page: string): Promise<DevPages> {
     { cwd: appDir, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, NO_COLOR: '1' } },
   );
   const end = performance.now() + START_MS;
-  const late = () => new Error(`Vite did not serve ${page} within ${START_MS / 1000} s`);
+  const late = (what: string) => new Error(`Vite did not ${what} within ${START_MS / 1000} s`);
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       vite.kill();
-      reject(late());
+      reject(late('listen'));
     }, START_MS);
     let out = '';
     vite.stdout!.on('data', (chunk: Buffer) => {
@@ -82,5 +82,5 @@ export async function startDevPages(page: string): Promise<DevPages> {
     await new Promise((r) => setTimeout(r, 100));
   }
   pages.stop();
-  throw late();
+  throw late(`serve ${page}`);
 }
