@@ -171,6 +171,12 @@ export function describeStoreConformance(engine: string, options: () => Promise<
         ],
         ['a stored person deleted by a viewer', 'viewer', (t) => [del(t, 'persons/p')], 'permission-denied'],
         [
+          'an update of a stored person before its delete',
+          'editor',
+          (t) => [{ op: 'update', path: `trees/${t}/persons/p`, fields: { name: 'x' } }, del(t, 'persons/p')],
+          'accepted',
+        ],
+        [
           'an update of a person never stored before its delete',
           'editor',
           (t) => [{ op: 'update', path: `trees/${t}/persons/never`, fields: { name: 'x' } }, del(t, 'persons/never')],
