@@ -668,7 +668,7 @@ describe('a document known only to exist', () => {
     expect(() => read(UNREAD)).toThrow(UnreadFieldError);
   });
 
-  it('still tells that it exists, and shows in logs and failures', () => {
+  it('still tells that it exists, and shows in `util.inspect`', () => {
     expect(isUnread(UNREAD)).toBe(true);
     expect(isUnread({})).toBe(false);
     expect(inspect({ before: UNREAD })).toBe('{ before: {} }');

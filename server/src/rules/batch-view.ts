@@ -35,14 +35,16 @@ function refuseField(field: string | symbol | null): never {
 /**
  * A stored document whose fields were never loaded: it tells only that the document exists. Reading any of
  * its fields throws, so that a rule that comes to need them fails its batches, as "internal", rather than
- * judging an empty record; symbols pass, for the runtime's own looks (inspection, conversions). One record,
- * so that the store can tell it by identity from data it did read; and unlike what an undecodable stored
- * document reads as, which was read and is empty.
+ * judging an empty record. Symbol keys pass, so that `util.inspect` shows it in a log; whatever asks for a
+ * named member — JSON (`toJSON`), a promise resolved with it (`then`), a template string, a test matcher —
+ * throws as a rule would. One record, so that the store can tell it by identity from data it did read; and
+ * unlike what an undecodable stored document reads as, which was read and is empty.
  */
 export const UNREAD: DocumentData = new Proxy(Object.freeze({}), {
   get: (target, key) => (typeof key === 'symbol' ? Reflect.get(target, key) : refuseField(key)),
   has: (target, key) => (typeof key === 'symbol' ? Reflect.has(target, key) : refuseField(key)),
-  getOwnPropertyDescriptor: (_target, key) => refuseField(key),
+  getOwnPropertyDescriptor: (target, key) =>
+    typeof key === 'symbol' ? Reflect.getOwnPropertyDescriptor(target, key) : refuseField(key),
   ownKeys: () => refuseField(null),
 });
 
