@@ -7,8 +7,6 @@ export interface HeldPort {
   close(): Promise<void>;
 }
 
-export type RefusingPort = HeldPort;
-
 /** The first of the ports Linux hands out to sockets that ask for none, or its default when unreadable. */
 function ephemeralLow(): number {
   try {
@@ -75,7 +73,7 @@ async function portBelowRange(): Promise<HeldPort> {
  * listens there, and a connection to it never reaches itself, which a port inside the range the system
  * hands out could (given to the connection as its own end).
  */
-export function refusingPort(): Promise<RefusingPort> {
+export function refusingPort(): Promise<HeldPort> {
   return portBelowRange();
 }
 

@@ -28,12 +28,12 @@ function byId(snapshot: QuerySnapshot): Map<string, Record<string, unknown>> {
 describe('a server killed in the middle of a stream of batches', () => {
   it('keeps each batch whole or absent, and the client applies every pending batch exactly once', async () => {
     // The server comes back at its first address, where the client reconnects: a port held from before the
-    // first start to the end, so that no other socket takes it between the kill and the new bind.
-    reserved = await reservedPort();
-    const port = reserved.port;
-    server = await startServerProcess({ dataDir, port });
+    // first start to the end, so that no other socket takes it between the kill and the new bind. Only Linux
+    // lets a listener share a port held that way; elsewhere the first start's port is taken again.
+    reserved = process.platform === 'linux' ? await reservedPort() : undefined;
+    server = await startServerProcess({ dataDir, port: reserved?.port });
     const token = await server.signToken('u1');
-    const { url } = server;
+    const { url, port } = server;
 
     // While the gate is shut the client cannot reconnect, so the state the crash left can be inspected first.
     let gate: Promise<void> = Promise.resolve();
