@@ -469,8 +469,12 @@ async function batchBenchmark(): Promise<SqliteFigures> {
   try {
     const engine = await SqliteEngine.open(join(dir, 'store.db'));
     const raw = rawTransactions(join(dir, 'raw.db'));
-    const store = await timeBatches(engine, raw.run);
-    raw.close();
+    let store: Figures;
+    try {
+      store = await timeBatches(engine, raw.run);
+    } finally {
+      raw.close();
+    }
     const deletes = await timeDeleteBatches(engine);
     const largeArray = await timeLargeArrayWrites(engine);
     const randomIds = await timeRandomIdBatches(engine);
