@@ -8,20 +8,22 @@ import {
   deleteField,
   parseDocPath,
   serverTimestamp,
+  treePath,
 } from '@tandaro/protocol';
 import type { DocumentData, Query, Write, WriteData } from '@tandaro/protocol';
 import {
   UNREAD,
   UnreadFieldError,
   isUnread,
-  judgedByExistenceWhenDeleted,
   mayDeletePhoto,
   mayReadDocument,
   mayReadPhoto,
   mayReadQueryResult,
   mayRunQuery,
   mayWritePhoto,
+  probedForExistence,
   refusedChange,
+  ruleDependencies,
 } from '../src/rules';
 import type { RuleUser } from '../src/rules';
 
@@ -75,33 +77,45 @@ const world: Record<string, DocumentData> = {
   [`${T}/member_info/e`]: { display_name: 'E' },
 };
 
-/**
- * The documents as the store loads them for `writes`: those the batch deletes without updating them first
- * and the rules judge by existence alone come as `UNREAD`, so that a rule reading what the store does not
- * load fails its row rather than judging an empty record.
- */
-function asLoaded(writes: readonly Write[], docs: Record<string, DocumentData>): (path: string) => DocumentData | null {
-  const deletedLast = new Set<string>();
-  const updatedFirst = new Set<string>();
-  const seen = new Set<string>();
-  for (const w of writes) {
-    if (w.op === 'delete') deletedLast.add(w.path);
-    else deletedLast.delete(w.path);
-    if (!seen.has(w.path) && w.op === 'update') updatedFirst.add(w.path);
-    seen.add(w.path);
+/** A rule consulted a document the store does not load for the batch, where it would give null. */
+class NotLoadedError extends Error {
+  override readonly name = 'NotLoadedError';
+  constructor(readonly path: string) {
+    super(`the store does not load ${path} for this batch`);
   }
-  const unread = new Set(
-    [...deletedLast].filter((p) => !updatedFirst.has(p) && judgedByExistenceWhenDeleted(parseDocPath(p))),
-  );
-  return (path) => (docs[path] === undefined ? null : unread.has(path) ? UNREAD : docs[path]);
 }
 
-/** Whether the rules let `user` commit `writes` over `docs`, as the store would judge the batch. */
+/**
+ * Whether the rules let `user` commit `writes` over `docs`, judged over what the store loads for the batch,
+ * in its two steps: the targets and their trees, then `ruleDependencies` of the changes. The targets it only
+ * probes come as `UNREAD`, and asking for any other document throws: a rule reading what the store does not
+ * load fails its row, rather than judging a document that the store would give as missing.
+ */
 function allowed(user: RuleUser, writes: Write[], docs: Record<string, DocumentData> = world): boolean {
   const now = ts(NOW);
-  const before = asLoaded(writes, docs);
+  const ops = new Map<string, { readonly first: Write['op']; last: Write['op'] }>();
+  for (const w of writes) {
+    const op = ops.get(w.path);
+    if (op === undefined) ops.set(w.path, { first: w.op, last: w.op });
+    else op.last = w.op;
+  }
+  const loaded = new Map<string, DocumentData | null>();
+  const load = (path: string) => {
+    if (!loaded.has(path)) loaded.set(path, docs[path] ?? null);
+  };
+  for (const [path, { first, last }] of ops) {
+    const parsed = parseDocPath(path);
+    const stored = docs[path] ?? null;
+    loaded.set(path, stored !== null && probedForExistence(first, last, parsed) ? UNREAD : stored);
+    load(treePath(parsed.treeId));
+  }
+  const before = (path: string) => {
+    if (!loaded.has(path)) throw new NotLoadedError(path);
+    return loaded.get(path)!;
+  };
   const after = applyWrites(before, writes, now);
   const changes = [...after].map(([path, data]) => ({ path: parseDocPath(path), before: before(path), after: data }));
+  for (const path of ruleDependencies(changes)) load(path);
   return (
     refusedChange(changes, { user, now, before, after: (p) => (after.has(p) ? after.get(p)! : before(p)) }) === null
   );
@@ -507,7 +521,7 @@ describe('whole batches of the app', () => {
   ]);
 });
 
-// The store loads only the existence of what these batches delete (see `asLoaded`): a rule that read the
+// The store loads only the existence of what these batches delete (see `allowed`): a rule that read the
 // deleted document's fields would fail its row.
 describe('rules consulting what the same batch deletes', () => {
   const joinWith = (token: string) =>

@@ -4,8 +4,7 @@ import type { RuleUser } from './roles';
 /**
  * What the write rules see of a batch: every document they may consult, as it was before the batch
  * and as it will be after it. The store loads these documents first (see `ruleDependencies`), except
- * those the rules judge by existence alone (see `judgedByExistenceWhenDeleted`): `before` gives those
- * as `UNREAD`.
+ * those it only asks the existence of (see `probedForExistence`): `before` gives those as `UNREAD`.
  */
 export interface BatchView {
   readonly user: RuleUser;

@@ -4,4 +4,4 @@ export { MAX_PHOTO_BYTES, mayDeletePhoto, mayReadPhoto, mayWritePhoto } from './
 export { mayReadDocument, mayReadQueryResult, mayRunQuery } from './read-rules';
 export { canEdit, canInvite, roleOf } from './roles';
 export type { Role, RuleUser } from './roles';
-export { judgedByExistenceWhenDeleted, refusedChange, ruleDependencies } from './write-rules';
+export { probedForExistence, refusedChange, ruleDependencies } from './write-rules';

@@ -1,5 +1,5 @@
 import { Timestamp, collectionPath, docPath, isMap, treePath, valuesEqual } from '@tandaro/protocol';
-import type { DocPath, DocumentData, SubCollection, Value } from '@tandaro/protocol';
+import type { DocPath, DocumentData, SubCollection, Value, Write } from '@tandaro/protocol';
 import type { BatchView, Change } from './batch-view';
 import { changedFields, onlyChanged } from './field-diff';
 import { canEdit, canInvite, membersOf, roleOf, textArray } from './roles';
@@ -293,11 +293,15 @@ const FIELDS_READ_WHEN_DELETED: Readonly<Record<SubCollection, boolean>> = {
 };
 
 /**
- * Whether the rules judge this document by its existence alone when the batch deletes it, with no write
- * of the batch reading it first (which is the store's to know).
+ * Whether loading a target of a batch means asking only whether it exists: where its first and last writes
+ * are `firstOp` and `lastOp`, no write starts from its data (an update would) and the batch deletes it, and
+ * the rules judge it by existence alone then. The store and the rules matrix both choose by this, so that the
+ * matrix judges each batch over what the store loads for it.
  */
-export function judgedByExistenceWhenDeleted(path: DocPath): boolean {
-  return path.kind === 'sub' && !FIELDS_READ_WHEN_DELETED[path.collection];
+export function probedForExistence(firstOp: Write['op'], lastOp: Write['op'], path: DocPath): boolean {
+  return (
+    lastOp === 'delete' && firstOp !== 'update' && path.kind === 'sub' && !FIELDS_READ_WHEN_DELETED[path.collection]
+  );
 }
 
 /** The documents the rules consult for these changes, beyond the changed documents themselves. */

@@ -19,10 +19,10 @@ import type { Doc, DocPath, DocumentData, Query, Target, Write } from '@tandaro/
 import {
   UNREAD,
   isUnread,
-  judgedByExistenceWhenDeleted,
   mayReadDocument,
   mayReadQueryResult,
   mayRunQuery,
+  probedForExistence,
   refusedChange,
   ruleDependencies,
 } from '../rules';
@@ -39,10 +39,8 @@ import type { LiveHub, LiveUpdate } from './live-hub';
  */
 interface BatchTarget {
   readonly parsed: DocPath;
-  /** Its first write is an update, which starts from the stored data. */
-  readonly updatedFirst: boolean;
-  /** Its last write deletes it. */
-  deletedLast: boolean;
+  readonly firstOp: Write['op'];
+  lastOp: Write['op'];
   state: DocumentData | null;
 }
 
@@ -185,12 +183,12 @@ export class DocumentStore {
       if (target === undefined) {
         // A write decoded from the wire comes with its path split; one made in code, or changed since, is split here.
         const parsed = w.parsed !== undefined && w.parsed.path === w.path ? w.parsed : parseDocPath(w.path);
-        target = { parsed, updatedFirst: w.op === 'update', deletedLast: false, state: null };
+        target = { parsed, firstOp: w.op, lastOp: w.op, state: null };
         byPath.set(w.path, target);
         targets.push(target);
         treeIds.add(parsed.treeId);
       }
-      target.deletedLast = w.op === 'delete';
+      target.lastOp = w.op;
       targetOf.push(target);
     }
     const keys = commitLockKeys(user.uid, batchId, treeIds);
@@ -201,13 +199,13 @@ export class DocumentStore {
         // Every target and every tree in one read, asked together with the outcome of a first sending: a
         // re-sent batch is rare, and an engine that does not wait for one answer before its next question
         // then spends one round trip on both.
-        // Of a document the batch deletes without updating it first, no write starts from its data: where
-        // the rules judge it by existence alone too, only its existence is asked.
+        // Of some documents the batch deletes, neither its writes nor the rules read the data: only their
+        // existence is asked.
         const read: string[] = [];
         const probed: string[] = [];
         for (let i = 0; i < targets.length; i++) {
           const t = targets[i]!;
-          if (t.deletedLast && !t.updatedFirst && judgedByExistenceWhenDeleted(t.parsed)) probed.push(t.parsed.path);
+          if (probedForExistence(t.firstOp, t.lastOp, t.parsed)) probed.push(t.parsed.path);
           else read.push(t.parsed.path);
         }
         for (const treeId of treeIds) read.push(treePath(treeId));
