@@ -467,7 +467,9 @@ function toJson(value: Value, depth: number): Json {
       if (!Number.isFinite(value)) throw invalidArgument('numbers must be finite');
       return value;
   }
-  if (value instanceof Timestamp) return { $ts: value.toMicros() };
+  // Tags as literal keys, so that each object is made from its literal's fixed shape rather than given a
+  // computed key; `satisfies` keeps each tied to its tag's constant.
+  if (value instanceof Timestamp) return { $ts: value.toMicros() } satisfies Record<typeof TAG_TIMESTAMP, number>;
   if (Array.isArray(value)) {
     const items = value as readonly Value[];
     if (items.length > 0 && depth >= MAX_DEPTH) throw invalidArgument('value nested too deep');
@@ -497,7 +499,7 @@ function toJson(value: Value, depth: number): Json {
     else out[key] = encoded;
   }
   const map = out ?? (value as { [key: string]: Json });
-  return dollar ? { $map: map } : map;
+  return dollar ? ({ $map: map } satisfies Record<typeof TAG_MAP, Json>) : map;
 }
 
 /**
